@@ -1,0 +1,258 @@
+// The bridge's method table: the one contract between the window and the host.
+// The host dispatches by it, the bridge script builds `window.api` from it, and
+// the page's code is typed by `PlotharborApi`.
+
+/** How a method's arguments travel: none, as a list in order, or as one record of named fields. */
+export type Carried = 'none' | 'order' | 'record';
+
+export interface MethodSpec {
+  carried: Carried;
+  /** Parameter names, in order; for "record" methods these are the record's field names. */
+  params: readonly string[];
+  /** True when the handler waits (a dialog, a provider, a hidden page) and must not hold up later requests. */
+  waits: boolean;
+}
+
+const m = (carried: Carried, params: readonly string[], waits = false): MethodSpec => ({ carried, params, waits });
+
+export const BRIDGE_METHODS = {
+  // projects folder, links, settings, tour flags
+  getDataRoot: m('none', []),
+  chooseDataRoot: m('none', [], true),
+  openDataRoot: m('none', []),
+  openExternalLink: m('order', ['url']),
+  getAiConfig: m('none', []),
+  saveAiConfig: m('order', ['next']),
+  getTutorialFlags: m('none', []),
+  saveTutorialFlags: m('order', ['next']),
+  // projects and their files
+  listProjects: m('none', []),
+  createProject: m('order', ['name', 'type', 'backupIntervalMinutes']),
+  loadProject: m('order', ['id']),
+  saveProject: m('order', ['id', 'data']),
+  deleteProject: m('order', ['id']),
+  duplicateProjectAs: m('order', ['sourceId', 'newName']),
+  loadVariables: m('order', ['id']),
+  saveVariables: m('order', ['id', 'data']),
+  loadCodex: m('order', ['id']),
+  saveCodex: m('order', ['id', 'data']),
+  loadLocations: m('order', ['id']),
+  saveLocations: m('order', ['id', 'data']),
+  // locks
+  peekProjectLock: m('order', ['id']),
+  acquireProjectLock: m('order', ['id']),
+  heartbeatProjectLock: m('order', ['id']),
+  releaseProjectLock: m('order', ['id']),
+  // backups and demo projects
+  backupProject: m('order', ['id']),
+  seedTutorialDemo: m('order', ['type']),
+  // assets, reference files, files received in a call
+  chooseAndCopyAsset: m('record', ['id', 'subdir'], true),
+  copyAssetFromPath: m('record', ['id', 'subdir', 'srcPath']),
+  copyAssetFromBytes: m('record', ['id', 'subdir', 'name', 'bytes']),
+  readProjectAsset: m('order', ['id', 'relPath']),
+  chooseAndCopyAttachments: m('record', ['id'], true),
+  copyAttachmentFromPath: m('record', ['id', 'srcPath']),
+  copyAttachmentFromBytes: m('record', ['id', 'name', 'bytes']),
+  listAttachments: m('order', ['id']),
+  openAttachment: m('record', ['id', 'relPath'], true),
+  deleteAttachment: m('record', ['id', 'relPath']),
+  requestMediaAccess: m('order', ['kinds'], true),
+  saveReceivedFile: m('record', ['name', 'bytes'], true),
+  addReceivedReferenceFile: m('record', ['id', 'name', 'bytes']),
+  // AI summaries
+  aiSummarize: m('order', ['opts'], true),
+  // documents, printing, imports
+  exportScriptPdf: m('record', ['html', 'defaultName', 'pdfOptions'], true),
+  printHtml: m('record', ['html'], true),
+  exportDocx: m('record', ['paragraphs', 'defaultName'], true),
+  exportTextFile: m('record', ['content', 'defaultName', 'filterName', 'extensions'], true),
+  exportFileBundle: m('record', ['files', 'defaultFolderName'], true),
+  importPickFdx: m('none', [], true),
+  importPickDocx: m('none', [], true),
+  importPickInk: m('none', [], true),
+  importPickArticy: m('none', [], true),
+} as const satisfies Record<string, MethodSpec>;
+
+export type BridgeMethod = keyof typeof BRIDGE_METHODS;
+
+// ---- records that cross the bridge ----
+
+export type ProjectType = 'screenplay' | 'novel' | 'game';
+
+export interface AiConfig {
+  enabled: boolean;
+  provider: 'openai' | 'anthropic';
+  endpoint: string;
+  apiKey: string;
+  model: string;
+  consentGiven: boolean;
+}
+
+export interface TutorialFlags {
+  introOffered: boolean;
+  skipAll: boolean;
+  mode: 'on' | 'off' | null;
+  seen: string[];
+}
+
+export interface ProjectListEntry {
+  id: string;
+  name: string;
+  createdAt?: string;
+  type: string;
+}
+
+export interface ProjectLock {
+  sessionId: string;
+  hostname: string;
+  openedAt: string;
+  heartbeatAt: string;
+}
+
+export interface CopiedAsset {
+  relPath: string;
+  dataUrl: string;
+}
+
+export interface ReferenceFile {
+  name: string;
+  relPath: string;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface AiSummaryRequest {
+  provider: string;
+  endpoint: string;
+  apiKey: string;
+  model: string;
+  sceneText: string;
+  maxSentences?: number;
+}
+
+export type AiSummaryResult = { ok: true; text: string } | { ok: false; error: string };
+
+export interface DocxRun {
+  text: string;
+  bold?: boolean;
+  italic?: boolean;
+  size?: number;
+  family?: string;
+}
+
+export interface DocxImage {
+  dataUrl: string;
+  widthEmu?: number;
+  heightEmu?: number;
+}
+
+export interface DocxTableCell {
+  text?: string | number | null;
+  image?: DocxImage;
+}
+
+export interface DocxTable {
+  columns: { title: string; width: number }[];
+  rows: (string | number | null | undefined | DocxTableCell)[][];
+}
+
+export interface DocxParagraph {
+  text?: string;
+  runs?: DocxRun[];
+  bold?: boolean;
+  italic?: boolean;
+  size?: number;
+  family?: string;
+  align?: 'left' | 'center' | 'right' | 'both';
+  spacingBefore?: number;
+  spacingAfter?: number;
+  spacingLine?: number;
+  firstLineIndent?: number;
+  pageBreakBefore?: boolean;
+  image?: DocxImage;
+  table?: DocxTable;
+}
+
+export interface PdfOptions {
+  headerText?: string;
+  footerText?: string;
+  numberPos?: 'top' | 'bottom' | 'none';
+  size?: number;
+}
+
+export interface ExportFile {
+  name: string;
+  content: string;
+}
+
+/** What an import picker answers; which fields are present depends on the picker. */
+export interface ImportedSource {
+  name: string;
+  text?: string;
+  documentXml?: string;
+  [key: string]: unknown;
+}
+
+export type OkResult = { ok: true } | { ok: false; error?: string };
+
+/** `window.api` as the page sees it. */
+export interface PlotharborApi {
+  getPathForFile(file: File): string;
+
+  getDataRoot(): Promise<string>;
+  chooseDataRoot(): Promise<string>;
+  openDataRoot(): Promise<void>;
+  openExternalLink(url: string): Promise<{ ok: boolean }>;
+  getAiConfig(): Promise<AiConfig>;
+  saveAiConfig(next: Partial<AiConfig>): Promise<AiConfig>;
+  getTutorialFlags(): Promise<TutorialFlags>;
+  saveTutorialFlags(next: Record<string, unknown>): Promise<Record<string, unknown>>;
+
+  listProjects(): Promise<ProjectListEntry[]>;
+  createProject(name: string, type?: string, backupIntervalMinutes?: number): Promise<string>;
+  loadProject(id: string): Promise<any | null>;
+  saveProject(id: string, data: unknown): Promise<true>;
+  deleteProject(id: string): Promise<true>;
+  duplicateProjectAs(sourceId: string, newName: string): Promise<string | null>;
+  loadVariables(id: string): Promise<any>;
+  saveVariables(id: string, data: unknown): Promise<true>;
+  loadCodex(id: string): Promise<any>;
+  saveCodex(id: string, data: unknown): Promise<true>;
+  loadLocations(id: string): Promise<any>;
+  saveLocations(id: string, data: unknown): Promise<true>;
+
+  peekProjectLock(id: string): Promise<{ hostname: string; openedAt: string } | null>;
+  acquireProjectLock(id: string): Promise<true>;
+  heartbeatProjectLock(id: string): Promise<boolean>;
+  releaseProjectLock(id: string): Promise<true>;
+
+  backupProject(id: string): Promise<string | null>;
+  seedTutorialDemo(type: ProjectType): Promise<string>;
+
+  chooseAndCopyAsset(a: { id: string; subdir: string }): Promise<CopiedAsset | null>;
+  copyAssetFromPath(a: { id: string; subdir: string; srcPath: string }): Promise<CopiedAsset | null>;
+  copyAssetFromBytes(a: { id: string; subdir: string; name: string; bytes: Uint8Array }): Promise<CopiedAsset | null>;
+  readProjectAsset(id: string, relPath: string): Promise<string | null>;
+  chooseAndCopyAttachments(a: { id: string }): Promise<{ relPath: string }[]>;
+  copyAttachmentFromPath(a: { id: string; srcPath: string }): Promise<{ relPath: string } | null>;
+  copyAttachmentFromBytes(a: { id: string; name: string; bytes: Uint8Array }): Promise<{ relPath: string } | null>;
+  listAttachments(id: string): Promise<ReferenceFile[]>;
+  openAttachment(a: { id: string; relPath: string }): Promise<OkResult>;
+  deleteAttachment(a: { id: string; relPath: string }): Promise<true>;
+  requestMediaAccess(kinds: ('camera' | 'microphone')[]): Promise<Record<string, boolean>>;
+  saveReceivedFile(a: { name: string; bytes: Uint8Array }): Promise<string | null>;
+  addReceivedReferenceFile(a: { id: string; name: string; bytes: Uint8Array }): Promise<{ relPath: string } | null>;
+
+  aiSummarize(opts: AiSummaryRequest): Promise<AiSummaryResult>;
+
+  exportScriptPdf(a: { html: string; defaultName?: string; pdfOptions?: PdfOptions }): Promise<string | null>;
+  printHtml(a: { html: string }): Promise<{ ok: boolean; error: string | null; skipped?: boolean }>;
+  exportDocx(a: { paragraphs: DocxParagraph[]; defaultName?: string }): Promise<string | null>;
+  exportTextFile(a: { content: string; defaultName?: string; filterName?: string; extensions?: string[] }): Promise<string | null>;
+  exportFileBundle(a: { files: ExportFile[]; defaultFolderName?: string }): Promise<string | null>;
+  importPickFdx(): Promise<ImportedSource | null>;
+  importPickDocx(): Promise<ImportedSource | null>;
+  importPickInk(): Promise<ImportedSource[] | null>;
+  importPickArticy(): Promise<ImportedSource | null>;
+}

@@ -1,0 +1,194 @@
+// The window's records, saved as JSON exactly as they are held in memory.
+// Types only: no behaviour lives here, so every subsystem (and Node tests) can import it.
+
+export type ProjectType = 'screenplay' | 'novel' | 'game';
+
+export type CardColor = 'sage' | 'rust' | 'gold' | 'teal' | 'violet' | 'mauve';
+
+export type ElementType =
+  | 'scene_heading'
+  | 'action'
+  | 'character'
+  | 'parenthetical'
+  | 'dialogue'
+  | 'transition'
+  | 'chapter_heading'
+  | 'paragraph';
+
+/** A half-open range [start, end) over a block's plain text, in UTF-16 code units. */
+export interface StyleRange {
+  start: number;
+  end: number;
+}
+
+/** A StyleRange changed in revision set `set` (1-based). */
+export interface RevisionRun extends StyleRange {
+  set: number;
+}
+
+export interface ScriptBlock {
+  id: string;
+  type: ElementType;
+  text: string;
+  revisions: RevisionRun[];
+  lockedSceneNumber: string | null;
+  manualOverride: string | null;
+  bold: StyleRange[];
+  italic: StyleRange[];
+  noIndent: boolean;
+  omitted?: boolean;
+  omittedAt?: string;
+  omittedSet?: number;
+  coldOpen?: boolean;
+  fdxElement?: string;
+  sceneCharacters?: string[];
+}
+
+export interface SceneAsset {
+  id: string;
+  name: string;
+}
+
+export interface Script {
+  blocks: ScriptBlock[];
+  assets?: SceneAsset[];
+}
+
+export interface Condition {
+  variable: string;
+  op: string;
+  value: unknown;
+}
+
+export interface Effect {
+  id: string;
+  variable: string;
+  op: string;
+  value: unknown;
+}
+
+export interface Availability {
+  conditions: Condition[];
+}
+
+export interface TriggerLink {
+  cardId: string;
+}
+
+export interface BranchPath {
+  id: string;
+  label: string;
+  isElse: boolean;
+  condition: Condition | null;
+  board: Board;
+  continueTo: { cardId: string } | null;
+  effects: Effect[];
+}
+
+export interface Branch {
+  paths: BranchPath[];
+}
+
+export interface Logline {
+  auto: string;
+  autoFingerprint: string;
+  user: string;
+  source: '' | 'extractive' | 'ai';
+  aiOverride: null | 'on' | 'off';
+}
+
+export interface Card {
+  id: string;
+  text: string;
+  color: CardColor;
+  childBoard: Board | null;
+  branch: Branch | null;
+  script: Script | null;
+  availability: Availability | null;
+  chapterTitle: string | null;
+  logline: Logline | null;
+  headingFromCard?: string;
+  textFromHeading?: string;
+  [key: string]: unknown;
+}
+
+export interface Column {
+  id: string;
+  title: string;
+  cards: Card[];
+  childBoard: Board | null;
+  availability: Availability | null;
+  triggerLinks: TriggerLink[];
+  width?: number;
+  index?: number;
+  [key: string]: unknown;
+}
+
+export interface Note {
+  id: string;
+  text: string;
+  priority?: string;
+  done?: boolean;
+  author?: { name: string; color: string };
+  createdAt?: string;
+  modifiedAt?: string;
+  resolvedBy?: string;
+  resolvedAt?: string;
+  anchor?: unknown;
+  [key: string]: unknown;
+}
+
+export interface Board {
+  type: 'board';
+  columns: Column[];
+  flowChartColId: string | null;
+  orderLocked?: boolean;
+  notes?: Record<string, Note>;
+  [key: string]: unknown;
+}
+
+export interface Project {
+  name: string;
+  type?: ProjectType;
+  backupIntervalMinutes?: number;
+  createdAt?: string;
+  board: Board;
+  /** Each subsystem keeps its own settings under keys of its own. */
+  [key: string]: unknown;
+}
+
+export interface Variable {
+  name: string;
+  type: 'number' | 'boolean' | 'string';
+  default: unknown;
+  category?: string;
+  color?: string;
+  subject?: string;
+  [key: string]: unknown;
+}
+
+export interface VariableBank {
+  categories: { name: string; color?: string; description?: string; thresholds?: unknown[]; [key: string]: unknown }[];
+  variables: Variable[];
+  [key: string]: unknown;
+}
+
+export interface Codex {
+  entities: any[];
+  templates: any[];
+  assets: any[];
+  cast?: Record<string, any>;
+  [key: string]: unknown;
+}
+
+export interface LocationBank {
+  locations: any[];
+  [key: string]: unknown;
+}
+
+export type NavEntry =
+  | { kind: 'board'; board: Board; sourceObj?: Card | Column | BranchPath | null }
+  | { kind: 'branch'; branch: Branch; sourceObj?: Card | Column | BranchPath | null };
+
+/** The levels from the root board down to a board. */
+export type Trail = NavEntry[];

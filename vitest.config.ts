@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/main/**/*.test.ts', 'test/renderer/**/*.test.ts', 'test/relay/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
