@@ -37,8 +37,10 @@ const ENTER = plain('Enter');
 const TAB_KEY = plain('Tab');
 const SHIFT_TAB_KEY = plain('Tab', { shift: true });
 
+type EnterCase = [string, string[], number, number | 'end', object];
+
 describe('Enter', () => {
-  it.each([
+  it.each<EnterCase>([
     ['mid scene heading never splits; adds action', ['scene_heading:INT. HALL'], 0, 3, { kind: 'split', cut: 9, newType: 'action', newCard: false }],
     ['mid cue never splits; adds dialogue', ['character:NORA'], 0, 2, { kind: 'split', cut: 4, newType: 'dialogue', newCard: false }],
     ['mid parenthetical never splits', ['parenthetical:quietly'], 0, 2, { kind: 'split', cut: 7, newType: 'dialogue', newCard: false }],
@@ -64,7 +66,7 @@ describe('Enter', () => {
     expect(decideScriptKey(ENTER, ctx('game', ['transition:CUT TO:'], 0, 'end', ENTER, { hasColumn: false }))).toMatchObject({ newCard: false });
   });
 
-  it.each([
+  it.each<EnterCase>([
     ['a paragraph splits at the caret', ['paragraph:One. Two.'], 0, 4, { kind: 'split', cut: 4, newType: 'paragraph', newCard: false }],
     ['a chapter heading splits into a paragraph', ['chapter_heading:Chapter 1'], 0, 7, { kind: 'split', cut: 7, newType: 'paragraph', newCard: false }],
     ['an empty paragraph below the first line starts a new scene', ['chapter_heading:One', 'paragraph:  '], 1, 0, { kind: 'newScene' }],
