@@ -9,6 +9,7 @@ import type { Card, ScriptBlock } from '../workspace/records';
 import { applyRevisionEdit, type RevisionMarking, type ShiftPageAnchors } from './revisionRuns';
 import { applyStyleRangeEdit } from './styleRanges';
 import { wholeCharacterOffset } from './changedSpan';
+import { windowScriptEditEnv } from './scriptEditWindow';
 
 /** What every edit path needs of the project and the live session. */
 export interface ScriptEditEnv {
@@ -105,8 +106,14 @@ function applyLineEdit(
 /**
  * One change of a line's text through the same path as typing, without
  * drawing or saving (the callers do both). Answers whether the text changed.
+ * Without `env` it works on the open project and the live session.
  */
-export function editScriptBlockText(card: Card, block: ScriptBlock, newText: string, env: ScriptEditEnv): boolean {
+export function editScriptBlockText(
+  card: Card,
+  block: ScriptBlock,
+  newText: string,
+  env: ScriptEditEnv = windowScriptEditEnv,
+): boolean {
   const oldText = block.text ?? '';
   if (oldText === newText) return false;
   applyLineEdit(block, oldText, newText, env);
