@@ -21,7 +21,7 @@ export interface AiSettingsDeps {
   aiConfig(): AiConfig | null;
   setAiConfig(next: AiConfig): void;
   /** The open project's settings record, or null on the home screen. */
-  openProject(): { aiOverride?: unknown } | null;
+  openProject(): Record<string, unknown> | null;
   scheduleSave(): void;
   redrawBoard(): void;
 }
