@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import type { Card, ScriptBlock } from '../../../app/renderer/workspace/records';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Card, Project, ScriptBlock } from '../../../app/renderer/workspace/records';
+import { state } from '../../../app/renderer/workspace/state';
 import {
   applyPastedBlockText,
   applyRemoteBlockText,
@@ -76,6 +77,17 @@ describe('editScriptBlockText', () => {
     expect(card.chapterTitle).toBeNull();
     editScriptBlockText(card, heading, 'The Storm', env);
     expect(card.chapterTitle).toBe('The Storm');
+  });
+
+  it('marks the whole replacement when told where it ends, even where it repeats its neighbour', () => {
+    // "b" of "ab" replaced by "ab": without the hint the scan sees only an inserted "a"
+    const env = { revisionMarking: () => ({ enabled: true, activeSet: 1 }) };
+    const hinted = line('ab');
+    editScriptBlockText(cardWith(hinted), hinted, 'aab', env, 3);
+    expect(hinted.revisions).toEqual([{ start: 1, end: 3, set: 1 }]);
+    const plain = line('ab');
+    editScriptBlockText(cardWith(plain), plain, 'aab', env);
+    expect(plain.revisions).toEqual([{ start: 1, end: 2, set: 1 }]);
   });
 
   it('works without a collaboration module or page anchors', () => {
@@ -260,5 +272,37 @@ describe("a collaborator's text", () => {
     expect(applyRemoteBlockText('card-x', block.id, 'b', env)).toBe(false);
     expect(applyRemoteBlockText(card.id, block.id, 'a', env)).toBe(false);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('editScriptBlockText on the open project', () => {
+  afterEach(() => {
+    state.project = null;
+    delete (globalThis as any).Collab;
+  });
+
+  it("reads the project's Revision Mode, creating it when missing, and tells the live session", () => {
+    const block = line('Hello');
+    const card = cardWith(block);
+    const project: Project = { name: 'P', type: 'screenplay', board: { type: 'board', columns: [], flowChartColId: null } };
+    state.project = project;
+    const edits: string[][] = [];
+    (globalThis as any).Collab = { onLocalBlockTextEdit: (...args: string[]) => edits.push(args) };
+
+    editScriptBlockText(card, block, 'Hello!');
+    expect(project.revisionMode).toMatchObject({ enabled: false, activeSet: 1 });
+    expect(block.revisions).toEqual([]);
+    expect(edits).toEqual([[card.id, block.id, 'Hello!']]);
+
+    (project.revisionMode as any).enabled = true;
+    (project.revisionMode as any).activeSet = 3;
+    editScriptBlockText(card, block, 'Hello!!');
+    expect(block.revisions).toEqual([{ start: 6, end: 7, set: 3 }]);
+  });
+
+  it('marks nothing with no project open and no live session loaded', () => {
+    const block = line('a');
+    expect(editScriptBlockText(cardWith(block), block, 'ab')).toBe(true);
+    expect(block.revisions).toEqual([]);
   });
 });
