@@ -160,7 +160,7 @@ test('the page carries the project type, a project without one reading "game"', 
     for (const type of ['novel', undefined]) {
       c.state.project = { name: 'x', board: { type: 'board', columns: [] }, ...(type ? { type } : {}) };
       c.setProjectTypeAttribute();
-      seen.push(document.body.getAttribute('data-project-type'));
+      seen.push(document.body.getAttribute('data-project-type') ?? '');
     }
     return seen;
   });
