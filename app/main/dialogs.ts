@@ -232,3 +232,28 @@ export async function showDialog(req: DialogRequest, deps: DialogDeps = {}): Pro
   const reason = lines(out.stderr)[0] ?? `exit code ${out.code}`;
   return { paths: null, notice: `The file dialog could not be shown (${reason}), so it was treated as cancelled.` };
 }
+
+/**
+ * An answer that also carries a line for the window (why a dialog could not be shown).
+ * The dispatcher sends `value` as the answer and `notice` beside it.
+ */
+export class Noticed<T = unknown> {
+  constructor(
+    readonly value: T,
+    readonly notice: string,
+  ) {}
+}
+
+/** The value, wrapped with the dialog's notice when it has one. */
+export function withNotice<T>(value: T, result: DialogResult): T | Noticed<T> {
+  return result.notice ? new Noticed(value, result.notice) : value;
+}
+
+/** Paths from an automation variable when it is set (split at commas when `list`), else from the dialog. */
+export async function pathsFromTestOrDialog(testValue: string | undefined, req: DialogRequest, list = false): Promise<DialogResult> {
+  if (testValue !== undefined && testValue !== '') {
+    const paths = list ? testValue.split(',').map((p) => p.trim()).filter((p) => p !== '') : [testValue];
+    return { paths };
+  }
+  return showDialog(req);
+}
