@@ -2,6 +2,7 @@
 // OpenAI-compatible chat-completions form or the Anthropic messages form.
 // Every outcome is an answer; the window falls back to its offline summary on any error.
 import type { AiSummaryRequest, AiSummaryResult } from '../preload/api';
+import type { HandlerTable } from './handlerTypes';
 
 export const AI_DEFAULT_ENDPOINT: Record<string, string> = {
   openai: 'https://api.openai.com/v1/chat/completions',
@@ -128,3 +129,7 @@ export async function aiSummarize(opts: AiSummaryRequest, deps: AiSummaryDeps = 
     clearTimeout(timer);
   }
 }
+
+export const aiHandlers: HandlerTable = {
+  aiSummarize: (opts: AiSummaryRequest) => aiSummarize(opts),
+};

@@ -3,7 +3,7 @@
 // URLs refused, and the document is given inline, never as a file:// URL.
 import { chromium, type Browser } from 'playwright-core';
 import type { PdfOptions } from '../preload/api';
-import { whichProgram } from './dialogs';
+import { findBrowser } from './appWindow';
 
 /** Text for the header and footer bands, with the five markup characters as entities. */
 export function escapeHtmlForHeader(text: unknown): string {
@@ -46,15 +46,6 @@ export function buildHeaderFooter(opts: PdfOptions | null | undefined): HeaderFo
   return { headerTemplate: band(header, pos === 'top', size), footerTemplate: band(footer, pos === 'bottom', size) };
 }
 
-function defaultBrowser(): string | undefined {
-  if (process.env.PLOTHARBOR_BROWSER) return process.env.PLOTHARBOR_BROWSER;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']) {
-    const p = whichProgram(name);
-    if (p) return p;
-  }
-  return undefined;
-}
-
 export interface PdfRendererOptions {
   /** The Chromium to drive; PLOTHARBOR_BROWSER or the first browser found on PATH when absent. */
   executablePath?: () => string | undefined;
@@ -70,7 +61,7 @@ export class PdfRenderer {
     if (!this.browser) {
       const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
       if (process.getuid?.() === 0) args.push('--no-sandbox');
-      const executablePath = (this.options.executablePath ?? defaultBrowser)();
+      const executablePath = (this.options.executablePath ?? (() => findBrowser() ?? undefined))();
       const started = chromium.launch({ executablePath, headless: true, args });
       this.browser = started;
       started.then(
