@@ -128,9 +128,8 @@ export function closeScriptEditor(): void {
 
 /** Focuses the first drawn line of a block at once, with the caret at an offset (end when none) or all selected. */
 export function focusScriptBlock(blockId: string, offset: number | null | undefined, selectAll: boolean): void {
-  const line = document.querySelector<HTMLElement>(
-    `#scriptPage .sb-block[data-block-id="${CSS.escape(blockId)}"], .sb-block[data-block-id="${CSS.escape(blockId)}"]`,
-  );
+  const sel = `.sb-block[data-block-id="${CSS.escape(blockId)}"]`;
+  const line = document.querySelector<HTMLElement>(`#scriptPage ${sel}`) ?? document.querySelector<HTMLElement>(sel);
   if (!line) return;
   line.focus({ preventScroll: true });
   if (selectAll) setSelectionAtOffsets(line, 0, (line.textContent ?? '').length);
