@@ -26,7 +26,7 @@ test('starts the browser as an app window and quits when that window exits', asy
   const argsFile = join(dir, 'args.txt');
   const browser = join(dir, 'browser.sh');
   // A stand-in browser: records its arguments, then "closes its window" after a moment.
-  writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\nsleep 0.5\n`);
+  writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\nsleep 2.5\n`);
   chmodSync(browser, 0o755);
   const host = runHost({ PLOTHARBOR_BROWSER: browser });
   try {
@@ -38,6 +38,26 @@ test('starts the browser as an app window and quits when that window exits', asy
     expect(args).toContain('--no-first-run');
     expect(args.find((a) => a.startsWith('--user-data-dir='))).toMatch(/app[/\\]window$/);
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  } finally {
+    host.child.kill();
+  }
+});
+
+test('a browser that hands the window to one already running leaves the host up while the page is connected', async ({ browser }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'plhb-handoff-'));
+  const fake = join(dir, 'browser.sh');
+  writeFileSync(fake, '#!/bin/sh\nexit 0\n'); // exits at once, as a browser does when it hands over
+  chmodSync(fake, 0o755);
+  const host = runHost({ PLOTHARBOR_BROWSER: fake });
+  try {
+    await expect.poll(() => /Plotharbor running at (\S+)/.exec(host.output())?.[1], { timeout: 10_000 }).toBeTruthy();
+    const url = /Plotharbor running at (\S+)/.exec(host.output())![1];
+    const page = await browser.newPage();
+    await page.goto(url);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await page.evaluate(() => window.api.getDataRoot())).toMatch(/Plotharbor$/);
+    await page.close();
+    expect(await host.exited).toBe(0);
   } finally {
     host.child.kill();
   }
