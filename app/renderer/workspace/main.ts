@@ -4,7 +4,9 @@
 import { publishWindowHooks } from './windowHooks';
 import { installUndoKeys } from './undoKeys';
 import { installUnloadSave } from './unloadSave';
+import { installSceneEditor } from '../script/sceneEditorInstall';
 
 publishWindowHooks();
 installUndoKeys();
 installUnloadSave();
+installSceneEditor();
