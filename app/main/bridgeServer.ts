@@ -129,7 +129,7 @@ const FIRST_PAINT_MEDIA = 'html{background:#eceeef}@media (prefers-color-scheme:
  */
 export function withFirstPaint(html: string, background: string | null): string {
   const css = background && /^#[0-9a-fA-F]{3,8}$/.test(background) ? `html{background:${background}}` : FIRST_PAINT_MEDIA;
-  const tag = `<style id="plhb-first-paint">${css}</style><link rel="icon" type="image/png" href="/assets/icon.png">`;
+  const tag = `<style id="plhb-first-paint">${css}</style><link rel="icon" type="image/png" href="/assets/icon-512.png">`;
   const at = html.search(/<head[^>]*>/i);
   if (at < 0) return tag + html;
   const end = html.indexOf('>', at) + 1;

@@ -11,8 +11,15 @@ export interface ScriptServices {
   openFullScript?: (board?: Board | ColumnWrapper, label?: string) => void;
   /** Applies a collaborator's text to one line through the edit path, redrawing what shows it. */
   applyRemoteBlockText?: (cardId: string, blockId: string, newText: string) => void;
-  /** Redraws the open script views after a collaborator's change, keeping focus and caret. */
-  refreshOpenScriptViewsKeepingCaret?: () => void;
+  /**
+   * Redraws the open script views (when one is open) keeping the focused line and its caret;
+   * with `onlyWhenLinesChanged`, only when the lines they show changed (a collaborator's change).
+   */
+  refreshOpenScriptViewsKeepingCaret?: (onlyWhenLinesChanged: boolean) => void;
+  /** Redraws the Notes buttons' counts. */
+  renderNotesButtons?: () => void;
+  /** Redraws the Notes panel when it is open. */
+  renderNotesPanelIfOpen?: () => void;
   /** Recolours the drawn script lines after a change of the live session's author colours. */
   recolourScriptLines?: () => void;
 }
