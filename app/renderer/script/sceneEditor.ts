@@ -14,6 +14,7 @@ import { ensureScript } from './scriptModel';
 import { scriptPlaceholderFor } from './elementLookups';
 import { addStyleRange, isRangeFullyCovered, removeStyleRange } from './styleRanges';
 import { buildElementMenu } from './elementMenu';
+import { pageFormat } from './pageFormat';
 import {
   getSelectionOffsetsInBlock,
   renderScriptBlockContent,
@@ -26,8 +27,6 @@ import { findCardForScriptBlock, findColumnForCard, scriptViewHooks } from './sc
 
 const SPACED_TYPES: readonly ElementType[] = ['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition'];
 const TITLE_MAX = 60;
-/** Blank lines before each element while no page format is known. */
-const DEFAULT_BEFORE: Partial<Record<ElementType, number>> = { scene_heading: 2, action: 1, character: 1, transition: 1 };
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -50,10 +49,10 @@ function setTitle(text: string): void {
 
 /** The page's blank lines before each element, from the effective page format. */
 export function applyElementSpacing(page: HTMLElement): void {
-  const format = scriptViewHooks.pageFormat?.();
+  const format = pageFormat(state.project);
   for (const type of SPACED_TYPES) {
-    const before = format?.elements[type]?.before;
-    page.style.setProperty(`--before-${type}`, String(typeof before === 'number' && Number.isFinite(before) ? before : (DEFAULT_BEFORE[type] ?? 0)));
+    const before = format.elements[type]?.before;
+    page.style.setProperty(`--before-${type}`, String(Number.isFinite(before) ? before : 0));
   }
 }
 

@@ -11,6 +11,7 @@ import { capitaliseWordEndingAt } from './autoCapitalise';
 import { closeScriptEditor, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
+import { installScriptMenus } from './scriptMenus';
 import { scriptBlockKeydown } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
@@ -22,6 +23,7 @@ export function installSceneEditor(): void {
   installed = true;
   // The cue list reads a line's text before the typing path stores it.
   installCueSuggest();
+  installScriptMenus();
   installScriptLineInput();
   document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement | null;

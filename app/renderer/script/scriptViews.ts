@@ -32,8 +32,6 @@ export const scriptViewHooks: {
   afterScriptPageDrawn: ((page: HTMLElement) => void)[];
   /** Scene-number labels of the whole project by block id, and whether badges show and are locked. */
   computeSceneLabels?: () => { labels: Map<string, string>; numbers: { enabled: boolean; locked: boolean } };
-  /** The effective page format (blank lines before each element). */
-  pageFormat?: () => { elements: Record<string, { before: number } | undefined> };
   /** Announces an area to the guides. */
   guideOnOpen?: (area: string) => void;
 } = { afterScriptPageDrawn: [] };
