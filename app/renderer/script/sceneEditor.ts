@@ -11,6 +11,7 @@ import { render } from '../workspace/workspaceServices';
 import { makeCard } from '../workspace/projectModel';
 import { showDraftToast } from '../workspace/toast';
 import { ensureScript } from './scriptModel';
+import { scriptServices } from './scriptServices';
 import { scriptPlaceholderFor } from './elementLookups';
 import { addStyleRange, isRangeFullyCovered, removeStyleRange } from './styleRanges';
 import { buildElementMenu } from './elementMenu';
@@ -88,6 +89,20 @@ function renderEditorPage(): void {
   if (wrap) wrap.scrollTop = top;
 }
 
+/** The head's buttons lead to windows of their own; each shows once its window exists. */
+function showHeadButtons(): void {
+  const shown: [string, unknown][] = [
+    ['titlePageBtn', scriptViewHooks.openPageSettings],
+    ['scriptFindBtn', scriptViewHooks.openFind],
+    ['scriptShortcutsBtn', scriptViewHooks.openShortcuts],
+    ['scriptOpenFull', scriptServices.openFullScript],
+  ];
+  for (const [id, action] of shown) {
+    const b = el(id);
+    if (b) b.hidden = typeof action !== 'function';
+  }
+}
+
 /** Opens the scene editor on a card. */
 export function openScriptEditor(card: Card): void {
   scriptViewHooks.guideOnOpen?.('sceneEditor');
@@ -96,6 +111,7 @@ export function openScriptEditor(card: Card): void {
   scriptViewHooks.clearSceneHighlight?.();
   setTitle(titleFor(card));
   renderEditorPage();
+  showHeadButtons();
   const backdrop = el('scriptBackdrop');
   if (backdrop) backdrop.hidden = false;
   scriptViewHooks.renderScenePanels?.();

@@ -40,6 +40,9 @@ export function installSceneEditor(): void {
     state.project.jumpIntoBranchOnCreate = (e.target as HTMLInputElement).checked;
     scheduleSave();
   });
+  document.getElementById('titlePageBtn')?.addEventListener('click', () => scriptViewHooks.openPageSettings?.());
+  document.getElementById('scriptFindBtn')?.addEventListener('click', () => scriptViewHooks.openFind?.());
+  document.getElementById('scriptShortcutsBtn')?.addEventListener('click', () => scriptViewHooks.openShortcuts?.());
   document.getElementById('scriptOpenFull')?.addEventListener('click', () => {
     closeScriptEditor();
     scriptServices.openFullScript?.();
