@@ -4,7 +4,11 @@
 import { publishWindowHooks } from './windowHooks';
 import { installUndoKeys } from './undoKeys';
 import { installUnloadSave } from './unloadSave';
+import { installSceneEditor } from '../script/sceneEditorInstall';
+import { installHostNotices } from './hostNotices';
 
 publishWindowHooks();
 installUndoKeys();
 installUnloadSave();
+installSceneEditor();
+installHostNotices();
