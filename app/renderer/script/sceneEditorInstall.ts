@@ -12,6 +12,7 @@ import { closeScriptEditor, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
+import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { scriptBlockKeydown } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
 import { windowScriptEditEnv } from './scriptEditWindow';
@@ -51,6 +52,9 @@ export function installSceneEditor(): void {
   });
 
   scriptServices.refreshScriptEditorContent = refreshScriptEditorContent;
+  scriptServices.applyRemoteBlockText = applyCollaboratorBlockText;
+  scriptServices.refreshOpenScriptViewsKeepingCaret = refreshOpenScriptViewsKeepingCaret;
+  scriptServices.recolourScriptLines = recolourScriptLines;
   // Typing moves Lock Pages' mid-line page starts with the words.
   windowScriptEditEnv.shiftPageAnchors ??= (blockId, oldStart, oldEnd, newEnd, delta) => {
     shiftPageAnchorsForEdit(state.project, blockId, oldStart, oldEnd, newEnd, delta, scheduleSave);
