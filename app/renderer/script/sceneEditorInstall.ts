@@ -15,8 +15,6 @@ import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { scriptBlockKeydown } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
-import { windowScriptEditEnv } from './scriptEditWindow';
-import { shiftPageAnchorsForEdit } from './pageAnchors';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
 let installed = false;
@@ -55,10 +53,6 @@ export function installSceneEditor(): void {
   scriptServices.applyRemoteBlockText = applyCollaboratorBlockText;
   scriptServices.refreshOpenScriptViewsKeepingCaret = refreshOpenScriptViewsKeepingCaret;
   scriptServices.recolourScriptLines = recolourScriptLines;
-  // Typing moves Lock Pages' mid-line page starts with the words.
-  windowScriptEditEnv.shiftPageAnchors ??= (blockId, oldStart, oldEnd, newEnd, delta) => {
-    shiftPageAnchorsForEdit(state.project, blockId, oldStart, oldEnd, newEnd, delta, scheduleSave);
-  };
   scriptViewHooks.guideOnOpen ??= (area) => tourServices.guideOnOpen?.(area);
   scriptViewHooks.renderLocationTrackerNav ??= () => bankServices.renderLocationTrackerNav?.();
 
