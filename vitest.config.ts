@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['test/main/**/*.test.ts', 'test/renderer/**/*.test.ts', 'test/relay/**/*.test.ts'],
+    include: ['test/main/**/*.test.ts', 'test/preload/**/*.test.ts', 'test/renderer/**/*.test.ts', 'test/relay/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -1,2 +1,105 @@
-// Host entry point: replaced by the host process proper.
-console.log('Plotharbor host');
+// The host process: resolves the projects folder, serves the page and the bridge on
+// 127.0.0.1, prints "Plotharbor running at <url>" and opens the app window.
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { appDataDir, rendererDir } from './appPaths';
+import { findBrowser, launchAppWindow, windowBackground } from './appWindow';
+import { startBridgeServer, type BridgeServer } from './bridgeServer';
+import { getDataRoot } from './config';
+import { makeDispatcher } from './dispatch';
+import { HANDLERS } from './handlers';
+import { openWithSystem } from './systemOpen';
+
+export const DEFAULT_PORT = 47813;
+/** How long the host waits, after the last connection of a default-browser window closed, for a reload to reconnect. */
+const BROWSER_GONE_MS = 5000;
+
+function wantedPort(): number {
+  const set = process.env.PLOTHARBOR_PORT;
+  if (set === undefined || set === '') return DEFAULT_PORT;
+  const n = Number(set);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PLOTHARBOR_PORT must be a port number, not "${set}".`);
+  return n;
+}
+
+function connectSources(): string[] {
+  return [process.env.PLOTHARBOR_RELAY_URL, process.env.PLOTHARBOR_CALL_URL]
+    .filter((u): u is string => Boolean(u))
+    .map((u) => {
+      try {
+        return new URL(u).origin;
+      } catch {
+        throw new Error(`Not a web address: "${u}".`);
+      }
+    });
+}
+
+async function main(): Promise<void> {
+  const noWindow = process.argv.includes('--no-window') || process.env.PLOTHARBOR_NO_WINDOW === '1';
+  const dispatch = makeDispatcher(HANDLERS);
+
+  // From the first run on, the projects folder exists and config.json records it.
+  await getDataRoot();
+
+  // The window's first paint takes the background of the system preference at creation.
+  const background = windowBackground();
+  let idleTimer: NodeJS.Timeout | null = null;
+  let quitWhenIdle = false;
+  let server: BridgeServer | null = null;
+  let windowProcess: ChildProcess | null = null;
+
+  const quit = async (code = 0) => {
+    if (windowProcess && windowProcess.exitCode === null) windowProcess.kill();
+    await server?.close().catch(() => undefined);
+    process.exit(code);
+  };
+
+  const wanted = wantedPort();
+  server = await startBridgeServer({
+    port: wanted,
+    rendererDir: rendererDir(),
+    dispatch,
+    firstPaintBackground: () => background,
+    connectSources: connectSources(),
+    onConnections: (open) => {
+      if (idleTimer) clearTimeout(idleTimer);
+      idleTimer = null;
+      if (open === 0 && quitWhenIdle) idleTimer = setTimeout(() => void quit(0), BROWSER_GONE_MS);
+    },
+  });
+  if (wanted !== 0 && server.port !== wanted) console.log(`Port ${wanted} is taken; using ${server.port} instead.`);
+  console.log(`Plotharbor running at ${server.url}`);
+
+  process.on('SIGINT', () => void quit(0));
+  process.on('SIGTERM', () => void quit(0));
+  if (noWindow) return;
+
+  const browser = findBrowser();
+  if (browser) {
+    const child = launchAppWindow(browser, server.url, join(appDataDir(), 'window'));
+    windowProcess = child;
+    let failed = false;
+    child.on('error', (err) => {
+      failed = true;
+      console.log(`Could not start ${browser}: ${err.message}`);
+      void openInDefaultBrowser(server!.url);
+    });
+    child.on('exit', () => {
+      if (!failed) void quit(0);
+    });
+  } else {
+    console.log('No Chromium or Chrome found (set PLOTHARBOR_BROWSER); opening the default browser instead.');
+    await openInDefaultBrowser(server.url);
+  }
+
+  async function openInDefaultBrowser(url: string) {
+    quitWhenIdle = process.platform !== 'darwin';
+    const error = await openWithSystem(url);
+    if (error) console.log(`Could not open the default browser (${error}). Open the address above yourself.`);
+  }
+}
+
+main().catch((err) => {
+  console.error(`Plotharbor could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

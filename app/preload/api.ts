@@ -76,6 +76,15 @@ export const BRIDGE_METHODS = {
 
 export type BridgeMethod = keyof typeof BRIDGE_METHODS;
 
+/**
+ * The only web addresses `openExternalLink` opens (a build setting): the page's
+ * free-training and course buttons send exactly these texts.
+ */
+export const EXTERNAL_LINKS = {
+  freeTraining: 'https://www.youtube.com/@plotharbor',
+  course: 'https://plotharbor.app/course',
+} as const;
+
 // ---- records that cross the bridge ----
 
 export type ProjectType = 'screenplay' | 'novel' | 'game';
@@ -87,6 +96,8 @@ export interface AiConfig {
   apiKey: string;
   model: string;
   consentGiven: boolean;
+  /** Set by the host in its answers: "memory" when the system has no protected storage, so the key lasts only until the host quits. Never stored. */
+  keyStorage?: 'system' | 'memory';
 }
 
 export interface TutorialFlags {

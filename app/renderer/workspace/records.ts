@@ -1,6 +1,8 @@
 // The window's records, saved as JSON exactly as they are held in memory.
 // Types only: no behaviour lives here, so every subsystem (and Node tests) can import it.
 
+import type { AiConfig } from '../../preload/api';
+
 export type ProjectType = 'screenplay' | 'novel' | 'game';
 
 export type CardColor = 'sage' | 'rust' | 'gold' | 'teal' | 'violet' | 'mauve';
@@ -192,3 +194,54 @@ export type NavEntry =
 
 /** The levels from the root board down to a board. */
 export type Trail = NavEntry[];
+
+/** One drawn card or column of the board on screen, found by its id. */
+export type IdIndexEntry = { kind: 'card'; obj: Card } | { kind: 'column'; obj: Column };
+
+/** The window's one state object. */
+export interface AppState {
+  projectId: string | null;
+  project: Project | null;
+  variableBank: VariableBank | null;
+  codex: Codex | null;
+  locations: LocationBank | null;
+  /** The running playtest, owned by story mechanics; only its presence is read here. */
+  play: unknown | null;
+  navStack: NavEntry[];
+  idIndex: Map<string, IdIndexEntry>;
+  zoom: number;
+  saveTimer: ReturnType<typeof setTimeout> | null;
+  aiConfig: AiConfig | null;
+}
+
+/** Where a card sits: its column and the trail of boards down to it. */
+export interface CardLocation {
+  card: Card;
+  column: Column;
+  trail: Trail;
+}
+
+export interface ColumnLocation {
+  column: Column;
+  trail: Trail;
+}
+
+/** A place in the play order: 0-based column and card positions on a board. */
+export interface PlayPosition {
+  board: Board;
+  colIndex: number;
+  cardIndex: number;
+}
+
+/** One entry of the whole-project reading order. Breadcrumb lists are shared: treat them as read-only. */
+export type ExportSection =
+  | { breadcrumb: string[]; card: Card; label: string; gatherNote?: undefined }
+  | { breadcrumb: string[]; gatherNote: string; card?: undefined; label?: undefined };
+
+/** One undo step: the four documents as their saved JSON text; a missing document stays missing. */
+export interface UndoSnapshot {
+  project?: string;
+  variableBank?: string;
+  codex?: string;
+  locations?: string;
+}

@@ -1,0 +1,187 @@
+// The project store: one folder of whole JSON files per project inside the projects
+// folder. The folder is the list; the host keeps no index and never looks inside the
+// records it is sent.
+import { promises as fs } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { ProjectListEntry, ProjectType } from '../preload/api';
+import { getDataRoot } from './config';
+import type { HandlerTable } from './handlerTypes';
+import { isRecord, peekJSON, readJSON, writeJSON } from './jsonFile';
+import { checkProjectId, DELETED_FOLDER, DEMO_PROJECT_IDS, projectDir } from './projectPaths';
+
+export const PROJECT_FILE = 'project.json';
+const PROJECT_TYPES: readonly string[] = ['screenplay', 'novel', 'game'];
+const DEFAULT_BACKUP_MINUTES = 10;
+
+/** A project name made safe as a folder name; "Untitled Project" when nothing is left. */
+export function slugify(name: unknown): string {
+  const text = typeof name === 'string' ? name : '';
+  const slug = text
+    .trim()
+    .replace(/[\\/:*?<>|"]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return slug || 'Untitled Project';
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fs.lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** True when `id` may not be used for a new project in `root`. */
+export async function isIdTaken(root: string, id: string): Promise<boolean> {
+  return id === DELETED_FOLDER || DEMO_PROJECT_IDS.includes(id) || (await exists(join(root, id)));
+}
+
+/** The first free id for a project named `name`: its slug, then "<slug> (2)", "(3)" and on. */
+export async function freeProjectId(root: string, name: unknown): Promise<string> {
+  const base = slugify(name);
+  if (!(await isIdTaken(root, base))) return base;
+  for (let n = 2; ; n++) {
+    const id = `${base} (${n})`;
+    if (!(await isIdTaken(root, id))) return id;
+  }
+}
+
+export function emptyProject(name: unknown, type?: unknown, backupIntervalMinutes?: unknown) {
+  const interval =
+    typeof backupIntervalMinutes === 'number' && Number.isFinite(backupIntervalMinutes) && backupIntervalMinutes !== 0
+      ? backupIntervalMinutes
+      : DEFAULT_BACKUP_MINUTES;
+  return {
+    name,
+    type: (typeof type === 'string' && PROJECT_TYPES.includes(type) ? type : 'game') as ProjectType,
+    backupIntervalMinutes: interval,
+    createdAt: new Date().toISOString(),
+    board: {
+      type: 'board',
+      columns: [{ id: 'col-1', title: 'Column 1', index: 1, childBoard: null, cards: [] }],
+    },
+  };
+}
+
+export const emptyVariableBank = () => ({ categories: [], variables: [] });
+export const emptyCodex = () => ({ entities: [], templates: [], assets: [] });
+export const emptyLocations = () => ({ locations: [] });
+
+/** Makes a new project folder with its four files and empty scenes and exports folders; answers the id. */
+export async function createProject(root: string, name: unknown, type?: unknown, backupIntervalMinutes?: unknown): Promise<string> {
+  const id = await freeProjectId(root, name);
+  const dir = projectDir(root, id);
+  await fs.mkdir(join(dir, 'scenes'), { recursive: true });
+  await fs.mkdir(join(dir, 'exports'), { recursive: true });
+  await writeJSON(join(dir, PROJECT_FILE), emptyProject(typeof name === 'string' ? name : '', type, backupIntervalMinutes));
+  await writeJSON(join(dir, 'variables.json'), emptyVariableBank());
+  await writeJSON(join(dir, 'codex.json'), emptyCodex());
+  await writeJSON(join(dir, 'locations.json'), emptyLocations());
+  return id;
+}
+
+/** Every project folder with a readable project.json, newest first; demo projects left out. Changes nothing. */
+export async function listProjects(root: string): Promise<ProjectListEntry[]> {
+  await fs.mkdir(root, { recursive: true });
+  const entries = await fs.readdir(root, { withFileTypes: true });
+  const list: ProjectListEntry[] = [];
+  for (const e of entries) {
+    if (DEMO_PROJECT_IDS.includes(e.name)) continue;
+    const dir = join(root, e.name);
+    if (!e.isDirectory() && !(e.isSymbolicLink() && (await fs.stat(dir).then((s) => s.isDirectory(), () => false)))) continue;
+    const project = await peekJSON(join(dir, PROJECT_FILE));
+    if (!isRecord(project)) continue;
+    const entry: ProjectListEntry = {
+      id: e.name,
+      name: typeof project.name === 'string' && project.name !== '' ? project.name : e.name,
+      type: typeof project.type === 'string' ? project.type : 'game',
+    };
+    if (project.createdAt !== undefined) entry.createdAt = project.createdAt as string;
+    list.push(entry);
+  }
+  const key = (p: ProjectListEntry) => (typeof p.createdAt === 'string' ? p.createdAt : '');
+  // Newest first; equal times fall back to the id so the order is stable.
+  return list.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+// Left out of a Save As copy, at the project folder's top level only: a reference file
+// that happens to be called "Backups" deeper down is the user's and is kept.
+const NOT_COPIED = ['Backups', '.lock.json'];
+
+/** Copies a project under a new name; answers the copy's id, or null when the source folder is missing. */
+export async function duplicateProjectAs(root: string, sourceId: unknown, newName: unknown): Promise<string | null> {
+  const src = projectDir(root, sourceId);
+  if (!(await fs.stat(src).then((s) => s.isDirectory(), () => false))) return null;
+  const id = await freeProjectId(root, newName);
+  const dest = projectDir(root, id);
+  await fs.cp(src, dest, {
+    recursive: true,
+    errorOnExist: true,
+    force: false,
+    filter: (from) => !NOT_COPIED.includes(relative(src, from)),
+  });
+  const file = join(dest, PROJECT_FILE);
+  const project = await peekJSON(file);
+  if (isRecord(project)) {
+    project.name = typeof newName === 'string' ? newName : '';
+    project.createdAt = new Date().toISOString();
+    await writeJSON(file, project);
+  }
+  return id;
+}
+
+/** Moves the project folder into `_deleted` as "<id> (deleted <ms>)"; fails when it does not exist. */
+export async function deleteProject(root: string, id: unknown): Promise<true> {
+  const dir = projectDir(root, id);
+  await fs.stat(dir);
+  const trash = join(root, DELETED_FOLDER);
+  await fs.mkdir(trash, { recursive: true });
+  await fs.rename(dir, join(trash, `${id} (deleted ${Date.now()})`));
+  return true;
+}
+
+type FileSpec = { file: string; empty: () => unknown };
+const PROJECT_FILES = {
+  project: { file: PROJECT_FILE, empty: () => null },
+  variables: { file: 'variables.json', empty: emptyVariableBank },
+  codex: { file: 'codex.json', empty: emptyCodex },
+  locations: { file: 'locations.json', empty: emptyLocations },
+} satisfies Record<string, FileSpec>;
+
+/** One of the four project files, or its default when missing or unreadable. */
+export function loadProjectFile(root: string, id: unknown, spec: FileSpec): Promise<unknown> {
+  return readJSON(join(projectDir(root, id), spec.file), spec.empty());
+}
+
+/** Writes one of the four project files whole; recreates a vanished project folder. */
+export async function saveProjectFile(root: string, id: unknown, spec: FileSpec, data: unknown): Promise<true> {
+  await writeJSON(join(projectDir(root, id), spec.file), data);
+  return true;
+}
+
+// The id is checked before the projects folder is resolved, so a refused request
+// touches nothing, not even config.json.
+const loader = (spec: FileSpec) => async (id: unknown) => loadProjectFile(await rootFor(id), id, spec);
+const saver = (spec: FileSpec) => async (id: unknown, data: unknown) => saveProjectFile(await rootFor(id), id, spec, data);
+
+function rootFor(id: unknown): Promise<string> {
+  checkProjectId(id);
+  return getDataRoot();
+}
+
+export const projectHandlers: HandlerTable = {
+  listProjects: async () => listProjects(await getDataRoot()),
+  createProject: async (name, type, interval) => createProject(await getDataRoot(), name, type, interval),
+  loadProject: loader(PROJECT_FILES.project),
+  saveProject: saver(PROJECT_FILES.project),
+  loadVariables: loader(PROJECT_FILES.variables),
+  saveVariables: saver(PROJECT_FILES.variables),
+  loadCodex: loader(PROJECT_FILES.codex),
+  saveCodex: saver(PROJECT_FILES.codex),
+  loadLocations: loader(PROJECT_FILES.locations),
+  saveLocations: saver(PROJECT_FILES.locations),
+  duplicateProjectAs: async (sourceId, newName) => duplicateProjectAs(await rootFor(sourceId), sourceId, newName),
+  deleteProject: async (id) => deleteProject(await rootFor(id), id),
+};

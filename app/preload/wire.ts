@@ -1,0 +1,93 @@
+// The bridge's message format, shared by the host and the page. Plain JSON, except
+// that byte arrays travel as a tagged base64 text and come back out as Uint8Array.
+// Imports nothing from Node or the DOM so both sides (and unit tests) can use it.
+
+/** A request from the page: `args` is a list for "order" and "none" methods, a record for "record" ones. */
+export interface BridgeRequest {
+  id: number;
+  method: string;
+  args: unknown;
+}
+
+/** The host's answer. An absent `value` means the handler answered nothing (distinct from null). */
+export type BridgeReply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
+
+export const BYTES_TAG = '__plhbBytes';
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LOOKUP = new Uint8Array(128).fill(255);
+for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+    if (chunk.length >= 8192) {
+      parts.push(chunk);
+      chunk = '';
+    }
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
+  }
+  parts.push(chunk);
+  return parts.join('');
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let o = 0;
+  for (let i = 0; i < clean.length; i++) {
+    const c = clean.charCodeAt(i);
+    const v = c < 128 ? LOOKUP[c] : 255;
+    if (v === 255) throw new Error('Malformed byte data in a bridge message.');
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 255;
+    }
+  }
+  return out.subarray(0, o);
+}
+
+/** Turns byte arrays anywhere inside `value` into tagged base64 records, ready for JSON. */
+export function encodeWire(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
+  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(value)) };
+  if (Array.isArray(value)) return value.map(encodeWire);
+  if (value && typeof value === 'object' && !(value instanceof Date)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v);
+    return out;
+  }
+  return value;
+}
+
+/** The inverse of `encodeWire`, applied to parsed JSON. */
+export function decodeWire(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeWire);
+  if (value && typeof value === 'object') {
+    const rec = value as Record<string, unknown>;
+    const keys = Object.keys(rec);
+    if (keys.length === 1 && keys[0] === BYTES_TAG && typeof rec[BYTES_TAG] === 'string') {
+      return base64ToBytes(rec[BYTES_TAG] as string);
+    }
+    const out: Record<string, unknown> = {};
+    // defineProperty, so a hostile "__proto__" key stays a plain field instead of a prototype.
+    for (const k of keys) Object.defineProperty(out, k, { value: decodeWire(rec[k]), enumerable: true, writable: true, configurable: true });
+    return out;
+  }
+  return value;
+}

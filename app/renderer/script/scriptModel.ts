@@ -1,0 +1,35 @@
+// Constructors of script records. Nothing here saves: new parts reach disk with the next save.
+
+import type { Card, ElementType, Script, ScriptBlock } from '../workspace/records';
+import { createId } from '../workspace/ids';
+import { isNovelProject } from '../workspace/projectType';
+
+export function makeScriptBlock(type?: ElementType, text?: string): ScriptBlock {
+  return {
+    id: createId('blk'),
+    type: type || 'scene_heading',
+    text: text || '',
+    revisions: [],
+    lockedSceneNumber: null,
+    manualOverride: null,
+    bold: [],
+    italic: [],
+    noIndent: false,
+  };
+}
+
+/** The card's script, made first when missing with a first line chosen by project type. */
+export function ensureScript(card: Card): Script {
+  if (!card.script || typeof card.script !== 'object') {
+    let first: ScriptBlock;
+    if (isNovelProject()) {
+      first = card.chapterTitle ? makeScriptBlock('chapter_heading', card.chapterTitle) : makeScriptBlock('paragraph', '');
+    } else {
+      first = makeScriptBlock('scene_heading', '');
+    }
+    card.script = { blocks: [first], assets: [] };
+  }
+  if (!Array.isArray(card.script.blocks)) card.script.blocks = [];
+  if (!Array.isArray(card.script.assets)) card.script.assets = [];
+  return card.script;
+}

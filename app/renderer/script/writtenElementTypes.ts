@@ -1,0 +1,33 @@
+// The set of element types that hold text somewhere in the open project. Prompts are shown only
+// for types nobody has written yet; the set is walked once and cached until the next change.
+
+import type { ElementType, Project } from '../workspace/records';
+import { walkBoardTree } from '../workspace/boardWalk';
+import { state } from '../workspace/state';
+
+let writtenTypesCache: Set<ElementType> | null = null;
+// The project the cache was filled from: a replaced project never answers from an old cache.
+let cachedFor: Project | null = null;
+
+/** Emptied by every `scheduleSave` and every replacement of the project's documents. */
+export function clearWrittenTypesCache(): void {
+  writtenTypesCache = null;
+  cachedFor = null;
+}
+
+export function writtenElementTypes(): Set<ElementType> {
+  const project = state.project;
+  if (writtenTypesCache && cachedFor === project) return writtenTypesCache;
+  const found = new Set<ElementType>();
+  walkBoardTree(project?.board, {
+    card(card) {
+      const blocks = card.script && Array.isArray(card.script.blocks) ? card.script.blocks : [];
+      for (const b of blocks) {
+        if (b && typeof b.text === 'string' && b.text.trim() !== '') found.add(b.type);
+      }
+    },
+  });
+  writtenTypesCache = found;
+  cachedFor = project;
+  return found;
+}

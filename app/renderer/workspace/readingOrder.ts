@@ -1,0 +1,61 @@
+// The whole-project reading order: the sequence in which the project is read, printed and
+// exported, with a breadcrumb for every card. It differs from the search order in one point:
+// a card's branch path boards come before its child board.
+
+import type { Board, Card, ExportSection } from './records';
+import { cardsOf, columnsOf } from './boardWalk';
+import { locateCardInProject } from './locate';
+import { ensureScript } from '../script/scriptModel';
+import { conditionSummaryText } from '../story/conditionSummary';
+
+const LABEL_MAX = 70;
+
+function firstLine(text: string): string {
+  const nl = text.search(/\r\n|\n|\r/);
+  return (nl < 0 ? text : text.slice(0, nl)).slice(0, LABEL_MAX);
+}
+
+/** A card's label in the reading order: its first line cut to 70 characters; "Untitled beat" without text. */
+export function readingOrderLabel(card: Card): string {
+  const text = typeof card.text === 'string' ? card.text : '';
+  return text ? firstLine(text) : 'Untitled beat';
+}
+
+/** The label of the card where a path's story rejoins: "Untitled beat" when blank or gone. */
+function gatherLabel(cardId: string): string {
+  const loc = locateCardInProject(cardId);
+  const text = loc && typeof loc.card.text === 'string' ? loc.card.text : '';
+  return firstLine(text) || 'Untitled beat';
+}
+
+/**
+ * The reading order of `board` and everything below it, `breadcrumb` put in front of every
+ * entry's own. Gives every card it passes a script.
+ */
+export function collectExportSections(board: Board | null | undefined, breadcrumb: readonly string[] = []): ExportSection[] {
+  const out: ExportSection[] = [];
+  walk(board, [...breadcrumb], out);
+  return out;
+}
+
+function walk(board: Board | null | undefined, breadcrumb: string[], out: ExportSection[]): void {
+  for (const column of columnsOf(board)) {
+    const colCrumb = [...breadcrumb, column.title || 'Untitled column'];
+    for (const card of cardsOf(column)) {
+      ensureScript(card);
+      const label = readingOrderLabel(card);
+      out.push({ breadcrumb: colCrumb, card, label });
+      const paths = card.branch && Array.isArray(card.branch.paths) ? card.branch.paths : [];
+      for (const path of paths) {
+        if (!path) continue;
+        const cond = path.isElse ? 'otherwise' : conditionSummaryText(path.condition);
+        const pathCrumb = [...colCrumb, `${label} — Branch: ${path.label || 'Untitled path'} (${cond})`];
+        walk(path.board, pathCrumb, out);
+        const target = path.continueTo && path.continueTo.cardId;
+        if (target) out.push({ breadcrumb: pathCrumb, gatherNote: gatherLabel(target) });
+      }
+      if (card.childBoard) walk(card.childBoard, [...colCrumb, `${label} — Explore`], out);
+    }
+    if (column.childBoard) walk(column.childBoard, colCrumb, out);
+  }
+}

@@ -1,0 +1,70 @@
+// The bridge as the window uses it: answers, failures, ordering and reconnection.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test, expect } from './host';
+
+test('answers: nothing arrives absent, null stays null, host failures carry their message', async ({ app }) => {
+  const r = await app.evaluate(async () => {
+    const opened = await window.api.openDataRoot();
+    const missing = await window.api.loadProject('no such project');
+    let failure = '';
+    try {
+      await window.api.deleteProject('no such project');
+    } catch (e) {
+      failure = (e as Error).message;
+    }
+    return { openedIsUndefined: opened === undefined, missing, failure };
+  });
+  expect(r.openedIsUndefined).toBe(true);
+  expect(r.missing).toBeNull();
+  expect(r.failure).toMatch(/ENOENT/);
+});
+
+test('saves sent without awaiting reach disk in the order sent', async ({ app, host }) => {
+  const r = await app.evaluate(async () => {
+    const id = await window.api.createProject('Order', 'game', 10);
+    const sends: Promise<unknown>[] = [];
+    for (let i = 1; i <= 30; i++) sends.push(window.api.saveProject(id, { name: 'Order', step: i }));
+    const loaded = await window.api.loadProject(id);
+    await Promise.all(sends);
+    return { id, loaded };
+  });
+  expect(r.loaded).toEqual({ name: 'Order', step: 30 });
+  const onDisk = JSON.parse(readFileSync(join(host.dataRoot, r.id, 'project.json'), 'utf8'));
+  expect(onDisk.step).toBe(30);
+});
+
+test.describe('a dropped socket', () => {
+  test.beforeEach(async ({ page }) => {
+    // Keep a handle on the bridge's sockets so the test can drop one.
+    await page.addInitScript(() => {
+      const Native = window.WebSocket;
+      const seen: WebSocket[] = [];
+      (window as any).__sockets = seen;
+      (window as any).WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          seen.push(this);
+        }
+      };
+    });
+  });
+
+  test('fails the request in flight and reconnects for later ones', async ({ app }) => {
+    const r = await app.evaluate(async () => {
+      const sockets = (window as any).__sockets as WebSocket[];
+      await window.api.getDataRoot();
+      const inFlight = window.api.listProjects().then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      sockets[sockets.length - 1].close();
+      const first = await inFlight;
+      const after = await window.api.getDataRoot();
+      return { first, after, sockets: sockets.length };
+    });
+    expect(r.first).toMatch(/connection to Plotharbor's host was lost before "listProjects"/);
+    expect(r.after).toMatch(/Plotharbor$/);
+    expect(r.sockets).toBe(2);
+  });
+});

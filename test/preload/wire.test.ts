@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { base64ToBytes, bytesToBase64, decodeWire, encodeWire } from '../../app/preload/wire';
+
+describe('byte arrays on the wire', () => {
+  it.each([0, 1, 2, 3, 4, 5, 255, 256, 10000])('%i bytes survive the round trip and match Node base64', (n) => {
+    const bytes = new Uint8Array(n).map((_, i) => (i * 37 + 11) & 255);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Array.from(base64ToBytes(text))).toEqual(Array.from(bytes));
+  });
+
+  it('arrive as Uint8Array wherever they sit in a record', () => {
+    const msg = { id: 1, args: { name: 'a.png', bytes: Buffer.from([1, 2, 3]), list: [new Uint8Array([9])] } };
+    const back = decodeWire(JSON.parse(JSON.stringify(encodeWire(msg)))) as any;
+    expect(back.args.bytes).toBeInstanceOf(Uint8Array);
+    expect(Array.from(back.args.bytes)).toEqual([1, 2, 3]);
+    expect(Array.from(back.args.list[0])).toEqual([9]);
+    expect(back.args.name).toBe('a.png');
+  });
+
+  it('keeps a hostile "__proto__" key a plain field', () => {
+    const back = decodeWire(JSON.parse('{"__proto__": {"polluted": true}}')) as any;
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(back.__proto__).toEqual({ polluted: true });
+  });
+
+  it('refuses malformed byte text', () => {
+    expect(() => base64ToBytes('ab$d')).toThrow(/Malformed/);
+  });
+});
