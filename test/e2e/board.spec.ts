@@ -101,10 +101,8 @@ test.describe('board drawing and editing', () => {
     await expect(app.locator('.column .column-title')).toHaveText(['Column 1']);
     await expectSaved(host, id, (p) => p.board.columns[0].cards[0].childBoard?.columns?.[0]?.title === 'Column 1');
 
-    // A double-click on the column head's empty part opens the column's own board.
-    const head = app.locator('.column .column-head').first();
-    const box = (await head.boundingBox())!;
-    await app.mouse.dblclick(box.x + box.width - 70, box.y + box.height / 2);
+    // A double-click on the column head (not on its title or buttons) opens the column's own board.
+    await app.locator('.column .column-head .col-index').first().dblclick();
     await expect(app.locator('#breadcrumb .crumb')).toHaveText(['Harbour', 'Arrival', 'Column 1']);
 
     await app.locator('#breadcrumb .crumb[data-idx="1"]').click();

@@ -104,10 +104,11 @@ test.describe('home screen', () => {
     expect(readProjectFile(host, first).name).toBe('First');
   });
 
-  test('a project whose project file is missing does not open and the list stays usable', async ({ app, host }) => {
+  test('a project whose project file vanished does not open and the list stays usable', async ({ app, host }) => {
     const id = await app.evaluate(() => (window as any).api.createProject('Broken', 'game', 10));
-    rmSync(join(host.dataRoot, id, 'project.json'));
     await app.reload();
+    await app.locator(`.project-row[data-id="${id}"]`).waitFor();
+    rmSync(join(host.dataRoot, id, 'project.json'));
     await app.locator(`.project-row[data-id="${id}"]`).click();
     await expect(app.locator('#draftToast')).toContainText("Couldn't open this project");
     await expect(app.locator('#picker')).toBeVisible();

@@ -4,8 +4,8 @@ import type { Board, Card, Column } from './records';
 import { columnWidth, indexAfterPoint, resizedColumnWidth } from './boardLabels';
 import { render } from './boardRender';
 import { currentBoard, state } from './state';
-import { scheduleSave } from './save';
-import { collabCopyLocked } from './collabState';
+import { scheduleSave } from './autosave';
+import { collabCopyLocked } from './collabAccess';
 
 let draggedCard: HTMLElement | null = null;
 let draggedColumn: HTMLElement | null = null;

@@ -6,7 +6,7 @@ import { projectHooks } from './projectHooks';
 import { insertPlainText, nextAiOverride, splitAtCaret } from './boardLabels';
 import { render, renderBreadcrumb, setEditableText } from './boardRender';
 import { currentBoard, state } from './state';
-import { scheduleSave } from './save';
+import { scheduleSave } from './autosave';
 import { isGameProject, isProseProject, isScreenplayProject } from './projectType';
 import { makeBoard, makeCard, makeColumn } from './projectModel';
 import { placeCaretAtEnd, selectAllText } from './dom';

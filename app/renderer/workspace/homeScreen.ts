@@ -197,7 +197,7 @@ export function installHomeScreen(): void {
   $('projectList')?.addEventListener('click', onListClick);
   $('projectList')?.addEventListener('keydown', (ev) => {
     const row = (ev.target as Element).closest?.('.project-row') as HTMLElement | null;
-    if (ev.key === 'Enter' && row === ev.target && row.dataset.id) void openProject(row.dataset.id);
+    if (ev.key === 'Enter' && row && row === ev.target && row.dataset.id) void openProject(row.dataset.id);
   });
   $('newProjectForm')?.addEventListener('submit', onNewProjectSubmit);
   $('projectTypeName')?.addEventListener('input', () => {

@@ -6,7 +6,8 @@ import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, 
 import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
 import { render } from './boardRender';
 import { state } from './state';
-import { flushPendingSave, resetUndoHistory } from './save';
+import { flushPendingSave } from './autosave';
+import { resetUndoHistory } from './undo';
 import { projectType } from './projectType';
 import { healCodex, healLocationBank } from './heals';
 import { showDraftToast } from './dom';
@@ -179,7 +180,8 @@ function offerTour(flags: { skipAll?: boolean; mode?: string | null; seen?: stri
 export async function openProject(id: string): Promise<boolean> {
   const bridge = api();
   // 1. Another live session holds the lock: ask first; declining changes nothing.
-  const lock = await bridge.peekProjectLock(id);
+  // The lock only warns: a failed look at it never keeps the project closed.
+  const lock = await bridge.peekProjectLock(id).catch(() => null);
   if (lock && !window.confirm(lockWarningText(lock))) return false;
 
   // A pending save belongs to the project in memory: write it before anything is replaced.
@@ -188,7 +190,7 @@ export async function openProject(id: string): Promise<boolean> {
   // 2. Give back another project's lock; 3. take this one's and keep it alive.
   const previousLock = currentLockedProjectId;
   if (currentLockedProjectId && currentLockedProjectId !== id) releaseCurrentLock();
-  await bridge.acquireProjectLock(id);
+  await bridge.acquireProjectLock(id).catch(() => false);
   currentLockedProjectId = id;
   startLockHeartbeat();
 
