@@ -13,6 +13,13 @@ import { openWithSystem } from './systemOpen';
 export const DEFAULT_PORT = 47813;
 /** How long the host waits, after the last connection of a default-browser window closed, for a reload to reconnect. */
 const BROWSER_GONE_MS = 5000;
+/**
+ * A browser that exits this soon after start without the page connecting has most
+ * likely handed the window to a browser already running on the same profile; the host
+ * then stays while that window is connected instead of leaving it without a host.
+ */
+const HANDOFF_MS = 2000;
+const HANDOFF_WAIT_MS = 30_000;
 
 function wantedPort(): number {
   const set = process.env.PLOTHARBOR_PORT;
@@ -45,6 +52,7 @@ async function main(): Promise<void> {
   const background = windowBackground();
   let idleTimer: NodeJS.Timeout | null = null;
   let quitWhenIdle = false;
+  let connections = 0;
   let server: BridgeServer | null = null;
   let windowProcess: ChildProcess | null = null;
 
@@ -62,6 +70,7 @@ async function main(): Promise<void> {
     firstPaintBackground: () => background,
     connectSources: connectSources(),
     onConnections: (open) => {
+      connections = open;
       if (idleTimer) clearTimeout(idleTimer);
       idleTimer = null;
       if (open === 0 && quitWhenIdle) idleTimer = setTimeout(() => void quit(0), BROWSER_GONE_MS);
@@ -76,6 +85,7 @@ async function main(): Promise<void> {
 
   const browser = findBrowser();
   if (browser) {
+    const launchedAt = Date.now();
     const child = launchAppWindow(browser, server.url, join(appDataDir(), 'window'));
     windowProcess = child;
     let failed = false;
@@ -85,7 +95,12 @@ async function main(): Promise<void> {
       void openInDefaultBrowser(server!.url);
     });
     child.on('exit', () => {
-      if (!failed) void quit(0);
+      if (failed) return;
+      const handedOff = Date.now() - launchedAt < HANDOFF_MS;
+      if (!handedOff && connections === 0) return void quit(0);
+      // Quit once the page's connection closes (or, after a hand-off, if it never comes).
+      quitWhenIdle = true;
+      if (connections === 0) idleTimer = setTimeout(() => void quit(0), HANDOFF_WAIT_MS);
     });
   } else {
     console.log('No Chromium or Chrome found (set PLOTHARBOR_BROWSER); opening the default browser instead.');

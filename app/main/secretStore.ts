@@ -46,10 +46,16 @@ export function keyringSecretStore(service = SECRET_SERVICE_NAME): SecretStore {
   };
 }
 
-/** Answers `store` once a read through it works, else an in-memory store. */
+/**
+ * Answers `store` once a write, read and removal through it work, else an in-memory
+ * store. A read alone proves nothing: with no Secret Service running, reads answer
+ * "no entry" and only writes fail.
+ */
 export async function probeSecretStore(store: SecretStore): Promise<SecretStore> {
   try {
-    await store.get('probe');
+    await store.set('probe', 'ok');
+    if ((await store.get('probe')) !== 'ok') throw new Error('The keyring did not keep a value.');
+    await store.delete('probe');
     return store;
   } catch {
     return memorySecretStore();

@@ -19,6 +19,18 @@ const pending = new Map<number, Pending>();
 let nextId = 1;
 let socket: WebSocket | null = null;
 let retryMs = 200;
+/** When the socket was lost (null while connected): requests not sent within GIVE_UP_MS of it fail. */
+let lostAt: number | null = null;
+const GIVE_UP_MS = 10_000;
+const UNREACHABLE = "Plotharbor's host cannot be reached.";
+
+function failUnsent(): void {
+  for (const [id, p] of pending) {
+    if (p.sent) continue;
+    pending.delete(id);
+    p.reject(new Error(`${UNREACHABLE} "${p.method}" was not sent.`));
+  }
+}
 
 function bridgeUrl(): string {
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`;
@@ -38,6 +50,7 @@ function connect(): void {
   socket = ws;
   ws.onopen = () => {
     retryMs = 200;
+    lostAt = null;
     flush();
   };
   ws.onmessage = (ev) => {
@@ -61,6 +74,14 @@ function connect(): void {
       pending.delete(id);
       p.reject(new Error(`The connection to Plotharbor's host was lost before "${p.method}" was answered.`));
     }
+    if (lostAt === null) {
+      lostAt = Date.now();
+      const since = lostAt;
+      // Waiting requests must not hang unseen while the host is gone for good.
+      setTimeout(() => {
+        if (lostAt === since) failUnsent();
+      }, GIVE_UP_MS);
+    }
     setTimeout(connect, retryMs);
     retryMs = Math.min(retryMs * 2, 2000);
   };
@@ -74,6 +95,10 @@ function request(method: BridgeMethod, args: unknown): Promise<unknown> {
       text = JSON.stringify(encodeWire({ id, method, args }));
     } catch (err) {
       reject(new Error(`"${method}" could not be sent: ${(err as Error).message}`));
+      return;
+    }
+    if (lostAt !== null && Date.now() - lostAt >= GIVE_UP_MS) {
+      reject(new Error(`${UNREACHABLE} "${method}" was not sent.`));
       return;
     }
     pending.set(id, { method, text, sent: false, resolve, reject });

@@ -68,3 +68,10 @@ test.describe('a dropped socket', () => {
     expect(r.sockets).toBe(2);
   });
 });
+
+test('requests fail with a clear error once the host has been gone a while', async ({ app, host }) => {
+  await app.evaluate(() => window.api.getDataRoot());
+  await host.stop();
+  const message = await app.evaluate(() => window.api.listProjects().then(() => 'answered', (e: Error) => e.message));
+  expect(message).toBe(`Plotharbor's host cannot be reached. "listProjects" was not sent.`);
+});

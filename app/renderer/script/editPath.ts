@@ -106,17 +106,21 @@ function applyLineEdit(
 /**
  * One change of a line's text through the same path as typing, without
  * drawing or saving (the callers do both). Answers whether the text changed.
- * Without `env` it works on the open project and the live session.
+ * Without `env` it works on the open project and the live session. A caller
+ * that knows where its inserted text ends in `newText` (a replace) passes it
+ * as `changeEnd`, so the marks land on what it inserted even where that
+ * repeats a neighbouring character.
  */
 export function editScriptBlockText(
   card: Card,
   block: ScriptBlock,
   newText: string,
   env: ScriptEditEnv = windowScriptEditEnv,
+  changeEnd?: number,
 ): boolean {
   const oldText = block.text ?? '';
   if (oldText === newText) return false;
-  applyLineEdit(block, oldText, newText, env);
+  applyLineEdit(block, oldText, newText, env, changeEnd);
   env.onLocalBlockTextEdit?.(card.id, block.id, newText);
   if (isFirstChapterHeading(card, block)) card.chapterTitle = newText;
   return true;

@@ -2,6 +2,7 @@
 // two or joined to the line above, so moving text never drops or misplaces a mark.
 
 import type { RevisionRun } from '../workspace/records';
+import { normaliseRevisionRuns } from './revisionRuns';
 
 /** A frozen page start: a block, and the character it begins at when inside the block. */
 export interface PageAnchorRef {
@@ -30,18 +31,8 @@ export function joinRevisionRuns(
   lower: readonly RevisionRun[] | null | undefined,
   mergedAt: number,
 ): RevisionRun[] {
-  const all = [
-    ...(upper ?? []).map((r) => ({ ...r })),
-    ...(lower ?? []).map((r) => ({ start: r.start + mergedAt, end: r.end + mergedAt, set: r.set })),
-  ].filter((r) => r.end > r.start);
-  all.sort((a, b) => a.start - b.start);
-  const out: RevisionRun[] = [];
-  for (const r of all) {
-    const last = out[out.length - 1];
-    if (last && last.set === r.set && r.start <= last.end) last.end = Math.max(last.end, r.end);
-    else out.push(r);
-  }
-  return out;
+  const moved = (lower ?? []).map((r) => ({ start: r.start + mergedAt, end: r.end + mergedAt, set: r.set }));
+  return normaliseRevisionRuns([...(upper ?? []), ...moved]);
 }
 
 /**

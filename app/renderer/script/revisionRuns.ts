@@ -4,6 +4,7 @@
 
 import type { RevisionRun, ScriptBlock } from '../workspace/records';
 import { diffChangedRange, type ChangedSpan } from './changedSpan';
+import { projectRevisionMarking, windowScriptEditEnv } from './scriptEditWindow';
 
 /** Whether Revision Mode marks new text, and in which 1-based set. */
 export interface RevisionMarking {
@@ -21,10 +22,11 @@ export type ShiftPageAnchors = (
 ) => void;
 
 export interface RevisionEditOptions {
-  /** The project's Revision Mode settings as they stand; absent means off. */
+  /** Revision Mode as it stands (null: off); when not given, the open project's is read. */
   marking?: RevisionMarking | null;
   /** The caret in the new text, when the edit was typed there (see `diffChangedRange`). */
   caret?: number;
+  /** Moves the line's page starts; when the key is not given, the window's own is used. */
   shiftPageAnchors?: ShiftPageAnchors;
 }
 
@@ -105,9 +107,11 @@ export function applyRevisionEdit(
   newText: string,
   options: RevisionEditOptions = {},
 ): { newCaretOffset: number } {
+  const marking = options.marking === undefined ? projectRevisionMarking() : options.marking;
+  const shiftPageAnchors = 'shiftPageAnchors' in options ? options.shiftPageAnchors : windowScriptEditEnv.shiftPageAnchors;
   const span = diffChangedRange(oldText ?? '', newText ?? '', options.caret);
   const delta = span.newEnd - span.newStart - (span.oldEnd - span.oldStart);
-  options.shiftPageAnchors?.(block.id, span.oldStart, span.oldEnd, span.newEnd, delta);
-  block.revisions = rebaseRevisionRuns(block.revisions, span, markingSet(options.marking));
+  shiftPageAnchors?.(block.id, span.oldStart, span.oldEnd, span.newEnd, delta);
+  block.revisions = rebaseRevisionRuns(block.revisions, span, markingSet(marking));
   return { newCaretOffset: span.newEnd };
 }

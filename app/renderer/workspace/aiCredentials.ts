@@ -1,8 +1,9 @@
-// Whether AI summaries can be asked for at all: the loaded settings hold a key.
+// Whether AI summaries can be asked for at all: the loaded settings hold a key,
+// with consent given for where it sends scene text.
 
+import { aiCredentialsReadyFor } from './loglineEngine';
 import { state } from './state';
 
 export function aiCredentialsReady(): boolean {
-  const key = state.aiConfig?.apiKey;
-  return typeof key === 'string' && key.trim() !== '';
+  return aiCredentialsReadyFor(state.aiConfig);
 }

@@ -2,7 +2,7 @@
 // when the consent window must be asked first, and the two state labels.
 
 import type { AiConfig } from '../../preload/api';
-import { aiCredentialsReady, normaliseAiOverride } from './loglineEngine';
+import { aiCredentialsReadyFor, normaliseAiOverride } from './loglineEngine';
 
 export type AiProvider = AiConfig['provider'];
 
@@ -76,7 +76,7 @@ export function aiConsentText(provider: string): string {
 
 /** The home screen button's label. */
 export function aiSettingsButtonLabel(config: Partial<AiConfig> | null | undefined): string {
-  return aiCredentialsReady(config) && config!.enabled === true ? 'AI Summaries: On' : 'AI Summaries: Off';
+  return aiCredentialsReadyFor(config) && config!.enabled === true ? 'AI Summaries: On' : 'AI Summaries: Off';
 }
 
 /** The sidebar's state label: the open project's override first, else the app-wide state. */
@@ -84,5 +84,5 @@ export function aiSettingsStateLabelText(config: Partial<AiConfig> | null | unde
   const o = normaliseAiOverride(projectOverride);
   if (o === 'on') return 'On (this project)';
   if (o === 'off') return 'Off (this project)';
-  return aiCredentialsReady(config) && config!.enabled === true ? 'On' : 'Off';
+  return aiCredentialsReadyFor(config) && config!.enabled === true ? 'On' : 'Off';
 }

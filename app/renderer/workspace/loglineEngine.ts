@@ -51,13 +51,13 @@ export function nextCardAiOverride(value: unknown): AiOverride {
  * provider and endpoint it is stored with (a key kept from an older version without
  * consent sends nothing until the user confirms in the settings window).
  */
-export function aiCredentialsReady(config: Partial<AiConfig> | null | undefined): boolean {
+export function aiCredentialsReadyFor(config: Partial<AiConfig> | null | undefined): boolean {
   return !!config && typeof config.apiKey === 'string' && config.apiKey.trim() !== '' && config.consentGiven === true;
 }
 
 /** Whether a card's automatic logline is AI-written: card override, then project, then the app default. */
 export function resolveAiEnabled(config: Partial<AiConfig> | null | undefined, projectOverride: unknown, cardOverride: unknown): boolean {
-  if (!aiCredentialsReady(config)) return false;
+  if (!aiCredentialsReadyFor(config)) return false;
   const card = normaliseAiOverride(cardOverride);
   if (card) return card === 'on';
   const project = normaliseAiOverride(projectOverride);

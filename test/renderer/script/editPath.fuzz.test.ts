@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RevisionRun, ScriptBlock, StyleRange } from '../../../app/renderer/workspace/records';
 import { diffChangedRange } from '../../../app/renderer/script/changedSpan';
+import { computeStyledSegments } from '../../../app/renderer/script/styledSegments';
 import { applyRevisionEdit } from '../../../app/renderer/script/revisionRuns';
 import {
   addStyleRange,
@@ -85,6 +86,24 @@ function checkModel(block: ScriptBlock, model: Model) {
   expect(runSets(block.revisions, length), 'revision marks on the right characters').toEqual(model.set);
   expect(covered(block.bold, length), 'bold on the right characters').toEqual(model.bold);
   expect(covered(block.italic, length), 'italic on the right characters').toEqual(model.italic);
+}
+
+/** The drawn pieces must cover the text in order and style each character as the model does. */
+function checkSegments(block: ScriptBlock, model: Model) {
+  const segments = computeStyledSegments(block.text, block.revisions, block.bold, block.italic, []);
+  expect(segments.map((s) => s.text).join(''), 'segments cover the text').toBe(block.text);
+  const drawn: Model = { set: [], bold: [], italic: [] };
+  let at = 0;
+  for (const s of segments) {
+    expect(s.start, 'segments contiguous').toBe(at);
+    at = s.end;
+    for (let k = s.start; k < s.end; k++) {
+      drawn.set.push(s.revisionSet);
+      drawn.bold.push(s.bold);
+      drawn.italic.push(s.italic);
+    }
+  }
+  expect(drawn, 'segments styled as the model').toEqual(model);
 }
 
 function pick<T>(rand: () => number, list: readonly T[]): T {
@@ -174,6 +193,7 @@ function runSeed(seed: number, steps: number) {
     checkRanges(block, 'bold', merged.bold);
     checkRanges(block, 'italic', merged.italic);
     checkModel(block, model);
+    checkSegments(block, model);
   }
 }
 

@@ -79,6 +79,17 @@ describe('editScriptBlockText', () => {
     expect(card.chapterTitle).toBe('The Storm');
   });
 
+  it('marks the whole replacement when told where it ends, even where it repeats its neighbour', () => {
+    // "b" of "ab" replaced by "ab": without the hint the scan sees only an inserted "a"
+    const env = { revisionMarking: () => ({ enabled: true, activeSet: 1 }) };
+    const hinted = line('ab');
+    editScriptBlockText(cardWith(hinted), hinted, 'aab', env, 3);
+    expect(hinted.revisions).toEqual([{ start: 1, end: 3, set: 1 }]);
+    const plain = line('ab');
+    editScriptBlockText(cardWith(plain), plain, 'aab', env);
+    expect(plain.revisions).toEqual([{ start: 1, end: 2, set: 1 }]);
+  });
+
   it('works without a collaboration module or page anchors', () => {
     const block = line('a');
     const card = cardWith(block);

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../../../app/renderer/workspace/state';
 import type { RevisionRun } from '../../../app/renderer/workspace/records';
 import { applyRevisionEdit, normaliseRevisionRuns } from '../../../app/renderer/script/revisionRuns';
 import { line } from './fixtures';
@@ -74,5 +75,28 @@ describe('normaliseRevisionRuns', () => {
     expect(
       normaliseRevisionRuns([run(5, 8, 1), run(0, 2, 1), run(2, 3, 1), run(4, 4, 2), run(6, 10, 2), run(7, 8, 3)]),
     ).toEqual([run(0, 3, 1), run(5, 8, 1), run(8, 10, 2)]);
+  });
+});
+
+describe('applyRevisionEdit without settings given', () => {
+  afterEach(() => {
+    state.project = null;
+  });
+
+  it("marks in the open project's active set while its Revision Mode is on", () => {
+    state.project = {
+      name: 'P',
+      board: { type: 'board', columns: [], flowChartColId: null },
+      revisionMode: { enabled: true, activeSet: 2 },
+    };
+    const block = line('ab');
+    applyRevisionEdit(block, 'ab', 'abc');
+    expect(block.revisions).toEqual([run(2, 3, 2)]);
+  });
+
+  it('marks nothing with no project open', () => {
+    const block = line('ab');
+    applyRevisionEdit(block, 'ab', 'abc');
+    expect(block.revisions).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import type { Board, Card, ElementType, ProjectType } from '../../../app/rendere
 import {
   AI_MAX_ATTEMPTS,
   AI_RETRY_COOLDOWN_MS,
-  aiCredentialsReady,
+  aiCredentialsReadyFor,
   buildAiSceneText,
   createLoglineEngine,
   ensureLogline,
@@ -114,9 +114,9 @@ describe('AI decision', () => {
   });
 
   it('is ready only with a non-blank key and consent', () => {
-    expect(aiCredentialsReady(KEY)).toBe(true);
-    expect(aiCredentialsReady({ ...KEY, apiKey: ' ' })).toBe(false);
-    expect(aiCredentialsReady(undefined)).toBe(false);
+    expect(aiCredentialsReadyFor(KEY)).toBe(true);
+    expect(aiCredentialsReadyFor({ ...KEY, apiKey: ' ' })).toBe(false);
+    expect(aiCredentialsReadyFor(undefined)).toBe(false);
   });
 
   it('cycles the card button null → on → off → null, anything else to null', () => {

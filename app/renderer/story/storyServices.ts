@@ -1,0 +1,13 @@
+// Operations of story mechanics that the window core calls. Their module sets these entries
+// when it starts; until then the calls do nothing.
+
+export type FlowRoute = { kind: 'curve'; a: { x: number; y: number }; b: { x: number; y: number } } | { kind: 'elbow'; points: { x: number; y: number }[] };
+
+export interface StoryServices {
+  /** Redraws the sidebar's variable legend from the variable bank. */
+  renderLegend?: () => void;
+  /** A route between two flow-chart node elements, in the zoom layer's units. */
+  routedFlowPoints?: (a: Element, b: Element, options?: unknown) => FlowRoute;
+}
+
+export const storyServices: StoryServices = {};

@@ -1,0 +1,21 @@
+// The page-level marks the window core sets. Each touches the page only when there is one, so
+// the restore sequence also runs in Node.
+
+import { projectType } from './projectType';
+
+const page = (): Document | null => (typeof document === 'undefined' ? null : document);
+
+/** The body's `data-project-type`: style rules and some handlers branch on it. */
+export function setProjectTypeAttribute(): void {
+  const d = page();
+  if (d && d.body) d.body.setAttribute('data-project-type', projectType());
+}
+
+/** Hides every window of the page directly; their own close handlers do not run. */
+export function hideAllModalBackdrops(): void {
+  const d = page();
+  if (!d) return;
+  d.querySelectorAll<HTMLElement>('.modal-backdrop').forEach((el) => {
+    el.hidden = true;
+  });
+}

@@ -1,0 +1,13 @@
+// When the window is about to close: a pending save is written first, then the lock released.
+
+import { flushPendingSave, savePending } from './autosave';
+import { workspaceServices } from './workspaceServices';
+
+export function onWindowUnload(): void {
+  if (savePending()) flushPendingSave();
+  workspaceServices.releaseCurrentLock?.();
+}
+
+export function installUnloadSave(): void {
+  window.addEventListener('pagehide', onWindowUnload);
+}

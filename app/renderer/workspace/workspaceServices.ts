@@ -1,0 +1,32 @@
+// Operations of the board screen and the project lifecycle that the window core calls. Their
+// modules set these entries when they start; until then the calls do nothing. `render` and the
+// others are called through the exported functions below so every caller checks the same way.
+
+import type { Card, Column } from './records';
+
+export interface WorkspaceServices {
+  /** Redraws the screen at the top of the navigation stack, the breadcrumb and what follows them. */
+  render?: () => void;
+  /** Relabels the page for the open project's type. */
+  applyProjectTypeChrome?: () => void;
+  /** Opens a project by id (awaitable); resolves once it is open. */
+  openProject?: (id: string) => Promise<unknown>;
+  /** Marks a drawn card or column with its live author. */
+  applyCollabAuthor?: (el: Element, kind: 'card' | 'col', record: Card | Column) => void;
+  /** Recolours every drawn card and column. */
+  recolourBoardAuthors?: () => void;
+  /** Releases this window's project lock (window closing). */
+  releaseCurrentLock?: () => void;
+  /** True while the workspace (not the home screen) is shown. */
+  isWorkspaceShown?: () => boolean;
+}
+
+export const workspaceServices: WorkspaceServices = {};
+
+export function render(): void {
+  workspaceServices.render?.();
+}
+
+export function applyProjectTypeChrome(): void {
+  workspaceServices.applyProjectTypeChrome?.();
+}

@@ -1,0 +1,59 @@
+// Settings, tour flags, links and the projects folder through window.api.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { EXTERNAL_LINKS } from '../../app/preload/api';
+import { test, expect, startHost } from './host';
+
+test('AI settings: a partial save keeps the rest, the key stays out of config.json', async ({ app, host }) => {
+  const r = await app.evaluate(async () => {
+    await window.api.saveAiConfig({ provider: 'anthropic', model: 'm1', apiKey: 'sk-e2e' });
+    const merged = await window.api.saveAiConfig({ enabled: true });
+    const read = await window.api.getAiConfig();
+    return { merged, read };
+  });
+  expect(r.merged).toMatchObject({ enabled: true, provider: 'anthropic', model: 'm1', apiKey: 'sk-e2e', keyStorage: 'memory' });
+  expect(r.read).toEqual(r.merged);
+  const cfg = readFileSync(join(host.appData, 'config.json'), 'utf8');
+  expect(cfg).not.toContain('sk-e2e');
+  expect(JSON.parse(cfg).ai).toEqual({ enabled: true, provider: 'anthropic', endpoint: '', model: 'm1', consentGiven: false });
+});
+
+test.describe('tour flags', () => {
+  test.use({ hostEnv: { PLHB_TEST_SKIP_TUTORIAL: '' } });
+
+  test('are stored shallowly and read back normalised', async ({ app }) => {
+    const r = await app.evaluate(async () => {
+      const first = await window.api.getTutorialFlags();
+      await window.api.saveTutorialFlags({ introOffered: true, seen: ['home', 'board'] });
+      const stored = await window.api.saveTutorialFlags({ seen: ['home'], mode: 'on' });
+      const read = await window.api.getTutorialFlags();
+      return { first, stored, read };
+    });
+    expect(r.first).toEqual({ introOffered: false, skipAll: false, mode: null, seen: [] });
+    expect(r.stored).toEqual({ introOffered: true, seen: ['home'], mode: 'on' });
+    expect(r.read).toEqual({ introOffered: true, skipAll: false, mode: 'on', seen: ['home'] });
+  });
+});
+
+test('links open only when allow-listed; the projects folder opens in the file manager', async ({ app, host }) => {
+  const r = await app.evaluate(async (links) => {
+    const good = await window.api.openExternalLink(links.course);
+    const slash = await window.api.openExternalLink(links.course + '/');
+    const folder = await window.api.openDataRoot();
+    return { good, slash, folderIsUndefined: folder === undefined };
+  }, EXTERNAL_LINKS);
+  expect(r).toEqual({ good: { ok: true }, slash: { ok: false }, folderIsUndefined: true });
+  await expect.poll(() => host.opened()).toEqual([EXTERNAL_LINKS.course, host.dataRoot]);
+});
+
+test('a config.json that is not JSON is rewritten at start with only the projects folder', async () => {
+  const first = await startHost();
+  await first.stop();
+  writeFileSync(join(first.appData, 'config.json'), '{ not json');
+  const again = await startHost({ PLOTHARBOR_APP_DATA: first.appData, PLOTHARBOR_DOCUMENTS: first.documents });
+  try {
+    expect(JSON.parse(readFileSync(join(first.appData, 'config.json'), 'utf8'))).toEqual({ dataRoot: first.dataRoot });
+  } finally {
+    await again.stop();
+  }
+});

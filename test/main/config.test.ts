@@ -1,0 +1,78 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { getDataRoot, readConfig, setDataRoot, updateConfig } from '../../app/main/config';
+import { useTempFolders } from './tempFolders';
+
+const f = useTempFolders();
+const config = () => JSON.parse(readFileSync(f.configFile, 'utf8'));
+const putConfig = (text: string) => {
+  mkdirSync(f.appData, { recursive: true });
+  writeFileSync(f.configFile, text);
+};
+
+describe('getDataRoot', () => {
+  it('on a first run makes the default folder and records exactly it, as two-space JSON with no final line break', async () => {
+    expect(await getDataRoot()).toBe(f.dataRoot);
+    expect(existsSync(f.dataRoot)).toBe(true);
+    const text = readFileSync(f.configFile, 'utf8');
+    expect(text).toBe(JSON.stringify({ dataRoot: f.dataRoot }, null, 2));
+  });
+
+  it.each([
+    ['the recorded folder was deleted', (t: string) => ({ dataRoot: join(t, 'gone'), ai: { provider: 'anthropic' } })],
+    ['a file sits at the recorded path', (t: string) => {
+      writeFileSync(join(t, 'a-file'), 'x');
+      return { dataRoot: join(t, 'a-file'), ai: { provider: 'anthropic' } };
+    }],
+    ['the recorded path is empty', () => ({ dataRoot: '', ai: { provider: 'anthropic' } })],
+    ['the recorded path is not text', () => ({ dataRoot: 42, ai: { provider: 'anthropic' } })],
+  ])('falls back to the default folder when %s, keeping every other key', async (_what, make) => {
+    putConfig(JSON.stringify(make(f.tmp)));
+    expect(await getDataRoot()).toBe(f.dataRoot);
+    expect(config()).toEqual({ dataRoot: f.dataRoot, ai: { provider: 'anthropic' } });
+  });
+
+  it('keeps using a recorded folder that exists, without rewriting config.json', async () => {
+    const chosen = join(f.tmp, 'chosen');
+    mkdirSync(chosen);
+    putConfig(JSON.stringify({ dataRoot: chosen, other: 1 }));
+    expect(await getDataRoot()).toBe(chosen);
+    expect(readFileSync(f.configFile, 'utf8')).toBe(JSON.stringify({ dataRoot: chosen, other: 1 }));
+    expect(existsSync(f.dataRoot)).toBe(false);
+  });
+
+  it.each([['not JSON', '{ dataRoot: '], ['a JSON list', '[1, 2]'], ['a JSON text', '"x"']])(
+    'rewrites a config.json holding %s with only dataRoot, after setting the old text aside',
+    async (_what, text) => {
+      putConfig(text);
+      expect(await readConfig()).toEqual({});
+      await getDataRoot();
+      expect(config()).toEqual({ dataRoot: f.dataRoot });
+      const aside = readdirSync(f.appData).filter((n) => n.startsWith('config.json.unreadable-'));
+      expect(aside.length).toBeGreaterThan(0);
+      expect(readFileSync(join(f.appData, aside[0]), 'utf8')).toBe(text);
+    },
+  );
+
+  it('fails with the system message when the default folder cannot be made', async () => {
+    mkdirSync(f.documents, { recursive: true });
+    writeFileSync(f.dataRoot, 'a file where the folder should go');
+    await expect(getDataRoot()).rejects.toThrow(/EEXIST|ENOTDIR/);
+  });
+});
+
+describe('writing sections', () => {
+  it('replaces one section and keeps keys this version does not know', async () => {
+    putConfig(JSON.stringify({ dataRoot: '/x', future: { a: 1 }, tutorial: { seen: ['a'] } }));
+    await updateConfig('tutorial', { seen: [] });
+    expect(config()).toEqual({ dataRoot: '/x', future: { a: 1 }, tutorial: { seen: [] } });
+  });
+
+  it('setDataRoot creates missing parents and records the folder', async () => {
+    const nested = join(f.tmp, 'a', 'b', 'c');
+    expect(await setDataRoot(nested)).toBe(nested);
+    expect(existsSync(nested)).toBe(true);
+    expect(config().dataRoot).toBe(nested);
+  });
+});
