@@ -1,6 +1,6 @@
 // What other subsystems draw into the board and do on it. Each module sets its own entries when
 // it starts; until then the board draws and acts without them. No DOM here.
-import type { Board, Branch, Card, Column, NavEntry, Trail } from './records';
+import type { Branch, Card, Column, NavEntry, Trail } from './records';
 
 /** One source of a trigger link naming a card. */
 export interface TriggerSource {
@@ -21,10 +21,6 @@ export interface BoardHooks {
   renderBranchScreen?: (entry: NavEntry) => void;
   /** Forget the branch screen's open entry (a board is being drawn). */
   clearBranchScreen?: () => void;
-  cardConditionsSummary?: (card: Card) => string;
-  colConditionsSummary?: (col: Column) => string;
-  summarizeBranchEffects?: (branch: Branch) => string;
-  trailLabelPath?: (trail: Trail) => string;
   /** A new branch ("Path A" and "Otherwise") for Alt+Enter on a game card. */
   makeBranch?: () => Branch;
   openConditionsModal?: (card: Card, col: Column | null) => void;
@@ -36,7 +32,6 @@ export interface BoardHooks {
 
   /** Script views. */
   openScriptEditor?: (card: Card) => void;
-  openFullScriptOn?: (board: Board | { columns: Column[] }, label: string) => void;
   /** Redraws the open script views after a chapter title changed the card's first line. */
   refreshOpenScriptViewsForCard?: (card: Card) => void;
   /** Card name and scene heading link: on leaving a card name, and the capitals while typing. */

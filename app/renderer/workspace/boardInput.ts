@@ -2,14 +2,15 @@
 // record behind an element through the id index and change it in place; typing never redraws.
 import type { Card, Column, BranchPath, Logline } from './records';
 import { boardHooks } from './boardHooks';
-import { projectHooks } from './projectHooks';
 import { insertPlainText, nextAiOverride, splitAtCaret } from './boardLabels';
 import { render, renderBreadcrumb, setEditableText } from './boardRender';
 import { currentBoard, state } from './state';
 import { scheduleSave } from './autosave';
 import { isGameProject, isProseProject, isScreenplayProject } from './projectType';
 import { makeBoard, makeCard, makeColumn } from './projectModel';
-import { placeCaretAtEnd, selectAllText } from './dom';
+import { placeCaretAtEnd, selectAllText } from './caret';
+import { tourServices } from '../tours/tourServices';
+import { scriptServices } from '../script/scriptServices';
 import { installZoomInput } from './boardZoom';
 
 /** The column the pointer last moved over or pressed in on the board row (never cleared). */
@@ -96,7 +97,7 @@ function focusNewEditable(selector: string): void {
 
 export function drillCard(card: Card): void {
   if (card.branch) {
-    projectHooks.guideOnOpen?.('branch');
+    tourServices.guideOnOpen?.('branch');
     state.navStack.push({ kind: 'branch', branch: card.branch, sourceObj: card });
     render();
     return;
@@ -169,7 +170,7 @@ function onClick(ev: MouseEvent): void {
   }
   if (hit('.column-head .col-script-badge')) {
     const col = columnOf(t);
-    if (col) boardHooks.openFullScriptOn?.({ columns: [col] }, col.title || 'Untitled column');
+    if (col) scriptServices.openFullScript?.({ columns: [col] }, col.title || 'Untitled column');
     return;
   }
   if (hit('.drill-badge, .branch-badge')) {
@@ -321,14 +322,46 @@ function onInput(ev: Event): void {
   }
 }
 
+// A card's own texts stay read-only until a click (not a drag) or a focus from the keyboard or
+// code enters them: a press on an editable text would otherwise start a text selection, never
+// the card's drag.
+const CARD_TEXTS = '.card-text, .card-logline-user';
+let pressedCardText: HTMLElement | null = null;
+
+function startCardTextEdit(el: HTMLElement): void {
+  el.classList.add('is-editing');
+  const cardEl = el.closest('.card') as HTMLElement | null;
+  if (cardEl) cardEl.draggable = false;
+}
+
+function onPointerDownCapture(ev: PointerEvent): void {
+  const el = (ev.target as Element | null)?.closest?.(CARD_TEXTS) as HTMLElement | null;
+  pressedCardText = el && !el.classList.contains('is-editing') ? el : null;
+}
+
+function onCardTextClick(ev: MouseEvent): void {
+  const el = (ev.target as Element | null)?.closest?.(CARD_TEXTS) as HTMLElement | null;
+  if (!el || el !== pressedCardText) return;
+  pressedCardText = null;
+  startCardTextEdit(el);
+  el.focus();
+  const r = document.caretRangeFromPoint?.(ev.clientX, ev.clientY);
+  const sel = window.getSelection();
+  if (r && el.contains(r.startContainer) && sel) {
+    sel.removeAllRanges();
+    sel.addRange(r);
+  } else {
+    placeCaretAtEnd(el);
+  }
+}
+
 function onFocusIn(ev: FocusEvent): void {
   const t = ev.target as HTMLElement | null;
   if (!t?.classList) return;
   if (t.classList.contains('column-title') || t.classList.contains('chapter-divider-title')) {
     selectAllText(t);
-  } else if (t.classList.contains('card-text') || t.classList.contains('card-logline-user')) {
-    const cardEl = t.closest('.card') as HTMLElement | null;
-    if (cardEl) cardEl.draggable = false;
+  } else if (t.matches(CARD_TEXTS) && t !== pressedCardText) {
+    startCardTextEdit(t);
   }
 }
 
@@ -337,6 +370,9 @@ function onFocusOut(ev: FocusEvent): void {
   if (!t?.classList) return;
   const isName = t.classList.contains('card-text');
   if (!isName && !t.classList.contains('card-logline-user')) return;
+  const wasEditing = t.classList.contains('is-editing');
+  t.classList.remove('is-editing');
+  if (!wasEditing) return;
   const cardEl = t.closest('.card') as HTMLElement | null;
   // Cards drawn by the flow chart are never draggable.
   if (cardEl && !cardEl.closest('.flow-lane-colblock')) cardEl.draggable = true;
@@ -466,6 +502,18 @@ function trackShortcutColumn(ev: Event): void {
 
 /** Installs the page-wide board input handlers; once, when the main module starts. */
 export function installBoardInput(): void {
+  document.addEventListener('pointerdown', onPointerDownCapture, true);
+  document.addEventListener(
+    'dragstart',
+    () => {
+      pressedCardText = null;
+      // The press focused the name without entering it; the dragged card keeps no focus.
+      const active = document.activeElement as HTMLElement | null;
+      if (active?.matches?.(CARD_TEXTS) && !active.classList.contains('is-editing')) active.blur();
+    },
+    true,
+  );
+  document.addEventListener('click', onCardTextClick);
   document.addEventListener('click', onClick);
   document.addEventListener('dblclick', onDblClick);
   document.addEventListener('mousedown', onMouseDown);

@@ -9,29 +9,47 @@ import { isNovelProject } from './projectType';
 import { aiCredentialsReady } from './aiCredentials';
 import { cardHasConditions, colHasConditions, ensureTriggerLinks } from './heals';
 import { CARD_COLORS } from './projectModel';
+import { ICON_BOLT, ICON_FUNNEL, ICON_REFRESH, ICON_SCRIPT_PAGE, ICON_TUNNEL } from './icons';
+import { view } from './viewState';
+import { conditionSummaryText } from '../story/conditionSummary';
+import { collabModule } from './collabAccess';
+import { workspaceServices } from './workspaceServices';
 import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardDrag';
 
-/** Card id → the trigger sources naming that card, for the board just drawn. */
-export let currentTriggerTargets = new Map<string, TriggerSource[]>();
+/** Card id → the trigger sources naming that card, for the board just drawn (kept in the view state). */
+const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
 
 const $ = (id: string) => document.getElementById(id);
 
-// ---- icons: small line drawings in the current text colour ----
-const svg = (body: string, cls = 'ph-icon') =>
-  `<svg class="${cls}" viewBox="0 0 10 10" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
-export const ICON_FUNNEL = svg('<path d="M1 1.5h8L6 5.2V9L4 8V5.2z"/>');
-export const ICON_BOLT = svg('<path d="M6 0.8L2 5.6h3L4 9.2l4-4.8H5z"/>');
-export const ICON_REFRESH = svg('<path d="M8.6 5A3.6 3.6 0 1 1 7.5 2.4"/><path d="M7.8 0.8v2h-2"/>');
-export const ICON_ARCH = svg('<path d="M1.5 9V5a3.5 3.5 0 0 1 7 0v4"/><path d="M3.5 9V5.2a1.5 1.5 0 0 1 3 0V9"/>');
-export const ICON_PAGE = svg('<path d="M2 0.8h4l2.2 2.2v6.2H2z"/><path d="M6 0.8V3h2.2"/><path d="M3.5 5h3M3.5 6.8h3"/>', 'ph-icon ph-icon-page');
-export const ICON_BRANCH = svg('<path d="M2.5 9V1M2.5 5.5C2.5 3.5 7.5 4.5 7.5 1.5"/><circle cx="7.5" cy="1.5" r="0.6"/>');
+/** The branch badge's forked line. */
+const ICON_BRANCH =
+  '<svg class="icon icon-branch" width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"><path d="M2.5 9V1M2.5 5.5C2.5 3.5 7.5 4.5 7.5 1.5"/><circle cx="7.5" cy="1.5" r="0.6"/></svg>';
 
 const LINK_TITLE_WITH = 'This subplot has trigger points — click to manage, drag to add another';
 const LINK_TITLE_NONE = "Drag onto a card anywhere in the project to add a trigger point, or click to manage this column's trigger points";
 
 function blockHasText(script: Card['script']): boolean {
   return !!script?.blocks?.some((b) => typeof b.text === 'string' && b.text.trim() !== '');
+}
+
+/** The first condition's summary, and " +N more" for the rest; empty without conditions. */
+function conditionsSummary(conditions: readonly import('./records').Condition[] | undefined): string {
+  if (!conditions?.length) return '';
+  const more = conditions.length - 1;
+  return conditionSummaryText(conditions[0]) + (more > 0 ? ` +${more} more` : '');
+}
+
+/** The distinct variables the effects of a branch's paths change, in first-seen order. */
+function branchEffectNames(card: Card): string {
+  const names: string[] = [];
+  for (const p of card.branch?.paths ?? []) for (const e of p.effects ?? []) if (e.variable && !names.includes(e.variable)) names.push(e.variable);
+  return names.join(', ');
+}
+
+/** A trail's level labels, the first taken as the root. */
+export function trailLabelPath(trail: Trail): string {
+  return trail.map((entry, i) => navEntryLabel(entry, i === 0)).join(' › ');
 }
 
 /** The words for one navigation level. */
@@ -41,7 +59,7 @@ export function navEntryLabel(entry: NavEntry, isRoot: boolean): string {
 
 /** Marks a card or column element with the live session's author, or takes the mark off. */
 export function applyCollabAuthor(el: HTMLElement, kind: 'card' | 'col', id: string): void {
-  const collab = (window as any).Collab;
+  const collab = collabModule();
   let author: { name?: string; color?: string; you?: boolean } | null = null;
   try {
     author = typeof collab?.authorOf === 'function' ? collab.authorOf(kind, id) : null;
@@ -101,7 +119,7 @@ function loglineBlockHTML(card: Card): string {
     const tag = lg.source === 'ai' ? '<span class="card-logline-tag" title="Written by AI, not offline extraction">AI</span>' : '';
     out += `<div class="card-logline-auto">${escapeHtml(lg.auto)}${tag}</div>`;
   }
-  out += `<div class="card-logline-user" contenteditable="true" spellcheck="true" data-placeholder="+ Add your own logline">${escapeHtml(lg?.user ?? '')}</div>`;
+  out += `<div class="card-logline-user" contenteditable="true" tabindex="-1" spellcheck="true" data-placeholder="+ Add your own logline">${escapeHtml(lg?.user ?? '')}</div>`;
   return `<div class="card-logline">${out}</div>`;
 }
 
@@ -125,14 +143,14 @@ export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | n
   let badges = '';
   if (isFirstInColumn && col) {
     const has = ensureTriggerLinks(col).length > 0;
-    badges += `<button type="button" class="card-link-nub${has ? ' has-content' : ''}" title="${escapeHtml(has ? LINK_TITLE_WITH : LINK_TITLE_NONE)}">${ICON_ARCH}</button>`;
+    badges += `<button type="button" class="card-link-nub${has ? ' has-content' : ''}" title="${escapeHtml(has ? LINK_TITLE_WITH : LINK_TITLE_NONE)}">${ICON_TUNNEL}</button>`;
   }
-  const sources = currentTriggerTargets.get(card.id);
+  const sources = triggerTargets().get(card.id);
   if (sources?.length) {
     const lines = sources.map(
-      (s) => `${s.col.title || 'Untitled column'} — ${s.local ? 'on this board' : boardHooks.trailLabelPath?.(s.colTrail) ?? ''}`,
+      (s) => `${s.col.title || 'Untitled column'} — ${s.local ? 'on this board' : trailLabelPath(s.colTrail)}`,
     );
-    badges += `<button type="button" class="card-link-target-dot" title="${escapeHtml(lines.join('\n'))}">${ICON_ARCH}</button>`;
+    badges += `<button type="button" class="card-link-target-dot" title="${escapeHtml(lines.join('\n'))}">${ICON_TUNNEL}</button>`;
   }
   badges += `<button type="button" class="script-badge${blockHasText(card.script) ? ' has-content' : ''}" title="Write this scene" aria-label="Write this scene">✎</button>`;
   if (card.branch) {
@@ -143,11 +161,11 @@ export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | n
 
   let tags = '';
   if (cardHasConditions(card)) {
-    const sum = boardHooks.cardConditionsSummary?.(card) ?? '';
+    const sum = conditionsSummary(card.availability?.conditions);
     tags += `<div class="card-cond-tag" title="${escapeHtml('Only available when: ' + sum)}">${ICON_FUNNEL}<span>${escapeHtml(sum)}</span></div>`;
   }
-  if (card.branch && card.branch.paths?.some((p) => p.effects?.length)) {
-    const names = boardHooks.summarizeBranchEffects?.(card.branch) ?? '';
+  const names = branchEffectNames(card);
+  if (names) {
     tags += `<div class="card-effect-tag" title="${escapeHtml("One of this branch's paths can change: " + names)}">${ICON_BOLT}<span>${escapeHtml(names)}</span></div>`;
   }
 
@@ -155,7 +173,7 @@ export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | n
     swatchToolsHTML(card) +
     `<div class="card-badges">${badges}</div>` +
     tags +
-    '<div class="card-text" contenteditable="true" spellcheck="true"></div>' +
+    '<div class="card-text" contenteditable="true" tabindex="-1" spellcheck="true"></div>' +
     loglineBlockHTML(card);
   setEditableText(el.querySelector('.card-text') as HTMLElement, card.text ?? '');
   boardHooks.decorateCard?.forEach((fn) => fn(el, card, col));
@@ -187,7 +205,7 @@ export function renderColumn(col: Column, index: number): HTMLElement {
   el.dataset.id = col.id;
   let cond = '';
   if (colHasConditions(col)) {
-    const sum = boardHooks.colConditionsSummary?.(col) ?? '';
+    const sum = conditionsSummary(col.availability?.conditions);
     cond = `<div class="column-cond-tag" title="${escapeHtml('This whole column only surfaces when: ' + sum)}">${ICON_FUNNEL}<span>${escapeHtml(sum)}</span></div>`;
   }
   el.innerHTML =
@@ -195,8 +213,8 @@ export function renderColumn(col: Column, index: number): HTMLElement {
     '<span class="col-handle" draggable="true" title="Drag to reorder">⋮⋮</span>' +
     `<span class="col-index">${columnNumberLabel(index)}</span>` +
     '<div class="column-title" contenteditable="true" spellcheck="false"></div>' +
-    `<button type="button" class="col-link-btn${hasLinks ? ' has-content' : ''}" title="${escapeHtml(hasLinks ? LINK_TITLE_WITH : LINK_TITLE_NONE)}">${ICON_ARCH}</button>` +
-    `<button type="button" class="col-script-badge${hasScript ? ' has-content' : ''}" title="View/export this column's script">${ICON_PAGE}</button>` +
+    `<button type="button" class="col-link-btn${hasLinks ? ' has-content' : ''}" title="${escapeHtml(hasLinks ? LINK_TITLE_WITH : LINK_TITLE_NONE)}">${ICON_TUNNEL}</button>` +
+    `<button type="button" class="col-script-badge${hasScript ? ' has-content' : ''}" title="View/export this column's script">${ICON_SCRIPT_PAGE}</button>` +
     `<button type="button" class="drill-badge${col.childBoard ? ' has-content' : ''}" title="Open nested board" aria-label="Open nested board">⤢</button>` +
     '<button type="button" class="col-del" title="Delete column" aria-label="Delete column">×</button>' +
     '</div>' +
@@ -223,12 +241,13 @@ export function renderColumn(col: Column, index: number): HTMLElement {
 }
 
 function buildTriggerTargets(board: Board): void {
-  currentTriggerTargets = new Map();
+  const targets = triggerTargets();
+  targets.clear();
   const index = boardHooks.buildTriggerIndex?.();
   if (!index) return;
   const local = new Set((board.columns ?? []).map((c) => c.id));
   for (const [cardId, sources] of index) {
-    currentTriggerTargets.set(
+    targets.set(
       cardId,
       sources.map((s) => ({ col: s.col, colTrail: s.colTrail, local: local.has(s.col.id) })),
     );
@@ -325,5 +344,15 @@ export function render(): void {
   boardHooks.renderNotePins?.();
   boardHooks.renderOmittedMarks?.();
 }
+
+/** Recolours every drawn card and column with its live author. */
+export function recolourBoardAuthors(): void {
+  document.querySelectorAll<HTMLElement>('.card[data-id]').forEach((el) => applyCollabAuthor(el, 'card', el.dataset.id!));
+  document.querySelectorAll<HTMLElement>('.column[data-id]').forEach((el) => applyCollabAuthor(el, 'col', el.dataset.id!));
+}
+
+workspaceServices.render = render;
+workspaceServices.applyCollabAuthor = (el, kind, record) => applyCollabAuthor(el as HTMLElement, kind, record.id);
+workspaceServices.recolourBoardAuthors = recolourBoardAuthors;
 
 export type { Trail };

@@ -6,6 +6,7 @@ import { projectHooks } from './projectHooks';
 import { installProjectLifecycle, openProject } from './projectLifecycle';
 import { escapeFallbackClosers } from './escapeLayers';
 import { state } from './state';
+import { view } from './viewState';
 
 const api = (): PlotharborApi => (window as any).api as PlotharborApi;
 const $ = (id: string) => document.getElementById(id);
@@ -13,9 +14,6 @@ const $ = (id: string) => document.getElementById(id);
 /** The learning links' fixed addresses, which the host's allow-list holds. */
 const LEARN_LINKS: Record<string, string> = { training: EXTERNAL_LINKS.freeTraining, course: EXTERNAL_LINKS.course };
 
-let pendingNewProjectName: string | null = null;
-let pendingNewProjectType: string | null = null;
-let pendingDeleteProjectId: string | null = null;
 
 // ---- projects folder ----
 
@@ -84,7 +82,7 @@ function onListClick(ev: MouseEvent): void {
 // ---- delete ----
 
 export function openDeleteProjectModal(id: string, name: string): void {
-  pendingDeleteProjectId = id;
+  view.pendingDeleteProjectId = id;
   const title = $('deleteProjectTitle');
   if (title) title.textContent = `Delete "${name}"?`;
   const field = $('deleteProjectConfirm') as HTMLInputElement | null;
@@ -97,13 +95,13 @@ export function openDeleteProjectModal(id: string, name: string): void {
 }
 
 export function closeDeleteProjectModal(): void {
-  pendingDeleteProjectId = null;
+  view.pendingDeleteProjectId = null;
   const backdrop = $('deleteProjectBackdrop');
   if (backdrop) backdrop.hidden = true;
 }
 
 async function confirmDeleteProject(): Promise<void> {
-  const id = pendingDeleteProjectId;
+  const id = view.pendingDeleteProjectId;
   if (!id) return;
   closeDeleteProjectModal();
   try {
@@ -119,14 +117,14 @@ async function confirmDeleteProject(): Promise<void> {
 function closeProjectTypePopup(): void {
   const b = $('projectTypeBackdrop');
   if (b) b.hidden = true;
-  pendingNewProjectName = null;
+  view.pendingNewProjectName = null;
 }
 
 function closeBackupIntervalPopup(): void {
   const b = $('backupIntervalBackdrop');
   if (b) b.hidden = true;
-  pendingNewProjectName = null;
-  pendingNewProjectType = null;
+  view.pendingNewProjectName = null;
+  view.pendingNewProjectType = null;
 }
 
 function onNewProjectSubmit(ev: Event): void {
@@ -137,14 +135,14 @@ function onNewProjectSubmit(ev: Event): void {
   const err = $('projectTypeError');
   if (field) field.value = name;
   if (err) err.hidden = true;
-  pendingNewProjectName = name;
+  view.pendingNewProjectName = name;
   const b = $('projectTypeBackdrop');
   if (b) b.hidden = false;
   if (!name) field?.focus();
 }
 
 function onTypeCard(type: string): void {
-  if (pendingNewProjectName === null) return;
+  if (view.pendingNewProjectName === null) return;
   const field = $('projectTypeName') as HTMLInputElement | null;
   const name = (field?.value ?? '').trim();
   if (!name) {
@@ -153,8 +151,8 @@ function onTypeCard(type: string): void {
     field?.focus();
     return;
   }
-  pendingNewProjectName = name;
-  pendingNewProjectType = type;
+  view.pendingNewProjectName = name;
+  view.pendingNewProjectType = type;
   const b = $('projectTypeBackdrop');
   if (b) b.hidden = true;
   const next = $('backupIntervalBackdrop');
@@ -162,12 +160,12 @@ function onTypeCard(type: string): void {
 }
 
 async function onBackupCard(raw: string | undefined): Promise<void> {
-  const name = pendingNewProjectName;
-  const type = pendingNewProjectType;
+  const name = view.pendingNewProjectName;
+  const type = view.pendingNewProjectType;
   if (!name || !type) return;
   const minutes = parseBackupMinutes(raw);
-  pendingNewProjectName = null;
-  pendingNewProjectType = null;
+  view.pendingNewProjectName = null;
+  view.pendingNewProjectType = null;
   const b = $('backupIntervalBackdrop');
   if (b) b.hidden = true;
   const inline = $('newProjectName') as HTMLInputElement | null;

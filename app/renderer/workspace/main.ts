@@ -4,7 +4,13 @@
 import { publishWindowHooks } from './windowHooks';
 import { installUndoKeys } from './undoKeys';
 import { installUnloadSave } from './unloadSave';
+import { installEscapeLayers, startBoardScreen } from './boardScreen';
 
 publishWindowHooks();
 installUndoKeys();
 installUnloadSave();
+
+// The board screen, the home screen and the project lifecycle register their handlers and start up.
+void startBoardScreen();
+// Escape layering: the very last statement, after every other capture-phase key handler.
+installEscapeLayers();

@@ -3,16 +3,7 @@
 import type { TutorialFlags } from '../../preload/api';
 
 export interface ProjectHooks {
-  /** World banks: an entity with its missing parts given. */
-  normalizeEntity?: (entity: any) => any;
-  /** World banks: empty the picture caches keyed by project-relative path. */
-  clearPictureCaches?: () => void;
-  /** Sidebar parts that depend on the open project. */
-  renderLegend?: () => void;
-  renderEntitiesNav?: () => void;
-  renderLocationsBankNav?: () => void;
-  renderLocationTrackerNav?: () => void;
-  refreshReferenceFiles?: () => Promise<void> | void;
+  /** The AI labels of the home screen and the sidebar. */
   updateAiSettingsLabels?: () => void;
   /** Per-type chrome of the script subsystem: manuscript font, lock buttons, story/production switch. */
   applyNovelFont?: () => void;
@@ -30,7 +21,6 @@ export interface ProjectHooks {
   setTutorialMode?: (mode: 'on' | 'off') => void;
   maybeStartGuide?: (name: string) => void;
   openTutorialDemo?: (type: 'game' | 'screenplay' | 'novel') => void;
-  guideOnOpen?: (area: string) => void;
 }
 
 export const projectHooks: ProjectHooks = {};

@@ -10,7 +10,14 @@ import { flushPendingSave } from './autosave';
 import { resetUndoHistory } from './undo';
 import { projectType } from './projectType';
 import { healCodex, healLocationBank } from './heals';
-import { showDraftToast } from './dom';
+import { collabModule } from './collabAccess';
+import { showDraftToast } from './toast';
+import { clearPictureCaches } from './viewState';
+import { workspaceServices } from './workspaceServices';
+import { storyServices } from '../story/storyServices';
+import { bankServices } from '../banks/bankServices';
+import { tourServices } from '../tours/tourServices';
+import { normalizeEntity } from '../banks/entityRecords';
 
 const api = (): PlotharborApi => (window as any).api as PlotharborApi;
 const $ = (id: string) => document.getElementById(id);
@@ -173,7 +180,7 @@ function offerTour(flags: { skipAll?: boolean; mode?: string | null; seen?: stri
     );
     return;
   }
-  h.guideOnOpen?.('board');
+  tourServices.guideOnOpen?.('board');
 }
 
 /** Opens a project; callers that continue with it await the answer (true when it opened). */
@@ -210,11 +217,11 @@ export async function openProject(id: string): Promise<boolean> {
   state.projectId = id;
   state.project = project;
   state.variableBank = await bridge.loadVariables(id);
-  state.codex = healCodex(await bridge.loadCodex(id), projectHooks.normalizeEntity ?? ((e: any) => e));
+  state.codex = healCodex(await bridge.loadCodex(id), normalizeEntity);
   state.locations = healLocationBank(await bridge.loadLocations(id));
 
   // 5. Pictures cached by relative path belong to the previous project.
-  projectHooks.clearPictureCaches?.();
+  clearPictureCaches();
   // 6. Back to the root board.
   state.navStack = [{ kind: 'board', board: project.board }];
   // 7. The type's chrome.
@@ -224,11 +231,11 @@ export async function openProject(id: string): Promise<boolean> {
   showWorkspace();
   renderSidebarProjectName();
   // 9. Sidebar parts that depend on the project.
-  projectHooks.renderLegend?.();
-  projectHooks.renderEntitiesNav?.();
-  projectHooks.renderLocationsBankNav?.();
-  projectHooks.renderLocationTrackerNav?.();
-  void Promise.resolve(projectHooks.refreshReferenceFiles?.()).catch(() => {});
+  storyServices.renderLegend?.();
+  bankServices.renderEntitiesNav?.();
+  bankServices.renderLocationsBankNav?.();
+  bankServices.renderLocationTrackerNav?.();
+  void Promise.resolve(bankServices.refreshReferenceFiles?.()).catch(() => {});
   projectHooks.updateAiSettingsLabels?.();
   // 10. The board; 11. the undo baseline; 12. backups.
   render();
@@ -236,7 +243,7 @@ export async function openProject(id: string): Promise<boolean> {
   startBackupTimer();
   // 13. The collaboration layer.
   try {
-    (window as any).Collab?.projectOpened?.();
+    collabModule()?.projectOpened?.();
   } catch {
     // A failing optional module must not stop the opening.
   }
@@ -370,8 +377,12 @@ export function installProjectLifecycle(refreshList: () => Promise<void>): void 
       void confirmSaveAs();
     }
   });
-  window.addEventListener('beforeunload', () => {
-    if (state.saveTimer) flushPendingSave();
-    releaseCurrentLock();
-  });
 }
+
+workspaceServices.applyProjectTypeChrome = applyProjectTypeChrome;
+workspaceServices.openProject = openProject;
+workspaceServices.releaseCurrentLock = releaseCurrentLock;
+workspaceServices.isWorkspaceShown = () => {
+  const app = document.getElementById('app');
+  return !!app && !app.hidden;
+};
