@@ -123,10 +123,13 @@ export function contentSecurityPolicy(origin: string, connectSources: string[] =
 
 const FIRST_PAINT_MEDIA = 'html{background:#eceeef}@media (prefers-color-scheme: dark){html{background:#0c1114}}';
 
-/** index.html with the first-paint background put first in its head. */
+/**
+ * index.html with the first-paint background put first in its head, and the
+ * application icon, which the browser shows as the app window's icon.
+ */
 export function withFirstPaint(html: string, background: string | null): string {
   const css = background && /^#[0-9a-fA-F]{3,8}$/.test(background) ? `html{background:${background}}` : FIRST_PAINT_MEDIA;
-  const tag = `<style id="plhb-first-paint">${css}</style>`;
+  const tag = `<style id="plhb-first-paint">${css}</style><link rel="icon" type="image/png" href="/assets/icon-512.png">`;
   const at = html.search(/<head[^>]*>/i);
   if (at < 0) return tag + html;
   const end = html.indexOf('>', at) + 1;

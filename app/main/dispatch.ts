@@ -5,6 +5,7 @@
 // following requests through; its answer is sent whenever it settles.
 import { BRIDGE_METHODS, type BridgeMethod } from '../preload/api';
 import type { BridgeReply, BridgeRequest } from '../preload/wire';
+import { Noticed } from './dialogs';
 import type { HandlerTable } from './handlerTypes';
 
 export type Reply = (reply: BridgeReply) => void;
@@ -51,7 +52,11 @@ export function makeDispatcher(handlers: HandlerTable) {
       result = Promise.reject(err);
     }
     const settled = result.then(
-      (value) => reply(value === undefined ? { id, ok: true } : { id, ok: true, value }),
+      (value) => {
+        // an answer with a line for the window (a dialog that could not be shown)
+        if (value instanceof Noticed) return reply({ id, ok: true, value: value.value, notice: value.notice });
+        reply(value === undefined ? { id, ok: true } : { id, ok: true, value });
+      },
       (err) => reply({ id, ok: false, error: errorMessage(err) }),
     );
     if (!BRIDGE_METHODS[name].waits) await settled;

@@ -1,13 +1,29 @@
 // Every bridge method the host answers. Each host module exports one table of its
 // methods (a `HandlerTable`); to add a module, import its table and list it below.
 // A method listed twice stops the host at start, so two modules cannot both claim it.
+import { aiHandlers } from './aiSummary';
+import { backupHandlers } from './backups';
+import { demoHandlers } from './demoSeed';
+import { exportHandlers } from './documentExports';
 import type { HandlerTable } from './handlerTypes';
+import { importHandlers } from './importPickers';
+import { assetHandlers } from './projectAssets';
+import { lockHandlers } from './projectLocks';
 import { projectHandlers } from './projectStore';
+import { projectsFolderHandlers } from './projectsFolderDialog';
 import { settingsHandlers } from './settingsHandlers';
 
 const TABLES: Record<string, HandlerTable> = {
   settingsHandlers,
   projectHandlers,
+  projectsFolderHandlers,
+  lockHandlers,
+  backupHandlers,
+  demoHandlers,
+  assetHandlers,
+  aiHandlers,
+  exportHandlers,
+  importHandlers,
 };
 
 export function combineHandlerTables(tables: Record<string, HandlerTable>): HandlerTable {

@@ -30,18 +30,26 @@ export function memorySecretStore(): SecretStore {
   };
 }
 
-/** The system keyring under `service`, one entry per key. Its calls fail when the keyring is unusable. */
+/**
+ * Longest wait for the keyring. Requests that read settings do not let later ones
+ * through while they run, so a keyring stuck behind an unanswered unlock prompt
+ * must not hold up the saves queued behind them.
+ */
+const KEYRING_TIMEOUT_MS = 5000;
+
+/** The system keyring under `service`, one entry per key. Its calls fail when the keyring is unusable or slow. */
 export function keyringSecretStore(service = SECRET_SERVICE_NAME): SecretStore {
   const entry = (key: string) => new AsyncEntry(service, key);
+  const limit = () => AbortSignal.timeout(KEYRING_TIMEOUT_MS);
   return {
     persistent: true,
-    get: async (key) => (await entry(key).getPassword()) ?? null,
+    get: async (key) => (await entry(key).getPassword(limit())) ?? null,
     set: async (key, value) => {
-      if (value === '') await entry(key).deletePassword();
-      else await entry(key).setPassword(value);
+      if (value === '') await entry(key).deletePassword(limit());
+      else await entry(key).setPassword(value, limit());
     },
     delete: async (key) => {
-      await entry(key).deletePassword();
+      await entry(key).deletePassword(limit());
     },
   };
 }

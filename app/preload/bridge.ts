@@ -5,7 +5,7 @@
 import { BRIDGE_METHODS, type BridgeMethod, type PlotharborApi } from './api';
 import { installPopOutRule } from './popOut';
 import { printInHiddenFrame } from './printFrame';
-import { decodeWire, encodeWire, type BridgeReply } from './wire';
+import { decodeWire, encodeWire, HOST_NOTICE_EVENT, type BridgeReply } from './wire';
 
 interface Pending {
   method: string;
@@ -63,6 +63,10 @@ function connect(): void {
     const p = pending.get(reply.id);
     if (!p) return;
     pending.delete(reply.id);
+    if (reply.ok && typeof reply.notice === 'string') {
+      console.warn(reply.notice);
+      window.dispatchEvent(new CustomEvent(HOST_NOTICE_EVENT, { detail: reply.notice }));
+    }
     if (reply.ok) p.resolve(reply.value);
     else p.reject(new Error(reply.error));
   };

@@ -15,7 +15,7 @@ export function printInHiddenFrame(html: string): Promise<{ ok: boolean; error: 
       } catch (err) {
         resolve({ ok: false, error: (err as Error).message || 'Print failed' });
       } finally {
-        setTimeout(() => frame.remove(), 1000);
+        setTimeout(() => frame.remove(), 2000); // time for the system to take the job over
       }
     };
     frame.srcdoc = html;

@@ -10,7 +10,10 @@ export interface BridgeRequest {
 }
 
 /** The host's answer. An absent `value` means the handler answered nothing (distinct from null). */
-export type BridgeReply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
+export type BridgeReply = { id: number; ok: true; value?: unknown; notice?: string } | { id: number; ok: false; error: string };
+
+/** The page event that carries a host's `notice` (why a dialog could not be shown) to whoever shows messages. */
+export const HOST_NOTICE_EVENT = 'plhb:host-notice';
 
 export const BYTES_TAG = '__plhbBytes';
 

@@ -10,11 +10,12 @@
 //   });
 //
 // Fixtures:
-//   host: { url, origin, appData, documents, dataRoot, openLog, output(), stop() }
+//   host: { url, origin, appData, documents, dataRoot, openLog, tmp, output(), opened(), stop() }
 //         appData / documents are the folders given as PLOTHARBOR_APP_DATA / PLOTHARBOR_DOCUMENTS;
 //         dataRoot is the default projects folder (<documents>/Plotharbor);
 //         openLog is the file where every open-with-default-app request is written
-//         instead of opening it (one line per target); output() is what the host printed.
+//         instead of opening it (opened() reads it as a list); output() is what the host
+//         printed. The fixture host's temporary folder is removed after its test.
 //   app:  the test's `page`, navigated to the host's URL.
 //   hostEnv: extra environment for the host, set per file or group with
 //         `test.use({ hostEnv: { PLHB_TEST_EXPORT_PATH: '/tmp/x.docx' } })`; a value of
@@ -24,7 +25,7 @@
 // pass PLOTHARBOR_APP_DATA and PLOTHARBOR_DOCUMENTS of the first).
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -38,6 +39,8 @@ export interface RunningHost {
   documents: string;
   dataRoot: string;
   openLog: string;
+  /** The temporary folder holding appData, documents and openLog (removed after a fixture host's test). */
+  tmp: string;
   /** Everything the host printed so far (stdout and stderr). */
   output(): string;
   /** Opened-with-default-app targets so far. */
@@ -97,6 +100,7 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
     documents: merged.PLOTHARBOR_DOCUMENTS,
     dataRoot: join(merged.PLOTHARBOR_DOCUMENTS, 'Plotharbor'),
     openLog,
+    tmp,
     output: () => out,
     opened: () => (openLog && existsSync(openLog) ? readFileSync(openLog, 'utf8').split('\n').filter(Boolean) : []),
     stop: () =>
@@ -114,6 +118,7 @@ export const test = base.extend<{ hostEnv: Record<string, string>; host: Running
     const host = await startHost(hostEnv);
     await use(host);
     await host.stop();
+    rmSync(host.tmp, { recursive: true, force: true });
   },
   app: async ({ page, host }, use) => {
     await page.goto(host.url);

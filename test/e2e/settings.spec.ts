@@ -1,5 +1,5 @@
 // Settings, tour flags, links and the projects folder through window.api.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EXTERNAL_LINKS } from '../../app/preload/api';
 import { test, expect, startHost } from './host';
@@ -55,5 +55,7 @@ test('a config.json that is not JSON is rewritten at start with only the project
     expect(JSON.parse(readFileSync(join(first.appData, 'config.json'), 'utf8'))).toEqual({ dataRoot: first.dataRoot });
   } finally {
     await again.stop();
+    rmSync(first.tmp, { recursive: true, force: true });
+    rmSync(again.tmp, { recursive: true, force: true });
   }
 });

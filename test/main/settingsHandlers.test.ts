@@ -1,6 +1,6 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXTERNAL_LINKS } from '../../app/preload/api';
 import { openExternalLink } from '../../app/main/settingsHandlers';
 import { useTempFolders } from './tempFolders';
@@ -21,8 +21,7 @@ const tick = () => new Promise((r) => setTimeout(r, 20));
 describe('outbound links', () => {
   it.each(Object.values(EXTERNAL_LINKS))('opens the allow-listed %s', async (url) => {
     expect(openExternalLink(url)).toEqual({ ok: true });
-    await tick();
-    expect(opened()).toEqual([url]);
+    await vi.waitFor(() => expect(opened()).toEqual([url]));
   });
 
   const training: string = EXTERNAL_LINKS.freeTraining;

@@ -10,6 +10,7 @@ import { applyRevisionEdit, type RevisionMarking, type ShiftPageAnchors } from '
 import { applyStyleRangeEdit } from './styleRanges';
 import { wholeCharacterOffset } from './changedSpan';
 import { windowScriptEditEnv } from './scriptEditWindow';
+import { finishesWord } from './autoCapitalise';
 
 /** What every edit path needs of the project and the live session. */
 export interface ScriptEditEnv {
@@ -57,8 +58,6 @@ export interface RemoteEditEnv extends ScriptEditEnv {
   scheduleLivePageBreakRefresh?(): void;
   scheduleSave(): void;
 }
-
-const FINISHING_CHARACTER = /^[\s.,!?;:)]$/;
 
 function findBlock(card: Card | null | undefined, blockId: string): ScriptBlock | undefined {
   return card?.script?.blocks?.find((b) => b.id === blockId);
@@ -153,8 +152,7 @@ export function applyTypedBlockText(input: TypedInput, env: LineEditEnv): boolea
 
   const typed = input.typed ?? '';
   if (
-    typed.length === 1 &&
-    FINISHING_CHARACTER.test(typed) &&
+    finishesWord(typed) &&
     env.capitaliseWordEndingAt &&
     env.autoCapitaliseWanted?.(block) &&
     caret > 0

@@ -1,25 +1,9 @@
-// Which script views are open, how a drawn line finds its card and column, and the
+// How a drawn line finds its card and column, and the
 // hooks that later subsystems fill to extend every script page drawing.
 
-import type { Board, Card, Column } from '../workspace/records';
+import type { Card, Column, ScriptBlock } from '../workspace/records';
 import { currentBoard, state } from '../workspace/state';
-
-/** The card open in the scene editor, or null. */
-export let scriptCard: Card | null = null;
-export let fullScriptOpen = false;
-/** The board (or one-column board) the Full Script view shows, or null. */
-export let fullScriptBoard: Pick<Board, 'columns'> | null = null;
-export let fullScriptLabel = '';
-
-export function setScriptCard(card: Card | null): void {
-  scriptCard = card;
-}
-
-export function setFullScriptView(open: boolean, board: Pick<Board, 'columns'> | null, label = ''): void {
-  fullScriptOpen = open;
-  fullScriptBoard = open ? board : null;
-  fullScriptLabel = open ? label : '';
-}
+import { view } from '../workspace/viewState';
 
 /**
  * Hooks other subsystems set to take part in script views; each is called only when
@@ -38,10 +22,18 @@ export const scriptViewHooks: {
   finishTypedLine?: (card: Card, blockId: string) => void;
   /** Redraws the Full Script view and, in a screenplay, its page edges. */
   renderFullScriptPage?: () => void;
+  /** Renews the Full Script scene list's label of a heading being typed. */
+  updateSceneNavLabel?: (block: ScriptBlock) => void;
+  /** Asks for the live page-break refresh of the Full Script view. */
+  scheduleLivePageBreakRefresh?: () => void;
   /** Opens the Full Script view on the current board. */
   openFullScript?: () => void;
   /** Extensions of every script page drawing, in order (note pins, then omitted scenes). */
   afterScriptPageDrawn: ((page: HTMLElement) => void)[];
+  /** Scene-number labels of the whole project by block id, and whether badges show and are locked. */
+  computeSceneLabels?: () => { labels: Map<string, string>; numbers: { enabled: boolean; locked: boolean } };
+  /** The effective page format (blank lines before each element). */
+  pageFormat?: () => { elements: Record<string, { before: number } | undefined> };
   /** Announces an area to the guides. */
   guideOnOpen?: (area: string) => void;
 } = { afterScriptPageDrawn: [] };
@@ -49,9 +41,9 @@ export const scriptViewHooks: {
 /** The card a drawn line belongs to: the scene editor's, else a direct card of the Full Script board. */
 export function findCardForScriptBlock(cardId: string | null | undefined): Card | null {
   if (!cardId) return null;
-  if (scriptCard && scriptCard.id === cardId) return scriptCard;
-  if (fullScriptOpen && fullScriptBoard) {
-    for (const col of fullScriptBoard.columns ?? []) {
+  if (view.scriptCard && view.scriptCard.id === cardId) return view.scriptCard;
+  if (view.fullScriptOpen && view.fullScriptBoard) {
+    for (const col of view.fullScriptBoard.columns ?? []) {
       const c = (col.cards ?? []).find((x) => x.id === cardId);
       if (c) return c;
     }
@@ -61,7 +53,7 @@ export function findCardForScriptBlock(cardId: string | null | undefined): Card 
 
 /** The column holding this very card, on the Full Script board when one is shown, else the board on screen. */
 export function findColumnForCard(card: Card): Column | null {
-  const board = fullScriptBoard ?? currentBoard();
+  const board = view.fullScriptBoard ?? currentBoard();
   for (const col of board?.columns ?? []) if ((col.cards ?? []).includes(card)) return col;
   return null;
 }

@@ -4,11 +4,15 @@
 import { publishWindowHooks } from './windowHooks';
 import { installUndoKeys } from './undoKeys';
 import { installUnloadSave } from './unloadSave';
+import { installSceneEditor } from '../script/sceneEditorInstall';
+import { installHostNotices } from './hostNotices';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 
 publishWindowHooks();
 installUndoKeys();
 installUnloadSave();
+installSceneEditor();
+installHostNotices();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();

@@ -64,7 +64,6 @@ export function resetUndoHistory(): void {
   undoList = [];
   redoList = [];
   stopBatchTimer();
-  lastCommitted = null;
   lastCommitted = state.project ? takeUndoSnapshot() : null;
 }
 

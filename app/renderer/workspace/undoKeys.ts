@@ -9,10 +9,14 @@ import { workspaceServices } from './workspaceServices';
 export type UndoKeyAction = 'undo' | 'redo' | null;
 
 /** What a key press asks for, from the key and its modifiers alone. */
-export function undoKeyAction(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'> & { getModifierState?: (k: string) => boolean }): UndoKeyAction {
+export function undoKeyAction(
+  e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'> & { code?: string; getModifierState?: (k: string) => boolean },
+): UndoKeyAction {
   if (!(e.ctrlKey || e.metaKey)) return null;
   if (e.altKey || e.getModifierState?.('AltGraph')) return null;
-  const key = (e.key || '').toLowerCase();
+  let key = (e.key || '').toLowerCase();
+  // a layout without Latin letters: the key in the Z or Y position
+  if (!/^[a-z]$/.test(key) && (e.code === 'KeyZ' || e.code === 'KeyY')) key = e.code.slice(3).toLowerCase();
   if (key === 'z') return e.shiftKey ? 'redo' : 'undo';
   if (key === 'y') return 'redo';
   return null;

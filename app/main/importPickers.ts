@@ -1,0 +1,110 @@
+// The four import pickers: each asks for a file (or takes an automation path), reads
+// it and hands its contents to the window, which parses them. The articy:draft
+// picker also reads every file the export's manifest names, inside its folder only.
+import { promises as fs } from 'node:fs';
+import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import type { ImportedSource } from '../preload/api';
+import { Noticed, pathsFromTestOrDialog, withNotice, type DialogRequest } from './dialogs';
+import { splitStemExt } from './fileNames';
+import type { HandlerTable } from './handlerTypes';
+import { isRecord } from './jsonFile';
+import { trustImportFolder } from './trustedSources';
+import { readZipEntryText } from './zip';
+
+const stemOf = (path: string) => splitStemExt(basename(path)).stem;
+
+/**
+ * A picker: the path from the automation variable `testVar` when set, else from an
+ * open-file dialog; a cancelled dialog answers null; the path goes through `transform`.
+ */
+export function readFileMaybeTest<T>(testVar: string, dialog: Omit<DialogRequest & { kind: 'open' }, 'kind'>, transform: (path: string) => Promise<T>) {
+  return async (): Promise<T | null | Noticed<null>> => {
+    const picked = await pathsFromTestOrDialog(process.env[testVar], { kind: 'open', ...dialog });
+    if (!picked.paths?.length) return withNotice(null, picked);
+    return transform(picked.paths[0]);
+  };
+}
+
+export async function readFdxSource(path: string): Promise<ImportedSource> {
+  return { name: stemOf(path), text: await fs.readFile(path, 'utf8') };
+}
+
+export async function readDocxSource(path: string): Promise<ImportedSource> {
+  const bytes = await fs.readFile(path);
+  return { name: stemOf(path), documentXml: readZipEntryText(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'word/document.xml') };
+}
+
+export async function readInkSources(paths: string[]): Promise<ImportedSource[]> {
+  const out: ImportedSource[] = [];
+  for (const p of paths) out.push({ name: stemOf(p), text: await fs.readFile(p, 'utf8') });
+  return out;
+}
+
+async function readJsonFile(path: string): Promise<unknown> {
+  const raw = await fs.readFile(path, 'utf8');
+  try {
+    return JSON.parse(raw);
+  } catch (err) {
+    throw new Error(`${basename(path)} is not valid JSON: ${(err as Error).message}`);
+  }
+}
+
+function strictlyInside(parent: string, child: string): boolean {
+  const rel = relative(parent, child);
+  return rel !== '' && rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel);
+}
+
+/** An articy:draft JSON export read through its manifest; every named file must lie inside the export folder. */
+export async function readArticyExport(manifestPath: string): Promise<ImportedSource> {
+  const manifestFile = resolve(manifestPath);
+  const exportDir = dirname(manifestFile);
+  const realDir = await fs.realpath(exportDir);
+  const manifest = await readJsonFile(manifestFile);
+  const m = isRecord(manifest) ? manifest : {};
+
+  const named = async (fileName: unknown): Promise<unknown> => {
+    if (typeof fileName !== 'string' || fileName === '' || fileName.includes('\0')) throw new Error(`The manifest names a file that is not a plain path: ${JSON.stringify(fileName)}.`);
+    const path = resolve(exportDir, fileName);
+    if (!strictlyInside(exportDir, path)) throw new Error(`The manifest names a file outside the export folder: ${fileName}`);
+    const real = await fs.realpath(path);
+    if (!strictlyInside(realDir, real)) throw new Error(`The manifest names a file outside the export folder: ${fileName}`);
+    return readJsonFile(real);
+  };
+  const entryFile = (entry: unknown): unknown => (isRecord(entry) ? entry.FileName : undefined);
+
+  const globalVariables = m.GlobalVariables === undefined ? null : await named(entryFile(m.GlobalVariables));
+  const hierarchy = m.Hierarchy === undefined ? null : await named(entryFile(m.Hierarchy));
+  const packages: { objects: unknown; localization: unknown }[] = [];
+  for (const pkg of Array.isArray(m.Packages) ? m.Packages : []) {
+    const files = isRecord(pkg) && isRecord(pkg.Files) ? pkg.Files : {};
+    const objectsFile = isRecord(files.Objects) ? files.Objects.FileName : undefined;
+    const textsFile = isRecord(files.Texts) ? files.Texts.FileName : undefined;
+    packages.push({
+      objects: objectsFile === undefined ? { Objects: [] } : await named(objectsFile),
+      localization: textsFile === undefined ? {} : await named(textsFile),
+    });
+  }
+  const projectName = isRecord(m.Project) && typeof m.Project.Name === 'string' ? m.Project.Name.trim() : '';
+  // the window copies the entities' pictures out of this folder next
+  trustImportFolder(exportDir);
+  return { name: projectName || basename(exportDir), exportDir, manifest, globalVariables, hierarchy, packages };
+}
+
+export const importHandlers: HandlerTable = {
+  importPickFdx: readFileMaybeTest('PLHB_TEST_IMPORT_FDX_PATH', { title: 'Import from Final Draft', filters: [{ name: 'Final Draft', extensions: ['fdx'] }] }, readFdxSource),
+  importPickDocx: readFileMaybeTest('PLHB_TEST_IMPORT_DOCX_PATH', { title: 'Import from Word', filters: [{ name: 'Word Document', extensions: ['docx'] }] }, readDocxSource),
+  importPickArticy: readFileMaybeTest(
+    'PLHB_TEST_IMPORT_ARTICY_PATH',
+    { title: 'Import from Articy:draft — choose the exported manifest.json', filters: [{ name: 'Articy manifest.json', extensions: ['json'] }] },
+    readArticyExport,
+  ),
+  importPickInk: async () => {
+    const picked = await pathsFromTestOrDialog(
+      process.env.PLHB_TEST_IMPORT_INK_PATHS,
+      { kind: 'open', title: 'Import from Ink — choose one or more .ink files', multiple: true, filters: [{ name: 'Ink', extensions: ['ink'] }] },
+      true,
+    );
+    if (!picked.paths?.length) return withNotice(null, picked);
+    return readInkSources(picked.paths);
+  },
+};

@@ -1,0 +1,268 @@
+// Pictures and reference files copied into a project, read back as data URLs,
+// listed, opened with the system's default application and soft-deleted; and the
+// two ways of keeping a file received in a call. Records refer to copies by their
+// path relative to the project folder, parts joined by "/".
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
+import type { CopiedAsset, ReferenceFile } from '../preload/api';
+import { getDataRoot } from './config';
+import { pathsFromTestOrDialog, withNotice } from './dialogs';
+import { freeFileName, safeFileName, splitStemExt } from './fileNames';
+import type { HandlerTable } from './handlerTypes';
+import { writeFileAtomic } from './jsonFile';
+import { checkProjectId, projectDir, RefusedPathError, resolveAssetsSubdir, resolveInProject } from './projectPaths';
+import { openWithSystem } from './systemOpen';
+import { isTrustedSource } from './trustedSources';
+
+export const ATTACHMENTS_SUBDIR = 'attachments';
+export const TRASH_FOLDER = '_deleted';
+
+export const IMAGE_EXT_MIME: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.bmp': 'image/bmp',
+};
+
+const IMAGE_FILTER = { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp'] };
+
+// Received and dropped bytes are data, never programs: no execute bit on any copy we write.
+const DATA_FILE_MODE = 0o644;
+
+function strictlyInside(parent: string, child: string): boolean {
+  const rel = relative(parent, child);
+  return rel !== '' && rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel);
+}
+
+const toRelPath = (dir: string, file: string) => relative(dir, file).split(sep).join('/');
+
+export async function dataUrlForFile(path: string): Promise<string> {
+  const mime = IMAGE_EXT_MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  return `data:${mime};base64,${(await fs.readFile(path)).toString('base64')}`;
+}
+
+type Source = { path: string } | { name: string; bytes: Uint8Array };
+
+/** Copies a file or received bytes into assets/<subdir> under the first free name; answers its relPath. */
+export async function copyAssetIntoProject(root: string, id: unknown, subdir: unknown, source: Source): Promise<string> {
+  const dir = projectDir(root, id);
+  const target = resolveAssetsSubdir(root, id, subdir);
+  await fs.mkdir(target, { recursive: true });
+  if ('path' in source) {
+    const name = await freeFileName(target, basename(source.path));
+    await fs.copyFile(source.path, join(target, name), fs.constants.COPYFILE_EXCL);
+    return toRelPath(dir, join(target, name));
+  }
+  if (!(source.bytes instanceof Uint8Array)) throw new Error('No file content was sent.');
+  const name = await freeFileName(target, safeFileName(source.name));
+  await fs.writeFile(join(target, name), source.bytes, { flag: 'wx', mode: DATA_FILE_MODE });
+  return toRelPath(dir, join(target, name));
+}
+
+async function copiedAsset(root: string, id: unknown, relPath: string): Promise<CopiedAsset> {
+  return { relPath, dataUrl: await dataUrlForFile(join(projectDir(root, id), relPath)) };
+}
+
+/** A path relative to the project folder that must lead strictly inside its assets folder. */
+export function resolveAssetFile(root: string, id: unknown, relPath: unknown): string {
+  const assets = join(projectDir(root, id), 'assets');
+  const file = resolveInProject(root, id, relPath);
+  if (!strictlyInside(assets, file)) throw new RefusedPathError(`Refused path ${JSON.stringify(relPath)}.`);
+  return file;
+}
+
+/** A file under the project's assets folder as a data URL; null when missing or unreadable. Refuses any path outside assets/. */
+export async function readProjectAsset(root: string, id: unknown, relPath: unknown): Promise<string | null> {
+  const file = resolveAssetFile(root, id, relPath);
+  const assets = join(projectDir(root, id), 'assets');
+  try {
+    // a link planted inside assets must not lead the read elsewhere
+    const real = await fs.realpath(file);
+    if (!strictlyInside(await fs.realpath(assets), real)) return null;
+    return await dataUrlForFile(real);
+  } catch {
+    return null;
+  }
+}
+
+/** The reference files: plain files of assets/attachments, newest first. */
+export async function listAttachments(root: string, id: unknown): Promise<ReferenceFile[]> {
+  const dir = resolveAssetsSubdir(root, id, ATTACHMENTS_SUBDIR);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+  const list: ReferenceFile[] = [];
+  for (const name of names) {
+    try {
+      const st = await fs.lstat(join(dir, name));
+      if (!st.isFile()) continue;
+      list.push({ name, relPath: `assets/${ATTACHMENTS_SUBDIR}/${name}`, size: st.size, mtimeMs: st.mtimeMs });
+    } catch {
+      // an entry whose status cannot be read is left out
+    }
+  }
+  return list.sort((a, b) => b.mtimeMs - a.mtimeMs);
+}
+
+/** A reference file's path: a plain name directly inside assets/attachments, never the trash or anything deeper. */
+export function resolveAttachment(root: string, id: unknown, relPath: unknown): string {
+  const folder = resolveAssetsSubdir(root, id, ATTACHMENTS_SUBDIR);
+  const file = resolveInProject(root, id, relPath);
+  if (dirname(file) !== folder || basename(file) === TRASH_FOLDER) throw new RefusedPathError(`Refused reference file ${JSON.stringify(relPath)}.`);
+  return file;
+}
+
+export async function openAttachment(root: string, id: unknown, relPath: unknown, open = openWithSystem): Promise<{ ok: true } | { ok: false; error: string }> {
+  const file = resolveAttachment(root, id, relPath);
+  const st = await fs.lstat(file).catch(() => null);
+  if (!st || !st.isFile()) return { ok: false, error: 'File not found.' };
+  const error = await open(file);
+  return error === '' ? { ok: true } : { ok: false, error };
+}
+
+/** Moves a reference file into assets/attachments/_deleted as "<stem> (deleted <ms>)<ext>"; true also when it is gone. */
+export async function deleteAttachment(root: string, id: unknown, relPath: unknown, now: () => number = Date.now): Promise<true> {
+  const file = resolveAttachment(root, id, relPath);
+  const st = await fs.lstat(file).catch(() => null);
+  if (!st) return true;
+  const trash = join(dirname(file), TRASH_FOLDER);
+  await fs.mkdir(trash, { recursive: true });
+  const { stem, ext } = splitStemExt(basename(file));
+  await fs.rename(file, join(trash, `${stem} (deleted ${now()})${ext}`));
+  return true;
+}
+
+/** Keeps a file received in a call as a reference file, by way of a fresh temporary folder; null on any failure. */
+export async function addReceivedReferenceFile(root: string, id: unknown, name: unknown, bytes: unknown): Promise<{ relPath: string } | null> {
+  checkProjectId(id);
+  let temp: string | null = null;
+  try {
+    if (!(bytes instanceof Uint8Array)) return null;
+    temp = await fs.mkdtemp(join(tmpdir(), 'plhb-received-'));
+    const staged = join(temp, safeFileName(name));
+    await fs.writeFile(staged, bytes, { mode: DATA_FILE_MODE });
+    return { relPath: await copyAssetIntoProject(root, id, ATTACHMENTS_SUBDIR, { path: staged }) };
+  } catch {
+    return null;
+  } finally {
+    if (temp) await fs.rm(temp, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/** The camera and microphone answers: the page's browser asks the user itself, so every known kind is allowed here. */
+export function requestMediaAccess(kinds: unknown): Record<string, boolean> {
+  const out: Record<string, boolean> = {};
+  for (const k of Array.isArray(kinds) ? kinds : []) if (k === 'camera' || k === 'microphone') out[k] = true;
+  return out;
+}
+
+// ---- bridge handlers ----
+
+/** Checks the id and sub-folder before anything else, so a refused request touches nothing. */
+function checkTarget(id: unknown, subdir: unknown): void {
+  checkProjectId(id);
+  resolveAssetsSubdir('/', id, subdir);
+}
+
+const nullOnFailure = async <T>(fn: () => Promise<T>): Promise<T | null> => {
+  try {
+    return await fn();
+  } catch {
+    return null;
+  }
+};
+
+export const assetHandlers: HandlerTable = {
+  chooseAndCopyAsset: async ({ id, subdir }: { id: unknown; subdir: unknown }) => {
+    checkTarget(id, subdir);
+    const picked = await pathsFromTestOrDialog(process.env.PLHB_TEST_IMAGE_PATH, { kind: 'open', title: 'Choose an image', filters: [IMAGE_FILTER] });
+    if (!picked.paths?.length) return withNotice(null, picked);
+    const root = await getDataRoot();
+    return copiedAsset(root, id, await copyAssetIntoProject(root, id, subdir, { path: picked.paths[0] }));
+  },
+
+  copyAssetFromPath: async ({ id, subdir, srcPath }: { id: unknown; subdir: unknown; srcPath: unknown }) => {
+    checkTarget(id, subdir);
+    if (!(await isTrustedSource(srcPath))) return null;
+    return nullOnFailure(async () => {
+      const root = await getDataRoot();
+      return copiedAsset(root, id, await copyAssetIntoProject(root, id, subdir, { path: srcPath as string }));
+    });
+  },
+
+  copyAssetFromBytes: async ({ id, subdir, name, bytes }: { id: unknown; subdir: unknown; name: unknown; bytes: Uint8Array }) => {
+    checkTarget(id, subdir);
+    return nullOnFailure(async () => {
+      const root = await getDataRoot();
+      return copiedAsset(root, id, await copyAssetIntoProject(root, id, subdir, { name: String(name ?? ''), bytes }));
+    });
+  },
+
+  readProjectAsset: async (id: unknown, relPath: unknown) => {
+    resolveAssetFile('/', id, relPath);
+    return readProjectAsset(await getDataRoot(), id, relPath);
+  },
+
+  chooseAndCopyAttachments: async ({ id }: { id: unknown }) => {
+    checkProjectId(id);
+    const picked = await pathsFromTestOrDialog(process.env.PLHB_TEST_ATTACHMENT_PATHS, { kind: 'open', title: 'Add reference files', multiple: true }, true);
+    if (!picked.paths?.length) return withNotice([], picked);
+    const root = await getDataRoot();
+    const out: { relPath: string }[] = [];
+    for (const path of picked.paths) out.push({ relPath: await copyAssetIntoProject(root, id, ATTACHMENTS_SUBDIR, { path }) });
+    return out;
+  },
+
+  copyAttachmentFromPath: async ({ id, srcPath }: { id: unknown; srcPath: unknown }) => {
+    checkProjectId(id);
+    if (!(await isTrustedSource(srcPath))) return null;
+    return nullOnFailure(async () => ({ relPath: await copyAssetIntoProject(await getDataRoot(), id, ATTACHMENTS_SUBDIR, { path: srcPath as string }) }));
+  },
+
+  copyAttachmentFromBytes: async ({ id, name, bytes }: { id: unknown; name: unknown; bytes: Uint8Array }) => {
+    checkProjectId(id);
+    return nullOnFailure(async () => ({
+      relPath: await copyAssetIntoProject(await getDataRoot(), id, ATTACHMENTS_SUBDIR, { name: String(name ?? ''), bytes }),
+    }));
+  },
+
+  listAttachments: async (id: unknown) => {
+    checkProjectId(id);
+    return listAttachments(await getDataRoot(), id);
+  },
+
+  openAttachment: async ({ id, relPath }: { id: unknown; relPath: unknown }) => {
+    resolveAttachment('/', id, relPath);
+    return openAttachment(await getDataRoot(), id, relPath);
+  },
+
+  deleteAttachment: async ({ id, relPath }: { id: unknown; relPath: unknown }) => {
+    resolveAttachment('/', id, relPath);
+    return deleteAttachment(await getDataRoot(), id, relPath);
+  },
+
+  requestMediaAccess: (kinds: unknown) => requestMediaAccess(kinds),
+
+  saveReceivedFile: async ({ name, bytes }: { name: unknown; bytes: unknown }) => {
+    if (!(bytes instanceof Uint8Array)) throw new Error('No file content was sent.');
+    const proposed = (typeof name === 'string' ? name : '').split(/[\\/]/).pop() || 'file';
+    const picked = await pathsFromTestOrDialog(process.env.PLHB_TEST_EXPORT_PATH, { kind: 'save', title: 'Save file', defaultName: safeFileName(proposed) });
+    if (!picked.paths?.length) return withNotice(null, picked);
+    // a fresh file renamed into place: a replaced file's execute bits do not carry over
+    await writeFileAtomic(picked.paths[0], bytes);
+    await fs.chmod(picked.paths[0], DATA_FILE_MODE).catch(() => undefined);
+    return picked.paths[0];
+  },
+
+  addReceivedReferenceFile: async ({ id, name, bytes }: { id: unknown; name: unknown; bytes: unknown }) => {
+    checkProjectId(id);
+    return addReceivedReferenceFile(await getDataRoot(), id, name, bytes);
+  },
+};

@@ -1,0 +1,346 @@
+// Screenplay pagination: a stream of blocks laid into pages of 54 body lines by the
+// industry's keep and split rules — headings keep their first lines with them, action
+// and dialogue break only after sentences, speeches carry "(MORE)" and "NAME (CONT'D)"
+// across a page turn. One forward pass, no cache: it runs on every plan.
+
+import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
+import { elementLines, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrap';
+import { continuationPiece, type LayoutBlock } from './blockPiece';
+import { lastCharacterNameBefore, speakerName } from './speakerName';
+
+export interface PageLine {
+  /** "pdf-" + element type (with " pdf-paren-cont" / " pdf-contd"), "pdf-gap" or "pdf-more". */
+  cssClass: string;
+  text: string;
+  blockId: string;
+  /** Only the first line of an element that begins on this page at its block's first character. */
+  isStart: boolean;
+  /** The block or piece the line was cut from; null on blank lines and a resumed speech's cue. */
+  block: LayoutBlock | null;
+  /** The half-open range of `block`'s text the line shows. */
+  rangeStart: number | null;
+  rangeEnd: number | null;
+}
+
+/** A line printed outside the body: the resumed cue above it, "(MORE)" below the speech. */
+export interface MarginLine {
+  cssClass: string;
+  text: string;
+  blockId: string;
+  /** "(MORE)" only: the body lines on the page when it was set, so it prints straight after the speech. */
+  slot?: number;
+}
+
+export interface Page {
+  lines: PageLine[];
+  marginTop?: MarginLine;
+  marginBottom?: MarginLine;
+}
+
+export const GAP_CLASS = 'pdf-gap';
+const HEADING_CLASS = 'pdf-scene_heading';
+const CONTD = " (CONT'D)";
+const ENDS_IN_CONTD = /\(CONT['’]D\)\s*$/i;
+const VOICE_OVER = /\(V\.?O\.?\)/i;
+const CONTD_MARK = /\((V\.O\.|O\.S\.|O\.C\.)\)/i;
+
+const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
+const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
+
+/** The name a speech resumes under after a page turn: the bare speaker, keeping an off-screen mark. */
+export function contdNameForCue(cue: string): string {
+  const m = CONTD_MARK.exec(cue);
+  const name = speakerName(cue);
+  return m ? `${name} (${m[1].toUpperCase()})` : name;
+}
+
+export interface SentenceSplit {
+  /** Where the rest begins in the text. */
+  offset: number;
+  /** The lines of the head: the text up to the split, trailing white space removed. */
+  headLines: WrappedLine[];
+}
+
+/**
+ * The split of a paragraph that leaves the most on this page: the last candidate whose head
+ * fits in `limit` lines with at least `minBefore` of them and leaves at least `minAfter`.
+ * Candidates are sentence starts, or every wrapped line start when sentences do not hold.
+ */
+export function bestSentenceSplit(
+  type: string,
+  text: string,
+  limit: number,
+  minBefore: number,
+  minAfter: number,
+  format: PageFormat = FD_DEFAULT_FORMAT,
+): SentenceSplit | null {
+  if (limit < minBefore) return null;
+  const candidates = format.breakAtSentences
+    ? sentenceBreaks(text)
+    : wrapMonoLines(text, elementFormat(type, format).width).slice(1).map((l) => l.start);
+  let best: SentenceSplit | null = null;
+  for (const at of candidates) {
+    if (at <= 0 || at >= text.length) continue;
+    const headLines = elementLines(type, text.slice(0, at).trimEnd(), { format });
+    if (headLines.length > limit) break;
+    if (headLines.length < minBefore) continue;
+    if (elementLines(type, text.slice(at), { format }).length >= minAfter) best = { offset: at, headLines };
+  }
+  return best;
+}
+
+export interface LayoutResult {
+  pages: Page[];
+  /** The bare name of the last cue of the scene still open at the end, for a layout that carries on. */
+  lastSpeaker: string | null;
+}
+
+/** Lays out a stream into pages of `budget` body lines. Copies the list; never changes a block. */
+export function layoutScreenplayBlocks(
+  blocks: readonly LayoutBlock[],
+  budget: number = PAGE_CONTENT_LINES_PER_PAGE,
+  format: PageFormat = FD_DEFAULT_FORMAT,
+): Page[] {
+  return layoutScreenplayStream(blocks, budget, format, null).pages;
+}
+
+/**
+ * The layout, started with the speaker of a scene already running (a locked segment goes
+ * on where the one before it stopped), answering where it leaves off.
+ */
+export function layoutScreenplayStream(
+  blocks: readonly LayoutBlock[],
+  budget: number,
+  format: PageFormat,
+  startSpeaker: string | null,
+): LayoutResult {
+  const B = Number.isFinite(budget) && budget >= 1 ? Math.floor(budget) : PAGE_CONTENT_LINES_PER_PAGE;
+  const queue: LayoutBlock[] = blocks.slice();
+  const pages: Page[] = [];
+  let cur: Page = { lines: [] };
+  let elemStart: number | null = null;
+  let lastSpeaker: string | null = startSpeaker;
+  const room = (): number => B - cur.lines.length;
+
+  function endPage(final: boolean): void {
+    const lines = cur.lines;
+    while (lines.length && lines[lines.length - 1].cssClass === GAP_CLASS) lines.pop();
+    let carried: PageLine[] | null = null;
+    if (!final && !cur.marginBottom && lines.length && lines[lines.length - 1].cssClass === HEADING_CLASS) {
+      // A heading never ends a page: it goes over with what it heads.
+      const id = lines[lines.length - 1].blockId;
+      let k = lines.length - 1;
+      while (k > 0 && lines[k - 1].cssClass === HEADING_CLASS && lines[k - 1].blockId === id) k--;
+      let j = k;
+      while (j > 0 && lines[j - 1].cssClass === GAP_CLASS) j--;
+      if (j > 0) {
+        carried = lines.slice(k);
+        lines.length = j;
+      }
+    }
+    if (lines.length) pages.push(cur);
+    cur = { lines: carried ?? [] };
+    elemStart = carried ? 0 : null;
+  }
+
+  function put(line: PageLine): void {
+    if (cur.lines.length >= B) endPage(false);
+    cur.lines.push(line);
+  }
+
+  function putGaps(n: number, blockId: string): void {
+    if (!cur.lines.length) return;
+    for (let k = 0; k < n && cur.lines.length < B; k++) {
+      cur.lines.push({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
+    }
+  }
+
+  function linesOf(block: LayoutBlock, type: string, wl: readonly WrappedLine[], shift: number, startsBlock: boolean): PageLine[] {
+    const starts = startsBlock && !block.__continuation;
+    return wl.map((l, k) => ({
+      cssClass: type === 'parenthetical' && k > 0 ? 'pdf-parenthetical pdf-paren-cont' : `pdf-${type}`,
+      text: l.text,
+      blockId: block.id,
+      isStart: starts && k === 0,
+      block,
+      rangeStart: l.start + shift,
+      rangeEnd: l.end + shift,
+    }));
+  }
+
+  const putAll = (lines: readonly PageLine[]): void => {
+    for (const l of lines) put(l);
+  };
+
+  for (let i = 0; i < queue.length; i++) {
+    const b = queue[i];
+    const type = b.type;
+    const text = textOf(b);
+
+    if (type === 'scene_heading') {
+      if (!b.__omitted && !text.trim()) continue;
+      lastSpeaker = null;
+      const fmt = blockFormat(b, format);
+      const wl = elementLines(type, text, { fmt });
+      const blanks = b.__continuation ? 0 : fmt.before;
+      const next = queue[i + 1];
+      let kept = 0;
+      if (next) {
+        const nextLines = next.type === 'character' ? 2 : Math.min(2, elementLines(next.type, textOf(next), { format }).length);
+        kept = elementFormat(next.type, format).before + nextLines;
+      }
+      if (cur.lines.length && blanks + wl.length + kept > room()) endPage(false);
+      elemStart = cur.lines.length;
+      putGaps(blanks, b.id);
+      // Placed together; only a heading taller than a whole page runs on line by line.
+      putAll(linesOf(b, type, wl, 0, true));
+      continue;
+    }
+
+    const resumed = isSpeechPart(b) && !!(b.__continuation || b.__speechCont);
+    if (type === 'character' || resumed) {
+      const cueBlock = type === 'character' ? b : null;
+      const partsFrom = cueBlock ? i + 1 : i;
+      let partsTo = partsFrom;
+      while (partsTo < queue.length && isSpeechPart(queue[partsTo]) && (partsTo === i || !queue[partsTo].__continuation)) partsTo++;
+      const parts = queue.slice(partsFrom, partsTo);
+
+      let cueText: string;
+      let suffix = '';
+      if (cueBlock) {
+        cueText = text;
+        const bare = speakerName(cueText);
+        if (bare && bare === lastSpeaker && !ENDS_IN_CONTD.test(cueText) && !VOICE_OVER.test(cueText)) suffix = CONTD;
+        lastSpeaker = bare || null;
+      } else {
+        cueText = b.__contdName || lastCharacterNameBefore(queue, i);
+        suffix = CONTD;
+        lastSpeaker = speakerName(cueText) || lastSpeaker;
+      }
+      const charFmt = elementFormat('character', format);
+      const cueWL = elementLines('character', cueText, { fmt: charFmt, suffix });
+      const partWL = parts.map((p) => elementLines(p.type, textOf(p), { format }));
+      const bodyLen = partWL.reduce((n, wl) => n + wl.length, 0);
+      const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
+      const speechId = b.id;
+      const lastPart = parts[parts.length - 1];
+
+      const placeCue = (): void => {
+        elemStart = cur.lines.length;
+        if (!cueBlock && cur.lines.length === 0) {
+          cur.marginTop = { cssClass: 'pdf-character pdf-contd', text: cueWL.map((l) => l.text).join(' '), blockId: b.id };
+          return;
+        }
+        putGaps(blanks, speechId);
+        const n = cueText.length;
+        cueWL.forEach((l, k) =>
+          put({
+            cssClass: cueBlock ? 'pdf-character' : 'pdf-character pdf-contd',
+            text: l.text,
+            blockId: speechId,
+            isStart: !!cueBlock && k === 0 && !cueBlock.__continuation,
+            block: cueBlock,
+            rangeStart: cueBlock ? Math.min(l.start, n) : null,
+            rangeEnd: cueBlock ? Math.min(l.end, n) : null,
+          }),
+        );
+      };
+      const setMore = (): void => {
+        cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.lines.length };
+      };
+
+      const effBlanks = cur.lines.length ? blanks : 0;
+      const cueCost = !cueBlock && cur.lines.length === 0 ? 0 : cueWL.length;
+      if (effBlanks + cueCost + bodyLen <= room()) {
+        placeCue();
+        parts.forEach((p, k) => putAll(linesOf(p, p.type, partWL[k], 0, true)));
+        if (lastPart?.__continuesAfter) setMore();
+        i = partsTo - 1;
+        continue;
+      }
+
+      // Try to break the speech on this page.
+      let avail = room() - effBlanks - cueCost;
+      let whole = 0;
+      let stay = 0;
+      let split: { k: number; offset: number; headLines: WrappedLine[] } | null = null;
+      for (let k = 0; k < parts.length && avail > 0; k++) {
+        const isLast = k === parts.length - 1;
+        if (!isLast && partWL[k].length <= avail) {
+          whole++;
+          avail -= partWL[k].length;
+          stay += partWL[k].length;
+          continue;
+        }
+        if (parts[k].type === 'dialogue') {
+          const s = bestSentenceSplit('dialogue', textOf(parts[k]), avail, 2, 2, format);
+          if (s) {
+            split = { k, offset: s.offset, headLines: s.headLines };
+            stay += s.headLines.length;
+          }
+        }
+        break;
+      }
+      if ((split || (whole > 0 && whole < parts.length)) && stay >= 2) {
+        placeCue();
+        for (let k = 0; k < whole; k++) putAll(linesOf(parts[k], parts[k].type, partWL[k], 0, true));
+        if (split) putAll(linesOf(parts[split.k], 'dialogue', split.headLines, 0, true));
+        setMore();
+        endPage(false);
+        const name = cueBlock ? contdNameForCue(cueText) : cueText;
+        const putBack: LayoutBlock[] = [];
+        let rest: LayoutBlock[];
+        if (split) {
+          putBack.push(continuationPiece(parts[split.k], split.offset, name));
+          rest = parts.slice(split.k + 1);
+        } else {
+          rest = parts.slice(whole);
+          rest[0] = { ...rest[0], __speechCont: true, __contdName: name };
+        }
+        queue.splice(i, partsTo - i, ...putBack, ...rest);
+        i--;
+        continue;
+      }
+
+      // No break: the speech moves whole and runs on line by line if it is taller than a page.
+      if (cur.lines.length) endPage(false);
+      placeCue();
+      parts.forEach((p, k) => putAll(linesOf(p, p.type, partWL[k], 0, true)));
+      if (lastPart?.__continuesAfter) setMore();
+      i = partsTo - 1;
+      continue;
+    }
+
+    // Any other element, dialogue and parentheticals outside a speech among them.
+    const fmt = blockFormat(b, format);
+    const wl = elementLines(type, text, { fmt });
+    const blanks = b.__continuation ? 0 : fmt.before;
+    if (cur.lines.length && blanks + wl.length > room()) {
+      if (type === 'action') {
+        const s = bestSentenceSplit('action', text, room() - blanks, 2, 2, format);
+        if (s) {
+          elemStart = cur.lines.length;
+          putGaps(blanks, b.id);
+          putAll(linesOf(b, 'action', s.headLines, 0, true));
+          endPage(false);
+          putAll(linesOf(b, 'action', elementLines('action', text.slice(s.offset), { format }), s.offset, false));
+          continue;
+        }
+      }
+      if (type === 'transition' && elemStart !== null && elemStart > 0) {
+        // A transition never starts a page alone when the element it closes can go with it.
+        const cut = cur.lines.splice(elemStart);
+        endPage(false);
+        while (cut.length && cut[0].cssClass === GAP_CLASS) cut.shift();
+        for (const l of cut) cur.lines.push(l);
+      } else {
+        endPage(false);
+      }
+    }
+    elemStart = cur.lines.length;
+    putGaps(blanks, b.id);
+    putAll(linesOf(b, type, wl, 0, true));
+  }
+  endPage(true);
+  return { pages, lastSpeaker };
+}

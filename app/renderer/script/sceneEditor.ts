@@ -1,0 +1,231 @@
+// The scene script editor window: opening a card's script, drawing its page, and the
+// structural operations every script view shares (redraw and focus, element changes
+// that may split a card, the element menu, bold and italic).
+
+import type { Card, Column, ElementType, ScriptBlock } from '../workspace/records';
+import { state } from '../workspace/state';
+import { view } from '../workspace/viewState';
+import { typeOfProject } from '../workspace/projectType';
+import { scheduleSave } from '../workspace/autosave';
+import { render } from '../workspace/workspaceServices';
+import { makeCard } from '../workspace/projectModel';
+import { showDraftToast } from '../workspace/toast';
+import { ensureScript } from './scriptModel';
+import { scriptPlaceholderFor } from './elementLookups';
+import { addStyleRange, isRangeFullyCovered, removeStyleRange } from './styleRanges';
+import { buildElementMenu } from './elementMenu';
+import {
+  getSelectionOffsetsInBlock,
+  renderScriptBlockContent,
+  scriptRowEl,
+  setCaretAtOffset,
+  setSelectionAtOffsets,
+  type SceneNumberView,
+} from './scriptRows';
+import { findCardForScriptBlock, findColumnForCard, scriptViewHooks } from './scriptViews';
+
+const SPACED_TYPES: readonly ElementType[] = ['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition'];
+const TITLE_MAX = 60;
+/** Blank lines before each element while no page format is known. */
+const DEFAULT_BEFORE: Partial<Record<ElementType, number>> = { scene_heading: 2, action: 1, character: 1, transition: 1 };
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function isEditorShown(): boolean {
+  const backdrop = el('scriptBackdrop');
+  return !!backdrop && !backdrop.hidden;
+}
+
+/** The title for a card: its name's first line, cut; "Untitled beat" without one. */
+function titleFor(card: Card): string {
+  return (card.text ?? '').split(/\r\n|\r|\n/)[0].slice(0, TITLE_MAX) || 'Untitled beat';
+}
+
+function setTitle(text: string): void {
+  const t = el('scriptTitle');
+  if (t) t.textContent = text;
+}
+
+/** The page's blank lines before each element, from the effective page format. */
+export function applyElementSpacing(page: HTMLElement): void {
+  const format = scriptViewHooks.pageFormat?.();
+  for (const type of SPACED_TYPES) {
+    const before = format?.elements[type]?.before;
+    page.style.setProperty(`--before-${type}`, String(typeof before === 'number' && Number.isFinite(before) ? before : (DEFAULT_BEFORE[type] ?? 0)));
+  }
+}
+
+/** Scene-number labels of the whole project by block id, and how badges show. */
+function sceneNumbering(): { labels: Map<string, string>; numbers: SceneNumberView } {
+  const compute = scriptViewHooks.computeSceneLabels;
+  if (!compute || typeOfProject(state.project) === 'game') {
+    return { labels: new Map(), numbers: { enabled: false, locked: false } };
+  }
+  return compute();
+}
+
+/** Draws a card's script into a page region, one row per line. */
+export function renderScriptPage(container: HTMLElement, card: Card): void {
+  applyElementSpacing(container);
+  container.textContent = '';
+  const { labels, numbers } = sceneNumbering();
+  const script = ensureScript(card);
+  const rows = document.createDocumentFragment();
+  for (const block of script.blocks) rows.appendChild(scriptRowEl(block, card.id, labels.get(block.id) ?? null, numbers));
+  container.appendChild(rows);
+  for (const extend of scriptViewHooks.afterScriptPageDrawn) extend(container);
+}
+
+function renderEditorPage(): void {
+  const page = el('scriptPage');
+  const card = view.scriptCard;
+  if (!page || !card) return;
+  // Keep the reader's place: the whole page is rebuilt in one go.
+  const wrap = el('scriptBodyWrap');
+  const top = wrap?.scrollTop ?? 0;
+  renderScriptPage(page, card);
+  if (wrap) wrap.scrollTop = top;
+}
+
+/** Opens the scene editor on a card. */
+export function openScriptEditor(card: Card): void {
+  scriptViewHooks.guideOnOpen?.('sceneEditor');
+  view.scriptCard = card;
+  ensureScript(card);
+  scriptViewHooks.clearSceneHighlight?.();
+  setTitle(titleFor(card));
+  renderEditorPage();
+  const backdrop = el('scriptBackdrop');
+  if (backdrop) backdrop.hidden = false;
+  scriptViewHooks.renderScenePanels?.();
+  const jump = el<HTMLInputElement>('jumpIntoBranchToggle');
+  if (jump) jump.checked = state.project?.jumpIntoBranchOnCreate !== false;
+  const first = card.script!.blocks[0];
+  if (first) focusScriptBlock(first.id, null, false);
+}
+
+/** Redraws the editor on a card without announcing it or moving the focus (undo and redo). */
+export function refreshScriptEditorContent(card: Card): void {
+  view.scriptCard = card;
+  ensureScript(card);
+  setTitle(titleFor(card));
+  renderEditorPage();
+  const backdrop = el('scriptBackdrop');
+  if (backdrop) backdrop.hidden = false;
+  scriptViewHooks.renderScenePanels?.();
+}
+
+export function closeScriptEditor(): void {
+  scriptViewHooks.flushEntitySync?.();
+  scriptViewHooks.renderLocationTrackerNav?.();
+  const backdrop = el('scriptBackdrop');
+  if (backdrop) backdrop.hidden = true;
+  view.scriptCard = null;
+  scriptViewHooks.clearSceneHighlight?.();
+  render();
+}
+
+/** Focuses the first drawn line of a block at once, with the caret at an offset (end when none) or all selected. */
+export function focusScriptBlock(blockId: string, offset: number | null | undefined, selectAll: boolean): void {
+  const sel = `.sb-block[data-block-id="${CSS.escape(blockId)}"]`;
+  const line = document.querySelector<HTMLElement>(`#scriptPage ${sel}`) ?? document.querySelector<HTMLElement>(sel);
+  if (!line) return;
+  line.focus({ preventScroll: true });
+  if (selectAll) setSelectionAtOffsets(line, 0, (line.textContent ?? '').length);
+  else setCaretAtOffset(line, offset ?? (line.textContent ?? '').length);
+  line.scrollIntoView({ block: 'nearest' });
+}
+
+/** Redraws the open script views, then focuses a line. */
+export function refreshOpenScriptViews(focusBlockId?: string | null, focusOffset?: number | null, selectAll = false): void {
+  if (view.scriptCard && isEditorShown()) renderEditorPage();
+  if (view.fullScriptOpen) scriptViewHooks.renderFullScriptPage?.();
+  if (focusBlockId) focusScriptBlock(focusBlockId, focusOffset, selectAll);
+  if (view.scriptCard) scriptViewHooks.renderScenePanels?.();
+}
+
+/** The editor moves with the writing into a new card. */
+export function followIntoCard(from: Card, to: Card): void {
+  if (view.scriptCard !== from) return;
+  view.scriptCard = to;
+  setTitle(to.text || 'Untitled beat');
+}
+
+/** Moves the lines from `idx` on into a new card right after this one; answers it. */
+export function splitCardAtBlockIndex(card: Card, col: Column, idx: number): Card {
+  const taken = card.script!.blocks.splice(idx);
+  const next = makeCard('', card.color);
+  next.script = { blocks: taken, assets: [] };
+  next.text = taken[0]?.text || 'New scene';
+  const at = col.cards.indexOf(card);
+  col.cards.splice(at < 0 ? col.cards.length : at + 1, 0, next);
+  scheduleSave();
+  return next;
+}
+
+/** Changes one line's element; a later line of a card that becomes a scene heading starts a new card. */
+export function applyScriptBlockType(card: Card, idx: number, line: HTMLElement | null, nextType: ElementType): void {
+  const block = card.script?.blocks[idx];
+  if (!block || block.type === nextType) return;
+  block.type = nextType;
+  if (line) {
+    line.className = `sb-block sb-${nextType}`;
+    line.dataset.placeholder = scriptPlaceholderFor(nextType);
+  }
+  scheduleSave();
+  if (typeOfProject(state.project) !== 'novel' && nextType === 'scene_heading' && idx > 0) {
+    const col = findColumnForCard(card);
+    if (col) {
+      const next = splitCardAtBlockIndex(card, col, idx);
+      followIntoCard(card, next);
+      refreshOpenScriptViews(next.script!.blocks[0].id, 0);
+      return;
+    }
+  }
+  const offset = line ? caretOffsetIn(line) : 0;
+  refreshOpenScriptViews(block.id, offset);
+}
+
+function caretOffsetIn(line: HTMLElement): number {
+  const sel = getSelectionOffsetsInBlock(line);
+  return sel ? sel.end : (line.textContent ?? '').length;
+}
+
+/** The line's card and block index, looked up afresh. */
+export function lineRecords(line: HTMLElement): { card: Card; idx: number; block: ScriptBlock } | null {
+  const card = findCardForScriptBlock(line.dataset.cardId);
+  const blocks = card?.script?.blocks;
+  if (!card || !blocks) return null;
+  const idx = blocks.findIndex((b) => b.id === line.dataset.blockId);
+  return idx < 0 ? null : { card, idx, block: blocks[idx] };
+}
+
+/** Opens the element menu for a line at a window point. */
+export function openElementMenu(line: HTMLElement, x: number, y: number, extras?: ((menu: HTMLElement) => void) | null): void {
+  const found = lineRecords(line);
+  if (!found) return;
+  const { card, idx, block } = found;
+  buildElementMenu(line, x, y, { current: block.type, pick: (type) => applyScriptBlockType(card, idx, line, type as ElementType) }, extras);
+}
+
+/** Bold or italic on or off over the line's selection. */
+export function toggleScriptBlockStyle(line: HTMLElement, block: ScriptBlock, styleKey: 'bold' | 'italic'): void {
+  const sel = getSelectionOffsetsInBlock(line);
+  if (!sel || sel.start === sel.end) {
+    showDraftToast(
+      styleKey === 'bold'
+        ? 'Highlight some text first, then press Ctrl+B to make it bold.'
+        : 'Highlight some text first, then press Ctrl+I to make it italic.',
+    );
+    return;
+  }
+  const ranges = block[styleKey] ?? [];
+  block[styleKey] = isRangeFullyCovered(ranges, sel.start, sel.end)
+    ? removeStyleRange(ranges, sel.start, sel.end)
+    : addStyleRange(ranges, sel.start, sel.end);
+  scheduleSave();
+  renderScriptBlockContent(line, block);
+  setSelectionAtOffsets(line, sel.start, sel.end);
+}

@@ -1,0 +1,58 @@
+// Starts the scene editor: its window's controls, the page-wide handlers of script lines,
+// the services other subsystems call, and the test hooks.
+
+import { state } from '../workspace/state';
+import { scheduleSave } from '../workspace/autosave';
+import { scriptServices } from './scriptServices';
+import { tourServices } from '../tours/tourServices';
+import { bankServices } from '../banks/bankServices';
+import { syncCardHeadingById } from '../workspace/cardHeadingLink';
+import { capitaliseWordEndingAt } from './autoCapitalise';
+import { closeScriptEditor, refreshScriptEditorContent } from './sceneEditor';
+import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
+import { installScriptLineInput } from './scriptLineInput';
+import { scriptBlockKeydown } from './scriptKeydown';
+import { scriptViewHooks } from './scriptViews';
+import { projectNameWords, projectRemovedCharacters } from './writingAids';
+
+let installed = false;
+
+export function installSceneEditor(): void {
+  if (installed) return;
+  installed = true;
+  // The cue list reads a line's text before the typing path stores it.
+  installCueSuggest();
+  installScriptLineInput();
+  document.addEventListener('keydown', (e) => {
+    const t = e.target as HTMLElement | null;
+    if (t?.classList?.contains('sb-block')) scriptBlockKeydown(e, t);
+  });
+
+  document.getElementById('scriptClose')?.addEventListener('click', () => closeScriptEditor());
+  const backdrop = document.getElementById('scriptBackdrop');
+  backdrop?.addEventListener('click', (e) => {
+    if (e.target === backdrop) closeScriptEditor();
+  });
+  document.getElementById('jumpIntoBranchToggle')?.addEventListener('change', (e) => {
+    if (!state.project) return;
+    state.project.jumpIntoBranchOnCreate = (e.target as HTMLInputElement).checked;
+    scheduleSave();
+  });
+  document.getElementById('scriptOpenFull')?.addEventListener('click', () => {
+    closeScriptEditor();
+    scriptServices.openFullScript?.();
+  });
+
+  scriptServices.refreshScriptEditorContent = refreshScriptEditorContent;
+  scriptViewHooks.guideOnOpen ??= (area) => tourServices.guideOnOpen?.(area);
+  scriptViewHooks.renderLocationTrackerNav ??= () => bankServices.renderLocationTrackerNav?.();
+
+  const w = window as unknown as Record<string, unknown>;
+  w.PLHB_characterNames = () =>
+    (state.codex?.entities ?? []).filter((e) => e && e.type !== 'item').map((e) => e.name as string);
+  w.PLHB_hiddenCueNames = () => [...projectRemovedCharacters()];
+  w.PLHB_cueSuggestState = () => cueSuggestSnapshot();
+  w.PLHB_capitalise = (text: string, end?: number) =>
+    capitaliseWordEndingAt(String(text ?? ''), end ?? String(text ?? '').length, projectNameWords());
+  w.PLHB_syncCardHeading = (cardId: string) => syncCardHeadingById(cardId);
+}

@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkPlainName } from '../../app/main/documentExports';
+import { buildDocxFile } from '../../app/main/docx';
+import { readArticyExport, readDocxSource, readInkSources } from '../../app/main/importPickers';
+import { isTrustedSource, trustImportFolder } from '../../app/main/trustedSources';
+
+function exportFolder(files: Record<string, unknown>, name = 'MyGame_export'): string {
+  const dir = join(mkdtempSync(join(tmpdir(), 'plhb-articy-')), name);
+  for (const [file, data] of Object.entries(files)) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    writeFileSync(join(dir, file), typeof data === 'string' ? data : JSON.stringify(data));
+  }
+  return dir;
+}
+
+afterEach(() => trustImportFolder(null));
+
+describe('readArticyExport', () => {
+  it('reads the manifest and every file it names, in the manifest’s order', async () => {
+    const dir = exportFolder({
+      'manifest.json': {
+        Project: { Name: '  Harbour Game ' },
+        GlobalVariables: { FileName: 'global_variables.json' },
+        Hierarchy: { FileName: 'hierarchy.json' },
+        Packages: [
+          { Files: { Objects: { FileName: 'package_A_objects.json' }, Texts: { FileName: 'package_A_texts.json' } } },
+          { Files: {} },
+        ],
+      },
+      'global_variables.json': [{ Namespace: 'Resources' }],
+      'hierarchy.json': { Id: 'root' },
+      'package_A_objects.json': { Objects: [{ Type: 'Entity' }] },
+      'package_A_texts.json': { hello: 'world' },
+    });
+    const out = await readArticyExport(join(dir, 'manifest.json'));
+    expect(out).toMatchObject({
+      name: 'Harbour Game',
+      exportDir: dir,
+      globalVariables: [{ Namespace: 'Resources' }],
+      hierarchy: { Id: 'root' },
+      packages: [
+        { objects: { Objects: [{ Type: 'Entity' }] }, localization: { hello: 'world' } },
+        { objects: { Objects: [] }, localization: {} },
+      ],
+    });
+    expect((out.manifest as any).Project.Name).toBe('  Harbour Game ');
+    // its pictures may now be copied into the project by path, and nothing else
+    writeFileSync(join(dir, 'portrait.png'), 'x');
+    expect(await isTrustedSource(join(dir, 'portrait.png'))).toBe(true);
+  });
+
+  it('names a manifest without packages or project name after its folder, with nulls for absent files', async () => {
+    const dir = exportFolder({ 'manifest.json': { Project: { Name: '   ' } } }, 'Folder Name');
+    expect(await readArticyExport(join(dir, 'manifest.json'))).toMatchObject({ name: 'Folder Name', globalVariables: null, hierarchy: null, packages: [] });
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a file outside the folder', { 'manifest.json': { Hierarchy: { FileName: '../../etc/passwd' } } }, /outside the export folder/],
+    ['an absolute path', { 'manifest.json': { Hierarchy: { FileName: '/etc/passwd' } } }, /outside the export folder/],
+    ['a manifest that is not JSON', { 'manifest.json': '{ nope' }, /manifest\.json is not valid JSON/],
+    ['a named file that is not JSON', { 'manifest.json': { Hierarchy: { FileName: 'h.json' } }, 'h.json': 'nope' }, /h\.json is not valid JSON/],
+    ['a named file that is missing', { 'manifest.json': { Hierarchy: { FileName: 'gone.json' } } }, /ENOENT/],
+  ])('fails for %s', async (_label, files, message) => {
+    const dir = exportFolder(files);
+    await expect(readArticyExport(join(dir, 'manifest.json'))).rejects.toThrow(message);
+    expect(await isTrustedSource(join(dir, 'manifest.json'))).toBe(false);
+  });
+
+  it('refuses a named file that links out of the folder', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'plhb-out-'));
+    writeFileSync(join(outside, 'secret.json'), '{"s":1}');
+    const dir = exportFolder({ 'manifest.json': { Hierarchy: { FileName: 'h.json' } } });
+    symlinkSync(join(outside, 'secret.json'), join(dir, 'h.json'));
+    await expect(readArticyExport(join(dir, 'manifest.json'))).rejects.toThrow(/outside the export folder/);
+  });
+});
+
+describe('Word and ink sources', () => {
+  it('takes word/document.xml out of a .docx, named without its extension', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plhb-docx-in-'));
+    const path = join(dir, 'My Draft.docx');
+    writeFileSync(path, buildDocxFile([{ text: 'Hello' }]));
+    const out = await readDocxSource(path);
+    expect(out.name).toBe('My Draft');
+    expect(out.documentXml).toContain('<w:t xml:space="preserve">Hello</w:t>');
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ['shorter than 22 bytes', new Uint8Array([1, 2, 3]), 'Not a valid .docx (no ZIP end-of-central-directory record found).'],
+    ['without the document part', new Uint8Array(Buffer.from('PK\u0005\u0006' + '\u0000'.repeat(18), 'latin1')), '"word/document.xml" not found inside the .docx.'],
+  ])('rejects a Word file %s', async (_label, bytes, message) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'plhb-docx-in-')), 'bad.docx');
+    writeFileSync(path, bytes);
+    await expect(readDocxSource(path)).rejects.toThrow(message);
+  });
+
+  it('reads ink files in the order given', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plhb-ink-'));
+    writeFileSync(join(dir, 'b.ink'), '== b ==');
+    writeFileSync(join(dir, 'a.story.ink'), '== a ==');
+    expect(await readInkSources([join(dir, 'b.ink'), join(dir, 'a.story.ink')])).toEqual([
+      { name: 'b', text: '== b ==' },
+      { name: 'a.story', text: '== a ==' },
+    ]);
+  });
+});
+
+describe('checkPlainName', () => {
+  it.each(['a/b.csv', 'a\\b.csv', '..', '.', 'x\0y', '', '../escape'])('refuses %j as a file name', (name) => {
+    expect(() => checkPlainName(name, 'file name')).toThrow(/plain name/);
+  });
+  it.each(['Locations.csv', 'EngineData.json', '.hidden', 'a..b'])('accepts %j', (name) => {
+    expect(checkPlainName(name, 'file name')).toBe(name);
+  });
+  it('allows an empty folder name, which takes the default', () => {
+    expect(checkPlainName(undefined, 'folder name', true)).toBe('');
+  });
+});

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildHeaderFooter, escapeHtmlForHeader, PdfRenderer } from '../../app/main/pdfRender';
+
+const renderer = new PdfRenderer();
+const dir = mkdtempSync(join(tmpdir(), 'plhb-pdf-'));
+let n = 0;
+
+function save(bytes: Uint8Array): string {
+  const path = join(dir, `out-${++n}.pdf`);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function info(path: string): { pages: number; size: string } {
+  const out = spawnSync('pdfinfo', [path], { encoding: 'utf8' }).stdout;
+  return { pages: Number(/Pages:\s+(\d+)/.exec(out)?.[1]), size: /Page size:\s+(.*)/.exec(out)?.[1].trim() ?? '' };
+}
+
+/** The text of each page, as pdftotext lays it out. */
+function pageTexts(path: string): string[] {
+  return spawnSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).stdout.split('\f').slice(0, -1);
+}
+
+function doc(pageRule: string, pages: string[]): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>@page { ${pageRule} } body { margin: 0; font: 12pt Courier, monospace } .p { break-after: page } .p:last-child { break-after: auto }</style></head><body>${pages.map((t) => `<div class="p">${t}</div>`).join('')}</body></html>`;
+}
+
+afterAll(() => renderer.close());
+
+describe('PdfRenderer', () => {
+  it('renders a 120-page Letter document at its own page size, every page', async () => {
+    const pages = Array.from({ length: 120 }, (_, i) => `INT. SCENE ${i + 1} - DAY`);
+    const path = save(await renderer.render(doc('size: letter; margin: 0', pages)));
+    expect(info(path)).toEqual({ pages: 120, size: '612 x 792 pts (letter)' });
+    const texts = pageTexts(path);
+    expect(texts[0]).toContain('INT. SCENE 1 - DAY');
+    expect(texts[119]).toContain('INT. SCENE 120 - DAY');
+  });
+
+  it('takes A4 from the page rule and prints backgrounds', async () => {
+    const path = save(await renderer.render(doc('size: A4; margin: 1in', ['<div style="background:#000;color:#fff">on black</div>'])));
+    expect(info(path).size).toMatch(/^59[45]\.\d+ x 841\.\d+ pts \(A4\)$/);
+    // a black band exists only if backgrounds were printed
+    const raw = spawnSync('pdftoppm', ['-r', '20', '-gray', '-singlefile', path], { encoding: 'latin1' }).stdout;
+    expect(raw.includes('\u0000\u0000\u0000\u0000')).toBe(true);
+  });
+
+  it('adds header and footer bands with escaped text and page numbers counted from the first page', async () => {
+    const html = doc('size: A4; margin: 1in 1in', ['one', 'two', 'three']);
+    const path = save(await renderer.render(html, { headerText: '<b>My Novel</b> & "Co"', footerText: 'Draft 2', numberPos: 'bottom', size: 10 }));
+    const texts = pageTexts(path);
+    expect(texts).toHaveLength(3);
+    texts.forEach((t, i) => {
+      expect(t).toContain('<b>My Novel</b> & "Co"');
+      const lines = t.split('\n').filter((l) => l.trim());
+      const lastLine = lines[lines.length - 1];
+      expect(lastLine).toContain('Draft 2');
+      expect(lastLine.trim().endsWith(String(i + 1))).toBe(true);
+    });
+  });
+
+  it('draws no bands for options that ask for none', async () => {
+    const html = doc('size: A4; margin: 1in', ['only body']);
+    const plain = pageTexts(save(await renderer.render(html)));
+    const none = pageTexts(save(await renderer.render(html, { headerText: '', footerText: '', numberPos: 'none' })));
+    expect(none).toEqual(plain);
+    expect(plain[0].trim()).toBe('only body');
+  });
+
+  describe('with a server of its own', () => {
+    let server: Server;
+    let hits = 0;
+    beforeAll(async () => {
+      server = createServer((_req, res) => {
+        hits++;
+        res.end('x');
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    });
+    afterAll(() => server.close());
+
+    it('runs no script and fetches nothing but data: URLs', async () => {
+      const port = (server.address() as AddressInfo).port;
+      const html = doc('size: letter; margin: 0', [
+        `<img src="http://127.0.0.1:${port}/pixel.png"><link rel="stylesheet" href="http://127.0.0.1:${port}/s.css">` +
+          `<img src="file:///etc/hostname"><script>document.write('SCRIPT RAN')</script>` +
+          '<img alt="" src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==">static text',
+      ]);
+      const texts = pageTexts(save(await renderer.render(html)));
+      expect(texts[0]).toContain('static text');
+      expect(texts[0]).not.toContain('SCRIPT RAN');
+      expect(hits).toBe(0);
+    });
+  });
+
+  it('renders two jobs at once, each in its own page', async () => {
+    const [a, b] = await Promise.all([renderer.render(doc('size: letter', ['first job'])), renderer.render(doc('size: A4', ['second job', 'page two']))]);
+    expect(pageTexts(save(a)).join('')).toContain('first job');
+    expect(info(save(b))).toMatchObject({ pages: 2 });
+  });
+});
+
+describe('buildHeaderFooter', () => {
+  it.each([
+    ['no options', undefined],
+    ['empty texts and no number', { headerText: '', footerText: '', numberPos: 'none' as const }],
+    ['nothing set', {}],
+  ])('gives no bands for %s', (_label, opts) => {
+    expect(buildHeaderFooter(opts)).toBeNull();
+  });
+
+  it.each<[unknown, string]>([
+    [14, '9pt'],
+    ['abc', '9pt'],
+    ['10', '10pt'],
+    [12, '12pt'],
+    [undefined, '9pt'],
+  ])('size %j draws the bands at %s', (size, want) => {
+    const b = buildHeaderFooter({ headerText: 'x', size: size as number })!;
+    expect(b.headerTemplate).toContain(`font-size:${want}`);
+    expect(b.footerTemplate).toContain(`font-size:${want}`);
+  });
+
+  it('puts the number in the header for "top" and for unknown positions, in the footer for "bottom"', () => {
+    const top = buildHeaderFooter({ footerText: 'Foot', numberPos: 'top' })!;
+    expect(top.headerTemplate).toContain('class="pageNumber"');
+    expect(top.footerTemplate).not.toContain('pageNumber');
+    expect(top.footerTemplate).toContain('>Foot<');
+    expect(buildHeaderFooter({ headerText: 'H', numberPos: 'middle' as 'top' })!.headerTemplate).toContain('pageNumber');
+    const bottom = buildHeaderFooter({ numberPos: 'bottom' })!;
+    expect(bottom.footerTemplate).toContain('pageNumber');
+    expect(bottom.headerTemplate).not.toContain('pageNumber');
+  });
+
+  it('escapes the five markup characters', () => {
+    expect(escapeHtmlForHeader(`<img src=x onerror="a()"> & 'q'`)).toBe('&lt;img src=x onerror=&quot;a()&quot;&gt; &amp; &#39;q&#39;');
+    expect(escapeHtmlForHeader(undefined)).toBe('');
+    // a header text cannot plant a field of its own: only the real number field is markup
+    const h = buildHeaderFooter({ headerText: '<span class="title"></span>', numberPos: 'none' })!.headerTemplate;
+    expect(h).not.toContain('<span');
+  });
+});

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freeFileName, safeFileName, splitStemExt } from '../../app/main/fileNames';
+import {
+  addReceivedReferenceFile,
+  copyAssetIntoProject,
+  deleteAttachment,
+  listAttachments,
+  openAttachment,
+  readProjectAsset,
+  requestMediaAccess,
+} from '../../app/main/projectAssets';
+import { isTrustedSource, trustImportFolder } from '../../app/main/trustedSources';
+
+const ID = 'Pilot';
+function fixture() {
+  const root = mkdtempSync(join(tmpdir(), 'plhb-assets-'));
+  mkdirSync(join(root, ID));
+  const src = mkdtempSync(join(tmpdir(), 'plhb-src-'));
+  const file = (name: string, text = name) => {
+    const p = join(src, name);
+    writeFileSync(p, text);
+    return p;
+  };
+  return { root, src, file, dir: join(root, ID) };
+}
+
+describe('file names', () => {
+  it.each([
+    ['portrait.png', 'portrait', '.png'],
+    ['archive.tar.gz', 'archive.tar', '.gz'],
+    ['README', 'README', ''],
+    ['.bashrc', '.bashrc', ''],
+  ])('splits %s', (name, stem, ext) => {
+    expect(splitStemExt(name)).toEqual({ stem, ext });
+  });
+
+  it('numbers taken names from 2, before the extension', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plhb-names-'));
+    const take = async (name: string) => {
+      const n = await freeFileName(dir, name);
+      writeFileSync(join(dir, n), '');
+      return n;
+    };
+    expect([await take('portrait.png'), await take('portrait.png'), await take('portrait.png')]).toEqual(['portrait.png', 'portrait (2).png', 'portrait (3).png']);
+    expect([await take('archive.tar.gz'), await take('archive.tar.gz')]).toEqual(['archive.tar.gz', 'archive.tar (2).gz']);
+    expect([await take('NOTES'), await take('NOTES')]).toEqual(['NOTES', 'NOTES (2)']);
+    mkdirSync(join(dir, 'taken.txt'));
+    expect(await freeFileName(dir, 'taken.txt')).toBe('taken (2).txt');
+  });
+
+  it.each<[unknown, string]>([
+    ['plan?.pdf', 'plan_.pdf'],
+    ['what: now?.txt', 'what_ now_.txt'],
+    ['a<b>c|d*e"f.txt', 'a_b_c_d_e_f.txt'],
+    ['tab\tand\u0001ctrl.txt', 'tab_and_ctrl.txt'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\x\\evil.exe', 'evil.exe'],
+    ['folder/', 'file'],
+    ['', 'file'],
+    ['.', 'file'],
+    ['..', 'file'],
+    ['...', 'file'],
+    ['name. . ', 'name'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['com1.tar.gz', '_com1.tar.gz'],
+    ['console.txt', 'console.txt'],
+    [42, 'file'],
+  ])('safe name of %j is %j', (name, want) => {
+    expect(safeFileName(name)).toBe(want);
+  });
+
+  it('shortens an over-long name within 200 bytes, keeping its extension', () => {
+    const safe = safeFileName('é'.repeat(300) + '.png');
+    expect(Buffer.byteLength(safe)).toBeLessThanOrEqual(200);
+    expect(safe.endsWith('.png')).toBe(true);
+    expect(safe.startsWith('éé')).toBe(true);
+  });
+});
+
+describe('copying into a project', () => {
+  it('copies a file into a sub-folder under a free name, answering the relative path with "/"', async () => {
+    const { root, file, dir } = fixture();
+    const src = file('portrait.png', 'png bytes');
+    expect(await copyAssetIntoProject(root, ID, 'entities', { path: src })).toBe('assets/entities/portrait.png');
+    expect(await copyAssetIntoProject(root, ID, 'entities', { path: src })).toBe('assets/entities/portrait (2).png');
+    expect(await copyAssetIntoProject(root, ID, 'cast/headshots', { path: src })).toBe('assets/cast/headshots/portrait.png');
+    expect(await copyAssetIntoProject(root, ID, '', { path: src })).toBe('assets/portrait.png');
+    expect(readFileSync(join(dir, 'assets/entities/portrait (2).png'), 'utf8')).toBe('png bytes');
+  });
+
+  it('writes received bytes under a safe name without execute bits', async () => {
+    const { root, dir } = fixture();
+    const rel = await copyAssetIntoProject(root, ID, 'attachments', { name: '../run me?.sh', bytes: new Uint8Array([35, 33]) });
+    expect(rel).toBe('assets/attachments/run me_.sh');
+    expect(statSync(join(dir, rel)).mode & 0o111).toBe(0);
+  });
+
+  it.each([['..'], ['../..'], ['entities/../../..']])('refuses the sub-folder %j without touching the disk', async (subdir) => {
+    const { root, file, dir } = fixture();
+    await expect(copyAssetIntoProject(root, ID, subdir, { path: file('x.png') })).rejects.toThrow(/Refused/);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('readProjectAsset', () => {
+  it('answers a data URL typed by the extension, in any letter case', async () => {
+    const { root, dir } = fixture();
+    mkdirSync(join(dir, 'assets/entities'), { recursive: true });
+    writeFileSync(join(dir, 'assets/entities/PHOTO.JPG'), 'jpg');
+    writeFileSync(join(dir, 'assets/entities/plan.pdf'), 'pdf');
+    expect(await readProjectAsset(root, ID, 'assets/entities/PHOTO.JPG')).toBe(`data:image/jpeg;base64,${Buffer.from('jpg').toString('base64')}`);
+    expect(await readProjectAsset(root, ID, 'assets/entities/plan.pdf')).toMatch(/^data:application\/octet-stream;base64,/);
+    expect(await readProjectAsset(root, ID, 'assets/entities/missing.png')).toBeNull();
+  });
+
+  it.each(['project.json', '../other/project.json', 'assets', 'assets/../project.json', '/etc/passwd'])('refuses %j: only files under assets/', async (rel) => {
+    const { root, dir } = fixture();
+    writeFileSync(join(dir, 'project.json'), '{}');
+    await expect(readProjectAsset(root, ID, rel)).rejects.toThrow(/Refused/);
+  });
+
+  it('does not follow a link out of the assets folder', async () => {
+    const { root, dir } = fixture();
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'secret.json'), '{"key":1}');
+    symlinkSync(join(dir, 'secret.json'), join(dir, 'assets/link.png'));
+    expect(await readProjectAsset(root, ID, 'assets/link.png')).toBeNull();
+  });
+});
+
+describe('reference files', () => {
+  it('lists plain files newest first, leaving out folders and the trash', async () => {
+    const { root, dir } = fixture();
+    expect(await listAttachments(root, ID)).toEqual([]);
+    const att = join(dir, 'assets/attachments');
+    mkdirSync(join(att, '_deleted'), { recursive: true });
+    writeFileSync(join(att, '_deleted/old (deleted 1).pdf'), 'x');
+    mkdirSync(join(att, 'a folder'));
+    writeFileSync(join(att, 'older.txt'), 'abc');
+    writeFileSync(join(att, 'newer.txt'), 'abcdef');
+    utimesSync(join(att, 'older.txt'), new Date(1_000_000), new Date(1_000_000));
+    const list = await listAttachments(root, ID);
+    expect(list.map((f) => [f.name, f.relPath, f.size])).toEqual([
+      ['newer.txt', 'assets/attachments/newer.txt', 6],
+      ['older.txt', 'assets/attachments/older.txt', 3],
+    ]);
+    expect(list[1].mtimeMs).toBe(1_000_000);
+  });
+
+  it('soft-deletes into _deleted under a stamped name, and answers true for a missing file', async () => {
+    const { root, dir } = fixture();
+    mkdirSync(join(dir, 'assets/attachments'), { recursive: true });
+    writeFileSync(join(dir, 'assets/attachments/plan.pdf'), 'x');
+    expect(await deleteAttachment(root, ID, 'assets/attachments/plan.pdf', () => 1234)).toBe(true);
+    expect(readdirSync(join(dir, 'assets/attachments/_deleted'))).toEqual(['plan (deleted 1234).pdf']);
+    expect((await listAttachments(root, ID)).map((f) => f.name)).toEqual([]);
+    expect(await deleteAttachment(root, ID, 'assets/attachments/plan.pdf')).toBe(true);
+  });
+
+  it('opens with the default application, reporting missing files and the system’s error', async () => {
+    const { root, dir } = fixture();
+    mkdirSync(join(dir, 'assets/attachments'), { recursive: true });
+    writeFileSync(join(dir, 'assets/attachments/a.odd'), 'x');
+    const opened: string[] = [];
+    expect(await openAttachment(root, ID, 'assets/attachments/a.odd', async (p) => (opened.push(p), ''))).toEqual({ ok: true });
+    expect(opened).toEqual([join(dir, 'assets/attachments/a.odd')]);
+    expect(await openAttachment(root, ID, 'assets/attachments/a.odd', async () => 'No application is set up to open it.')).toEqual({ ok: false, error: 'No application is set up to open it.' });
+    expect(await openAttachment(root, ID, 'assets/attachments/gone.pdf', async () => '')).toEqual({ ok: false, error: 'File not found.' });
+  });
+
+  it.each([
+    'project.json',
+    'assets/entities/portrait.png',
+    'assets/attachments/_deleted',
+    'assets/attachments/_deleted/plan (deleted 1).pdf',
+    'assets/attachments/sub/file.txt',
+    'assets/attachments/../../../outside.txt',
+    'assets/attachments',
+  ])('open and delete refuse %j: only a plain file directly in assets/attachments', async (rel) => {
+    const { root, dir } = fixture();
+    mkdirSync(join(dir, 'assets/attachments/_deleted'), { recursive: true });
+    writeFileSync(join(dir, 'project.json'), '{}');
+    const opened: string[] = [];
+    await expect(openAttachment(root, ID, rel, async (p) => (opened.push(p), ''))).rejects.toThrow(/Refused/);
+    await expect(deleteAttachment(root, ID, rel)).rejects.toThrow(/Refused/);
+    expect(opened).toEqual([]);
+    expect(existsSync(join(dir, 'project.json'))).toBe(true);
+  });
+
+  it('keeps a received file through a temporary folder that is removed afterwards', async () => {
+    const { root, dir } = fixture();
+    const before = readdirSync(tmpdir()).filter((n) => n.startsWith('plhb-received-'));
+    expect(await addReceivedReferenceFile(root, ID, 'notes: draft?.txt', new Uint8Array(Buffer.from('hello')))).toEqual({ relPath: 'assets/attachments/notes_ draft_.txt' });
+    expect(await addReceivedReferenceFile(root, ID, 'notes: draft?.txt', new Uint8Array(Buffer.from('again')))).toEqual({ relPath: 'assets/attachments/notes_ draft_ (2).txt' });
+    expect(await addReceivedReferenceFile(root, ID, '', new Uint8Array(0))).toEqual({ relPath: 'assets/attachments/file' });
+    expect(readFileSync(join(dir, 'assets/attachments/notes_ draft_.txt'), 'utf8')).toBe('hello');
+    expect(statSync(join(dir, 'assets/attachments/notes_ draft_.txt')).mode & 0o111).toBe(0);
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('plhb-received-'))).toEqual(before);
+    expect(await addReceivedReferenceFile(root, ID, 'x.txt', 'not bytes')).toBeNull();
+  });
+
+  it('answers one true per known media kind', () => {
+    expect(requestMediaAccess(['camera', 'speaker', 'microphone'])).toEqual({ camera: true, microphone: true });
+    expect(requestMediaAccess('camera')).toEqual({});
+  });
+});
+
+describe('trusted copy sources', () => {
+  afterEach(() => trustImportFolder(null));
+
+  it('trusts only plain files inside the last export folder, links resolved', async () => {
+    const { src, file } = fixture();
+    const exportDir = join(src, 'export');
+    mkdirSync(join(exportDir, 'Assets'), { recursive: true });
+    writeFileSync(join(exportDir, 'Assets/hero.png'), 'x');
+    const outside = file('secret.txt');
+    symlinkSync(outside, join(exportDir, 'Assets/link.png'));
+    expect(await isTrustedSource(join(exportDir, 'Assets/hero.png'))).toBe(false);
+    trustImportFolder(exportDir);
+    expect(await isTrustedSource(join(exportDir, 'Assets/hero.png'))).toBe(true);
+    expect(await isTrustedSource(join(exportDir, 'Assets/../Assets/hero.png'))).toBe(true);
+    expect(await isTrustedSource(outside)).toBe(false);
+    expect(await isTrustedSource(join(exportDir, 'Assets/link.png'))).toBe(false);
+    expect(await isTrustedSource(join(exportDir, 'Assets'))).toBe(false);
+    expect(await isTrustedSource(join(exportDir, '../secret.txt'))).toBe(false);
+    expect(await isTrustedSource(42)).toBe(false);
+  });
+});
