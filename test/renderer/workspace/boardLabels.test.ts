@@ -6,7 +6,7 @@ import {
 import type { Card, NavEntry } from '../../../app/renderer/workspace/records';
 
 const card = (chapterTitle: string | null = null) => ({ id: 'c', text: '', chapterTitle }) as unknown as Card;
-const board = { type: 'board', columns: [], flowChartColId: null } as const;
+const board: import('../../../app/renderer/workspace/records').Board = { type: 'board', columns: [], flowChartColId: null };
 
 describe('board labels', () => {
   it.each([[0, '01'], [8, '09'], [9, '10'], [98, '99'], [99, '100'], [122, '123']])('column %i is numbered %s', (i, label) => {
