@@ -14,6 +14,8 @@ import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
 import { scriptBlockKeydown } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
+import { windowScriptEditEnv } from './scriptEditWindow';
+import { shiftPageAnchorsForEdit } from './pageAnchors';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
 let installed = false;
@@ -49,6 +51,10 @@ export function installSceneEditor(): void {
   });
 
   scriptServices.refreshScriptEditorContent = refreshScriptEditorContent;
+  // Typing moves Lock Pages' mid-line page starts with the words.
+  windowScriptEditEnv.shiftPageAnchors ??= (blockId, oldStart, oldEnd, newEnd, delta) => {
+    shiftPageAnchorsForEdit(state.project, blockId, oldStart, oldEnd, newEnd, delta, scheduleSave);
+  };
   scriptViewHooks.guideOnOpen ??= (area) => tourServices.guideOnOpen?.(area);
   scriptViewHooks.renderLocationTrackerNav ??= () => bankServices.renderLocationTrackerNav?.();
 
