@@ -12,10 +12,9 @@ import { closeScriptEditor, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
+import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { scriptBlockKeydown } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
-import { windowScriptEditEnv } from './scriptEditWindow';
-import { shiftPageAnchorsForEdit } from './pageAnchors';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
 let installed = false;
@@ -51,10 +50,9 @@ export function installSceneEditor(): void {
   });
 
   scriptServices.refreshScriptEditorContent = refreshScriptEditorContent;
-  // Typing moves Lock Pages' mid-line page starts with the words.
-  windowScriptEditEnv.shiftPageAnchors ??= (blockId, oldStart, oldEnd, newEnd, delta) => {
-    shiftPageAnchorsForEdit(state.project, blockId, oldStart, oldEnd, newEnd, delta, scheduleSave);
-  };
+  scriptServices.applyRemoteBlockText = applyCollaboratorBlockText;
+  scriptServices.refreshOpenScriptViewsKeepingCaret = refreshOpenScriptViewsKeepingCaret;
+  scriptServices.recolourScriptLines = recolourScriptLines;
   scriptViewHooks.guideOnOpen ??= (area) => tourServices.guideOnOpen?.(area);
   scriptViewHooks.renderLocationTrackerNav ??= () => bankServices.renderLocationTrackerNav?.();
 
