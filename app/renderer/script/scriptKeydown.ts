@@ -36,7 +36,7 @@ import {
 import { getSelectionOffsetsInBlock } from './scriptRows';
 import { findColumnForCard, scriptViewHooks } from './scriptViews';
 import { cueSuggestKeydown } from './cueSuggestList';
-import { autoCapitaliseBlock } from './writingAids';
+import { autoCapitaliseBlock, unhideCueName } from './writingAids';
 import { novelSceneAnchorBlock } from './sceneNumbers';
 
 /**
@@ -143,7 +143,10 @@ function carryOut(action: ScriptKeyAction, card: Card, idx: number, block: Scrip
       showDraftToast(TAB_TOAST);
       return;
     case 'parenthetical': {
-      if (block.type === 'character') scriptViewHooks.finishTypedLine?.(card, block.id);
+      if (block.type === 'character') {
+        unhideCueName(block.text ?? '');
+        scriptViewHooks.finishTypedLine?.(card, block.id);
+      }
       autoCapitaliseBlock(card, block, line, caret);
       const { line: paren, existing } = insertParenthetical(blocks, idx, caret, pageAnchors());
       if (!existing) scheduleSave();
