@@ -202,6 +202,12 @@ export interface ImportedSource {
   name: string;
   text?: string;
   documentXml?: string;
+  /** articy:draft: the export folder's absolute path and the parsed files its manifest names. */
+  exportDir?: string;
+  manifest?: unknown;
+  globalVariables?: unknown;
+  hierarchy?: unknown;
+  packages?: { objects: unknown; localization: unknown }[];
   [key: string]: unknown;
 }
 

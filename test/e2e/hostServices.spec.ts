@@ -352,3 +352,25 @@ test.describe('without a dialog program or display', () => {
     expect(r.notices[0]).toMatch(/treated as cancelled/);
   });
 });
+
+test.describe('printing through the page', () => {
+  test.use({ hostEnv: { PLHB_TEST_SKIP_PRINT: '' } });
+
+  test('the document goes to a hidden frame whose print dialog the browser shows, and the frame goes away after 2 s', async ({ app }) => {
+    const r = await app.evaluate(async () => {
+      const framesDuring: string[] = [];
+      const seen = new MutationObserver(() => {
+        for (const f of document.querySelectorAll('iframe')) framesDuring.push(f.srcdoc);
+      });
+      seen.observe(document.body, { childList: true });
+      const answer = await window.api.printHtml({ html: '<p>Printed page</p>' });
+      const left = document.querySelectorAll('iframe').length;
+      await new Promise((r) => setTimeout(r, 2300));
+      return { answer, framesDuring, left, after: document.querySelectorAll('iframe').length };
+    });
+    expect(r.answer).toEqual({ ok: true, error: null });
+    expect(r.framesDuring).toContain('<p>Printed page</p>');
+    expect(r.left).toBe(1);
+    expect(r.after).toBe(0);
+  });
+});

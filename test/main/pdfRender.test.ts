@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findBrowser } from '../../app/main/appWindow';
 import { buildHeaderFooter, escapeHtmlForHeader, PdfRenderer } from '../../app/main/pdfRender';
 
 const renderer = new PdfRenderer();
@@ -103,6 +104,18 @@ describe('PdfRenderer', () => {
     const [a, b] = await Promise.all([renderer.render(doc('size: letter', ['first job'])), renderer.render(doc('size: A4', ['second job', 'page two']))]);
     expect(pageTexts(save(a)).join('')).toContain('first job');
     expect(info(save(b))).toMatchObject({ pages: 2 });
+  });
+});
+
+describe('PdfRenderer without a browser', () => {
+  it('fails the job and tries to start again on the next one', async () => {
+    let path = '/nonexistent/chromium';
+    const r = new PdfRenderer({ executablePath: () => path });
+    await expect(r.render('<p>x</p>')).rejects.toThrow();
+    path = findBrowser()!;
+    const bytes = await r.render('<!doctype html><p>second try</p>');
+    expect(Buffer.from(bytes).subarray(0, 5).toString()).toBe('%PDF-');
+    await r.close();
   });
 });
 

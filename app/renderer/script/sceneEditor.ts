@@ -11,9 +11,12 @@ import { render } from '../workspace/workspaceServices';
 import { makeCard } from '../workspace/projectModel';
 import { showDraftToast } from '../workspace/toast';
 import { ensureScript } from './scriptModel';
+import { scriptServices } from './scriptServices';
 import { scriptPlaceholderFor } from './elementLookups';
 import { addStyleRange, isRangeFullyCovered, removeStyleRange } from './styleRanges';
 import { buildElementMenu } from './elementMenu';
+import { pageFormat } from './pageFormat';
+import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
 import {
   getSelectionOffsetsInBlock,
   renderScriptBlockContent,
@@ -26,8 +29,6 @@ import { findCardForScriptBlock, findColumnForCard, scriptViewHooks } from './sc
 
 const SPACED_TYPES: readonly ElementType[] = ['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition'];
 const TITLE_MAX = 60;
-/** Blank lines before each element while no page format is known. */
-const DEFAULT_BEFORE: Partial<Record<ElementType, number>> = { scene_heading: 2, action: 1, character: 1, transition: 1 };
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -50,20 +51,22 @@ function setTitle(text: string): void {
 
 /** The page's blank lines before each element, from the effective page format. */
 export function applyElementSpacing(page: HTMLElement): void {
-  const format = scriptViewHooks.pageFormat?.();
+  const format = pageFormat(state.project);
   for (const type of SPACED_TYPES) {
-    const before = format?.elements[type]?.before;
-    page.style.setProperty(`--before-${type}`, String(typeof before === 'number' && Number.isFinite(before) ? before : (DEFAULT_BEFORE[type] ?? 0)));
+    const before = format.elements[type]?.before;
+    page.style.setProperty(`--before-${type}`, String(Number.isFinite(before) ? before : 0));
   }
 }
 
 /** Scene-number labels of the whole project by block id, and how badges show. */
 function sceneNumbering(): { labels: Map<string, string>; numbers: SceneNumberView } {
-  const compute = scriptViewHooks.computeSceneLabels;
-  if (!compute || typeOfProject(state.project) === 'game') {
+  if (!state.project || typeOfProject(state.project) === 'game') {
     return { labels: new Map(), numbers: { enabled: false, locked: false } };
   }
-  return compute();
+  const settings = ensureSceneNumberSettings(state.project);
+  // Labels also mark a novel's anchor paragraphs while numbers are hidden.
+  const { labelsById } = computeSceneNumbers(state.project, scheduleSave);
+  return { labels: labelsById, numbers: { enabled: settings.enabled, locked: settings.locked } };
 }
 
 /** Draws a card's script into a page region, one row per line. */
@@ -89,6 +92,20 @@ function renderEditorPage(): void {
   if (wrap) wrap.scrollTop = top;
 }
 
+/** The head's buttons lead to windows of their own; each shows once its window exists. */
+function showHeadButtons(): void {
+  const shown: [string, unknown][] = [
+    ['titlePageBtn', scriptViewHooks.openPageSettings],
+    ['scriptFindBtn', scriptViewHooks.openFind],
+    ['scriptShortcutsBtn', scriptViewHooks.openShortcuts],
+    ['scriptOpenFull', scriptServices.openFullScript],
+  ];
+  for (const [id, action] of shown) {
+    const b = el(id);
+    if (b) b.hidden = typeof action !== 'function';
+  }
+}
+
 /** Opens the scene editor on a card. */
 export function openScriptEditor(card: Card): void {
   scriptViewHooks.guideOnOpen?.('sceneEditor');
@@ -97,6 +114,7 @@ export function openScriptEditor(card: Card): void {
   scriptViewHooks.clearSceneHighlight?.();
   setTitle(titleFor(card));
   renderEditorPage();
+  showHeadButtons();
   const backdrop = el('scriptBackdrop');
   if (backdrop) backdrop.hidden = false;
   scriptViewHooks.renderScenePanels?.();

@@ -11,6 +11,8 @@ import { capitaliseWordEndingAt } from './autoCapitalise';
 import { closeScriptEditor, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
+import { installScriptMenus } from './scriptMenus';
+import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { scriptBlockKeydown } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
@@ -22,6 +24,7 @@ export function installSceneEditor(): void {
   installed = true;
   // The cue list reads a line's text before the typing path stores it.
   installCueSuggest();
+  installScriptMenus();
   installScriptLineInput();
   document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement | null;
@@ -38,12 +41,18 @@ export function installSceneEditor(): void {
     state.project.jumpIntoBranchOnCreate = (e.target as HTMLInputElement).checked;
     scheduleSave();
   });
+  document.getElementById('titlePageBtn')?.addEventListener('click', () => scriptViewHooks.openPageSettings?.());
+  document.getElementById('scriptFindBtn')?.addEventListener('click', () => scriptViewHooks.openFind?.());
+  document.getElementById('scriptShortcutsBtn')?.addEventListener('click', () => scriptViewHooks.openShortcuts?.());
   document.getElementById('scriptOpenFull')?.addEventListener('click', () => {
     closeScriptEditor();
     scriptServices.openFullScript?.();
   });
 
   scriptServices.refreshScriptEditorContent = refreshScriptEditorContent;
+  scriptServices.applyRemoteBlockText = applyCollaboratorBlockText;
+  scriptServices.refreshOpenScriptViewsKeepingCaret = refreshOpenScriptViewsKeepingCaret;
+  scriptServices.recolourScriptLines = recolourScriptLines;
   scriptViewHooks.guideOnOpen ??= (area) => tourServices.guideOnOpen?.(area);
   scriptViewHooks.renderLocationTrackerNav ??= () => bankServices.renderLocationTrackerNav?.();
 

@@ -29,7 +29,6 @@ export function closeScriptMenu(returnFocus = false): void {
 export function setOpenScriptMenu(el: HTMLElement, refocus: HTMLElement | null, onClose?: () => void): void {
   closeScriptMenu(false);
   openMenu = { el, refocus, onClose };
-  wireOnce();
 }
 
 /** Keeps a menu placed at (x, y) at least 8 pixels inside the window. */
@@ -45,7 +44,8 @@ export function placeMenuInWindow(el: HTMLElement, x: number, y: number): void {
   el.style.top = `${Math.round(top)}px`;
 }
 
-function wireOnce(): void {
+/** Escape and outside presses for the open menu; installed before the window's Escape layers. */
+export function installScriptMenus(): void {
   if (wired) return;
   wired = true;
   // Capturing, so Escape reaches the menu before the window layers behind it.

@@ -26,14 +26,12 @@ export const scriptViewHooks: {
   updateSceneNavLabel?: (block: ScriptBlock) => void;
   /** Asks for the live page-break refresh of the Full Script view. */
   scheduleLivePageBreakRefresh?: () => void;
-  /** Opens the Full Script view on the current board. */
-  openFullScript?: () => void;
   /** Extensions of every script page drawing, in order (note pins, then omitted scenes). */
   afterScriptPageDrawn: ((page: HTMLElement) => void)[];
-  /** Scene-number labels of the whole project by block id, and whether badges show and are locked. */
-  computeSceneLabels?: () => { labels: Map<string, string>; numbers: { enabled: boolean; locked: boolean } };
-  /** The effective page format (blank lines before each element). */
-  pageFormat?: () => { elements: Record<string, { before: number } | undefined> };
+  /** The editor's head buttons, each shown only once its window exists. */
+  openPageSettings?: () => void;
+  openFind?: () => void;
+  openShortcuts?: () => void;
   /** Announces an area to the guides. */
   guideOnOpen?: (area: string) => void;
 } = { afterScriptPageDrawn: [] };

@@ -1,7 +1,7 @@
 // Small builders for page-engine tests: blocks with readable ids, and a page drawn as text
 // so that an expected page reads like the page itself.
 
-import type { ElementType, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { Card, ElementType, Project, ProjectType, ScriptBlock } from '../../../app/renderer/workspace/records';
 import type { Page } from '../../../app/renderer/script/pagination';
 
 let next = 0;
@@ -52,3 +52,24 @@ export function sheet(page: Page): string[] {
   }
   return out;
 }
+
+let cardNo = 0;
+
+export function card(blocks: ScriptBlock[], extra: Partial<Card> = {}): Card {
+  return {
+    id: `card-${++cardNo}`, text: '', color: 'sage', childBoard: null, branch: null, script: { blocks, assets: [] },
+    availability: null, chapterTitle: null, logline: null, ...extra,
+  };
+}
+
+/** A project of one column holding one card per block list. */
+export function project(type: ProjectType, scripts: ScriptBlock[][], extra: Partial<Project> = {}): Project {
+  return {
+    name: 'Test', type,
+    board: { type: 'board', flowChartColId: null, columns: [{ id: 'col-1', title: 'Script', cards: scripts.map((b) => card(b)), childBoard: null, availability: null, triggerLinks: [] }] },
+    ...extra,
+  };
+}
+
+/** A scene: a heading and what follows it. */
+export const scene = (heading: string, ...rest: ScriptBlock[]): ScriptBlock[] => [blk('scene_heading', heading), ...rest];

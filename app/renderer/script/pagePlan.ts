@@ -1,0 +1,227 @@
+// The one pagination of a screenplay: pages and their labels for the screen, paper and
+// every export. With Lock Pages on, the stream is cut at the frozen page starts and each
+// stretch laid out on its own, so a page turn never moves; what no longer fits on a frozen
+// page goes to lettered pages after it ("12A"), frozen at once.
+
+import type { Project } from '../workspace/records';
+import { typeOfProject } from '../workspace/projectType';
+import { lastCharacterNameBefore } from './speakerName';
+import { blockPiece, type LayoutBlock } from './blockPiece';
+import { pageFormat, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
+import { layoutScreenplayStream, GAP_CLASS, type Page } from './pagination';
+import { collectScreenplayStream } from './screenplayStream';
+import { anchorKey, ensurePageLockSettings, firstBlockIdOfPage, pageStartAnchor, type PageAnchor } from './pageAnchors';
+import { prefixLetterParts, sceneNumberBase, sceneNumberLetterSuffix, UsedLetters } from './sceneLabels';
+
+export interface PagePlan {
+  pages: Page[];
+  /** One label per page. */
+  labels: string[];
+  /** The label of the page on which each block first prints, by block id. */
+  firstPageLabels: Map<string, string>;
+}
+
+export interface PagePlanOptions {
+  /** A part of the script to paginate by itself, from page "1" and never locked. */
+  stream?: readonly LayoutBlock[];
+  /** Called when the plan stored new frozen page starts. */
+  scheduleSave?: () => void;
+}
+
+export interface StreamPieces {
+  pieces: LayoutBlock[];
+  /** For every anchor key, the index of the piece it starts. */
+  indexOf: Map<string, number>;
+}
+
+const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
+
+/** A cue as remembered for a frozen start inside its speech: capitals, one final "(CONT'D)" gone. */
+const rememberedCue = (text: string): string => text.toUpperCase().replace(/\s*\(CONT['’]D\)\s*$/, '').trim();
+
+/** Cuts the stream's blocks at the anchors that fall inside them, indexing each piece by its key. */
+export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: readonly PageAnchor[]): StreamPieces {
+  const offsetsById = new Map<string, Set<number>>();
+  for (const a of anchors) {
+    if (!a || typeof a.blockId !== 'string' || typeof a.offset !== 'number' || !a.offset) continue;
+    let set = offsetsById.get(a.blockId);
+    if (!set) offsetsById.set(a.blockId, (set = new Set()));
+    set.add(a.offset);
+  }
+  const pieces: LayoutBlock[] = [];
+  const indexOf = new Map<string, number>();
+  let cue = '';
+  for (const block of stream) {
+    const text = typeof block.text === 'string' ? block.text : '';
+    if (block.type === 'character') cue = rememberedCue(text);
+    if (!indexOf.has(block.id)) indexOf.set(block.id, pieces.length);
+    const cuts = [...(offsetsById.get(block.id) ?? [])].filter((o) => o > 0 && o < text.length).sort((x, y) => x - y);
+    if (!cuts.length) {
+      pieces.push(block);
+      continue;
+    }
+    const bounds = [0, ...cuts, text.length];
+    for (let k = 0; k + 1 < bounds.length; k++) {
+      const last = k + 2 === bounds.length;
+      let end = bounds[k + 1];
+      if (!last) while (end > bounds[k] && /\s/.test(text[end - 1])) end--;
+      if (k > 0) indexOf.set(anchorKey(block.id, bounds[k]), pieces.length);
+      const piece = blockPiece(block, bounds[k], end, { __contdName: cue });
+      if (k > 0) piece.__continuation = true;
+      if (!last) piece.__continuesAfter = true;
+      pieces.push(piece);
+    }
+  }
+  return { pieces, indexOf };
+}
+
+function firstPageLabels(pages: readonly Page[], labels: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  pages.forEach((page, k) => {
+    for (const line of page.lines) if (line.cssClass !== GAP_CLASS && !out.has(line.blockId)) out.set(line.blockId, labels[k]);
+  });
+  return out;
+}
+
+function freshPlan(stream: readonly LayoutBlock[], format: PageFormat): PagePlan {
+  const pages = layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, null).pages;
+  const labels = pages.map((_, k) => String(k + 1));
+  return { pages, labels, firstPageLabels: firstPageLabels(pages, labels) };
+}
+
+/** Whether Lock Pages applies to the project's whole-script plan. */
+function pagesLocked(project: Project): boolean {
+  const lock = project.pageLock as { enabled?: unknown } | undefined;
+  return typeOfProject(project) === 'screenplay' && !!lock && lock.enabled === true;
+}
+
+/**
+ * The page plan of the whole project's screenplay stream, or of `options.stream` by itself.
+ * While Lock Pages is on, may store new lettered page starts and call `scheduleSave`.
+ */
+export function computePagePlan(project: Project | null | undefined, options: PagePlanOptions = {}): PagePlan {
+  const format = pageFormat(project);
+  if (options.stream) return freshPlan(options.stream, format);
+  if (!project) return { pages: [], labels: [], firstPageLabels: new Map() };
+  const stream = collectScreenplayStream(project.board);
+  if (!pagesLocked(project)) return freshPlan(stream, format);
+  return lockedPlan(project, stream, format, options.scheduleSave);
+}
+
+function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: PageFormat, scheduleSave?: () => void): PagePlan {
+  const lock = ensurePageLockSettings(project);
+  const { pieces, indexOf } = splitStreamAtAnchors(stream, lock.frozenStarts);
+  if (!pieces.length) return { pages: [], labels: [], firstPageLabels: new Map() };
+
+  const valid: { anchor: PageAnchor; index: number }[] = [];
+  for (const anchor of lock.frozenStarts) {
+    if (!anchor || typeof anchor.blockId !== 'string') continue;
+    const index = indexOf.get(anchorKey(anchor.blockId, anchor.offset));
+    if (index !== undefined) valid.push({ anchor, index });
+  }
+  valid.sort((a, b) => a.index - b.index);
+
+  const suffixes = new UsedLetters();
+  const prefixes = new UsedLetters();
+  const taken = new Set<string>();
+  for (const { anchor } of valid) {
+    const label = String(anchor.label ?? '');
+    taken.add(label);
+    const base = sceneNumberBase(label);
+    const suffix = sceneNumberLetterSuffix(label);
+    if (base !== null && suffix) suffixes.add(base, suffix);
+    const pre = prefixLetterParts(label);
+    if (pre) prefixes.add(pre.digits, pre.letters);
+  }
+
+  let lettered = false;
+  if (!valid.length || valid[0].index !== 0) {
+    // New writing ahead of the first frozen page: page "1", or, when a frozen page already
+    // is "1", the lettered form for a page put in ahead of it ("A1").
+    let label = '1';
+    if (taken.has(label)) {
+      label = prefixes.take('1') + '1';
+      lettered = true;
+    }
+    valid.unshift({ anchor: { blockId: pieces[0].id, label }, index: 0 });
+  }
+
+  // A frozen start at a whole part inside a speech resumes that speech as the layout would.
+  for (let k = 1; k < valid.length; k++) {
+    const at = valid[k].index;
+    const first = pieces[at];
+    const before = pieces[at - 1];
+    if (!first || !before || !isSpeechPart(first) || first.__continuation) continue;
+    if (!(isSpeechPart(before) || before.type === 'character')) continue;
+    pieces[at] = { ...first, __speechCont: true, __contdName: lastCharacterNameBefore(pieces, at) };
+    pieces[at - 1] = { ...before, __continuesAfter: true };
+  }
+
+  const pages: Page[] = [];
+  const labels: string[] = [];
+  const planAnchors: PageAnchor[] = [];
+  let speaker: string | null = null;
+  valid.forEach(({ anchor }, k) => {
+    const end = k + 1 < valid.length ? valid[k + 1].index : pieces.length;
+    const segment = pieces.slice(valid[k].index, end);
+    const result = layoutScreenplayStream(segment, PAGE_CONTENT_LINES_PER_PAGE, format, speaker);
+    speaker = result.lastSpeaker;
+    planAnchors.push(anchor);
+    const label = String(anchor.label ?? '');
+    result.pages.forEach((page, p) => {
+      pages.push(page);
+      if (p === 0) {
+        labels.push(label);
+        return;
+      }
+      const overflow = overflowLabel(label, suffixes, prefixes);
+      labels.push(overflow);
+      lettered = true;
+      const start = pageStartAnchor(page);
+      if (start) planAnchors.push({ ...start, label: overflow });
+    });
+  });
+
+  if (lettered) {
+    lock.frozenStarts = planAnchors.map((a) => {
+      const out: PageAnchor = { blockId: a.blockId, label: a.label };
+      if (a.offset) out.offset = a.offset;
+      return out;
+    });
+    scheduleSave?.();
+  }
+  return { pages, labels, firstPageLabels: firstPageLabels(pages, labels) };
+}
+
+/** The label of a page that overflows the frozen page labelled `label`. */
+function overflowLabel(label: string, suffixes: UsedLetters, prefixes: UsedLetters): string {
+  const pre = prefixLetterParts(label);
+  if (pre) return prefixes.take(pre.digits) + pre.digits;
+  const base = sceneNumberBase(label) ?? label;
+  return base + suffixes.take(base);
+}
+
+/**
+ * Freezes where every page of a fresh plan begins and turns Lock Pages on: a page beginning
+ * inside a block by block and offset, one beginning at a block by the block, page 1 by the
+ * stream's first block when it begins neither way.
+ */
+export function lockPages(project: Project | null | undefined, scheduleSave?: () => void): void {
+  if (!project) return;
+  const stream = collectScreenplayStream(project.board);
+  const plan = freshPlan(stream, pageFormat(project));
+  const anchors: PageAnchor[] = [];
+  plan.pages.forEach((page, k) => {
+    const label = plan.labels[k];
+    const start = pageStartAnchor(page);
+    if (start?.offset) anchors.push({ blockId: start.blockId, offset: start.offset, label });
+    else {
+      const id = firstBlockIdOfPage(page) ?? (k === 0 ? stream[0]?.id : null);
+      if (id) anchors.push({ blockId: id, label });
+    }
+  });
+  const lock = ensurePageLockSettings(project);
+  lock.frozenStarts = anchors;
+  lock.enabled = true;
+  scheduleSave?.();
+}

@@ -1,0 +1,76 @@
+// The blocks a screenplay prints, in whole-project reading order. An omitted scene prints
+// as one "OMITTED" heading and nothing of its body; its text stays in the model.
+
+import type { Board, ScriptBlock } from '../workspace/records';
+import { collectExportSections } from '../workspace/readingOrder';
+import type { LayoutBlock } from './blockPiece';
+
+export const SCREENPLAY_TYPES: ReadonlySet<string> = new Set(['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition']);
+
+export function isOmittedHeading(block: ScriptBlock | null | undefined): boolean {
+  return !!block && block.type === 'scene_heading' && block.omitted === true;
+}
+
+/** The output copy of an omitted heading: same id, "OMITTED", marked in the set that omitted it. */
+export function omittedHeadingCopy(heading: ScriptBlock): LayoutBlock {
+  const set = heading.omittedSet;
+  return {
+    ...heading,
+    text: 'OMITTED',
+    revisions: typeof set === 'number' && set >= 1 ? [{ start: 0, end: 7, set }] : [],
+    bold: [],
+    italic: [],
+    __omitted: true,
+  };
+}
+
+/** What one card's blocks contribute to output: an omitted scene is its OMITTED line up to the next heading. */
+export function outputBlocksOf(blocks: readonly ScriptBlock[] | null | undefined): LayoutBlock[] {
+  const out: LayoutBlock[] = [];
+  let skipping = false;
+  for (const b of blocks ?? []) {
+    if (!b) continue;
+    if (b.type === 'scene_heading') skipping = false;
+    if (skipping) continue;
+    if (isOmittedHeading(b)) {
+      out.push(omittedHeadingCopy(b));
+      skipping = true;
+    } else {
+      out.push(b);
+    }
+  }
+  return out;
+}
+
+function scriptBlocksInReadingOrder(board: Board | null | undefined): ScriptBlock[][] {
+  const lists: ScriptBlock[][] = [];
+  for (const section of collectExportSections(board, [])) {
+    const blocks = section.card?.script?.blocks;
+    if (Array.isArray(blocks)) lists.push(blocks);
+  }
+  return lists;
+}
+
+/** The whole project's screenplay stream: every card's output blocks of the six screenplay types. */
+export function collectScreenplayStream(board: Board | null | undefined): LayoutBlock[] {
+  const out: LayoutBlock[] = [];
+  for (const blocks of scriptBlocksInReadingOrder(board)) {
+    for (const b of outputBlocksOf(blocks)) if (SCREENPLAY_TYPES.has(b.type)) out.push(b);
+  }
+  return out;
+}
+
+/** Only what omitted scenes hold, each heading printing its own text, for the print panel's choice. */
+export function collectOmittedStream(board: Board | null | undefined): LayoutBlock[] {
+  const out: LayoutBlock[] = [];
+  for (const blocks of scriptBlocksInReadingOrder(board)) {
+    let inOmitted = false;
+    for (const b of blocks) {
+      if (!b) continue;
+      if (b.type === 'scene_heading') inOmitted = b.omitted === true;
+      if (!inOmitted || !SCREENPLAY_TYPES.has(b.type)) continue;
+      out.push(b.type === 'scene_heading' ? { ...b, omitted: false } : b);
+    }
+  }
+  return out;
+}
