@@ -1,7 +1,8 @@
 // The whole test run: type check, unit tests, build, end-to-end tests. Stops at the first failure.
-// Where dbus-run-session and gnome-keyring-daemon exist, the unit tests run inside a
-// private D-Bus session with an unlocked keyring, so the secret-store test meets a real
-// Secret Service (PLHB_TEST_SECRET_SERVICE=1 tells it one is there).
+// Where dbus-run-session and gnome-keyring-daemon exist, the secret-store test runs once
+// more inside a private D-Bus session with an unlocked keyring, so it meets a real Secret
+// Service (PLHB_TEST_SECRET_SERVICE=1 tells it one is there). Only that test: browsers
+// started inside such a session fill the log with desktop-portal errors.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -10,14 +11,14 @@ const onPath = (name) => (process.env.PATH ?? '').split(delimiter).some((d) => d
 const keyring = process.platform === 'linux' && onPath('dbus-run-session') && onPath('gnome-keyring-daemon');
 
 function withKeyring(cmd, args) {
-  if (!keyring) return [cmd, args, {}];
   const inner = 'echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null; exec "$@"';
   return ['dbus-run-session', ['--', 'sh', '-c', inner, 'sh', cmd, ...args], { PLHB_TEST_SECRET_SERVICE: '1' }];
 }
 
 const steps = [
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], {}],
-  withKeyring('npx', ['vitest', 'run', '--passWithNoTests']),
+  ['npx', ['vitest', 'run', '--passWithNoTests'], {}],
+  ...(keyring ? [withKeyring('npx', ['vitest', 'run', 'test/main/secretStore.test.ts'])] : []),
   ['node', ['scripts/build.mjs'], {}],
   ['npx', ['playwright', 'test', '--pass-with-no-tests'], {}],
 ];

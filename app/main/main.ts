@@ -94,9 +94,14 @@ async function main(): Promise<void> {
       console.log(`Could not start ${browser}: ${err.message}`);
       void openInDefaultBrowser(server!.url);
     });
-    child.on('exit', () => {
+    child.on('exit', (code) => {
       if (failed) return;
       const handedOff = Date.now() - launchedAt < HANDOFF_MS;
+      if (handedOff && code !== 0 && connections === 0) {
+        // It could not start (no display, a broken install): fall back as if none were found.
+        console.log(`${browser} exited at once (code ${code}); opening the default browser instead.`);
+        return void openInDefaultBrowser(server!.url);
+      }
       if (!handedOff && connections === 0) return void quit(0);
       // Quit once the page's connection closes (or, after a hand-off, if it never comes).
       quitWhenIdle = true;

@@ -43,6 +43,21 @@ test('starts the browser as an app window and quits when that window exits', asy
   }
 });
 
+test('a browser that fails at once is replaced by the default browser', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'plhb-broken-browser-'));
+  const fake = join(dir, 'browser.sh');
+  const log = join(dir, 'opened.log');
+  writeFileSync(fake, '#!/bin/sh\necho "Missing X server" >&2\nexit 1\n');
+  chmodSync(fake, 0o755);
+  const host = runHost({ PLOTHARBOR_BROWSER: fake, PLHB_TEST_OPEN_LOG: log });
+  try {
+    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/);
+    expect(host.child.exitCode).toBeNull();
+  } finally {
+    host.child.kill();
+  }
+});
+
 test('a browser that hands the window to one already running leaves the host up while the page is connected', async ({ browser }) => {
   const dir = mkdtempSync(join(tmpdir(), 'plhb-handoff-'));
   const fake = join(dir, 'browser.sh');

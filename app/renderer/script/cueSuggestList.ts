@@ -13,7 +13,7 @@ import { speakerName } from './speakerName';
 import { renderScriptBlockContent, setCaretAtOffset } from './scriptRows';
 import { applyScriptBlockType, lineRecords } from './sceneEditor';
 import { scriptViewHooks } from './scriptViews';
-import { markCharacterRemoved } from './writingAids';
+import { markCharacterRemoved, unhideCueName } from './writingAids';
 import { runEnterOnLine } from './scriptKeydown';
 
 interface CueSuggestState {
@@ -191,6 +191,7 @@ export function cueSuggestKeydown(e: KeyboardEvent, line: HTMLElement): boolean 
     const filled = fillActiveName();
     if (filled?.ok) {
       setCaretAtOffset(line, (line.textContent ?? '').length);
+      unhideCueName(line.textContent ?? '');
       const found = lineRecords(line);
       if (found) scriptViewHooks.finishTypedLine?.(found.card, found.block.id);
     }
@@ -236,6 +237,8 @@ export function installCueSuggest(): void {
   });
   document.addEventListener('focusout', (e) => {
     const t = e.target as HTMLElement | null;
+    // A speaker written as a cue again comes back onto the list once the cue is left.
+    if (t?.classList?.contains('sb-character') && !blankText(t)) unhideCueName(t.textContent ?? '');
     if (!cueSuggest || cueSuggest.el !== t) return;
     setTimeout(() => {
       if (cueSuggest && document.activeElement !== cueSuggest.el) hideCueSuggest();

@@ -16,6 +16,7 @@ import { scriptPlaceholderFor } from './elementLookups';
 import { addStyleRange, isRangeFullyCovered, removeStyleRange } from './styleRanges';
 import { buildElementMenu } from './elementMenu';
 import { pageFormat } from './pageFormat';
+import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
 import {
   getSelectionOffsetsInBlock,
   renderScriptBlockContent,
@@ -59,11 +60,13 @@ export function applyElementSpacing(page: HTMLElement): void {
 
 /** Scene-number labels of the whole project by block id, and how badges show. */
 function sceneNumbering(): { labels: Map<string, string>; numbers: SceneNumberView } {
-  const compute = scriptViewHooks.computeSceneLabels;
-  if (!compute || typeOfProject(state.project) === 'game') {
+  if (!state.project || typeOfProject(state.project) === 'game') {
     return { labels: new Map(), numbers: { enabled: false, locked: false } };
   }
-  return compute();
+  const settings = ensureSceneNumberSettings(state.project);
+  // Labels also mark a novel's anchor paragraphs while numbers are hidden.
+  const { labelsById } = computeSceneNumbers(state.project, scheduleSave);
+  return { labels: labelsById, numbers: { enabled: settings.enabled, locked: settings.locked } };
 }
 
 /** Draws a card's script into a page region, one row per line. */

@@ -12,6 +12,7 @@ import { closeScriptEditor, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
+import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { scriptBlockKeydown } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
@@ -49,6 +50,9 @@ export function installSceneEditor(): void {
   });
 
   scriptServices.refreshScriptEditorContent = refreshScriptEditorContent;
+  scriptServices.applyRemoteBlockText = applyCollaboratorBlockText;
+  scriptServices.refreshOpenScriptViewsKeepingCaret = refreshOpenScriptViewsKeepingCaret;
+  scriptServices.recolourScriptLines = recolourScriptLines;
   scriptViewHooks.guideOnOpen ??= (area) => tourServices.guideOnOpen?.(area);
   scriptViewHooks.renderLocationTrackerNav ??= () => bankServices.renderLocationTrackerNav?.();
 

@@ -3,13 +3,12 @@
 // accepted cue, auto-capitalisation on Enter, the card-name link).
 
 import { state } from '../workspace/state';
+import { scheduleSave } from '../workspace/autosave';
+import { collabModule } from '../workspace/collabAccess';
 import type { RevisionMarking } from './revisionRuns';
 import { ensureRevisionModeSettings } from './revisionMode';
+import { shiftPageAnchorsForEdit } from './pageAnchors';
 import type { ScriptEditEnv } from './editPath';
-
-interface CollabHooks {
-  onLocalBlockTextEdit?(cardId: string, blockId: string, newText: string): void;
-}
 
 /** The open project's Revision Mode, created with its defaults on first read; null with no project open. */
 export function projectRevisionMarking(): RevisionMarking | null {
@@ -18,14 +17,12 @@ export function projectRevisionMarking(): RevisionMarking | null {
   return { enabled: rm.enabled, activeSet: rm.activeSet };
 }
 
-/** The collaboration module's hook object, when that module is loaded. */
-function collab(): CollabHooks | undefined {
-  return (globalThis as { Collab?: CollabHooks }).Collab;
-}
-
 export const windowScriptEditEnv: ScriptEditEnv = {
   revisionMarking: projectRevisionMarking,
+  shiftPageAnchors(blockId, oldStart, oldEnd, newEnd, delta) {
+    shiftPageAnchorsForEdit(state.project, blockId, oldStart, oldEnd, newEnd, delta, scheduleSave);
+  },
   onLocalBlockTextEdit(cardId, blockId, newText) {
-    collab()?.onLocalBlockTextEdit?.(cardId, blockId, newText);
+    collabModule()?.onLocalBlockTextEdit?.(cardId, blockId, newText);
   },
 };

@@ -36,7 +36,8 @@ import {
 import { getSelectionOffsetsInBlock } from './scriptRows';
 import { findColumnForCard, scriptViewHooks } from './scriptViews';
 import { cueSuggestKeydown } from './cueSuggestList';
-import { autoCapitaliseBlock } from './writingAids';
+import { autoCapitaliseBlock, unhideCueName } from './writingAids';
+import { novelSceneAnchorBlock } from './sceneNumbers';
 
 /**
  * What the story and bank subsystems lend the keyboard. Each entry is filled by its
@@ -50,8 +51,6 @@ export const scriptKeyHooks: {
   enterBranchPath?: (path: unknown) => void;
   /** Opens the log-entity window with a highlighted name. */
   openLogEntityModal?: (text: string) => void;
-  /** Whether a novel paragraph is its card's scene anchor (keeps its flush start). */
-  isSceneAnchor?: (card: Card, block: ScriptBlock) => boolean;
 } = {};
 
 const ACCEPT_LOG_TOAST = 'Highlight a name or item in the text first, then press Ctrl+Enter to log it as an entity.';
@@ -91,7 +90,7 @@ export function scriptBlockKeydown(e: KeyboardEvent, line: HTMLElement): void {
     nextType: scriptNextTypeFor(block.type),
     tabTarget: scriptTabTypeFor(block.type, e.shiftKey),
     hasColumn: e.key === 'Enter' ? !!findColumnForCard(card) : false,
-    isSceneAnchor: e.key === 'Backspace' ? !!scriptKeyHooks.isSceneAnchor?.(card, block) : false,
+    isSceneAnchor: e.key === 'Backspace' && novelSceneAnchorBlock(card) === block,
   });
   if (action.kind === 'pass') return;
   e.preventDefault();
@@ -144,7 +143,10 @@ function carryOut(action: ScriptKeyAction, card: Card, idx: number, block: Scrip
       showDraftToast(TAB_TOAST);
       return;
     case 'parenthetical': {
-      if (block.type === 'character') scriptViewHooks.finishTypedLine?.(card, block.id);
+      if (block.type === 'character') {
+        unhideCueName(block.text ?? '');
+        scriptViewHooks.finishTypedLine?.(card, block.id);
+      }
       autoCapitaliseBlock(card, block, line, caret);
       const { line: paren, existing } = insertParenthetical(blocks, idx, caret, pageAnchors());
       if (!existing) scheduleSave();

@@ -7,6 +7,7 @@ import { state } from '../workspace/state';
 import { typeOfProject } from '../workspace/projectType';
 import { scriptPlaceholderFor } from './elementLookups';
 import { computeStyledSegments } from './styledSegments';
+import { ensureSceneNumberSettings } from './sceneNumbers';
 import {
   ensureRevisionModeSettings,
   revisionColoursShown,
@@ -123,13 +124,14 @@ export function scriptBlockEl(block: ScriptBlock, cardId: string): HTMLElement {
 
 /**
  * A new row: the left scene-number badge, the line, in screenplays the right badge,
- * and the revision mark. `sceneLabel` is the block's scene label, or null.
+ * and the revision mark. `sceneLabel` is the block's scene label, or null; `numbers`
+ * (read from the project when not given) says whether badges show and are locked.
  */
 export function scriptRowEl(
   block: ScriptBlock,
   cardId: string,
   sceneLabel: string | null,
-  numbers: SceneNumberView,
+  numbers: SceneNumberView = ensureSceneNumberSettings(project()),
 ): HTMLElement {
   const type = typeOfProject(project());
   const row = document.createElement('div');

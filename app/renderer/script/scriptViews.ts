@@ -28,8 +28,6 @@ export const scriptViewHooks: {
   scheduleLivePageBreakRefresh?: () => void;
   /** Extensions of every script page drawing, in order (note pins, then omitted scenes). */
   afterScriptPageDrawn: ((page: HTMLElement) => void)[];
-  /** Scene-number labels of the whole project by block id, and whether badges show and are locked. */
-  computeSceneLabels?: () => { labels: Map<string, string>; numbers: { enabled: boolean; locked: boolean } };
   /** The editor's head buttons, each shown only once its window exists. */
   openPageSettings?: () => void;
   openFind?: () => void;

@@ -6,9 +6,15 @@ import { installUndoKeys } from './undoKeys';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installHostNotices } from './hostNotices';
+import { installEscapeLayers, startBoardScreen } from './boardScreen';
 
 publishWindowHooks();
 installUndoKeys();
 installUnloadSave();
 installSceneEditor();
 installHostNotices();
+
+// The board screen, the home screen and the project lifecycle register their handlers and start up.
+void startBoardScreen();
+// Escape layering: the very last statement, after every other capture-phase key handler.
+installEscapeLayers();

@@ -14,6 +14,9 @@ test.beforeAll(async () => {
 
 async function load(app: Page, html = '') {
   await app.evaluate(({ code, html }) => {
+    // The page's own shell: the harness stands in for an open workspace with only its own elements.
+    document.getElementById('app')?.removeAttribute('hidden');
+    document.getElementById('draftToast')?.remove();
     document.body.insertAdjacentHTML('beforeend', html);
     (0, eval)(code);
   }, { code: harness, html });

@@ -306,3 +306,28 @@ describe('editScriptBlockText on the open project', () => {
     expect(block.revisions).toEqual([]);
   });
 });
+
+describe('page starts of Lock Pages follow the words', () => {
+  afterEach(() => {
+    state.project = null;
+  });
+
+  it.each([
+    ['three letters typed before it', '0123456789 the page turns', 4, 'abc', 0, 13],
+    ['the characters around it replaced', '0123456789 the page turns', 8, 'XYZ', 4, 11],
+    ['text typed after it', '0123456789 the page turns', 20, 'xx', 0, 10],
+  ])('a frozen start at offset 10 with %s', (_name, text, at, inserted, removed, expected) => {
+    const block = line(text);
+    const card = cardWith(block);
+    state.project = {
+      name: 'P',
+      type: 'screenplay',
+      board: { type: 'board', columns: [], flowChartColId: null },
+      pageLock: { enabled: true, frozenStarts: [{ blockId: block.id, offset: 10, label: '2' }, { blockId: block.id, label: '1' }] },
+    };
+    editScriptBlockText(card, block, text.slice(0, at) + inserted + text.slice(at + removed));
+    const starts = (state.project.pageLock as any).frozenStarts;
+    expect(starts[0].offset).toBe(expected);
+    expect(starts[1].offset).toBeUndefined();
+  });
+});

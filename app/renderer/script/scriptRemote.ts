@@ -1,0 +1,83 @@
+// What a live session's changes do to the drawn script lines: a collaborator's text for
+// one line, a merged board, and new author colours, each keeping the local caret.
+
+import type { Card, ScriptBlock } from '../workspace/records';
+import { view } from '../workspace/viewState';
+import { scheduleSave } from '../workspace/autosave';
+import { getCaretOffset } from '../workspace/caret';
+import { locateCardInProject } from '../workspace/locate';
+import { applyRemoteBlockText, type RemoteEditEnv } from './editPath';
+import { windowScriptEditEnv } from './scriptEditWindow';
+import { refreshOpenScriptViews } from './sceneEditor';
+import {
+  collabRunsSig,
+  renderScriptBlockContent,
+  revisionMarkOf,
+  setCaretAtOffset,
+  updateRevisionMark,
+} from './scriptRows';
+import { findCardForScriptBlock, scriptViewHooks } from './scriptViews';
+
+function drawnLines(selector = ''): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(`.sb-block${selector}`)];
+}
+
+const remoteEnv: RemoteEditEnv = {
+  revisionMarking: () => windowScriptEditEnv.revisionMarking(),
+  get shiftPageAnchors() {
+    return windowScriptEditEnv.shiftPageAnchors;
+  },
+  findCardForScriptBlock,
+  locateCardInProject: (cardId) => locateCardInProject(cardId)?.card ?? null,
+  renderLineEverywhere(_card: Card, block: ScriptBlock, caret: number) {
+    for (const line of drawnLines(`[data-block-id="${CSS.escape(block.id)}"]`)) {
+      renderScriptBlockContent(line, block);
+      const mark = revisionMarkOf(line);
+      if (mark) updateRevisionMark(mark, block);
+      if (line === document.activeElement) setCaretAtOffset(line, caret);
+    }
+  },
+  sceneEditorCard: () => view.scriptCard,
+  renderScenePanels: () => scriptViewHooks.renderScenePanels?.(),
+  scheduleLivePageBreakRefresh: () => scriptViewHooks.scheduleLivePageBreakRefresh?.(),
+  scheduleSave,
+};
+
+/** A collaborator's text for one line, wherever it is. */
+export function applyCollaboratorBlockText(cardId: string, blockId: string, text: string): void {
+  applyRemoteBlockText(cardId, blockId, text, remoteEnv);
+}
+
+/** Whether the drawn lines still show exactly the lines of their cards. */
+function linesMatchModel(): boolean {
+  for (const line of drawnLines()) {
+    const card = findCardForScriptBlock(line.dataset.cardId);
+    const block = card?.script?.blocks.find((b) => b.id === line.dataset.blockId);
+    if (!block || (block.text ?? '') !== (line.textContent ?? '') || !line.classList.contains(`sb-${block.type}`)) return false;
+  }
+  const shown = new Set(drawnLines().map((l) => l.dataset.blockId));
+  const card = view.scriptCard;
+  return !card || (card.script?.blocks ?? []).every((b) => shown.has(b.id));
+}
+
+/** Redraws the open script views, the focused line keeping its caret. */
+export function refreshOpenScriptViewsKeepingCaret(onlyWhenLinesChanged: boolean): void {
+  if (!view.scriptCard && !view.fullScriptOpen) return;
+  if (onlyWhenLinesChanged && linesMatchModel()) return;
+  const active = document.activeElement as HTMLElement | null;
+  const focused = active?.classList?.contains('sb-block') ? active : null;
+  if (focused?.dataset.blockId) refreshOpenScriptViews(focused.dataset.blockId, getCaretOffset(focused));
+  else refreshOpenScriptViews();
+}
+
+/** Redraws only the lines whose author runs changed. */
+export function recolourScriptLines(): void {
+  for (const line of drawnLines()) {
+    const card = findCardForScriptBlock(line.dataset.cardId);
+    const block = card?.script?.blocks.find((b) => b.id === line.dataset.blockId);
+    if (!block || collabRunsSig(line, block) === (line.dataset.collabSig ?? '[]')) continue;
+    const caret = line === document.activeElement ? getCaretOffset(line) : null;
+    renderScriptBlockContent(line, block);
+    if (caret !== null) setCaretAtOffset(line, caret);
+  }
+}

@@ -1,0 +1,192 @@
+// Drag and drop of cards and columns, the board order lock, and column resizing.
+// The page is rearranged live while dragging; the model takes the order shown when the drag ends.
+import type { Board, Card, Column } from './records';
+import { columnWidth, indexAfterPoint, resizedColumnWidth } from './boardLabels';
+import { render } from './boardRender';
+import { currentBoard, state } from './state';
+import { scheduleSave } from './autosave';
+import { collabCopyLocked } from './collabAccess';
+
+let draggedCard: HTMLElement | null = null;
+let draggedColumn: HTMLElement | null = null;
+let resize: { col: Column; el: HTMLElement; handle: HTMLElement; startX: number; startWidth: number } | null = null;
+
+export function isBoardOrderLocked(board: Board | null | undefined): boolean {
+  return !!board && board.orderLocked === true;
+}
+
+/** Shows the current board's lock state on the lock button and the board row. */
+export function renderBoardLockBtn(): void {
+  const locked = isBoardOrderLocked(currentBoard());
+  const btn = document.getElementById('boardLockBtn');
+  if (btn) {
+    btn.classList.toggle('is-locked', locked);
+    const icon = document.getElementById('boardLockIcon');
+    if (icon) icon.textContent = locked ? '🔒' : '🔓';
+    const text = btn.querySelector('.board-lock-text');
+    if (text) text.textContent = locked ? ' Order Locked' : ' Lock Order';
+    btn.setAttribute('aria-pressed', locked ? 'true' : 'false');
+  }
+  document.getElementById('columnsRow')?.classList.toggle('order-locked', locked);
+}
+
+/** The element after the pointer among `container`'s matches (the dragged ones left out), or null. */
+export function elementAfterPoint(container: Element, x: number, y: number, selector: string, axis: 'x' | 'y'): HTMLElement | null {
+  const els = Array.from(container.querySelectorAll<HTMLElement>(selector)).filter((el) => el !== draggedCard && el !== draggedColumn);
+  const centres = els.map((el) => {
+    const r = el.getBoundingClientRect();
+    return axis === 'y' ? r.top + r.height / 2 : r.left + r.width / 2;
+  });
+  const i = indexAfterPoint(centres, axis === 'y' ? y : x);
+  return i >= 0 ? els[i] : null;
+}
+
+function onDragStart(ev: DragEvent): void {
+  const t = ev.target as Element | null;
+  if (!t || !(t instanceof Element)) return;
+  if (t.closest('#flowLanesRow') || isBoardOrderLocked(currentBoard()) || collabCopyLocked()) {
+    ev.preventDefault();
+    return;
+  }
+  if (t.classList.contains('card') && t.closest('#columnsRow')) {
+    draggedCard = t as HTMLElement;
+    draggedCard.classList.add('dragging');
+    if (ev.dataTransfer) {
+      ev.dataTransfer.effectAllowed = 'move';
+      ev.dataTransfer.setData('text/plain', '');
+    }
+    return;
+  }
+  if (t.classList.contains('col-handle')) {
+    const colEl = t.closest('.column') as HTMLElement | null;
+    if (!colEl) return;
+    draggedColumn = colEl;
+    colEl.classList.add('col-dragging');
+    if (ev.dataTransfer) {
+      ev.dataTransfer.effectAllowed = 'move';
+      ev.dataTransfer.setData('text/plain', '');
+      ev.dataTransfer.setDragImage(colEl, 20, 20);
+    }
+  }
+}
+
+function onDragOver(ev: DragEvent): void {
+  const t = ev.target as Element | null;
+  if (!t?.closest) return;
+  if (draggedCard) {
+    const list = t.closest('#columnsRow .cards-list');
+    if (!list) return;
+    ev.preventDefault();
+    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'move';
+    const after = elementAfterPoint(list, ev.clientX, ev.clientY, ':scope > .card', 'y');
+    if (after) {
+      if (after.previousElementSibling !== draggedCard) list.insertBefore(draggedCard, after);
+    } else if (list.lastElementChild !== draggedCard) {
+      list.appendChild(draggedCard);
+    }
+  } else if (draggedColumn) {
+    const row = t.closest('.columns-row');
+    if (!row) return;
+    ev.preventDefault();
+    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'move';
+    const after = elementAfterPoint(row, ev.clientX, ev.clientY, ':scope > .column', 'x');
+    const before = after ?? row.querySelector(':scope > .add-column');
+    if (before && before.previousElementSibling !== draggedColumn) row.insertBefore(draggedColumn, before);
+  }
+}
+
+function onDrop(ev: DragEvent): void {
+  if (draggedCard || draggedColumn) ev.preventDefault();
+}
+
+function onDragEnd(): void {
+  if (draggedCard) {
+    const cardEl = draggedCard;
+    draggedCard = null;
+    cardEl.classList.remove('dragging');
+    const board = currentBoard();
+    const row = document.getElementById('columnsRow');
+    // Redrawn during the drag (the element left the page): nothing changes.
+    if (board && row && cardEl.isConnected && cardEl.closest('.column')) {
+      for (const col of board.columns) {
+        const colEl = Array.from(row.querySelectorAll<HTMLElement>(':scope > .column')).find((c) => c.dataset.id === col.id);
+        // A column without its element keeps its cards.
+        if (!colEl) continue;
+        const ids = Array.from(colEl.querySelectorAll<HTMLElement>(':scope > .cards-list > .card')).map((c) => c.dataset.id ?? '');
+        col.cards = ids
+          .map((id) => state.idIndex.get(id))
+          .filter((e): e is { kind: 'card'; obj: Card } => !!e && e.kind === 'card')
+          .map((e) => e.obj);
+      }
+      scheduleSave();
+      render();
+    }
+    return;
+  }
+  if (draggedColumn) {
+    const colEl = draggedColumn;
+    draggedColumn = null;
+    colEl.classList.remove('col-dragging');
+    const board = currentBoard();
+    const row = document.getElementById('columnsRow');
+    if (board && row) {
+      const cols = Array.from(row.querySelectorAll<HTMLElement>(':scope > .column'))
+        .map((el) => state.idIndex.get(el.dataset.id ?? ''))
+        .filter((e): e is { kind: 'column'; obj: Column } => !!e && e.kind === 'column')
+        .map((e) => e.obj);
+      // Only an order of exactly this board's columns is taken.
+      if (cols.length === board.columns.length && cols.every((c) => board.columns.includes(c))) board.columns = cols;
+      scheduleSave();
+    }
+    render();
+  }
+}
+
+function onLockClick(): void {
+  const board = currentBoard();
+  if (!board) return;
+  board.orderLocked = !isBoardOrderLocked(board);
+  scheduleSave();
+  renderBoardLockBtn();
+}
+
+/** The three page-wide pointer handlers of column resizing. */
+export function setupColumnResize(): void {
+  document.addEventListener('pointerdown', (ev) => {
+    const handle = (ev.target as Element | null)?.closest?.('.col-resize') as HTMLElement | null;
+    if (!handle) return;
+    const el = handle.closest('.column') as HTMLElement | null;
+    const entry = el?.dataset.id ? state.idIndex.get(el.dataset.id) : undefined;
+    if (!el || entry?.kind !== 'column') return;
+    ev.preventDefault();
+    const col = entry.obj as Column;
+    resize = { col, el, handle, startX: ev.clientX, startWidth: columnWidth(col) };
+    handle.classList.add('resizing');
+    document.documentElement.classList.add('is-col-resizing');
+  });
+  document.addEventListener('pointermove', (ev) => {
+    if (!resize) return;
+    resize.el.style.width = `${resizedColumnWidth(resize.startWidth, ev.clientX - resize.startX, state.zoom)}px`;
+  });
+  const finish = () => {
+    if (!resize) return;
+    const { col, el } = resize;
+    resize = null;
+    col.width = Math.round(parseFloat(el.style.width) || columnWidth(col));
+    document.querySelectorAll('.col-resize.resizing').forEach((h) => h.classList.remove('resizing'));
+    document.documentElement.classList.remove('is-col-resizing');
+    scheduleSave();
+  };
+  document.addEventListener('pointerup', finish);
+  document.addEventListener('pointercancel', finish);
+}
+
+/** Installs drag and drop, the lock button and column resizing; once, when the main module starts. */
+export function installBoardDrag(): void {
+  document.addEventListener('dragstart', onDragStart);
+  document.addEventListener('dragover', onDragOver, { passive: false });
+  document.addEventListener('drop', onDrop);
+  document.addEventListener('dragend', onDragEnd);
+  document.getElementById('boardLockBtn')?.addEventListener('click', onLockClick);
+  setupColumnResize();
+}

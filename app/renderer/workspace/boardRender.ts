@@ -1,0 +1,358 @@
+// The board screen: render dispatch, one board of columns and cards, and the breadcrumb.
+// Everything is rebuilt from the model on every call; typing never comes here.
+import type { Board, Card, Column, NavEntry, Trail } from './records';
+import { chapterMarks, columnNumberLabel, columnWidth, levelCountText, navEntryLabel as entryLabel } from './boardLabels';
+import { boardHooks, type TriggerSource } from './boardHooks';
+import { state } from './state';
+import { escapeHtml } from './markup';
+import { isNovelProject } from './projectType';
+import { aiCredentialsReady } from './aiCredentials';
+import { cardHasConditions, colHasConditions, ensureTriggerLinks } from './heals';
+import { CARD_COLORS } from './projectModel';
+import { ICON_BOLT, ICON_FUNNEL, ICON_REFRESH, ICON_SCRIPT_PAGE, ICON_TUNNEL } from './icons';
+import { view } from './viewState';
+import { conditionSummaryText } from '../story/conditionSummary';
+import { collabModule } from './collabAccess';
+import { workspaceServices } from './workspaceServices';
+import { applyZoom } from './boardZoom';
+import { renderBoardLockBtn } from './boardDrag';
+
+/** Card id → the trigger sources naming that card, for the board just drawn (kept in the view state). */
+const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
+
+const $ = (id: string) => document.getElementById(id);
+
+/** The branch badge's forked line. */
+const ICON_BRANCH =
+  '<svg class="icon icon-branch" width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"><path d="M2.5 9V1M2.5 5.5C2.5 3.5 7.5 4.5 7.5 1.5"/><circle cx="7.5" cy="1.5" r="0.6"/></svg>';
+
+const LINK_TITLE_WITH = 'This subplot has trigger points — click to manage, drag to add another';
+const LINK_TITLE_NONE = "Drag onto a card anywhere in the project to add a trigger point, or click to manage this column's trigger points";
+
+function blockHasText(script: Card['script']): boolean {
+  return !!script?.blocks?.some((b) => typeof b.text === 'string' && b.text.trim() !== '');
+}
+
+/** The first condition's summary, and " +N more" for the rest; empty without conditions. */
+function conditionsSummary(conditions: readonly import('./records').Condition[] | undefined): string {
+  if (!conditions?.length) return '';
+  const more = conditions.length - 1;
+  return conditionSummaryText(conditions[0]) + (more > 0 ? ` +${more} more` : '');
+}
+
+/** The distinct variables the effects of a branch's paths change, in first-seen order. */
+function branchEffectNames(card: Card): string {
+  const names: string[] = [];
+  for (const p of card.branch?.paths ?? []) for (const e of p.effects ?? []) if (e.variable && !names.includes(e.variable)) names.push(e.variable);
+  return names.join(', ');
+}
+
+/** A trail's level labels, the first taken as the root. */
+export function trailLabelPath(trail: Trail): string {
+  return trail.map((entry, i) => navEntryLabel(entry, i === 0)).join(' › ');
+}
+
+/** The words for one navigation level. */
+export function navEntryLabel(entry: NavEntry, isRoot: boolean): string {
+  return entryLabel(entry, isRoot, state.project?.name ?? '');
+}
+
+/** Marks a card or column element with the live session's author, or takes the mark off. */
+export function applyCollabAuthor(el: HTMLElement, kind: 'card' | 'col', id: string): void {
+  const collab = collabModule();
+  let author: { name?: string; color?: string; you?: boolean } | null = null;
+  try {
+    author = typeof collab?.authorOf === 'function' ? collab.authorOf(kind, id) : null;
+  } catch {
+    author = null;
+  }
+  if (author && author.color) {
+    el.classList.add('collab-authored');
+    el.style.setProperty('--collab-author', author.color);
+    el.dataset.collabAuthor = author.you ? 'You' : author.name || 'Collaborator';
+  } else {
+    el.classList.remove('collab-authored');
+    el.style.removeProperty('--collab-author');
+    delete el.dataset.collabAuthor;
+  }
+}
+
+/** The AI override button, present only while an AI key is set. */
+export function aiOverrideButtonHTML(card: Card): string {
+  if (!aiCredentialsReady()) return '';
+  const o = card.logline?.aiOverride ?? null;
+  const [cls, title] =
+    o === 'on'
+      ? ['ai-on', "This card's logline: always AI-written (click to cycle)"]
+      : o === 'off'
+        ? ['ai-off', "This card's logline: always offline-only (click to cycle)"]
+        : ['ai-inherit', "This card's logline: follows the project/app AI setting (click to cycle)"];
+  return `<button type="button" class="card-ai-btn ${cls}" aria-label="AI logline override" title="${escapeHtml(title)}">AI</button>`;
+}
+
+/** The card's tool row: swatches, conditions, AI override, delete, play from here. */
+export function swatchToolsHTML(card: Card): string {
+  const swatches = CARD_COLORS.map(({ name: c }) => `<button type="button" class="swatch" data-c="${c}" title="${c}" aria-label="${c}"></button>`,
+  ).join('');
+  const cond = `<button type="button" class="cond-btn${cardHasConditions(card) ? ' has-conditions' : ''}" title="Availability conditions" aria-label="Availability conditions">${ICON_FUNNEL}</button>`;
+  return (
+    `<div class="card-tools">${swatches}${cond}${aiOverrideButtonHTML(card)}<span class="tools-gap"></span>` +
+    `<button type="button" class="card-del" title="Delete beat" aria-label="Delete beat">×</button>` +
+    `<button type="button" class="play-from-here-btn" title="Play from here">▶</button></div>`
+  );
+}
+
+function loglineBlockHTML(card: Card): string {
+  const lg = card.logline;
+  const hooks = boardHooks.loglines;
+  const generating = hooks.isGenerating?.(card) ?? false;
+  let out = '';
+  if (hooks.hasSourceText?.(card)) {
+    const stale = hooks.isStale?.(card) ?? false;
+    const cls = `card-logline-refresh${stale ? ' is-stale' : ''}${generating ? ' is-generating' : ''}`;
+    const title = stale ? 'Scene content changed since this was generated — click to refresh' : 'Refresh auto-logline';
+    out += `<button type="button" class="${cls}" title="${escapeHtml(title)}" aria-label="${escapeHtml(title)}">${ICON_REFRESH}</button>`;
+  }
+  if (generating) {
+    out += '<div class="card-logline-auto card-logline-generating">Generating…</div>';
+  } else if (lg?.auto) {
+    const tag = lg.source === 'ai' ? '<span class="card-logline-tag" title="Written by AI, not offline extraction">AI</span>' : '';
+    out += `<div class="card-logline-auto">${escapeHtml(lg.auto)}${tag}</div>`;
+  }
+  out += `<div class="card-logline-user" contenteditable="true" tabindex="-1" spellcheck="true" data-placeholder="+ Add your own logline">${escapeHtml(lg?.user ?? '')}</div>`;
+  return `<div class="card-logline">${out}</div>`;
+}
+
+/** Plain text into an editable element; a trailing line break gets a <br> so its empty line shows. */
+export function setEditableText(el: HTMLElement, text: string): void {
+  el.textContent = text;
+  if (text.endsWith('\n')) el.appendChild(document.createElement('br'));
+}
+
+/** A new card element. `col` is null when the flow chart draws the card (then it is not draggable). */
+export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | null): HTMLElement {
+  state.idIndex.set(card.id, { kind: 'card', obj: card });
+  boardHooks.loglines.prepare?.(card);
+
+  const el = document.createElement('div');
+  el.className = 'card';
+  el.draggable = col !== null;
+  el.dataset.id = card.id;
+  el.dataset.color = card.color || 'sage';
+
+  let badges = '';
+  if (isFirstInColumn && col) {
+    const has = ensureTriggerLinks(col).length > 0;
+    badges += `<button type="button" class="card-link-nub${has ? ' has-content' : ''}" title="${escapeHtml(has ? LINK_TITLE_WITH : LINK_TITLE_NONE)}">${ICON_TUNNEL}</button>`;
+  }
+  const sources = triggerTargets().get(card.id);
+  if (sources?.length) {
+    const lines = sources.map(
+      (s) => `${s.col.title || 'Untitled column'} — ${s.local ? 'on this board' : trailLabelPath(s.colTrail)}`,
+    );
+    badges += `<button type="button" class="card-link-target-dot" title="${escapeHtml(lines.join('\n'))}">${ICON_TUNNEL}</button>`;
+  }
+  badges += `<button type="button" class="script-badge${blockHasText(card.script) ? ' has-content' : ''}" title="Write this scene" aria-label="Write this scene">✎</button>`;
+  if (card.branch) {
+    badges += `<button type="button" class="branch-badge" title="Branch point — open paths" aria-label="Branch point — open paths">${ICON_BRANCH}</button>`;
+  } else {
+    badges += `<button type="button" class="drill-badge${card.childBoard ? ' has-content' : ''}" title="Open nested board" aria-label="Open nested board">⤢</button>`;
+  }
+
+  let tags = '';
+  if (cardHasConditions(card)) {
+    const sum = conditionsSummary(card.availability?.conditions);
+    tags += `<div class="card-cond-tag" title="${escapeHtml('Only available when: ' + sum)}">${ICON_FUNNEL}<span>${escapeHtml(sum)}</span></div>`;
+  }
+  const names = branchEffectNames(card);
+  if (names) {
+    tags += `<div class="card-effect-tag" title="${escapeHtml("One of this branch's paths can change: " + names)}">${ICON_BOLT}<span>${escapeHtml(names)}</span></div>`;
+  }
+
+  el.innerHTML =
+    swatchToolsHTML(card) +
+    `<div class="card-badges">${badges}</div>` +
+    tags +
+    '<div class="card-text" contenteditable="true" tabindex="-1" spellcheck="true"></div>' +
+    loglineBlockHTML(card);
+  setEditableText(el.querySelector('.card-text') as HTMLElement, card.text ?? '');
+  boardHooks.decorateCard?.forEach((fn) => fn(el, card, col));
+  applyCollabAuthor(el, 'card', card.id);
+  return el;
+}
+
+/** A new chapter divider for a chapter-start card. */
+export function chapterDividerEl(card: Card): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'chapter-divider';
+  el.dataset.cardId = card.id;
+  el.innerHTML =
+    '<div class="chapter-divider-title" contenteditable="true" spellcheck="false" data-placeholder="Untitled chapter"></div>' +
+    '<button type="button" class="chapter-unwrap-btn" title="Dissolve this chapter break — the scene stays, just no longer starts a new chapter" aria-label="Dissolve this chapter break">×</button>';
+  (el.firstElementChild as HTMLElement).textContent = card.chapterTitle ?? '';
+  return el;
+}
+
+/** A new column element; `index` is its 0-based position on its board. */
+export function renderColumn(col: Column, index: number): HTMLElement {
+  state.idIndex.set(col.id, { kind: 'column', obj: col });
+  const links = ensureTriggerLinks(col);
+  const hasLinks = links.length > 0;
+  const hasScript = (col.cards ?? []).some((c) => blockHasText(c.script));
+
+  const el = document.createElement('section');
+  el.className = 'column';
+  el.dataset.id = col.id;
+  let cond = '';
+  if (colHasConditions(col)) {
+    const sum = conditionsSummary(col.availability?.conditions);
+    cond = `<div class="column-cond-tag" title="${escapeHtml('This whole column only surfaces when: ' + sum)}">${ICON_FUNNEL}<span>${escapeHtml(sum)}</span></div>`;
+  }
+  el.innerHTML =
+    '<div class="column-head">' +
+    '<span class="col-handle" draggable="true" title="Drag to reorder">⋮⋮</span>' +
+    `<span class="col-index">${columnNumberLabel(index)}</span>` +
+    '<div class="column-title" contenteditable="true" spellcheck="false"></div>' +
+    `<button type="button" class="col-link-btn${hasLinks ? ' has-content' : ''}" title="${escapeHtml(hasLinks ? LINK_TITLE_WITH : LINK_TITLE_NONE)}">${ICON_TUNNEL}</button>` +
+    `<button type="button" class="col-script-badge${hasScript ? ' has-content' : ''}" title="View/export this column's script">${ICON_SCRIPT_PAGE}</button>` +
+    `<button type="button" class="drill-badge${col.childBoard ? ' has-content' : ''}" title="Open nested board" aria-label="Open nested board">⤢</button>` +
+    '<button type="button" class="col-del" title="Delete column" aria-label="Delete column">×</button>' +
+    '</div>' +
+    cond +
+    '<div class="cards-list"></div>' +
+    '<button type="button" class="add-card">+ Add card</button>' +
+    '<div class="col-resize" title="Drag to resize"></div>';
+  (el.querySelector('.column-title') as HTMLElement).textContent = col.title ?? '';
+  el.style.width = `${columnWidth(col)}px`;
+  applyCollabAuthor(el, 'col', col.id);
+
+  const list = el.querySelector('.cards-list') as HTMLElement;
+  const cards = col.cards ?? [];
+  const marks = isNovelProject() ? chapterMarks(cards) : null;
+  cards.forEach((card, i) => {
+    const m = marks?.[i];
+    if (m?.divider) list.appendChild(chapterDividerEl(card));
+    const cardEl = renderCard(card, i === 0, col);
+    if (m?.inChapter) cardEl.classList.add('card-in-chapter');
+    if (m?.inChapter && m.last) cardEl.classList.add('card-in-chapter-last');
+    list.appendChild(cardEl);
+  });
+  return el;
+}
+
+function buildTriggerTargets(board: Board): void {
+  const targets = triggerTargets();
+  targets.clear();
+  const index = boardHooks.buildTriggerIndex?.();
+  if (!index) return;
+  const local = new Set((board.columns ?? []).map((c) => c.id));
+  for (const [cardId, sources] of index) {
+    targets.set(
+      cardId,
+      sources.map((s) => ({ col: s.col, colTrail: s.colTrail, local: local.has(s.col.id) })),
+    );
+  }
+}
+
+/** Redraws the board of the top navigation level (no breadcrumb, notes or omitted marks). */
+export function renderBoardScreen(): void {
+  state.idIndex.clear();
+  const top = state.navStack[state.navStack.length - 1];
+  const board = top && top.kind === 'board' ? top.board : null;
+  const row = $('columnsRow');
+  if (!board || !row) return;
+  boardHooks.healTriggerLinks?.();
+  buildTriggerTargets(board);
+
+  const frag = document.createDocumentFragment();
+  (board.columns ?? []).forEach((col, i) => frag.appendChild(renderColumn(col, i)));
+  const add = document.createElement('button');
+  add.type = 'button';
+  add.className = 'add-column';
+  add.textContent = '+ Add column';
+  frag.appendChild(add);
+  row.replaceChildren(frag);
+
+  applyZoom();
+  boardHooks.renderTriggerLinks?.();
+  renderBoardLockBtn();
+  boardHooks.renderFlowChartToggleBtn?.();
+  boardHooks.renderFlowChart?.();
+}
+
+/** Redraws the breadcrumb, the level count and the back button. */
+export function renderBreadcrumb(): void {
+  const bc = $('breadcrumb');
+  if (bc) {
+    const frag = document.createDocumentFragment();
+    state.navStack.forEach((entry, i) => {
+      if (i > 0) {
+        const sep = document.createElement('span');
+        sep.className = 'crumb-sep';
+        sep.textContent = '›';
+        frag.appendChild(sep);
+      }
+      const crumb = document.createElement('button');
+      crumb.type = 'button';
+      crumb.className = i === state.navStack.length - 1 ? 'crumb crumb-current' : 'crumb';
+      crumb.dataset.idx = String(i);
+      const label = navEntryLabel(entry, i === 0);
+      crumb.textContent = label;
+      crumb.title = label;
+      frag.appendChild(crumb);
+    });
+    bc.replaceChildren(frag);
+  }
+  const meta = $('crumbMeta');
+  const top = state.navStack[state.navStack.length - 1];
+  if (meta && top) {
+    meta.textContent =
+      top.kind === 'branch'
+        ? levelCountText(top.branch.paths?.length ?? 0, 'path')
+        : levelCountText(top.board.columns?.length ?? 0, 'column');
+  }
+  const back = $('navBack') as HTMLButtonElement | null;
+  if (back) back.disabled = state.navStack.length <= 1;
+}
+
+const BOARD_ONLY_CONTROLS = ['zoomControl', 'openFullScript', 'boardLockBtn', 'flowChartToggleBtn'];
+
+/** Redraws the whole stage for the top of the navigation stack, then the breadcrumb and the decorations. */
+export function render(): void {
+  const top = state.navStack[state.navStack.length - 1];
+  if (!top) return;
+  const onBranch = top.kind === 'branch';
+  const scroll = $('boardScroll');
+  const branch = $('branchScreen');
+  if (scroll) scroll.hidden = onBranch;
+  if (branch) branch.hidden = !onBranch;
+  for (const id of BOARD_ONLY_CONTROLS) {
+    const el = $(id);
+    if (el) el.style.display = onBranch ? 'none' : '';
+  }
+  const viewSwitch = $('viewSwitch');
+  if (viewSwitch) viewSwitch.style.display = onBranch ? 'none' : '';
+  if (onBranch) {
+    const picker = $('flowColumnPicker');
+    if (picker) picker.style.display = 'none';
+    boardHooks.renderBranchScreen?.(top);
+  } else {
+    boardHooks.clearBranchScreen?.();
+    renderBoardScreen();
+  }
+  renderBreadcrumb();
+  boardHooks.renderNotePins?.();
+  boardHooks.renderOmittedMarks?.();
+}
+
+/** Recolours every drawn card and column with its live author. */
+export function recolourBoardAuthors(): void {
+  document.querySelectorAll<HTMLElement>('.card[data-id]').forEach((el) => applyCollabAuthor(el, 'card', el.dataset.id!));
+  document.querySelectorAll<HTMLElement>('.column[data-id]').forEach((el) => applyCollabAuthor(el, 'col', el.dataset.id!));
+}
+
+workspaceServices.render = render;
+workspaceServices.applyCollabAuthor = (el, kind, record) => applyCollabAuthor(el as HTMLElement, kind, record.id);
+workspaceServices.recolourBoardAuthors = recolourBoardAuthors;
+
+export type { Trail };

@@ -1,0 +1,28 @@
+// What other subsystems do around the opening and closing of a project. Each module sets its
+// own entries when it starts; until then opening and closing go on without them. No DOM here.
+import type { TutorialFlags } from '../../preload/api';
+
+export interface ProjectHooks {
+  /** The AI labels of the home screen and the sidebar. */
+  updateAiSettingsLabels?: () => void;
+  /** Per-type chrome of the script subsystem: manuscript font, lock buttons, story/production switch. */
+  applyNovelFont?: () => void;
+  placeLockButtons?: () => void;
+  renderSidebarProduction?: () => void;
+  /** Notes: close the panel, the bubble and note placing before going home. */
+  closeNotesForHome?: () => void;
+
+  /** Tours and guides. */
+  applyTutorialFlags?: (flags: TutorialFlags) => void;
+  startHomeTour?: () => void;
+  tutorialDemoActive?: () => boolean;
+  showTutorialOffer?: (title: string, text: string, onYes: () => void, onNo: () => void, yesLabel?: string, noLabel?: string) => void;
+  markGuideSeen?: (keys: string[]) => void;
+  setTutorialMode?: (mode: 'on' | 'off') => void;
+  maybeStartGuide?: (name: string) => void;
+  openTutorialDemo?: (type: 'game' | 'screenplay' | 'novel') => void;
+}
+
+export const projectHooks: ProjectHooks = {};
+
+export const GAME_WALKTHROUGH_KEY = 'game:walkthroughAccepted';

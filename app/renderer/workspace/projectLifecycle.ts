@@ -1,0 +1,388 @@
+// The window's side of a project's life: opening, the lock heartbeat and backup timer while it
+// is open, Save Now, Save As, and the way back to the home screen.
+import type { PlotharborApi } from '../../preload/api';
+import type { Project } from './records';
+import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, saveAsProposal } from './projectRules';
+import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
+import { render } from './boardRender';
+import { state } from './state';
+import { flushPendingSave } from './autosave';
+import { resetUndoHistory } from './undo';
+import { projectType } from './projectType';
+import { healCodex, healLocationBank } from './heals';
+import { collabModule } from './collabAccess';
+import { showDraftToast } from './toast';
+import { clearPictureCaches } from './viewState';
+import { workspaceServices } from './workspaceServices';
+import { storyServices } from '../story/storyServices';
+import { bankServices } from '../banks/bankServices';
+import { tourServices } from '../tours/tourServices';
+import { normalizeEntity } from '../banks/entityRecords';
+
+const api = (): PlotharborApi => (window as any).api as PlotharborApi;
+const $ = (id: string) => document.getElementById(id);
+
+export let currentLockedProjectId: string | null = null;
+let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+let backupTimer: ReturnType<typeof setInterval> | null = null;
+let savedStatusTimer: ReturnType<typeof setTimeout> | null = null;
+
+// ---- lock heartbeat ----
+
+export function stopLockHeartbeat(): void {
+  if (heartbeatTimer) clearInterval(heartbeatTimer);
+  heartbeatTimer = null;
+}
+
+export function startLockHeartbeat(): void {
+  stopLockHeartbeat();
+  heartbeatTimer = setInterval(() => {
+    if (currentLockedProjectId) api().heartbeatProjectLock(currentLockedProjectId).catch(() => {});
+  }, LOCK_HEARTBEAT_MS);
+}
+
+export function releaseCurrentLock(): void {
+  stopLockHeartbeat();
+  if (currentLockedProjectId) {
+    api().releaseProjectLock(currentLockedProjectId).catch(() => {});
+    currentLockedProjectId = null;
+  }
+}
+
+// ---- backup timer ----
+
+export function stopBackupTimer(): void {
+  if (backupTimer) clearInterval(backupTimer);
+  backupTimer = null;
+}
+
+export function startBackupTimer(): void {
+  stopBackupTimer();
+  backupTimer = setInterval(() => {
+    flushPendingSave();
+    if (state.projectId) api().backupProject(state.projectId).catch(() => {});
+  }, backupIntervalMs(state.project?.backupIntervalMinutes));
+}
+
+// ---- per-type chrome ----
+
+const PROSE_CHROME: Record<string, [string, string, string]> = {
+  // element id: [screenplay, novel, game]
+  entitiesPanelLabel: ['Characters', 'Characters', 'Entities'],
+  exportPdfName: ['Script PDF', 'Manuscript PDF', 'Script PDF'],
+};
+
+const HINT_S =
+  '<b>Enter</b> moves to the next line; on an empty line it picks the element. <b>Tab</b> on a character name or dialogue adds a parenthetical; on an empty line it changes the element. <b>~</b> or <b>right-click</b> changes any line\'s element. <b>Shortcuts</b>, at the top, lists everything.';
+const HINT_N =
+  '<b>Tab</b> cycles between a chapter heading and a plain paragraph, <b>Shift+Tab</b> goes back. <b>Enter</b> starts a new paragraph on its own — press it twice for a new scene. <b>Backspace</b> at the start of an empty line removes it; at the start of an indented paragraph, it removes the indent first. <b>Ctrl+B</b>/<b>Ctrl+I</b> bold or italicize a highlight.';
+const HINT_E = [
+  "Highlight a character's name anywhere in the script and press <b>Ctrl+Enter</b> to log it as a character, on the spot.",
+  'Highlight a name anywhere in your prose and press <b>Ctrl+Enter</b> to log it as a character, on the spot.',
+  'Highlight anything and press <b>Ctrl+Enter</b> to log it as an entity — a character or an item — on the spot.',
+];
+const HINT_B = [
+  'Everyone in the script, with how much each of them speaks. Sort and filter the list, choose the columns, then export it. Open Notes on a character to add a description or a picture.',
+  'Every character detected in a scene (or added by hand) lives here once, with a description and the scenes they appear in. Turn on Show portraits to give characters a picture.',
+  'Every character and item detected in a scene (or added by hand) lives here once — give it a Type, a description, and a portrait or icon. Playable State uses this: Characters get a portrait beside their dialogue; Items appear as hoverable text with their art and description.',
+];
+const PDF_DESC = [
+  'A single readable PDF of the whole project in standard screenplay format, in outline order. Branch paths and subplots appear as clearly labeled sections.',
+  'A single readable PDF of the whole project as manuscript-formatted prose — chapter headings and paragraphs, in outline order.',
+];
+
+/** Relabels the page for the open project's type; missing elements are skipped. */
+export function applyProjectTypeChrome(): void {
+  projectHooks.applyNovelFont?.();
+  projectHooks.placeLockButtons?.();
+  projectHooks.renderSidebarProduction?.();
+  const type = projectType();
+  const k = type === 'screenplay' ? 0 : type === 'novel' ? 1 : 2;
+  const game = k === 2;
+  const setText = (id: string, text: string) => {
+    const el = $(id);
+    if (el) el.textContent = text;
+  };
+  const setHtml = (el: Element | null, html: string) => {
+    if (el) el.innerHTML = html;
+  };
+  for (const [id, texts] of Object.entries(PROSE_CHROME)) setText(id, texts[k]);
+
+  const bankBtn = $('openEntitiesBank');
+  if (bankBtn) {
+    // Only the leading text: a count may follow it.
+    const first = bankBtn.firstChild;
+    const label = (game ? 'Entities Bank' : 'Characters') + ' ';
+    if (first && first.nodeType === Node.TEXT_NODE) first.textContent = label;
+    else bankBtn.insertBefore(document.createTextNode(label), first);
+  }
+  const bankTitle = $('entitiesBankBackdrop')?.querySelector('.modal-head h2, h2');
+  if (bankTitle) bankTitle.textContent = game ? 'Entities Bank' : 'Characters';
+  setHtml($('scriptHintMain'), k === 1 ? HINT_N : HINT_S);
+  setHtml($('scriptHintEntityLine'), HINT_E[k]);
+  const bankHint = $('entitiesBankBackdrop')?.querySelector('.entities-bank-hint, .modal-hint');
+  if (bankHint) bankHint.textContent = HINT_B[k];
+  const search = $('entitiesBankSearch') as HTMLInputElement | null;
+  if (search) search.placeholder = game ? 'Search entities…' : 'Search characters…';
+  const submit = $('newEntityForm')?.querySelector('button[type="submit"], input[type="submit"]') as HTMLElement | null;
+  if (submit) submit.textContent = game ? '+ Add entity' : '+ Add character';
+  const nameField = $('newEntityName') as HTMLInputElement | null;
+  if (nameField) nameField.placeholder = game ? 'New entity name…' : 'New character name…';
+  setText('exportPdfDesc', k === 1 ? PDF_DESC[1] : PDF_DESC[0]);
+  const rev = $('revisionModeBtn');
+  if (rev) rev.title = game ? "Mark what's changed on this script since your last version, for editorial reference" : 'Track edits with colored revision sets';
+}
+
+// ---- opening ----
+
+function showWorkspace(): void {
+  const picker = $('picker');
+  const app = $('app');
+  if (picker) picker.hidden = true;
+  if (app) app.hidden = false;
+}
+
+function renderSidebarProjectName(): void {
+  const el = $('sidebarProjectName');
+  if (el) el.textContent = state.project?.name ?? '';
+}
+
+function offerTour(flags: { skipAll?: boolean; mode?: string | null; seen?: string[] } | null): void {
+  if (!flags || flags.skipAll || projectHooks.tutorialDemoActive?.()) return;
+  const h = projectHooks;
+  if (state.project?.type === 'game') {
+    const key = `game:offered:${state.projectId}`;
+    if ((flags.seen ?? []).includes(key) || !h.showTutorialOffer) return;
+    h.showTutorialOffer(
+      'Explore this project?',
+      'Take a quick tour of the Game tools — using a small example project built just for this, so nothing of your own gets touched. You can always come back to it later from "Tutorial" in the sidebar.',
+      () => {
+        h.markGuideSeen?.([key, GAME_WALKTHROUGH_KEY]);
+        h.openTutorialDemo?.('game');
+      },
+      () => h.markGuideSeen?.([key]),
+      'Show me around',
+      'No thanks',
+    );
+    return;
+  }
+  if ((flags.mode ?? null) === null && h.showTutorialOffer) {
+    h.showTutorialOffer(
+      'Enable tutorial mode?',
+      'Tutorial mode guides you through each part of Plotharbor as you use it. You can always come back to it later from Tutorial in the sidebar.',
+      () => {
+        h.setTutorialMode?.('on');
+        setTimeout(() => h.maybeStartGuide?.('board'), 120);
+      },
+      () => h.setTutorialMode?.('off'),
+      'Enable tutorial mode',
+      'No thanks',
+    );
+    return;
+  }
+  tourServices.guideOnOpen?.('board');
+}
+
+/** Opens a project; callers that continue with it await the answer (true when it opened). */
+export async function openProject(id: string): Promise<boolean> {
+  const bridge = api();
+  // 1. Another live session holds the lock: ask first; declining changes nothing.
+  // The lock only warns: a failed look at it never keeps the project closed.
+  const lock = await bridge.peekProjectLock(id).catch(() => null);
+  if (lock && !window.confirm(lockWarningText(lock))) return false;
+
+  // A pending save belongs to the project in memory: write it before anything is replaced.
+  if (state.saveTimer) flushPendingSave();
+
+  // 2. Give back another project's lock; 3. take this one's and keep it alive.
+  const previousLock = currentLockedProjectId;
+  if (currentLockedProjectId && currentLockedProjectId !== id) releaseCurrentLock();
+  await bridge.acquireProjectLock(id).catch(() => false);
+  currentLockedProjectId = id;
+  startLockHeartbeat();
+
+  // 4. Load the four documents, healing what is missing.
+  const project = (await bridge.loadProject(id)) as Project | null;
+  if (!project || typeof project !== 'object' || !project.board) {
+    // No project file to work on: hand the lock back and leave everything as it was.
+    releaseCurrentLock();
+    if (previousLock && previousLock !== id) {
+      currentLockedProjectId = previousLock;
+      bridge.acquireProjectLock(previousLock).catch(() => {});
+      startLockHeartbeat();
+    }
+    showDraftToast("Couldn't open this project — its project file is missing or unreadable.");
+    return false;
+  }
+  state.projectId = id;
+  state.project = project;
+  state.variableBank = await bridge.loadVariables(id);
+  state.codex = healCodex(await bridge.loadCodex(id), normalizeEntity);
+  state.locations = healLocationBank(await bridge.loadLocations(id));
+
+  // 5. Pictures cached by relative path belong to the previous project.
+  clearPictureCaches();
+  // 6. Back to the root board.
+  state.navStack = [{ kind: 'board', board: project.board }];
+  // 7. The type's chrome.
+  document.body.setAttribute('data-project-type', projectType());
+  applyProjectTypeChrome();
+  // 8. Show the workspace.
+  showWorkspace();
+  renderSidebarProjectName();
+  // 9. Sidebar parts that depend on the project.
+  storyServices.renderLegend?.();
+  bankServices.renderEntitiesNav?.();
+  bankServices.renderLocationsBankNav?.();
+  bankServices.renderLocationTrackerNav?.();
+  void Promise.resolve(bankServices.refreshReferenceFiles?.()).catch(() => {});
+  projectHooks.updateAiSettingsLabels?.();
+  // 10. The board; 11. the undo baseline; 12. backups.
+  render();
+  resetUndoHistory();
+  startBackupTimer();
+  // 13. The collaboration layer.
+  try {
+    collabModule()?.projectOpened?.();
+  } catch {
+    // A failing optional module must not stop the opening.
+  }
+  // 14. Fresh tutorial flags; 15. a tour offer.
+  let flags = null;
+  try {
+    flags = await bridge.getTutorialFlags();
+    if (flags) projectHooks.applyTutorialFlags?.(flags);
+  } catch {
+    flags = null;
+  }
+  offerTour(flags);
+  return true;
+}
+
+// ---- Save Now, Save As ----
+
+export function saveNow(): void {
+  flushPendingSave();
+  const id = state.projectId;
+  if (id && state.project) {
+    const bridge = api();
+    bridge.saveVariables(id, state.variableBank).catch(() => {});
+    bridge.saveCodex(id, state.codex).catch(() => {});
+    bridge.saveLocations(id, state.locations).catch(() => {});
+    bridge.backupProject(id).catch(() => {});
+  }
+  const status = $('saveNowStatus');
+  if (status) {
+    status.textContent = 'Saved ✓';
+    if (savedStatusTimer) clearTimeout(savedStatusTimer);
+    savedStatusTimer = setTimeout(() => {
+      status.textContent = '';
+      savedStatusTimer = null;
+    }, SAVED_STATUS_MS);
+  }
+}
+
+export function openSaveAsModal(): void {
+  if (!state.projectId || !state.project) return;
+  const backdrop = $('saveAsBackdrop');
+  const field = $('saveAsName') as HTMLInputElement | null;
+  const err = $('saveAsError');
+  if (!backdrop || !field) return;
+  if (err) err.hidden = true;
+  field.value = saveAsProposal(state.project.name);
+  backdrop.hidden = false;
+  field.focus();
+  field.select();
+}
+
+export function closeSaveAsModal(): void {
+  const backdrop = $('saveAsBackdrop');
+  if (backdrop) backdrop.hidden = true;
+}
+
+async function confirmSaveAs(): Promise<void> {
+  const field = $('saveAsName') as HTMLInputElement | null;
+  const err = $('saveAsError');
+  const btn = $('saveAsConfirm') as HTMLButtonElement | null;
+  const id = state.projectId;
+  if (!field || !id || !btn || btn.disabled) return;
+  const name = field.value.trim();
+  const showError = (text: string) => {
+    if (err) {
+      err.textContent = text;
+      err.hidden = false;
+    }
+  };
+  if (!name) {
+    showError('Give the new copy a name first.');
+    return;
+  }
+  const label = btn.textContent;
+  btn.disabled = true;
+  btn.textContent = 'Saving…';
+  try {
+    // The copy must see every pending change on disk.
+    if (state.saveTimer) clearTimeout(state.saveTimer as any);
+    state.saveTimer = null;
+    const bridge = api();
+    await bridge.saveProject(id, state.project);
+    await bridge.saveVariables(id, state.variableBank);
+    await bridge.saveCodex(id, state.codex);
+    await bridge.saveLocations(id, state.locations);
+    const copyId = await bridge.duplicateProjectAs(id, name);
+    if (!copyId) {
+      showError("Couldn't save a copy — try again.");
+      return;
+    }
+    closeSaveAsModal();
+    await openProject(copyId);
+  } catch {
+    // The window stays open with its button back.
+  } finally {
+    btn.disabled = false;
+    btn.textContent = label;
+  }
+}
+
+// ---- back to the list ----
+
+export async function backToProjectsPicker(refreshList: () => Promise<void>): Promise<void> {
+  projectHooks.closeNotesForHome?.();
+  // The last edit is written now, before anything else can open.
+  if (state.saveTimer) flushPendingSave();
+  stopBackupTimer();
+  releaseCurrentLock();
+  const picker = $('picker');
+  const app = $('app');
+  if (app) app.hidden = true;
+  if (picker) picker.hidden = false;
+  await refreshList();
+}
+
+/** Sidebar buttons of the project lifecycle and the Save As window. */
+export function installProjectLifecycle(refreshList: () => Promise<void>): void {
+  $('saveNowBtn')?.addEventListener('click', saveNow);
+  $('saveAsBtn')?.addEventListener('click', openSaveAsModal);
+  $('backToProjects')?.addEventListener('click', () => void backToProjectsPicker(refreshList));
+  const backdrop = $('saveAsBackdrop');
+  backdrop?.addEventListener('click', (ev) => {
+    if (ev.target === backdrop) closeSaveAsModal();
+  });
+  backdrop?.querySelector('.modal-close')?.addEventListener('click', closeSaveAsModal);
+  $('saveAsCancel')?.addEventListener('click', closeSaveAsModal);
+  $('saveAsConfirm')?.addEventListener('click', () => void confirmSaveAs());
+  $('saveAsName')?.addEventListener('keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Enter') {
+      ev.preventDefault();
+      void confirmSaveAs();
+    }
+  });
+}
+
+workspaceServices.applyProjectTypeChrome = applyProjectTypeChrome;
+workspaceServices.openProject = openProject;
+workspaceServices.releaseCurrentLock = releaseCurrentLock;
+workspaceServices.isWorkspaceShown = () => {
+  const app = document.getElementById('app');
+  return !!app && !app.hidden;
+};

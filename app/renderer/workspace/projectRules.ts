@@ -1,0 +1,57 @@
+// The home screen's and the project lifecycle's rules that need no DOM.
+
+export const LOCK_HEARTBEAT_MS = 60_000;
+export const DEFAULT_BACKUP_MINUTES = 10;
+export const SAVED_STATUS_MS = 1800;
+
+const TYPE_LABELS: Record<string, string> = { screenplay: 'Screenplay', novel: 'Novel', game: 'Game' };
+
+/** The project list's type label; anything unknown shows nothing. */
+export function projectTypeLabel(type: unknown): string {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(TYPE_LABELS, type) ? TYPE_LABELS[type] : '';
+}
+
+/** The backup timer's period: 5, 10 or 30 minutes as stored; missing, zero, negative or non-numeric counts as 10. */
+export function backupIntervalMs(minutes: unknown): number {
+  const m = typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_BACKUP_MINUTES;
+  return m * 60_000;
+}
+
+/** The minutes of a backup card, 10 when they do not parse. */
+export function parseBackupMinutes(raw: string | undefined): number {
+  const n = Number.parseInt(raw ?? '', 10);
+  return Number.isFinite(n) ? n : DEFAULT_BACKUP_MINUTES;
+}
+
+/** The delete window's button is enabled exactly for DELETE, trimmed, in capitals. */
+export function deleteConfirmed(typed: string): boolean {
+  return typed.trim() === 'DELETE';
+}
+
+/** The name Save As proposes. */
+export function saveAsProposal(name: unknown): string {
+  return `${(typeof name === 'string' && name) || 'Untitled Project'} copy`;
+}
+
+/** The project list's date: numeric day, short month, numeric year in the user's locale; nothing when unparsable. */
+export function formatCreatedDate(createdAt: unknown, locale?: string): string {
+  if (typeof createdAt !== 'string' || !createdAt) return '';
+  const t = Date.parse(createdAt);
+  if (Number.isNaN(t)) return '';
+  return new Date(t).toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+/** The question asked before opening a project whose lock another live session holds. */
+export function lockWarningText(lock: { hostname?: unknown; openedAt?: unknown }, locale?: string): string {
+  const where = typeof lock.hostname === 'string' && lock.hostname ? ` on ${lock.hostname}` : '';
+  let when = 'recently';
+  if (typeof lock.openedAt === 'string' && lock.openedAt) {
+    const t = Date.parse(lock.openedAt);
+    when = Number.isNaN(t) ? lock.openedAt : new Date(t).toLocaleString(locale);
+  }
+  return (
+    `This project looks like it's already open elsewhere${where} (since ${when}).\n\n` +
+    'If both copies save, whichever saves last wins — the other one\'s changes get silently overwritten.\n\n' +
+    'Open it here anyway?'
+  );
+}

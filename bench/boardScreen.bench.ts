@@ -1,0 +1,159 @@
+// The board screen in a real window: the built host with --no-window and headless Chromium.
+// Prints the median of: a full render of a 100-card board, a structural change to the next
+// paint, and opening a 1,000-card project to its first board.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../test/e2e/browser';
+
+const ROOT = resolve(__dirname, '..', '..');
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+let seq = 0;
+const id = (p: string) => `${p}-bench-${(seq++).toString(36)}`;
+
+function scene(n: number) {
+  const blocks = [
+    { id: id('blk'), type: 'scene_heading', text: `INT. HARBOUR OFFICE - NIGHT ${n}`, revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false },
+    { id: id('blk'), type: 'action', text: 'Rain hammers the windows. MARA counts the ledgers twice and finds the same gap both times.', revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false },
+  ];
+  return { blocks, assets: [] };
+}
+
+function card(n: number, childBoard: unknown = null) {
+  return {
+    id: id('card'), text: `Beat ${n}: the ledger gap`, color: ['sage', 'rust', 'gold', 'teal', 'violet', 'mauve'][n % 6],
+    childBoard, branch: null, script: scene(n), availability: null, chapterTitle: null,
+    logline: { auto: 'Mara finds the same gap in the ledgers twice.', autoFingerprint: 'x', user: n % 3 ? '' : 'Her suspicion hardens.', source: 'extractive', aiOverride: null },
+  };
+}
+
+function board(columns: number, cardsPer: number, child?: () => unknown) {
+  let n = 0;
+  return {
+    type: 'board', flowChartColId: null,
+    columns: Array.from({ length: columns }, (_, c) => ({
+      id: id('col'), title: `Sequence ${c + 1}`, childBoard: null, availability: null, triggerLinks: [],
+      cards: Array.from({ length: cardsPer }, () => card(n++, child ? child() : null)),
+    })),
+  };
+}
+
+async function startHost(): Promise<{ url: string; stop: () => void; tmp: string }> {
+  const tmp = mkdtempSync(join(tmpdir(), 'plhb-bench-'));
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('PLHB_') && !k.startsWith('PLOTHARBOR_')) env[k] = v;
+  Object.assign(env, {
+    PLOTHARBOR_APP_DATA: join(tmp, 'app-data'), PLOTHARBOR_DOCUMENTS: join(tmp, 'documents'), PLOTHARBOR_PORT: '0',
+    PLHB_TEST_SKIP_TUTORIAL: '1', PLOTHARBOR_SECRETS: 'memory',
+  });
+  const child = spawn(process.execPath, [join(ROOT, 'dist/main/main.js'), '--no-window'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no host URL:\n${out}`)), 15000);
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /Plotharbor running at (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    });
+    child.stderr.on('data', (d) => (out += d));
+  });
+  return { url, tmp, stop: () => child.kill('SIGTERM') };
+}
+
+async function main(): Promise<void> {
+  const host = await startHost();
+  const browser = await chromium.launch({ executablePath: findBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(host.url);
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+
+    const make = async (name: string, proj: unknown) =>
+      page.evaluate(async ([n, p]) => {
+        const api = (window as any).api;
+        const pid = await api.createProject(n, 'screenplay', 10);
+        await api.saveProject(pid, { ...(p as object), name: n, type: 'screenplay', backupIntervalMinutes: 10, createdAt: new Date().toISOString() });
+        return pid as string;
+      }, [name, proj] as const);
+    const hundred = await make('Hundred', { board: board(5, 20) });
+    const thousand = await make('Thousand', { board: board(10, 10, () => board(1, 9)) });
+
+    const open = (pid: string) =>
+      page.evaluate(
+        (target) =>
+          new Promise<number>((done) => {
+            const row = document.querySelector(`.project-row[data-id="${CSS.escape(target)}"]`) as HTMLElement;
+            const t0 = performance.now();
+            row.click();
+            const check = () => {
+              const app = document.getElementById('app');
+              if (app && !app.hidden && document.querySelector('#columnsRow .card')) requestAnimationFrame(() => done(performance.now() - t0));
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        pid,
+      );
+    const home = async () => {
+      await page.locator('#backToProjects').click();
+      await page.locator('#picker').waitFor({ state: 'visible' });
+      await page.locator('.project-row').first().waitFor();
+    };
+
+    await page.reload();
+    await page.locator('.project-row').first().waitFor();
+    const opens: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      opens.push(await open(thousand));
+      await home();
+    }
+
+    await open(hundred);
+    const renders = await page.evaluate(() => {
+      const out: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const crumb = document.querySelector('#breadcrumb .crumb-current') as HTMLElement;
+        const t0 = performance.now();
+        crumb.click(); // a click on the current crumb redraws the whole stage
+        out.push(performance.now() - t0);
+      }
+      return out;
+    });
+    const structural = await page.evaluate(async () => {
+      const out: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const btn = document.querySelectorAll<HTMLElement>('#columnsRow .add-card')[i % 5];
+        const t0 = performance.now();
+        btn.click();
+        // The frame after the change is painted once the next animation frame has run.
+        await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        out.push(performance.now() - t0);
+        (document.activeElement as HTMLElement | null)?.blur();
+      }
+      return out;
+    });
+
+    console.log(`render of a 100-card board: median ${median(renders).toFixed(1)} ms (goal < 30 ms)`);
+    console.log(`structural change (add card) to next paint: median ${median(structural).toFixed(1)} ms (goal < 50 ms)`);
+    console.log(`opening a 1,000-card project to its first board: median ${median(opens).toFixed(1)} ms (goal < 300 ms)`);
+  } finally {
+    await browser.close();
+    host.stop();
+    rmSync(host.tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,175 @@
+import { test, expect } from './host';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { card, column, expectSaved, openNewProject, openProjectWith, project, readProjectFile } from './projectFixture';
+
+test.describe('home screen', () => {
+  test('an empty projects folder shows only the empty-state line', async ({ app }) => {
+    await expect(app.locator('#picker')).toBeVisible();
+    await expect(app.locator('#app')).toBeHidden();
+    await expect(app.locator('#projectList')).toHaveText('No projects yet. Click + New to start one, or import an existing script.');
+    await expect(app.locator('#projectListHead')).toBeHidden();
+    await expect(app.locator('#dataRootBtn')).toHaveText('Projects Folder');
+    await expect(app.locator('#dataRootBtn')).toHaveAttribute('title', /Plotharbor$/);
+  });
+
+  test('a new project is named, typed and given its backup interval, then opens', async ({ app, host }) => {
+    // An empty name still opens the type popup; a type card then asks for the name.
+    await app.locator('#newProjectForm button[type="submit"]').click();
+    await expect(app.locator('#projectTypeBackdrop')).toBeVisible();
+    await expect(app.locator('#projectTypeName')).toBeFocused();
+    await app.locator('#projectTypeCards [data-type="novel"]').click();
+    await expect(app.locator('#projectTypeError')).toBeVisible();
+    await expect(app.locator('#projectTypeBackdrop')).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(app.locator('#projectTypeBackdrop')).toBeHidden();
+
+    await app.locator('#newProjectName').fill('  The Long Night  ');
+    await app.locator('#newProjectName').press('Enter');
+    await expect(app.locator('#projectTypeName')).toHaveValue('The Long Night');
+    await app.locator('#projectTypeCards [data-type="screenplay"]').click();
+    await expect(app.locator('#backupIntervalBackdrop')).toBeVisible();
+    await app.locator('#backupIntervalCards [data-minutes="5"]').click();
+
+    await expect(app.locator('#app')).toBeVisible();
+    await expect(app.locator('body')).toHaveAttribute('data-project-type', 'screenplay');
+    await expect(app.locator('#breadcrumb .crumb')).toHaveText(['The Long Night']);
+    await expect(app.locator('#navBack')).toBeDisabled();
+    const ids = readdirSync(host.dataRoot).filter((n) => !n.startsWith('Tutorial') && !n.startsWith('_'));
+    expect(ids).toEqual(['The Long Night']);
+    const saved = readProjectFile(host, 'The Long Night');
+    expect(saved).toMatchObject({ type: 'screenplay', backupIntervalMinutes: 5 });
+
+    // Back on the list it shows with its type label.
+    await app.locator('#backToProjects').click();
+    await expect(app.locator('.project-row .project-name')).toHaveText(['The Long Night']);
+    await expect(app.locator('.project-row .project-type')).toHaveText(['Screenplay']);
+    await expect(app.locator('#projectListHead')).toBeVisible();
+  });
+
+  test('a project is deleted only after DELETE is typed', async ({ app, host }) => {
+    const id = await app.evaluate(() => (window as any).api.createProject('Doomed', 'game', 10));
+    await app.reload();
+    await app.locator(`.project-row[data-id="${id}"] .project-del`).click();
+    await expect(app.locator('#deleteProjectTitle')).toHaveText('Delete "Doomed"?');
+    await expect(app.locator('#app')).toBeHidden();
+    const field = app.locator('#deleteProjectConfirm');
+    const btn = app.locator('#deleteProjectConfirmBtn');
+    for (const typed of ['delete', 'Delete', 'DELET']) {
+      await field.fill(typed);
+      await expect(btn).toBeDisabled();
+    }
+    await field.fill('  DELETE  ');
+    await expect(btn).toBeEnabled();
+    await field.press('Enter');
+    await expect(app.locator('#deleteProjectBackdrop')).toBeHidden();
+    await expect(app.locator('.project-row')).toHaveCount(0);
+    expect(existsSync(join(host.dataRoot, id))).toBe(false);
+    expect(readdirSync(join(host.dataRoot, '_deleted')).some((n) => n.startsWith(id))).toBe(true);
+  });
+
+  test('Save As copies every pending change and opens the copy', async ({ app, host }) => {
+    const id = await openNewProject(app, 'Draft', 'game');
+    await app.locator('.card .card-text, .add-card').first().waitFor();
+    await app.locator('.column .add-card').first().click();
+    await app.keyboard.type('Unsaved beat');
+    await app.locator('#saveAsBtn').click();
+    await expect(app.locator('#saveAsName')).toHaveValue('Draft copy');
+    await app.locator('#saveAsName').fill('   ');
+    await app.locator('#saveAsConfirm').click();
+    await expect(app.locator('#saveAsError')).toHaveText('Give the new copy a name first.');
+    await app.locator('#saveAsName').fill('Draft two');
+    await app.locator('#saveAsName').press('Enter');
+    await expect(app.locator('#saveAsBackdrop')).toBeHidden();
+    await expect(app.locator('#breadcrumb .crumb-current')).toHaveText('Draft two');
+    await expect(app.locator('.card-text')).toHaveText(['Unsaved beat']);
+    expect(readProjectFile(host, id).board.columns[0].cards[0].text).toBe('Unsaved beat');
+  });
+
+  test('an edit made just before going back to the list is written to its own project', async ({ app, host }) => {
+    const first = await openProjectWith(app, project('First', 'game', [column('col-a', 'A', [card('c1', 'One')])]));
+    await app.locator('.card-text').click();
+    await app.keyboard.press('End');
+    await app.keyboard.type('!');
+    await app.locator('#backToProjects').click();
+    await expect(app.locator('#picker')).toBeVisible();
+    await expectSaved(host, first, (p) => p.board.columns[0].cards[0].text === 'One!');
+    // Opening another project at once leaves the first one's content alone.
+    const second = await app.evaluate(() => (window as any).api.createProject('Second', 'game', 10));
+    await app.reload();
+    await app.locator(`.project-row[data-id="${second}"]`).click();
+    await expect(app.locator('#breadcrumb .crumb-current')).toHaveText('Second');
+    await app.waitForTimeout(500);
+    expect(readProjectFile(host, second).board.columns[0].cards).toEqual([]);
+    expect(readProjectFile(host, first).name).toBe('First');
+  });
+
+  test('a project whose project file vanished does not open and the list stays usable', async ({ app, host }) => {
+    const id = await app.evaluate(() => (window as any).api.createProject('Broken', 'game', 10));
+    await app.reload();
+    await app.locator(`.project-row[data-id="${id}"]`).waitFor();
+    rmSync(join(host.dataRoot, id, 'project.json'));
+    await app.locator(`.project-row[data-id="${id}"]`).click();
+    await expect(app.locator('#draftToast')).toContainText("Couldn't open this project");
+    await expect(app.locator('#picker')).toBeVisible();
+    await expect(app.locator('#app')).toBeHidden();
+    // The lock taken for the attempt was given back.
+    await expect.poll(() => existsSync(join(host.dataRoot, id, '.lock.json'))).toBe(false);
+  });
+
+  test('Save Now shows its status for 1.8 s after the last click', async ({ app }) => {
+    await openNewProject(app, 'Quick', 'novel');
+    const status = app.locator('#saveNowStatus');
+    await app.locator('#saveNowBtn').click();
+    await expect(status).toHaveText('Saved ✓');
+    await app.waitForTimeout(1000);
+    await app.locator('#saveNowBtn').click();
+    await app.waitForTimeout(1200);
+    await expect(status).toHaveText('Saved ✓');
+    await expect(status).toHaveText('', { timeout: 2000 });
+  });
+});
+
+test.describe('Escape and appearance', () => {
+  test('Escape closes the window on top, then nothing else', async ({ app }) => {
+    await openNewProject(app, 'Layers', 'game');
+    await app.locator('#saveAsBtn').click();
+    await expect(app.locator('#saveAsBackdrop')).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(app.locator('#saveAsBackdrop')).toBeHidden();
+    await expect(app.locator('#app')).toBeVisible();
+    await expect(app.locator('#breadcrumb .crumb')).toHaveCount(1);
+  });
+
+  test('two windows of one level: Escape closes the one shown last', async ({ app }) => {
+    await app.evaluate(() => {
+      document.getElementById('deleteProjectBackdrop')!.hidden = false;
+      document.getElementById('projectTypeBackdrop')!.hidden = false;
+    });
+    await app.keyboard.press('Escape');
+    await expect(app.locator('#projectTypeBackdrop')).toBeHidden();
+    await expect(app.locator('#deleteProjectBackdrop')).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(app.locator('#deleteProjectBackdrop')).toBeHidden();
+  });
+
+  test('the theme choice is shared by both switches, kept per computer, and follows the system', async ({ app }) => {
+    await app.emulateMedia({ colorScheme: 'light' });
+    await app.evaluate(() => localStorage.setItem('plhb-theme', 'sepia'));
+    await app.reload();
+    await expect(app.locator('html')).toHaveAttribute('data-theme-choice', 'system');
+    await expect(app.locator('html')).toHaveAttribute('data-theme', 'light');
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await expect(app.locator('html')).toHaveAttribute('data-theme', 'dark');
+
+    await app.locator('#pickerAppearancePanel [data-theme-choice="light"]').click();
+    await expect(app.locator('html')).toHaveAttribute('data-theme', 'light');
+    await expect(app.locator('#sidebarAppearancePanel [data-theme-choice="light"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(app.locator('#sidebarAppearancePanel [data-theme-choice="system"]')).toHaveAttribute('aria-pressed', 'false');
+    // With a fixed choice the system's preference no longer matters.
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await app.reload();
+    await expect(app.locator('html')).toHaveAttribute('data-theme', 'light');
+    expect(await app.evaluate(() => localStorage.getItem('plhb-theme'))).toBe('light');
+  });
+});
