@@ -5,6 +5,7 @@ import { publishWindowHooks } from './windowHooks';
 import { installUndoKeys } from './undoKeys';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
+import { installFullScript } from '../script/fullScriptInstall';
 import { installHostNotices } from './hostNotices';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 
@@ -12,6 +13,7 @@ publishWindowHooks();
 installUndoKeys();
 installUnloadSave();
 installSceneEditor();
+installFullScript();
 installHostNotices();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
