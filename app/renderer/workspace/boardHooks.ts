@@ -30,14 +30,6 @@ export interface BoardHooks {
   /** Omitted scenes: their card marks, after the note pins. */
   renderOmittedMarks?: () => void;
 
-  /** Script views. */
-  openScriptEditor?: (card: Card) => void;
-  /** Redraws the open script views after a chapter title changed the card's first line. */
-  refreshOpenScriptViewsForCard?: (card: Card) => void;
-  /** Card name and scene heading link: on leaving a card name, and the capitals while typing. */
-  syncCardHeading?: (card: Card) => void;
-  capitaliseHeadingCard?: (card: Card, el: HTMLElement) => void;
-
   /** Loglines: the block under each card name. */
   loglines: {
     /** The card's logline record, made when missing. */

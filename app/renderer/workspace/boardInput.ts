@@ -11,6 +11,9 @@ import { makeBoard, makeCard, makeColumn } from './projectModel';
 import { placeCaretAtEnd, selectAllText } from './caret';
 import { tourServices } from '../tours/tourServices';
 import { scriptServices } from '../script/scriptServices';
+import { openScriptEditor, refreshOpenScriptViews } from '../script/sceneEditor';
+import { view } from './viewState';
+import { capitaliseHeadingCard, syncCardHeading } from './cardHeadingLink';
 import { installZoomInput } from './boardZoom';
 
 /** The column the pointer last moved over or pressed in on the board row (never cleared). */
@@ -152,7 +155,7 @@ function onClick(ev: MouseEvent): void {
   }
   const card = cardOf(t);
   if (hit('.card .script-badge')) {
-    if (card) boardHooks.openScriptEditor?.(card);
+    if (card) openScriptEditor(card);
     return;
   }
   if (hit('.card .card-logline-refresh')) {
@@ -299,7 +302,7 @@ function onInput(ev: Event): void {
   if (t.classList.contains('card-text')) {
     const card = cardOf(t);
     if (!card) return;
-    if (isScreenplayProject() || isGameProject()) boardHooks.capitaliseHeadingCard?.(card, t);
+    if (isScreenplayProject() || isGameProject()) capitaliseHeadingCard(t);
     card.text = editableText(t);
     scheduleSave();
   } else if (t.classList.contains('column-title')) {
@@ -313,7 +316,7 @@ function onInput(ev: Event): void {
     if (!card) return;
     setChapterTitle(card, editableText(t));
     scheduleSave();
-    boardHooks.refreshOpenScriptViewsForCard?.(card);
+    if (view.scriptCard === card) refreshOpenScriptViews();
   } else if (t.classList.contains('card-logline-user')) {
     const card = cardOf(t);
     if (!card) return;
@@ -379,7 +382,7 @@ function onFocusOut(ev: FocusEvent): void {
   if (!isName) return;
   const card = cardOf(t);
   if (!card) return;
-  boardHooks.syncCardHeading?.(card);
+  syncCardHeading(card);
   ensureCardLogline(card);
   if (boardHooks.loglines.afterNameEdit?.(card)) render();
 }
