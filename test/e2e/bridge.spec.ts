@@ -1,5 +1,6 @@
 // The bridge as the window uses it: answers, failures, ordering and reconnection.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { test, expect } from './host';
 
@@ -32,6 +33,45 @@ test('saves sent without awaiting reach disk in the order sent', async ({ app, h
   expect(r.loaded).toEqual({ name: 'Order', step: 30 });
   const onDisk = JSON.parse(readFileSync(join(host.dataRoot, r.id, 'project.json'), 'utf8'));
   expect(onDisk.step).toBe(30);
+});
+
+test('a backup sent after unawaited saves copies the last of them', async ({ app, host }) => {
+  const r = await app.evaluate(async () => {
+    const id = await window.api.createProject('Snap', 'novel', 10);
+    for (let i = 1; i <= 3; i++) void window.api.saveProject(id, { name: 'Snap', step: i });
+    const stamp = await window.api.backupProject(id);
+    return { id, stamp };
+  });
+  const snapshot = JSON.parse(readFileSync(join(host.dataRoot, r.id, 'Backups', String(r.stamp), 'project.json'), 'utf8'));
+  expect(snapshot.step).toBe(3);
+});
+
+test('a request waiting for its provider does not hold up a save sent after it', async ({ app }) => {
+  // A stand-in provider on this computer that answers after a while.
+  const provider = createServer((req, res) => {
+    req.resume();
+    setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ choices: [{ message: { content: 'A slow summary.' } }] }));
+    }, 1500);
+  });
+  await new Promise<void>((done) => provider.listen(0, '127.0.0.1', () => done()));
+  const endpoint = `http://127.0.0.1:${(provider.address() as { port: number }).port}/v1/chat/completions`;
+  try {
+    const order = await app.evaluate(async (endpoint) => {
+      const id = await window.api.createProject('Wait', 'game', 10);
+      const done: string[] = [];
+      const ai = window.api
+        .aiSummarize({ provider: 'openai', endpoint, apiKey: 'k', model: 'm', sceneText: 'INT. ROOM - DAY' })
+        .then((a) => done.push('ai ' + JSON.stringify(a)));
+      const save = window.api.saveProject(id, { name: 'Wait' }).then(() => done.push('save'));
+      await Promise.all([ai, save]);
+      return done;
+    }, endpoint);
+    expect(order).toEqual(['save', 'ai {"ok":true,"text":"A slow summary."}']);
+  } finally {
+    provider.close();
+  }
 });
 
 test.describe('a dropped socket', () => {
