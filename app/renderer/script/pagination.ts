@@ -44,6 +44,14 @@ const ENDS_IN_CONTD = /\(CONT['’]D\)\s*$/i;
 const VOICE_OVER = /\(V\.?O\.?\)/i;
 const CONTD_MARK = /\((V\.O\.|O\.S\.|O\.C\.)\)/i;
 
+const PAREN_CONT_CLASS = 'pdf-parenthetical pdf-paren-cont';
+const CLASS_OF = new Map<string, string>();
+const classOf = (type: string): string => {
+  let cls = CLASS_OF.get(type);
+  if (!cls) CLASS_OF.set(type, (cls = `pdf-${type}`));
+  return cls;
+};
+
 const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
 const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
 
@@ -58,7 +66,7 @@ export interface SentenceSplit {
   /** Where the rest begins in the text. */
   offset: number;
   /** The lines of the head: the text up to the split, trailing white space removed. */
-  headLines: WrappedLine[];
+  headLines: readonly WrappedLine[];
 }
 
 /**
@@ -155,22 +163,23 @@ export function layoutScreenplayStream(
     }
   }
 
-  function linesOf(block: LayoutBlock, type: string, wl: readonly WrappedLine[], shift: number, startsBlock: boolean): PageLine[] {
+  /** Places an element's wrapped lines one by one, turning the page whenever it is full. */
+  function putLines(block: LayoutBlock, type: string, wl: readonly WrappedLine[], shift: number, startsBlock: boolean): void {
     const starts = startsBlock && !block.__continuation;
-    return wl.map((l, k) => ({
-      cssClass: type === 'parenthetical' && k > 0 ? 'pdf-parenthetical pdf-paren-cont' : `pdf-${type}`,
-      text: l.text,
-      blockId: block.id,
-      isStart: starts && k === 0,
-      block,
-      rangeStart: l.start + shift,
-      rangeEnd: l.end + shift,
-    }));
+    const cls = classOf(type);
+    for (let k = 0; k < wl.length; k++) {
+      const l = wl[k];
+      put({
+        cssClass: k > 0 && type === 'parenthetical' ? PAREN_CONT_CLASS : cls,
+        text: l.text,
+        blockId: block.id,
+        isStart: starts && k === 0,
+        block,
+        rangeStart: l.start + shift,
+        rangeEnd: l.end + shift,
+      });
+    }
   }
-
-  const putAll = (lines: readonly PageLine[]): void => {
-    for (const l of lines) put(l);
-  };
 
   for (let i = 0; i < queue.length; i++) {
     const b = queue[i];
@@ -193,7 +202,7 @@ export function layoutScreenplayStream(
       elemStart = cur.lines.length;
       putGaps(blanks, b.id);
       // Placed together; only a heading taller than a whole page runs on line by line.
-      putAll(linesOf(b, type, wl, 0, true));
+      putLines(b, type, wl, 0, true);
       continue;
     }
 
@@ -253,7 +262,7 @@ export function layoutScreenplayStream(
       const cueCost = !cueBlock && cur.lines.length === 0 ? 0 : cueWL.length;
       if (effBlanks + cueCost + bodyLen <= room()) {
         placeCue();
-        parts.forEach((p, k) => putAll(linesOf(p, p.type, partWL[k], 0, true)));
+        parts.forEach((p, k) => putLines(p, p.type, partWL[k], 0, true));
         if (lastPart?.__continuesAfter) setMore();
         i = partsTo - 1;
         continue;
@@ -263,7 +272,7 @@ export function layoutScreenplayStream(
       let avail = room() - effBlanks - cueCost;
       let whole = 0;
       let stay = 0;
-      let split: { k: number; offset: number; headLines: WrappedLine[] } | null = null;
+      let split: { k: number; offset: number; headLines: readonly WrappedLine[] } | null = null;
       for (let k = 0; k < parts.length && avail > 0; k++) {
         const isLast = k === parts.length - 1;
         if (!isLast && partWL[k].length <= avail) {
@@ -283,8 +292,8 @@ export function layoutScreenplayStream(
       }
       if ((split || (whole > 0 && whole < parts.length)) && stay >= 2) {
         placeCue();
-        for (let k = 0; k < whole; k++) putAll(linesOf(parts[k], parts[k].type, partWL[k], 0, true));
-        if (split) putAll(linesOf(parts[split.k], 'dialogue', split.headLines, 0, true));
+        for (let k = 0; k < whole; k++) putLines(parts[k], parts[k].type, partWL[k], 0, true);
+        if (split) putLines(parts[split.k], 'dialogue', split.headLines, 0, true);
         setMore();
         endPage(false);
         const name = cueBlock ? contdNameForCue(cueText) : cueText;
@@ -305,7 +314,7 @@ export function layoutScreenplayStream(
       // No break: the speech moves whole and runs on line by line if it is taller than a page.
       if (cur.lines.length) endPage(false);
       placeCue();
-      parts.forEach((p, k) => putAll(linesOf(p, p.type, partWL[k], 0, true)));
+      parts.forEach((p, k) => putLines(p, p.type, partWL[k], 0, true));
       if (lastPart?.__continuesAfter) setMore();
       i = partsTo - 1;
       continue;
@@ -321,9 +330,9 @@ export function layoutScreenplayStream(
         if (s) {
           elemStart = cur.lines.length;
           putGaps(blanks, b.id);
-          putAll(linesOf(b, 'action', s.headLines, 0, true));
+          putLines(b, 'action', s.headLines, 0, true);
           endPage(false);
-          putAll(linesOf(b, 'action', elementLines('action', text.slice(s.offset), { format }), s.offset, false));
+          putLines(b, 'action', elementLines('action', text.slice(s.offset), { format }), s.offset, false);
           continue;
         }
       }
@@ -339,7 +348,7 @@ export function layoutScreenplayStream(
     }
     elemStart = cur.lines.length;
     putGaps(blanks, b.id);
-    putAll(linesOf(b, type, wl, 0, true));
+    putLines(b, type, wl, 0, true);
   }
   endPage(true);
   return { pages, lastSpeaker };

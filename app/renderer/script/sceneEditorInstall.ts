@@ -6,14 +6,19 @@ import { scheduleSave } from '../workspace/autosave';
 import { scriptServices } from './scriptServices';
 import { tourServices } from '../tours/tourServices';
 import { bankServices } from '../banks/bankServices';
-import { syncCardHeadingById } from '../workspace/cardHeadingLink';
+import type { BranchPath } from '../workspace/records';
+import { view } from '../workspace/viewState';
+import { boardHooks } from '../workspace/boardHooks';
+import { drillCard, enterBranchPath } from '../workspace/boardInput';
+import { escapeFallbackClosers } from '../workspace/escapeLayers';
+import { capitaliseHeadingCard, syncCardHeading, syncCardHeadingById } from '../workspace/cardHeadingLink';
 import { capitaliseWordEndingAt } from './autoCapitalise';
-import { closeScriptEditor, refreshScriptEditorContent } from './sceneEditor';
+import { closeScriptEditor, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
-import { scriptBlockKeydown } from './scriptKeydown';
+import { scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
@@ -50,6 +55,17 @@ export function installSceneEditor(): void {
   });
 
   scriptServices.refreshScriptEditorContent = refreshScriptEditorContent;
+  boardHooks.openScriptEditor = openScriptEditor;
+  boardHooks.syncCardHeading = syncCardHeading;
+  boardHooks.capitaliseHeadingCard = (_card, el) => {
+    capitaliseHeadingCard(el);
+  };
+  boardHooks.refreshOpenScriptViewsForCard = (card) => {
+    if (view.scriptCard === card || view.fullScriptOpen) refreshOpenScriptViews();
+  };
+  escapeFallbackClosers.set('scriptBackdrop', closeScriptEditor);
+  scriptKeyHooks.drillCard ??= drillCard;
+  scriptKeyHooks.enterBranchPath ??= (path) => enterBranchPath(path as BranchPath);
   scriptServices.applyRemoteBlockText = applyCollaboratorBlockText;
   scriptServices.refreshOpenScriptViewsKeepingCaret = refreshOpenScriptViewsKeepingCaret;
   scriptServices.recolourScriptLines = recolourScriptLines;
