@@ -30,6 +30,13 @@ export interface BoardHooks {
   /** Omitted scenes: their card marks, after the note pins. */
   renderOmittedMarks?: () => void;
 
+  /** Script views: the scene editor, and a redraw after a chapter title changed the card's first line. */
+  openScriptEditor?: (card: Card) => void;
+  refreshOpenScriptViewsForCard?: (card: Card) => void;
+  /** Card name and scene heading link: on leaving a card name, and the capitals while typing. */
+  syncCardHeading?: (card: Card) => void;
+  capitaliseHeadingCard?: (card: Card, el: HTMLElement) => void;
+
   /** Loglines: the block under each card name. */
   loglines: {
     /** The card's logline record, made when missing. */

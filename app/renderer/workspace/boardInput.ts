@@ -11,9 +11,6 @@ import { makeBoard, makeCard, makeColumn } from './projectModel';
 import { placeCaretAtEnd, selectAllText } from './caret';
 import { tourServices } from '../tours/tourServices';
 import { scriptServices } from '../script/scriptServices';
-import { openScriptEditor, refreshOpenScriptViews } from '../script/sceneEditor';
-import { view } from './viewState';
-import { capitaliseHeadingCard, syncCardHeading } from './cardHeadingLink';
 import { installZoomInput } from './boardZoom';
 
 /** The column the pointer last moved over or pressed in on the board row (never cleared). */
@@ -155,7 +152,7 @@ function onClick(ev: MouseEvent): void {
   }
   const card = cardOf(t);
   if (hit('.card .script-badge')) {
-    if (card) openScriptEditor(card);
+    if (card) boardHooks.openScriptEditor?.(card);
     return;
   }
   if (hit('.card .card-logline-refresh')) {
@@ -302,7 +299,7 @@ function onInput(ev: Event): void {
   if (t.classList.contains('card-text')) {
     const card = cardOf(t);
     if (!card) return;
-    if (isScreenplayProject() || isGameProject()) capitaliseHeadingCard(t);
+    if (isScreenplayProject() || isGameProject()) boardHooks.capitaliseHeadingCard?.(card, t);
     card.text = editableText(t);
     scheduleSave();
   } else if (t.classList.contains('column-title')) {
@@ -316,7 +313,7 @@ function onInput(ev: Event): void {
     if (!card) return;
     setChapterTitle(card, editableText(t));
     scheduleSave();
-    if (view.scriptCard === card) refreshOpenScriptViews();
+    boardHooks.refreshOpenScriptViewsForCard?.(card);
   } else if (t.classList.contains('card-logline-user')) {
     const card = cardOf(t);
     if (!card) return;
@@ -382,7 +379,7 @@ function onFocusOut(ev: FocusEvent): void {
   if (!isName) return;
   const card = cardOf(t);
   if (!card) return;
-  syncCardHeading(card);
+  boardHooks.syncCardHeading?.(card);
   ensureCardLogline(card);
   if (boardHooks.loglines.afterNameEdit?.(card)) render();
 }
