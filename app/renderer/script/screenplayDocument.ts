@@ -12,6 +12,9 @@ import { clipStyleRangesToWindow } from './styleRanges';
 import { styledInlineHtml } from './printInline';
 import { buildTitlePageHtml } from './titlePageHtml';
 import { ensureHeaderSettings } from './pageSettings';
+import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
+import { typeOfProject } from '../workspace/projectType';
+import { scheduleSave } from '../workspace/autosave';
 
 /** The part of a page plan a document prints from. */
 export interface PrintPlan {
@@ -26,7 +29,7 @@ export interface ScreenplayDocumentOptions {
   lineHtml?: (line: PageLine) => string;
   /** A page's own header line in place of the one header text. */
   headerFor?: (index: number, page: Page) => string;
-  /** Scene-number labels by block id while scene numbering is on; none prints no numbers. */
+  /** Scene-number labels by block id in place of the project's own; null prints none. */
   sceneLabels?: ReadonlyMap<string, string> | null;
 }
 
@@ -131,6 +134,12 @@ body { font-family: ${SCREENPLAY_FONT}; font-size: 12pt; line-height: 12pt; colo
 `;
 }
 
+/** The scene labels a screenplay prints while its numbering is on; may freeze new letters while locked. */
+export function projectSceneLabels(project: Project | null | undefined): ReadonlyMap<string, string> | null {
+  if (!project || typeOfProject(project) !== 'screenplay' || !ensureSceneNumberSettings(project).enabled) return null;
+  return computeSceneNumbers(project, scheduleSave).labelsById;
+}
+
 function marginLineHtml(line: { cssClass: string; text: string }, topIn: number): string {
   const cls = typeof line.cssClass === 'string' ? line.cssClass : '';
   return `<div class="pdf-margin-line" style="top:${topIn.toFixed(4)}in"><div class="${escapeHtml(cls)}">${escapeHtml(line.text ?? '')}</div></div>`;
@@ -153,7 +162,7 @@ export function buildScreenplayPdfDocument(
   const labels = plan?.labels ?? [];
   const indices = options.pageIndices ?? pages.map((_, k) => k);
   const render = options.lineHtml ?? screenplayLineHtml;
-  const sceneLabels = options.sceneLabels ?? null;
+  const sceneLabels = options.sceneLabels !== undefined ? options.sceneLabels : projectSceneLabels(project);
   const numberPos = settings.numberPos;
   const footer = settings.footer;
 

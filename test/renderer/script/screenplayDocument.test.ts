@@ -4,12 +4,14 @@ import { state } from '../../../app/renderer/workspace/state';
 import { layoutScreenplayBlocks, type Page, type PageLine } from '../../../app/renderer/script/pagination';
 import { buildScreenplayPdfDocument, screenplayLineHtml, withSceneNumbers } from '../../../app/renderer/script/screenplayDocument';
 import { blk, filler, sentences } from './pageFixture';
+import { cardWith, line } from './fixtures';
+import { computePagePlan } from '../../../app/renderer/script/pagePlan';
 
 function screenplay(extra: Record<string, unknown> = {}): Project {
   return { name: 'S', type: 'screenplay', board: { type: 'board', columns: [], flowChartColId: null }, ...extra };
 }
 
-const line = (cssClass: string, text: string, extra: Partial<PageLine> = {}): PageLine => ({
+const pageLine = (cssClass: string, text: string, extra: Partial<PageLine> = {}): PageLine => ({
   cssClass,
   text,
   blockId: extra.blockId ?? 'b',
@@ -22,7 +24,7 @@ const line = (cssClass: string, text: string, extra: Partial<PageLine> = {}): Pa
 
 /** A plan of `n` one-line pages. */
 function plan(n: number, labels?: string[]): { pages: Page[]; labels: string[] } {
-  const pages = Array.from({ length: n }, (_, k) => ({ lines: [line('pdf-action', `Page ${k + 1} text.`)] }));
+  const pages = Array.from({ length: n }, (_, k) => ({ lines: [pageLine('pdf-action', `Page ${k + 1} text.`)] }));
   return { pages, labels: labels ?? pages.map((_, k) => String(k + 1)) };
 }
 
@@ -93,19 +95,19 @@ describe('screenplay page furniture', () => {
 
 describe('scene numbers on paper', () => {
   const heading = blk('scene_heading', 'INT. A VERY LONG PLACE NAME THAT GOES ON AND ON UNTIL IT WRAPS TO A SECOND LINE - DAY');
-  const pages = layoutScreenplayBlocks([heading, blk('action', 'Rain.')]);
-  const p = { pages, labels: ['1'] };
+  const withScene = (sceneNumbers: Record<string, unknown>) =>
+    screenplay({ sceneNumbers, board: { type: 'board', flowChartColId: null, columns: [{ id: 'c', title: '', cards: [cardWith(heading, line('Rain.'))], childBoard: null, availability: null, triggerLinks: [] }] } });
 
   it('prints none while numbering is off', () => {
-    state.project = screenplay();
-    expect(buildScreenplayPdfDocument('T', p, '', '', false, '')).not.toContain('class="pdf-sn');
+    state.project = withScene({ enabled: false, locked: false });
+    expect(buildScreenplayPdfDocument('T', computePagePlan(state.project), '', '', false, '')).not.toContain('class="pdf-sn');
   });
 
   it('puts the label in both margins of a heading\'s first line only', () => {
-    state.project = screenplay();
-    const doc = buildScreenplayPdfDocument('T', p, '', '', false, '', { sceneLabels: new Map([[heading.id, '12A']]) });
-    expect(doc.match(/class="pdf-sn pdf-sn-l">12A</g)).toHaveLength(1);
-    expect(doc).toMatch(/<div class="pdf-scene_heading"><span class="pdf-sn pdf-sn-l">12A<\/span>INT\. [^<]*<span class="pdf-sn pdf-sn-r">12A<\/span><\/div>/);
+    state.project = withScene({ enabled: true, locked: false });
+    const doc = buildScreenplayPdfDocument('T', computePagePlan(state.project), '', '', false, '');
+    expect(doc.match(/class="pdf-sn pdf-sn-l">1</g)).toHaveLength(1);
+    expect(doc).toMatch(/<div class="pdf-scene_heading"><span class="pdf-sn pdf-sn-l">1<\/span>INT\. [^<]*<span class="pdf-sn pdf-sn-r">1<\/span><\/div>/);
   });
 
   it.each([
@@ -121,24 +123,24 @@ describe('scene numbers on paper', () => {
 
 describe('one screenplay line', () => {
   it.each([
-    ['blank line', line('pdf-gap', ''), '<div class="pdf-gap">&nbsp;</div>'],
-    ['(MORE)', line('pdf-more', 'ignored'), '<div class="pdf-more">(MORE)</div>'],
-    ['empty line keeps its height', line('pdf-action', ''), '<div class="pdf-action">&nbsp;</div>'],
-    ['text escaped', line('pdf-action', 'A < B & "C"'), '<div class="pdf-action">A &lt; B &amp; &quot;C&quot;</div>'],
-    ['hostile class escaped', line('x" onclick="y', 'z'), '<div class="x&quot; onclick=&quot;y">z</div>'],
+    ['blank line', pageLine('pdf-gap', ''), '<div class="pdf-gap">&nbsp;</div>'],
+    ['(MORE)', pageLine('pdf-more', 'ignored'), '<div class="pdf-more">(MORE)</div>'],
+    ['empty line keeps its height', pageLine('pdf-action', ''), '<div class="pdf-action">&nbsp;</div>'],
+    ['text escaped', pageLine('pdf-action', 'A < B & "C"'), '<div class="pdf-action">A &lt; B &amp; &quot;C&quot;</div>'],
+    ['hostile class escaped', pageLine('x" onclick="y', 'z'), '<div class="x&quot; onclick=&quot;y">z</div>'],
   ])('%s', (_name, l, expected) => {
     expect(screenplayLineHtml(l)).toBe(expected);
   });
 
   it('a bold one-word parenthetical is bold exactly over the word', () => {
     const b = blk('parenthetical', 'beat', { bold: [{ start: 0, end: 4 }] });
-    const l = line('pdf-parenthetical', '(beat)', { block: b, rangeStart: 0, rangeEnd: 4 });
+    const l = pageLine('pdf-parenthetical', '(beat)', { block: b, rangeStart: 0, rangeEnd: 4 });
     expect(screenplayLineHtml(l)).toBe('<div class="pdf-parenthetical">(<b>beat</b>)</div>');
   });
 
   it('clips a range to the part of the block the line shows', () => {
     const b = blk('action', 'one two three', { italic: [{ start: 2, end: 6 }] });
-    const l = line('pdf-action', 'two three', { block: b, rangeStart: 4, rangeEnd: 13 });
+    const l = pageLine('pdf-action', 'two three', { block: b, rangeStart: 4, rangeEnd: 13 });
     expect(screenplayLineHtml(l)).toBe('<div class="pdf-action"><i>tw</i>o three</div>');
   });
 });
