@@ -166,7 +166,9 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
     const first = pieces[at];
     const before = pieces[at - 1];
     if (!first || !before || !isSpeechPart(first) || first.__continuation) continue;
-    if (!(isSpeechPart(before) || before.type === 'character')) continue;
+    let cue = at - 1;
+    while (cue >= 0 && isSpeechPart(pieces[cue])) cue--;
+    if (cue < 0 || pieces[cue].type !== 'character') continue;
     pieces[at] = { ...first, __speechCont: true, __contdName: lastCharacterNameBefore(pieces, at) };
     pieces[at - 1] = { ...before, __continuesAfter: true };
   }
