@@ -13,13 +13,13 @@ import { drillCard, enterBranchPath } from '../workspace/boardInput';
 import { escapeFallbackClosers } from '../workspace/escapeLayers';
 import { capitaliseHeadingCard, syncCardHeading, syncCardHeadingById } from '../workspace/cardHeadingLink';
 import { capitaliseWordEndingAt } from './autoCapitalise';
-import { closeScriptEditor, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
+import { closeScriptEditor, openElementMenu, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
-import { scriptViewHooks } from './scriptViews';
+import { scriptViewHooks, wireSidePanelToggle } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
 let installed = false;
@@ -36,6 +36,17 @@ export function installSceneEditor(): void {
     if (t?.classList?.contains('sb-block')) scriptBlockKeydown(e, t);
   });
 
+  // Right-click: the element menu at the pointer, with the scene items when their module adds them.
+  document.addEventListener('contextmenu', (e) => {
+    const t = e.target as HTMLElement | null;
+    const line = t?.closest?.<HTMLElement>('.sb-block');
+    if (!line) return;
+    e.preventDefault();
+    const extras = scriptViewHooks.sceneMenuItems;
+    openElementMenu(line, e.clientX, e.clientY, extras ? (menu) => extras(line, menu) : null);
+  });
+
+  wireSidePanelToggle('sceneSidePanels', 'sceneSidePanelsToggle', 'plhb.sceneSidePanelsHidden', 'side panel');
   document.getElementById('scriptClose')?.addEventListener('click', () => closeScriptEditor());
   const backdrop = document.getElementById('scriptBackdrop');
   backdrop?.addEventListener('click', (e) => {
