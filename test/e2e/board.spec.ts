@@ -315,3 +315,17 @@ test.describe('board marks', () => {
     expect(await app.evaluate(() => (window as any).__x)).toBeUndefined();
   });
 });
+
+test('a view-only copy of a live session hides the editing tools and edits nothing', async ({ app }) => {
+  await openProjectWith(app, twoColumns());
+  await app.evaluate(() => {
+    (window as any).Collab = { isViewOnlyCopy: () => true };
+    (document.querySelector('#breadcrumb .crumb-current') as HTMLElement).click();
+  });
+  await expect(app.locator('body')).toHaveClass(/collab-view-only/);
+  await expect(app.locator('.add-card').first()).toBeHidden();
+  await expect(app.locator('.add-column')).toBeHidden();
+  await expect(app.locator('.card-text').first()).toHaveAttribute('contenteditable', 'false');
+  await app.keyboard.press('Shift+Enter');
+  await expect(app.locator('.card')).toHaveCount(4);
+});
