@@ -177,8 +177,6 @@ export function elementLines(type: string, text: string, options: ElementLinesOp
   if (known) return known;
 
   const lines = wrapElement(fmt, paren, src, options.suffix);
-  for (const l of lines) Object.freeze(l);
-  Object.freeze(lines);
   if (++memoSize > MEMO_LIMIT) {
     memo = new WeakMap();
     memoSize = 0;

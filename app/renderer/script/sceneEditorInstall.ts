@@ -13,7 +13,7 @@ import { drillCard, enterBranchPath } from '../workspace/boardInput';
 import { escapeFallbackClosers } from '../workspace/escapeLayers';
 import { capitaliseHeadingCard, syncCardHeading, syncCardHeadingById } from '../workspace/cardHeadingLink';
 import { capitaliseWordEndingAt } from './autoCapitalise';
-import { closeScriptEditor, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
+import { closeScriptEditor, openElementMenu, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
@@ -34,6 +34,16 @@ export function installSceneEditor(): void {
   document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement | null;
     if (t?.classList?.contains('sb-block')) scriptBlockKeydown(e, t);
+  });
+
+  // Right-click: the element menu at the pointer, with the scene items when their module adds them.
+  document.addEventListener('contextmenu', (e) => {
+    const t = e.target as HTMLElement | null;
+    const line = t?.closest?.<HTMLElement>('.sb-block');
+    if (!line) return;
+    e.preventDefault();
+    const extras = scriptViewHooks.sceneMenuItems;
+    openElementMenu(line, e.clientX, e.clientY, extras ? (menu) => extras(line, menu) : null);
   });
 
   document.getElementById('scriptClose')?.addEventListener('click', () => closeScriptEditor());

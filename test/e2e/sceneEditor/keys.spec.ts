@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../host';
 
 /** A screenplay card whose scene holds the given lines, open in the editor. */
-async function openLines(app: Page, lines: [string, string][], codexNames: string[] = []): Promise<string> {
-  const id = await app.evaluate(async ({ lines, codexNames }) => {
+async function openLines(app: Page, lines: [string, string, unknown?][], codexNames: string[] = [], settings: Record<string, unknown> = {}): Promise<string> {
+  const id = await app.evaluate(async ({ lines, codexNames, settings }) => {
     const pid = await window.api.createProject('Keys', 'screenplay', 10);
     const p = await window.api.loadProject(pid);
-    const blocks = lines.map(([type, text], i) => ({
-      id: `blk-${i}`, type, text, revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false,
+    const blocks = lines.map(([type, text, revisions], i) => ({
+      id: `blk-${i}`, type, text, revisions: revisions ?? [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false,
     }));
+    Object.assign(p, settings);
     p.board.columns[0].cards = [
       { id: 'card-a', text: 'Scene', color: 'sage', childBoard: null, branch: null, script: { blocks, assets: [] }, availability: null, chapterTitle: null, logline: null },
     ];
@@ -17,7 +18,7 @@ async function openLines(app: Page, lines: [string, string][], codexNames: strin
     codex.entities = codexNames.map((name, i) => ({ id: `ent-${i}`, name, type: 'character' }));
     await window.api.saveCodex(pid, codex);
     return pid;
-  }, { lines, codexNames });
+  }, { lines, codexNames, settings });
   await app.reload();
   await app.locator(`.project-row[data-id="${id}"]`).click();
   await app.locator('.card .script-badge').first().click();
@@ -44,6 +45,13 @@ test('the element menu opens on ~ and picks by letter; Backspace at a line start
   await expect(menu).toHaveCount(0);
   await expect(line(app, 1)).toHaveClass(/sb-character/);
   await expect(line(app, 1)).toBeFocused();
+
+  await line(app, 0).click({ button: 'right' });
+  await expect(menu.locator('.element-menu-item.is-current')).toHaveText(/Scene Heading/);
+  await app.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(line(app, 0)).toBeFocused();
+  await expect(app.locator('#scriptBackdrop')).toBeVisible();
 
   await line(app, 2).click();
   await app.keyboard.press('Home');
@@ -106,4 +114,35 @@ test('bold toggles over a selection and Tab mid-speech puts a parenthetical betw
     ['parenthetical', 'beat', []],
     ['dialogue', 'You left.', []],
   ]);
+});
+
+test('Enter and Backspace carry revision marks and a frozen page start with their words', async ({ app }) => {
+  const id = await openLines(
+    app,
+    [['scene_heading', 'INT. HALL - DAY'], ['action', 'Rain hammers. Wind howls.', [{ start: 0, end: 4, set: 1 }, { start: 19, end: 24, set: 1 }]]],
+    [],
+    { revisionMode: { enabled: true, activeSet: 2 }, pageLock: { enabled: true, frozenStarts: [{ blockId: 'blk-1', offset: 19, label: '2' }] } },
+  );
+  await line(app, 1).click();
+  await app.keyboard.press('Home');
+  for (let i = 0; i < 13; i++) await app.keyboard.press('ArrowRight');
+  await app.keyboard.type(' Hail.');
+  await app.keyboard.press('Enter');
+  await expect(line(app, 2)).toBeFocused();
+  let blocks = await stored(app, id);
+  expect(blocks.slice(1).map((b) => [b.text, b.revisions])).toEqual([
+    ['Rain hammers. Hail.', [{ start: 0, end: 4, set: 1 }, { start: 13, end: 19, set: 2 }]],
+    [' Wind howls.', [{ start: 6, end: 11, set: 1 }]],
+  ]);
+  let lock = await app.evaluate(async (pid) => (await window.api.loadProject(pid)).pageLock, id);
+  expect(lock.frozenStarts).toEqual([{ blockId: blocks[2].id, offset: 6, label: '2' }]);
+  await expect(app.locator('#scriptPage .sb-row').nth(2).locator('.sb-revision-mark')).toHaveText('*');
+
+  await app.keyboard.press('Backspace');
+  blocks = await stored(app, id);
+  expect(blocks.slice(1).map((b) => [b.text, b.revisions])).toEqual([
+    ['Rain hammers. Hail. Wind howls.', [{ start: 0, end: 4, set: 1 }, { start: 13, end: 19, set: 2 }, { start: 25, end: 30, set: 1 }]],
+  ]);
+  lock = await app.evaluate(async (pid) => (await window.api.loadProject(pid)).pageLock, id);
+  expect(lock.frozenStarts).toEqual([{ blockId: 'blk-1', offset: 25, label: '2' }]);
 });
