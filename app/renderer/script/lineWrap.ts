@@ -165,10 +165,14 @@ const MEMO_LIMIT = 60000;
 
 /** The printed lines of one element of `type`. Shared between callers: never change them. */
 export function elementLines(type: string, text: string, options: ElementLinesOptions = {}): readonly WrappedLine[] {
-  const fmt = options.fmt ?? elementFormat(type, options.format ?? FD_DEFAULT_FORMAT);
+  return elementLinesWith(options.fmt ?? elementFormat(type, options.format ?? FD_DEFAULT_FORMAT), type, text, options.suffix);
+}
+
+/** `elementLines` with the row given, for the layout's inner loop. */
+export function elementLinesWith(fmt: ElementFormat, type: string, text: string, suffix?: string): readonly WrappedLine[] {
   const src = typeof text === 'string' ? text : '';
   const paren = type === 'parenthetical';
-  const variant = (paren ? 'p' : 'n') + (options.suffix ?? '');
+  const variant = suffix ? (paren ? 'p' : 'n') + suffix : paren ? 'p' : 'n';
   let byVariant = memo.get(fmt);
   if (!byVariant) memo.set(fmt, (byVariant = new Map()));
   let byText = byVariant.get(variant);
@@ -176,7 +180,7 @@ export function elementLines(type: string, text: string, options: ElementLinesOp
   const known = byText.get(src);
   if (known) return known;
 
-  const lines = wrapElement(fmt, paren, src, options.suffix);
+  const lines = wrapElement(fmt, paren, src, suffix);
   if (++memoSize > MEMO_LIMIT) {
     memo = new WeakMap();
     memoSize = 0;

@@ -55,7 +55,8 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
     const text = typeof block.text === 'string' ? block.text : '';
     if (block.type === 'character') cue = rememberedCue(text);
     if (!indexOf.has(block.id)) indexOf.set(block.id, pieces.length);
-    const cuts = [...(offsetsById.get(block.id) ?? [])].filter((o) => o > 0 && o < text.length).sort((x, y) => x - y);
+    const offsets = offsetsById.get(block.id);
+    const cuts = offsets ? [...offsets].filter((o) => o > 0 && o < text.length).sort((x, y) => x - y) : [];
     if (!cuts.length) {
       pieces.push(block);
       continue;
