@@ -1,6 +1,6 @@
 // Bundles the host, the bridge script and the page modules into dist/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,7 +43,11 @@ for (const [src, name] of pageEntries) {
   });
 }
 
-for (const f of ['index.html', 'styles.css']) {
-  if (existsSync(at(`app/renderer/${f}`))) cpSync(at(`app/renderer/${f}`), join(out, 'renderer', f));
-}
+// A page module not written yet is left out of the page rather than answered with a 404:
+// every caller of a later module checks that it exists.
+const missing = pageEntries.filter(([src]) => !existsSync(at(src))).map(([, name]) => name);
+let html = readFileSync(at('app/renderer/index.html'), 'utf8');
+for (const name of missing) html = html.replace(new RegExp(`[ \\t]*<script src="${name}"></script>\\r?\\n?`, 'g'), '');
+writeFileSync(join(out, 'renderer/index.html'), html);
+cpSync(at('app/renderer/styles.css'), join(out, 'renderer/styles.css'));
 if (existsSync(at('app/assets'))) cpSync(at('app/assets'), join(out, 'renderer/assets'), { recursive: true });

@@ -74,6 +74,31 @@ test.describe('board drawing and editing', () => {
     await expectSaved(host, id, (p) => p.board.columns[0].cards[0].text === 'Arrival\n' && p.board.columns[0].cards[1].text === 'second line!');
   });
 
+  test('Shift+Enter outside any text adds a beat to the column under the pointer', async ({ app, host }) => {
+    const three = twoColumns();
+    three.board.columns.push(column('col-c', 'Act Three', [card('card-9', 'Return')]));
+    const id = await openProjectWith(app, three);
+    await app.locator('.column[data-id="col-c"] .column-head').hover();
+    await app.locator('body').click({ position: { x: 5, y: 5 } });
+    await app.locator('.column[data-id="col-c"] .cards-list').hover();
+    await app.keyboard.press('Shift+Enter');
+    const added = app.locator('.column[data-id="col-c"] .card').last();
+    await expect(added.locator('.card-text')).toHaveText('New beat');
+    await app.keyboard.type('Homecoming');
+    await expectSaved(host, id, (p) => p.board.columns[2].cards[1]?.text === 'Homecoming');
+  });
+
+  test('a chapter title typed in its divider is the chapter heading of the card', async ({ app, host }) => {
+    const heading = { id: 'b1', type: 'chapter_heading', text: 'Chapter 1', revisions: [], bold: [], italic: [], lockedSceneNumber: null, manualOverride: null, noIndent: false };
+    const novel = project('Book', 'novel', [column('col-a', 'Part', [card('c1', 'Morning', { chapterTitle: 'Chapter 1', script: { blocks: [heading], assets: [] } })])]);
+    const id = await openProjectWith(app, novel);
+    await app.locator('.chapter-divider-title').click(); // focus selects the whole title
+    await app.keyboard.type('The Tide');
+    await app.keyboard.press('Enter');
+    await expect(app.locator('.chapter-divider-title')).not.toBeFocused();
+    await expectSaved(host, id, (p) => p.board.columns[0].cards[0].chapterTitle === 'The Tide' && p.board.columns[0].cards[0].script.blocks[0].text === 'The Tide');
+  });
+
   test('paste arrives as plain text and replaces the selection', async ({ app, host, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const id = await openProjectWith(app, twoColumns());

@@ -173,3 +173,34 @@ test.describe('Escape and appearance', () => {
     expect(await app.evaluate(() => localStorage.getItem('plhb-theme'))).toBe('light');
   });
 });
+
+test.describe('opening a project held elsewhere', () => {
+  test('asks first: declining changes nothing, accepting takes the lock over', async ({ app, host }) => {
+    const { writeFileSync, readFileSync } = await import('node:fs');
+    const id = await app.evaluate(() => (window as any).api.createProject('Shared', 'screenplay', 10));
+    const lockPath = join(host.dataRoot, id, '.lock.json');
+    const now = new Date().toISOString();
+    const foreign = { sessionId: 'another-window', hostname: 'studio-mac', openedAt: now, heartbeatAt: now };
+    writeFileSync(lockPath, JSON.stringify(foreign));
+    await app.reload();
+
+    let question = '';
+    app.once('dialog', (d) => {
+      question = d.message();
+      void d.dismiss();
+    });
+    await app.locator(`.project-row[data-id="${id}"]`).click();
+    await expect.poll(() => question).toContain("already open elsewhere on studio-mac (since ");
+    expect(question).toContain('Open it here anyway?');
+    await expect(app.locator('#picker')).toBeVisible();
+    expect(JSON.parse(readFileSync(lockPath, 'utf8')).sessionId).toBe('another-window');
+
+    app.once('dialog', (d) => void d.accept());
+    await app.locator(`.project-row[data-id="${id}"]`).click();
+    await expect(app.locator('#app')).toBeVisible();
+    await expect.poll(() => JSON.parse(readFileSync(lockPath, 'utf8')).sessionId).not.toBe('another-window');
+    // Back on the list the lock is given back.
+    await app.locator('#backToProjects').click();
+    await expect.poll(() => existsSync(lockPath)).toBe(false);
+  });
+});

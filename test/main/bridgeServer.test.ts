@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -63,6 +64,16 @@ describe('listening', () => {
       expect(server.port).not.toBe(taken);
       expect(server.port - taken).toBeLessThan(20);
       expect(server.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?token=[0-9a-f]{64}$`));
+      // not reachable through this computer's other addresses
+      const outer = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal);
+      if (outer) {
+        const reached = await new Promise<boolean>((r) => {
+          const sock = connect(server.port, outer.address);
+          sock.on('connect', () => (sock.destroy(), r(true)));
+          sock.on('error', () => r(false));
+        });
+        expect(reached).toBe(false);
+      }
     } finally {
       await server.close();
       blocker.close();

@@ -15,13 +15,14 @@ export interface WrappedLine {
 }
 
 const isSpace = (c: number): boolean =>
-  c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
-  c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+  c <= 32
+    ? c === 32 || (c >= 9 && c <= 13)
+    : c >= 0xa0 && (c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff);
 
 const isAsciiAlnum = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
 const HYPHEN = 45;
-const DASH_ENDS = new Set([45, 0x2013, 0x2014]);
+const endsInDash = (c: number): boolean => c === HYPHEN || c === 0x2013 || c === 0x2014;
 
 /**
  * Wraps `text` at `maxChars` columns; `firstWidth`, when given and not zero, is the width of
@@ -32,108 +33,98 @@ export function wrapMonoLines(text: string, maxChars: number, firstWidth?: numbe
   const src = typeof text === 'string' ? text : '';
   const max = Math.max(1, Math.floor(maxChars) || 1);
   const first = firstWidth ? Math.max(1, Math.floor(firstWidth)) : 0;
+  const n = src.length;
+
+  // Most elements fit on one line: nothing to decide but where the text ends.
+  if (n <= (first || max) && src.indexOf('\n') < 0) {
+    let e = n;
+    while (e > 0 && isSpace(src.charCodeAt(e - 1))) e--;
+    return [e === 0 ? { text: '', start: 0, end: n } : { text: e === n ? src : src.slice(0, e), start: 0, end: e }];
+  }
+
   const out: WrappedLine[] = [];
-  const widthNow = () => (out.length === 0 && first ? first : max);
-  const push = (start: number, end: number) => out.push({ text: src.slice(start, end), start, end });
-
   let ps = 0;
-  while (ps <= src.length) {
+  for (;;) {
     let pe = src.indexOf('\n', ps);
-    if (pe < 0) pe = src.length;
-
+    if (pe < 0) pe = n;
     let lineStart = -1; // -1: no line open
-    let lineEnd = -1; // end of the last word on the open line; == lineStart while it holds only kept leading spaces
-    let spaceStart = -1;
-    let spaceLen = 0;
+    let lineEnd = -1; // end of the last word on the open line
+    let keptLead = false; // the open line is the block's first and holds only its leading spaces
+    let spaceLen = 0; // the pending space before the next word
     let sawWord = false;
     let i = ps;
     while (i < pe) {
-      const c = src.charCodeAt(i);
-      if (isSpace(c)) {
+      if (isSpace(src.charCodeAt(i))) {
         const s = i;
         while (i < pe && isSpace(src.charCodeAt(i))) i++;
-        spaceStart = s;
         spaceLen = i - s;
+        // Spaces typed at the very start of the block print as part of its first line.
+        if (s === 0 && out.length === 0 && lineStart < 0) keptLead = true;
         continue;
       }
-      // A word, cut after each inner hyphen that a letter or digit follows.
       const ws = i;
       while (i < pe && !isSpace(src.charCodeAt(i))) i++;
       const we = i;
+      sawWord = true;
+      // The word, cut after each inner hyphen that a letter or digit follows.
       let p = ws;
       while (p < we) {
-        let q = p + 1;
         let cut = we;
-        for (; q < we - 1; q++) {
+        let innerHyphen = false;
+        for (let q = p + 1; q < we - 1; q++) {
           if (src.charCodeAt(q) === HYPHEN && isAsciiAlnum(src.charCodeAt(q + 1))) {
             cut = q + 1;
+            innerHyphen = isAsciiAlnum(src.charCodeAt(q - 1));
             break;
           }
         }
-        const innerHyphen = cut < we && isAsciiAlnum(src.charCodeAt(cut - 2));
-        placeWord(p, cut, innerHyphen);
+        let len = cut - p;
+        if (lineStart < 0) {
+          lineStart = keptLead ? 0 : p;
+          lineEnd = lineStart;
+          if (!keptLead) spaceLen = 0;
+        }
+        const L = keptLead ? 0 : lineEnd - lineStart;
+        const S = spaceLen;
+        let W = out.length === 0 && first ? first : max;
+        if (!innerHyphen && endsInDash(src.charCodeAt(cut - 1)) && L + S + len <= W + 1) {
+          // A closing dash may hang one column past the width rather than start a line.
+          lineEnd = cut;
+        } else {
+          if (L > 0 && L + S + len > W) {
+            out.push({ text: src.slice(lineStart, lineEnd), start: lineStart, end: lineEnd });
+            lineStart = p;
+            lineEnd = p;
+          }
+          let start = p;
+          while (len > (W = out.length === 0 && first ? first : max)) {
+            if (keptLead) {
+              // Leading spaces and an over-long first word share the first line's columns.
+              const room = W - S;
+              const e = room > 0 ? start + room : start;
+              out.push({ text: src.slice(0, e), start: 0, end: e });
+              start = e;
+              keptLead = false;
+            } else {
+              if (lineEnd > lineStart) out.push({ text: src.slice(lineStart, lineEnd), start: lineStart, end: lineEnd });
+              out.push({ text: src.slice(start, start + W), start, end: start + W });
+              start += W;
+            }
+            len = cut - start;
+            lineStart = start;
+            lineEnd = start;
+          }
+          lineEnd = cut;
+        }
+        spaceLen = 0;
+        keptLead = false;
         p = cut;
       }
-      sawWord = true;
     }
     if (!sawWord) out.push({ text: '', start: ps, end: pe });
-    else if (lineStart >= 0) push(lineStart, lineEnd);
-
-    function placeWord(s: number, e: number, innerHyphen: boolean): void {
-      let len = e - s;
-      if (lineStart < 0) {
-        if (spaceLen > 0 && spaceStart === 0 && ps === 0 && out.length === 0) {
-          // Spaces typed at the very start of the block print as part of its first line.
-          lineStart = 0;
-          lineEnd = 0;
-        } else {
-          lineStart = s;
-          lineEnd = s;
-          spaceLen = 0;
-        }
-      }
-      const keptLead = lineEnd === lineStart && lineStart === 0 && spaceLen > 0 && spaceStart === 0 && ps === 0 && out.length === 0;
-      const L = keptLead ? 0 : lineEnd - lineStart;
-      const S = spaceLen;
-      let W = widthNow();
-      const endsInDash = DASH_ENDS.has(src.charCodeAt(e - 1));
-      if (!innerHyphen && endsInDash && L + S + len <= W + 1) {
-        lineEnd = e;
-        spaceLen = 0;
-        return;
-      }
-      if (L > 0 && L + S + len > W) {
-        push(lineStart, lineEnd);
-        lineStart = s;
-        lineEnd = s;
-      }
-      let start = s;
-      while (len > widthNow()) {
-        W = widthNow();
-        if (keptLead && lineStart === 0 && lineEnd === 0 && out.length === 0) {
-          // Leading spaces and an over-long first word share the first line's columns.
-          const room = W - S;
-          if (room > 0) {
-            push(0, start + room);
-            start += room;
-          } else {
-            push(0, start);
-          }
-        } else {
-          if (lineEnd > lineStart) push(lineStart, lineEnd);
-          push(start, start + W);
-          start += W;
-        }
-        len = e - start;
-        lineStart = start;
-        lineEnd = start;
-      }
-      lineEnd = e;
-      spaceLen = 0;
-    }
-
+    else if (lineStart >= 0) out.push({ text: src.slice(lineStart, lineEnd), start: lineStart, end: lineEnd });
+    if (pe >= n) break;
     ps = pe + 1;
-    if (pe === src.length) break;
   }
   return out;
 }
@@ -162,13 +153,47 @@ export function toCapitalsKeepingOffsets(text: string): string {
   return out;
 }
 
-/** The printed lines of one element of `type`. */
-export function elementLines(type: string, text: string, options: ElementLinesOptions = {}): WrappedLine[] {
-  const fmt = options.fmt ?? elementFormat(type, options.format ?? FD_DEFAULT_FORMAT);
-  let t = typeof text === 'string' ? text : '';
-  if (fmt.caps) t = toCapitalsKeepingOffsets(t);
-  if (options.suffix) t += options.suffix;
-  if (type !== 'parenthetical') return wrapMonoLines(t, fmt.width);
+/**
+ * Wrapped lines already worked out, per format row, per variant (parenthetical or not, and
+ * suffix) and per text. A whole-script plan runs on every refresh while the writer types and
+ * almost every block's text is unchanged since the last one, so the wrap is looked up, not
+ * redone. Emptied whole when it grows past a bound, so edited texts do not pile up.
+ */
+let memo = new WeakMap<ElementFormat, Map<string, Map<string, readonly WrappedLine[]>>>();
+let memoSize = 0;
+const MEMO_LIMIT = 60000;
+
+/** The printed lines of one element of `type`. Shared between callers: never change them. */
+export function elementLines(type: string, text: string, options: ElementLinesOptions = {}): readonly WrappedLine[] {
+  return elementLinesWith(options.fmt ?? elementFormat(type, options.format ?? FD_DEFAULT_FORMAT), type, text, options.suffix);
+}
+
+/** `elementLines` with the row given, for the layout's inner loop. */
+export function elementLinesWith(fmt: ElementFormat, type: string, text: string, suffix?: string): readonly WrappedLine[] {
+  const src = typeof text === 'string' ? text : '';
+  const paren = type === 'parenthetical';
+  const variant = suffix ? (paren ? 'p' : 'n') + suffix : paren ? 'p' : 'n';
+  let byVariant = memo.get(fmt);
+  if (!byVariant) memo.set(fmt, (byVariant = new Map()));
+  let byText = byVariant.get(variant);
+  if (!byText) byVariant.set(variant, (byText = new Map()));
+  const known = byText.get(src);
+  if (known) return known;
+
+  const lines = wrapElement(fmt, paren, src, suffix);
+  if (++memoSize > MEMO_LIMIT) {
+    memo = new WeakMap();
+    memoSize = 0;
+  } else {
+    byText.set(src, lines);
+  }
+  return lines;
+}
+
+function wrapElement(fmt: ElementFormat, paren: boolean, text: string, suffix: string | undefined): WrappedLine[] {
+  let t = fmt.caps ? toCapitalsKeepingOffsets(text) : text;
+  if (suffix) t += suffix;
+  if (!paren) return wrapMonoLines(t, fmt.width);
   const inner = t.replace(/^\s*\(/, '').replace(/\)\s*$/, '');
   const hang = fmt.hang ?? 0;
   const lines = wrapMonoLines(`(${inner})`, fmt.width, fmt.width + hang);

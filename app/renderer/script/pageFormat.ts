@@ -82,22 +82,41 @@ function cleanRow(r: ElementFormat): ElementFormat {
  * The format in force: the default itself when the project stores none, otherwise the
  * default rows overlaid key by key with the stored ones (a stored row replaces its key
  * whole). A stored row without usable numbers is ignored rather than allowed to make a
- * line zero characters wide.
+ * line zero characters wide. The record is shared: callers must not change it.
  */
 export function pageFormat(project: Project | null | undefined): PageFormat {
   const stored = project?.pageFormat as Partial<PageFormat> | null | undefined;
   if (!stored || typeof stored !== 'object') return FD_DEFAULT_FORMAT;
+  // The same stored format gives the same record, so what was worked out with its rows
+  // (the wrapped lines of every block) is found again on the next plan.
+  let key: string;
+  try {
+    key = JSON.stringify(stored);
+  } catch {
+    return overlayFormat(stored);
+  }
+  let fmt = overlays.get(key);
+  if (!fmt) {
+    if (overlays.size >= 32) overlays.clear();
+    overlays.set(key, (fmt = overlayFormat(stored)));
+  }
+  return fmt;
+}
+
+const overlays = new Map<string, PageFormat>();
+
+function overlayFormat(stored: Partial<PageFormat>): PageFormat {
   const elements: Record<string, ElementFormat> = { ...FD_DEFAULT_FORMAT.elements };
   const rows = stored.elements;
   if (rows && typeof rows === 'object') {
-    for (const [key, r] of Object.entries(rows)) if (isElementFormat(r)) elements[key] = cleanRow(r);
+    for (const [key, r] of Object.entries(rows)) if (isElementFormat(r)) elements[key] = Object.freeze(cleanRow(r));
   }
   const lpp = stored.linesPerPage;
-  return {
+  return Object.freeze({
     linesPerPage: typeof lpp === 'number' && lpp ? lpp : 54,
     breakAtSentences: stored.breakAtSentences !== false,
-    elements,
-  };
+    elements: Object.freeze(elements),
+  });
 }
 
 /** The row for an element type; any type without a row (the novel types too) lays out as action. */

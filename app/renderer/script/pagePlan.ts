@@ -17,8 +17,8 @@ export interface PagePlan {
   pages: Page[];
   /** One label per page. */
   labels: string[];
-  /** The label of the page on which each block first prints, by block id. */
-  firstPageLabels: Map<string, string>;
+  /** The label of the page on which each block first prints, by block id (worked out on first use). */
+  readonly firstPageLabels: Map<string, string>;
 }
 
 export interface PagePlanOptions {
@@ -55,7 +55,8 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
     const text = typeof block.text === 'string' ? block.text : '';
     if (block.type === 'character') cue = rememberedCue(text);
     if (!indexOf.has(block.id)) indexOf.set(block.id, pieces.length);
-    const cuts = [...(offsetsById.get(block.id) ?? [])].filter((o) => o > 0 && o < text.length).sort((x, y) => x - y);
+    const offsets = offsetsById.get(block.id);
+    const cuts = offsets ? [...offsets].filter((o) => o > 0 && o < text.length).sort((x, y) => x - y) : [];
     if (!cuts.length) {
       pieces.push(block);
       continue;
@@ -75,18 +76,32 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
   return { pieces, indexOf };
 }
 
-function firstPageLabels(pages: readonly Page[], labels: readonly string[]): Map<string, string> {
-  const out = new Map<string, string>();
-  pages.forEach((page, k) => {
-    for (const line of page.lines) if (line.cssClass !== GAP_CLASS && !out.has(line.blockId)) out.set(line.blockId, labels[k]);
-  });
-  return out;
+/** A plan; the first page of each block is worked out only when someone asks. */
+function makePlan(pages: Page[], labels: string[]): PagePlan {
+  let byBlock: Map<string, string> | null = null;
+  return {
+    pages,
+    labels,
+    get firstPageLabels(): Map<string, string> {
+      if (!byBlock) {
+        byBlock = new Map();
+        for (let k = 0; k < pages.length; k++) {
+          let last = '';
+          for (const line of pages[k].lines) {
+            if (line.blockId === last || line.cssClass === GAP_CLASS) continue;
+            last = line.blockId;
+            if (!byBlock.has(last)) byBlock.set(last, labels[k]);
+          }
+        }
+      }
+      return byBlock;
+    },
+  };
 }
 
 function freshPlan(stream: readonly LayoutBlock[], format: PageFormat): PagePlan {
   const pages = layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, null).pages;
-  const labels = pages.map((_, k) => String(k + 1));
-  return { pages, labels, firstPageLabels: firstPageLabels(pages, labels) };
+  return makePlan(pages, pages.map((_, k) => String(k + 1)));
 }
 
 /** Whether Lock Pages applies to the project's whole-script plan. */
@@ -102,7 +117,7 @@ function pagesLocked(project: Project): boolean {
 export function computePagePlan(project: Project | null | undefined, options: PagePlanOptions = {}): PagePlan {
   const format = pageFormat(project);
   if (options.stream) return freshPlan(options.stream, format);
-  if (!project) return { pages: [], labels: [], firstPageLabels: new Map() };
+  if (!project) return makePlan([], []);
   const stream = collectScreenplayStream(project.board);
   if (!pagesLocked(project)) return freshPlan(stream, format);
   return lockedPlan(project, stream, format, options.scheduleSave);
@@ -111,7 +126,7 @@ export function computePagePlan(project: Project | null | undefined, options: Pa
 function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: PageFormat, scheduleSave?: () => void): PagePlan {
   const lock = ensurePageLockSettings(project);
   const { pieces, indexOf } = splitStreamAtAnchors(stream, lock.frozenStarts);
-  if (!pieces.length) return { pages: [], labels: [], firstPageLabels: new Map() };
+  if (!pieces.length) return makePlan([], []);
 
   const valid: { anchor: PageAnchor; index: number }[] = [];
   for (const anchor of lock.frozenStarts) {
@@ -152,7 +167,9 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
     const first = pieces[at];
     const before = pieces[at - 1];
     if (!first || !before || !isSpeechPart(first) || first.__continuation) continue;
-    if (!(isSpeechPart(before) || before.type === 'character')) continue;
+    let cue = at - 1;
+    while (cue >= 0 && isSpeechPart(pieces[cue])) cue--;
+    if (cue < 0 || pieces[cue].type !== 'character') continue;
     pieces[at] = { ...first, __speechCont: true, __contdName: lastCharacterNameBefore(pieces, at) };
     pieces[at - 1] = { ...before, __continuesAfter: true };
   }
@@ -190,7 +207,7 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
     });
     scheduleSave?.();
   }
-  return { pages, labels, firstPageLabels: firstPageLabels(pages, labels) };
+  return makePlan(pages, labels);
 }
 
 /** The label of a page that overflows the frozen page labelled `label`. */

@@ -4,7 +4,7 @@
 // across a page turn. One forward pass, no cache: it runs on every plan.
 
 import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
-import { elementLines, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrap';
+import { elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrap';
 import { continuationPiece, type LayoutBlock } from './blockPiece';
 import { lastCharacterNameBefore, speakerName } from './speakerName';
 
@@ -44,8 +44,30 @@ const ENDS_IN_CONTD = /\(CONT['’]D\)\s*$/i;
 const VOICE_OVER = /\(V\.?O\.?\)/i;
 const CONTD_MARK = /\((V\.O\.|O\.S\.|O\.C\.)\)/i;
 
+const PAREN_CONT_CLASS = 'pdf-parenthetical pdf-paren-cont';
+const CLASS_OF = new Map<string, string>();
+const classOf = (type: string): string => {
+  let cls = CLASS_OF.get(type);
+  if (!cls) CLASS_OF.set(type, (cls = `pdf-${type}`));
+  return cls;
+};
+
 const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
 const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
+
+/**
+ * `speakerName` of the cues met, looked up again on the next layout: a whole script holds a
+ * few thousand cues over a few dozen names.
+ */
+const bareNames = new Map<string, string>();
+function bareSpeaker(cue: string): string {
+  let name = bareNames.get(cue);
+  if (name === undefined) {
+    if (bareNames.size >= 5000) bareNames.clear();
+    bareNames.set(cue, (name = speakerName(cue)));
+  }
+  return name;
+}
 
 /** The name a speech resumes under after a page turn: the bare speaker, keeping an off-screen mark. */
 export function contdNameForCue(cue: string): string {
@@ -58,7 +80,7 @@ export interface SentenceSplit {
   /** Where the rest begins in the text. */
   offset: number;
   /** The lines of the head: the text up to the split, trailing white space removed. */
-  headLines: WrappedLine[];
+  headLines: readonly WrappedLine[];
 }
 
 /**
@@ -155,22 +177,50 @@ export function layoutScreenplayStream(
     }
   }
 
-  function linesOf(block: LayoutBlock, type: string, wl: readonly WrappedLine[], shift: number, startsBlock: boolean): PageLine[] {
+  /** Places an element's wrapped lines one by one, turning the page whenever it is full. */
+  function putLines(block: LayoutBlock, type: string, wl: readonly WrappedLine[], shift: number, startsBlock: boolean): void {
     const starts = startsBlock && !block.__continuation;
-    return wl.map((l, k) => ({
-      cssClass: type === 'parenthetical' && k > 0 ? 'pdf-parenthetical pdf-paren-cont' : `pdf-${type}`,
-      text: l.text,
-      blockId: block.id,
-      isStart: starts && k === 0,
-      block,
-      rangeStart: l.start + shift,
-      rangeEnd: l.end + shift,
-    }));
+    const cls = classOf(type);
+    for (let k = 0; k < wl.length; k++) {
+      const l = wl[k];
+      put({
+        cssClass: k > 0 && type === 'parenthetical' ? PAREN_CONT_CLASS : cls,
+        text: l.text,
+        blockId: block.id,
+        isStart: starts && k === 0,
+        block,
+        rangeStart: l.start + shift,
+        rangeEnd: l.end + shift,
+      });
+    }
   }
 
-  const putAll = (lines: readonly PageLine[]): void => {
-    for (const l of lines) put(l);
-  };
+  /** A speech's cue: in the top margin for a resumed speech on an empty page, else body lines. */
+  function placeCue(cueBlock: LayoutBlock | null, cueText: string, cueWL: readonly WrappedLine[], blanks: number, speechId: string): void {
+    elemStart = cur.lines.length;
+    if (!cueBlock && cur.lines.length === 0) {
+      cur.marginTop = { cssClass: 'pdf-character pdf-contd', text: cueWL.map((l) => l.text).join(' '), blockId: speechId };
+      return;
+    }
+    putGaps(blanks, speechId);
+    const n = cueText.length;
+    for (let k = 0; k < cueWL.length; k++) {
+      const l = cueWL[k];
+      put({
+        cssClass: cueBlock ? 'pdf-character' : 'pdf-character pdf-contd',
+        text: l.text,
+        blockId: speechId,
+        isStart: !!cueBlock && k === 0 && !cueBlock.__continuation,
+        block: cueBlock,
+        rangeStart: cueBlock ? Math.min(l.start, n) : null,
+        rangeEnd: cueBlock ? Math.min(l.end, n) : null,
+      });
+    }
+  }
+
+  function setMore(speechId: string): void {
+    cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.lines.length };
+  }
 
   for (let i = 0; i < queue.length; i++) {
     const b = queue[i];
@@ -181,19 +231,20 @@ export function layoutScreenplayStream(
       if (!b.__omitted && !text.trim()) continue;
       lastSpeaker = null;
       const fmt = blockFormat(b, format);
-      const wl = elementLines(type, text, { fmt });
+      const wl = elementLinesWith(fmt, type, text);
       const blanks = b.__continuation ? 0 : fmt.before;
       const next = queue[i + 1];
       let kept = 0;
       if (next) {
-        const nextLines = next.type === 'character' ? 2 : Math.min(2, elementLines(next.type, textOf(next), { format }).length);
-        kept = elementFormat(next.type, format).before + nextLines;
+        const nextFmt = elementFormat(next.type, format);
+        const nextLines = next.type === 'character' ? 2 : Math.min(2, elementLinesWith(nextFmt, next.type, textOf(next)).length);
+        kept = nextFmt.before + nextLines;
       }
       if (cur.lines.length && blanks + wl.length + kept > room()) endPage(false);
       elemStart = cur.lines.length;
       putGaps(blanks, b.id);
       // Placed together; only a heading taller than a whole page runs on line by line.
-      putAll(linesOf(b, type, wl, 0, true));
+      putLines(b, type, wl, 0, true);
       continue;
     }
 
@@ -209,52 +260,28 @@ export function layoutScreenplayStream(
       let suffix = '';
       if (cueBlock) {
         cueText = text;
-        const bare = speakerName(cueText);
+        const bare = bareSpeaker(cueText);
         if (bare && bare === lastSpeaker && !ENDS_IN_CONTD.test(cueText) && !VOICE_OVER.test(cueText)) suffix = CONTD;
         lastSpeaker = bare || null;
       } else {
         cueText = b.__contdName || lastCharacterNameBefore(queue, i);
         suffix = CONTD;
-        lastSpeaker = speakerName(cueText) || lastSpeaker;
+        lastSpeaker = bareSpeaker(cueText) || lastSpeaker;
       }
       const charFmt = elementFormat('character', format);
-      const cueWL = elementLines('character', cueText, { fmt: charFmt, suffix });
-      const partWL = parts.map((p) => elementLines(p.type, textOf(p), { format }));
+      const cueWL = elementLinesWith(charFmt, 'character', cueText, suffix);
+      const partWL = parts.map((p) => elementLinesWith(elementFormat(p.type, format), p.type, textOf(p)));
       const bodyLen = partWL.reduce((n, wl) => n + wl.length, 0);
       const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
       const speechId = b.id;
       const lastPart = parts[parts.length - 1];
 
-      const placeCue = (): void => {
-        elemStart = cur.lines.length;
-        if (!cueBlock && cur.lines.length === 0) {
-          cur.marginTop = { cssClass: 'pdf-character pdf-contd', text: cueWL.map((l) => l.text).join(' '), blockId: b.id };
-          return;
-        }
-        putGaps(blanks, speechId);
-        const n = cueText.length;
-        cueWL.forEach((l, k) =>
-          put({
-            cssClass: cueBlock ? 'pdf-character' : 'pdf-character pdf-contd',
-            text: l.text,
-            blockId: speechId,
-            isStart: !!cueBlock && k === 0 && !cueBlock.__continuation,
-            block: cueBlock,
-            rangeStart: cueBlock ? Math.min(l.start, n) : null,
-            rangeEnd: cueBlock ? Math.min(l.end, n) : null,
-          }),
-        );
-      };
-      const setMore = (): void => {
-        cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.lines.length };
-      };
-
       const effBlanks = cur.lines.length ? blanks : 0;
       const cueCost = !cueBlock && cur.lines.length === 0 ? 0 : cueWL.length;
       if (effBlanks + cueCost + bodyLen <= room()) {
-        placeCue();
-        parts.forEach((p, k) => putAll(linesOf(p, p.type, partWL[k], 0, true)));
-        if (lastPart?.__continuesAfter) setMore();
+        placeCue(cueBlock, cueText, cueWL, blanks, speechId);
+        parts.forEach((p, k) => putLines(p, p.type, partWL[k], 0, true));
+        if (lastPart?.__continuesAfter) setMore(speechId);
         i = partsTo - 1;
         continue;
       }
@@ -263,7 +290,7 @@ export function layoutScreenplayStream(
       let avail = room() - effBlanks - cueCost;
       let whole = 0;
       let stay = 0;
-      let split: { k: number; offset: number; headLines: WrappedLine[] } | null = null;
+      let split: { k: number; offset: number; headLines: readonly WrappedLine[] } | null = null;
       for (let k = 0; k < parts.length && avail > 0; k++) {
         const isLast = k === parts.length - 1;
         if (!isLast && partWL[k].length <= avail) {
@@ -282,10 +309,10 @@ export function layoutScreenplayStream(
         break;
       }
       if ((split || (whole > 0 && whole < parts.length)) && stay >= 2) {
-        placeCue();
-        for (let k = 0; k < whole; k++) putAll(linesOf(parts[k], parts[k].type, partWL[k], 0, true));
-        if (split) putAll(linesOf(parts[split.k], 'dialogue', split.headLines, 0, true));
-        setMore();
+        placeCue(cueBlock, cueText, cueWL, blanks, speechId);
+        for (let k = 0; k < whole; k++) putLines(parts[k], parts[k].type, partWL[k], 0, true);
+        if (split) putLines(parts[split.k], 'dialogue', split.headLines, 0, true);
+        setMore(speechId);
         endPage(false);
         const name = cueBlock ? contdNameForCue(cueText) : cueText;
         const putBack: LayoutBlock[] = [];
@@ -304,16 +331,16 @@ export function layoutScreenplayStream(
 
       // No break: the speech moves whole and runs on line by line if it is taller than a page.
       if (cur.lines.length) endPage(false);
-      placeCue();
-      parts.forEach((p, k) => putAll(linesOf(p, p.type, partWL[k], 0, true)));
-      if (lastPart?.__continuesAfter) setMore();
+      placeCue(cueBlock, cueText, cueWL, blanks, speechId);
+      parts.forEach((p, k) => putLines(p, p.type, partWL[k], 0, true));
+      if (lastPart?.__continuesAfter) setMore(speechId);
       i = partsTo - 1;
       continue;
     }
 
     // Any other element, dialogue and parentheticals outside a speech among them.
     const fmt = blockFormat(b, format);
-    const wl = elementLines(type, text, { fmt });
+    const wl = elementLinesWith(fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
     if (cur.lines.length && blanks + wl.length > room()) {
       if (type === 'action') {
@@ -321,9 +348,9 @@ export function layoutScreenplayStream(
         if (s) {
           elemStart = cur.lines.length;
           putGaps(blanks, b.id);
-          putAll(linesOf(b, 'action', s.headLines, 0, true));
+          putLines(b, 'action', s.headLines, 0, true);
           endPage(false);
-          putAll(linesOf(b, 'action', elementLines('action', text.slice(s.offset), { format }), s.offset, false));
+          putLines(b, 'action', elementLines('action', text.slice(s.offset), { format }), s.offset, false);
           continue;
         }
       }
@@ -339,7 +366,7 @@ export function layoutScreenplayStream(
     }
     elemStart = cur.lines.length;
     putGaps(blanks, b.id);
-    putAll(linesOf(b, type, wl, 0, true));
+    putLines(b, type, wl, 0, true);
   }
   endPage(true);
   return { pages, lastSpeaker };

@@ -112,9 +112,19 @@ export function activeRevisionSetName(project: Project | null | undefined): stri
   return `${revisionSetName(project, ensureRevisionModeSettings(project).activeSet || 1)} Revisions`;
 }
 
-/** The colour a set draws in: its own entry, else the first colour. */
+const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+
+/**
+ * The colour a set draws in: its own entry, else the first colour. Only a "#rrggbb" value
+ * is taken from a file, since it is written into style attributes and print documents;
+ * anything else draws in the palette colour of that position.
+ */
 export function revisionSetColour(rm: RevisionMode, set: number): string {
-  return rm.colors[set - 1] || rm.colors[0] || LEGACY_COLOURS[0];
+  const own = rm.colors[set - 1] ?? rm.colors[0];
+  if (typeof own === 'string' && HEX_COLOUR.test(own)) return own;
+  const order = REVISION_STANDARDS[rm.standard] ?? REVISION_STANDARDS.uk;
+  const k = Math.max(0, (Number.isInteger(set) ? set : 1) - 1) % REVISION_SET_COUNT;
+  return order.colors[k] ?? LEGACY_COLOURS[0];
 }
 
 export function ensureProductionState(project: Project | null | undefined): Production {

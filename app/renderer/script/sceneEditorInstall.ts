@@ -6,14 +6,19 @@ import { scheduleSave } from '../workspace/autosave';
 import { scriptServices } from './scriptServices';
 import { tourServices } from '../tours/tourServices';
 import { bankServices } from '../banks/bankServices';
-import { syncCardHeadingById } from '../workspace/cardHeadingLink';
+import type { BranchPath } from '../workspace/records';
+import { view } from '../workspace/viewState';
+import { boardHooks } from '../workspace/boardHooks';
+import { drillCard, enterBranchPath } from '../workspace/boardInput';
+import { escapeFallbackClosers } from '../workspace/escapeLayers';
+import { capitaliseHeadingCard, syncCardHeading, syncCardHeadingById } from '../workspace/cardHeadingLink';
 import { capitaliseWordEndingAt } from './autoCapitalise';
-import { closeScriptEditor, refreshScriptEditorContent } from './sceneEditor';
+import { closeScriptEditor, openElementMenu, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
-import { scriptBlockKeydown } from './scriptKeydown';
+import { scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
 import { scriptViewHooks } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
@@ -29,6 +34,16 @@ export function installSceneEditor(): void {
   document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement | null;
     if (t?.classList?.contains('sb-block')) scriptBlockKeydown(e, t);
+  });
+
+  // Right-click: the element menu at the pointer, with the scene items when their module adds them.
+  document.addEventListener('contextmenu', (e) => {
+    const t = e.target as HTMLElement | null;
+    const line = t?.closest?.<HTMLElement>('.sb-block');
+    if (!line) return;
+    e.preventDefault();
+    const extras = scriptViewHooks.sceneMenuItems;
+    openElementMenu(line, e.clientX, e.clientY, extras ? (menu) => extras(line, menu) : null);
   });
 
   document.getElementById('scriptClose')?.addEventListener('click', () => closeScriptEditor());
@@ -50,6 +65,17 @@ export function installSceneEditor(): void {
   });
 
   scriptServices.refreshScriptEditorContent = refreshScriptEditorContent;
+  boardHooks.openScriptEditor = openScriptEditor;
+  boardHooks.syncCardHeading = syncCardHeading;
+  boardHooks.capitaliseHeadingCard = (_card, el) => {
+    capitaliseHeadingCard(el);
+  };
+  boardHooks.refreshOpenScriptViewsForCard = (card) => {
+    if (view.scriptCard === card || view.fullScriptOpen) refreshOpenScriptViews();
+  };
+  escapeFallbackClosers.set('scriptBackdrop', closeScriptEditor);
+  scriptKeyHooks.drillCard ??= drillCard;
+  scriptKeyHooks.enterBranchPath ??= (path) => enterBranchPath(path as BranchPath);
   scriptServices.applyRemoteBlockText = applyCollaboratorBlockText;
   scriptServices.refreshOpenScriptViewsKeepingCaret = refreshOpenScriptViewsKeepingCaret;
   scriptServices.recolourScriptLines = recolourScriptLines;

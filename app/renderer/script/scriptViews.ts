@@ -28,6 +28,8 @@ export const scriptViewHooks: {
   scheduleLivePageBreakRefresh?: () => void;
   /** Extensions of every script page drawing, in order (note pins, then omitted scenes). */
   afterScriptPageDrawn: ((page: HTMLElement) => void)[];
+  /** Appends the scene items to a line's right-click menu. */
+  sceneMenuItems?: (line: HTMLElement, menu: HTMLElement) => void;
   /** The editor's head buttons, each shown only once its window exists. */
   openPageSettings?: () => void;
   openFind?: () => void;

@@ -30,9 +30,8 @@ export interface BoardHooks {
   /** Omitted scenes: their card marks, after the note pins. */
   renderOmittedMarks?: () => void;
 
-  /** Script views. */
+  /** Script views: the scene editor, and a redraw after a chapter title changed the card's first line. */
   openScriptEditor?: (card: Card) => void;
-  /** Redraws the open script views after a chapter title changed the card's first line. */
   refreshOpenScriptViewsForCard?: (card: Card) => void;
   /** Card name and scene heading link: on leaving a card name, and the capitals while typing. */
   syncCardHeading?: (card: Card) => void;

@@ -183,6 +183,25 @@ describe('extreme input', () => {
   });
 });
 
+describe('formats', () => {
+  it("place a Final Draft element with its own row and split it by its type's", () => {
+    const format: PageFormat = { ...FD_DEFAULT_FORMAT, elements: { ...FD_DEFAULT_FORMAT.elements, 'fdx:Shot': { left: 0, width: 61, before: 3, align: 'left', caps: true } } };
+    const pages = layout([blk('action', 'Before.'), blk('action', 'close on the lamp', { fdxElement: 'Shot' }), blk('action', 'After.', { fdxElement: 'Insert' })], format);
+    expect(sheets(pages)).toEqual([['action: Before.', ' ×3', 'action: CLOSE ON THE LAMP', '', 'action: After.']]);
+  });
+
+  it('survive blocks with missing or malformed fields', () => {
+    const odd = [
+      { ...blk('action', 'x'), text: undefined },
+      { ...blk('dialogue', 'y'), revisions: null, bold: 'no' },
+      { ...blk('character', 'MARA'), text: 42 },
+      blk('dialogue', 'Fine.'),
+    ] as unknown as Parameters<typeof layoutScreenplayBlocks>[0];
+    expect(() => layout(odd)).not.toThrow();
+    expect(layout(odd).flatMap((p) => p.lines).filter((l) => l.cssClass !== 'pdf-gap').length).toBe(4);
+  });
+});
+
 describe('pieces', () => {
   it('re-base revision runs and style ranges, clipping what starts before the split', () => {
     const block = blk('dialogue', 'Hello there world', {

@@ -106,3 +106,16 @@ describe('production lock and how revisions show', () => {
     expect(ensureProductionState(null).locked).toBe(false);
   });
 });
+
+describe('revision colours read from a file', () => {
+  it.each([
+    ['#rrggbb kept', '#A1b2C3', '#A1b2C3'],
+    ['markup refused', 'red"><script>', REVISION_STANDARDS.uk.colors[1]],
+    ['short form refused', '#abc', REVISION_STANDARDS.uk.colors[1]],
+    ['not text', 42, REVISION_STANDARDS.uk.colors[1]],
+  ])('%s', (_name, stored, expected) => {
+    const rm = ensureRevisionModeSettings(project('screenplay'));
+    (rm.colors as unknown[])[1] = stored;
+    expect(revisionSetColour(rm, 2)).toBe(expected);
+  });
+});

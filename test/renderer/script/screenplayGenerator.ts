@@ -29,7 +29,7 @@ export interface GeneratedScreenplay {
   blocks: ScriptBlock[];
 }
 
-/** About `scenes` × 19 blocks, in cards of one scene each over a few columns. */
+/** About `scenes` × 19 blocks (some 22 to a page), in cards of one scene each over eight columns. */
 export function generateScreenplay(seed: number, scenes: number): GeneratedScreenplay {
   const rnd = mulberry32(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
@@ -39,7 +39,7 @@ export function generateScreenplay(seed: number, scenes: number): GeneratedScree
     id: `g${seed}-${++n}`, type, text, revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false,
   });
   const sentence = () => {
-    const words = Array.from({ length: int(3, 16) }, () => pick(WORDS));
+    const words = Array.from({ length: int(3, 11) }, () => pick(WORDS));
     words[0] = words[0][0].toUpperCase() + words[0].slice(1);
     return `${words.join(' ')}${pick(['.', '.', '.', '?', '!', '…'])}`;
   };
@@ -51,12 +51,12 @@ export function generateScreenplay(seed: number, scenes: number): GeneratedScree
     const blocks: ScriptBlock[] = [make('scene_heading', `${pick(['INT.', 'EXT.'])} ${pick(PLACES)} - ${pick(['DAY', 'NIGHT', 'CONTINUOUS'])}`)];
     const beats = int(4, 12);
     for (let b = 0; b < beats; b++) {
-      if (rnd() < 0.4) blocks.push(make('action', sentences(1, 5)));
+      if (rnd() < 0.4) blocks.push(make('action', sentences(1, 3)));
       else {
         const name = pick(NAMES);
         blocks.push(make('character', rnd() < 0.1 ? `${name} (V.O.)` : rnd() < 0.05 ? `${name} (O.S.)` : name));
         if (rnd() < 0.25) blocks.push(make('parenthetical', pick(PARENS)));
-        blocks.push(make('dialogue', sentences(1, rnd() < 0.1 ? 12 : 4)));
+        blocks.push(make('dialogue', sentences(1, rnd() < 0.1 ? 8 : 2)));
         if (rnd() < 0.15) {
           blocks.push(make('parenthetical', pick(PARENS)));
           blocks.push(make('dialogue', sentences(1, 3)));

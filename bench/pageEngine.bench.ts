@@ -1,0 +1,68 @@
+// The page engine runs on every live page-break refresh while the writer types, so a whole
+// 200-page plan must stay well inside a frame budget. Figures are medians over many runs on a
+// generated screenplay read back from JSON, as a project is read from disk.
+import { performance } from 'node:perf_hooks';
+import type { Project, ScriptBlock } from '../app/renderer/workspace/records';
+import { computePagePlan, lockPages } from '../app/renderer/script/pagePlan';
+import { computeSceneNumbers, lockSceneNumbers } from '../app/renderer/script/sceneNumbers';
+import { ensurePageLockSettings } from '../app/renderer/script/pageAnchors';
+import { collectScreenplayStream } from '../app/renderer/script/screenplayStream';
+import { layoutScreenplayBlocks } from '../app/renderer/script/pagination';
+import { elementLines } from '../app/renderer/script/lineWrap';
+import { generateScreenplay } from '../test/renderer/script/screenplayGenerator';
+
+function median(runs: number, fn: () => void, warmup = 20): number {
+  for (let i = 0; i < warmup; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const report = (label: string, ms: number) => console.log(`${label}: median ${ms.toFixed(2)} ms`);
+
+const load = (): Project => JSON.parse(JSON.stringify(generateScreenplay(2026, 280).project));
+const blocksOf = (p: Project): ScriptBlock[] => p.board.columns.flatMap((c) => c.cards.flatMap((card) => card.script!.blocks));
+
+const project = load();
+const blocks = blocksOf(project);
+const pages = computePagePlan(project).pages.length;
+report(`computePagePlan, ${pages} pages from ${blocks.length} blocks`, median(100, () => void computePagePlan(project)));
+
+const locked = load();
+lockPages(locked);
+const lock = ensurePageLockSettings(locked);
+const all = lock.frozenStarts;
+lock.frozenStarts = Array.from({ length: 150 }, (_, k) => all[Math.floor((k * all.length) / 150)]);
+computePagePlan(locked); // the first plan letters the pages that now overflow, and freezes them
+report(`computePagePlan with 150 frozen page starts (${ensurePageLockSettings(locked).frozenStarts.length} after lettering)`, median(100, () => void computePagePlan(locked)));
+
+const numbered = load();
+report('computeSceneNumbers, unlocked', median(100, () => void computeSceneNumbers(numbered)));
+lockSceneNumbers(numbered);
+report('computeSceneNumbers, locked', median(100, () => void computeSceneNumbers(numbered)));
+
+const edited = load();
+const middle = blocksOf(edited).filter((b) => b.type === 'dialogue')[Math.floor(blocks.length / 6)];
+let toggle = false;
+report('computePagePlan after a one-character edit in the middle', median(100, () => {
+  toggle = !toggle;
+  middle.text = toggle ? `${middle.text}x` : middle.text.slice(0, -1);
+  computePagePlan(edited);
+}));
+
+// Where the time goes. The first plan of a project wraps every block; later plans find the
+// wrapped lines of unchanged blocks again and spend their time on the layout itself.
+const fresh = Array.from({ length: 15 }, (_, k) => JSON.parse(JSON.stringify(generateScreenplay(100 + k, 280).project)) as Project);
+let next = -5;
+report('  first computePagePlan of a freshly opened project (no wrapped lines known)', median(10, () => void computePagePlan(fresh[5 + next++]), 5));
+const stream = collectScreenplayStream(project.board);
+report('  of which: collecting the stream', median(100, () => void collectScreenplayStream(project.board)));
+report('  of which: wrapping every block once', median(100, () => {
+  for (const b of stream) elementLines(b.type, b.text);
+}));
+report('  of which: layout of the collected stream', median(100, () => void layoutScreenplayBlocks(stream)));

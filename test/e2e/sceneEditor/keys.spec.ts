@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../host';
+
+/** A screenplay card whose scene holds the given lines, open in the editor. */
+async function openLines(app: Page, lines: [string, string, unknown?][], codexNames: string[] = [], settings: Record<string, unknown> = {}): Promise<string> {
+  const id = await app.evaluate(async ({ lines, codexNames, settings }) => {
+    const pid = await window.api.createProject('Keys', 'screenplay', 10);
+    const p = await window.api.loadProject(pid);
+    const blocks = lines.map(([type, text, revisions], i) => ({
+      id: `blk-${i}`, type, text, revisions: revisions ?? [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false,
+    }));
+    Object.assign(p, settings);
+    p.board.columns[0].cards = [
+      { id: 'card-a', text: 'Scene', color: 'sage', childBoard: null, branch: null, script: { blocks, assets: [] }, availability: null, chapterTitle: null, logline: null },
+    ];
+    await window.api.saveProject(pid, p);
+    const codex = await window.api.loadCodex(pid);
+    codex.entities = codexNames.map((name, i) => ({ id: `ent-${i}`, name, type: 'character' }));
+    await window.api.saveCodex(pid, codex);
+    return pid;
+  }, { lines, codexNames, settings });
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await app.locator('.card .script-badge').first().click();
+  await expect(app.locator('#scriptBackdrop')).toBeVisible();
+  return id;
+}
+
+async function stored(app: Page, id: string): Promise<any[]> {
+  await app.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  return app.evaluate(async (pid) => (await window.api.loadProject(pid)).board.columns[0].cards[0].script.blocks, id);
+}
+
+const line = (app: Page, i: number) => app.locator('#scriptPage .sb-block').nth(i);
+
+test('the element menu opens on ~ and picks by letter; Backspace at a line start joins it up', async ({ app }) => {
+  const id = await openLines(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'She waits.'], ['action', ' Then runs.']]);
+  await line(app, 1).click();
+  await app.keyboard.press('End');
+  await app.keyboard.press('~');
+  const menu = app.locator('.element-menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('.element-menu-item.is-current')).toHaveText(/Action/);
+  await app.keyboard.press('c');
+  await expect(menu).toHaveCount(0);
+  await expect(line(app, 1)).toHaveClass(/sb-character/);
+  await expect(line(app, 1)).toBeFocused();
+
+  await line(app, 0).click({ button: 'right' });
+  await expect(menu.locator('.element-menu-item.is-current')).toHaveText(/Scene Heading/);
+  await app.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(line(app, 0)).toBeFocused();
+  await expect(app.locator('#scriptBackdrop')).toBeVisible();
+
+  await line(app, 2).click();
+  await app.keyboard.press('Home');
+  await app.keyboard.press('Backspace');
+  const blocks = await stored(app, id);
+  expect(blocks.map((b) => [b.type, b.text])).toEqual([['scene_heading', 'INT. HALL - DAY'], ['character', 'She waits. Then runs.']]);
+  // the caret sits at the join
+  await app.keyboard.type('|');
+  await expect(line(app, 1)).toHaveText('She waits.| Then runs.');
+});
+
+test('the next speaker of an exchange is offered on an empty cue; Escape leaves an action line', async ({ app }) => {
+  const id = await openLines(app, [
+    ['scene_heading', 'INT. HALL - DAY'],
+    ['character', 'NORA'], ['dialogue', 'Well?'],
+    ['character', 'SAM'], ['dialogue', 'Not yet.'],
+  ]);
+  await line(app, 4).click();
+  await app.keyboard.press('End');
+  await app.keyboard.press('Enter');
+  await app.keyboard.press('Tab');
+  const list = app.locator('#cueSuggest');
+  await expect(list).toBeVisible();
+  await expect(list.locator('.cue-suggest-item.is-active')).toHaveText('NORA');
+  await expect(line(app, 5)).toHaveAttribute('data-placeholder', 'NORA');
+  await app.keyboard.press('Enter');
+  await expect(list).toBeHidden();
+  await expect(line(app, 5)).toHaveText('NORA');
+  await expect(line(app, 6)).toHaveClass(/sb-dialogue/);
+  await expect(line(app, 6)).toBeFocused();
+  await app.keyboard.type('Now.');
+  await app.keyboard.press('Enter');
+  await app.keyboard.press('Tab');
+  await expect(list.locator('.cue-suggest-item.is-active')).toHaveText('SAM');
+  await app.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+  await expect(app.locator('#scriptBackdrop')).toBeVisible();
+  await expect(line(app, 7)).toHaveClass(/sb-action/);
+  const blocks = await stored(app, id);
+  expect(blocks.slice(5).map((b) => [b.type, b.text])).toEqual([['character', 'NORA'], ['dialogue', 'Now.'], ['action', '']]);
+});
+
+test('bold toggles over a selection and Tab mid-speech puts a parenthetical between its halves', async ({ app }) => {
+  const id = await openLines(app, [['character', 'NORA'], ['dialogue', 'I came back. You left.']]);
+  await line(app, 1).click();
+  await app.keyboard.press('Home');
+  for (let i = 0; i < 12; i++) await app.keyboard.press('Shift+ArrowRight');
+  await app.keyboard.press('Control+b');
+  await expect(line(app, 1).locator('.sb-bold')).toHaveText('I came back.');
+  await app.keyboard.press('End');
+  for (let i = 0; i < 9; i++) await app.keyboard.press('ArrowLeft');
+  await app.keyboard.press('Tab');
+  await expect(line(app, 2)).toHaveClass(/sb-parenthetical/);
+  await expect(line(app, 2)).toBeFocused();
+  await app.keyboard.type('beat');
+  const blocks = await stored(app, id);
+  expect(blocks.map((b) => [b.type, b.text, b.bold])).toEqual([
+    ['character', 'NORA', []],
+    ['dialogue', 'I came back.', [{ start: 0, end: 12 }]],
+    ['parenthetical', 'beat', []],
+    ['dialogue', 'You left.', []],
+  ]);
+});
+
+test('Enter and Backspace carry revision marks and a frozen page start with their words', async ({ app }) => {
+  const id = await openLines(
+    app,
+    [['scene_heading', 'INT. HALL - DAY'], ['action', 'Rain hammers. Wind howls.', [{ start: 0, end: 4, set: 1 }, { start: 19, end: 24, set: 1 }]]],
+    [],
+    { revisionMode: { enabled: true, activeSet: 2 }, pageLock: { enabled: true, frozenStarts: [{ blockId: 'blk-1', offset: 19, label: '2' }] } },
+  );
+  await line(app, 1).click();
+  await app.keyboard.press('Home');
+  for (let i = 0; i < 13; i++) await app.keyboard.press('ArrowRight');
+  await app.keyboard.type(' Hail.');
+  await app.keyboard.press('Enter');
+  await expect(line(app, 2)).toBeFocused();
+  let blocks = await stored(app, id);
+  expect(blocks.slice(1).map((b) => [b.text, b.revisions])).toEqual([
+    ['Rain hammers. Hail.', [{ start: 0, end: 4, set: 1 }, { start: 13, end: 19, set: 2 }]],
+    [' Wind howls.', [{ start: 6, end: 11, set: 1 }]],
+  ]);
+  let lock = await app.evaluate(async (pid) => (await window.api.loadProject(pid)).pageLock, id);
+  expect(lock.frozenStarts).toEqual([{ blockId: blocks[2].id, offset: 6, label: '2' }]);
+  await expect(app.locator('#scriptPage .sb-row').nth(2).locator('.sb-revision-mark')).toHaveText('*');
+
+  await app.keyboard.press('Backspace');
+  blocks = await stored(app, id);
+  expect(blocks.slice(1).map((b) => [b.text, b.revisions])).toEqual([
+    ['Rain hammers. Hail. Wind howls.', [{ start: 0, end: 4, set: 1 }, { start: 13, end: 19, set: 2 }, { start: 25, end: 30, set: 1 }]],
+  ]);
+  lock = await app.evaluate(async (pid) => (await window.api.loadProject(pid)).pageLock, id);
+  expect(lock.frozenStarts).toEqual([{ blockId: 'blk-1', offset: 25, label: '2' }]);
+});
