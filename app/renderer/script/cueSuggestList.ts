@@ -143,7 +143,9 @@ function fillActiveName(): { line: HTMLElement; ok: boolean } | null {
 /** Fills in the active name and goes on as a plain Enter would. */
 export function acceptCueSuggestion(): void {
   const filled = fillActiveName();
-  if (filled?.ok) runEnterOnLine(filled.line);
+  if (!filled?.ok) return;
+  setCaretAtOffset(filled.line, (filled.line.textContent ?? '').length);
+  runEnterOnLine(filled.line);
 }
 
 /** Takes a name off the codex's characters and keeps it out of the suggestions. */

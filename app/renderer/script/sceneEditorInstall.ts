@@ -19,7 +19,7 @@ import { installScriptLineInput } from './scriptLineInput';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
-import { scriptViewHooks } from './scriptViews';
+import { scriptViewHooks, wireSidePanelToggle } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
 let installed = false;
@@ -46,6 +46,7 @@ export function installSceneEditor(): void {
     openElementMenu(line, e.clientX, e.clientY, extras ? (menu) => extras(line, menu) : null);
   });
 
+  wireSidePanelToggle('sceneSidePanels', 'sceneSidePanelsToggle', 'plhb.sceneSidePanelsHidden', 'side panel');
   document.getElementById('scriptClose')?.addEventListener('click', () => closeScriptEditor());
   const backdrop = document.getElementById('scriptBackdrop');
   backdrop?.addEventListener('click', (e) => {

@@ -203,8 +203,9 @@ function enter(action: ScriptKeyAction, card: Card, idx: number, block: ScriptBl
     refreshOpenScriptViews(upper.id, at);
     return;
   }
-  // Every Enter first finishes the word before the caret.
+  // Every Enter first finishes the word before the caret; a cue left by Enter is finished.
   autoCapitaliseBlock(card, block, line, caret);
+  if (block.type === 'character' && (block.text ?? '').trim()) unhideCueName(block.text);
   switch (action.kind) {
     case 'newScene': {
       const col = findColumnForCard(card)!;

@@ -65,3 +65,36 @@ export function currentBoardLabel(): string {
   if (source && 'title' in source) return (source.title as string) || 'Untitled column';
   return ((source?.text as string) ?? '') || 'Untitled beat';
 }
+
+/**
+ * A side dock that folds to a thin strip from its toggle, remembered in local storage
+ * ("1" folded, "0" open); a storage failure only forgets the choice.
+ */
+export function wireSidePanelToggle(panelId: string, toggleId: string, storageKey: string, word: string): void {
+  const panel = document.getElementById(panelId);
+  const toggle = document.getElementById(toggleId);
+  if (!panel || !toggle) return;
+  const apply = (folded: boolean) => {
+    panel.classList.toggle('is-folded', folded);
+    const label = `${folded ? 'Show the' : 'Hide the'} ${word}`;
+    toggle.title = label;
+    toggle.setAttribute('aria-label', label);
+    toggle.setAttribute('aria-expanded', String(!folded));
+  };
+  let stored: string | null = null;
+  try {
+    stored = localStorage.getItem(storageKey);
+  } catch {
+    stored = null;
+  }
+  apply(stored === '1');
+  toggle.addEventListener('click', () => {
+    const folded = !panel.classList.contains('is-folded');
+    apply(folded);
+    try {
+      localStorage.setItem(storageKey, folded ? '1' : '0');
+    } catch {
+      // the choice is simply not remembered
+    }
+  });
+}

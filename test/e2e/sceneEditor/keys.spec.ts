@@ -146,3 +146,31 @@ test('Enter and Backspace carry revision marks and a frozen page start with thei
   lock = await app.evaluate(async (pid) => (await window.api.loadProject(pid)).pageLock, id);
   expect(lock.frozenStarts).toEqual([{ blockId: 'blk-1', offset: 25, label: '2' }]);
 });
+
+test('Delete takes a suggested name off the list until a cue names them again', async ({ app }) => {
+  const id = await openLines(
+    app,
+    [['scene_heading', 'INT. HALL - DAY'], ['character', 'NORA'], ['dialogue', 'Well?'], ['character', 'SAM'], ['dialogue', 'No.'], ['action', '']],
+    ['Nora', 'Sam'],
+  );
+  await line(app, 5).click();
+  await app.keyboard.press('Tab');
+  const list = app.locator('#cueSuggest');
+  await expect(list.locator('.cue-suggest-item.is-active')).toHaveText('NORA');
+  await app.keyboard.press('Delete');
+  await expect(list).toBeHidden();
+  await expect(line(app, 5)).toHaveText('');
+  expect(await app.evaluate(() => (window as any).PLHB_hiddenCueNames())).toEqual(['NORA']);
+  expect(await app.evaluate(() => (window as any).PLHB_characterNames())).toEqual(['Sam']);
+  await app.keyboard.type('N');
+  await expect(list).toBeHidden();
+  await app.keyboard.type('ORA');
+  await app.keyboard.press('Enter');
+  await expect(line(app, 6)).toBeFocused();
+  expect(await app.evaluate(() => (window as any).PLHB_hiddenCueNames())).toEqual([]);
+  const p = await app.evaluate(async (pid) => {
+    await new Promise((r) => setTimeout(r, 500));
+    return window.api.loadProject(pid);
+  }, id);
+  expect(p.removedCharacters).toEqual([]);
+});
