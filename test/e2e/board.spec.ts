@@ -211,6 +211,32 @@ test.describe('drag and drop, order lock and resize', () => {
     await expectSaved(host, id, (p) => p.board.columns.map((c: any) => c.id).join() === 'col-b,col-a');
   });
 
+  test('a drag that ends without its elements changes no column', async ({ app }) => {
+    await openProjectWith(app, twoColumns());
+    const model = () => app.evaluate(() => (window as any).PLHB_getCurrentBoard().columns.map((c: any) => c.cards.map((k: any) => k.id).join()));
+    await app.evaluate(() => {
+      const drag = (el: Element, type: string) => el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+      // A column whose element went missing is not rebuilt empty, and no card lands twice.
+      const cardEl = document.querySelector('.card[data-id="card-2"]')!;
+      drag(cardEl, 'dragstart');
+      document.querySelector('.column[data-id="col-b"] .cards-list')!.appendChild(cardEl);
+      document.querySelector('.column[data-id="col-a"]')!.remove();
+      drag(cardEl, 'dragend');
+    });
+    expect(await model()).toEqual(['card-1,card-2,card-3', 'card-4']);
+    await expect(app.locator('.column[data-id="col-a"] .card')).toHaveCount(3);
+    await app.evaluate(() => {
+      const drag = (el: Element, type: string) => el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+      // A card whose element left the page (a redraw during the drag) moves nowhere.
+      const cardEl = document.querySelector('.card[data-id="card-1"]')!;
+      drag(cardEl, 'dragstart');
+      document.querySelector('.column[data-id="col-b"] .cards-list')!.appendChild(cardEl);
+      cardEl.remove();
+      drag(cardEl, 'dragend');
+    });
+    expect(await model()).toEqual(['card-1,card-2,card-3', 'card-4']);
+  });
+
   test('a locked board refuses drags but still adds; a nested board is not locked', async ({ app, host }) => {
     const id = await openProjectWith(app, twoColumns());
     await app.locator('#boardLockBtn').click();
@@ -288,4 +314,18 @@ test.describe('board marks', () => {
     await expect(app.locator('#breadcrumb .crumb')).toHaveText('<b>Odd</b>');
     expect(await app.evaluate(() => (window as any).__x)).toBeUndefined();
   });
+});
+
+test('a view-only copy of a live session hides the editing tools and edits nothing', async ({ app }) => {
+  await openProjectWith(app, twoColumns());
+  await app.evaluate(() => {
+    (window as any).Collab = { isViewOnlyCopy: () => true };
+    (document.querySelector('#breadcrumb .crumb-current') as HTMLElement).click();
+  });
+  await expect(app.locator('body')).toHaveClass(/collab-view-only/);
+  await expect(app.locator('.add-card').first()).toBeHidden();
+  await expect(app.locator('.add-column')).toBeHidden();
+  await expect(app.locator('.card-text').first()).toHaveAttribute('contenteditable', 'false');
+  await app.keyboard.press('Shift+Enter');
+  await expect(app.locator('.card')).toHaveCount(4);
 });

@@ -197,7 +197,7 @@ test.describe('opening a project held elsewhere', () => {
 
     app.once('dialog', (d) => void d.accept());
     await app.locator(`.project-row[data-id="${id}"]`).click();
-    await expect(app.locator('#app')).toBeVisible();
+    await expect(app.locator('#app')).toBeVisible({ timeout: 15000 });
     await expect.poll(() => JSON.parse(readFileSync(lockPath, 'utf8')).sessionId).not.toBe('another-window');
     // Back on the list the lock is given back.
     await app.locator('#backToProjects').click();

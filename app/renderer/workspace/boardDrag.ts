@@ -108,17 +108,31 @@ function onDragEnd(): void {
     const row = document.getElementById('columnsRow');
     // Redrawn during the drag (the element left the page): nothing changes.
     if (board && row && cardEl.isConnected && cardEl.closest('.column')) {
+      const colEls = Array.from(row.querySelectorAll<HTMLElement>(':scope > .column'));
+      const next: Card[][] = [];
+      const seen = new Set<string>();
+      let intact = true;
       for (const col of board.columns) {
-        const colEl = Array.from(row.querySelectorAll<HTMLElement>(':scope > .column')).find((c) => c.dataset.id === col.id);
-        // A column without its element keeps its cards.
-        if (!colEl) continue;
-        const ids = Array.from(colEl.querySelectorAll<HTMLElement>(':scope > .cards-list > .card')).map((c) => c.dataset.id ?? '');
-        col.cards = ids
-          .map((id) => state.idIndex.get(id))
-          .filter((e): e is { kind: 'card'; obj: Card } => !!e && e.kind === 'card')
-          .map((e) => e.obj);
+        const colEl = colEls.find((c) => c.dataset.id === col.id);
+        // A column without its element is never rebuilt (it would come out empty): the page
+        // no longer shows the board, so the order shown is not taken at all.
+        if (!colEl) {
+          intact = false;
+          break;
+        }
+        const cards: Card[] = [];
+        for (const el of Array.from(colEl.querySelectorAll<HTMLElement>(':scope > .cards-list > .card'))) {
+          const entry = state.idIndex.get(el.dataset.id ?? '');
+          if (entry?.kind !== 'card' || seen.has(entry.obj.id)) continue;
+          seen.add(entry.obj.id);
+          cards.push(entry.obj);
+        }
+        next.push(cards);
       }
-      scheduleSave();
+      if (intact) {
+        board.columns.forEach((col, i) => (col.cards = next[i]));
+        scheduleSave();
+      }
       render();
     }
     return;

@@ -12,7 +12,7 @@ import { CARD_COLORS } from './projectModel';
 import { ICON_BOLT, ICON_FUNNEL, ICON_REFRESH, ICON_SCRIPT_PAGE, ICON_TUNNEL } from './icons';
 import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
-import { collabModule } from './collabAccess';
+import { collabCopyLocked, collabModule } from './collabAccess';
 import { workspaceServices } from './workspaceServices';
 import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardDrag';
@@ -278,6 +278,12 @@ export function renderBoardScreen(): void {
   renderBoardLockBtn();
   boardHooks.renderFlowChartToggleBtn?.();
   boardHooks.renderFlowChart?.();
+  // A view-only copy of a live session: its tools are hidden by the page and no text is editable.
+  const viewOnly = collabCopyLocked();
+  document.body.classList.toggle('collab-view-only', viewOnly);
+  if (viewOnly) {
+    document.getElementById('zoomLayer')?.querySelectorAll('[contenteditable]').forEach((el) => el.setAttribute('contenteditable', 'false'));
+  }
 }
 
 /** Redraws the breadcrumb, the level count and the back button. */
