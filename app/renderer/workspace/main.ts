@@ -8,6 +8,7 @@ import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
 import { installHostNotices } from './hostNotices';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
+import { startLoglines } from './loglines';
 
 publishWindowHooks();
 installUndoKeys();
@@ -15,6 +16,8 @@ installUnloadSave();
 installSceneEditor();
 installFullScript();
 installHostNotices();
+// Loglines hook into the board and the AI settings window before start-up loads the settings.
+startLoglines();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
