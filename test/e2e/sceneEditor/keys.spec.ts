@@ -174,3 +174,24 @@ test('Delete takes a suggested name off the list until a cue names them again', 
   }, id);
   expect(p.removedCharacters).toEqual([]);
 });
+
+test('pasting puts plain text in at the caret, a parenthetical losing its typed brackets', async ({ app }) => {
+  const id = await openLines(app, [['character', 'NORA'], ['parenthetical', ''], ['dialogue', 'Go now.']]);
+  const paste = (text: string) =>
+    app.evaluate((t) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', t);
+      dt.setData('text/html', '<b>ignored</b>');
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, text);
+  await line(app, 1).click();
+  await paste('(beat)');
+  await line(app, 2).click();
+  await app.keyboard.press('End');
+  await app.keyboard.press('ArrowLeft');
+  await paste(', quickly');
+  await app.keyboard.type('!');
+  const blocks = await stored(app, id);
+  expect(blocks.map((b) => b.text)).toEqual(['NORA', 'beat', 'Go now, quickly!.']);
+  await expect(line(app, 1)).toHaveText('beat');
+});
