@@ -37,8 +37,6 @@ function setFieldsDimmed(dimmed: boolean): void {
   const fields = byId('aiSettingsFields');
   if (!fields) return;
   fields.classList.toggle('is-dimmed', dimmed);
-  fields.toggleAttribute('inert', dimmed);
-  fields.setAttribute('aria-disabled', String(dimmed));
 }
 
 function markProjectMode(mode: unknown): void {

@@ -7,12 +7,15 @@ import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installHostNotices } from './hostNotices';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
+import { startLoglines } from './loglines';
 
 publishWindowHooks();
 installUndoKeys();
 installUnloadSave();
 installSceneEditor();
 installHostNotices();
+// Loglines hook into the board and the AI settings window before start-up loads the settings.
+startLoglines();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
