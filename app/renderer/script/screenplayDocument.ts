@@ -105,7 +105,7 @@ html, body { margin: 0; padding: 0; }
 body { font-family: ${SCREENPLAY_FONT}; font-size: 12pt; line-height: 12pt; color: #000; background: #fff; }
 .pdf-page { position: relative; width: ${pw}in; height: ${ph}in; overflow: hidden; box-sizing: border-box; }
 .pdf-page + .pdf-page { break-before: page; page-break-before: always; }
-.pdf-body { position: absolute; top: ${m.top}in; left: ${m.left}in; right: ${m.right}in; bottom: ${m.bottom}in; overflow: hidden; }
+.pdf-body { position: absolute; top: ${m.top}in; left: ${m.left}in; right: ${m.right}in; bottom: ${m.bottom}in; }
 .pdf-body > *, .pdf-margin-line > * { white-space: pre; min-height: 12pt; line-height: 12pt; }
 .pdf-scene_heading { position: relative; padding-left: ${left('scene_heading')}; font-weight: bold; }
 .pdf-action { padding-left: ${left('action')}; }

@@ -5,6 +5,7 @@ import { publishWindowHooks } from './windowHooks';
 import { installUndoKeys } from './undoKeys';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
+import { installFullScript } from '../script/fullScriptInstall';
 import { installHostNotices } from './hostNotices';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
@@ -13,6 +14,7 @@ publishWindowHooks();
 installUndoKeys();
 installUnloadSave();
 installSceneEditor();
+installFullScript();
 installHostNotices();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();

@@ -1,0 +1,79 @@
+// Starts the Full Script view, its page sheets, its print and PDF buttons and the Page
+// Settings window: their controls, the services other subsystems call, and the test hook.
+
+import { state, currentBoard } from '../workspace/state';
+import { typeOfProject } from '../workspace/projectType';
+import { projectHooks } from '../workspace/projectHooks';
+import { scriptServices } from './scriptServices';
+import { currentBoardLabel, scriptViewHooks } from './scriptViews';
+import {
+  closeFullScript,
+  openFullScript,
+  renderFullScriptPage,
+  revealSceneHeading,
+  sceneListHidden,
+  setNovelFullScriptView,
+  setSceneListHidden,
+  updateSceneNavLabel,
+} from './fullScriptView';
+import { installPageSheets, scheduleLivePageBreakRefresh } from './pageSheets';
+import { applyNovelFontToDom, installPageSettingsWindow, openTitlePageModal } from './pageSettingsWindow';
+import { exportPdfWithButton, printHtmlWithButton, type ProgressButton } from './printButtons';
+import { buildWholeScriptHtml } from './wholeScript';
+import { novelPdfOptions } from './pageSettings';
+
+/** Other print paths that the Full Script buttons hand over to once their modules start. */
+export const printServices: {
+  /** The Print & Export panel of screenplays. */
+  openPrintExportPanel?: () => void;
+} = {};
+
+function button(id: string): (HTMLButtonElement & ProgressButton) | null {
+  return document.getElementById(id) as (HTMLButtonElement & ProgressButton) | null;
+}
+
+/** The Full Script's Export PDF: the whole script, with a novel's header and footer bands. */
+export function exportFullScriptPdf(): Promise<string | null> {
+  const novel = typeOfProject(state.project) === 'novel';
+  return exportPdfWithButton(button('fullScriptExportPdfBtn'), buildWholeScriptHtml, () => (novel ? novelPdfOptions(state.project) : undefined));
+}
+
+let installed = false;
+
+export function installFullScript(): void {
+  if (installed) return;
+  installed = true;
+  installPageSheets();
+  installPageSettingsWindow();
+
+  scriptServices.openFullScript = openFullScript;
+  scriptViewHooks.renderFullScriptPage = renderFullScriptPage;
+  scriptViewHooks.updateSceneNavLabel = updateSceneNavLabel;
+  scriptViewHooks.scheduleLivePageBreakRefresh = scheduleLivePageBreakRefresh;
+  projectHooks.applyNovelFont = applyNovelFontToDom;
+
+  const on = (id: string, fn: (e: Event) => void) => document.getElementById(id)?.addEventListener('click', fn);
+  on('openFullScript', () => openFullScript(currentBoard() ?? undefined, currentBoardLabel()));
+  on('fullScriptClose', () => closeFullScript());
+  on('fullScriptToOutline', () => closeFullScript());
+  const backdrop = document.getElementById('fullScriptBackdrop');
+  backdrop?.addEventListener('click', (e) => {
+    if (e.target === backdrop) closeFullScript();
+  });
+  on('sceneNav', (e) => {
+    const item = (e.target as HTMLElement).closest<HTMLElement>('.scene-nav-item');
+    if (item?.dataset.blockId) revealSceneHeading(item.dataset.blockId);
+  });
+  on('sceneNavToggle', () => setSceneListHidden(!sceneListHidden()));
+  on('fullScriptViewToggle', (e) => setNovelFullScriptView((e.target as HTMLElement).closest<HTMLElement>('[data-view]')?.dataset.view));
+
+  on('fullScriptExportPdfBtn', () => void exportFullScriptPdf());
+  on('fullScriptPrintBtn', () => void printHtmlWithButton(button('fullScriptPrintBtn'), buildWholeScriptHtml));
+  on('fullScriptPrintPdfBtn', () => {
+    if (printServices.openPrintExportPanel) printServices.openPrintExportPanel();
+    else void exportPdfWithButton(button('fullScriptPrintPdfBtn'), buildWholeScriptHtml);
+  });
+  on('fullScriptPageSettingsBtn', () => openTitlePageModal('page'));
+  scriptViewHooks.openPageSettings = () => openTitlePageModal('page');
+  on('sidebarOpenTitlePage', () => openTitlePageModal('title'));
+}
