@@ -5,6 +5,7 @@ import type { Project } from './records';
 import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, saveAsProposal } from './projectRules';
 import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
 import { render } from './boardRender';
+import { escapeFallbackClosers } from './escapeLayers';
 import { state } from './state';
 import { flushPendingSave } from './autosave';
 import { resetUndoHistory } from './undo';
@@ -365,6 +366,7 @@ export function installProjectLifecycle(refreshList: () => Promise<void>): void 
   $('saveAsBtn')?.addEventListener('click', openSaveAsModal);
   $('backToProjects')?.addEventListener('click', () => void backToProjectsPicker(refreshList));
   const backdrop = $('saveAsBackdrop');
+  escapeFallbackClosers.set('saveAsBackdrop', closeSaveAsModal);
   backdrop?.addEventListener('click', (ev) => {
     if (ev.target === backdrop) closeSaveAsModal();
   });
