@@ -2,7 +2,7 @@
 // cascade, staleness and refresh, and AI-written loglines (the host's test
 // answers and a provider server of this test's own on 127.0.0.1).
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './host';
@@ -267,5 +267,29 @@ test.describe('the AI Summaries window', () => {
     await app.locator('#backToProjects').click();
     await expect(app.locator('#aiSettingsBtn')).toHaveText('AI Summaries: Off');
     expect(readProjectFile(host, id).aiOverride).toBe('on');
+    // Back on the home screen the window has no project section, though the last project stays loaded.
+    await app.locator('#aiSettingsBtn').click();
+    await expect(app.locator('#aiSettingsBackdrop')).toBeVisible();
+    await expect(app.locator('#aiSettingsProjectSection')).toBeHidden();
+  });
+
+  test('a save the host cannot store keeps the window open and the settings and labels as they were', async ({ app, host }) => {
+    // A folder where config.json should be: the host's write fails.
+    rmSync(join(host.appData, 'config.json'), { force: true });
+    mkdirSync(join(host.appData, 'config.json', 'blocker'), { recursive: true });
+    await app.locator('#aiSettingsBtn').click();
+    await app.locator('#aiEnabledToggle').check();
+    await app.locator('#aiModel').fill('m');
+    await app.locator('#aiSettingsSave').click();
+    await expect(app.locator('#aiSettingsError')).toContainText('Could not save the settings:');
+    await expect(app.locator('#aiSettingsBackdrop')).toBeVisible();
+    await expect(app.locator('#aiSettingsBtn')).toHaveText('AI Summaries: Off');
+    await app.keyboard.press('Escape');
+    await expect(app.locator('#aiSettingsBackdrop')).toBeHidden();
+    // Closing without a stored save drops the edits.
+    await app.locator('#aiSettingsBtn').click();
+    await expect(app.locator('#aiEnabledToggle')).not.toBeChecked();
+    await expect(app.locator('#aiModel')).toHaveValue('');
+    await expect(app.locator('#aiSettingsError')).toBeHidden();
   });
 });
