@@ -13,6 +13,13 @@ test.describe('home screen', () => {
     await expect(app.locator('#dataRootBtn')).toHaveAttribute('title', /Plotharbor$/);
   });
 
+  test('the learning links open their fixed addresses', async ({ app, host }) => {
+    await app.locator('#pickerLearnPanel .learn-link').first().click();
+    await app.locator('#pickerLearnPanel .learn-link').nth(1).click();
+    await expect.poll(() => host.opened().length).toBe(2);
+    expect(host.opened().every((u) => u.startsWith('https://'))).toBe(true);
+  });
+
   test('a new project is named, typed and given its backup interval, then opens', async ({ app, host }) => {
     // An empty name still opens the type popup; a type card then asks for the name.
     await app.locator('#newProjectForm button[type="submit"]').click();
