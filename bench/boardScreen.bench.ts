@@ -1,8 +1,8 @@
 // The board screen in a real window: the built host with --no-window and headless Chromium.
 // Prints the median of: a full render of a 100-card board, a structural change to the next
 // paint, and opening a 1,000-card project to its first board.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -71,6 +71,8 @@ async function startHost(): Promise<{ url: string; stop: () => void; tmp: string
 }
 
 async function main(): Promise<void> {
+  // The benchmark drives the built page: build it when it is not there yet.
+  if (!existsSync(join(ROOT, 'dist/main/main.js'))) spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' });
   const host = await startHost();
   const browser = await chromium.launch({ executablePath: findBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   try {

@@ -13,6 +13,13 @@ test.describe('home screen', () => {
     await expect(app.locator('#dataRootBtn')).toHaveAttribute('title', /Plotharbor$/);
   });
 
+  test('the learning links open their fixed addresses', async ({ app, host }) => {
+    await app.locator('#pickerLearnPanel .learn-link').first().click();
+    await app.locator('#pickerLearnPanel .learn-link').nth(1).click();
+    await expect.poll(() => host.opened().length).toBe(2);
+    expect(host.opened().every((u) => u.startsWith('https://'))).toBe(true);
+  });
+
   test('a new project is named, typed and given its backup interval, then opens', async ({ app, host }) => {
     // An empty name still opens the type popup; a type card then asks for the name.
     await app.locator('#newProjectForm button[type="submit"]').click();
@@ -117,6 +124,22 @@ test.describe('home screen', () => {
     await expect.poll(() => existsSync(join(host.dataRoot, id, '.lock.json'))).toBe(false);
   });
 
+  test('the backup timer and the lock heartbeat run while a project is open', async ({ app, host }) => {
+    const { readFileSync } = await import('node:fs');
+    await app.clock.install();
+    await app.reload();
+    const id = await openProjectWith(app, project('Timed', 'game', [column('col-a', 'A', [card('c1', 'One')])], { backupIntervalMinutes: 0 }));
+    const lockPath = join(host.dataRoot, id, '.lock.json');
+    const firstBeat = JSON.parse(readFileSync(lockPath, 'utf8')).heartbeatAt;
+    await app.clock.runFor(61_000);
+    await expect.poll(() => JSON.parse(readFileSync(lockPath, 'utf8')).heartbeatAt).not.toBe(firstBeat);
+    const backups = join(host.dataRoot, id, 'Backups');
+    expect(existsSync(backups) ? readdirSync(backups).length : 0).toBe(0);
+    // A zero interval counts as 10 minutes.
+    await app.clock.runFor(9 * 60_000);
+    await expect.poll(() => (existsSync(backups) ? readdirSync(backups).length : 0)).toBe(1);
+  });
+
   test('Save Now shows its status for 1.8 s after the last click', async ({ app }) => {
     await openNewProject(app, 'Quick', 'novel');
     const status = app.locator('#saveNowStatus');
@@ -151,6 +174,42 @@ test.describe('Escape and appearance', () => {
     await expect(app.locator('#deleteProjectBackdrop')).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(app.locator('#deleteProjectBackdrop')).toBeHidden();
+  });
+
+  test('a higher stacking level wins over a later window; the tour overlay leaves windows to the fallback', async ({ app }) => {
+    await app.evaluate(() => {
+      const make = (id: string) => {
+        const el = document.createElement('div');
+        el.className = 'modal-backdrop';
+        el.id = id;
+        el.hidden = true;
+        el.innerHTML = '<div class="modal"><div class="modal-head"><h2>x</h2><button class="modal-close">×</button></div></div>';
+        el.querySelector('.modal-close')!.addEventListener('click', () => (el.hidden = true));
+        document.body.appendChild(el);
+        return el;
+      };
+      const high = make('revisionModeBackdrop');
+      const plain = make('someOtherBackdrop');
+      high.hidden = false;
+      plain.hidden = false;
+    });
+    await app.keyboard.press('Escape');
+    await expect(app.locator('#revisionModeBackdrop')).toBeHidden();
+    await expect(app.locator('#someOtherBackdrop')).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(app.locator('#someOtherBackdrop')).toBeHidden();
+
+    await app.evaluate(() => {
+      const overlay = document.createElement('div');
+      overlay.id = 'tutorialOverlay';
+      document.body.appendChild(overlay);
+      document.getElementById('someOtherBackdrop')!.hidden = false;
+      document.getElementById('saveAsBackdrop')!.hidden = false;
+    });
+    await app.keyboard.press('Escape');
+    // The layer handler stands aside; the fallback closes the first window of its list.
+    await expect(app.locator('#saveAsBackdrop')).toBeHidden();
+    await expect(app.locator('#someOtherBackdrop')).toBeVisible();
   });
 
   test('the theme choice is shared by both switches, kept per computer, and follows the system', async ({ app }) => {

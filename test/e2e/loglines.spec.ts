@@ -2,7 +2,7 @@
 // cascade, staleness and refresh, and AI-written loglines (the host's test
 // answers and a provider server of this test's own on 127.0.0.1).
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './host';
@@ -83,6 +83,25 @@ test.describe('offline loglines', () => {
   });
 });
 
+test('undo gets past a first logline that the board wrote on its own', async ({ app }) => {
+  await openProjectWith(app, project('Shore', 'game', [column('col-a', 'Beats', [card('card-1', 'Arrival')])]));
+  const long = 'The ferry arrives late in the evening and every passenger on the deck stares at the burning lighthouse while the captain refuses to dock until the harbour master signals that it is safe to land.';
+  await cardEl(app, 'card-1').locator('.card-text').click();
+  await app.keyboard.press('Control+A');
+  await app.keyboard.type(long);
+  await app.waitForTimeout(600); // a pause: the typing is one undo step, the logline written on leaving another
+  await app.locator('#breadcrumb').click();
+  await expect(cardEl(app, 'card-1').locator('.card-logline-auto')).toHaveText(long);
+  await app.waitForTimeout(600);
+  await app.keyboard.press('Control+z');
+  await app.keyboard.press('Control+z');
+  await expect(cardEl(app, 'card-1').locator('.card-text')).toHaveText('Arrival');
+  await expect(cardEl(app, 'card-1').locator('.card-logline-auto')).toHaveCount(0);
+  await app.keyboard.press('Control+y');
+  await expect(cardEl(app, 'card-1').locator('.card-text')).toHaveText(long);
+  await expect(cardEl(app, 'card-1').locator('.card-logline-auto')).toHaveText(long);
+});
+
 test.describe('AI loglines with the host’s test answer', () => {
   test.use({ hostEnv: { PLHB_TEST_AI_MOCK_TEXT: 'Mara faces the storm alone.' } });
 
@@ -99,6 +118,30 @@ test.describe('AI loglines with the host’s test answer', () => {
     // The episode follows once its scene's answer has come back.
     await expect(cardEl(app, 'card-episode').locator('.card-logline-auto')).toHaveText('Mara faces the storm alone.AI');
     await expectSaved(host, id, (saved) => saved.board.columns[0].cards[0].logline.source === 'ai' && saved.board.columns[0].cards[1].logline.source === 'extractive');
+  });
+
+  test('the card AI button cycles follow → always AI → always offline without regenerating', async ({ app, host }) => {
+    await presetAi(app, { enabled: false });
+    const id = await openProjectWith(app, harbour());
+    const prose = cardEl(app, 'card-prose');
+    await expect(prose.locator('.card-logline-auto')).toHaveText(STORM);
+    for (const [cls, title, stored] of [
+      ['ai-on', "This card's logline: always AI-written (click to cycle)", 'on'],
+      ['ai-off', "This card's logline: always offline-only (click to cycle)", 'off'],
+      ['ai-inherit', "This card's logline: follows the project/app AI setting (click to cycle)", null],
+    ] as const) {
+      await cardEl(app, 'card-prose').hover();
+      await cardEl(app, 'card-prose').locator('.card-ai-btn').click();
+      await expect(cardEl(app, 'card-prose').locator('.card-ai-btn')).toHaveClass(new RegExp(cls));
+      await expect(cardEl(app, 'card-prose').locator('.card-ai-btn')).toHaveAttribute('title', title);
+      await expectSaved(host, id, (p) => p.board.columns[0].cards[0].logline.aiOverride === stored);
+    }
+    await expect(cardEl(app, 'card-prose').locator('.card-logline-auto')).toHaveText(STORM);
+    // Set to always AI, a refresh asks the provider although the app default is off.
+    await cardEl(app, 'card-prose').hover();
+    await cardEl(app, 'card-prose').locator('.card-ai-btn').click();
+    await cardEl(app, 'card-prose').locator('.card-logline-refresh').click();
+    await expect(cardEl(app, 'card-prose').locator('.card-logline-auto')).toHaveText('Mara faces the storm alone.AI');
   });
 
   test('without a key no card asks and no card shows the AI button', async ({ app }) => {
@@ -181,6 +224,9 @@ test('through the settings window to a provider of our own: consent, key, reques
       await cardEl(app, `card-${i}`).hover();
       await cardEl(app, `card-${i}`).locator('.card-logline-refresh').click();
     }
+    // The first answer is a rate limit, so the queue holds for a while: the cards wait visibly.
+    await expect(cardEl(app, 'card-0').locator('.card-logline-generating')).toHaveText('Generating…');
+    await expect(cardEl(app, 'card-0').locator('.card-logline-refresh')).toHaveClass(/is-generating/);
     await expect(cardEl(app, 'card-6').locator('.card-logline-auto')).toHaveText(/Summary of: Mara drags/);
     for (let i = 0; i < 7; i++) await expect(cardEl(app, `card-${i}`).locator('.card-logline-tag')).toHaveCount(1, { timeout: 15000 });
     // The first answer was a rate limit: it was asked again, not settled offline.
@@ -267,5 +313,29 @@ test.describe('the AI Summaries window', () => {
     await app.locator('#backToProjects').click();
     await expect(app.locator('#aiSettingsBtn')).toHaveText('AI Summaries: Off');
     expect(readProjectFile(host, id).aiOverride).toBe('on');
+    // Back on the home screen the window has no project section, though the last project stays loaded.
+    await app.locator('#aiSettingsBtn').click();
+    await expect(app.locator('#aiSettingsBackdrop')).toBeVisible();
+    await expect(app.locator('#aiSettingsProjectSection')).toBeHidden();
+  });
+
+  test('a save the host cannot store keeps the window open and the settings and labels as they were', async ({ app, host }) => {
+    // A folder where config.json should be: the host's write fails.
+    rmSync(join(host.appData, 'config.json'), { force: true });
+    mkdirSync(join(host.appData, 'config.json', 'blocker'), { recursive: true });
+    await app.locator('#aiSettingsBtn').click();
+    await app.locator('#aiEnabledToggle').check();
+    await app.locator('#aiModel').fill('m');
+    await app.locator('#aiSettingsSave').click();
+    await expect(app.locator('#aiSettingsError')).toContainText('Could not save the settings:');
+    await expect(app.locator('#aiSettingsBackdrop')).toBeVisible();
+    await expect(app.locator('#aiSettingsBtn')).toHaveText('AI Summaries: Off');
+    await app.keyboard.press('Escape');
+    await expect(app.locator('#aiSettingsBackdrop')).toBeHidden();
+    // Closing without a stored save drops the edits.
+    await app.locator('#aiSettingsBtn').click();
+    await expect(app.locator('#aiEnabledToggle')).not.toBeChecked();
+    await expect(app.locator('#aiModel')).toHaveValue('');
+    await expect(app.locator('#aiSettingsError')).toBeHidden();
   });
 });

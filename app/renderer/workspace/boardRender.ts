@@ -347,6 +347,8 @@ export function render(): void {
     renderBoardScreen();
   }
   renderBreadcrumb();
+  const name = $('sidebarProjectName');
+  if (name) name.textContent = state.project?.name ?? '';
   boardHooks.renderNotePins?.();
   boardHooks.renderOmittedMarks?.();
 }

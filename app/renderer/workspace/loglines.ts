@@ -17,10 +17,13 @@ import { projectType } from './projectType';
 import { state } from './state';
 import { render, workspaceServices } from './workspaceServices';
 
+/** The open project while its workspace shows; the last one's documents stay in memory on the home screen. */
+const shownProject = () => (state.project && (workspaceServices.isWorkspaceShown?.() ?? true) ? state.project : null);
+
 /** Board redraws asked for by AI answers, at most one per frame, and only while a board is on screen. */
 const redrawBoard = coalesceToFrame(
   () => {
-    if (state.project && (workspaceServices.isWorkspaceShown?.() ?? true)) render();
+    if (shownProject()) render();
   },
   (cb) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : setTimeout(cb, 16)),
 );
@@ -85,7 +88,7 @@ export function startLoglines(): void {
     setAiConfig: (next: AiConfig) => {
       state.aiConfig = next;
     },
-    openProject: () => state.project,
+    openProject: shownProject,
     scheduleSave,
     redrawBoard: render,
   });

@@ -5,10 +5,12 @@ import type { Project } from './records';
 import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, saveAsProposal } from './projectRules';
 import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
 import { render } from './boardRender';
+import { escapeFallbackClosers } from './escapeLayers';
 import { state } from './state';
 import { flushPendingSave } from './autosave';
 import { resetUndoHistory } from './undo';
 import { projectType } from './projectType';
+import { setProjectTypeAttribute } from './pageChrome';
 import { healCodex, healLocationBank } from './heals';
 import { collabModule } from './collabAccess';
 import { showDraftToast } from './toast';
@@ -142,11 +144,6 @@ function showWorkspace(): void {
   if (app) app.hidden = false;
 }
 
-function renderSidebarProjectName(): void {
-  const el = $('sidebarProjectName');
-  if (el) el.textContent = state.project?.name ?? '';
-}
-
 function offerTour(flags: { skipAll?: boolean; mode?: string | null; seen?: string[] } | null): void {
   if (!flags || flags.skipAll || projectHooks.tutorialDemoActive?.()) return;
   const h = projectHooks;
@@ -225,11 +222,10 @@ export async function openProject(id: string): Promise<boolean> {
   // 6. Back to the root board.
   state.navStack = [{ kind: 'board', board: project.board }];
   // 7. The type's chrome.
-  document.body.setAttribute('data-project-type', projectType());
+  setProjectTypeAttribute();
   applyProjectTypeChrome();
   // 8. Show the workspace.
   showWorkspace();
-  renderSidebarProjectName();
   // 9. Sidebar parts that depend on the project.
   storyServices.renderLegend?.();
   bankServices.renderEntitiesNav?.();
@@ -347,7 +343,11 @@ async function confirmSaveAs(): Promise<void> {
 // ---- back to the list ----
 
 export async function backToProjectsPicker(refreshList: () => Promise<void>): Promise<void> {
-  projectHooks.closeNotesForHome?.();
+  if (projectHooks.closeNotesForHome) projectHooks.closeNotesForHome();
+  else {
+    const notes = $('notesPanel');
+    if (notes) notes.hidden = true;
+  }
   // The last edit is written now, before anything else can open.
   if (state.saveTimer) flushPendingSave();
   stopBackupTimer();
@@ -365,6 +365,7 @@ export function installProjectLifecycle(refreshList: () => Promise<void>): void 
   $('saveAsBtn')?.addEventListener('click', openSaveAsModal);
   $('backToProjects')?.addEventListener('click', () => void backToProjectsPicker(refreshList));
   const backdrop = $('saveAsBackdrop');
+  escapeFallbackClosers.set('saveAsBackdrop', closeSaveAsModal);
   backdrop?.addEventListener('click', (ev) => {
     if (ev.target === backdrop) closeSaveAsModal();
   });
