@@ -83,6 +83,25 @@ test.describe('offline loglines', () => {
   });
 });
 
+test('undo gets past a first logline that the board wrote on its own', async ({ app }) => {
+  await openProjectWith(app, project('Shore', 'game', [column('col-a', 'Beats', [card('card-1', 'Arrival')])]));
+  const long = 'The ferry arrives late in the evening and every passenger on the deck stares at the burning lighthouse while the captain refuses to dock until the harbour master signals that it is safe to land.';
+  await cardEl(app, 'card-1').locator('.card-text').click();
+  await app.keyboard.press('Control+A');
+  await app.keyboard.type(long);
+  await app.waitForTimeout(600); // a pause: the typing is one undo step, the logline written on leaving another
+  await app.locator('#breadcrumb').click();
+  await expect(cardEl(app, 'card-1').locator('.card-logline-auto')).toHaveText(long);
+  await app.waitForTimeout(600);
+  await app.keyboard.press('Control+z');
+  await app.keyboard.press('Control+z');
+  await expect(cardEl(app, 'card-1').locator('.card-text')).toHaveText('Arrival');
+  await expect(cardEl(app, 'card-1').locator('.card-logline-auto')).toHaveCount(0);
+  await app.keyboard.press('Control+y');
+  await expect(cardEl(app, 'card-1').locator('.card-text')).toHaveText(long);
+  await expect(cardEl(app, 'card-1').locator('.card-logline-auto')).toHaveText(long);
+});
+
 test.describe('AI loglines with the host’s test answer', () => {
   test.use({ hostEnv: { PLHB_TEST_AI_MOCK_TEXT: 'Mara faces the storm alone.' } });
 

@@ -13,6 +13,7 @@ let undoList: UndoSnapshot[] = [];
 let redoList: UndoSnapshot[] = [];
 let lastCommitted: UndoSnapshot | null = null;
 let batchTimer: ReturnType<typeof setTimeout> | null = null;
+let restoring = false;
 
 function textOf(doc: unknown, previous: string | undefined): string | undefined {
   if (doc === null || doc === undefined) return undefined;
@@ -43,7 +44,7 @@ function stopBatchTimer(): void {
 
 /** Opens or extends the undo batch. Called by `scheduleSave` and the bank files' saves. */
 export function noteChangeForUndo(): void {
-  if (!state.project) return;
+  if (!state.project || restoring) return;
   if (batchTimer === null) {
     if (lastCommitted) {
       undoList.push(lastCommitted);
@@ -71,18 +72,29 @@ export function performUndo(): void {
   if (!state.project || undoList.length === 0) return;
   stopBatchTimer();
   redoList.push(takeUndoSnapshot());
-  const step = undoList.pop()!;
-  lastCommitted = step;
-  restoreSnapshot(step);
+  restoreStep(undoList.pop()!);
 }
 
 export function performRedo(): void {
   if (!state.project || redoList.length === 0) return;
   stopBatchTimer();
   undoList.push(takeUndoSnapshot());
-  const step = redoList.pop()!;
-  lastCommitted = step;
-  restoreSnapshot(step);
+  restoreStep(redoList.pop()!);
+}
+
+/**
+ * Puts a step in place. What the restore's own redraw writes (a card's first automatic
+ * logline, healed links) belongs to the restored state: taken as a new step it would clear
+ * the redo list and come back on the next undo, so undo could never get past it.
+ */
+function restoreStep(step: UndoSnapshot): void {
+  restoring = true;
+  try {
+    restoreSnapshot(step);
+  } finally {
+    restoring = false;
+  }
+  lastCommitted = takeUndoSnapshot();
 }
 
 /** How many steps each way; for the interface's state and for tests. */

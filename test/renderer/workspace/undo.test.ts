@@ -155,6 +155,36 @@ describe('restoring a step', () => {
     expect(writes.at(-1)!.data.board.columns[0].cards[0].text).toBe('');
   });
 
+  it('takes what the restore’s own redraw writes into the restored step, so undo gets past it and redo survives', () => {
+    openFixture();
+    // The board drawing writes a derived field and saves, as a card's first automatic logline does.
+    workspaceServices.render = () => {
+      const c = firstCard();
+      if (c.text && !(c as any).derived) {
+        (c as any).derived = c.text.toUpperCase();
+        scheduleSave();
+      }
+    };
+    type('One');
+    vi.advanceTimersByTime(400);
+    workspaceServices.render();
+    vi.advanceTimersByTime(400);
+    type(' two');
+    vi.advanceTimersByTime(400);
+
+    performUndo();
+    expect(firstCard().text).toBe('One');
+    performUndo();
+    expect([firstCard().text, (firstCard() as any).derived]).toEqual(['One', 'ONE']);
+    performUndo();
+    expect(firstCard().text).toBe('');
+    expect(undoDepth()).toEqual({ undo: 0, redo: 3 });
+    performRedo();
+    performRedo();
+    performRedo();
+    expect(firstCard().text).toBe('One two');
+  });
+
   it('closes every window and forgets the view state that could point at old records', () => {
     openFixture();
     type('x');
