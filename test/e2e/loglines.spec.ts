@@ -120,6 +120,30 @@ test.describe('AI loglines with the host’s test answer', () => {
     await expectSaved(host, id, (saved) => saved.board.columns[0].cards[0].logline.source === 'ai' && saved.board.columns[0].cards[1].logline.source === 'extractive');
   });
 
+  test('the card AI button cycles follow → always AI → always offline without regenerating', async ({ app, host }) => {
+    await presetAi(app, { enabled: false });
+    const id = await openProjectWith(app, harbour());
+    const prose = cardEl(app, 'card-prose');
+    await expect(prose.locator('.card-logline-auto')).toHaveText(STORM);
+    for (const [cls, title, stored] of [
+      ['ai-on', "This card's logline: always AI-written (click to cycle)", 'on'],
+      ['ai-off', "This card's logline: always offline-only (click to cycle)", 'off'],
+      ['ai-inherit', "This card's logline: follows the project/app AI setting (click to cycle)", null],
+    ] as const) {
+      await cardEl(app, 'card-prose').hover();
+      await cardEl(app, 'card-prose').locator('.card-ai-btn').click();
+      await expect(cardEl(app, 'card-prose').locator('.card-ai-btn')).toHaveClass(new RegExp(cls));
+      await expect(cardEl(app, 'card-prose').locator('.card-ai-btn')).toHaveAttribute('title', title);
+      await expectSaved(host, id, (p) => p.board.columns[0].cards[0].logline.aiOverride === stored);
+    }
+    await expect(cardEl(app, 'card-prose').locator('.card-logline-auto')).toHaveText(STORM);
+    // Set to always AI, a refresh asks the provider although the app default is off.
+    await cardEl(app, 'card-prose').hover();
+    await cardEl(app, 'card-prose').locator('.card-ai-btn').click();
+    await cardEl(app, 'card-prose').locator('.card-logline-refresh').click();
+    await expect(cardEl(app, 'card-prose').locator('.card-logline-auto')).toHaveText('Mara faces the storm alone.AI');
+  });
+
   test('without a key no card asks and no card shows the AI button', async ({ app }) => {
     const p = harbour();
     p.board.columns[0].cards[0].logline = { auto: '', autoFingerprint: '', user: '', source: '', aiOverride: 'on' };
@@ -200,6 +224,9 @@ test('through the settings window to a provider of our own: consent, key, reques
       await cardEl(app, `card-${i}`).hover();
       await cardEl(app, `card-${i}`).locator('.card-logline-refresh').click();
     }
+    // The first answer is a rate limit, so the queue holds for a while: the cards wait visibly.
+    await expect(cardEl(app, 'card-0').locator('.card-logline-generating')).toHaveText('Generating…');
+    await expect(cardEl(app, 'card-0').locator('.card-logline-refresh')).toHaveClass(/is-generating/);
     await expect(cardEl(app, 'card-6').locator('.card-logline-auto')).toHaveText(/Summary of: Mara drags/);
     for (let i = 0; i < 7; i++) await expect(cardEl(app, `card-${i}`).locator('.card-logline-tag')).toHaveCount(1, { timeout: 15000 });
     // The first answer was a rate limit: it was asked again, not settled offline.
