@@ -59,6 +59,19 @@ function joinSplitSiblings(line: HTMLElement): void {
   line.normalize();
 }
 
+/** Takes one turn out of its line and joins the text it split, the caret kept at its offset. */
+function takeTurnOut(turn: Element): void {
+  const line = turn.parentElement?.closest<HTMLElement>('.sb-block');
+  if (!line) {
+    turn.remove();
+    return;
+  }
+  const sel = keptSelection(line);
+  turn.remove();
+  joinSplitSiblings(line);
+  if (sel) setSelectionAtOffsets(line, sel.start, sel.end);
+}
+
 /** Takes every page turn out of a line and joins its text back, the caret kept at its offset. */
 export function removeSheetBreaksIn(line: HTMLElement): void {
   const turns = line.querySelectorAll(`.${TURN}`);
@@ -67,6 +80,14 @@ export function removeSheetBreaksIn(line: HTMLElement): void {
   turns.forEach((t) => t.remove());
   joinSplitSiblings(line);
   if (sel) setSelectionAtOffsets(line, sel.start, sel.end);
+}
+
+/** Characters of a line's text before an element inside it. */
+function offsetBefore(line: HTMLElement, el: Element): number {
+  const r = document.createRange();
+  r.setStart(line, 0);
+  r.setEndBefore(el);
+  return r.toString().length;
 }
 
 /**
@@ -132,14 +153,48 @@ function lineOf(page: HTMLElement, blockId: string): HTMLElement | null {
   return page.querySelector<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`);
 }
 
-/** Draws the sheets of a plan into the page, replacing any drawn before. */
-export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page[]; labels: string[] } | null): void {
-  page.querySelectorAll<HTMLElement>(`.sb-block .${TURN}`).forEach((t) => {
-    const line = t.closest<HTMLElement>('.sb-block');
-    if (line) removeSheetBreaksIn(line);
-  });
+/** What each drawn sheet element was drawn from, so a redraw leaves unchanged ones in place. */
+const drawnFrom = new WeakMap<Element, string>();
+
+interface WantedTurn {
+  key: string;
+  sig: string;
+  html: string;
+  label: string;
+  offset: number;
+  line: HTMLElement;
+}
+
+function placedAsWanted(el: HTMLElement, w: WantedTurn): boolean {
+  if (drawnFrom.get(el) !== w.sig) return false;
+  if (!w.offset) return el.parentElement !== w.line && el.nextElementSibling === (w.line.closest('.sb-row') ?? w.line);
+  return el.parentElement?.closest('.sb-block') === w.line && offsetBefore(w.line, el) === w.offset;
+}
+
+function placeEnd(page: HTMLElement, cls: string, html: string, atStart: boolean): void {
+  const old = page.querySelector<HTMLElement>(`:scope > .${cls}`);
+  if (old && drawnFrom.get(old) === html && (atStart ? page.firstElementChild === old : page.lastElementChild === old)) return;
+  old?.remove();
+  const el = sheetElement(cls, html);
+  drawnFrom.set(el, html);
+  if (atStart) page.prepend(el);
+  else page.append(el);
+}
+
+function removeAllSheets(page: HTMLElement): void {
+  page.querySelectorAll(`.sb-block .${TURN}`).forEach((t) => takeTurnOut(t));
   page.querySelectorAll(SHEET_SELECTOR).forEach((el) => el.remove());
+}
+
+/**
+ * Draws the sheets of a plan into the page. A sheet piece drawn before from the same
+ * labels at the same place stays as it is, so a refresh that changes no page turn writes
+ * nothing and the page is not laid out again.
+ */
+export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page[]; labels: string[] } | null): void {
   if (!plan || !page.querySelector('.sb-row')) {
+    removeAllSheets(page);
+    page.classList.remove('has-sheets');
     page.classList.add('no-sheets');
     return;
   }
@@ -149,36 +204,59 @@ export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page
   const project = state.project;
   const format = pageFormat(project);
   const h = ensureHeaderSettings(project);
-  page.style.setProperty('--sheet-label-size', `${(h.size / 12).toFixed(4)}em`);
+  const size = `${(h.size / 12).toFixed(4)}em`;
+  if (page.style.getPropertyValue('--sheet-label-size') !== size) page.style.setProperty('--sheet-label-size', size);
 
-  page.prepend(sheetElement('page-sheet-first', sheetTopHtml(drawn.pages[0], labelsFor(project, drawn, 0), format)));
+  const wanted: WantedTurn[] = [];
   let last = 0;
   for (let k = 1; k < drawn.pages.length; k++) {
     const anchor = pageStartAnchor(drawn.pages[k]);
     if (!anchor) continue;
     const line = lineOf(page, anchor.blockId);
     if (!line) continue;
+    const offset = typeof anchor.offset === 'number' && anchor.offset > 0 ? anchor.offset : 0;
+    if (offset > (line.textContent ?? '').length) continue;
     const labels = labelsFor(project, drawn, k);
     const html =
       sheetBottomHtml(drawn.pages[k - 1], labelsFor(project, drawn, k - 1), format) +
       '<div class="psb-gap"></div>' +
       sheetTopHtml(drawn.pages[k], labels, format);
-    const mid = typeof anchor.offset === 'number' && anchor.offset > 0;
-    const turn = sheetElement(`page-break-divider ${TURN}${mid ? ' is-mid-block' : ''}`, html);
-    turn.dataset.page = labels.label;
-    turn.setAttribute('role', 'separator');
-    turn.setAttribute('aria-label', `Page ${labels.label}`);
-    turn.removeAttribute('aria-hidden');
-    if (mid) {
-      turn.dataset.offset = String(anchor.offset);
-      if (!insertTurnInLine(line, anchor.offset!, turn)) continue;
-    } else {
-      const row = line.closest('.sb-row') ?? line;
-      row.before(turn);
-    }
+    wanted.push({ key: `${anchor.blockId}@${offset}`, sig: `${labels.label}|${html}`, html, label: labels.label, offset, line });
     last = k;
   }
-  page.append(sheetElement('page-sheet-tail', sheetBottomHtml(drawn.pages[last], labelsFor(project, drawn, last), format)));
+
+  // Out first: turns no longer wanted, or drawn from other labels or at another place.
+  const existing = new Map<string, HTMLElement>();
+  page.querySelectorAll<HTMLElement>(`.${TURN}`).forEach((t) => {
+    if (existing.has(t.dataset.key ?? '')) takeTurnOut(t);
+    else existing.set(t.dataset.key ?? '', t);
+  });
+  const kept = new Set<HTMLElement>();
+  for (const w of wanted) {
+    const el = existing.get(w.key);
+    if (el && placedAsWanted(el, w)) kept.add(el);
+  }
+  for (const el of existing.values()) if (!kept.has(el)) takeTurnOut(el);
+
+  for (const w of wanted) {
+    const el = existing.get(w.key);
+    if (el && kept.has(el)) continue;
+    const turn = sheetElement(`page-break-divider ${TURN}${w.offset ? ' is-mid-block' : ''}`, w.html);
+    drawnFrom.set(turn, w.sig);
+    turn.dataset.key = w.key;
+    turn.dataset.page = w.label;
+    turn.setAttribute('role', 'separator');
+    turn.setAttribute('aria-label', `Page ${w.label}`);
+    turn.removeAttribute('aria-hidden');
+    if (w.offset) {
+      turn.dataset.offset = String(w.offset);
+      insertTurnInLine(w.line, w.offset, turn);
+    } else {
+      (w.line.closest('.sb-row') ?? w.line).before(turn);
+    }
+  }
+  placeEnd(page, 'page-sheet-first', sheetTopHtml(drawn.pages[0], labelsFor(project, drawn, 0), format), true);
+  placeEnd(page, 'page-sheet-tail', sheetBottomHtml(drawn.pages[last], labelsFor(project, drawn, last), format), false);
   fitPageSheets(page);
 }
 
@@ -222,14 +300,18 @@ export function fitPageSheets(page: HTMLElement, tries = 0): void {
   });
   const tallest = Math.max(0, ...heights);
   // Writes.
-  if (gapColour) page.style.setProperty('--sheet-gap-bg', gapColour);
+  // Only what differs is written: an unchanged refit leaves the layout clean.
+  const set = (style: CSSStyleDeclaration, prop: 'width' | 'marginLeft' | 'height', value: string) => {
+    if (style[prop] !== value) style[prop] = value;
+  };
+  if (gapColour && page.style.getPropertyValue('--sheet-gap-bg') !== gapColour) page.style.setProperty('--sheet-gap-bg', gapColour);
   for (const { turn, shift } of mids) {
-    turn.style.width = `${pageRect.width}px`;
-    turn.style.marginLeft = `${shift}px`;
+    set(turn.style, 'width', `${pageRect.width}px`);
+    set(turn.style, 'marginLeft', `${shift}px`);
   }
   ends.forEach((next, k) => {
     const fill = next?.querySelector<HTMLElement>(':scope > .psb-fill');
-    if (fill) fill.style.height = `${Math.max(0, tallest - heights[k])}px`;
+    if (fill) set(fill.style, 'height', `${Math.max(0, tallest - heights[k])}px`);
   });
 }
 
@@ -238,8 +320,11 @@ export function updateLivePageBreaks(): void {
   if (!isScreenplayOpen()) return;
   const page = fullScriptPage();
   if (!page) return;
+  const start = performance.now();
   drawPageSheets(page, computePagePlan(state.project, { scheduleSave }));
   pageSheetHooks.updatePageEdges?.();
+  // A user-timing entry, so profiles and the benchmark can find the refresh.
+  performance.measure('plhb-live-page-breaks', { start });
 }
 
 /** Redraws the sheets 350 ms after the last call, while the view is open on a screenplay. */

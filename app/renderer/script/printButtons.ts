@@ -56,11 +56,13 @@ export async function exportPdfWithButton(
   build: () => BuiltDocument,
   pdfOptions?: () => PdfOptions | undefined,
 ): Promise<string | null> {
+  // The label a cancelled export shows again and every answer returns to ("Export PDF").
+  const own = button?.textContent || EXPORT_PDF_LABEL;
   if (button) {
     button.disabled = true;
     button.textContent = 'Exporting…';
   }
-  let label = EXPORT_PDF_LABEL;
+  let label = own;
   let path: string | null = null;
   try {
     const doc = build();
@@ -78,7 +80,7 @@ export async function exportPdfWithButton(
   if (button) {
     button.textContent = label;
     setTimeout(() => {
-      button.textContent = EXPORT_PDF_LABEL;
+      button.textContent = own;
       button.disabled = false;
     }, BUTTON_RESET_MS);
   }
