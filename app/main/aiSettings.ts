@@ -1,20 +1,12 @@
 // The app-wide AI summary settings: config.json's `ai` section, with the key kept
 // apart in protected storage.
-import type { AiConfig } from '../preload/api';
+import { AI_CONFIG_DEFAULTS, type AiConfig } from '../preload/api';
 import { readConfig, writeConfig } from './config';
 import { isRecord } from './jsonFile';
 import { secretStore } from './secretStore';
 
 export const AI_KEY_SECRET = 'ai-api-key';
 
-export const AI_DEFAULTS: AiConfig = {
-  enabled: false,
-  provider: 'openai',
-  endpoint: '',
-  apiKey: '',
-  model: '',
-  consentGiven: false,
-};
 
 function storedAi(cfg: Record<string, unknown>): Record<string, unknown> {
   return isRecord(cfg.ai) ? cfg.ai : {};
@@ -28,7 +20,7 @@ export async function getAiConfig(): Promise<AiConfig> {
   const olderKey = typeof stored.apiKey === 'string' ? stored.apiKey : '';
   const { keyStorage: _ignored, ...rest } = stored;
   return {
-    ...AI_DEFAULTS,
+    ...AI_CONFIG_DEFAULTS,
     ...(rest as Partial<AiConfig>),
     apiKey: saved ?? olderKey,
     keyStorage: secrets.persistent ? 'system' : 'memory',
@@ -42,7 +34,7 @@ export async function setAiConfig(next: unknown): Promise<AiConfig> {
   const secrets = await secretStore();
   const saved = await secrets.get(AI_KEY_SECRET);
   const merged: Record<string, unknown> = {
-    ...AI_DEFAULTS,
+    ...AI_CONFIG_DEFAULTS,
     ...stored,
     apiKey: saved ?? (typeof stored.apiKey === 'string' ? stored.apiKey : ''),
     ...(isRecord(next) ? next : {}),

@@ -100,6 +100,16 @@ export interface AiConfig {
   keyStorage?: 'system' | 'memory';
 }
 
+/** The AI settings before anything is stored: the host lays config.json's `ai` section over them. */
+export const AI_CONFIG_DEFAULTS: AiConfig = {
+  enabled: false,
+  provider: 'openai',
+  endpoint: '',
+  apiKey: '',
+  model: '',
+  consentGiven: false,
+};
+
 export interface TutorialFlags {
   introOffered: boolean;
   skipAll: boolean;

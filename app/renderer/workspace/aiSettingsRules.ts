@@ -6,15 +6,6 @@ import { aiCredentialsReadyFor, normaliseAiOverride } from './loglineEngine';
 
 export type AiProvider = AiConfig['provider'];
 
-export const AI_CONFIG_DEFAULTS: AiConfig = {
-  enabled: false,
-  provider: 'openai',
-  endpoint: '',
-  apiKey: '',
-  model: '',
-  consentGiven: false,
-};
-
 /** The settings as the window reads them: defaults under whatever the host answered. */
 export function normaliseAiConfig(raw: unknown): AiConfig {
   const r = raw && typeof raw === 'object' ? (raw as Partial<Record<keyof AiConfig, unknown>>) : {};
