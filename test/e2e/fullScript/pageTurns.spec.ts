@@ -138,3 +138,67 @@ test('the Page Settings header, number place and size reach the sheets', async (
     return JSON.stringify(p.header);
   }).toBe(JSON.stringify({ text: '  <Pink> & "Blue"', footer: '© 2026', numberPos: 'bottom', size: 9 }));
 });
+
+test('a turn redrawn inside the line being typed in keeps the caret where it was', async ({ app }) => {
+  await openScreenplay(app, 4);
+  const turn = app.locator('#fullScriptPage .page-sheet-break.is-mid-block').first();
+  const blockId = await turn.evaluate((t) => {
+    const l = t.closest('.sb-block') as HTMLElement;
+    l.focus();
+    const r = document.createRange();
+    r.setStartAfter(t);
+    r.collapse(true);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(r);
+    return l.dataset.blockId!;
+  });
+  const line = app.locator(`#fullScriptPage .sb-block[data-block-id="${blockId}"]`);
+  const offset = Number(await turn.getAttribute('data-offset'));
+  const text = (await line.textContent()) ?? '';
+  await app.keyboard.type('Q');
+  // The refresh puts the turn back into this very line.
+  await expect(line.locator('.page-sheet-break')).toHaveCount(1);
+  await app.keyboard.type('W');
+  await expect(line).toHaveText(text.slice(0, offset) + 'QW' + text.slice(offset));
+});
+
+test('the Full Script of one column shows its cards and only the page turns that begin among them', async ({ app }) => {
+  const cards = screenplayCards(4);
+  await openProjectWith(
+    app,
+    project('Harbour', 'screenplay', [column('c1', 'Act One', cards.slice(0, 2)), column('c2', 'Act Two', cards.slice(2))], {
+      header: { text: 'Blue Draft' },
+      sceneNumbers: { enabled: false, locked: false },
+    }),
+  );
+  await app.locator('#openFullScript').click();
+  const all = await sheets(app);
+  await app.locator('#fullScriptClose').click();
+  await app.locator('.column').nth(1).locator('.col-script-badge').click();
+  await expect(app.locator('#fullScriptBoardName')).toHaveText('Act Two');
+  await expect(app.locator('#fullScriptPage .sb-scene_heading')).toHaveText(['INT. NORA\'S KITCHEN - DAY 3', 'EXT. HARBOUR WALL - NIGHT 4']);
+  const shown = await sheets(app);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.length).toBeLessThan(all.length);
+  // The same turns, with the same labels, as in the whole board's view.
+  for (const t of shown) expect(all.find((a) => a.label === t.label)?.next).toBe(t.next);
+  await expect(app.locator('.page-sheet-first .psb-header, .page-sheet-first .psb-num')).toHaveCount(0);
+});
+
+test('a window resize refits the sheets: a turn inside a line spans the page', async ({ app }) => {
+  await openScreenplay(app, 4);
+  const widths = () =>
+    app.evaluate(() => {
+      const page = document.getElementById('fullScriptPage')!.getBoundingClientRect();
+      const t = document.querySelector('.page-sheet-break.is-mid-block')!.getBoundingClientRect();
+      return { page: Math.round(page.width), left: Math.round(page.left), turn: Math.round(t.width), turnLeft: Math.round(t.left) };
+    });
+  let w = await widths();
+  expect(w.turn).toBe(w.page);
+  expect(w.turnLeft).toBe(w.left);
+  await app.setViewportSize({ width: 1100, height: 800 });
+  await expect.poll(async () => {
+    w = await widths();
+    return w.turnLeft === w.left && w.turn === w.page;
+  }).toBe(true);
+});
