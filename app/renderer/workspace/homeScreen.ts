@@ -76,7 +76,20 @@ function onListClick(ev: MouseEvent): void {
     openDeleteProjectModal(row.dataset.id, row.querySelector('.project-name')?.textContent ?? '');
     return;
   }
-  void openProject(row.dataset.id);
+  openFromList(row.dataset.id);
+}
+
+let openingFromList = false;
+
+/** A second click while a project is still opening would open it twice over: it is ignored. */
+function openFromList(id: string): void {
+  if (openingFromList) return;
+  openingFromList = true;
+  openProject(id)
+    .catch(() => false)
+    .finally(() => {
+      openingFromList = false;
+    });
 }
 
 // ---- delete ----
@@ -195,7 +208,7 @@ export function installHomeScreen(): void {
   $('projectList')?.addEventListener('click', onListClick);
   $('projectList')?.addEventListener('keydown', (ev) => {
     const row = (ev.target as Element).closest?.('.project-row') as HTMLElement | null;
-    if (ev.key === 'Enter' && row && row === ev.target && row.dataset.id) void openProject(row.dataset.id);
+    if (ev.key === 'Enter' && row && row === ev.target && row.dataset.id) openFromList(row.dataset.id);
   });
   $('newProjectForm')?.addEventListener('submit', onNewProjectSubmit);
   $('projectTypeName')?.addEventListener('input', () => {
