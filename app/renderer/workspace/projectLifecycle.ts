@@ -211,11 +211,18 @@ export async function openProject(id: string): Promise<boolean> {
     showDraftToast("Couldn't open this project — its project file is missing or unreadable.");
     return false;
   }
+  const variableBank = await bridge.loadVariables(id);
+  const codex = healCodex(await bridge.loadCodex(id), normalizeEntity);
+  const locations = healLocationBank(await bridge.loadLocations(id));
+  // Put in place only once all four are here and in one step: until then the documents, undo
+  // history and pending save in memory are the previous project's, and an undo or save made
+  // while the files load must land there, not in this project.
+  if (state.saveTimer) flushPendingSave();
   state.projectId = id;
   state.project = project;
-  state.variableBank = await bridge.loadVariables(id);
-  state.codex = healCodex(await bridge.loadCodex(id), normalizeEntity);
-  state.locations = healLocationBank(await bridge.loadLocations(id));
+  state.variableBank = variableBank;
+  state.codex = codex;
+  state.locations = locations;
 
   // 5. Pictures cached by relative path belong to the previous project.
   clearPictureCaches();

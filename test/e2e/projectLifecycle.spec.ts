@@ -1,0 +1,58 @@
+// The project lifecycle under a slow host: what the window does while a project's files are
+// still on their way must land in the project it belongs to.
+import type { Page } from '@playwright/test';
+import { test, expect } from './host';
+import { column, expectSaved, openProjectWith, project, readProjectFile } from './projectFixture';
+
+/** Holds back the host's answers to `method` by `ms` while `held.on` is true. */
+async function holdReplies(app: Page, method: string, ms: number): Promise<{ on: boolean }> {
+  const held = { on: false };
+  const ids = new Set<unknown>();
+  await app.routeWebSocket(/.*/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      try {
+        const req = JSON.parse(String(m));
+        if (held.on && req.method === method) ids.add(req.id);
+      } catch {
+        // not a request
+      }
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      let id: unknown;
+      try {
+        id = JSON.parse(String(m)).id;
+      } catch {
+        id = undefined;
+      }
+      if (ids.has(id)) setTimeout(() => ws.send(m), ms);
+      else ws.send(m);
+    });
+  });
+  await app.reload();
+  return held;
+}
+
+test('an undo pressed while a Save As copy is still loading never lands in the copy', async ({ app, host }) => {
+  const held = await holdReplies(app, 'loadVariables', 1500);
+  const first = await openProjectWith(app, project('Alpha', 'game', [column('col-a', 'A', [])]));
+  await app.locator('.column .add-card').first().click();
+  await app.keyboard.type('Alpha beat');
+  await app.keyboard.press('Escape');
+  await expectSaved(host, first, (p) => p.board.columns[0].cards[0].text === 'Alpha beat');
+
+  held.on = true;
+  await app.locator('#saveAsBtn').click();
+  await app.locator('#saveAsName').fill('Beta');
+  await app.locator('#saveAsName').press('Enter');
+  await expect.poll(() => readProjectFile(host, 'Beta')?.name).toBe('Beta');
+  await app.keyboard.press('Control+z');
+  await expect(app.locator('#breadcrumb .crumb-current')).toHaveText('Beta', { timeout: 5000 });
+  await app.waitForTimeout(500);
+
+  const copy = readProjectFile(host, 'Beta');
+  expect(copy.name).toBe('Beta');
+  expect(copy.board.columns[0].cards.map((c: any) => c.text)).toEqual(['Alpha beat']);
+  expect(await app.evaluate(() => (window as any).PLHB_getProjectName())).toBe('Beta');
+});
