@@ -14,8 +14,13 @@ export function projectTypeLabel(type: unknown): string {
 /** The backup timer's period: 5, 10 or 30 minutes as stored; missing, zero, negative or non-numeric counts as 10. */
 export function backupIntervalMs(minutes: unknown): number {
   const m = typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_BACKUP_MINUTES;
-  return m * 60_000;
+  // A timer longer than the longest one the browser keeps fires at once and then every
+  // millisecond, churning every older snapshot out: such an interval waits the longest instead.
+  return Math.min(m * 60_000, MAX_TIMER_MS);
 }
+
+/** The longest delay a browser timer honours (2^31 - 1 ms, about 24.8 days). */
+export const MAX_TIMER_MS = 2_147_483_647;
 
 /** The minutes of a backup card, 10 when they do not parse. */
 export function parseBackupMinutes(raw: string | undefined): number {

@@ -13,6 +13,10 @@ describe('project lifecycle rules', () => {
     expect(backupIntervalMs(stored)).toBe(minutes * 60_000);
   });
 
+  it.each([60_000, 1e12, Number.MAX_VALUE])('an interval of %s minutes, beyond what a timer can wait, waits the longest a timer can', (stored) => {
+    expect(backupIntervalMs(stored)).toBe(2_147_483_647);
+  });
+
   it('reads a backup card, 10 when it does not parse', () => {
     expect([parseBackupMinutes('5'), parseBackupMinutes('30'), parseBackupMinutes(''), parseBackupMinutes(undefined)]).toEqual([5, 30, 10, 10]);
   });
