@@ -147,8 +147,11 @@ export function closeScriptEditor(): void {
 
 /** Focuses the first drawn line of a block at once, with the caret at an offset (end when none) or all selected. */
 export function focusScriptBlock(blockId: string, offset: number | null | undefined, selectAll: boolean): void {
-  const sel = `.sb-block[data-block-id="${CSS.escape(blockId)}"]`;
-  const line = document.querySelector<HTMLElement>(`#scriptPage ${sel}`) ?? document.querySelector<HTMLElement>(sel);
+  // A closed view keeps its last drawing; a line in it can take neither focus nor keys.
+  const shown = [...document.querySelectorAll<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`)].filter(
+    (l) => !l.closest('[hidden]'),
+  );
+  const line = shown.find((l) => l.closest('#scriptPage')) ?? shown[0];
   if (!line) return;
   line.focus({ preventScroll: true });
   if (selectAll) setSelectionAtOffsets(line, 0, (line.textContent ?? '').length);

@@ -48,14 +48,16 @@ export function applyCollaboratorBlockText(cardId: string, blockId: string, text
   applyRemoteBlockText(cardId, blockId, text, remoteEnv);
 }
 
-/** Whether the drawn lines still show exactly the lines of their cards. */
+/** Whether the lines of the open views still show exactly the lines of their cards. */
 function linesMatchModel(): boolean {
-  for (const line of drawnLines()) {
+  // A closed view keeps its last drawing, which no edit keeps up to date.
+  const lines = drawnLines().filter((l) => !l.closest('[hidden]'));
+  for (const line of lines) {
     const card = findCardForScriptBlock(line.dataset.cardId);
     const block = card?.script?.blocks.find((b) => b.id === line.dataset.blockId);
     if (!block || (block.text ?? '') !== (line.textContent ?? '') || !line.classList.contains(`sb-${block.type}`)) return false;
   }
-  const shown = new Set(drawnLines().map((l) => l.dataset.blockId));
+  const shown = new Set(lines.map((l) => l.dataset.blockId));
   const card = view.scriptCard;
   return !card || (card.script?.blocks ?? []).every((b) => shown.has(b.id));
 }

@@ -195,3 +195,25 @@ test('pasting puts plain text in at the caret, a parenthetical losing its typed 
   expect(blocks.map((b) => b.text)).toEqual(['NORA', 'beat', 'Go now, quickly!.']);
   await expect(line(app, 1)).toHaveText('beat');
 });
+
+test('after the editor hands over to the Full Script, keys that move to an existing line keep the typing', async ({ app }) => {
+  const id = await openLines(app, [['scene_heading', 'INT. HALL - DAY'], ['character', 'NORA'], ['dialogue', ''], ['action', 'Door.']]);
+  await app.locator('#scriptOpenFull').click();
+  const full = (i: number) => app.locator('#fullScriptBackdrop .sb-block').nth(i);
+  await expect(full(3)).toHaveText('Door.');
+
+  // Enter on a cue goes to the empty dialogue line below it.
+  await full(1).click();
+  await app.keyboard.press('End');
+  await app.keyboard.press('Enter');
+  await app.keyboard.type('Hi.');
+  // Backspace at a line's start joins it to the line above, the caret at the join.
+  await full(3).click();
+  await app.keyboard.press('Home');
+  await app.keyboard.press('Backspace');
+  await app.keyboard.type('|');
+
+  const blocks = await stored(app, id);
+  expect(blocks.map((b) => [b.type, b.text])).toEqual([['scene_heading', 'INT. HALL - DAY'], ['character', 'NORA'], ['dialogue', 'Hi.|Door.']]);
+  await expect(full(2)).toHaveText('Hi.|Door.');
+});

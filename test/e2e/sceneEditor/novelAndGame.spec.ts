@@ -79,3 +79,25 @@ test('a game scene is written from the keyboard, and Alt+Enter off the Player sa
     },
   ]);
 });
+
+test("a novel scene's number stands clear of its first paragraph", async ({ app }) => {
+  const block = (id: string, type: string, text: string) => ({
+    id, type, text, revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false,
+  });
+  await openFirstCard(app, 'novel', {
+    text: 'Chapter 1',
+    chapterTitle: 'Chapter 1',
+    script: { blocks: [block('h', 'chapter_heading', 'Chapter 1'), block('p', 'paragraph', 'It was late.')], assets: [] },
+  });
+  const badge = app.locator('#scriptPage .scene-number-badge').nth(1);
+  await expect(badge).toHaveText('1');
+  const [badgeRight, textLeft] = await app.evaluate(() => {
+    const b = document.querySelectorAll('#scriptPage .scene-number-badge')[1].getBoundingClientRect();
+    const text = document.querySelector('#scriptPage .sb-paragraph')!.firstChild!;
+    const r = document.createRange();
+    r.setStart(text, 0);
+    r.setEnd(text, 1);
+    return [b.right, r.getBoundingClientRect().left];
+  });
+  expect(badgeRight).toBeLessThanOrEqual(textLeft);
+});
