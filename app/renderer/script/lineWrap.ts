@@ -194,14 +194,17 @@ function wrapElement(fmt: ElementFormat, paren: boolean, text: string, suffix: s
   let t = fmt.caps ? toCapitalsKeepingOffsets(text) : text;
   if (suffix) t += suffix;
   if (!paren) return wrapMonoLines(t, fmt.width);
-  const inner = t.replace(/^\s*\(/, '').replace(/\)\s*$/, '');
+  // Brackets stored with the words (an older or imported line) print once; the ranges
+  // still count from the start of the stored text.
+  const lead = /^\s*\(/.exec(t)?.[0].length ?? 0;
+  const inner = t.slice(lead).replace(/\)\s*$/, '');
   const hang = fmt.hang ?? 0;
   const lines = wrapMonoLines(`(${inner})`, fmt.width, fmt.width + hang);
   const n = inner.length;
   for (let k = 0; k < lines.length; k++) {
     const l = lines[k];
-    l.start = Math.min(n, Math.max(0, l.start - 1));
-    l.end = Math.min(n, Math.max(0, l.end - 1));
+    l.start = lead + Math.min(n, Math.max(0, l.start - 1));
+    l.end = lead + Math.min(n, Math.max(0, l.end - 1));
     if (k === 0) l.first = true;
   }
   return lines;

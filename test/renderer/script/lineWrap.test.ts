@@ -57,6 +57,14 @@ describe('elementLines', () => {
     for (const l of lines) expect(words.slice(l.start, l.end)).toBe(l.text.replace(/[()]/g, ''));
   });
 
+  it('prints brackets stored with a parenthetical once, its ranges on the stored words', () => {
+    for (const text of ['(softly)', '  (softly)', '(softly', 'softly)']) {
+      const [line] = elementLines('parenthetical', text);
+      expect(line.text).toBe('(softly)');
+      expect(text.slice(line.start, line.end)).toBe('softly');
+    }
+  });
+
   it('puts capitals first and the suffix after them', () => {
     expect(elementLines('character', "mara (v.o.)", { suffix: " (CONT'D)" })[0].text).toBe("MARA (V.O.) (CONT'D)");
     expect(elementLines('scene_heading', 'int. straße')[0].text).toBe('INT. STRAßE');
