@@ -16,6 +16,7 @@ import { capitaliseWordEndingAt } from './autoCapitalise';
 import { closeScriptEditor, openElementMenu, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
+import { installSceneNumberBadgeInput } from './sceneNumberBadge';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
@@ -31,6 +32,7 @@ export function installSceneEditor(): void {
   installCueSuggest();
   installScriptMenus();
   installScriptLineInput();
+  installSceneNumberBadgeInput();
   document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement | null;
     if (t?.classList?.contains('sb-block')) scriptBlockKeydown(e, t);

@@ -51,7 +51,11 @@ export interface BoardHooks {
     afterNameEdit?: (card: Card) => boolean;
   };
 
-  /** Further marks on a drawn card (script badges, author marks and the like). */
+  /**
+   * Further marks on a drawn card (script badges, author marks and the like). A drawn card that
+   * comes out equal to the one on screen is kept instead, so mark through attributes and
+   * children only, never listeners or properties.
+   */
   decorateCard?: ((el: HTMLElement, card: Card, col: Column | null) => void)[];
 }
 

@@ -1,5 +1,6 @@
 // The board screen: render dispatch, one board of columns and cards, and the breadcrumb.
-// Everything is rebuilt from the model on every call; typing never comes here.
+// Everything is drawn from the model on every call; typing never comes here. The drawn columns
+// and cards that came out the same stay on screen (boardPatch.ts).
 import type { Board, Card, Column, NavEntry, Trail } from './records';
 import { chapterMarks, columnNumberLabel, columnWidth, levelCountText, navEntryLabel as entryLabel } from './boardLabels';
 import { boardHooks, type TriggerSource } from './boardHooks';
@@ -16,6 +17,7 @@ import { collabCopyLocked, collabModule } from './collabAccess';
 import { workspaceServices } from './workspaceServices';
 import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardDrag';
+import { patchBoardRow } from './boardPatch';
 
 /** Card id → the trigger sources naming that card, for the board just drawn (kept in the view state). */
 const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
@@ -129,6 +131,26 @@ export function setEditableText(el: HTMLElement, text: string): void {
   if (text.endsWith('\n')) el.appendChild(document.createElement('br'));
 }
 
+// A card's markup is parsed once and copied on later draws (a copy costs about half a parse); a
+// markup not drawn by the last two board draws is let go.
+let cardMarkup = new Map<string, HTMLTemplateElement>();
+let lastCardMarkup = new Map<string, HTMLTemplateElement>();
+
+function parsedCardMarkup(html: string): DocumentFragment {
+  let tpl = cardMarkup.get(html) ?? lastCardMarkup.get(html);
+  if (!tpl) {
+    tpl = document.createElement('template');
+    tpl.innerHTML = html;
+  }
+  cardMarkup.set(html, tpl);
+  return document.importNode(tpl.content, true);
+}
+
+function startCardMarkupGeneration(): void {
+  lastCardMarkup = cardMarkup;
+  cardMarkup = new Map();
+}
+
 /** A new card element. `col` is null when the flow chart draws the card (then it is not draggable). */
 export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | null): HTMLElement {
   state.idIndex.set(card.id, { kind: 'card', obj: card });
@@ -169,12 +191,15 @@ export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | n
     tags += `<div class="card-effect-tag" title="${escapeHtml("One of this branch's paths can change: " + names)}">${ICON_BOLT}<span>${escapeHtml(names)}</span></div>`;
   }
 
-  el.innerHTML =
-    swatchToolsHTML(card) +
-    `<div class="card-badges">${badges}</div>` +
-    tags +
-    '<div class="card-text" contenteditable="true" tabindex="-1" spellcheck="true"></div>' +
-    loglineBlockHTML(card);
+  el.appendChild(
+    parsedCardMarkup(
+      swatchToolsHTML(card) +
+        `<div class="card-badges">${badges}</div>` +
+        tags +
+        '<div class="card-text" contenteditable="true" tabindex="-1" spellcheck="true"></div>' +
+        loglineBlockHTML(card),
+    ),
+  );
   setEditableText(el.querySelector('.card-text') as HTMLElement, card.text ?? '');
   boardHooks.decorateCard?.forEach((fn) => fn(el, card, col));
   applyCollabAuthor(el, 'card', card.id);
@@ -263,6 +288,7 @@ export function renderBoardScreen(): void {
   if (!board || !row) return;
   boardHooks.healTriggerLinks?.();
   buildTriggerTargets(board);
+  startCardMarkupGeneration();
 
   const frag = document.createDocumentFragment();
   (board.columns ?? []).forEach((col, i) => frag.appendChild(renderColumn(col, i)));
@@ -271,7 +297,7 @@ export function renderBoardScreen(): void {
   add.className = 'add-column';
   add.textContent = '+ Add column';
   frag.appendChild(add);
-  row.replaceChildren(frag);
+  patchBoardRow(row, frag);
 
   applyZoom();
   boardHooks.renderTriggerLinks?.();

@@ -1,0 +1,103 @@
+// Puts a freshly drawn board row in place of the one on screen, keeping every drawn column and
+// card that came out exactly the same. The board is still drawn whole from the model; only nodes
+// equal to their fresh copy (isEqualNode: same attributes, same children, same text) stay, so the
+// page ends up as a full redraw would leave it, while the browser restyles, lays out and paints
+// only what changed instead of a hundred cards on every add or delete.
+//
+// A kept node must be indistinguishable from its copy, so a node is never kept when it holds the
+// focus or an end of the selection (a redraw takes both away), and a kept card list is scrolled
+// back to its top as a new one would be.
+
+/** Nodes whose removal a redraw must not skip: the focused element and the selection's ends. */
+function liveNodes(): Node[] {
+  const out: Node[] = [];
+  const active = document.activeElement;
+  if (active && active !== document.body && active !== document.documentElement) out.push(active);
+  const sel = document.getSelection();
+  if (sel?.anchorNode) out.push(sel.anchorNode);
+  if (sel?.focusNode && sel.focusNode !== sel.anchorNode) out.push(sel.focusNode);
+  return out;
+}
+
+const holdsLive = (node: Node, live: readonly Node[]) => live.some((n) => node.contains(n));
+
+/** The identity of a row or list child: its kind and record id; other children by their class. */
+function keyOf(el: Element): string {
+  const h = el as HTMLElement;
+  if (h.classList.contains('column')) return `column:${h.dataset.id ?? ''}`;
+  if (h.classList.contains('card')) return `card:${h.dataset.id ?? ''}`;
+  if (h.classList.contains('chapter-divider')) return `chapter:${h.dataset.cardId ?? ''}`;
+  return `other:${h.tagName}.${h.className}`;
+}
+
+function sameAttributes(a: Element, b: Element): boolean {
+  if (a.attributes.length !== b.attributes.length) return false;
+  for (const attr of Array.from(a.attributes)) if (b.getAttribute(attr.name) !== attr.value) return false;
+  return true;
+}
+
+/** What one patch needs to know of the page as it was before it changed anything. */
+interface PatchScope {
+  live: readonly Node[];
+  /** Card lists scrolled away from their top (read before any change, so no layout is forced). */
+  scrolled: ReadonlySet<Element>;
+  /** Kept card lists to scroll back to their top once everything is in place. */
+  toTop: HTMLElement[];
+}
+
+/** Columns and card lists are kept around their children, which are patched one by one. */
+const isContainer = (el: Element) => el.classList.contains('column') || el.classList.contains('cards-list');
+
+/** Answers whether `prev` can stay for `fresh`; a kept container takes `fresh`'s children, each kept where it is the same. */
+function keep(prev: Element, fresh: Element, scope: PatchScope): boolean {
+  if (isContainer(fresh) && fresh.childNodes.length === fresh.children.length) {
+    if (!sameAttributes(prev, fresh) || scope.live.includes(prev)) return false;
+    patchChildren(prev, Array.from(fresh.children), scope);
+    if (scope.scrolled.has(prev)) scope.toTop.push(prev as HTMLElement);
+    return true;
+  }
+  return !holdsLive(prev, scope.live) && prev.isEqualNode(fresh);
+}
+
+/** Makes `parent`'s children exactly `next`, moving only what must move. */
+function placeChildren(parent: Element, next: readonly Element[]): void {
+  const wanted = new Set<Node>(next);
+  for (const node of Array.from(parent.childNodes)) if (!wanted.has(node)) node.remove();
+  let cursor: ChildNode | null = parent.firstChild;
+  for (const el of next) {
+    if (cursor === el) cursor = cursor.nextSibling;
+    else parent.insertBefore(el, cursor);
+  }
+  while (cursor) {
+    const after: ChildNode | null = cursor.nextSibling;
+    cursor.remove();
+    cursor = after;
+  }
+}
+
+/** Replaces `parent`'s children by `fresh`, each one kept from the screen where it came out the same. */
+function patchChildren(parent: Element, fresh: readonly Element[], scope: PatchScope): void {
+  const drawn = new Map<string, Element>();
+  for (const el of Array.from(parent.children)) {
+    const key = keyOf(el);
+    // two drawn children with one key: only the first can be kept
+    if (!drawn.has(key)) drawn.set(key, el);
+  }
+  const next = fresh.map((el) => {
+    const key = keyOf(el);
+    const prev = drawn.get(key);
+    if (!prev) return el;
+    drawn.delete(key);
+    return keep(prev, el, scope) ? prev : el;
+  });
+  placeChildren(parent, next);
+}
+
+/** Shows the freshly drawn `fresh` (columns and the add-column button) in `row`. */
+export function patchBoardRow(row: HTMLElement, fresh: DocumentFragment): void {
+  const scrolled = new Set<Element>();
+  for (const list of Array.from(row.querySelectorAll(':scope > .column > .cards-list'))) if (list.scrollTop !== 0) scrolled.add(list);
+  const scope: PatchScope = { live: liveNodes(), scrolled, toTop: [] };
+  patchChildren(row, Array.from(fresh.children), scope);
+  for (const list of scope.toTop) list.scrollTop = 0;
+}
