@@ -106,7 +106,7 @@ body { font-family: ${SCREENPLAY_FONT}; font-size: 12pt; line-height: 12pt; colo
 .pdf-page { position: relative; width: ${pw}in; height: ${ph}in; overflow: hidden; box-sizing: border-box; }
 .pdf-page + .pdf-page { break-before: page; page-break-before: always; }
 .pdf-body { position: absolute; top: ${m.top}in; left: ${m.left}in; right: ${m.right}in; bottom: ${m.bottom}in; }
-.pdf-body > *, .pdf-margin-line > * { white-space: pre; min-height: 12pt; line-height: 12pt; }
+.pdf-body > *, .pdf-margin-line > * { white-space: pre; tab-size: 1; min-height: 12pt; line-height: 12pt; }
 .pdf-scene_heading { position: relative; padding-left: ${left('scene_heading')}; font-weight: bold; }
 .pdf-action { padding-left: ${left('action')}; }
 .pdf-general { padding-left: ${left('general')}; }

@@ -10,6 +10,8 @@ const CASES: [string, string][] = [
   ['parenthetical', 'quietly, to herself, with a long aside that wraps'],
   ['dialogue', `${'d'.repeat(35)} ee`],
   ['dialogue', 'I think so. I really do, and this speech is long enough to wrap onto a second line.'],
+  // A pasted tab takes one column in the page wrap, so it must take one on screen too.
+  ['action', `\t${'a'.repeat(59)} bb`],
 ];
 
 test('a screenplay line breaks on screen where it breaks on paper', async ({ app }) => {
