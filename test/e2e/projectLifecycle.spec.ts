@@ -69,3 +69,22 @@ test('saves the host has taken are written before it quits', async ({ app, host 
   await host.stop();
   expect(ids.map((id) => readProjectFile(host, id).name)).toEqual(ids.map(() => 'Written'));
 });
+
+test("a project whose board fails to draw never receives the previous project's undo steps", async ({ app, host }) => {
+  const broken = { name: 'Broken', type: 'game', board: { type: 'board', columns: [{ id: 'c1', title: 'T', cards: [null, { id: 'k', text: 'kept' }] }] } };
+  const brokenId = await app.evaluate(() => (window as any).api.createProject('Broken', 'game', 10));
+  await app.evaluate(([i, p]) => (window as any).api.saveProject(i, p), [brokenId, broken] as const);
+  const first = await openProjectWith(app, project('Good', 'game', [column('col-a', 'A', [])]));
+  await app.locator('.column .add-card').first().click();
+  await app.keyboard.type('Good beat');
+  await app.keyboard.press('Escape');
+  await expectSaved(host, first, (p) => p.board.columns[0].cards.length === 1);
+  await app.locator('#backToProjects').click();
+  await app.locator(`.project-row[data-id="${brokenId}"]`).click();
+  await expect(app.locator('#app')).toBeVisible();
+  await app.keyboard.press('Control+z');
+  await app.keyboard.press('Control+z');
+  await app.waitForTimeout(800);
+  expect(readProjectFile(host, brokenId)).toEqual(broken);
+  expect(readProjectFile(host, first).board.columns[0].cards.map((c: any) => c.text)).toEqual(['Good beat']);
+});

@@ -180,6 +180,19 @@ function offerTour(flags: { skipAll?: boolean; mode?: string | null; seen?: stri
   tourServices.guideOnOpen?.('board');
 }
 
+/**
+ * A drawing that fails on an odd record must not end the opening half way: the undo baseline
+ * and the backup timer after it still have to be set, or the previous project's undo history
+ * would write its documents into this project.
+ */
+function drawSafely(draw: () => unknown): void {
+  try {
+    draw();
+  } catch (err) {
+    console.error(err);
+  }
+}
+
 /** Opens a project; callers that continue with it await the answer (true when it opened). */
 export async function openProject(id: string): Promise<boolean> {
   const bridge = api();
@@ -234,14 +247,14 @@ export async function openProject(id: string): Promise<boolean> {
   // 8. Show the workspace.
   showWorkspace();
   // 9. Sidebar parts that depend on the project.
-  storyServices.renderLegend?.();
-  bankServices.renderEntitiesNav?.();
-  bankServices.renderLocationsBankNav?.();
-  bankServices.renderLocationTrackerNav?.();
+  drawSafely(() => storyServices.renderLegend?.());
+  drawSafely(() => bankServices.renderEntitiesNav?.());
+  drawSafely(() => bankServices.renderLocationsBankNav?.());
+  drawSafely(() => bankServices.renderLocationTrackerNav?.());
   void Promise.resolve(bankServices.refreshReferenceFiles?.()).catch(() => {});
-  projectHooks.updateAiSettingsLabels?.();
+  drawSafely(() => projectHooks.updateAiSettingsLabels?.());
   // 10. The board; 11. the undo baseline; 12. backups.
-  render();
+  drawSafely(render);
   resetUndoHistory();
   startBackupTimer();
   // 13. The collaboration layer.
