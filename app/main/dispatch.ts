@@ -63,7 +63,10 @@ export function makeDispatcher(handlers: HandlerTable) {
   }
 
   /** Queues one request; `reply` is called once with its answer. */
-  return function dispatch(req: BridgeRequest, reply: Reply): void {
+  function dispatch(req: BridgeRequest, reply: Reply): void {
     queue = queue.then(() => run(req, reply)).catch(() => undefined);
-  };
+  }
+  /** Settles once every request queued so far that does not wait has run to its end. */
+  const drained = (): Promise<void> => queue;
+  return Object.assign(dispatch, { drained });
 }

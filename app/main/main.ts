@@ -20,6 +20,8 @@ const BROWSER_GONE_MS = 5000;
  */
 const HANDOFF_MS = 2000;
 const HANDOFF_WAIT_MS = 30_000;
+/** The longest the host waits, on quitting, for requests already taken to finish. */
+const QUIT_DRAIN_MS = 10_000;
 
 function wantedPort(): number {
   const set = process.env.PLOTHARBOR_PORT;
@@ -59,6 +61,9 @@ async function main(): Promise<void> {
   const quit = async (code = 0) => {
     if (windowProcess && windowProcess.exitCode === null) windowProcess.kill();
     await server?.close().catch(() => undefined);
+    // Saves the window sent last (on closing, or just before a shutdown) are already
+    // queued: write them before the process ends, unless the disk hangs.
+    await Promise.race([dispatch.drained(), new Promise((r) => setTimeout(r, QUIT_DRAIN_MS))]);
     process.exit(code);
   };
 

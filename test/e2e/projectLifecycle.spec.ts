@@ -56,3 +56,16 @@ test('an undo pressed while a Save As copy is still loading never lands in the c
   expect(copy.board.columns[0].cards.map((c: any) => c.text)).toEqual(['Alpha beat']);
   expect(await app.evaluate(() => (window as any).PLHB_getProjectName())).toBe('Beta');
 });
+
+test('saves the host has taken are written before it quits', async ({ app, host }) => {
+  const ids: string[] = [];
+  for (const n of [1, 2, 3, 4, 5]) ids.push(await app.evaluate((name) => (window as any).api.createProject(name, 'game', 10), `Part ${n}`));
+  // Large enough that writing all of them outlasts the quit signal sent after the first.
+  await app.evaluate((list) => {
+    const big = { name: 'Written', board: { type: 'board', columns: [{ id: 'c', title: 'x'.repeat(8e6), cards: [] }] } };
+    for (const id of list) void (window as any).api.saveProject(id, big);
+  }, ids);
+  await expect.poll(() => readProjectFile(host, ids[0])?.name, { timeout: 10_000 }).toBe('Written');
+  await host.stop();
+  expect(ids.map((id) => readProjectFile(host, id).name)).toEqual(ids.map(() => 'Written'));
+});

@@ -16,7 +16,7 @@ function harness(handlers: HandlerTable) {
         resolve(r);
       });
     });
-  return { send, replies };
+  return { send, replies, dispatch };
 }
 
 describe('request order', () => {
@@ -32,6 +32,22 @@ describe('request order', () => {
     });
     await Promise.all([1, 2, 3].map((n) => send('saveProject', ['p', n])));
     expect(log).toEqual(['start 1', 'end 1', 'start 2', 'end 2', 'start 3', 'end 3']);
+  });
+
+  it('tells when every queued file request has run to its end, not waiting for a waiting request', async () => {
+    const written: number[] = [];
+    const { send, dispatch } = harness({
+      saveProject: async (_id: string, n: number) => {
+        await tick(5);
+        written.push(n);
+        return true;
+      },
+      chooseDataRoot: () => new Promise(() => undefined),
+    });
+    void send('chooseDataRoot');
+    for (const n of [1, 2, 3]) void send('saveProject', ['p', n]);
+    await dispatch.drained();
+    expect(written).toEqual([1, 2, 3]);
   });
 
   it('lets later requests through while a waiting request waits, and answers it when it is done', async () => {
