@@ -202,3 +202,24 @@ test('a window resize refits the sheets: a turn inside a line spans the page', a
     return w.turnLeft === w.left && w.turn === w.page;
   }).toBe(true);
 });
+
+test('every parenthetical keeps its hanging bracket in front of its words once the sheets are drawn', async ({ app }) => {
+  await openScreenplay(app, 4);
+  const parens = app.locator('#fullScriptPage .sb-parenthetical');
+  const count = await parens.count();
+  expect(count).toBeGreaterThanOrEqual(3);
+  for (let k = 0; k < count; k++) {
+    const p = parens.nth(k);
+    await p.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    // The cell just before the first letter holds the "(", the cells further left are empty paper.
+    const first = await p.evaluate((e) => {
+      const r = document.createRange();
+      r.setStart(e.firstChild!, 0);
+      r.setEnd(e.firstChild!, 1);
+      const b = r.getBoundingClientRect();
+      return { x: b.left, y: b.top, w: b.width, h: b.height };
+    });
+    const cell = (dx: number) => app.screenshot({ clip: { x: first.x - first.w * dx, y: first.y, width: first.w, height: first.h } });
+    expect(Buffer.compare(await cell(1), await cell(4)), `parenthetical ${k + 1}`).not.toBe(0);
+  }
+});
