@@ -116,12 +116,19 @@ export async function duplicateProjectAs(root: string, sourceId: unknown, newNam
   if (!(await fs.stat(src).then((s) => s.isDirectory(), () => false))) return null;
   const id = await freeProjectId(root, newName);
   const dest = projectDir(root, id);
-  await fs.cp(src, dest, {
-    recursive: true,
-    errorOnExist: true,
-    force: false,
-    filter: (from) => !NOT_COPIED.includes(relative(src, from)),
-  });
+  try {
+    await fs.cp(src, dest, {
+      recursive: true,
+      errorOnExist: true,
+      force: false,
+      filter: (from) => !NOT_COPIED.includes(relative(src, from)),
+    });
+  } catch (err) {
+    // A copy that stopped part way would be listed under the source's name with files
+    // missing; the folder is new (its id was free), so it goes.
+    await fs.rm(dest, { recursive: true, force: true }).catch(() => undefined);
+    throw err;
+  }
   const file = join(dest, PROJECT_FILE);
   const project = await peekJSON(file);
   if (isRecord(project)) {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -186,6 +187,14 @@ describe('Save As', () => {
     const id = await duplicateProjectAs(root, 'Backups', 'Backups');
     expect(id).toBe('Backups (2)');
     expect(readdirSync(join(root, id!)).sort()).toEqual(['codex.json', 'project.json']);
+  });
+
+  it('fails without leaving a half copy in the list when a file cannot be copied', async () => {
+    // a named pipe stands for any entry the copy cannot take
+    execFileSync('mkfifo', [join(root, 'Src', 'scenes', 'pipe')]);
+    await expect(duplicateProjectAs(root, 'Src', 'Second Draft')).rejects.toThrow();
+    expect(existsSync(join(root, 'Second Draft'))).toBe(false);
+    expect((await listProjects(root)).map((p) => p.id)).toEqual(['Src']);
   });
 
   it('answers null for a missing source and keeps an unreadable project.json as copied', async () => {
