@@ -38,9 +38,25 @@ export async function isIdTaken(root: string, id: string): Promise<boolean> {
   return id === DELETED_FOLDER || DEMO_PROJECT_IDS.includes(id) || (await exists(join(root, id)));
 }
 
+// File systems refuse a folder name above 255 bytes; a long name (90 letters of many
+// scripts is enough) keeps its start as the id, with room left for " (2)".
+const ID_MAX_BYTES = 200;
+
+function fitFolderName(slug: string): string {
+  if (Buffer.byteLength(slug) <= ID_MAX_BYTES) return slug;
+  let out = '';
+  let bytes = 0;
+  for (const ch of slug) {
+    bytes += Buffer.byteLength(ch);
+    if (bytes > ID_MAX_BYTES) break;
+    out += ch;
+  }
+  return out.trimEnd();
+}
+
 /** The first free id for a project named `name`: its slug, then "<slug> (2)", "(3)" and on. */
 export async function freeProjectId(root: string, name: unknown): Promise<string> {
-  const base = slugify(name);
+  const base = fitFolderName(slugify(name));
   if (!(await isIdTaken(root, base))) return base;
   for (let n = 2; ; n++) {
     const id = `${base} (${n})`;

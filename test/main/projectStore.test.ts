@@ -60,6 +60,15 @@ describe('free ids', () => {
     }
     expect(await freeProjectId(root, name)).toBe(id);
   });
+
+  it('a name too long for a folder is created and copied under the start of its slug, keeping the name whole', async () => {
+    const name = '夜'.repeat(90) + ' end';
+    const id = await createProject(root, name, 'novel', 10);
+    expect(id).toBe('夜'.repeat(66));
+    expect(read(id, 'project.json').name).toBe(name);
+    expect(await duplicateProjectAs(root, id, name)).toBe(`${'夜'.repeat(66)} (2)`);
+    expect(await freeProjectId(root, 'a'.repeat(199) + ' b')).toBe('a'.repeat(199));
+  });
 });
 
 describe('paths sent by the window', () => {
