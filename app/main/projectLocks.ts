@@ -56,6 +56,9 @@ export async function peekProjectLock(dir: string, deps: LockDeps = {}): Promise
 /** Takes the lock over whatever was there, keeping `openedAt` when this instance already held it. */
 export async function acquireProjectLock(dir: string, deps: LockDeps = {}): Promise<true> {
   const { sessionId, now, host } = who(deps);
+  // A project deleted or moved meanwhile has nothing to lock; writing the lock would
+  // leave an empty folder that is never listed and takes the id from the next project.
+  if (!(await fs.stat(dir).then((s) => s.isDirectory(), () => false))) return true;
   const old = await readLock(dir);
   const at = new Date(now()).toISOString();
   const openedAt = old && old.sessionId === sessionId && typeof old.openedAt === 'string' ? old.openedAt : at;

@@ -70,6 +70,12 @@ describe('acquire, heartbeat, release', () => {
     expect(readLock(broken).sessionId).toBe('me');
   });
 
+  it('writes no lock, and so no folder, for a project that is gone', async () => {
+    const gone = join(project(), 'Deleted meanwhile');
+    expect(await acquireProjectLock(gone, me(T0))).toBe(true);
+    expect(existsSync(gone)).toBe(false);
+  });
+
   it('renews only this instance’s lock, keeping its other keys', async () => {
     const dir = project({ sessionId: 'me', hostname: 'old-name', openedAt: iso(T0 - 5), heartbeatAt: iso(T0 - 5), extra: 1 });
     expect(await heartbeatProjectLock(dir, me(T0))).toBe(true);
