@@ -1,6 +1,8 @@
 // The project lifecycle under a slow host: what the window does while a project's files are
 // still on their way must land in the project it belongs to.
 import type { Page } from '@playwright/test';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from './host';
 import { column, expectSaved, openProjectWith, project, readProjectFile } from './projectFixture';
 
@@ -87,4 +89,33 @@ test("a project whose board fails to draw never receives the previous project's 
   await app.waitForTimeout(800);
   expect(readProjectFile(host, brokenId)).toEqual(broken);
   expect(readProjectFile(host, first).board.columns[0].cards.map((c: any) => c.text)).toEqual(['Good beat']);
+});
+
+test('a damaged project file opens with every card it still holds', async ({ app }) => {
+  const damaged = {
+    name: 'Damaged', type: 'screenplay',
+    board: { type: 'board', columns: [null, { id: 'c1', title: 'Act One', cards: [null, { id: 'k1', text: 'First kept' }, { id: 'k2', text: 'Second kept', script: { blocks: 'lost' } }] }] },
+  };
+  const id = await app.evaluate(() => (window as any).api.createProject('Damaged', 'screenplay', 10));
+  await app.evaluate(([i, p]) => (window as any).api.saveProject(i, p), [id, damaged] as const);
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await expect(app.locator('#app')).toBeVisible();
+  await expect(app.locator('.column .column-title')).toHaveText(['Act One']);
+  await expect(app.locator('.card .card-text')).toHaveText(['First kept', 'Second kept']);
+});
+
+test('Save Now says so when the project could not be written, and "Saved ✓" once it could', async ({ app, host }) => {
+  const id = await openProjectWith(app, project('Unsaved', 'game', [column('col-a', 'A', [])]));
+  const folder = join(host.dataRoot, id);
+  const status = app.locator('#saveNowStatus');
+  // A file where the project folder was: every write of the project fails.
+  renameSync(folder, `${folder}.moved`);
+  writeFileSync(folder, 'not a folder');
+  await app.locator('#saveNowBtn').click();
+  await expect(status).toHaveText("Couldn't save — try again.");
+  rmSync(folder);
+  renameSync(`${folder}.moved`, folder);
+  await app.locator('#saveNowBtn').click();
+  await expect(status).toHaveText('Saved ✓');
 });

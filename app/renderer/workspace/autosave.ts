@@ -28,16 +28,34 @@ export function flushPendingSave(): void {
   writeProject();
 }
 
+/**
+ * Like `flushPendingSave`, for a save the user asked for: answers the host's reply to the
+ * project write (null when nothing was sent), so the window can say whether it reached disk.
+ */
+export function flushPendingSaveAndWait(): Promise<unknown> | null {
+  if (state.saveTimer !== null) clearTimeout(state.saveTimer);
+  state.saveTimer = null;
+  return writeProject();
+}
+
 /** True while a save is waiting for its timer. */
 export function savePending(): boolean {
   return state.saveTimer !== null;
 }
 
-function writeProject(): void {
+function writeProject(): Promise<unknown> | null {
   const { projectId, project } = state;
-  if (!projectId || !project) return;
+  if (!projectId || !project) return null;
   const api = hostApi();
-  if (api) sendUnawaited(() => api.saveProject(projectId, project));
+  let sent: Promise<unknown> | null = null;
+  if (api) {
+    try {
+      sent = api.saveProject(projectId, project);
+    } catch (err) {
+      sent = Promise.reject(err);
+    }
+    sendUnawaited(() => sent ?? undefined);
+  }
   const collab = collabModule();
   if (collab && typeof collab.onLocalSave === 'function') {
     try {
@@ -47,4 +65,5 @@ function writeProject(): void {
       console.error(err);
     }
   }
+  return sent;
 }

@@ -73,3 +73,44 @@ export function healLocationBank(bank: unknown): LocationBank {
   if (!Array.isArray(b.locations)) b.locations = [];
   return b;
 }
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return !!x && typeof x === 'object' && !Array.isArray(x);
+}
+
+function asText(x: unknown): string {
+  return typeof x === 'string' ? x : x == null ? '' : String(x);
+}
+
+/**
+ * Makes a board tree read from disk safe to walk and draw: list entries that are not records
+ * (a null card, a number among the columns) are dropped, missing lists become empty and names
+ * that are not text become text. A damaged file thus opens with everything it still holds.
+ */
+export function healBoardTree(board: Board): void {
+  if (!Array.isArray(board.columns)) board.columns = [];
+  board.columns = board.columns.filter(isRecord);
+  for (const col of board.columns) {
+    col.title = asText(col.title);
+    if (!Array.isArray(col.cards)) col.cards = [];
+    col.cards = col.cards.filter(isRecord);
+    for (const card of col.cards) {
+      card.text = asText(card.text);
+      if (card.script != null && !isRecord(card.script)) card.script = null;
+      if (card.script) {
+        const blocks = Array.isArray(card.script.blocks) ? card.script.blocks : [];
+        card.script.blocks = blocks.filter(isRecord);
+        for (const block of card.script.blocks) block.text = asText(block.text);
+      }
+      if (isRecord(card.childBoard)) healBoardTree(card.childBoard);
+      else card.childBoard = null;
+      if (isRecord(card.branch)) {
+        const paths = Array.isArray(card.branch.paths) ? card.branch.paths : [];
+        card.branch.paths = paths.filter(isRecord);
+        for (const path of card.branch.paths) if (isRecord(path.board)) healBoardTree(path.board);
+      } else card.branch = null;
+    }
+    if (isRecord(col.childBoard)) healBoardTree(col.childBoard);
+    else col.childBoard = null;
+  }
+}

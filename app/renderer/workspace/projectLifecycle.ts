@@ -7,11 +7,11 @@ import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
 import { render } from './boardRender';
 import { escapeFallbackClosers } from './escapeLayers';
 import { state } from './state';
-import { flushPendingSave } from './autosave';
+import { flushPendingSave, flushPendingSaveAndWait } from './autosave';
 import { resetUndoHistory } from './undo';
 import { projectType } from './projectType';
 import { setProjectTypeAttribute } from './pageChrome';
-import { healCodex, healLocationBank } from './heals';
+import { healBoardTree, healCodex, healLocationBank } from './heals';
 import { collabModule } from './collabAccess';
 import { showDraftToast } from './toast';
 import { clearPictureCaches } from './viewState';
@@ -27,6 +27,8 @@ const $ = (id: string) => document.getElementById(id);
 export let currentLockedProjectId: string | null = null;
 let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
 let backupTimer: ReturnType<typeof setInterval> | null = null;
+const SAVE_NOW_FAILED = "Couldn't save — try again.";
+let saveNowClicks = 0;
 let savedStatusTimer: ReturnType<typeof setTimeout> | null = null;
 
 // ---- lock heartbeat ----
@@ -213,7 +215,7 @@ export async function openProject(id: string): Promise<boolean> {
 
   // 4. Load the four documents, healing what is missing.
   const project = (await bridge.loadProject(id)) as Project | null;
-  if (!project || typeof project !== 'object' || !project.board) {
+  if (!project || typeof project !== 'object' || !project.board || typeof project.board !== 'object') {
     // No project file to work on: hand the lock back and leave everything as it was.
     releaseCurrentLock();
     if (previousLock && previousLock !== id) {
@@ -224,6 +226,7 @@ export async function openProject(id: string): Promise<boolean> {
     showDraftToast("Couldn't open this project — its project file is missing or unreadable.");
     return false;
   }
+  healBoardTree(project.board);
   const variableBank = await bridge.loadVariables(id);
   const codex = healCodex(await bridge.loadCodex(id), normalizeEntity);
   const locations = healLocationBank(await bridge.loadLocations(id));
@@ -278,24 +281,37 @@ export async function openProject(id: string): Promise<boolean> {
 // ---- Save Now, Save As ----
 
 export function saveNow(): void {
-  flushPendingSave();
+  // Every request is sent at once, in order, so the backup copies what was just written;
+  // the status waits for their answers so that a failed save is never shown as saved.
+  const written: (Promise<unknown> | null)[] = [flushPendingSaveAndWait()];
   const id = state.projectId;
   if (id && state.project) {
     const bridge = api();
-    bridge.saveVariables(id, state.variableBank).catch(() => {});
-    bridge.saveCodex(id, state.codex).catch(() => {});
-    bridge.saveLocations(id, state.locations).catch(() => {});
-    bridge.backupProject(id).catch(() => {});
+    written.push(
+      bridge.saveVariables(id, state.variableBank),
+      bridge.saveCodex(id, state.codex),
+      bridge.saveLocations(id, state.locations),
+      bridge.backupProject(id),
+    );
   }
+  const click = ++saveNowClicks;
+  void Promise.all(written.map((p) => p ?? true)).then(
+    () => showSaveNowStatus(click, 'Saved ✓'),
+    () => showSaveNowStatus(click, SAVE_NOW_FAILED),
+  );
+}
+
+function showSaveNowStatus(click: number, text: string): void {
+  // A later click's answer speaks for both.
+  if (click !== saveNowClicks) return;
   const status = $('saveNowStatus');
-  if (status) {
-    status.textContent = 'Saved ✓';
-    if (savedStatusTimer) clearTimeout(savedStatusTimer);
-    savedStatusTimer = setTimeout(() => {
-      status.textContent = '';
-      savedStatusTimer = null;
-    }, SAVED_STATUS_MS);
-  }
+  if (!status) return;
+  status.textContent = text;
+  if (savedStatusTimer) clearTimeout(savedStatusTimer);
+  savedStatusTimer = setTimeout(() => {
+    status.textContent = '';
+    savedStatusTimer = null;
+  }, SAVED_STATUS_MS);
 }
 
 export function openSaveAsModal(): void {

@@ -6,6 +6,7 @@ import {
   ensureColAvailability,
   ensureFlowChartFocusCol,
   ensureTriggerLinks,
+  healBoardTree,
   healCodex,
   healLocationBank,
   resetTutorialDemoViewState,
@@ -96,5 +97,40 @@ describe('document heals', () => {
     expect(healLocationBank(undefined)).toEqual({ locations: [] });
     const kept = { locations: [{ id: 'loc-1' }] };
     expect(healLocationBank(kept)).toBe(kept);
+  });
+});
+
+describe('healBoardTree', () => {
+  it('drops what is not a record from a damaged tree and keeps everything that is', () => {
+    const inner: any = { type: 'board', columns: [null, { id: 'col-in', title: 7, cards: 'x' }] };
+    const tree: any = {
+      type: 'board',
+      columns: [
+        null,
+        3,
+        {
+          id: 'col-a',
+          title: 'Act One',
+          cards: [
+            null,
+            { id: 'card-1', text: 'Kept', script: { blocks: [null, { id: 'blk-1', type: 'action', text: 'Rain.' }, { id: 'blk-2', type: 'action' }] }, childBoard: inner, branch: { paths: [null, { id: 'path-1', board: { type: 'board' } }] } },
+            { id: 'card-2', text: null, script: 'junk', childBoard: 5, branch: 'x' },
+            { id: 'card-3', text: 'Blocks not a list', script: { blocks: {} } },
+          ],
+          childBoard: 'nope',
+        },
+      ],
+    };
+    healBoardTree(tree);
+    expect(tree.columns.map((c: any) => c.id)).toEqual(['col-a']);
+    const [c1, c2, c3] = tree.columns[0].cards;
+    expect(tree.columns[0].cards.map((c: any) => c.id)).toEqual(['card-1', 'card-2', 'card-3']);
+    expect(c1.script.blocks.map((b: any) => [b.id, b.text])).toEqual([['blk-1', 'Rain.'], ['blk-2', '']]);
+    expect(inner.columns).toEqual([{ id: 'col-in', title: '7', cards: [], childBoard: null }]);
+    expect(c1.branch.paths.map((p: any) => p.id)).toEqual(['path-1']);
+    expect(c1.branch.paths[0].board.columns).toEqual([]);
+    expect([c2.text, c2.script, c2.childBoard, c2.branch]).toEqual(['', null, null, null]);
+    expect(c3.script.blocks).toEqual([]);
+    expect(tree.columns[0].childBoard).toBeNull();
   });
 });
