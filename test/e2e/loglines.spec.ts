@@ -339,3 +339,21 @@ test.describe('the AI Summaries window', () => {
     await expect(app.locator('#aiSettingsError')).toBeHidden();
   });
 });
+
+test('an AI answer that arrives after the project was deleted from the list does not bring it back', async ({ app, host }) => {
+  const provider = await startProvider(() => ({ status: 200, body: { choices: [{ message: { content: 'Too late.' } }] }, delayMs: 1500 }));
+  try {
+    await presetAi(app, { endpoint: provider.url });
+    const id = await openProjectWith(app, project('Gone', 'screenplay', [column('col-a', 'Act One', [card('card-0', 'Scene', { script: script(['action', STORM]) })])]));
+    await expect.poll(() => provider.seen.length).toBe(1);
+    await app.locator('#backToProjects').click();
+    await app.locator(`.project-row[data-id="${id}"] .project-del`).click();
+    await app.locator('#deleteProjectConfirm').fill('DELETE');
+    await app.locator('#deleteProjectConfirmBtn').click();
+    await expect(app.locator(`.project-row[data-id="${id}"]`)).toHaveCount(0);
+    await app.waitForTimeout(2500);
+    expect(readProjectFile(host, id)).toBeNull();
+  } finally {
+    await provider.close();
+  }
+});

@@ -39,7 +39,9 @@ const engine = createLoglineEngine({
   entityNamesLower: () => codexEntityNamesLower(state.codex),
   aiConfig: () => state.aiConfig,
   projectAiOverride: () => state.project?.aiOverride,
-  project: () => state.project,
+  // An answer that arrives after the writer went back to the list is not saved: the project
+  // may have been deleted meanwhile, and a save would bring its folder back.
+  project: shownProject,
   scheduleSave,
   redraw: redrawBoard,
   summarize,
