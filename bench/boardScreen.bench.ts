@@ -1,14 +1,14 @@
 // The board screen in a real window: the built host with --no-window and headless Chromium.
 // Prints the median of: a full render of a 100-card board, a structural change to the next
 // paint, and opening a 1,000-card project to its first board.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../test/e2e/browser';
+import { ROOT, startBenchHost } from './benchHost';
 
-const ROOT = resolve(__dirname, '..', '..');
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -47,27 +47,7 @@ function board(columns: number, cardsPer: number, child?: () => unknown) {
 
 async function startHost(): Promise<{ url: string; stop: () => void; tmp: string }> {
   const tmp = mkdtempSync(join(tmpdir(), 'plhb-bench-'));
-  const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('PLHB_') && !k.startsWith('PLOTHARBOR_')) env[k] = v;
-  Object.assign(env, {
-    PLOTHARBOR_APP_DATA: join(tmp, 'app-data'), PLOTHARBOR_DOCUMENTS: join(tmp, 'documents'), PLOTHARBOR_PORT: '0',
-    PLHB_TEST_SKIP_TUTORIAL: '1', PLOTHARBOR_SECRETS: 'memory',
-  });
-  const child = spawn(process.execPath, [join(ROOT, 'dist/main/main.js'), '--no-window'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no host URL:\n${out}`)), 15000);
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /Plotharbor running at (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.stderr.on('data', (d) => (out += d));
-  });
-  return { url, tmp, stop: () => child.kill('SIGTERM') };
+  return { ...(await startBenchHost(tmp)), tmp };
 }
 
 async function main(): Promise<void> {

@@ -2,15 +2,14 @@
 // --no-window and headless Chromium. Prints the median of: the first open to a fully drawn
 // view, the main-thread work of one live page-break refresh after a keystroke, and a PDF
 // export from the click to the written file with the rendering browser already warm.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../test/e2e/browser';
+import { ROOT, startBenchHost } from './benchHost';
 import { screenplayCards } from '../test/e2e/fullScript/screenplayFixture';
 
-const ROOT = resolve(__dirname, '..', '..');
 const SCENES = 100;
 
 function median(xs: number[]): number {
@@ -18,28 +17,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function startHost(pdfPath: string, tmp: string): Promise<{ url: string; stop: () => void }> {
-  const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('PLHB_') && !k.startsWith('PLOTHARBOR_')) env[k] = v;
-  Object.assign(env, {
-    PLOTHARBOR_APP_DATA: join(tmp, 'app-data'), PLOTHARBOR_DOCUMENTS: join(tmp, 'documents'), PLOTHARBOR_PORT: '0',
-    PLHB_TEST_SKIP_TUTORIAL: '1', PLOTHARBOR_SECRETS: 'memory', PLHB_TEST_PDF_PATH: pdfPath,
-  });
-  const child = spawn(process.execPath, [join(ROOT, 'dist/main/main.js'), '--no-window'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no host URL:\n${out}`)), 15000);
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /Plotharbor running at (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.stderr.on('data', (d) => (out += d));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
+function startHost(pdfPath: string, tmp: string): Promise<{ url: string; stop: () => void }> {
+  return startBenchHost(tmp, { PLHB_TEST_PDF_PATH: pdfPath });
 }
 
 async function main(): Promise<void> {
