@@ -126,3 +126,23 @@ test('hiding the scene list is remembered after a reload', async ({ app }) => {
   await expect(app.locator('#sceneNav')).toBeHidden();
   await expect(app.locator('#sceneNavToggle')).toHaveAttribute('aria-expanded', 'false');
 });
+
+test('the Manuscript view lays its lines out as wide as By Card, so typing there lands where it shows', async ({ app }) => {
+  await openProjectWith(
+    app,
+    project('Book', 'novel', [
+      column('c1', 'One', [scripted('k1', 'A', [block('chapter_heading', 'Chapter One'), block('paragraph', 'It rained the day she came.')], { chapterTitle: 'Chapter One' })]),
+    ]),
+  );
+  await openFull(app);
+  const line = app.locator('#fullScriptPage .sb-block', { hasText: 'It rained' });
+  await app.locator('#fullScriptViewToggle [data-view="cards"]').click();
+  const byCard = (await line.boundingBox())!;
+  await app.locator('#fullScriptViewToggle [data-view="manuscript"]').click();
+  await expect(app.locator('#fullScriptPage .scene-number-badge').first()).toBeHidden();
+  const manuscript = (await line.boundingBox())!;
+  expect(manuscript.width).toBeCloseTo(byCard.width, 0);
+  expect(manuscript.x).toBeCloseTo(byCard.x, 0);
+  // One line of prose stays one line high.
+  expect(manuscript.height).toBeCloseTo(byCard.height, 0);
+});
