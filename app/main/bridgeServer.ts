@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeWire, encodeWire, type BridgeReply, type BridgeRequest } from '../preload/wire';
 import type { Reply } from './dispatch';
+import { IMAGE_EXT_MIME } from './projectAssets';
 
 export const BRIDGE_PATH = '/bridge';
 const PORT_TRIES = 20;
@@ -24,12 +25,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
+  ...IMAGE_EXT_MIME,
   '.ico': 'image/x-icon',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
