@@ -213,9 +213,19 @@ export async function openProject(id: string): Promise<boolean> {
   currentLockedProjectId = id;
   startLockHeartbeat();
 
-  // 4. Load the four documents, healing what is missing.
-  const project = (await bridge.loadProject(id)) as Project | null;
-  if (!project || typeof project !== 'object' || !project.board || typeof project.board !== 'object') {
+  // 4. Load the four documents, healing what is missing. A load the host refuses (a
+  // damaged file it could not copy aside) ends the opening as a missing file does, so
+  // nothing of this project is ever saved over it.
+  let loaded: [Project, any, any, any] | null = null;
+  try {
+    const project = (await bridge.loadProject(id)) as Project | null;
+    if (project && typeof project === 'object' && project.board && typeof project.board === 'object') {
+      loaded = [project, await bridge.loadVariables(id), await bridge.loadCodex(id), await bridge.loadLocations(id)];
+    }
+  } catch (err) {
+    console.error(err);
+  }
+  if (!loaded) {
     // No project file to work on: hand the lock back and leave everything as it was.
     releaseCurrentLock();
     if (previousLock && previousLock !== id) {
@@ -226,10 +236,10 @@ export async function openProject(id: string): Promise<boolean> {
     showDraftToast("Couldn't open this project — its project file is missing or unreadable.");
     return false;
   }
+  const [project, variableBank, loadedCodex, loadedLocations] = loaded;
   healBoardTree(project.board);
-  const variableBank = await bridge.loadVariables(id);
-  const codex = healCodex(await bridge.loadCodex(id), normalizeEntity);
-  const locations = healLocationBank(await bridge.loadLocations(id));
+  const codex = healCodex(loadedCodex, normalizeEntity);
+  const locations = healLocationBank(loadedLocations);
   // Put in place only once all four are here and in one step: until then the documents, undo
   // history and pending save in memory are the previous project's, and an undo or save made
   // while the files load must land there, not in this project.
