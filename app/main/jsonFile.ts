@@ -1,6 +1,6 @@
 // Whole-file JSON reads and writes for config.json and the project files.
 import { createHash, randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /** JSON as the host writes it: two-space indentation, no final line break. */
@@ -21,6 +21,8 @@ export interface WriteOptions {
 export class FolderGoneError extends Error {}
 
 type Write = { text: string | Uint8Array; options: WriteOptions; done: Promise<void> };
+// For updates: the content the update read; the rename happens only while the file still holds it.
+type NowOptions = WriteOptions & { unchangedSince?: Buffer | null };
 
 // Per path: the end of its queue, and the plain write still waiting in it (not started),
 // which a newer write of the same file replaces instead of queueing behind.
@@ -64,16 +66,39 @@ export function writeFileAtomic(path: string, text: string | Uint8Array, options
 /**
  * Re-reads the file and writes what `change` makes of it, in the file's queue, so a
  * change made elsewhere since (another host on the same file) is kept and only the
- * fields `change` touches are replaced. Answers what was written.
+ * fields `change` touches are replaced. Another process's queue is not ours: when the
+ * file changed between the read and the rename, the update starts again from the new
+ * content. Answers what was written.
  */
 export function updateJSON<T>(path: string, read: () => Promise<T>, change: (current: T) => T, options: WriteOptions = {}): Promise<T> {
   // A write waiting in the queue stays before this update, so nothing may join it any more.
   waitingWrites.delete(path);
   return enqueue(path, async () => {
-    const next = change(await read());
-    await writeNow(path, formatJSON(next), options);
-    return next;
+    for (let attempt = 1; ; attempt++) {
+      const before = await fs.readFile(path).catch(() => null);
+      const next = change(await read());
+      try {
+        await writeNow(path, formatJSON(next), { ...options, unchangedSince: before });
+        return next;
+      } catch (err) {
+        if (!(err instanceof ChangedMeanwhile)) throw err;
+        if (attempt >= UPDATE_ATTEMPTS) throw new Error(`${basename(path)} kept changing while it was being written; nothing was changed.`);
+      }
+    }
   });
+}
+
+const UPDATE_ATTEMPTS = 10;
+class ChangedMeanwhile extends Error {}
+
+function sameContent(path: string, expected: Buffer | null): boolean {
+  let now: Buffer | null;
+  try {
+    now = readFileSync(path);
+  } catch {
+    now = null;
+  }
+  return now === null || expected === null ? now === expected : now.equals(expected);
 }
 
 // ".<name>.<pid>-<8 hex>.tmp", the temporary name writeNow gives.
@@ -132,7 +157,7 @@ async function sweepOnWrite(dir: string): Promise<void> {
   await removeStaleTempFiles(dir, now);
 }
 
-async function writeNow(path: string, text: string | Uint8Array, options: WriteOptions): Promise<void> {
+async function writeNow(path: string, text: string | Uint8Array, options: NowOptions): Promise<void> {
   const dir = dirname(path);
   if (!options.folderMustExist) await fs.mkdir(dir, { recursive: true });
   await sweepOnWrite(dir);
@@ -144,7 +169,12 @@ async function writeNow(path: string, text: string | Uint8Array, options: WriteO
     await handle.sync();
     await handle.close();
     handle = null;
-    await fs.rename(tmp, path);
+    if (options.unchangedSince === undefined) await fs.rename(tmp, path);
+    else {
+      // compared and renamed in one synchronous step, so no other task of this process comes between
+      if (!sameContent(path, options.unchangedSince)) throw new ChangedMeanwhile();
+      renameSync(tmp, path);
+    }
   } catch (err) {
     if (handle) await handle.close().catch(() => undefined);
     await fs.rm(tmp, { force: true }).catch(() => undefined);

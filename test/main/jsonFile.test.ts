@@ -152,14 +152,14 @@ describe('left-over temporary files', () => {
   const deadPid = () => spawnSync('true').pid!;
 
   it.each([
-    ['a dead writer\'s temporary file', () => `.project.json.${deadPid()}-0a1b2c3d.tmp`, 'now', false],
-    ['a running writer\'s fresh one', () => `.project.json.${process.pid}-0a1b2c3d.tmp`, 'now', true],
-    ['a running writer\'s one older than the limit', () => `.project.json.${process.pid}-0a1b2c3d.tmp`, 'old', false],
-    ['a file of another pattern', () => '.project.json.tmp', 'old', true],
-    ['a name without the hex part', () => `.project.json.${deadPid()}-xyz.tmp`, 'old', true],
-    ['the user\'s own .tmp file', () => 'draft.tmp', 'old', true],
-    ['a file without the leading dot', () => `project.json.${deadPid()}-0a1b2c3d.tmp`, 'old', true],
-  ])('%s (%s): kept %s', async (_what, name, age, kept) => {
+    ['a dead writer\'s temporary file is removed', () => `.project.json.${deadPid()}-0a1b2c3d.tmp`, 'now', false],
+    ['a running writer\'s fresh one is kept', () => `.project.json.${process.pid}-0a1b2c3d.tmp`, 'now', true],
+    ['a running writer\'s one older than the limit is removed', () => `.project.json.${process.pid}-0a1b2c3d.tmp`, 'old', false],
+    ['an old file of another pattern is kept', () => '.project.json.tmp', 'old', true],
+    ['an old name without the hex part is kept', () => `.project.json.${deadPid()}-xyz.tmp`, 'old', true],
+    ['the user\'s own old .tmp file is kept', () => 'draft.tmp', 'old', true],
+    ['an old name without the leading dot is kept', () => `project.json.${deadPid()}-0a1b2c3d.tmp`, 'old', true],
+  ])('%s when the folder is next written', async (_what, name, age, kept) => {
     const n = name();
     const path = join(dir, n);
     writeFileSync(path, 'partial');
