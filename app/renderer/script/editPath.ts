@@ -34,7 +34,8 @@ export interface LineEditEnv extends ScriptEditEnv {
   syncHeadingToCard?(card: Card, block: ScriptBlock): void;
   /** Renews the Full Script scene list's label of a heading. */
   updateSceneNavLabel?(block: ScriptBlock): void;
-  scheduleSave(): void;
+  /** Saves the change just made to the card's script (for undo, the card is all it touched). */
+  scheduleSave(card?: Card): void;
   /** The card the scene editor shows, if any. */
   sceneEditorCard?(): Card | null | undefined;
   renderScenePanels?(): void;
@@ -56,7 +57,8 @@ export interface RemoteEditEnv extends ScriptEditEnv {
   sceneEditorCard?(): Card | null | undefined;
   renderScenePanels?(): void;
   scheduleLivePageBreakRefresh?(): void;
-  scheduleSave(): void;
+  /** Saves the change just made to the card's script (for undo, the card is all it touched). */
+  scheduleSave(card?: Card): void;
 }
 
 function findBlock(card: Card | null | undefined, blockId: string): ScriptBlock | undefined {
@@ -184,7 +186,7 @@ export function applyTypedBlockText(input: TypedInput, env: LineEditEnv): boolea
   } else if (input.elementText !== newText) {
     env.renderLine(card, block, caretOverride ?? newText.length);
   }
-  env.scheduleSave();
+  env.scheduleSave(card);
   if (env.sceneEditorCard?.() === card) env.renderScenePanels?.();
   env.scheduleLivePageBreakRefresh?.();
   return true;
@@ -227,7 +229,7 @@ export function applyPastedBlockText(input: PasteInput, env: LineEditEnv): boole
   if (isFirstChapterHeading(card, block)) card.chapterTitle = newText;
   env.syncHeadingToCard?.(card, block);
   if (block.type === 'scene_heading' || block.type === 'chapter_heading') env.updateSceneNavLabel?.(block);
-  env.scheduleSave();
+  env.scheduleSave(card);
   if (env.sceneEditorCard?.() === card) env.renderScenePanels?.();
   env.scheduleLivePageBreakRefresh?.();
   return true;
@@ -254,6 +256,6 @@ export function applyRemoteBlockText(cardId: string, blockId: string, text: stri
   env.renderLineEverywhere(card, block, newCaretOffset);
   if (env.sceneEditorCard?.() === card) env.renderScenePanels?.();
   env.scheduleLivePageBreakRefresh?.();
-  env.scheduleSave();
+  env.scheduleSave(card);
   return true;
 }

@@ -3,6 +3,7 @@
 // same keyboard model and edit path; in a screenplay the page sheets are drawn over them.
 
 import type { Board, Card, Project, ScriptBlock } from '../core/records';
+import { saveDerived } from '../core/scheduleSave';
 import type { ColumnWrapper } from '../workspace/viewState';
 import { currentBoard, state } from '../core/state';
 import { view } from '../workspace/viewState';
@@ -110,10 +111,10 @@ export function renderFullScriptPage(): void {
     scheduleSave();
   }
 
-  const numbering = computeSceneNumbers(project, scheduleSave);
+  const numbering = computeSceneNumbers(project, saveDerived);
   const settings = ensureSceneNumberSettings(project);
   const numbers = { enabled: settings.enabled, locked: settings.locked };
-  const plan = screenplay ? computePagePlan(project, { scheduleSave }) : null;
+  const plan = screenplay ? computePagePlan(project, { scheduleSave: saveDerived }) : null;
 
   const entries: SceneEntry[] = [];
   const rows = document.createDocumentFragment();

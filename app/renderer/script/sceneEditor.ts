@@ -3,6 +3,7 @@
 // that may split a card, the element menu, bold and italic).
 
 import type { Card, Column, ElementType, ScriptBlock } from '../core/records';
+import { saveDerived } from '../core/scheduleSave';
 import { state } from '../core/state';
 import { change } from '../core/change';
 import { view } from '../workspace/viewState';
@@ -66,7 +67,7 @@ function sceneNumbering(): { labels: Map<string, string>; numbers: SceneNumberVi
   }
   const settings = ensureSceneNumberSettings(state.project);
   // Labels also mark a novel's anchor paragraphs while numbers are hidden.
-  const { labelsById } = computeSceneNumbers(state.project, scheduleSave);
+  const { labelsById } = computeSceneNumbers(state.project, saveDerived);
   return { labels: labelsById, numbers: { enabled: settings.enabled, locked: settings.locked } };
 }
 

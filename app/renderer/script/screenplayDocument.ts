@@ -4,6 +4,7 @@
 // and "NAME (CONT'D)" lines and the scene numbers stand outside the body.
 
 import type { Project } from '../core/records';
+import { derivedSaveFor } from '../core/scheduleSave';
 import { escapeHtml } from '../workspace/markup';
 import { state } from '../core/state';
 import { elementFormat, pageFormat, PAGE_CHARS_PER_INCH, PAGE_LINES_PER_INCH, PAGE_MARGIN_IN, PAGE_SIZE_IN, type PageFormat } from './pageFormat';
@@ -14,7 +15,6 @@ import { buildTitlePageHtml } from './titlePageHtml';
 import { ensureHeaderSettings } from './pageSettings';
 import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
 import { typeOfProject } from '../core/projectType';
-import { scheduleSave } from '../core/autosave';
 
 /** The part of a page plan a document prints from. */
 export interface PrintPlan {
@@ -137,7 +137,7 @@ body { font-family: ${SCREENPLAY_FONT}; font-size: 12pt; line-height: 12pt; colo
 /** The scene labels a screenplay prints while its numbering is on; may freeze new letters while locked. */
 export function projectSceneLabels(project: Project | null | undefined): ReadonlyMap<string, string> | null {
   if (!project || typeOfProject(project) !== 'screenplay' || !ensureSceneNumberSettings(project).enabled) return null;
-  return computeSceneNumbers(project, scheduleSave).labelsById;
+  return computeSceneNumbers(project, derivedSaveFor(project)).labelsById;
 }
 
 function marginLineHtml(line: { cssClass: string; text: string }, topIn: number): string {
