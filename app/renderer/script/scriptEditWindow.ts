@@ -5,10 +5,9 @@
 import { state } from '../workspace/state';
 import { scheduleSave } from '../workspace/autosave';
 import { collabModule } from '../workspace/collabAccess';
-import type { RevisionMarking } from './revisionRuns';
+import type { RevisionMarking, ScriptEditEnv } from './scriptEditEnv';
 import { ensureRevisionModeSettings } from './revisionMode';
 import { shiftPageAnchorsForEdit } from './pageAnchors';
-import type { ScriptEditEnv } from './editPath';
 
 /** The open project's Revision Mode, created with its defaults on first read; null with no project open. */
 export function projectRevisionMarking(): RevisionMarking | null {
