@@ -14,7 +14,6 @@ import { renderScriptBlockContent, setCaretAtOffset } from './scriptRows';
 import { applyScriptBlockType, lineRecords } from './sceneEditor';
 import { scriptViewHooks } from './scriptViews';
 import { markCharacterRemoved, unhideCueName } from './writingAids';
-import { runEnterOnLine } from './scriptKeydown';
 
 interface CueSuggestState {
   el: HTMLElement;
@@ -24,6 +23,8 @@ interface CueSuggestState {
 
 let cueSuggest: CueSuggestState | null = null;
 let cueSuggestEl: HTMLElement | null = null;
+/** A plain Enter on a line, lent by the keyboard at install (it consults this list first). */
+let enterOnLine: ((line: HTMLElement) => void) | null = null;
 
 /** For tests: the open list's names and active index, or null. */
 export function cueSuggestSnapshot(): { items: string[]; index: number } | null {
@@ -145,7 +146,7 @@ export function acceptCueSuggestion(): void {
   const filled = fillActiveName();
   if (!filled?.ok) return;
   setCaretAtOffset(filled.line, (filled.line.textContent ?? '').length);
-  runEnterOnLine(filled.line);
+  enterOnLine?.(filled.line);
 }
 
 /** Takes a name off the codex's characters and keeps it out of the suggestions. */
@@ -213,10 +214,14 @@ export function cueSuggestKeydown(e: KeyboardEvent, line: HTMLElement): boolean 
 
 let wired = false;
 
-/** The page-wide events of the list; installed once, before the page's other handlers. */
-export function installCueSuggest(): void {
+/**
+ * The page-wide events of the list; installed once, before the page's other handlers.
+ * `runEnterOnLine` goes on after an accepted name as a plain Enter would.
+ */
+export function installCueSuggest(runEnterOnLine: (line: HTMLElement) => void): void {
   if (wired) return;
   wired = true;
+  enterOnLine = runEnterOnLine;
   window.addEventListener(
     'keydown',
     (e) => {

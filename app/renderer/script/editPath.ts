@@ -6,21 +6,14 @@
 // stays free of the page and runs in Node.
 
 import type { Card, ScriptBlock } from '../core/records';
-import { applyRevisionEdit, type RevisionMarking, type ShiftPageAnchors } from './revisionRuns';
+import { applyRevisionEdit } from './revisionRuns';
+import type { ScriptEditEnv } from './scriptEditEnv';
 import { applyStyleRangeEdit } from './styleRanges';
 import { wholeCharacterOffset } from './changedSpan';
 import { windowScriptEditEnv } from './scriptEditWindow';
 import { finishesWord } from './autoCapitalise';
 
-/** What every edit path needs of the project and the live session. */
-export interface ScriptEditEnv {
-  /** Revision Mode as it stands (whether new text is marked, and the active set). */
-  revisionMarking(): RevisionMarking | null;
-  /** Moves Lock Pages' mid-line page starts of the line (and saves when any moved). */
-  shiftPageAnchors?: ShiftPageAnchors;
-  /** The collaboration module's hook, when it is loaded. */
-  onLocalBlockTextEdit?(cardId: string, blockId: string, newText: string): void;
-}
+export type { ScriptEditEnv } from './scriptEditEnv';
 
 /** The window around the typing and paste paths. */
 export interface LineEditEnv extends ScriptEditEnv {

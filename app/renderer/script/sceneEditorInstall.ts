@@ -20,7 +20,7 @@ import { installScriptLineInput } from './scriptLineInput';
 import { installSceneNumberBadgeInput } from './sceneNumberBadge';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
-import { scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
+import { runEnterOnLine, scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
 import { scriptViewHooks, wireSidePanelToggle } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
@@ -31,7 +31,7 @@ export function installSceneEditor(): void {
   if (installed) return;
   installed = true;
   // The cue list reads a line's text before the typing path stores it.
-  installCueSuggest();
+  installCueSuggest(runEnterOnLine);
   installScriptMenus();
   installScriptLineInput();
   installSceneNumberBadgeInput();

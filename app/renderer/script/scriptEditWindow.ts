@@ -5,10 +5,9 @@
 import { state } from '../core/state';
 import { scheduleSave } from '../core/autosave';
 import { collabModule } from '../core/collabAccess';
-import type { RevisionMarking } from './revisionRuns';
+import type { RevisionMarking, ScriptEditEnv } from './scriptEditEnv';
 import { ensureRevisionModeSettings } from './revisionMode';
 import { shiftPageAnchorsForEdit } from './pageAnchors';
-import type { ScriptEditEnv } from './editPath';
 
 /** The open project's Revision Mode, created with its defaults on first read; null with no project open. */
 export function projectRevisionMarking(): RevisionMarking | null {

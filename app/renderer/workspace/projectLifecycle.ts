@@ -5,7 +5,8 @@ import type { Project } from '../core/records';
 import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, saveAsProposal } from './projectRules';
 import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
 import { render } from './boardRender';
-import { escapeFallbackClosers } from './escapeLayers';
+import { ESCAPE_FALLBACK_WINDOWS, escapeFallbackClosers } from './escapeLayers';
+import { closeAllModalsForViewReset } from './viewReset';
 import { state } from '../core/state';
 import { flushPendingSave, resetSaveState, writeAllDocuments } from '../core/autosave';
 import { loadDocuments, replaceDocuments, type ProjectDocuments } from '../core/documents';
@@ -14,6 +15,7 @@ import { projectType } from '../core/projectType';
 import { setProjectTypeAttribute } from './pageChrome';
 import { collabModule } from '../core/collabAccess';
 import { showDraftToast } from './toast';
+import { hideLockLostNotice, isLockLostNoticeShown, showLockLostNotice } from './lockLostNotice';
 import { clearPictureCaches } from './viewState';
 import { workspaceServices } from './workspaceServices';
 import { tourServices } from '../tours/tourServices';
@@ -33,13 +35,42 @@ let savedStatusTimer: ReturnType<typeof setTimeout> | null = null;
 export function stopLockHeartbeat(): void {
   if (heartbeatTimer) clearInterval(heartbeatTimer);
   heartbeatTimer = null;
+  hideLockLostNotice();
 }
 
 export function startLockHeartbeat(): void {
   stopLockHeartbeat();
-  heartbeatTimer = setInterval(() => {
-    if (currentLockedProjectId) api().heartbeatProjectLock(currentLockedProjectId).catch(() => {});
+  const timer = setInterval(() => {
+    const id = currentLockedProjectId;
+    if (!id) return;
+    api()
+      .heartbeatProjectLock(id)
+      .then((held) => {
+        if (held === false && heartbeatTimer === timer && currentLockedProjectId === id) void warnLockTaken(id, timer);
+      })
+      .catch(() => {});
   }, LOCK_HEARTBEAT_MS);
+  heartbeatTimer = timer;
+}
+
+/** A false heartbeat: when another live session holds the lock now, this window is told so until the writer chooses. */
+async function warnLockTaken(id: string, timer: ReturnType<typeof setInterval>): Promise<void> {
+  if (isLockLostNoticeShown()) return;
+  const lock = await api().peekProjectLock(id).catch(() => null);
+  if (!lock || heartbeatTimer !== timer || currentLockedProjectId !== id) return;
+  showLockLostNotice(lock, {
+    keepHere: () => void api().acquireProjectLock(id).catch(() => {}),
+    leave: leaveForProjectList,
+  });
+}
+
+/** Closes the windows open over the board (each by its own closer where it has one), then goes back to the list. */
+function leaveForProjectList(): void {
+  for (const windowId of ESCAPE_FALLBACK_WINDOWS) {
+    if ($(windowId)?.hidden === false) escapeFallbackClosers.get(windowId)?.();
+  }
+  closeAllModalsForViewReset();
+  $('backToProjects')?.click();
 }
 
 export function releaseCurrentLock(): void {

@@ -63,6 +63,46 @@ test('the element menu opens on ~ and picks by letter; Backspace at a line start
   await expect(line(app, 1)).toHaveText('She waits.| Then runs.');
 });
 
+// Enter on an empty action line opens the element menu; what is typed next either picks a
+// row or is written into the line just as on an empty action line without the menu.
+for (const [what, keys, type, text] of [
+  ['a word no row answers to', 'Where is he?', 'action', 'Where is he?'],
+  ["a first word that is the line's own element letter", 'A dog barks.', 'action', 'A dog barks.'],
+  ['a space before the words', ' No.', 'action', null],
+  ['a digit', '3 dogs bark.', 'action', '3 dogs bark.'],
+  ['a letter that picks a row, then the words', 'tCUT TO:', 'transition', 'CUT TO:'],
+] as const) {
+  test(`with the menu open after Enter on an empty action line, ${what}`, async ({ app }) => {
+    const id = await openLines(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'She waits.'], ['action', ''], ['action', '']]);
+    await line(app, 3).click();
+    await app.keyboard.type(keys);
+    await line(app, 2).click();
+    await app.keyboard.press('Enter');
+    const menu = app.locator('.element-menu');
+    await expect(menu).toBeVisible();
+    await app.keyboard.type(keys);
+    await expect(menu).toHaveCount(0);
+    await expect(line(app, 2)).toBeFocused();
+    const blocks = await stored(app, id);
+    const withoutMenu = blocks[3];
+    expect([blocks[2].type, blocks[2].text]).toEqual([type, text ?? withoutMenu.text]);
+    if (type === 'action') expect(blocks[2].text).toBe(withoutMenu.text);
+  });
+}
+
+test('text typed into the element menu opened on ~ goes in where the caret was', async ({ app }) => {
+  const id = await openLines(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'She waits.']]);
+  await line(app, 1).click();
+  await app.keyboard.press('End');
+  await app.keyboard.press('ArrowLeft');
+  await app.keyboard.press('~');
+  await expect(app.locator('.element-menu')).toBeVisible();
+  await app.keyboard.type(' and waits');
+  await expect(app.locator('.element-menu')).toHaveCount(0);
+  const blocks = await stored(app, id);
+  expect(blocks.map((b) => [b.type, b.text])).toEqual([['scene_heading', 'INT. HALL - DAY'], ['action', 'She waits and waits.']]);
+});
+
 test('the next speaker of an exchange is offered on an empty cue; Escape leaves an action line', async ({ app }) => {
   const id = await openLines(app, [
     ['scene_heading', 'INT. HALL - DAY'],
