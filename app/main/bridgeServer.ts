@@ -20,6 +20,7 @@ const PORT_TRIES = 20;
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 /** How long a launch code may wait for the window to use it. */
 export const LAUNCH_CODE_MS = 10_000;
+const LAUNCH_CODE_REFUSED = 'This start link was already used or has expired. Start Plotharbor again to open a window.';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -254,7 +255,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       const given = url.searchParams.get('token');
       if (given !== null) return sameSecret(given, token) ? startSession(res, url) : refuse(res);
       const launch = url.searchParams.get('launch');
-      if (launch !== null) return useLaunchCode(launch) ? startSession(res, url) : refuse(res);
+      if (launch !== null) return useLaunchCode(launch) ? startSession(res, url) : refuse(res, 403, LAUNCH_CODE_REFUSED);
       if (!hasToken(req)) return refuse(res);
       if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
       const file = await resolveStaticFile(opts.rendererDir, url.pathname);
