@@ -226,6 +226,8 @@ export type OkResult = { ok: true } | { ok: false; error?: string };
 /** `window.api` as the page sees it. */
 export interface PlotharborApi {
   getPathForFile(file: File): string;
+  /** Whether the host can be reached right now (answered by the bridge itself); changes come as the "plotharbor-bridge" event. */
+  bridgeState(): { connected: boolean };
 
   getDataRoot(): Promise<string>;
   chooseDataRoot(): Promise<string>;

@@ -15,6 +15,17 @@ export type BridgeReply = { id: number; ok: true; value?: unknown; notice?: stri
 /** The page event that carries a host's `notice` (why a dialog could not be shown) to whoever shows messages. */
 export const HOST_NOTICE_EVENT = 'plhb:host-notice';
 
+/**
+ * The page event the bridge sends when the host becomes unreachable (a reconnect
+ * attempt failed: requests now fail at once) and when it is reached again. The
+ * current state is `window.api.bridgeState()`.
+ */
+export const BRIDGE_STATE_EVENT = 'plotharbor-bridge';
+
+export interface BridgeState {
+  connected: boolean;
+}
+
 export const BYTES_TAG = '__plhbBytes';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

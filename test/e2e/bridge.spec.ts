@@ -1,8 +1,8 @@
 // The bridge as the window uses it: answers, failures, ordering and reconnection.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
-import { test, expect } from './host';
+import { startHost, test, expect } from './host';
 
 test('answers: nothing arrives absent, null stays null, host failures carry their message', async ({ app }) => {
   const r = await app.evaluate(async () => {
@@ -114,4 +114,32 @@ test('requests fail with a clear error once the host has been gone a while', asy
   await host.stop();
   const message = await app.evaluate(() => window.api.listProjects().then(() => 'answered', (e: Error) => e.message));
   expect(message).toBe(`Plotharbor's host cannot be reached. "listProjects" was not sent.`);
+});
+
+test('a window left open gets back into a host restarted on the same address, and is told of both', async ({ app, host }) => {
+  await app.evaluate(() => {
+    (window as any).__states = [];
+    window.addEventListener('plotharbor-bridge', (e) => (window as any).__states.push((e as CustomEvent).detail));
+  });
+  const id = await app.evaluate(() => window.api.createProject('Restart', 'screenplay', 10));
+  const { port } = new URL(host.origin);
+  await host.stop();
+  await expect.poll(() => app.evaluate(() => window.api.bridgeState().connected)).toBe(false);
+  const whileGone = await app.evaluate(() => window.api.listProjects().then(() => 'answered', (e: Error) => e.message));
+  expect(whileGone).toBe(`Plotharbor's host cannot be reached. "listProjects" was not sent.`);
+
+  const again = await startHost({ PLOTHARBOR_APP_DATA: host.appData, PLOTHARBOR_DOCUMENTS: host.documents, PLOTHARBOR_PORT: port });
+  try {
+    expect(again.origin).toBe(host.origin);
+    await expect.poll(() => app.evaluate(() => window.api.bridgeState().connected)).toBe(true);
+    const r = await app.evaluate(async (id) => {
+      await window.api.saveProject(id, { name: 'Restart', after: 'restart' });
+      return { loaded: await window.api.loadProject(id), states: (window as any).__states };
+    }, id);
+    expect(r.loaded).toEqual({ name: 'Restart', after: 'restart' });
+    expect(r.states).toEqual([{ connected: false }, { connected: true }]);
+  } finally {
+    await again.stop();
+    rmSync(again.tmp, { recursive: true, force: true });
+  }
 });
