@@ -2,7 +2,7 @@
 // runs, with one method per row of BRIDGE_METHODS. Every request goes over one
 // WebSocket to the host, which keeps arrival order (see bridgeClient.ts for what
 // happens when the socket drops or the host cannot be reached).
-import { BRIDGE_METHODS, type BridgeMethod, type PlotharborApi } from './api';
+import { BRIDGE_METHODS, type BridgeMethod, type PlotharborApi, type PrintInPage } from './api';
 import { createBridgeClient } from './bridgeClient';
 import { installPopOutRule } from './popOut';
 import { printInHiddenFrame } from './printFrame';
@@ -40,7 +40,7 @@ function buildApi(): PlotharborApi {
   // The host cannot show the print dialog: unless it answers the request itself
   // (printing skipped, a failure), the page prints the document in a hidden frame.
   api.printHtml = async (a: { html: string }) => {
-    const answer = (await request('printHtml', a ?? {})) as { printInPage?: boolean } | undefined;
+    const answer = (await request('printHtml', a ?? {})) as Partial<PrintInPage> | undefined;
     if (answer && answer.printInPage) return printInHiddenFrame(String(a?.html ?? ''));
     return answer;
   };

@@ -1,6 +1,5 @@
 // The window's side of a project's life: opening, the lock heartbeat and backup timer while it
 // is open, Save Now, Save As, and the way back to the home screen.
-import type { PlotharborApi } from '../../preload/api';
 import type { Project } from '../core/records';
 import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, saveAsProposal } from './projectRules';
 import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
@@ -20,8 +19,9 @@ import { storyServices } from '../story/storyServices';
 import { bankServices } from '../banks/bankServices';
 import { tourServices } from '../tours/tourServices';
 import { normalizeEntity } from '../banks/entityRecords';
+import { requireHostApi } from './hostApi';
 
-const api = (): PlotharborApi => (window as any).api as PlotharborApi;
+const api = requireHostApi;
 const $ = (id: string) => document.getElementById(id);
 
 export let currentLockedProjectId: string | null = null;
