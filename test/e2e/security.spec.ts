@@ -120,6 +120,7 @@ test('a page on another 127.0.0.1 port cannot frame the app', async ({ app, host
 });
 
 test('the app window is started with a single-use launch code, never with the token', async () => {
+  test.skip(process.platform !== 'linux', 'reads the command line from /proc');
   // A stand-in browser that records its own command line, as another account would read
   // it from /proc, and then does what the window does with its first URL.
   const tmp = mkdtempSync(join(tmpdir(), 'plhb-window-'));
