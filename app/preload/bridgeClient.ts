@@ -8,7 +8,7 @@
 // unreachable: waiting requests and every new one fail at once, with a clear error,
 // until a socket opens again (attempts go on with a growing pause).
 import { BRIDGE_METHODS, type BridgeMethod } from './api';
-import { decodeWire, encodeWire, type BridgeReply } from './wire';
+import { decodeWire, wireText, type BridgeReply } from './wire';
 
 /**
  * The part of a browser WebSocket the bridge uses. The handlers' event types are
@@ -159,7 +159,7 @@ export function createBridgeClient(env: BridgeClientEnv) {
       const id = nextId++;
       let text: string;
       try {
-        text = JSON.stringify(encodeWire({ id, method, args }));
+        text = wireText({ id, method, args });
       } catch (err) {
         reject(new Error(`"${method}" could not be sent: ${(err as Error).message}`));
         return;

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const RENDERER = join(__dirname, '..', '..', 'app', 'renderer');
-const ACCESSOR = 'workspace/hostApi.ts';
+const ACCESSOR = 'core/hostApi.ts';
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -118,7 +118,7 @@ export function computePagePlan(project: Project | null | undefined, options: Pa
   const format = pageFormat(project);
   if (options.stream) return freshPlan(options.stream, format);
   if (!project) return makePlan([], []);
-  const stream = collectScreenplayStream(project.board);
+  const stream = collectScreenplayStream(project.board, project);
   if (!pagesLocked(project)) return freshPlan(stream, format);
   return lockedPlan(project, stream, format, options.scheduleSave);
 }
@@ -225,7 +225,7 @@ function overflowLabel(label: string, suffixes: UsedLetters, prefixes: UsedLette
  */
 export function lockPages(project: Project | null | undefined, scheduleSave?: () => void): void {
   if (!project) return;
-  const stream = collectScreenplayStream(project.board);
+  const stream = collectScreenplayStream(project.board, project);
   const plan = freshPlan(stream, pageFormat(project));
   const anchors: PageAnchor[] = [];
   plan.pages.forEach((page, k) => {

@@ -7,7 +7,7 @@ import { installProjectLifecycle, openProject } from './projectLifecycle';
 import { escapeFallbackClosers } from './escapeLayers';
 import { state } from '../core/state';
 import { view } from './viewState';
-import { requireHostApi } from './hostApi';
+import { requireHostApi } from '../core/hostApi';
 
 const api = requireHostApi;
 const $ = (id: string) => document.getElementById(id);
