@@ -1,6 +1,7 @@
 // The bridge as the window uses it: answers, failures, ordering and reconnection.
 import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { startHost, test, expect } from './host';
 
@@ -142,4 +143,39 @@ test('a window left open gets back into a host restarted on the same address, an
     await again.stop();
     rmSync(again.tmp, { recursive: true, force: true });
   }
+});
+
+test('malformed frames from another client close only that socket: the host keeps answering the window', async ({ app, host }) => {
+  const first = await fetch(host.url, { redirect: 'manual' });
+  const cookie = String(first.headers.get('set-cookie')).split(';')[0];
+  const { port } = new URL(host.origin);
+  const masked = (first: number, payload: number[], announced?: bigint) => {
+    const head = announced === undefined ? [first, 0x80 | payload.length] : [first, 0x80 | 127, ...Buffer.from(announced.toString(16).padStart(16, '0'), 'hex')];
+    return Buffer.from([...head, 0, 0, 0, 0, ...payload]); // a zero mask leaves the payload as it is
+  };
+  const frames: [string, Buffer][] = [
+    ['invalid UTF-8', masked(0x81, [0xc3, 0x28])],
+    ['unmasked', Buffer.from([0x81, 1, 0x41])],
+    ['more than the size limit', masked(0x82, [], 1n << 40n)],
+  ];
+  for (const [what, frame] of frames) {
+    const closed = await new Promise<boolean>((resolve) => {
+      const sock = connect(Number(port), '127.0.0.1');
+      let upgraded = false;
+      sock.on('data', (d) => {
+        if (upgraded || !d.toString('latin1').startsWith('HTTP/1.1 101')) return;
+        upgraded = true;
+        sock.write(frame);
+      });
+      sock.on('close', () => resolve(upgraded));
+      sock.on('error', () => undefined);
+      sock.write(
+        `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}\r\nOrigin: ${host.origin}\r\nCookie: ${cookie}\r\n\r\n`,
+      );
+    });
+    expect(closed, what).toBe(true);
+    expect(await app.evaluate(() => window.api.getDataRoot()), what).toMatch(/Plotharbor$/);
+  }
+  expect(await app.evaluate(() => window.api.bridgeState())).toEqual({ connected: true });
 });
