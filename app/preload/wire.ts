@@ -15,6 +15,17 @@ export type BridgeReply = { id: number; ok: true; value?: unknown; notice?: stri
 /** The page event that carries a host's `notice` (why a dialog could not be shown) to whoever shows messages. */
 export const HOST_NOTICE_EVENT = 'plhb:host-notice';
 
+/**
+ * The page event the bridge sends when the host becomes unreachable (a reconnect
+ * attempt failed: requests now fail at once) and when it is reached again. The
+ * current state is `window.api.bridgeState()`.
+ */
+export const BRIDGE_STATE_EVENT = 'plotharbor-bridge';
+
+export interface BridgeState {
+  connected: boolean;
+}
+
 export const BYTES_TAG = '__plhbBytes';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -124,9 +135,18 @@ export function encodeWire(value: unknown, raws?: string[]): unknown {
   return value;
 }
 
+/**
+ * How deep a message may nest. Far beyond any project's records, and well inside the
+ * call stack, so a hostile message gets a clear refusal rather than a stack overflow.
+ */
+export const MAX_WIRE_DEPTH = 1000;
+
 /** The inverse of `encodeWire`, applied to parsed JSON. */
-export function decodeWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeWire);
+export function decodeWire(value: unknown, depth = 0): unknown {
+  if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) {
+    throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
+  }
+  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1));
   if (value && typeof value === 'object') {
     const rec = value as Record<string, unknown>;
     const keys = Object.keys(rec);
@@ -135,7 +155,7 @@ export function decodeWire(value: unknown): unknown {
     }
     const out: Record<string, unknown> = {};
     // defineProperty, so a hostile "__proto__" key stays a plain field instead of a prototype.
-    for (const k of keys) Object.defineProperty(out, k, { value: decodeWire(rec[k]), enumerable: true, writable: true, configurable: true });
+    for (const k of keys) Object.defineProperty(out, k, { value: decodeWire(rec[k], depth + 1), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;

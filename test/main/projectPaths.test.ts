@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HANDLERS } from '../../app/main/handlers';
 import { useTempFolders } from './tempFolders';
+import type { Handler } from '../../app/main/handlerTypes';
 
 const f = useTempFolders();
 const bytes = new Uint8Array([1, 2, 3]);
@@ -38,7 +39,7 @@ describe('the trash folder as a project id', () => {
     ['addReceivedReferenceFile', [{ id: TRASH, name: 'a.txt', bytes }]],
   ])('%s refuses it and writes nothing there', async (method, args) => {
     mkdirSync(join(f.dataRoot, TRASH, 'Old (deleted 1)'), { recursive: true });
-    const handler = HANDLERS[method as keyof typeof HANDLERS]!;
+    const handler = HANDLERS[method as keyof typeof HANDLERS]! as Handler; // each row's own arguments
     await expect(Promise.resolve().then(() => handler(...args))).rejects.toThrow(/Refused project id "_deleted"/);
     expect(readdirSync(join(f.dataRoot, TRASH))).toEqual(['Old (deleted 1)']);
     expect(existsSync(join(f.dataRoot, 'Copy'))).toBe(false);

@@ -1,14 +1,15 @@
 // The home screen: the project list, new projects in three steps, typed-confirmation delete,
 // the projects-folder button and the learning links; and the window's start-up.
-import { EXTERNAL_LINKS, type PlotharborApi, type ProjectListEntry } from '../../preload/api';
+import { EXTERNAL_LINKS, type ProjectListEntry } from '../../preload/api';
 import { deleteConfirmed, formatCreatedDate, parseBackupMinutes, projectTypeLabel } from './projectRules';
 import { projectHooks } from './projectHooks';
 import { installProjectLifecycle, openProject } from './projectLifecycle';
 import { escapeFallbackClosers } from './escapeLayers';
 import { state } from '../core/state';
 import { view } from './viewState';
+import { requireHostApi } from '../core/hostApi';
 
-const api = (): PlotharborApi => (window as any).api as PlotharborApi;
+const api = requireHostApi;
 const $ = (id: string) => document.getElementById(id);
 
 /** The learning links' fixed addresses, which the host's allow-list holds. */

@@ -1,6 +1,5 @@
 // The window's side of a project's life: opening, the lock heartbeat and backup timer while it
 // is open, Save Now, Save As, and the way back to the home screen.
-import type { PlotharborApi } from '../../preload/api';
 import type { Project } from '../core/records';
 import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, saveAsProposal } from './projectRules';
 import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
@@ -19,8 +18,9 @@ import { hideLockLostNotice, isLockLostNoticeShown, showLockLostNotice } from '.
 import { clearPictureCaches } from './viewState';
 import { workspaceServices } from './workspaceServices';
 import { tourServices } from '../tours/tourServices';
+import { requireHostApi } from '../core/hostApi';
 
-const api = (): PlotharborApi => (window as any).api as PlotharborApi;
+const api = requireHostApi;
 const $ = (id: string) => document.getElementById(id);
 
 export let currentLockedProjectId: string | null = null;
