@@ -2,6 +2,7 @@
 // and stays until a save succeeds; the core keeps the changes and tries again meanwhile.
 
 import { onSaveStatus, retrySavesNow } from '../core/autosave';
+import { BRIDGE_STATE_EVENT } from '../../preload/wire';
 
 export const SAVE_FAILED_PREFIX = "Your changes aren't being saved — ";
 
@@ -28,7 +29,7 @@ export function installSaveStatusNotice(): void {
     }
   });
   // the bridge tells the page when its connection to the host comes back
-  window.addEventListener('plhb:bridge', (e) => {
+  window.addEventListener(BRIDGE_STATE_EVENT, (e) => {
     if ((e as CustomEvent<{ connected?: boolean }>).detail?.connected) retrySavesNow();
   });
 }
