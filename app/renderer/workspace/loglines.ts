@@ -11,7 +11,7 @@ import { closeAiConsentModal, closeAiSettingsModal, startAiSettingsWindow, updat
 import { boardHooks } from './boardHooks';
 import { projectHooks } from './projectHooks';
 import { escapeFallbackClosers } from './escapeLayers';
-import { onDocumentsReplaced } from '../core/change';
+import { change, onDocumentsReplaced } from '../core/change';
 import { scheduleSave } from '../core/autosave';
 import { hostApi } from '../core/hostApi';
 import { projectType } from '../core/projectType';
@@ -44,6 +44,8 @@ const engine = createLoglineEngine({
   // may have been deleted meanwhile, and a save would bring its folder back.
   project: shownProject,
   scheduleSave,
+  // a first logline or an AI answer is the card's own derived text: saved, never an undo step
+  saveGenerated: (card) => change('derived', () => {}, { cards: [card.id] }),
   redraw: redrawBoard,
   summarize,
 });
