@@ -8,7 +8,7 @@ import { typeOfProject } from '../workspace/projectType';
 import { lastCharacterNameBefore } from './speakerName';
 import { blockPiece, type LayoutBlock } from './blockPiece';
 import { pageFormat, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
-import { layoutScreenplayStream, GAP_CLASS, type Page } from './pagination';
+import { layoutScreenplayStream, relayoutScreenplayStream, GAP_CLASS, type LayoutRun, type Page } from './pagination';
 import { collectScreenplayStream } from './screenplayStream';
 import { anchorKey, ensurePageLockSettings, firstBlockIdOfPage, pageStartAnchor, type PageAnchor } from './pageAnchors';
 import { prefixLetterParts, sceneNumberBase, sceneNumberLetterSuffix, UsedLetters } from './sceneLabels';
@@ -99,9 +99,115 @@ function makePlan(pages: Page[], labels: string[]): PagePlan {
   };
 }
 
-function freshPlan(stream: readonly LayoutBlock[], format: PageFormat): PagePlan {
-  const pages = layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, null).pages;
+function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: PlanMemo): PagePlan {
+  const unit = layoutUnit(memo?.whole, stream, format, null);
+  if (memo) memo.whole = unit;
+  const pages = unit.run.pages.slice();
   return makePlan(pages, pages.map((_, k) => String(k + 1)));
+}
+
+/**
+ * What the last plan of a project laid out: the stream as it then stood (the fields that
+ * move lines, copied, since blocks are edited in place) and the layout run, so the next
+ * plan lays out again only from the first changed block until it is back in step.
+ */
+interface StreamSnapshot {
+  blocks: readonly LayoutBlock[];
+  ids: string[];
+  types: string[];
+  texts: string[];
+  fdx: (string | undefined)[];
+  /** Revision runs and bold and italic ranges, which lines and pieces carry to paper. */
+  marks: number[];
+}
+
+interface LaidOutUnit {
+  snapshot: StreamSnapshot;
+  format: PageFormat;
+  speaker: string | null;
+  run: LayoutRun;
+}
+
+interface PlanMemo {
+  whole?: LaidOutUnit;
+  /** Locked segments by the key of the frozen start they begin at. */
+  segments?: Map<string, LaidOutUnit>;
+}
+
+const planMemos = new WeakMap<Project, PlanMemo>();
+
+/** Forgets what the last plan of a project laid out, so the next one is made afresh. */
+export function forgetPagePlan(project: Project): void {
+  planMemos.delete(project);
+}
+
+function rangesSignature(list: unknown, h: number): number {
+  if (!Array.isArray(list)) return h;
+  for (const r of list) {
+    if (!r || typeof r !== 'object') continue;
+    const x = r as { start?: unknown; end?: unknown; set?: unknown };
+    h = (Math.imul(h, 31) + (Number(x.start) | 0)) | 0;
+    h = (Math.imul(h, 31) + (Number(x.end) | 0)) | 0;
+    h = (Math.imul(h, 31) + (Number(x.set) | 0)) | 0;
+  }
+  return (Math.imul(h, 31) + list.length) | 0;
+}
+
+const marksOf = (b: LayoutBlock): number => rangesSignature(b.italic, rangesSignature(b.bold, rangesSignature(b.revisions, 7)));
+
+function snapshotOf(stream: readonly LayoutBlock[]): StreamSnapshot {
+  const n = stream.length;
+  const ids = new Array<string>(n);
+  const types = new Array<string>(n);
+  const texts = new Array<string>(n);
+  const fdx = new Array<string | undefined>(n);
+  const marks = new Array<number>(n);
+  for (let k = 0; k < n; k++) {
+    const b = stream[k];
+    ids[k] = b.id;
+    types[k] = b.type;
+    texts[k] = typeof b.text === 'string' ? b.text : '';
+    fdx[k] = b.fdxElement;
+    marks[k] = marksOf(b);
+  }
+  return { blocks: stream, ids, types, texts, fdx, marks };
+}
+
+/** A layout-only copy (a piece, a resumed part, the OMITTED line): made anew on every plan. */
+const isCopy = (b: LayoutBlock): boolean => b.__offset !== undefined || !!b.__omitted || !!b.__speechCont || !!b.__continuesAfter;
+
+function sameBlock(a: StreamSnapshot, j: number, b: StreamSnapshot, k: number): boolean {
+  const x = a.blocks[j];
+  const y = b.blocks[k];
+  if (x !== y) {
+    if (!isCopy(x) || !isCopy(y)) return false;
+    if (x.__offset !== y.__offset || x.__continuation !== y.__continuation || x.__continuesAfter !== y.__continuesAfter ||
+      x.__contdName !== y.__contdName || x.__speechCont !== y.__speechCont || x.__omitted !== y.__omitted) return false;
+  }
+  return a.ids[j] === b.ids[k] && a.texts[j] === b.texts[k] && a.types[j] === b.types[k] && a.fdx[j] === b.fdx[k] && a.marks[j] === b.marks[k];
+}
+
+/** Lays out one stream, again only from its first changed block when it was laid out before. */
+function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBlock[], format: PageFormat, speaker: string | null): LaidOutUnit {
+  const snapshot = snapshotOf(stream);
+  if (!before || before.format !== format || before.speaker !== speaker) {
+    return { snapshot, format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker) };
+  }
+  const old = before.snapshot;
+  const n = stream.length;
+  const m = old.blocks.length;
+  let first = 0;
+  while (first < n && first < m && sameBlock(old, first, snapshot, first)) first++;
+  if (first === n && n === m) return { snapshot, format, speaker, run: before.run };
+  let same = 0;
+  while (n - same > first && m - same > first && sameBlock(old, m - 1 - same, snapshot, n - 1 - same)) same++;
+  const run = relayoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, {
+    prev: before.run,
+    firstChanged: first,
+    sameFrom: n - same,
+    delta: n - m,
+  });
+  return { snapshot, format, speaker, run };
 }
 
 /** Whether Lock Pages applies to the project's whole-script plan. */
@@ -119,11 +225,17 @@ export function computePagePlan(project: Project | null | undefined, options: Pa
   if (options.stream) return freshPlan(options.stream, format);
   if (!project) return makePlan([], []);
   const stream = collectScreenplayStream(project.board);
-  if (!pagesLocked(project)) return freshPlan(stream, format);
-  return lockedPlan(project, stream, format, options.scheduleSave);
+  let memo = planMemos.get(project);
+  if (!memo) planMemos.set(project, (memo = {}));
+  if (!pagesLocked(project)) {
+    memo.segments = undefined;
+    return freshPlan(stream, format, memo);
+  }
+  memo.whole = undefined;
+  return lockedPlan(project, stream, format, memo, options.scheduleSave);
 }
 
-function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: PageFormat, scheduleSave?: () => void): PagePlan {
+function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: PageFormat, memo: PlanMemo, scheduleSave?: () => void): PagePlan {
   const lock = ensurePageLockSettings(project);
   const { pieces, indexOf } = splitStreamAtAnchors(stream, lock.frozenStarts);
   if (!pieces.length) return makePlan([], []);
@@ -178,10 +290,15 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
   const labels: string[] = [];
   const planAnchors: PageAnchor[] = [];
   let speaker: string | null = null;
+  const before = memo.segments;
+  const segments = new Map<string, LaidOutUnit>();
   valid.forEach(({ anchor }, k) => {
     const end = k + 1 < valid.length ? valid[k + 1].index : pieces.length;
     const segment = pieces.slice(valid[k].index, end);
-    const result = layoutScreenplayStream(segment, PAGE_CONTENT_LINES_PER_PAGE, format, speaker);
+    const key = anchorKey(anchor.blockId, anchor.offset);
+    const unit = layoutUnit(segments.has(key) ? undefined : before?.get(key), segment, format, speaker);
+    if (!segments.has(key)) segments.set(key, unit);
+    const result = unit.run;
     speaker = result.lastSpeaker;
     planAnchors.push(anchor);
     const label = String(anchor.label ?? '');
@@ -199,6 +316,7 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
     });
   });
 
+  memo.segments = segments;
   if (lettered) {
     lock.frozenStarts = planAnchors.map((a) => {
       const out: PageAnchor = { blockId: a.blockId, label: a.label };
