@@ -1,13 +1,13 @@
 // Screenplay pagination: a stream of blocks laid into pages of 54 body lines by the
 // industry's keep and split rules — headings keep their first lines with them, action
 // and dialogue break only after sentences, speeches carry "(MORE)" and "NAME (CONT'D)"
-// across a page turn. One forward pass; after an edit it runs again only from the changed
-// block until it is back in step with the layout before.
+// across a page turn. One forward pass, no cache: it runs on every plan.
 
 import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
 import { elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrap';
 import { continuationPiece, type LayoutBlock } from './blockPiece';
 import { lastCharacterNameBefore, speakerName } from './speakerName';
+import { SCREENPLAY_TYPES } from './screenplayStream';
 
 export interface PageLine {
   /** "pdf-" + element type (with " pdf-paren-cont" / " pdf-contd"), "pdf-gap" or "pdf-more". */
@@ -357,7 +357,7 @@ function runLayout(
       lastCheckpointPages = pages.length;
     }
     const b = queue[i];
-    const type = b.type;
+    const type = SCREENPLAY_TYPES.has(b.type) ? b.type : 'action';
     const text = textOf(b);
 
     if (type === 'scene_heading') {

@@ -157,3 +157,14 @@ describe('screenplay title page', () => {
     expect(doc).toContain('<title>Screenplay</title>');
   });
 });
+
+describe('a line of a type the screenplay has no element for', () => {
+  it('prints as action on the page plan and on paper', () => {
+    const shot = blk('action', 'ANGLE ON the bell, still swinging.', { type: 'shot' as never, fdxElement: 'Shot' });
+    state.project = screenplay({ board: { type: 'board', flowChartColId: null, columns: [{ id: 'c', title: '', cards: [cardWith(blk('scene_heading', 'INT. CHAPEL - DAY'), shot, line('Rain.'))], childBoard: null, availability: null, triggerLinks: [] }] } });
+    const plan = computePagePlan(state.project);
+    const printed = plan.pages[0].lines.filter((l) => l.blockId === shot.id && l.cssClass !== 'pdf-gap');
+    expect(printed.map((l) => [l.cssClass, l.text, l.isStart])).toEqual([['pdf-action', 'ANGLE ON the bell, still swinging.', true]]);
+    expect(buildScreenplayPdfDocument('T', plan, '', '', false, '')).toContain('<div class="pdf-action">ANGLE ON the bell, still swinging.</div>');
+  });
+});
