@@ -7,7 +7,7 @@ import type { Project } from '../workspace/records';
 import { typeOfProject } from '../workspace/projectType';
 import { lastCharacterNameBefore } from './speakerName';
 import { blockPiece, type LayoutBlock } from './blockPiece';
-import { pageFormat, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
+import { pageFormat, withSceneNumberColumn, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
 import { layoutScreenplayStream, relayoutScreenplayStream, GAP_CLASS, type LayoutRun, type Page } from './pagination';
 import { collectScreenplayStream } from './screenplayStream';
 import { anchorKey, ensurePageLockSettings, firstBlockIdOfPage, pageStartAnchor, type PageAnchor } from './pageAnchors';
@@ -210,6 +210,19 @@ function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBloc
   return { snapshot, format, speaker, run };
 }
 
+/** Whether a screenplay prints its scene numbers (shown unless switched off), read without storing anything. */
+function sceneNumbersShown(project: Project | null | undefined): boolean {
+  if (!project || typeOfProject(project) !== 'screenplay') return false;
+  const s = project.sceneNumbers as { enabled?: unknown } | undefined;
+  return !s || typeof s !== 'object' || typeof s.enabled !== 'boolean' || s.enabled;
+}
+
+/** The format a project's plan is laid out with: headings kept clear of the scene numbers when they print. */
+function planFormat(project: Project | null | undefined): PageFormat {
+  const format = pageFormat(project);
+  return sceneNumbersShown(project) ? withSceneNumberColumn(format) : format;
+}
+
 /** Whether Lock Pages applies to the project's whole-script plan. */
 function pagesLocked(project: Project): boolean {
   const lock = project.pageLock as { enabled?: unknown } | undefined;
@@ -221,7 +234,7 @@ function pagesLocked(project: Project): boolean {
  * While Lock Pages is on, may store new lettered page starts and call `scheduleSave`.
  */
 export function computePagePlan(project: Project | null | undefined, options: PagePlanOptions = {}): PagePlan {
-  const format = pageFormat(project);
+  const format = planFormat(project);
   if (options.stream) return freshPlan(options.stream, format);
   if (!project) return makePlan([], []);
   const stream = collectScreenplayStream(project.board);
@@ -344,7 +357,7 @@ function overflowLabel(label: string, suffixes: UsedLetters, prefixes: UsedLette
 export function lockPages(project: Project | null | undefined, scheduleSave?: () => void): void {
   if (!project) return;
   const stream = collectScreenplayStream(project.board);
-  const plan = freshPlan(stream, pageFormat(project));
+  const plan = freshPlan(stream, planFormat(project));
   const anchors: PageAnchor[] = [];
   plan.pages.forEach((page, k) => {
     const label = plan.labels[k];
