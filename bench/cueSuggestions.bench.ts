@@ -1,6 +1,6 @@
 // Cost of one keystroke in a character cue (names counted over the whole project) and of
 // one finished word checked for capitals, on a feature-length screenplay.
-import type { Card, Codex, Project, ScriptBlock } from '../app/renderer/workspace/records';
+import type { Card, Codex, Project, ScriptBlock } from '../app/renderer/core/records';
 import { cueSuggestions } from '../app/renderer/script/cueSuggestions';
 import { capitaliseWordEndingAt, characterNameWords } from '../app/renderer/script/autoCapitalise';
 

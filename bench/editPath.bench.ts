@@ -1,5 +1,5 @@
 // Keystroke cost of the edit path on a long marked line and on a plain one.
-import type { ScriptBlock } from '../app/renderer/workspace/records';
+import type { ScriptBlock } from '../app/renderer/core/records';
 import { editScriptBlockText } from '../app/renderer/script/editPath';
 import { computeStyledSegments } from '../app/renderer/script/styledSegments';
 import { addStyleRange } from '../app/renderer/script/styleRanges';

@@ -1,7 +1,7 @@
 // Staleness runs for every card on every board drawing; the extractive summary
 // runs synchronously when a card first gets prose.
 import { performance } from 'node:perf_hooks';
-import type { Board, Card } from '../app/renderer/workspace/records';
+import type { Board, Card } from '../app/renderer/core/records';
 import { computeExtractiveSummary } from '../app/renderer/workspace/extractiveSummary';
 import { fingerprintText } from '../app/renderer/workspace/fingerprint';
 import { createLoglineEngine } from '../app/renderer/workspace/loglineEngine';

@@ -2,7 +2,7 @@
 // 200-page plan must stay well inside a frame budget. Figures are medians over many runs on a
 // generated screenplay read back from JSON, as a project is read from disk.
 import { performance } from 'node:perf_hooks';
-import type { Project, ScriptBlock } from '../app/renderer/workspace/records';
+import type { Project, ScriptBlock } from '../app/renderer/core/records';
 import { computePagePlan, lockPages } from '../app/renderer/script/pagePlan';
 import { computeSceneNumbers, lockSceneNumbers } from '../app/renderer/script/sceneNumbers';
 import { ensurePageLockSettings } from '../app/renderer/script/pageAnchors';

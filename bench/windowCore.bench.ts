@@ -1,12 +1,12 @@
 // Window core on projects of realistic size: a 200-page screenplay (about 4,500 lines in 150
 // cards) and a 1,000-card game with nested boards and branches.
 
-import { collectExportSections } from '../app/renderer/workspace/readingOrder';
+import { collectExportSections } from '../app/renderer/core/readingOrder';
 import { makeScriptBlock } from '../app/renderer/script/scriptModel';
-import { flushPendingSave } from '../app/renderer/workspace/autosave';
-import { takeUndoSnapshot, resetUndoHistory } from '../app/renderer/workspace/undo';
-import { state } from '../app/renderer/workspace/state';
-import type { Board, Card, Column, ElementType, Project } from '../app/renderer/workspace/records';
+import { flushPendingSave } from '../app/renderer/core/autosave';
+import { takeUndoSnapshot, resetUndoHistory } from '../app/renderer/core/undo';
+import { state } from '../app/renderer/core/state';
+import type { Board, Card, Column, ElementType, Project } from '../app/renderer/core/records';
 
 let seed = 7;
 const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);

@@ -1,7 +1,7 @@
 // Capitals a writer would otherwise fix by hand: a sentence's first word, the pronoun I,
 // and characters' names, corrected only at the moment a word is finished.
 
-import type { ProjectType, ScriptBlock } from '../workspace/records';
+import type { ProjectType, ScriptBlock } from '../core/records';
 
 /** Ordinary English words that also serve as names; never capitalised as names in running text. */
 export const NAME_ALSO_A_WORD: ReadonlySet<string> = new Set([

@@ -2,7 +2,7 @@
 // revision runs and bold and italic ranges re-based so that 0 is the piece's first
 // character; it is never saved, and the markers below tell the layout how to treat it.
 
-import type { ScriptBlock, StyleRange } from '../workspace/records';
+import type { ScriptBlock, StyleRange } from '../core/records';
 
 export interface LayoutMarks {
   /** Where the piece begins in the block's own text. */

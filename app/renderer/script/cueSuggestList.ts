@@ -1,9 +1,9 @@
 // The floating list of speaker names under a character cue being written, its keys,
 // and the page-wide events that open, move and close it.
 
-import { state } from '../workspace/state';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import { state } from '../core/state';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { hostApi, sendUnawaited } from '../workspace/hostApi';
 import { bankServices } from '../banks/bankServices';
 import { scriptPlaceholderFor } from './elementLookups';

@@ -1,8 +1,8 @@
 // The names a character cue offers: the scene's speakers and the project's cast, with
 // names the writer removed kept out until written as a cue again.
 
-import type { Card, Codex, Project, ScriptBlock } from '../workspace/records';
-import { collectExportSections } from '../workspace/readingOrder';
+import type { Card, Codex, Project, ScriptBlock } from '../core/records';
+import { collectExportSections } from '../core/readingOrder';
 import { speakerName } from './speakerName';
 import { rankCueSuggestions } from './cueRanking';
 

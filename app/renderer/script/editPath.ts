@@ -5,7 +5,7 @@
 // live session) comes in through the hooks of `ScriptEditEnv`, so this module
 // stays free of the page and runs in Node.
 
-import type { Card, ScriptBlock } from '../workspace/records';
+import type { Card, ScriptBlock } from '../core/records';
 import { applyRevisionEdit, type RevisionMarking, type ShiftPageAnchors } from './revisionRuns';
 import { applyStyleRangeEdit } from './styleRanges';
 import { wholeCharacterOffset } from './changedSpan';

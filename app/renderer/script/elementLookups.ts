@@ -1,7 +1,7 @@
 // Lookups in the element tables for the open project's type, chosen at every call.
 
-import type { ElementType } from '../workspace/records';
-import { isNovelProject } from '../workspace/projectType';
+import type { ElementType } from '../core/records';
+import { isNovelProject } from '../core/projectType';
 import {
   NOVEL_SCRIPT_NEXT_TYPE,
   NOVEL_SCRIPT_PLACEHOLDER,

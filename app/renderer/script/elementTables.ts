@@ -2,7 +2,7 @@
 // Tab and Shift+Tab turn an empty line into, the grey prompts and the element menu's rows.
 // Screenplay and game projects use the screenplay tables; novels the novel tables.
 
-import type { ElementType } from '../workspace/records';
+import type { ElementType } from '../core/records';
 
 export type ScreenplayElementType = 'scene_heading' | 'action' | 'character' | 'parenthetical' | 'dialogue' | 'transition';
 export type NovelElementType = 'chapter_heading' | 'paragraph';

@@ -1,7 +1,7 @@
 // The flowing print document of novel and game scripts: A4 pages whose breaks the
 // rendering engine chooses, one element per block, all styles inside the document.
 
-import type { ScriptBlock } from '../workspace/records';
+import type { ScriptBlock } from '../core/records';
 import { escapeHtml } from '../workspace/markup';
 import { styledInlineHtml } from './printInline';
 

@@ -1,8 +1,8 @@
 // Starts the Full Script view, its page sheets, its print and PDF buttons and the Page
 // Settings window: their controls, the services other subsystems call, and the test hook.
 
-import { state, currentBoard } from '../workspace/state';
-import { typeOfProject } from '../workspace/projectType';
+import { state, currentBoard } from '../core/state';
+import { typeOfProject } from '../core/projectType';
 import { projectHooks } from '../workspace/projectHooks';
 import { scriptServices } from './scriptServices';
 import { currentBoardLabel, scriptViewHooks } from './scriptViews';

@@ -2,15 +2,15 @@
 // scene list beside it. Its rows are the scene editor's rows, so typing here takes the
 // same keyboard model and edit path; in a screenplay the page sheets are drawn over them.
 
-import type { Board, Card, Project, ScriptBlock } from '../workspace/records';
+import type { Board, Card, Project, ScriptBlock } from '../core/records';
 import type { ColumnWrapper } from '../workspace/viewState';
-import { currentBoard, state } from '../workspace/state';
+import { currentBoard, state } from '../core/state';
 import { view } from '../workspace/viewState';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { render } from '../workspace/workspaceServices';
-import { makeCard } from '../workspace/projectModel';
-import { walkBoardTree } from '../workspace/boardWalk';
+import { makeCard } from '../core/projectModel';
+import { walkBoardTree } from '../core/boardWalk';
 import { ensureScript } from './scriptModel';
 import { applyElementSpacing } from './sceneEditor';
 import { scriptRowEl } from './scriptRows';

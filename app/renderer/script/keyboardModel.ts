@@ -1,7 +1,7 @@
 // What a key does on a script line, decided from the line, its script and the caret.
 // Pure: the editor carries the answer out. The cue list's own keys are taken before this.
 
-import type { ElementType, ProjectType, ScriptBlock } from '../workspace/records';
+import type { ElementType, ProjectType, ScriptBlock } from '../core/records';
 
 export interface ScriptKey {
   key: string;

@@ -1,7 +1,7 @@
 // Revision runs and frozen page starts follow their characters when a line is split in
 // two or joined to the line above, so moving text never drops or misplaces a mark.
 
-import type { RevisionRun } from '../workspace/records';
+import type { RevisionRun } from '../core/records';
 import { normaliseRevisionRuns } from './revisionRuns';
 
 /** A frozen page start: a block, and the character it begins at when inside the block. */

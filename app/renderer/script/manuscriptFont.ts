@@ -2,7 +2,7 @@
 // manuscript editor shows, and which every novel PDF and print uses. No DOM here; the
 // page's style variables are set by the Page Settings window's module.
 
-import type { Project } from '../workspace/records';
+import type { Project } from '../core/records';
 
 export type NovelFontKey = 'aptos' | 'times' | 'courier' | 'arial' | 'cambria';
 

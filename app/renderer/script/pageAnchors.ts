@@ -1,7 +1,7 @@
 // Lock Pages' stored settings and the places where laid-out pages begin. A frozen page
 // start names a block, and the character inside it when the page begins mid-block.
 
-import type { Project } from '../workspace/records';
+import type { Project } from '../core/records';
 import type { Page } from './pagination';
 
 export interface PageAnchor {

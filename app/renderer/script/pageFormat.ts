@@ -2,7 +2,7 @@
 // of line sits, how wide it runs and how much space comes before it. Layout counts
 // characters and lines against these numbers; it never measures rendered text.
 
-import type { Project, ScriptBlock } from '../workspace/records';
+import type { Project, ScriptBlock } from '../core/records';
 
 export const PAGE_CHARS_PER_INCH = 10;
 export const PAGE_LINES_PER_INCH = 6;

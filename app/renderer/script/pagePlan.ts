@@ -3,8 +3,8 @@
 // stretch laid out on its own, so a page turn never moves; what no longer fits on a frozen
 // page goes to lettered pages after it ("12A"), frozen at once.
 
-import type { Project } from '../workspace/records';
-import { typeOfProject } from '../workspace/projectType';
+import type { Project } from '../core/records';
+import { typeOfProject } from '../core/projectType';
 import { lastCharacterNameBefore } from './speakerName';
 import { blockPiece, type LayoutBlock } from './blockPiece';
 import { pageFormat, withSceneNumberColumn, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';

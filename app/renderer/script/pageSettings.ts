@@ -3,8 +3,8 @@
 // No DOM: the project is passed in, so Node tests and the document builders share them.
 
 import type { PdfOptions } from '../../preload/api';
-import type { Project } from '../workspace/records';
-import { typeOfProject } from '../workspace/projectType';
+import type { Project } from '../core/records';
+import { typeOfProject } from '../core/projectType';
 import { activeRevisionSetName, isProductionLocked } from './revisionMode';
 
 export type PageNumberPos = 'top' | 'bottom' | 'none';

@@ -2,9 +2,9 @@
 // the title page and, in a novel, the manuscript font. Every edit is stored at once and
 // the Full Script sheets follow; closing changes nothing.
 
-import { state } from '../workspace/state';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import { state } from '../core/state';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { activeRevisionSetName, isProductionLocked } from './revisionMode';
 import { ensureHeaderSettings, ensureTitlePageSettings, projectAuthorName, PAGE_HEADER_SIZES, type PageNumberPos } from './pageSettings';
 import {

@@ -3,7 +3,7 @@
 // a `data-t` attribute that the style sheet draws, so a sheet adds no characters to the
 // script lines it is put between (or inside). No DOM: the drawing module inserts these.
 
-import type { Project } from '../workspace/records';
+import type { Project } from '../core/records';
 import { escapeHtml } from '../workspace/markup';
 import { elementFormat, FD_DEFAULT_FORMAT, type PageFormat } from './pageFormat';
 import type { MarginLine, Page, PageLine } from './pagination';

@@ -3,11 +3,11 @@
 // the top of the next. A turn holds no text of its own, so the lines' text and the
 // editor's character offsets never change; a turn inside the focused line keeps its caret.
 
-import type { Project } from '../workspace/records';
-import { state } from '../workspace/state';
+import type { Project } from '../core/records';
+import { state } from '../core/state';
 import { view } from '../workspace/viewState';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { pageFormat } from './pageFormat';
 import type { Page } from './pagination';
 import { computePagePlan, type PagePlan } from './pagePlan';

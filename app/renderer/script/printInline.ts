@@ -2,7 +2,7 @@
 // breaks, bold and italic where its ranges say. Revision marks are not drawn here; a
 // caller that shows them gives its own line renderer.
 
-import type { StyleRange } from '../workspace/records';
+import type { StyleRange } from '../core/records';
 import { escapeHtml } from '../workspace/markup';
 import { computeStyledSegments } from './styledSegments';
 

@@ -1,7 +1,7 @@
 // Revision Mode settings, the revision palette and the production record, with the
 // queries every view asks before drawing a revision mark. No DOM: the project is passed in.
 
-import type { Project } from '../workspace/records';
+import type { Project } from '../core/records';
 
 export type RevisionStandardKey = 'uk' | 'us';
 

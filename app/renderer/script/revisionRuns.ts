@@ -2,7 +2,7 @@
 // Runs are rebuilt whole on every edit of the line's text and kept sorted,
 // non-overlapping, non-empty, with touching runs of one set merged.
 
-import type { RevisionRun, ScriptBlock } from '../workspace/records';
+import type { RevisionRun, ScriptBlock } from '../core/records';
 import { diffChangedRange, type ChangedSpan } from './changedSpan';
 import { projectRevisionMarking, windowScriptEditEnv } from './scriptEditWindow';
 

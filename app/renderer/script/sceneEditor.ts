@@ -2,13 +2,13 @@
 // structural operations every script view shares (redraw and focus, element changes
 // that may split a card, the element menu, bold and italic).
 
-import type { Card, Column, ElementType, ScriptBlock } from '../workspace/records';
-import { state } from '../workspace/state';
+import type { Card, Column, ElementType, ScriptBlock } from '../core/records';
+import { state } from '../core/state';
 import { view } from '../workspace/viewState';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { render } from '../workspace/workspaceServices';
-import { makeCard } from '../workspace/projectModel';
+import { makeCard } from '../core/projectModel';
 import { showDraftToast } from '../workspace/toast';
 import { ensureScript } from './scriptModel';
 import { scriptServices } from './scriptServices';

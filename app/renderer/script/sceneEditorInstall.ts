@@ -1,12 +1,12 @@
 // Starts the scene editor: its window's controls, the page-wide handlers of script lines,
 // the services other subsystems call, and the test hooks.
 
-import { state } from '../workspace/state';
-import { scheduleSave } from '../workspace/autosave';
+import { state } from '../core/state';
+import { scheduleSave } from '../core/autosave';
 import { scriptServices } from './scriptServices';
 import { tourServices } from '../tours/tourServices';
 import { bankServices } from '../banks/bankServices';
-import type { BranchPath } from '../workspace/records';
+import type { BranchPath } from '../core/records';
 import { view } from '../workspace/viewState';
 import { boardHooks } from '../workspace/boardHooks';
 import { drillCard, enterBranchPath } from '../workspace/boardInput';

@@ -1,7 +1,7 @@
 // Typing a scene number by hand in a script view's left badge: the typed text becomes the
 // heading's manual number at every keystroke; leaving the badge renumbers every scene.
 
-import { scheduleSave } from '../workspace/autosave';
+import { scheduleSave } from '../core/autosave';
 import { refreshOpenScriptViews } from './sceneEditor';
 import { findCardForScriptBlock } from './scriptViews';
 

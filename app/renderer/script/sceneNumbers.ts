@@ -3,9 +3,9 @@
 // next free letter after the nearest numbered scene before it, frozen at once. A label
 // typed by hand always wins. No automatic label ever repeats another scene's own label.
 
-import type { Card, Project, ScriptBlock } from '../workspace/records';
-import { collectExportSections } from '../workspace/readingOrder';
-import { typeOfProject } from '../workspace/projectType';
+import type { Card, Project, ScriptBlock } from '../core/records';
+import { collectExportSections } from '../core/readingOrder';
+import { typeOfProject } from '../core/projectType';
 import { prefixLetterParts, sceneNumberBase, sceneNumberLetterSuffix, UsedLetters } from './sceneLabels';
 
 export interface SceneNumberSettings {

@@ -3,9 +3,9 @@
 // exactly where the Full Script sheets do. Header, footer, page number, the "(MORE)"
 // and "NAME (CONT'D)" lines and the scene numbers stand outside the body.
 
-import type { Project } from '../workspace/records';
+import type { Project } from '../core/records';
 import { escapeHtml } from '../workspace/markup';
-import { state } from '../workspace/state';
+import { state } from '../core/state';
 import { elementFormat, pageFormat, SCENE_NUMBER_LEFT_CELLS, SCENE_NUMBER_RIGHT_CELLS, PAGE_CHARS_PER_INCH, PAGE_LINES_PER_INCH, PAGE_MARGIN_IN, PAGE_SIZE_IN, type PageFormat } from './pageFormat';
 import type { Page, PageLine } from './pagination';
 import { clipStyleRangesToWindow } from './styleRanges';
@@ -13,8 +13,8 @@ import { styledInlineHtml } from './printInline';
 import { buildTitlePageHtml } from './titlePageHtml';
 import { ensureHeaderSettings } from './pageSettings';
 import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 
 /** The part of a page plan a document prints from. */
 export interface PrintPlan {

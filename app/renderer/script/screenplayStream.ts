@@ -1,8 +1,8 @@
 // The blocks a screenplay prints, in whole-project reading order. An omitted scene prints
 // as one "OMITTED" heading and nothing of its body; its text stays in the model.
 
-import type { Board, ScriptBlock } from '../workspace/records';
-import { collectExportSections } from '../workspace/readingOrder';
+import type { Board, ScriptBlock } from '../core/records';
+import { collectExportSections } from '../core/readingOrder';
 import type { LayoutBlock } from './blockPiece';
 
 export const SCREENPLAY_TYPES: ReadonlySet<string> = new Set(['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition']);

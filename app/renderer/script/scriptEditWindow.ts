@@ -2,8 +2,8 @@
 // that change a line's text outside the page's input handlers (replace, an
 // accepted cue, auto-capitalisation on Enter, the card-name link).
 
-import { state } from '../workspace/state';
-import { scheduleSave } from '../workspace/autosave';
+import { state } from '../core/state';
+import { scheduleSave } from '../core/autosave';
 import { collabModule } from '../workspace/collabAccess';
 import type { RevisionMarking } from './revisionRuns';
 import { ensureRevisionModeSettings } from './revisionMode';

@@ -1,10 +1,10 @@
 // Carries out the keyboard model on a drawn script line: every structural key redraws
 // the open views and focuses its target line before the next key arrives.
 
-import type { Card, ScriptBlock } from '../workspace/records';
-import { state } from '../workspace/state';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import type { Card, ScriptBlock } from '../core/records';
+import { state } from '../core/state';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { getCaretOffset } from '../workspace/caret';
 import { showDraftToast } from '../workspace/toast';
 import { nextChapterTitle } from '../workspace/chapters';

@@ -3,8 +3,8 @@
 // a script into a new card. Every cut carries the text's bold and italic, its revision
 // runs and any frozen page start with it. No DOM; the caller saves and redraws.
 
-import type { Card, Column, ElementType, ScriptBlock } from '../workspace/records';
-import { makeCard } from '../workspace/projectModel';
+import type { Card, Column, ElementType, ScriptBlock } from '../core/records';
+import { makeCard } from '../core/projectModel';
 import { makeScriptBlock } from './scriptModel';
 import { carryBlockStyleSplit, mergeBlockStyleInto } from './styleRanges';
 import {

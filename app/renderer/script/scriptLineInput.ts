@@ -1,11 +1,11 @@
 // The page side of typing and pasting in a drawn script line: it reports what the page
 // did to the edit path and redraws only that line, keeping the caret where it belongs.
 
-import type { Card, ScriptBlock } from '../workspace/records';
-import { state } from '../workspace/state';
+import type { Card, ScriptBlock } from '../core/records';
+import { state } from '../core/state';
 import { view } from '../workspace/viewState';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { getCaretOffset } from '../workspace/caret';
 import { syncHeadingToCard } from '../workspace/cardHeadingLink';
 import { applyPastedBlockText, applyTypedBlockText, type LineEditEnv } from './editPath';

@@ -1,8 +1,8 @@
 // Constructors of script records. Nothing here saves: new parts reach disk with the next save.
 
-import type { Card, ElementType, Script, ScriptBlock } from '../workspace/records';
-import { createId } from '../workspace/ids';
-import { isNovelProject } from '../workspace/projectType';
+import type { Card, ElementType, Script, ScriptBlock } from '../core/records';
+import { createId } from '../core/ids';
+import { isNovelProject } from '../core/projectType';
 
 export function makeScriptBlock(type?: ElementType, text?: string): ScriptBlock {
   return {

@@ -1,11 +1,11 @@
 // What a live session's changes do to the drawn script lines: a collaborator's text for
 // one line, a merged board, and new author colours, each keeping the local caret.
 
-import type { Card, ScriptBlock } from '../workspace/records';
+import type { Card, ScriptBlock } from '../core/records';
 import { view } from '../workspace/viewState';
-import { scheduleSave } from '../workspace/autosave';
+import { scheduleSave } from '../core/autosave';
 import { getCaretOffset } from '../workspace/caret';
-import { locateCardInProject } from '../workspace/locate';
+import { locateCardInProject } from '../core/locate';
 import { applyRemoteBlockText, type RemoteEditEnv } from './editPath';
 import { windowScriptEditEnv } from './scriptEditWindow';
 import { refreshOpenScriptViews } from './sceneEditor';

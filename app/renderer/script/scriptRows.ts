@@ -2,9 +2,9 @@
 // revision asterisk), its styled content, and caret and selection by plain-text offset.
 // Every script view draws its lines with these, so offsets mean the same everywhere.
 
-import type { Project, ScriptBlock, StyleRange } from '../workspace/records';
-import { state } from '../workspace/state';
-import { typeOfProject } from '../workspace/projectType';
+import type { Project, ScriptBlock, StyleRange } from '../core/records';
+import { state } from '../core/state';
+import { typeOfProject } from '../core/projectType';
 import { scriptPlaceholderFor } from './elementLookups';
 import { computeStyledSegments } from './styledSegments';
 import { ensureSceneNumberSettings } from './sceneNumbers';

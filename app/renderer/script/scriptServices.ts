@@ -1,7 +1,7 @@
 // Operations of the script views and the edit path that the window core calls. Their modules
 // set these entries when they start; until then the calls do nothing.
 
-import type { Board, Card } from '../workspace/records';
+import type { Board, Card } from '../core/records';
 import type { ColumnWrapper } from '../workspace/viewState';
 
 export interface ScriptServices {

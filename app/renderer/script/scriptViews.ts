@@ -1,8 +1,8 @@
 // How a drawn line finds its card and column, and the
 // hooks that later subsystems fill to extend every script page drawing.
 
-import type { Card, Column, ScriptBlock } from '../workspace/records';
-import { currentBoard, state } from '../workspace/state';
+import type { Card, Column, ScriptBlock } from '../core/records';
+import { currentBoard, state } from '../core/state';
 import { view } from '../workspace/viewState';
 
 /**

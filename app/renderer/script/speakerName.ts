@@ -1,7 +1,7 @@
 // The bare speaker behind a character cue, shared by pagination, cue
 // suggestions, entity detection, the cast and the reports.
 
-import type { ScriptBlock } from '../workspace/records';
+import type { ScriptBlock } from '../core/records';
 
 const TRAILING_BRACKETS = /\s*\([^)]*\)$/;
 const TRAILING_EXTENSION = /\s+(?:V\.O\.?|O\.S\.?|O\.C\.?|CONT'D|CONT’D|CONT\.)$/;

@@ -2,7 +2,7 @@
 // ranges. Every operation here answers a new list of new records (only an
 // empty list is handed back as it is); a stored list is replaced, never edited.
 
-import type { ScriptBlock, StyleRange } from '../workspace/records';
+import type { ScriptBlock, StyleRange } from '../core/records';
 import { diffChangedRange } from './changedSpan';
 
 const STYLE_KEYS = ['bold', 'italic'] as const;

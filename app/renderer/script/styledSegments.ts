@@ -1,7 +1,7 @@
 // Cuts a line into pieces of uniform styling, for drawing it and for printed
 // and exported documents.
 
-import type { RevisionRun, StyleRange } from '../workspace/records';
+import type { RevisionRun, StyleRange } from '../core/records';
 
 export interface StyledSegment<A extends StyleRange = StyleRange> {
   start: number;

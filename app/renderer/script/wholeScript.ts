@@ -2,12 +2,12 @@
 // the screenplay document of the one page plan, a novel or game as the flowing document
 // of the board the view shows.
 
-import type { Board, Project } from '../workspace/records';
+import type { Board, Project } from '../core/records';
 import type { ColumnWrapper } from '../workspace/viewState';
 import { view } from '../workspace/viewState';
-import { currentBoard, state } from '../workspace/state';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import { currentBoard, state } from '../core/state';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { ensureScript } from './scriptModel';
 import { currentBoardLabel } from './scriptViews';
 import { computePagePlan } from './pagePlan';

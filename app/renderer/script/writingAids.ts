@@ -1,10 +1,10 @@
 // The open project's side of the writing aids: capitalising a finished word in a drawn
 // line, and the removed-characters list saved with the project.
 
-import type { Card, ScriptBlock } from '../workspace/records';
-import { state } from '../workspace/state';
-import { typeOfProject } from '../workspace/projectType';
-import { scheduleSave } from '../workspace/autosave';
+import type { Card, ScriptBlock } from '../core/records';
+import { state } from '../core/state';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { autoCapitaliseWanted, capitaliseWordEndingAt, characterNameWords } from './autoCapitalise';
 import { addRemovedCharacter, removedCharacterSet, takeOffRemovedCharacters } from './cueSuggestions';
 import { editScriptBlockText } from './editPath';

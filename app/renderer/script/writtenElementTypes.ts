@@ -1,9 +1,9 @@
 // The set of element types that hold text somewhere in the open project. Prompts are shown only
 // for types nobody has written yet; the set is walked once and cached until the next change.
 
-import type { ElementType, Project } from '../workspace/records';
-import { walkBoardTree } from '../workspace/boardWalk';
-import { state } from '../workspace/state';
+import type { ElementType, Project } from '../core/records';
+import { walkBoardTree } from '../core/boardWalk';
+import { state } from '../core/state';
 
 let writtenTypesCache: Set<ElementType> | null = null;
 // The project the cache was filled from: a replaced project never answers from an old cache.

@@ -1,7 +1,7 @@
 // A condition as the one line that tags, the branch screen and reading-order crumbs show.
 
-import type { Condition, VariableBank } from '../workspace/records';
-import { state } from '../workspace/state';
+import type { Condition, VariableBank } from '../core/records';
+import { state } from '../core/state';
 
 const NUMBER_OP_LABELS: Record<string, string> = { '==': '=', '!=': '≠', '>': '>', '>=': '≥', '<': '<', '<=': '≤' };
 const STRING_OP_LABELS: Record<string, string> = { '==': 'is', '!=': 'is not' };

@@ -2,7 +2,7 @@
 // with consent given for where it sends scene text.
 
 import { aiCredentialsReadyFor } from './loglineEngine';
-import { state } from './state';
+import { state } from '../core/state';
 
 export function aiCredentialsReady(): boolean {
   return aiCredentialsReadyFor(state.aiConfig);

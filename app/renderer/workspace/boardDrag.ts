@@ -1,10 +1,10 @@
 // Drag and drop of cards and columns, the board order lock, and column resizing.
 // The page is rearranged live while dragging; the model takes the order shown when the drag ends.
-import type { Board, Card, Column } from './records';
+import type { Board, Card, Column } from '../core/records';
 import { columnWidth, indexAfterPoint, resizedColumnWidth } from './boardLabels';
 import { render } from './boardRender';
-import { currentBoard, state } from './state';
-import { scheduleSave } from './autosave';
+import { currentBoard, state } from '../core/state';
+import { scheduleSave } from '../core/autosave';
 import { collabCopyLocked } from './collabAccess';
 
 let draggedCard: HTMLElement | null = null;

@@ -1,6 +1,6 @@
 // What other subsystems draw into the board and do on it. Each module sets its own entries when
 // it starts; until then the board draws and acts without them. No DOM here.
-import type { Branch, Card, Column, NavEntry, Trail } from './records';
+import type { Branch, Card, Column, NavEntry, Trail } from '../core/records';
 
 /** One source of a trigger link naming a card. */
 export interface TriggerSource {
@@ -40,7 +40,7 @@ export interface BoardHooks {
   /** Loglines: the block under each card name. */
   loglines: {
     /** The card's logline record, made when missing. */
-    ensure?: (card: Card) => import('./records').Logline;
+    ensure?: (card: Card) => import('../core/records').Logline;
     /** Makes the logline record when missing and the first automatic logline when due. */
     prepare?: (card: Card) => void;
     hasSourceText?: (card: Card) => boolean;

@@ -1,13 +1,13 @@
 // Board input: drilling, clicks, typing, paste and keys. A few page-wide handlers find the
 // record behind an element through the id index and change it in place; typing never redraws.
-import type { Card, Column, BranchPath, Logline } from './records';
+import type { Card, Column, BranchPath, Logline } from '../core/records';
 import { boardHooks } from './boardHooks';
 import { insertPlainText, nextAiOverride, splitAtCaret } from './boardLabels';
 import { render, renderBreadcrumb, setEditableText } from './boardRender';
-import { currentBoard, state } from './state';
-import { scheduleSave } from './autosave';
-import { isGameProject, isProseProject, isScreenplayProject } from './projectType';
-import { makeBoard, makeCard, makeColumn } from './projectModel';
+import { currentBoard, state } from '../core/state';
+import { scheduleSave } from '../core/autosave';
+import { isGameProject, isProseProject, isScreenplayProject } from '../core/projectType';
+import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
 import { placeCaretAtEnd, selectAllText } from './caret';
 import { tourServices } from '../tours/tourServices';
 import { scriptServices } from '../script/scriptServices';

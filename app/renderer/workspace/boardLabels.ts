@@ -1,5 +1,5 @@
 // Words and marks the board screen draws from the model. No DOM here.
-import type { Card, Column, NavEntry } from './records';
+import type { Card, Column, NavEntry } from '../core/records';
 
 export const DEFAULT_COLUMN_WIDTH = 250;
 export const MIN_COLUMN_WIDTH = 180;

@@ -1,15 +1,15 @@
 // The board screen: render dispatch, one board of columns and cards, and the breadcrumb.
 // Everything is drawn from the model on every call; typing never comes here. The drawn columns
 // and cards that came out the same stay on screen (boardPatch.ts).
-import type { Board, Card, Column, NavEntry, Trail } from './records';
+import type { Board, Card, Column, NavEntry, Trail } from '../core/records';
 import { chapterMarks, columnNumberLabel, columnWidth, levelCountText, navEntryLabel as entryLabel } from './boardLabels';
 import { boardHooks, type TriggerSource } from './boardHooks';
-import { state } from './state';
+import { state } from '../core/state';
 import { escapeHtml } from './markup';
-import { isNovelProject } from './projectType';
+import { isNovelProject } from '../core/projectType';
 import { aiCredentialsReady } from './aiCredentials';
-import { cardHasConditions, colHasConditions, ensureTriggerLinks } from './heals';
-import { CARD_COLORS } from './projectModel';
+import { cardHasConditions, colHasConditions, ensureTriggerLinks } from '../core/heals';
+import { CARD_COLORS } from '../core/projectModel';
 import { ICON_BOLT, ICON_FUNNEL, ICON_REFRESH, ICON_SCRIPT_PAGE, ICON_TUNNEL } from './icons';
 import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
@@ -36,7 +36,7 @@ function blockHasText(script: Card['script']): boolean {
 }
 
 /** The first condition's summary, and " +N more" for the rest; empty without conditions. */
-function conditionsSummary(conditions: readonly import('./records').Condition[] | undefined): string {
+function conditionsSummary(conditions: readonly import('../core/records').Condition[] | undefined): string {
   if (!conditions?.length) return '';
   const more = conditions.length - 1;
   return conditionSummaryText(conditions[0]) + (more > 0 ? ` +${more} more` : '');

@@ -1,6 +1,6 @@
 // Board zoom: the value lives in the application state for the life of the window.
 import { clampZoom, zoomLabel } from './boardLabels';
-import { state } from './state';
+import { state } from '../core/state';
 
 /** Scales the zoom layer about its top left corner and writes the zoom label. */
 export function applyZoom(): void {

@@ -1,11 +1,11 @@
 // The card-name side of the link between a card's name and its first scene heading:
 // capitals while a heading-like name is typed, and the copy in each direction.
 
-import type { Card, ScriptBlock } from './records';
-import { state } from './state';
+import type { Card, ScriptBlock } from '../core/records';
+import { state } from '../core/state';
 import { view } from './viewState';
-import { typeOfProject } from './projectType';
-import { scheduleSave } from './autosave';
+import { typeOfProject } from '../core/projectType';
+import { scheduleSave } from '../core/autosave';
 import { getCaretOffset, setCaret } from './caret';
 import { headingCardCapitals, planCardHeadingSync, planHeadingToCard } from './cardHeadingRules';
 import { ensureScript } from '../script/scriptModel';

@@ -1,7 +1,7 @@
 // The rules that tie a card's name to the first scene heading of its script.
 // Pure: each function decides and changes records; drawing and saving are the caller's.
 
-import type { Card, ProjectType, ScriptBlock } from './records';
+import type { Card, ProjectType, ScriptBlock } from '../core/records';
 
 /** A text that opens with a scene-heading prefix followed by white space or nothing. */
 export const CARD_HEADING_RE =

@@ -1,8 +1,8 @@
 // Chapters of a novel: a chapter starts at each card with a `chapterTitle`.
 
-import type { Card } from './records';
-import { collectExportSections } from './readingOrder';
-import { state } from './state';
+import type { Card } from '../core/records';
+import { collectExportSections } from '../core/readingOrder';
+import { state } from '../core/state';
 
 export function isChapterCard(card: Card | null | undefined): boolean {
   return !!card && typeof card.chapterTitle === 'string' && card.chapterTitle !== '';

@@ -5,7 +5,7 @@ import { deleteConfirmed, formatCreatedDate, parseBackupMinutes, projectTypeLabe
 import { projectHooks } from './projectHooks';
 import { installProjectLifecycle, openProject } from './projectLifecycle';
 import { escapeFallbackClosers } from './escapeLayers';
-import { state } from './state';
+import { state } from '../core/state';
 import { view } from './viewState';
 
 const api = (): PlotharborApi => (window as any).api as PlotharborApi;

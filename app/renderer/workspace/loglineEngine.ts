@@ -4,7 +4,7 @@
 // state (see loglines.ts) and Node tests bind one to a fake environment.
 
 import type { AiConfig, AiSummaryRequest, AiSummaryResult } from '../../preload/api';
-import type { Card, Logline, ProjectType } from './records';
+import type { Card, Logline, ProjectType } from '../core/records';
 import { computeExtractiveSummary, loglineWordCount, pickLoglineSentenceCount } from './extractiveSummary';
 import { fingerprintChunks } from './fingerprint';
 import { createRequestQueue, type RequestQueue } from './aiRequestQueue';

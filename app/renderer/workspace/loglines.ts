@@ -3,7 +3,7 @@
 // The rules themselves are in loglineEngine.ts and aiSettingsRules.ts.
 
 import type { AiConfig, AiSummaryRequest, AiSummaryResult } from '../../preload/api';
-import type { Card } from './records';
+import type { Card } from '../core/records';
 import { createLoglineEngine, ensureLogline, hasLoglineSource } from './loglineEngine';
 import { codexEntityNamesLower } from './extractiveSummary';
 import { coalesceToFrame } from './redrawCoalescer';
@@ -11,10 +11,10 @@ import { closeAiConsentModal, closeAiSettingsModal, startAiSettingsWindow, updat
 import { boardHooks } from './boardHooks';
 import { projectHooks } from './projectHooks';
 import { escapeFallbackClosers } from './escapeLayers';
-import { scheduleSave } from './autosave';
+import { scheduleSave } from '../core/autosave';
 import { hostApi } from './hostApi';
-import { projectType } from './projectType';
-import { state } from './state';
+import { projectType } from '../core/projectType';
+import { state } from '../core/state';
 import { render, workspaceServices } from './workspaceServices';
 
 /** The open project while its workspace shows; the last one's documents stay in memory on the home screen. */

@@ -1,7 +1,7 @@
 // The page-level marks the window core sets. Each touches the page only when there is one, so
 // the restore sequence also runs in Node.
 
-import { projectType } from './projectType';
+import { projectType } from '../core/projectType';
 
 const page = (): Document | null => (typeof document === 'undefined' ? null : document);
 

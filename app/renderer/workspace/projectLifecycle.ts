@@ -1,17 +1,17 @@
 // The window's side of a project's life: opening, the lock heartbeat and backup timer while it
 // is open, Save Now, Save As, and the way back to the home screen.
 import type { PlotharborApi } from '../../preload/api';
-import type { Project } from './records';
+import type { Project } from '../core/records';
 import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, saveAsProposal } from './projectRules';
 import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
 import { render } from './boardRender';
 import { escapeFallbackClosers } from './escapeLayers';
-import { state } from './state';
-import { flushPendingSave, flushPendingSaveAndWait } from './autosave';
-import { resetUndoHistory } from './undo';
-import { projectType } from './projectType';
+import { state } from '../core/state';
+import { flushPendingSave, flushPendingSaveAndWait } from '../core/autosave';
+import { resetUndoHistory } from '../core/undo';
+import { projectType } from '../core/projectType';
 import { setProjectTypeAttribute } from './pageChrome';
-import { healBoardTree, healCodex, healLocationBank } from './heals';
+import { healBoardTree, healCodex, healLocationBank } from '../core/heals';
 import { collabModule } from './collabAccess';
 import { showDraftToast } from './toast';
 import { clearPictureCaches } from './viewState';

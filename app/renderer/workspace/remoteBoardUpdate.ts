@@ -1,10 +1,10 @@
 // After a collaborator's change has been merged into the open project: keep every navigation
 // level whose record still exists, re-pointed at boards or branches that were replaced whole.
 
-import type { BranchPath, Card, Column, NavEntry } from './records';
-import { walkBoardTree } from './boardWalk';
-import { locateCardInProject, locateColumnInProject } from './locate';
-import { state } from './state';
+import type { BranchPath, Card, Column, NavEntry } from '../core/records';
+import { walkBoardTree } from '../core/boardWalk';
+import { locateCardInProject, locateColumnInProject } from '../core/locate';
+import { state } from '../core/state';
 
 function findPath(pathId: string): BranchPath | null {
   let found: BranchPath | null = null;

@@ -2,8 +2,8 @@
 // view, and only while a project is open in the workspace. Not while Alt or AltGraph is held, so
 // AltGr+Z still types its character on keyboards that need it.
 
-import { state } from './state';
-import { performRedo, performUndo } from './undo';
+import { state } from '../core/state';
+import { performRedo, performUndo } from '../core/undo';
 import { workspaceServices } from './workspaceServices';
 
 export type UndoKeyAction = 'undo' | 'redo' | null;

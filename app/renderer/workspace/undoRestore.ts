@@ -1,16 +1,16 @@
 // Putting an undo or redo step in place: the documents are replaced whole, every window closes,
 // and at most one script view reopens where what it showed still exists.
 
-import type { Board, Card, UndoSnapshot } from './records';
+import type { Board, Card, UndoSnapshot } from '../core/records';
 import type { ColumnWrapper } from './viewState';
 import { bankServices } from '../banks/bankServices';
 import { scriptServices } from '../script/scriptServices';
 import { storyServices } from '../story/storyServices';
 import { hostApi, sendUnawaited } from './hostApi';
-import { locateCardInProject, locateColumnInProject } from './locate';
+import { locateCardInProject, locateColumnInProject } from '../core/locate';
 import { setProjectTypeAttribute } from './pageChrome';
-import { installProjectDocuments } from './projectDocuments';
-import { state } from './state';
+import { installProjectDocuments } from '../core/documents';
+import { state } from '../core/state';
 import { closeAllModalsForViewReset } from './viewReset';
 import { view } from './viewState';
 import { applyProjectTypeChrome, render } from './workspaceServices';

@@ -1,7 +1,7 @@
 // Closing every window and forgetting view state that could point at records that were replaced.
 
 import { hideAllModalBackdrops } from './pageChrome';
-import { state } from './state';
+import { state } from '../core/state';
 import { view } from './viewState';
 
 export function closeAllModalsForViewReset(): void {

@@ -2,7 +2,7 @@
 // and writes its own fields here so that the view reset (undo, redo, a collaborator removing the
 // open card) can clear what could point at replaced records.
 
-import type { Board, Card, Column, NavEntry } from './records';
+import type { Board, Card, Column, NavEntry } from '../core/records';
 
 /** A one-column wrapper shown by the Full Script view of a single column. */
 export interface ColumnWrapper {

@@ -1,13 +1,13 @@
 // The hooks the main module publishes on the window for the collaboration and Writers' Room
 // modules, which load later and call them only after checking that they exist.
 
-import type { Board } from './records';
-import { scheduleSave } from './autosave';
+import type { Board } from '../core/records';
+import { scheduleSave } from '../core/autosave';
 import { hostApi } from './hostApi';
-import { locateCardInProject } from './locate';
-import { projectType } from './projectType';
+import { locateCardInProject } from '../core/locate';
+import { projectType } from '../core/projectType';
 import { keepNavigationAfterRemoteChange } from './remoteBoardUpdate';
-import { state } from './state';
+import { state } from '../core/state';
 import { showDraftToast } from './toast';
 import { closeAllModalsForViewReset } from './viewReset';
 import { view } from './viewState';

@@ -2,7 +2,7 @@
 // modules set these entries when they start; until then the calls do nothing. `render` and the
 // others are called through the exported functions below so every caller checks the same way.
 
-import type { Card, Column } from './records';
+import type { Card, Column } from '../core/records';
 
 export interface WorkspaceServices {
   /** Redraws the screen at the top of the navigation stack, the breadcrumb and what follows them. */

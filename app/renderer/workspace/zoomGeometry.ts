@@ -1,7 +1,7 @@
 // Positions in the board's zoom layer: on-screen boxes converted to the layer's unscaled units.
 
 import type { Point } from './linkCurves';
-import { state } from './state';
+import { state } from '../core/state';
 
 function layerOrigin(): { left: number; top: number } {
   const layer = document.getElementById('zoomLayer');

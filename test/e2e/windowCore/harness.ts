@@ -6,9 +6,9 @@ import { showDraftToast } from '../../../app/renderer/workspace/toast';
 import { escapeHtml } from '../../../app/renderer/workspace/markup';
 import { installUndoKeys } from '../../../app/renderer/workspace/undoKeys';
 import { installUnloadSave } from '../../../app/renderer/workspace/unloadSave';
-import { scheduleSave } from '../../../app/renderer/workspace/autosave';
-import { resetUndoHistory } from '../../../app/renderer/workspace/undo';
-import { state } from '../../../app/renderer/workspace/state';
+import { scheduleSave } from '../../../app/renderer/core/autosave';
+import { resetUndoHistory } from '../../../app/renderer/core/undo';
+import { state } from '../../../app/renderer/core/state';
 import { closeAllModalsForViewReset } from '../../../app/renderer/workspace/viewReset';
 import { setProjectTypeAttribute } from '../../../app/renderer/workspace/pageChrome';
 

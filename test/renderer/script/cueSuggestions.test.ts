@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Card, Codex, ElementType, Project } from '../../../app/renderer/workspace/records';
-import { makeCard, makeColumn } from '../../../app/renderer/workspace/projectModel';
+import type { Card, Codex, ElementType, Project } from '../../../app/renderer/core/records';
+import { makeCard, makeColumn } from '../../../app/renderer/core/projectModel';
 import { makeScriptBlock } from '../../../app/renderer/script/scriptModel';
 import {
   addRemovedCharacter,

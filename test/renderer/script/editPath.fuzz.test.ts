@@ -2,7 +2,7 @@
 // step the marks must be sorted, inside the text, merged where required, never
 // cut a surrogate pair, and sit on exactly the characters the model says.
 import { describe, expect, it } from 'vitest';
-import type { RevisionRun, ScriptBlock, StyleRange } from '../../../app/renderer/workspace/records';
+import type { RevisionRun, ScriptBlock, StyleRange } from '../../../app/renderer/core/records';
 import { diffChangedRange } from '../../../app/renderer/script/changedSpan';
 import { computeStyledSegments } from '../../../app/renderer/script/styledSegments';
 import { applyRevisionEdit } from '../../../app/renderer/script/revisionRuns';

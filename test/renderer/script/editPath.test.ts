@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Card, Project, ScriptBlock } from '../../../app/renderer/workspace/records';
-import { state } from '../../../app/renderer/workspace/state';
+import type { Card, Project, ScriptBlock } from '../../../app/renderer/core/records';
+import { state } from '../../../app/renderer/core/state';
 import {
   applyPastedBlockText,
   applyRemoteBlockText,

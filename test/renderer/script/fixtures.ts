@@ -1,4 +1,4 @@
-import type { Card, RevisionRun, ScriptBlock, StyleRange } from '../../../app/renderer/workspace/records';
+import type { Card, RevisionRun, ScriptBlock, StyleRange } from '../../../app/renderer/core/records';
 
 let nextId = 1;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ElementType, ProjectType, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { ElementType, ProjectType, ScriptBlock } from '../../../app/renderer/core/records';
 import { decideScriptKey, type ScriptKey, type ScriptKeyContext } from '../../../app/renderer/script/keyboardModel';
 
 // The screenplay tables as the writer meets them.

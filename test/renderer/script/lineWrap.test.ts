@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { elementLines, sentenceBreaks, wrapMonoLines } from '../../../app/renderer/script/lineWrap';
 import { pageFormat } from '../../../app/renderer/script/pageFormat';
-import type { Project } from '../../../app/renderer/workspace/records';
+import type { Project } from '../../../app/renderer/core/records';
 
 const texts = (text: string, width: number, first?: number) => wrapMonoLines(text, width, first).map((l) => l.text);
 const ranges = (text: string, width: number, first?: number) => wrapMonoLines(text, width, first).map((l) => [l.start, l.end]);

@@ -1,7 +1,7 @@
 // Small builders for page-engine tests: blocks with readable ids, and a page drawn as text
 // so that an expected page reads like the page itself.
 
-import type { Card, ElementType, Project, ProjectType, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { Card, ElementType, Project, ProjectType, ScriptBlock } from '../../../app/renderer/core/records';
 import type { Page } from '../../../app/renderer/script/pagination';
 
 let next = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, pageFormat } from '../../../app/renderer/script/pageFormat';
-import type { Project } from '../../../app/renderer/workspace/records';
+import type { Project } from '../../../app/renderer/core/records';
 
 const project = (pf?: unknown): Project => ({ name: 'p', board: { type: 'board', columns: [], flowChartColId: null }, ...(pf === undefined ? {} : { pageFormat: pf }) });
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { computePagePlan, lockPages, splitStreamAtAnchors } from '../../../app/renderer/script/pagePlan';
 import { anchorKey, ensurePageLockSettings, pageStartAnchor, shiftPageAnchorsForEdit, unlockPages, type PageAnchor } from '../../../app/renderer/script/pageAnchors';
 import { blockPiece } from '../../../app/renderer/script/blockPiece';
-import type { Project, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { Project, ScriptBlock } from '../../../app/renderer/core/records';
 import { blk, filler, project, scene, sentences, sheet } from './pageFixture';
 import { generateScreenplay } from './screenplayGenerator';
 

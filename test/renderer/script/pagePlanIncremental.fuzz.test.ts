@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { computePagePlan, forgetPagePlan, lockPages } from '../../../app/renderer/script/pagePlan';
 import { ensurePageLockSettings, unlockPages } from '../../../app/renderer/script/pageAnchors';
 import type { Page } from '../../../app/renderer/script/pagination';
-import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/core/records';
 import { blk } from './pageFixture';
 import { seededRandom } from './fixtures';
 import { generateScreenplay } from './screenplayGenerator';

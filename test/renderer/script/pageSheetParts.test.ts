@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Project, RevisionRun } from '../../../app/renderer/workspace/records';
+import type { Project, RevisionRun } from '../../../app/renderer/core/records';
 import type { PageLine } from '../../../app/renderer/script/pagination';
 import { pageFormat } from '../../../app/renderer/script/pageFormat';
 import {

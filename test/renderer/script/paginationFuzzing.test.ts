@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { layoutScreenplayBlocks, type Page } from '../../../app/renderer/script/pagination';
 import { computePagePlan, lockPages } from '../../../app/renderer/script/pagePlan';
 import { computeSceneNumbers, lockSceneNumbers } from '../../../app/renderer/script/sceneNumbers';
-import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/core/records';
 import { blk, card, sheet } from './pageFixture';
 import { generateScreenplay } from './screenplayGenerator';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Project } from '../../../app/renderer/workspace/records';
+import type { Project } from '../../../app/renderer/core/records';
 import {
   REVISION_STANDARDS,
   activeRevisionSetName,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../../app/renderer/workspace/state';
-import type { RevisionRun } from '../../../app/renderer/workspace/records';
+import { state } from '../../../app/renderer/core/state';
+import type { RevisionRun } from '../../../app/renderer/core/records';
 import { applyRevisionEdit, normaliseRevisionRuns } from '../../../app/renderer/script/revisionRuns';
 import { line } from './fixtures';
 

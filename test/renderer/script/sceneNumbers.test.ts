@@ -3,7 +3,7 @@ import {
   computeSceneNumbers, ensureSceneNumberSettings, lockSceneNumbers, novelSceneAnchorBlock, scriptHasContent, unlockSceneNumbers,
 } from '../../../app/renderer/script/sceneNumbers';
 import { nextLetter, sceneNumberBase, sceneNumberLetterSuffix } from '../../../app/renderer/script/sceneLabels';
-import type { Project, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { Project, ScriptBlock } from '../../../app/renderer/core/records';
 import { blk, card, project } from './pageFixture';
 
 const heading = (text: string, extra: Partial<ScriptBlock> = {}) => blk('scene_heading', text, extra);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Project } from '../../../app/renderer/workspace/records';
-import { state } from '../../../app/renderer/workspace/state';
+import type { Project } from '../../../app/renderer/core/records';
+import { state } from '../../../app/renderer/core/state';
 import { layoutScreenplayBlocks, type Page, type PageLine } from '../../../app/renderer/script/pagination';
 import { buildScreenplayPdfDocument, screenplayLineHtml, withSceneNumbers } from '../../../app/renderer/script/screenplayDocument';
 import { blk, filler, sentences } from './pageFixture';

@@ -1,7 +1,7 @@
 // A seeded screenplay of realistic shape — headings, action of a few sentences, speeches
 // with parentheticals and voice-overs, the odd transition — for tests and the benchmark.
 
-import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/core/records';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Card, Column, ElementType, ScriptBlock } from '../../../app/renderer/workspace/records';
-import { makeCard } from '../../../app/renderer/workspace/projectModel';
+import type { Card, Column, ElementType, ScriptBlock } from '../../../app/renderer/core/records';
+import { makeCard } from '../../../app/renderer/core/projectModel';
 import { makeScriptBlock } from '../../../app/renderer/script/scriptModel';
 import {
   cutChoiceAtCaret,

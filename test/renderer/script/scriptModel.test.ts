@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ensureScript, makeScriptBlock } from '../../../app/renderer/script/scriptModel';
 import { scriptNextTypeFor, scriptPlaceholderFor, scriptTabTypeFor, scriptTypeOrder } from '../../../app/renderer/script/elementLookups';
 import { clearWrittenTypesCache, writtenElementTypes } from '../../../app/renderer/script/writtenElementTypes';
-import { state } from '../../../app/renderer/workspace/state';
-import type { ProjectType } from '../../../app/renderer/workspace/records';
+import { state } from '../../../app/renderer/core/state';
+import type { ProjectType } from '../../../app/renderer/core/records';
 import { board, card, column, path, project } from '../workspace/outlineFixture';
 
 function open(type: ProjectType, root = board(column('c', []))) {

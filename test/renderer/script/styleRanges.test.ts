@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StyleRange } from '../../../app/renderer/workspace/records';
+import type { StyleRange } from '../../../app/renderer/core/records';
 import {
   addStyleRange,
   applyStyleRangeEdit,

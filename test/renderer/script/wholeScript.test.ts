@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Card, Column, Project } from '../../../app/renderer/workspace/records';
-import { state } from '../../../app/renderer/workspace/state';
+import type { Card, Column, Project } from '../../../app/renderer/core/records';
+import { state } from '../../../app/renderer/core/state';
 import { view } from '../../../app/renderer/workspace/viewState';
 import { buildWholeScriptHtml } from '../../../app/renderer/script/wholeScript';
 import { NOVEL_FONT_STACKS } from '../../../app/renderer/script/manuscriptFont';

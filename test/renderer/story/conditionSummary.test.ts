@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { conditionSummaryText } from '../../../app/renderer/story/conditionSummary';
-import type { Condition, VariableBank } from '../../../app/renderer/workspace/records';
+import type { Condition, VariableBank } from '../../../app/renderer/core/records';
 
 const bank: VariableBank = {
   categories: [],

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPendingSave, savePending, scheduleSave } from '../../../app/renderer/workspace/autosave';
+import { flushPendingSave, savePending, scheduleSave } from '../../../app/renderer/core/autosave';
 import { scriptPlaceholderFor } from '../../../app/renderer/script/elementLookups';
 import { makeScriptBlock } from '../../../app/renderer/script/scriptModel';
-import { state } from '../../../app/renderer/workspace/state';
-import { performUndo, undoDepth } from '../../../app/renderer/workspace/undo';
+import { state } from '../../../app/renderer/core/state';
+import { performUndo, undoDepth } from '../../../app/renderer/core/undo';
 import { board, card, column, project } from './outlineFixture';
 import { clearWindowState, installFakeHost, openProjectInState } from './fakeHost';
 

@@ -3,10 +3,10 @@ import {
   chapterMarks, columnNumberLabel, indexAfterPoint, insertPlainText, levelCountText, navEntryLabel, nextAiOverride,
   resizedColumnWidth, splitAtCaret,
 } from '../../../app/renderer/workspace/boardLabels';
-import type { Card, NavEntry } from '../../../app/renderer/workspace/records';
+import type { Card, NavEntry } from '../../../app/renderer/core/records';
 
 const card = (chapterTitle: string | null = null) => ({ id: 'c', text: '', chapterTitle }) as unknown as Card;
-const board: import('../../../app/renderer/workspace/records').Board = { type: 'board', columns: [], flowChartColId: null };
+const board: import('../../../app/renderer/core/records').Board = { type: 'board', columns: [], flowChartColId: null };
 
 describe('board labels', () => {
   it.each([[0, '01'], [8, '09'], [9, '10'], [98, '99'], [99, '100'], [122, '123']])('column %i is numbered %s', (i, label) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Card, ScriptBlock } from '../../../app/renderer/workspace/records';
+import type { Card, ScriptBlock } from '../../../app/renderer/core/records';
 import {
   headingCardCapitals,
   isSceneHeadingText,

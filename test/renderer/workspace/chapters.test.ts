@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { countChapters, dissolveChapter, isChapterCard, nextChapterTitle } from '../../../app/renderer/workspace/chapters';
 import { makeScriptBlock } from '../../../app/renderer/script/scriptModel';
-import { state } from '../../../app/renderer/workspace/state';
+import { state } from '../../../app/renderer/core/state';
 import { board, card, column, project } from './outlineFixture';
 
 afterEach(() => {

@@ -1,10 +1,10 @@
 // A stand-in for `window.api` that records the project-file writes, each as the data was when sent.
 
 import { clearWrittenTypesCache } from '../../../app/renderer/script/writtenElementTypes';
-import { state } from '../../../app/renderer/workspace/state';
+import { state } from '../../../app/renderer/core/state';
 import { view } from '../../../app/renderer/workspace/viewState';
-import type { Project } from '../../../app/renderer/workspace/records';
-import { resetUndoHistory } from '../../../app/renderer/workspace/undo';
+import type { Project } from '../../../app/renderer/core/records';
+import { resetUndoHistory } from '../../../app/renderer/core/undo';
 
 export interface Write {
   method: string;

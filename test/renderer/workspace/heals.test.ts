@@ -10,7 +10,7 @@ import {
   healCodex,
   healLocationBank,
   resetTutorialDemoViewState,
-} from '../../../app/renderer/workspace/heals';
+} from '../../../app/renderer/core/heals';
 import { normalizeEntity } from '../../../app/renderer/banks/entityRecords';
 import { board, card, column, path, project } from './outlineFixture';
 

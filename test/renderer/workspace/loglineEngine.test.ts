@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AiConfig, AiSummaryRequest, AiSummaryResult } from '../../../app/preload/api';
-import type { Board, Card, ElementType, ProjectType } from '../../../app/renderer/workspace/records';
+import type { Board, Card, ElementType, ProjectType } from '../../../app/renderer/core/records';
 import {
   AI_MAX_ATTEMPTS,
   AI_RETRY_COOLDOWN_MS,

@@ -1,6 +1,6 @@
 // Small outlines built by hand for the walk tests: ids are readable, nothing is random.
 
-import type { Board, BranchPath, Card, Column, Project, ProjectType } from '../../../app/renderer/workspace/records';
+import type { Board, BranchPath, Card, Column, Project, ProjectType } from '../../../app/renderer/core/records';
 
 export function card(id: string, text = id, extra: Partial<Card> = {}): Card {
   return { id, text, color: 'sage', childBoard: null, branch: null, script: null, availability: null, chapterTitle: null, logline: null, ...extra };

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createId } from '../../../app/renderer/workspace/ids';
-import { makeBoard, makeCard, makeColumn } from '../../../app/renderer/workspace/projectModel';
-import { isGameProject, isNovelProject, isProseProject, isScreenplayProject, projectType } from '../../../app/renderer/workspace/projectType';
-import { state } from '../../../app/renderer/workspace/state';
+import { createId } from '../../../app/renderer/core/ids';
+import { makeBoard, makeCard, makeColumn } from '../../../app/renderer/core/projectModel';
+import { isGameProject, isNovelProject, isProseProject, isScreenplayProject, projectType } from '../../../app/renderer/core/projectType';
+import { state } from '../../../app/renderer/core/state';
 import { board, card, column, project } from './outlineFixture';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scheduleSave } from '../../../app/renderer/workspace/autosave';
-import { makeBoard, makeCard } from '../../../app/renderer/workspace/projectModel';
-import { state } from '../../../app/renderer/workspace/state';
-import { noteChangeForUndo, performRedo, performUndo, resetUndoHistory, UNDO_LIMIT, undoDepth } from '../../../app/renderer/workspace/undo';
+import { scheduleSave } from '../../../app/renderer/core/autosave';
+import { makeBoard, makeCard } from '../../../app/renderer/core/projectModel';
+import { state } from '../../../app/renderer/core/state';
+import { noteChangeForUndo, performRedo, performUndo, resetUndoHistory, UNDO_LIMIT, undoDepth } from '../../../app/renderer/core/undo';
 import { view } from '../../../app/renderer/workspace/viewState';
 import { scriptServices } from '../../../app/renderer/script/scriptServices';
 import { workspaceServices } from '../../../app/renderer/workspace/workspaceServices';

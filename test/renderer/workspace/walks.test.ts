@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { locateCardInProject, locateColumnInProject, positionForCardId } from '../../../app/renderer/workspace/locate';
-import { collectExportSections } from '../../../app/renderer/workspace/readingOrder';
-import { state } from '../../../app/renderer/workspace/state';
-import type { Board, ExportSection, NavEntry, ProjectType } from '../../../app/renderer/workspace/records';
+import { locateCardInProject, locateColumnInProject, positionForCardId } from '../../../app/renderer/core/locate';
+import { collectExportSections } from '../../../app/renderer/core/readingOrder';
+import { state } from '../../../app/renderer/core/state';
+import type { Board, ExportSection, NavEntry, ProjectType } from '../../../app/renderer/core/records';
 import { board, card, column, path, project } from './outlineFixture';
 
 // root

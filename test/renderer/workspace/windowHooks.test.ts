@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WINDOW_HOOKS, publishWindowHooks } from '../../../app/renderer/workspace/windowHooks';
-import { state } from '../../../app/renderer/workspace/state';
+import { state } from '../../../app/renderer/core/state';
 import { view } from '../../../app/renderer/workspace/viewState';
 import { workspaceServices } from '../../../app/renderer/workspace/workspaceServices';
 import { scriptServices } from '../../../app/renderer/script/scriptServices';
-import type { Board, Card } from '../../../app/renderer/workspace/records';
+import type { Board, Card } from '../../../app/renderer/core/records';
 import { board, card, column, path, project } from './outlineFixture';
 import { clearWindowState, installFakeHost, openProjectInState } from './fakeHost';
 

@@ -1,8 +1,8 @@
 // Autosave: every change is written 350 ms after the last one, the whole project at once.
 
 import { clearWrittenTypesCache } from '../script/writtenElementTypes';
-import { collabCopyLocked, collabModule } from './collabAccess';
-import { hostApi, sendUnawaited } from './hostApi';
+import { collabCopyLocked, collabModule } from '../workspace/collabAccess';
+import { hostApi, sendUnawaited } from '../workspace/hostApi';
 import { state } from './state';
 import { noteChangeForUndo } from './undo';
 

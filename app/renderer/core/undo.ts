@@ -4,7 +4,7 @@
 
 import type { UndoSnapshot } from './records';
 import { state } from './state';
-import { restoreSnapshot } from './undoRestore';
+import { restoreSnapshot } from '../workspace/undoRestore';
 
 export const UNDO_LIMIT = 100;
 export const UNDO_BATCH_MS = 400;
