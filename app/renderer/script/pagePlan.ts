@@ -48,12 +48,19 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
     if (!set) offsetsById.set(a.blockId, (set = new Set()));
     set.add(a.offset);
   }
+  // Only the blocks anchors name are looked up, and a cue is read only for a block that is cut.
+  const named = new Set<string>();
+  for (const a of anchors) if (a && typeof a.blockId === 'string') named.add(a.blockId);
   const pieces: LayoutBlock[] = [];
   const indexOf = new Map<string, number>();
-  let cue = '';
+  let cueBlock: LayoutBlock | null = null;
   for (const block of stream) {
+    if (block.type === 'character') cueBlock = block;
+    if (!named.has(block.id)) {
+      pieces.push(block);
+      continue;
+    }
     const text = typeof block.text === 'string' ? block.text : '';
-    if (block.type === 'character') cue = rememberedCue(text);
     if (!indexOf.has(block.id)) indexOf.set(block.id, pieces.length);
     const offsets = offsetsById.get(block.id);
     const cuts = offsets ? [...offsets].filter((o) => o > 0 && o < text.length).sort((x, y) => x - y) : [];
@@ -61,6 +68,7 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
       pieces.push(block);
       continue;
     }
+    const cue = cueBlock ? rememberedCue(typeof cueBlock.text === 'string' ? cueBlock.text : '') : '';
     const bounds = [0, ...cuts, text.length];
     for (let k = 0; k + 1 < bounds.length; k++) {
       const last = k + 2 === bounds.length;
@@ -118,7 +126,7 @@ interface StreamSnapshot {
   texts: string[];
   fdx: (string | undefined)[];
   /** Revision runs and bold and italic ranges, which lines and pieces carry to paper. */
-  marks: number[];
+  marks: Int32Array;
 }
 
 interface LaidOutUnit {
@@ -142,7 +150,7 @@ export function forgetPagePlan(project: Project): void {
 }
 
 function rangesSignature(list: unknown, h: number): number {
-  if (!Array.isArray(list)) return h;
+  if (!Array.isArray(list) || !list.length) return h;
   for (const r of list) {
     if (!r || typeof r !== 'object') continue;
     const x = r as { start?: unknown; end?: unknown; set?: unknown };
@@ -155,49 +163,63 @@ function rangesSignature(list: unknown, h: number): number {
 
 const marksOf = (b: LayoutBlock): number => rangesSignature(b.italic, rangesSignature(b.bold, rangesSignature(b.revisions, 7)));
 
-function snapshotOf(stream: readonly LayoutBlock[]): StreamSnapshot {
+/** A layout-only copy (a piece, a resumed part, the OMITTED line): made anew on every plan. */
+const isCopy = (b: LayoutBlock): boolean => b.__offset !== undefined || !!b.__omitted || !!b.__speechCont || !!b.__continuesAfter;
+
+const sameCopy = (x: LayoutBlock, y: LayoutBlock): boolean =>
+  isCopy(x) && isCopy(y) && x.__offset === y.__offset && x.__continuation === y.__continuation && x.__continuesAfter === y.__continuesAfter &&
+  x.__contdName === y.__contdName && x.__speechCont === y.__speechCont && x.__omitted === y.__omitted;
+
+function sameBlock(a: StreamSnapshot, j: number, b: StreamSnapshot, k: number): boolean {
+  const x = a.blocks[j];
+  const y = b.blocks[k];
+  if (x !== y && !sameCopy(x, y)) return false;
+  return a.ids[j] === b.ids[k] && a.texts[j] === b.texts[k] && a.types[j] === b.types[k] && a.fdx[j] === b.fdx[k] && a.marks[j] === b.marks[k];
+}
+
+/**
+ * The snapshot of a stream, and how far it agrees from the start with an earlier one: one
+ * pass that reads every block once.
+ */
+function snapshotAgainst(stream: readonly LayoutBlock[], old: StreamSnapshot | null): { snapshot: StreamSnapshot; first: number } {
   const n = stream.length;
   const ids = new Array<string>(n);
   const types = new Array<string>(n);
   const texts = new Array<string>(n);
   const fdx = new Array<string | undefined>(n);
-  const marks = new Array<number>(n);
+  const marks = new Int32Array(n);
+  const m = old ? old.blocks.length : 0;
+  let first = -1;
   for (let k = 0; k < n; k++) {
     const b = stream[k];
-    ids[k] = b.id;
-    types[k] = b.type;
-    texts[k] = typeof b.text === 'string' ? b.text : '';
-    fdx[k] = b.fdxElement;
-    marks[k] = marksOf(b);
+    const id = b.id;
+    const type = b.type;
+    const text = typeof b.text === 'string' ? b.text : '';
+    const f = b.fdxElement;
+    const mk = marksOf(b);
+    ids[k] = id;
+    types[k] = type;
+    texts[k] = text;
+    fdx[k] = f;
+    marks[k] = mk;
+    if (first < 0) {
+      const same = k < m && !!old && (old.blocks[k] === b || sameCopy(old.blocks[k], b)) &&
+        old.ids[k] === id && old.texts[k] === text && old.types[k] === type && old.fdx[k] === f && old.marks[k] === mk;
+      if (!same) first = k;
+    }
   }
-  return { blocks: stream, ids, types, texts, fdx, marks };
-}
-
-/** A layout-only copy (a piece, a resumed part, the OMITTED line): made anew on every plan. */
-const isCopy = (b: LayoutBlock): boolean => b.__offset !== undefined || !!b.__omitted || !!b.__speechCont || !!b.__continuesAfter;
-
-function sameBlock(a: StreamSnapshot, j: number, b: StreamSnapshot, k: number): boolean {
-  const x = a.blocks[j];
-  const y = b.blocks[k];
-  if (x !== y) {
-    if (!isCopy(x) || !isCopy(y)) return false;
-    if (x.__offset !== y.__offset || x.__continuation !== y.__continuation || x.__continuesAfter !== y.__continuesAfter ||
-      x.__contdName !== y.__contdName || x.__speechCont !== y.__speechCont || x.__omitted !== y.__omitted) return false;
-  }
-  return a.ids[j] === b.ids[k] && a.texts[j] === b.texts[k] && a.types[j] === b.types[k] && a.fdx[j] === b.fdx[k] && a.marks[j] === b.marks[k];
+  if (first < 0) first = n;
+  return { snapshot: { blocks: stream, ids, types, texts, fdx, marks }, first };
 }
 
 /** Lays out one stream, again only from its first changed block when it was laid out before. */
 function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBlock[], format: PageFormat, speaker: string | null): LaidOutUnit {
-  const snapshot = snapshotOf(stream);
-  if (!before || before.format !== format || before.speaker !== speaker) {
-    return { snapshot, format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker) };
-  }
+  const usable = !!before && before.format === format && before.speaker === speaker;
+  const { snapshot, first } = snapshotAgainst(stream, usable ? before.snapshot : null);
+  if (!usable) return { snapshot, format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker) };
   const old = before.snapshot;
   const n = stream.length;
   const m = old.blocks.length;
-  let first = 0;
-  while (first < n && first < m && sameBlock(old, first, snapshot, first)) first++;
   if (first === n && n === m) return { snapshot, format, speaker, run: before.run };
   let same = 0;
   while (n - same > first && m - same > first && sameBlock(old, m - 1 - same, snapshot, n - 1 - same)) same++;

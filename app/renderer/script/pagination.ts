@@ -3,7 +3,7 @@
 // and dialogue break only after sentences, speeches carry "(MORE)" and "NAME (CONT'D)"
 // across a page turn. One forward pass, no cache: it runs on every plan.
 
-import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
+import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type ElementFormat, type PageFormat } from './pageFormat';
 import { elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrap';
 import { continuationPiece, type LayoutBlock } from './blockPiece';
 import { lastCharacterNameBefore, speakerName } from './speakerName';
@@ -52,6 +52,36 @@ const classOf = (type: string): string => {
   if (!cls) CLASS_OF.set(type, (cls = `pdf-${type}`));
   return cls;
 };
+
+/**
+ * The wrapped lines each block was last laid out with, kept with the block itself so the
+ * next plan finds them by the block and not by hashing its text; a new text, row or suffix
+ * wraps again.
+ */
+interface BlockWrap {
+  fmt: ElementFormat;
+  type: string;
+  text: string;
+  suffix: string;
+  lines: readonly WrappedLine[];
+}
+const blockWraps = new WeakMap<LayoutBlock, BlockWrap>();
+
+function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): readonly WrappedLine[] {
+  const w = blockWraps.get(b);
+  if (w && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix) return w.lines;
+  const lines = elementLinesWith(fmt, type, text, suffix || undefined);
+  if (w) {
+    w.fmt = fmt;
+    w.type = type;
+    w.text = text;
+    w.suffix = suffix;
+    w.lines = lines;
+  } else {
+    blockWraps.set(b, { fmt, type, text, suffix, lines });
+  }
+  return lines;
+}
 
 const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
 const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
@@ -364,7 +394,7 @@ function runLayout(
       if (!b.__omitted && !text.trim()) continue;
       lastSpeaker = null;
       const fmt = blockFormat(b, format);
-      const wl = elementLinesWith(fmt, type, text);
+      const wl = wrapOf(b, fmt, type, text);
       const blanks = b.__continuation ? 0 : fmt.before;
       const next = queue[i + 1];
       let kept = 0;
@@ -402,8 +432,8 @@ function runLayout(
         lastSpeaker = bareSpeaker(cueText) || lastSpeaker;
       }
       const charFmt = elementFormat('character', format);
-      const cueWL = elementLinesWith(charFmt, 'character', cueText, suffix);
-      const partWL = parts.map((p) => elementLinesWith(elementFormat(p.type, format), p.type, textOf(p)));
+      const cueWL = cueBlock ? wrapOf(cueBlock, charFmt, 'character', cueText, suffix) : elementLinesWith(charFmt, 'character', cueText, suffix);
+      const partWL = parts.map((p) => wrapOf(p, elementFormat(p.type, format), p.type, textOf(p)));
       const bodyLen = partWL.reduce((n, wl) => n + wl.length, 0);
       const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
       const speechId = b.id;
@@ -476,7 +506,7 @@ function runLayout(
 
     // Any other element, dialogue and parentheticals outside a speech among them.
     const fmt = blockFormat(b, format);
-    const wl = elementLinesWith(fmt, type, text);
+    const wl = wrapOf(b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
     if (cur.lines.length && blanks + wl.length > room()) {
       if (type === 'action') {

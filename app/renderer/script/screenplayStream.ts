@@ -13,7 +13,7 @@ const MANUSCRIPT_TYPES: ReadonlySet<string> = new Set(['chapter_heading', 'parag
  * screenplay has no element for (a "shot" an import brought) lays out as action, so no
  * written line goes missing from paper.
  */
-const printsInScreenplay = (b: ScriptBlock): boolean => typeof b.type === 'string' && !MANUSCRIPT_TYPES.has(b.type);
+const printsInScreenplay = (b: ScriptBlock): boolean => typeof b.type === 'string' && (SCREENPLAY_TYPES.has(b.type) || !MANUSCRIPT_TYPES.has(b.type));
 
 export function isOmittedHeading(block: ScriptBlock | null | undefined): boolean {
   return !!block && block.type === 'scene_heading' && block.omitted === true;
@@ -61,9 +61,22 @@ function scriptBlocksInReadingOrder(board: Board | null | undefined): ScriptBloc
 
 /** The whole project's screenplay stream: every card's output blocks that print. */
 export function collectScreenplayStream(board: Board | null | undefined): LayoutBlock[] {
+  // Runs before every plan: the output blocks go straight into the one list.
   const out: LayoutBlock[] = [];
   for (const blocks of scriptBlocksInReadingOrder(board)) {
-    for (const b of outputBlocksOf(blocks)) if (printsInScreenplay(b)) out.push(b);
+    let skipping = false;
+    for (let k = 0; k < blocks.length; k++) {
+      const b = blocks[k];
+      if (!b) continue;
+      if (b.type === 'scene_heading') skipping = false;
+      if (skipping) continue;
+      if (isOmittedHeading(b)) {
+        out.push(omittedHeadingCopy(b));
+        skipping = true;
+      } else if (printsInScreenplay(b)) {
+        out.push(b);
+      }
+    }
   }
   return out;
 }
