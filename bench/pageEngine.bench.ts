@@ -82,8 +82,8 @@ console.log(`  ${longPages} pages against ${pages}: ${(longMs / firstMs).toFixed
 const fresh = Array.from({ length: 15 }, (_, k) => JSON.parse(JSON.stringify(generateScreenplay(100 + k, 280).project)) as Project);
 let next = -5;
 report('  first computePagePlan of a freshly opened project (no wrapped lines known)', median(10, () => void computePagePlan(fresh[5 + next++]), 5));
-const stream = collectScreenplayStream(project.board);
-report('  of which: collecting the stream', median(100, () => void collectScreenplayStream(project.board)));
+const stream = collectScreenplayStream(project.board, project);
+report('  of which: collecting the stream', median(100, () => void collectScreenplayStream(project.board, project)));
 report('  of which: wrapping every block once', median(100, () => {
   for (const b of stream) elementLines(b.type, b.text);
 }));

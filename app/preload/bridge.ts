@@ -5,7 +5,7 @@
 import { BRIDGE_METHODS, type BridgeMethod, type PlotharborApi } from './api';
 import { installPopOutRule } from './popOut';
 import { printInHiddenFrame } from './printFrame';
-import { decodeWire, encodeWire, HOST_NOTICE_EVENT, type BridgeReply } from './wire';
+import { decodeWire, HOST_NOTICE_EVENT, wireText, type BridgeReply } from './wire';
 
 interface Pending {
   method: string;
@@ -96,7 +96,7 @@ function request(method: BridgeMethod, args: unknown): Promise<unknown> {
     const id = nextId++;
     let text: string;
     try {
-      text = JSON.stringify(encodeWire({ id, method, args }));
+      text = wireText({ id, method, args });
     } catch (err) {
       reject(new Error(`"${method}" could not be sent: ${(err as Error).message}`));
       return;

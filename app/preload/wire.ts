@@ -65,14 +65,60 @@ export function base64ToBytes(text: string): Uint8Array {
   return out.subarray(0, o);
 }
 
+/**
+ * JSON text made beforehand (the project, put together from the remembered text of its
+ * records), sent as it stands instead of being copied and serialised again. Anywhere else it
+ * serialises as the value it holds. Recognised by its field: the page and the bridge are
+ * separate scripts, so `instanceof` would not hold across them.
+ */
+export class JsonText {
+  readonly __plhbJsonText: string;
+  constructor(text: string) {
+    this.__plhbJsonText = text;
+  }
+  toJSON(): unknown {
+    return JSON.parse(this.__plhbJsonText);
+  }
+}
+
+export function isJsonText(value: unknown): value is JsonText {
+  return !!value && typeof value === 'object' && typeof (value as JsonText).__plhbJsonText === 'string';
+}
+
+const RAW_NONCE = Math.random().toString(36).slice(2, 12);
+const RAW_TOKEN = `\u0002plhb-raw-${RAW_NONCE}-`;
+
+/** A message as the text that goes over the socket: `encodeWire`, with JsonText inlined. */
+export function wireText(message: unknown): string {
+  const raws: string[] = [];
+  const text = JSON.stringify(encodeWire(message, raws));
+  if (raws.length === 0) return text;
+  const token = JSON.stringify(RAW_TOKEN).slice(0, -1);
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const i = text.indexOf(token, at);
+    if (i < 0) break;
+    const end = text.indexOf('"', i + token.length);
+    out += text.slice(at, i) + raws[Number(text.slice(i + token.length, end))];
+    at = end + 1;
+  }
+  return out + text.slice(at);
+}
+
 /** Turns byte arrays anywhere inside `value` into tagged base64 records, ready for JSON. */
-export function encodeWire(value: unknown): unknown {
+export function encodeWire(value: unknown, raws?: string[]): unknown {
   if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
   if (value instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(value)) };
-  if (Array.isArray(value)) return value.map(encodeWire);
+  if (isJsonText(value)) {
+    if (!raws) return value.toJSON();
+    raws.push(value.__plhbJsonText);
+    return RAW_TOKEN + (raws.length - 1);
+  }
+  if (Array.isArray(value)) return value.map((v) => encodeWire(v, raws));
   if (value && typeof value === 'object' && !(value instanceof Date)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v);
+    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v, raws);
     return out;
   }
   return value;

@@ -4,7 +4,7 @@
 import { state } from '../core/state';
 import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
-import { hostApi, sendUnawaited } from '../workspace/hostApi';
+import { hostApi, sendUnawaited } from '../core/hostApi';
 import { bankServices } from '../banks/bankServices';
 import { scriptPlaceholderFor } from './elementLookups';
 import { cueSuggestions } from './cueSuggestions';

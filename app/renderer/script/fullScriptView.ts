@@ -104,7 +104,7 @@ export function renderFullScriptPage(): void {
   if (columns.length && columns.every((c) => !(c.cards ?? []).length)) {
     // Always a line to type into.
     const starter = makeCard('', 'sage');
-    ensureScript(starter);
+    ensureScript(starter, project);
     if (!Array.isArray(columns[0].cards)) columns[0].cards = [];
     columns[0].cards.push(starter);
     scheduleSave();
@@ -122,7 +122,7 @@ export function renderFullScriptPage(): void {
   for (const col of columns) {
     for (const card of col.cards ?? []) {
       cards++;
-      const script = ensureScript(card);
+      const script = ensureScript(card, project);
       if (!screenplay && !(novel && card.chapterTitle)) {
         const divider = document.createElement('div');
         divider.className = 'script-card-divider';

@@ -259,7 +259,7 @@ export function computePagePlan(project: Project | null | undefined, options: Pa
   const format = planFormat(project);
   if (options.stream) return freshPlan(options.stream, format);
   if (!project) return makePlan([], []);
-  const stream = collectScreenplayStream(project.board);
+  const stream = collectScreenplayStream(project.board, project);
   let memo = planMemos.get(project);
   if (!memo) planMemos.set(project, (memo = {}));
   if (!pagesLocked(project)) {
@@ -378,7 +378,7 @@ function overflowLabel(label: string, suffixes: UsedLetters, prefixes: UsedLette
  */
 export function lockPages(project: Project | null | undefined, scheduleSave?: () => void): void {
   if (!project) return;
-  const stream = collectScreenplayStream(project.board);
+  const stream = collectScreenplayStream(project.board, project);
   const plan = freshPlan(stream, planFormat(project));
   const anchors: PageAnchor[] = [];
   plan.pages.forEach((page, k) => {

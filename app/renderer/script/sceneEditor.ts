@@ -4,6 +4,7 @@
 
 import type { Card, Column, ElementType, ScriptBlock } from '../core/records';
 import { state } from '../core/state';
+import { change } from '../core/change';
 import { view } from '../workspace/viewState';
 import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
@@ -74,7 +75,7 @@ export function renderScriptPage(container: HTMLElement, card: Card): void {
   applyElementSpacing(container);
   container.textContent = '';
   const { labels, numbers } = sceneNumbering();
-  const script = ensureScript(card);
+  const script = ensureScript(card, state.project);
   const rows = document.createDocumentFragment();
   for (const block of script.blocks) rows.appendChild(scriptRowEl(block, card.id, labels.get(block.id) ?? null, numbers));
   container.appendChild(rows);
@@ -106,11 +107,17 @@ function showHeadButtons(): void {
   }
 }
 
+/** A card opened without a script gets its first line; saved, but no step of its own to undo. */
+function giveScript(card: Card): void {
+  if (card.script && typeof card.script === 'object' && Array.isArray(card.script.blocks) && Array.isArray(card.script.assets)) return;
+  change('derived', () => ensureScript(card, state.project), { cards: [card.id] });
+}
+
 /** Opens the scene editor on a card. */
 export function openScriptEditor(card: Card): void {
   scriptViewHooks.guideOnOpen?.('sceneEditor');
   view.scriptCard = card;
-  ensureScript(card);
+  giveScript(card);
   scriptViewHooks.clearSceneHighlight?.();
   setTitle(titleFor(card));
   renderEditorPage();
@@ -127,7 +134,7 @@ export function openScriptEditor(card: Card): void {
 /** Redraws the editor on a card without announcing it or moving the focus (undo and redo). */
 export function refreshScriptEditorContent(card: Card): void {
   view.scriptCard = card;
-  ensureScript(card);
+  giveScript(card);
   setTitle(titleFor(card));
   renderEditorPage();
   const backdrop = el('scriptBackdrop');

@@ -1,8 +1,8 @@
 // The blocks a screenplay prints, in whole-project reading order. An omitted scene prints
 // as one "OMITTED" heading and nothing of its body; its text stays in the model.
 
-import type { Board, ScriptBlock } from '../core/records';
-import { collectExportSections } from '../core/readingOrder';
+import type { Board, Project, ScriptBlock } from '../core/records';
+import { readingOrderOf } from '../core/readingOrder';
 import type { LayoutBlock } from './blockPiece';
 
 export const SCREENPLAY_TYPES: ReadonlySet<string> = new Set(['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition']);
@@ -50,9 +50,9 @@ export function outputBlocksOf(blocks: readonly ScriptBlock[] | null | undefined
   return out;
 }
 
-function scriptBlocksInReadingOrder(board: Board | null | undefined): ScriptBlock[][] {
+function scriptBlocksInReadingOrder(board: Board | null | undefined, project: Project): ScriptBlock[][] {
   const lists: ScriptBlock[][] = [];
-  for (const section of collectExportSections(board, [])) {
+  for (const section of readingOrderOf({ project }, board, [])) {
     const blocks = section.card?.script?.blocks;
     if (Array.isArray(blocks)) lists.push(blocks);
   }
@@ -60,10 +60,10 @@ function scriptBlocksInReadingOrder(board: Board | null | undefined): ScriptBloc
 }
 
 /** The whole project's screenplay stream: every card's output blocks that print. */
-export function collectScreenplayStream(board: Board | null | undefined): LayoutBlock[] {
+export function collectScreenplayStream(board: Board | null | undefined, project: Project): LayoutBlock[] {
   // Runs before every plan: the output blocks go straight into the one list.
   const out: LayoutBlock[] = [];
-  for (const blocks of scriptBlocksInReadingOrder(board)) {
+  for (const blocks of scriptBlocksInReadingOrder(board, project)) {
     let skipping = false;
     for (let k = 0; k < blocks.length; k++) {
       const b = blocks[k];
@@ -82,9 +82,9 @@ export function collectScreenplayStream(board: Board | null | undefined): Layout
 }
 
 /** Only what omitted scenes hold, each heading printing its own text, for the print panel's choice. */
-export function collectOmittedStream(board: Board | null | undefined): LayoutBlock[] {
+export function collectOmittedStream(board: Board | null | undefined, project: Project): LayoutBlock[] {
   const out: LayoutBlock[] = [];
-  for (const blocks of scriptBlocksInReadingOrder(board)) {
+  for (const blocks of scriptBlocksInReadingOrder(board, project)) {
     let inOmitted = false;
     for (const b of blocks) {
       if (!b) continue;

@@ -4,7 +4,7 @@
 
 import { state } from '../core/state';
 import { scheduleSave } from '../core/autosave';
-import { collabModule } from '../workspace/collabAccess';
+import { collabModule } from '../core/collabAccess';
 import type { RevisionMarking } from './revisionRuns';
 import { ensureRevisionModeSettings } from './revisionMode';
 import { shiftPageAnchorsForEdit } from './pageAnchors';

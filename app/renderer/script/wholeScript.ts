@@ -44,7 +44,7 @@ export function buildFlowingWholeScript(project: Project, board: Board | ColumnW
   const parts: string[] = [];
   for (const col of board?.columns ?? []) {
     for (const card of col.cards ?? []) {
-      const script = ensureScript(card);
+      const script = ensureScript(card, project);
       const opening = novel ? novelSceneAnchorBlock(card) : null;
       for (const block of script.blocks) parts.push(pdfBlockHtml(block, !!opening && block === opening));
     }

@@ -11,8 +11,9 @@ import { closeAiConsentModal, closeAiSettingsModal, startAiSettingsWindow, updat
 import { boardHooks } from './boardHooks';
 import { projectHooks } from './projectHooks';
 import { escapeFallbackClosers } from './escapeLayers';
+import { onDocumentsReplaced } from '../core/change';
 import { scheduleSave } from '../core/autosave';
-import { hostApi } from './hostApi';
+import { hostApi } from '../core/hostApi';
 import { projectType } from '../core/projectType';
 import { state } from '../core/state';
 import { render, workspaceServices } from './workspaceServices';
@@ -95,6 +96,8 @@ export function startLoglines(): void {
     redrawBoard: render,
   });
   projectHooks.updateAiSettingsLabels = updateAiSettingsLabels;
+  // after opening and after undo alike: the labels follow the project's own override
+  onDocumentsReplaced(() => updateAiSettingsLabels(), 'chrome');
   escapeFallbackClosers.set('aiConsentBackdrop', closeAiConsentModal);
   escapeFallbackClosers.set('aiSettingsBackdrop', closeAiSettingsModal);
 }

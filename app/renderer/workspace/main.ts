@@ -3,6 +3,7 @@
 
 import { publishWindowHooks } from './windowHooks';
 import { installUndoKeys } from './undoKeys';
+import { installDocumentViews } from './documentViews';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
@@ -12,6 +13,7 @@ import { startLoglines } from './loglines';
 
 publishWindowHooks();
 installUndoKeys();
+installDocumentViews();
 installUnloadSave();
 installSceneEditor();
 installFullScript();
