@@ -2,9 +2,9 @@
 // and the page-wide events that open, move and close it.
 
 import { state } from '../core/state';
+import { change } from '../core/change';
 import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
-import { hostApi, sendUnawaited } from '../core/hostApi';
 import { bankServices } from '../banks/bankServices';
 import { scriptPlaceholderFor } from './elementLookups';
 import { cueSuggestions } from './cueSuggestions';
@@ -152,18 +152,26 @@ export function acceptCueSuggestion(): void {
 export function removeSuggestedCueName(name: string, line: HTMLElement): void {
   if (!name) return;
   const codex = state.codex;
-  if (codex && Array.isArray(codex.entities)) {
-    const kept = codex.entities.filter((e) => !e || e.type === 'item' || speakerName(e.name) !== name);
-    if (kept.length !== codex.entities.length) {
-      codex.entities = kept;
-      const api = hostApi();
-      const id = state.projectId;
-      if (api && id) sendUnawaited(() => api.saveCodex(id, codex));
-      bankServices.renderEntitiesNav?.();
-      if (document.getElementById('scriptBackdrop')?.hidden === false) scriptViewHooks.renderScenePanels?.();
-    }
+  let fromCodex = false;
+  // one undo step: the character leaves the codex and joins the project's removed names
+  change(
+    'local',
+    () => {
+      if (codex && Array.isArray(codex.entities)) {
+        const kept = codex.entities.filter((e) => !e || e.type === 'item' || speakerName(e.name) !== name);
+        if (kept.length !== codex.entities.length) {
+          codex.entities = kept;
+          fromCodex = true;
+        }
+      }
+      markCharacterRemoved(name);
+    },
+    { docs: ['codex', 'project'] },
+  );
+  if (fromCodex) {
+    bankServices.renderEntitiesNav?.();
+    if (document.getElementById('scriptBackdrop')?.hidden === false) scriptViewHooks.renderScenePanels?.();
   }
-  markCharacterRemoved(name);
   updateCueSuggest(line);
 }
 

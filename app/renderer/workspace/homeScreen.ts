@@ -28,7 +28,8 @@ export async function refreshDataRootLabel(): Promise<void> {
 // ---- the list ----
 
 export async function refreshProjectList(): Promise<void> {
-  const projects: ProjectListEntry[] = await api().listProjects();
+  // `unreadable`: the host lists a project whose project file is damaged, so the writer still sees it
+  const projects: (ProjectListEntry & { unreadable?: boolean })[] = await api().listProjects();
   const list = $('projectList');
   const head = $('projectListHead');
   if (!list) return;
@@ -53,10 +54,14 @@ export async function refreshProjectList(): Promise<void> {
     name.textContent = p.name;
     const type = document.createElement('span');
     type.className = 'project-type';
-    type.textContent = projectTypeLabel(p.type);
+    type.textContent = p.unreadable ? 'Unreadable' : projectTypeLabel(p.type);
     const date = document.createElement('span');
     date.className = 'project-date';
-    date.textContent = formatCreatedDate(p.createdAt);
+    date.textContent = p.unreadable ? '' : formatCreatedDate(p.createdAt);
+    if (p.unreadable) {
+      row.classList.add('unreadable');
+      row.title = 'Its project file is damaged and cannot be opened.';
+    }
     const actions = document.createElement('span');
     actions.className = 'project-row-actions';
     actions.innerHTML =

@@ -8,6 +8,7 @@ import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
 import { installHostNotices } from './hostNotices';
+import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
 
@@ -18,6 +19,7 @@ installUnloadSave();
 installSceneEditor();
 installFullScript();
 installHostNotices();
+installSaveStatusNotice();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
 

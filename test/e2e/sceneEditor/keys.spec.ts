@@ -175,6 +175,28 @@ test('Delete takes a suggested name off the list until a cue names them again', 
   expect(p.removedCharacters).toEqual([]);
 });
 
+test('a name taken off the suggestions comes back, in the codex and on disk, with Ctrl+Z', async ({ app }) => {
+  const id = await openLines(
+    app,
+    [['scene_heading', 'INT. HALL - DAY'], ['character', 'NORA'], ['dialogue', 'Well?'], ['character', 'SAM'], ['dialogue', 'No.'], ['action', '']],
+    ['Nora', 'Sam'],
+  );
+  await line(app, 5).click();
+  await app.keyboard.press('Tab');
+  await expect(app.locator('#cueSuggest .cue-suggest-item.is-active')).toHaveText('NORA');
+  await app.keyboard.press('Delete');
+  expect(await app.evaluate(() => (window as any).PLHB_characterNames())).toEqual(['Sam']);
+  await app.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+  await app.keyboard.press('Control+z');
+  expect(await app.evaluate(() => (window as any).PLHB_characterNames())).toEqual(['Nora', 'Sam']);
+  expect(await app.evaluate(() => (window as any).PLHB_hiddenCueNames())).toEqual([]);
+  const onDisk = await app.evaluate(async (pid) => {
+    await new Promise((r) => setTimeout(r, 500));
+    return [(await window.api.loadCodex(pid)).entities.map((e: any) => e.name), (await window.api.loadProject(pid)).removedCharacters ?? []];
+  }, id);
+  expect(onDisk).toEqual([['Nora', 'Sam'], []]);
+});
+
 test('pasting puts plain text in at the caret, a parenthetical losing its typed brackets', async ({ app }) => {
   const id = await openLines(app, [['character', 'NORA'], ['parenthetical', ''], ['dialogue', 'Go now.']]);
   const paste = (text: string) =>
