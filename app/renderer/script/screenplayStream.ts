@@ -6,6 +6,14 @@ import { readingOrderOf } from '../core/readingOrder';
 import type { LayoutBlock } from './blockPiece';
 
 export const SCREENPLAY_TYPES: ReadonlySet<string> = new Set(['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition']);
+const MANUSCRIPT_TYPES: ReadonlySet<string> = new Set(['chapter_heading', 'paragraph']);
+
+/**
+ * Whether a line prints in a screenplay: every type but the manuscript's own. A type the
+ * screenplay has no element for (a "shot" an import brought) lays out as action, so no
+ * written line goes missing from paper.
+ */
+const printsInScreenplay = (b: ScriptBlock): boolean => typeof b.type === 'string' && (SCREENPLAY_TYPES.has(b.type) || !MANUSCRIPT_TYPES.has(b.type));
 
 export function isOmittedHeading(block: ScriptBlock | null | undefined): boolean {
   return !!block && block.type === 'scene_heading' && block.omitted === true;
@@ -51,11 +59,24 @@ function scriptBlocksInReadingOrder(board: Board | null | undefined, project: Pr
   return lists;
 }
 
-/** The whole project's screenplay stream: every card's output blocks of the six screenplay types. */
+/** The whole project's screenplay stream: every card's output blocks that print. */
 export function collectScreenplayStream(board: Board | null | undefined, project: Project): LayoutBlock[] {
+  // Runs before every plan: the output blocks go straight into the one list.
   const out: LayoutBlock[] = [];
   for (const blocks of scriptBlocksInReadingOrder(board, project)) {
-    for (const b of outputBlocksOf(blocks)) if (SCREENPLAY_TYPES.has(b.type)) out.push(b);
+    let skipping = false;
+    for (let k = 0; k < blocks.length; k++) {
+      const b = blocks[k];
+      if (!b) continue;
+      if (b.type === 'scene_heading') skipping = false;
+      if (skipping) continue;
+      if (isOmittedHeading(b)) {
+        out.push(omittedHeadingCopy(b));
+        skipping = true;
+      } else if (printsInScreenplay(b)) {
+        out.push(b);
+      }
+    }
   }
   return out;
 }
@@ -68,7 +89,7 @@ export function collectOmittedStream(board: Board | null | undefined, project: P
     for (const b of blocks) {
       if (!b) continue;
       if (b.type === 'scene_heading') inOmitted = b.omitted === true;
-      if (!inOmitted || !SCREENPLAY_TYPES.has(b.type)) continue;
+      if (!inOmitted || !printsInScreenplay(b)) continue;
       out.push(b.type === 'scene_heading' ? { ...b, omitted: false } : b);
     }
   }
