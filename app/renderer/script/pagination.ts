@@ -56,32 +56,78 @@ const classOf = (type: string): string => {
 /**
  * The wrapped lines each block was last laid out with, kept with the block itself so the
  * next plan finds them by the block and not by hashing its text; a new text, row or suffix
- * wraps again.
+ * wraps again. The page lines of the block placed whole are kept with them: they depend on
+ * nothing else, so every plan that places the block unchanged shares the same records.
  */
 interface BlockWrap {
   fmt: ElementFormat;
   type: string;
   text: string;
   suffix: string;
+  id: string;
   lines: readonly WrappedLine[];
+  /** The lines placed whole, made on first use. */
+  rows: PageLine[] | null;
+  /** The blank line put before the block. */
+  gap: PageLine | null;
 }
 const blockWraps = new WeakMap<LayoutBlock, BlockWrap>();
 
-function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): readonly WrappedLine[] {
+function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap {
+  const id = b.id;
   const w = blockWraps.get(b);
-  if (w && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix) return w.lines;
+  if (w && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === id) return w;
   const lines = elementLinesWith(fmt, type, text, suffix || undefined);
   if (w) {
     w.fmt = fmt;
     w.type = type;
     w.text = text;
     w.suffix = suffix;
+    w.id = id;
     w.lines = lines;
-  } else {
-    blockWraps.set(b, { fmt, type, text, suffix, lines });
+    w.rows = null;
+    w.gap = null;
+    return w;
   }
-  return lines;
+  const made: BlockWrap = { fmt, type, text, suffix, id, lines, rows: null, gap: null };
+  blockWraps.set(b, made);
+  return made;
 }
+
+/**
+ * The page lines of a wrapped block placed whole from its first character. A cue's lines
+ * keep their ranges inside the cue's own text, short of the " (CONT'D)" it was wrapped with.
+ */
+function rowsOf(b: LayoutBlock, w: BlockWrap): PageLine[] {
+  if (w.rows) return w.rows;
+  const wl = w.lines;
+  const paren = w.type === 'parenthetical';
+  const cls = classOf(w.type);
+  const starts = !b.__continuation;
+  const n = w.suffix ? w.text.length : -1;
+  const rows = new Array<PageLine>(wl.length);
+  for (let k = 0; k < wl.length; k++) {
+    const l = wl[k];
+    rows[k] = {
+      cssClass: k > 0 && paren ? PAREN_CONT_CLASS : cls,
+      text: l.text,
+      blockId: w.id,
+      isStart: starts && k === 0,
+      block: b,
+      rangeStart: n < 0 ? l.start : Math.min(l.start, n),
+      rangeEnd: n < 0 ? l.end : Math.min(l.end, n),
+    };
+  }
+  return (w.rows = rows);
+}
+
+/** A block's wrapped lines, from its own wrap when that is the one asked for; never replaces it. */
+function linesOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string): readonly WrappedLine[] {
+  const w = blockWraps.get(b);
+  return w && w.fmt === fmt && w.text === text && w.type === type && !w.suffix ? w.lines : elementLinesWith(fmt, type, text);
+}
+
+const gapLine = (blockId: string): PageLine => ({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
 
 const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
 const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
@@ -279,6 +325,8 @@ function runLayout(
   let shift = base;
   let origFrom = 0;
   let lastCheckpointPages = -1;
+  // The wraps of the speech being placed, one per part.
+  const partW: BlockWrap[] = [];
   const room = (): number => B - cur.lines.length;
   /** The nearest cue before queue item `i`, looking on into the stream before the queue. */
   const cueBefore = (i: number): string => {
@@ -311,11 +359,19 @@ function runLayout(
     cur.lines.push(line);
   }
 
-  function putGaps(n: number, blockId: string): void {
-    if (!cur.lines.length) return;
-    for (let k = 0; k < n && cur.lines.length < B; k++) {
-      cur.lines.push({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
+  /** Places a block's shared lines, turning the page whenever it is full. */
+  function putRows(rows: readonly PageLine[]): void {
+    for (let k = 0; k < rows.length; k++) {
+      if (cur.lines.length >= B) endPage(false);
+      cur.lines.push(rows[k]);
     }
+  }
+
+  /** The blank lines before a block, never at the top of a page. */
+  function putGaps(n: number, w: BlockWrap): void {
+    if (!n || !cur.lines.length) return;
+    const gap = w.gap ?? (w.gap = gapLine(w.id));
+    for (let k = 0; k < n && cur.lines.length < B; k++) cur.lines.push(gap);
   }
 
   /** Places an element's wrapped lines one by one, turning the page whenever it is full. */
@@ -336,26 +392,23 @@ function runLayout(
     }
   }
 
-  /** A speech's cue: in the top margin for a resumed speech on an empty page, else body lines. */
-  function placeCue(cueBlock: LayoutBlock | null, cueText: string, cueWL: readonly WrappedLine[], blanks: number, speechId: string): void {
+  /**
+   * A speech's cue: its own block's lines, or for a resumed speech the "(CONT'D)" line, in
+   * the top margin on an empty page.
+   */
+  function placeCue(cueBlock: LayoutBlock | null, cueW: BlockWrap | null, cueWL: readonly WrappedLine[], blanks: number, speechId: string): void {
     elemStart = cur.lines.length;
-    if (!cueBlock && cur.lines.length === 0) {
+    if (cueBlock && cueW) {
+      putGaps(blanks, cueW);
+      putRows(rowsOf(cueBlock, cueW));
+      return;
+    }
+    if (cur.lines.length === 0) {
       cur.marginTop = { cssClass: 'pdf-character pdf-contd', text: cueWL.map((l) => l.text).join(' '), blockId: speechId };
       return;
     }
-    putGaps(blanks, speechId);
-    const n = cueText.length;
     for (let k = 0; k < cueWL.length; k++) {
-      const l = cueWL[k];
-      put({
-        cssClass: cueBlock ? 'pdf-character' : 'pdf-character pdf-contd',
-        text: l.text,
-        blockId: speechId,
-        isStart: !!cueBlock && k === 0 && !cueBlock.__continuation,
-        block: cueBlock,
-        rangeStart: cueBlock ? Math.min(l.start, n) : null,
-        rangeEnd: cueBlock ? Math.min(l.end, n) : null,
-      });
+      put({ cssClass: 'pdf-character pdf-contd', text: cueWL[k].text, blockId: speechId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
     }
   }
 
@@ -394,20 +447,20 @@ function runLayout(
       if (!b.__omitted && !text.trim()) continue;
       lastSpeaker = null;
       const fmt = blockFormat(b, format);
-      const wl = wrapOf(b, fmt, type, text);
+      const w = wrapOf(b, fmt, type, text);
       const blanks = b.__continuation ? 0 : fmt.before;
       const next = queue[i + 1];
       let kept = 0;
       if (next) {
         const nextFmt = elementFormat(next.type, format);
-        const nextLines = next.type === 'character' ? 2 : Math.min(2, elementLinesWith(nextFmt, next.type, textOf(next)).length);
+        const nextLines = next.type === 'character' ? 2 : Math.min(2, linesOf(next, nextFmt, next.type, textOf(next)).length);
         kept = nextFmt.before + nextLines;
       }
-      if (cur.lines.length && blanks + wl.length + kept > room()) endPage(false);
+      if (cur.lines.length && blanks + w.lines.length + kept > room()) endPage(false);
       elemStart = cur.lines.length;
-      putGaps(blanks, b.id);
+      putGaps(blanks, w);
       // Placed together; only a heading taller than a whole page runs on line by line.
-      putLines(b, type, wl, 0, true);
+      putRows(rowsOf(b, w));
       continue;
     }
 
@@ -417,7 +470,7 @@ function runLayout(
       const partsFrom = cueBlock ? i + 1 : i;
       let partsTo = partsFrom;
       while (partsTo < queue.length && isSpeechPart(queue[partsTo]) && (partsTo === i || !queue[partsTo].__continuation)) partsTo++;
-      const parts = queue.slice(partsFrom, partsTo);
+      const count = partsTo - partsFrom;
 
       let cueText: string;
       let suffix = '';
@@ -432,18 +485,25 @@ function runLayout(
         lastSpeaker = bareSpeaker(cueText) || lastSpeaker;
       }
       const charFmt = elementFormat('character', format);
-      const cueWL = cueBlock ? wrapOf(cueBlock, charFmt, 'character', cueText, suffix) : elementLinesWith(charFmt, 'character', cueText, suffix);
-      const partWL = parts.map((p) => wrapOf(p, elementFormat(p.type, format), p.type, textOf(p)));
-      const bodyLen = partWL.reduce((n, wl) => n + wl.length, 0);
+      const cueW = cueBlock ? wrapOf(cueBlock, charFmt, 'character', cueText, suffix) : null;
+      const cueWL = cueW ? cueW.lines : elementLinesWith(charFmt, 'character', cueText, suffix);
+      let bodyLen = 0;
+      partW.length = count;
+      for (let k = 0; k < count; k++) {
+        const p = queue[partsFrom + k];
+        const w = wrapOf(p, elementFormat(p.type, format), p.type, textOf(p));
+        partW[k] = w;
+        bodyLen += w.lines.length;
+      }
       const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
       const speechId = b.id;
-      const lastPart = parts[parts.length - 1];
+      const lastPart = count ? queue[partsTo - 1] : undefined;
 
       const effBlanks = cur.lines.length ? blanks : 0;
       const cueCost = !cueBlock && cur.lines.length === 0 ? 0 : cueWL.length;
       if (effBlanks + cueCost + bodyLen <= room()) {
-        placeCue(cueBlock, cueText, cueWL, blanks, speechId);
-        parts.forEach((p, k) => putLines(p, p.type, partWL[k], 0, true));
+        placeCue(cueBlock, cueW, cueWL, blanks, speechId);
+        for (let k = 0; k < count; k++) putRows(rowsOf(queue[partsFrom + k], partW[k]));
         if (lastPart?.__continuesAfter) setMore(speechId);
         i = partsTo - 1;
         continue;
@@ -454,16 +514,18 @@ function runLayout(
       let whole = 0;
       let stay = 0;
       let split: { k: number; offset: number; headLines: readonly WrappedLine[] } | null = null;
-      for (let k = 0; k < parts.length && avail > 0; k++) {
-        const isLast = k === parts.length - 1;
-        if (!isLast && partWL[k].length <= avail) {
+      for (let k = 0; k < count && avail > 0; k++) {
+        const isLast = k === count - 1;
+        const len = partW[k].lines.length;
+        if (!isLast && len <= avail) {
           whole++;
-          avail -= partWL[k].length;
-          stay += partWL[k].length;
+          avail -= len;
+          stay += len;
           continue;
         }
-        if (parts[k].type === 'dialogue') {
-          const s = bestSentenceSplit('dialogue', textOf(parts[k]), avail, 2, 2, format);
+        const part = queue[partsFrom + k];
+        if (part.type === 'dialogue') {
+          const s = bestSentenceSplit('dialogue', textOf(part), avail, 2, 2, format);
           if (s) {
             split = { k, offset: s.offset, headLines: s.headLines };
             stay += s.headLines.length;
@@ -471,9 +533,10 @@ function runLayout(
         }
         break;
       }
-      if ((split || (whole > 0 && whole < parts.length)) && stay >= 2) {
-        placeCue(cueBlock, cueText, cueWL, blanks, speechId);
-        for (let k = 0; k < whole; k++) putLines(parts[k], parts[k].type, partWL[k], 0, true);
+      if ((split || (whole > 0 && whole < count)) && stay >= 2) {
+        const parts = queue.slice(partsFrom, partsTo);
+        placeCue(cueBlock, cueW, cueWL, blanks, speechId);
+        for (let k = 0; k < whole; k++) putRows(rowsOf(parts[k], partW[k]));
         if (split) putLines(parts[split.k], 'dialogue', split.headLines, 0, true);
         setMore(speechId);
         endPage(false);
@@ -497,8 +560,8 @@ function runLayout(
 
       // No break: the speech moves whole and runs on line by line if it is taller than a page.
       if (cur.lines.length) endPage(false);
-      placeCue(cueBlock, cueText, cueWL, blanks, speechId);
-      parts.forEach((p, k) => putLines(p, p.type, partWL[k], 0, true));
+      placeCue(cueBlock, cueW, cueWL, blanks, speechId);
+      for (let k = 0; k < count; k++) putRows(rowsOf(queue[partsFrom + k], partW[k]));
       if (lastPart?.__continuesAfter) setMore(speechId);
       i = partsTo - 1;
       continue;
@@ -506,14 +569,14 @@ function runLayout(
 
     // Any other element, dialogue and parentheticals outside a speech among them.
     const fmt = blockFormat(b, format);
-    const wl = wrapOf(b, fmt, type, text);
+    const w = wrapOf(b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
-    if (cur.lines.length && blanks + wl.length > room()) {
+    if (cur.lines.length && blanks + w.lines.length > room()) {
       if (type === 'action') {
         const s = bestSentenceSplit('action', text, room() - blanks, 2, 2, format);
         if (s) {
           elemStart = cur.lines.length;
-          putGaps(blanks, b.id);
+          putGaps(blanks, w);
           putLines(b, 'action', s.headLines, 0, true);
           endPage(false);
           putLines(b, 'action', elementLines('action', text.slice(s.offset), { format }), s.offset, false);
@@ -531,8 +594,8 @@ function runLayout(
       }
     }
     elemStart = cur.lines.length;
-    putGaps(blanks, b.id);
-    putLines(b, type, wl, 0, true);
+    putGaps(blanks, w);
+    putRows(rowsOf(b, w));
   }
   endPage(true);
   return { pages, lastSpeaker, checkpoints };
