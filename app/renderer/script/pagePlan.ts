@@ -126,7 +126,7 @@ interface StreamSnapshot {
   texts: string[];
   fdx: (string | undefined)[];
   /** Revision runs and bold and italic ranges, which lines and pieces carry to paper. */
-  marks: Int32Array;
+  marks: number[];
 }
 
 interface LaidOutUnit {
@@ -170,66 +170,84 @@ const sameCopy = (x: LayoutBlock, y: LayoutBlock): boolean =>
   isCopy(x) && isCopy(y) && x.__offset === y.__offset && x.__continuation === y.__continuation && x.__continuesAfter === y.__continuesAfter &&
   x.__contdName === y.__contdName && x.__speechCont === y.__speechCont && x.__omitted === y.__omitted;
 
-function sameBlock(a: StreamSnapshot, j: number, b: StreamSnapshot, k: number): boolean {
-  const x = a.blocks[j];
-  const y = b.blocks[k];
-  if (x !== y && !sameCopy(x, y)) return false;
-  return a.ids[j] === b.ids[k] && a.texts[j] === b.texts[k] && a.types[j] === b.types[k] && a.fdx[j] === b.fdx[k] && a.marks[j] === b.marks[k];
+const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
+
+/** Whether a block of a stream is the one a snapshot saw at `j`, with nothing that moves lines changed. */
+function sameAs(s: StreamSnapshot, j: number, b: LayoutBlock): boolean {
+  const x = s.blocks[j];
+  return (x === b || sameCopy(x, b)) && s.ids[j] === b.id && s.texts[j] === textOf(b) && s.types[j] === b.type && s.fdx[j] === b.fdxElement && s.marks[j] === marksOf(b);
+}
+
+function record(s: StreamSnapshot, k: number, b: LayoutBlock): void {
+  s.ids[k] = b.id;
+  s.types[k] = b.type;
+  s.texts[k] = textOf(b);
+  s.fdx[k] = b.fdxElement;
+  s.marks[k] = marksOf(b);
+}
+
+function snapshotOf(stream: readonly LayoutBlock[]): StreamSnapshot {
+  const n = stream.length;
+  const s: StreamSnapshot = { blocks: stream, ids: new Array(n), types: new Array(n), texts: new Array(n), fdx: new Array(n), marks: new Array(n) };
+  for (let k = 0; k < n; k++) record(s, k, stream[k]);
+  return s;
 }
 
 /**
- * The snapshot of a stream, and how far it agrees from the start with an earlier one: one
- * pass that reads every block once.
+ * The snapshot of an edited stream, from the one before it: the `first` blocks and the
+ * `same` last are as the old one saw them. When no block came or went it is updated where
+ * it changed; it must then be the only one still in use.
  */
-function snapshotAgainst(stream: readonly LayoutBlock[], old: StreamSnapshot | null): { snapshot: StreamSnapshot; first: number } {
+function spliceSnapshot(old: StreamSnapshot, stream: readonly LayoutBlock[], first: number, same: number): StreamSnapshot {
   const n = stream.length;
-  const ids = new Array<string>(n);
-  const types = new Array<string>(n);
-  const texts = new Array<string>(n);
-  const fdx = new Array<string | undefined>(n);
-  const marks = new Int32Array(n);
-  const m = old ? old.blocks.length : 0;
-  let first = -1;
-  for (let k = 0; k < n; k++) {
-    const b = stream[k];
-    const id = b.id;
-    const type = b.type;
-    const text = typeof b.text === 'string' ? b.text : '';
-    const f = b.fdxElement;
-    const mk = marksOf(b);
-    ids[k] = id;
-    types[k] = type;
-    texts[k] = text;
-    fdx[k] = f;
-    marks[k] = mk;
-    if (first < 0) {
-      const same = k < m && !!old && (old.blocks[k] === b || sameCopy(old.blocks[k], b)) &&
-        old.ids[k] === id && old.texts[k] === text && old.types[k] === type && old.fdx[k] === f && old.marks[k] === mk;
-      if (!same) first = k;
-    }
+  const m = old.blocks.length;
+  if (n === m) {
+    for (let k = first; k < n - same; k++) record(old, k, stream[k]);
+    old.blocks = stream;
+    return old;
   }
-  if (first < 0) first = n;
-  return { snapshot: { blocks: stream, ids, types, texts, fdx, marks }, first };
+  const s: StreamSnapshot = {
+    blocks: stream,
+    ids: old.ids.slice(0, first),
+    types: old.types.slice(0, first),
+    texts: old.texts.slice(0, first),
+    fdx: old.fdx.slice(0, first),
+    marks: old.marks.slice(0, first),
+  };
+  for (let k = first; k < n - same; k++) record(s, k, stream[k]);
+  for (let k = m - same, to = n - same; k < m; k++, to++) {
+    s.ids[to] = old.ids[k];
+    s.types[to] = old.types[k];
+    s.texts[to] = old.texts[k];
+    s.fdx[to] = old.fdx[k];
+    s.marks[to] = old.marks[k];
+  }
+  return s;
 }
 
 /** Lays out one stream, again only from its first changed block when it was laid out before. */
 function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBlock[], format: PageFormat, speaker: string | null): LaidOutUnit {
-  const usable = !!before && before.format === format && before.speaker === speaker;
-  const { snapshot, first } = snapshotAgainst(stream, usable ? before.snapshot : null);
-  if (!usable) return { snapshot, format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker) };
-  const old = before.snapshot;
+  const old = before && before.format === format && before.speaker === speaker ? before.snapshot : null;
+  if (!before || !old) return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker) };
   const n = stream.length;
   const m = old.blocks.length;
-  if (first === n && n === m) return { snapshot, format, speaker, run: before.run };
+  let first = 0;
+  const common = Math.min(n, m);
+  while (first < common && sameAs(old, first, stream[first])) first++;
+  if (first === n && n === m) {
+    old.blocks = stream;
+    return { snapshot: old, format, speaker, run: before.run };
+  }
   let same = 0;
-  while (n - same > first && m - same > first && sameBlock(old, m - 1 - same, snapshot, n - 1 - same)) same++;
+  while (n - same > first && m - same > first && sameAs(old, m - 1 - same, stream[n - 1 - same])) same++;
   const run = relayoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, {
     prev: before.run,
     firstChanged: first,
     sameFrom: n - same,
     delta: n - m,
   });
-  return { snapshot, format, speaker, run };
+  // Only once the layout is through, so a failed one leaves the earlier unit as it was.
+  return { snapshot: spliceSnapshot(old, stream, first, same), format, speaker, run };
 }
 
 /** Whether a screenplay prints its scene numbers (shown unless switched off), read without storing anything. */

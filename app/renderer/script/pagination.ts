@@ -71,11 +71,21 @@ interface BlockWrap {
   /** The blank line put before the block. */
   gap: PageLine | null;
 }
-const blockWraps = new WeakMap<LayoutBlock, BlockWrap>();
+// Held on the block under a symbol that is neither enumerable nor serialised, so JSON,
+// copies and comparisons never see it; a lookup in a table keyed by block costs a cache
+// miss per block on a long script. A block that cannot take it (frozen) uses the table.
+const WRAP = Symbol('wrap');
+type Wrapped = LayoutBlock & { [WRAP]?: BlockWrap };
+const frozenWraps = new WeakMap<LayoutBlock, BlockWrap>();
+const wrapKept = (b: LayoutBlock): BlockWrap | undefined => (b as Wrapped)[WRAP] ?? frozenWraps.get(b);
+function keepWrap(b: LayoutBlock, w: BlockWrap): void {
+  if (Object.isExtensible(b)) Object.defineProperty(b, WRAP, { value: w, writable: true, configurable: true, enumerable: false });
+  else frozenWraps.set(b, w);
+}
 
 function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap {
   const id = b.id;
-  const w = blockWraps.get(b);
+  const w = wrapKept(b);
   if (w && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === id) return w;
   const lines = elementLinesWith(fmt, type, text, suffix || undefined);
   if (w) {
@@ -90,7 +100,7 @@ function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, 
     return w;
   }
   const made: BlockWrap = { fmt, type, text, suffix, id, lines, rows: null, gap: null };
-  blockWraps.set(b, made);
+  keepWrap(b, made);
   return made;
 }
 
@@ -123,7 +133,7 @@ function rowsOf(b: LayoutBlock, w: BlockWrap): PageLine[] {
 
 /** A block's wrapped lines, from its own wrap when that is the one asked for; never replaces it. */
 function linesOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string): readonly WrappedLine[] {
-  const w = blockWraps.get(b);
+  const w = wrapKept(b);
   return w && w.fmt === fmt && w.text === text && w.type === type && !w.suffix ? w.lines : elementLinesWith(fmt, type, text);
 }
 
@@ -227,7 +237,7 @@ export interface Relayout {
   delta: number;
 }
 
-/** Lays out a stream into pages of `budget` body lines. Copies the list; never changes a block. */
+/** Lays out a stream into pages of `budget` body lines. Copies the list; changes no block's data. */
 export function layoutScreenplayBlocks(
   blocks: readonly LayoutBlock[],
   budget: number = PAGE_CONTENT_LINES_PER_PAGE,
@@ -302,8 +312,10 @@ function runLayout(
   let cur: Page = { lines: [] };
   let elemStart: number | null = null;
   let lastSpeaker: string | null = startSpeaker;
-  // The queue is the stream from `base` on, with speech remainders put back into it. Items
-  // from `origFrom` on are the stream's own, item j being block j + shift.
+  // The queue is the stream from `base` on, item j being block j + base. A speech broken
+  // over a page has its remainder written over its last placed items, so nothing moves;
+  // the items before it are spent and listed in `spent`. Items from `origFrom` on are the
+  // stream's own.
   let base = 0;
   if (edit) {
     const list = edit.prev.checkpoints;
@@ -322,15 +334,24 @@ function runLayout(
     }
   }
   const queue: LayoutBlock[] = base ? blocks.slice(base) : blocks.slice();
-  let shift = base;
   let origFrom = 0;
+  // Spent stretches of the queue, as pairs of a first and an end index, in queue order.
+  const spent: number[] = [];
   let lastCheckpointPages = -1;
   // The wraps of the speech being placed, one per part.
   const partW: BlockWrap[] = [];
   const room = (): number => B - cur.lines.length;
-  /** The nearest cue before queue item `i`, looking on into the stream before the queue. */
+  /** The nearest cue before queue item `i` that is not spent, looking on into the stream before the queue. */
   const cueBefore = (i: number): string => {
-    for (let k = i - 1; k >= 0; k--) if (queue[k]?.type === 'character') return lastCharacterNameBefore(queue, k + 1);
+    let d = spent.length - 2;
+    for (let k = i - 1; k >= 0; k--) {
+      while (d >= 0 && spent[d] > k) d -= 2;
+      if (d >= 0 && k < spent[d + 1]) {
+        k = spent[d];
+        continue;
+      }
+      if (queue[k]?.type === 'character') return lastCharacterNameBefore(queue, k + 1);
+    }
     return lastCharacterNameBefore(blocks, base);
   };
   function endPage(final: boolean): void {
@@ -418,7 +439,7 @@ function runLayout(
 
   for (let i = 0; i < queue.length; i++) {
     if (i >= origFrom && pages.length > lastCheckpointPages) {
-      const ck: LayoutCheckpoint = { at: i + shift, pagesDone: pages.length, lines: cur.lines.slice(), elemStart, lastSpeaker };
+      const ck: LayoutCheckpoint = { at: i + base, pagesDone: pages.length, lines: cur.lines.slice(), elemStart, lastSpeaker };
       if (cur.marginTop) ck.marginTop = cur.marginTop;
       if (cur.marginBottom) ck.marginBottom = cur.marginBottom;
       if (edit && ck.at >= edit.sameFrom) {
@@ -541,20 +562,15 @@ function runLayout(
         setMore(speechId);
         endPage(false);
         const name = cueBlock ? contdNameForCue(cueText) : cueText;
-        const putBack: LayoutBlock[] = [];
-        let rest: LayoutBlock[];
-        if (split) {
-          putBack.push(continuationPiece(parts[split.k], split.offset, name));
-          rest = parts.slice(split.k + 1);
-        } else {
-          rest = parts.slice(whole);
-          rest[0] = { ...rest[0], __speechCont: true, __contdName: name };
-        }
-        const added = putBack.length + rest.length;
-        queue.splice(i, partsTo - i, ...putBack, ...rest);
-        shift -= added - (partsTo - i);
-        origFrom = i + putBack.length + (split ? 0 : 1);
-        i--;
+        // The rest of the speech resumes at the part it broke in, which becomes a piece
+        // (split inside it) or a copy marked as resuming; the parts after it stay as they are.
+        const at = partsFrom + (split ? split.k : whole);
+        queue[at] = split
+          ? continuationPiece(parts[split.k], split.offset, name)
+          : { ...parts[whole], __speechCont: true, __contdName: name };
+        if (at > i) spent.push(i, at);
+        origFrom = at + 1;
+        i = at - 1;
         continue;
       }
 

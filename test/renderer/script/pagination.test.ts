@@ -3,6 +3,7 @@ import { bestSentenceSplit, layoutScreenplayBlocks, type Page } from '../../../a
 import { continuationPiece } from '../../../app/renderer/script/blockPiece';
 import { FD_DEFAULT_FORMAT, type PageFormat } from '../../../app/renderer/script/pageFormat';
 import { blk, filler, sentences, sheet } from './pageFixture';
+import type { ScriptBlock } from '../../../app/renderer/core/records';
 
 const layout = (blocks: Parameters<typeof layoutScreenplayBlocks>[0], format?: PageFormat) => layoutScreenplayBlocks(blocks, 54, format);
 const sheets = (pages: Page[]) => pages.map(sheet);
@@ -223,6 +224,42 @@ describe('pieces', () => {
     const before = JSON.stringify(blocks);
     layout(blocks);
     expect(JSON.stringify(blocks)).toBe(before);
+  });
+
+  it('leaves nothing on a block that a copy, a save or a comparison would see', () => {
+    const script = () => [blk('scene_heading', 'INT. HALL - DAY', { id: 'h' }), blk('character', 'MARA', { id: 'c' }), blk('dialogue', sentences(3), { id: 'd' })];
+    const blocks = script();
+    layout(blocks);
+    layout(blocks);
+    for (const [k, b] of blocks.entries()) {
+      const plain = script()[k];
+      expect(Object.keys(b)).toEqual(Object.keys(plain));
+      expect({ ...b }).toStrictEqual(plain);
+      expect(structuredClone(b)).toStrictEqual(plain);
+      expect(b).toStrictEqual(plain);
+    }
+  });
+
+  it('lays out frozen blocks as it lays out others, again and again', () => {
+    const make = () => [filler(50), blk('character', 'MARA', { id: 'c' }), blk('dialogue', sentences(8), { id: 'd' }), blk('transition', 'cut to:', { id: 't' })];
+    const frozen = make().map((b) => Object.freeze(b));
+    const expected = sheets(layout(make()));
+    expect(sheets(layout(frozen))).toEqual(expected);
+    expect(sheets(layout(frozen))).toEqual(expected);
+  });
+
+  it.each([
+    ['its text', (b: ScriptBlock) => void (b.text = 'Short now.')],
+    ['its type', (b: ScriptBlock) => void (b.type = 'action')],
+    ['its id', (b: ScriptBlock) => void (b.id = 'renamed')],
+    ['its Final Draft element', (b: ScriptBlock) => void (b.fdxElement = 'Wide')],
+  ])('lays a block out anew once %s changes in place', (_what, edit) => {
+    const format: PageFormat = { ...FD_DEFAULT_FORMAT, elements: { ...FD_DEFAULT_FORMAT.elements, 'fdx:Wide': { left: 0, width: 61, before: 3, align: 'left' } } };
+    const blocks = [filler(20), blk('character', 'MARA', { id: 'c' }), blk('dialogue', sentences(6), { id: 'd' }), blk('action', sentences(4), { id: 'a' })];
+    layout(blocks, format);
+    for (const b of blocks.slice(1)) edit(b);
+    const copy = blocks.map((b) => ({ ...b }));
+    expect(layout(blocks, format).map((p) => p.lines)).toEqual(layout(copy, format).map((p) => p.lines.map((l) => ({ ...l, block: l.block && blocks[copy.indexOf(l.block)] }))));
   });
 });
 
