@@ -66,8 +66,8 @@ interface BlockWrap {
   suffix: string;
   id: string;
   lines: readonly WrappedLine[];
-  /** The lines placed whole, made on first use. */
-  rows: PageLine[] | null;
+  /** The lines placed whole; their count is the block's height. */
+  rows: PageLine[];
   /** The blank line put before the block. */
   gap: PageLine | null;
 }
@@ -88,6 +88,7 @@ function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, 
   const w = wrapKept(b);
   if (w && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === id) return w;
   const lines = elementLinesWith(fmt, type, text, suffix || undefined);
+  const rows = rowsFor(b, id, type, text, suffix, lines);
   if (w) {
     w.fmt = fmt;
     w.type = type;
@@ -95,11 +96,11 @@ function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, 
     w.suffix = suffix;
     w.id = id;
     w.lines = lines;
-    w.rows = null;
+    w.rows = rows;
     w.gap = null;
     return w;
   }
-  const made: BlockWrap = { fmt, type, text, suffix, id, lines, rows: null, gap: null };
+  const made: BlockWrap = { fmt, type, text, suffix, id, lines, rows, gap: null };
   keepWrap(b, made);
   return made;
 }
@@ -108,33 +109,31 @@ function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, 
  * The page lines of a wrapped block placed whole from its first character. A cue's lines
  * keep their ranges inside the cue's own text, short of the " (CONT'D)" it was wrapped with.
  */
-function rowsOf(b: LayoutBlock, w: BlockWrap): PageLine[] {
-  if (w.rows) return w.rows;
-  const wl = w.lines;
-  const paren = w.type === 'parenthetical';
-  const cls = classOf(w.type);
+function rowsFor(b: LayoutBlock, id: string, type: string, text: string, suffix: string, wl: readonly WrappedLine[]): PageLine[] {
+  const paren = type === 'parenthetical';
+  const cls = classOf(type);
   const starts = !b.__continuation;
-  const n = w.suffix ? w.text.length : -1;
+  const n = suffix ? text.length : -1;
   const rows = new Array<PageLine>(wl.length);
   for (let k = 0; k < wl.length; k++) {
     const l = wl[k];
     rows[k] = {
       cssClass: k > 0 && paren ? PAREN_CONT_CLASS : cls,
       text: l.text,
-      blockId: w.id,
+      blockId: id,
       isStart: starts && k === 0,
       block: b,
       rangeStart: n < 0 ? l.start : Math.min(l.start, n),
       rangeEnd: n < 0 ? l.end : Math.min(l.end, n),
     };
   }
-  return (w.rows = rows);
+  return rows;
 }
 
-/** A block's wrapped lines, from its own wrap when that is the one asked for; never replaces it. */
-function linesOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string): readonly WrappedLine[] {
+/** How many lines a block wraps to, from its own wrap when that is the one asked for; never replaces it. */
+function heightOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string): number {
   const w = wrapKept(b);
-  return w && w.fmt === fmt && w.text === text && w.type === type && !w.suffix ? w.lines : elementLinesWith(fmt, type, text);
+  return w && w.fmt === fmt && w.text === text && w.type === type && !w.suffix && w.id === b.id ? w.rows.length : elementLinesWith(fmt, type, text).length;
 }
 
 const gapLine = (blockId: string): PageLine => ({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
@@ -421,7 +420,7 @@ function runLayout(
     elemStart = cur.lines.length;
     if (cueBlock && cueW) {
       putGaps(blanks, cueW);
-      putRows(rowsOf(cueBlock, cueW));
+      putRows(cueW.rows);
       return;
     }
     if (cur.lines.length === 0) {
@@ -474,14 +473,14 @@ function runLayout(
       let kept = 0;
       if (next) {
         const nextFmt = elementFormat(next.type, format);
-        const nextLines = next.type === 'character' ? 2 : Math.min(2, linesOf(next, nextFmt, next.type, textOf(next)).length);
+        const nextLines = next.type === 'character' ? 2 : Math.min(2, heightOf(next, nextFmt, next.type, textOf(next)));
         kept = nextFmt.before + nextLines;
       }
-      if (cur.lines.length && blanks + w.lines.length + kept > room()) endPage(false);
+      if (cur.lines.length && blanks + w.rows.length + kept > room()) endPage(false);
       elemStart = cur.lines.length;
       putGaps(blanks, w);
       // Placed together; only a heading taller than a whole page runs on line by line.
-      putRows(rowsOf(b, w));
+      putRows(w.rows);
       continue;
     }
 
@@ -514,7 +513,7 @@ function runLayout(
         const p = queue[partsFrom + k];
         const w = wrapOf(p, elementFormat(p.type, format), p.type, textOf(p));
         partW[k] = w;
-        bodyLen += w.lines.length;
+        bodyLen += w.rows.length;
       }
       const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
       const speechId = b.id;
@@ -524,7 +523,7 @@ function runLayout(
       const cueCost = !cueBlock && cur.lines.length === 0 ? 0 : cueWL.length;
       if (effBlanks + cueCost + bodyLen <= room()) {
         placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-        for (let k = 0; k < count; k++) putRows(rowsOf(queue[partsFrom + k], partW[k]));
+        for (let k = 0; k < count; k++) putRows(partW[k].rows);
         if (lastPart?.__continuesAfter) setMore(speechId);
         i = partsTo - 1;
         continue;
@@ -537,7 +536,7 @@ function runLayout(
       let split: { k: number; offset: number; headLines: readonly WrappedLine[] } | null = null;
       for (let k = 0; k < count && avail > 0; k++) {
         const isLast = k === count - 1;
-        const len = partW[k].lines.length;
+        const len = partW[k].rows.length;
         if (!isLast && len <= avail) {
           whole++;
           avail -= len;
@@ -557,7 +556,7 @@ function runLayout(
       if ((split || (whole > 0 && whole < count)) && stay >= 2) {
         const parts = queue.slice(partsFrom, partsTo);
         placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-        for (let k = 0; k < whole; k++) putRows(rowsOf(parts[k], partW[k]));
+        for (let k = 0; k < whole; k++) putRows(partW[k].rows);
         if (split) putLines(parts[split.k], 'dialogue', split.headLines, 0, true);
         setMore(speechId);
         endPage(false);
@@ -577,7 +576,7 @@ function runLayout(
       // No break: the speech moves whole and runs on line by line if it is taller than a page.
       if (cur.lines.length) endPage(false);
       placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-      for (let k = 0; k < count; k++) putRows(rowsOf(queue[partsFrom + k], partW[k]));
+      for (let k = 0; k < count; k++) putRows(partW[k].rows);
       if (lastPart?.__continuesAfter) setMore(speechId);
       i = partsTo - 1;
       continue;
@@ -587,7 +586,7 @@ function runLayout(
     const fmt = blockFormat(b, format);
     const w = wrapOf(b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
-    if (cur.lines.length && blanks + w.lines.length > room()) {
+    if (cur.lines.length && blanks + w.rows.length > room()) {
       if (type === 'action') {
         const s = bestSentenceSplit('action', text, room() - blanks, 2, 2, format);
         if (s) {
@@ -611,7 +610,7 @@ function runLayout(
     }
     elemStart = cur.lines.length;
     putGaps(blanks, w);
-    putRows(rowsOf(b, w));
+    putRows(w.rows);
   }
   endPage(true);
   return { pages, lastSpeaker, checkpoints };
