@@ -107,11 +107,18 @@ function makePlan(pages: Page[], labels: string[]): PagePlan {
   };
 }
 
+/** "1" to "n", the labels of an unlocked plan; the strings are made once. */
+const numberLabels: string[] = [];
+function pageNumbers(n: number): string[] {
+  for (let k = numberLabels.length; k < n; k++) numberLabels.push(String(k + 1));
+  return numberLabels.slice(0, n);
+}
+
 function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: PlanMemo): PagePlan {
   const unit = layoutUnit(memo?.whole, stream, format, null);
   if (memo) memo.whole = unit;
   const pages = unit.run.pages.slice();
-  return makePlan(pages, pages.map((_, k) => String(k + 1)));
+  return makePlan(pages, pageNumbers(pages.length));
 }
 
 /**
@@ -121,13 +128,15 @@ function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: Pl
  */
 interface StreamSnapshot {
   blocks: readonly LayoutBlock[];
-  ids: string[];
-  types: string[];
-  texts: string[];
-  fdx: (string | undefined)[];
-  /** Revision runs and bold and italic ranges, which lines and pieces carry to paper. */
-  marks: number[];
+  /**
+   * Per block, side by side so a comparison reads one run of memory: the block as laid out,
+   * then its id, type, text, Final Draft element and a signature of its revision runs and
+   * bold and italic ranges, which lines and pieces carry to paper.
+   */
+  cells: unknown[];
 }
+
+const CELLS = 6;
 
 interface LaidOutUnit {
   snapshot: StreamSnapshot;
@@ -174,23 +183,27 @@ const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text 
 
 /** Whether a block of a stream is the one a snapshot saw at `j`, with nothing that moves lines changed. */
 function sameAs(s: StreamSnapshot, j: number, b: LayoutBlock): boolean {
-  const x = s.blocks[j];
-  return (x === b || sameCopy(x, b)) && s.ids[j] === b.id && s.texts[j] === textOf(b) && s.types[j] === b.type && s.fdx[j] === b.fdxElement && s.marks[j] === marksOf(b);
+  const c = s.cells;
+  const at = j * CELLS;
+  const x = c[at] as LayoutBlock;
+  return (x === b || sameCopy(x, b)) && c[at + 1] === b.id && c[at + 2] === b.type && c[at + 3] === textOf(b) && c[at + 4] === b.fdxElement && c[at + 5] === marksOf(b);
 }
 
-function record(s: StreamSnapshot, k: number, b: LayoutBlock): void {
-  s.ids[k] = b.id;
-  s.types[k] = b.type;
-  s.texts[k] = textOf(b);
-  s.fdx[k] = b.fdxElement;
-  s.marks[k] = marksOf(b);
+function record(c: unknown[], k: number, b: LayoutBlock): void {
+  const at = k * CELLS;
+  c[at] = b;
+  c[at + 1] = b.id;
+  c[at + 2] = b.type;
+  c[at + 3] = textOf(b);
+  c[at + 4] = b.fdxElement;
+  c[at + 5] = marksOf(b);
 }
 
 function snapshotOf(stream: readonly LayoutBlock[]): StreamSnapshot {
   const n = stream.length;
-  const s: StreamSnapshot = { blocks: stream, ids: new Array(n), types: new Array(n), texts: new Array(n), fdx: new Array(n), marks: new Array(n) };
-  for (let k = 0; k < n; k++) record(s, k, stream[k]);
-  return s;
+  const cells = new Array<unknown>(n * CELLS);
+  for (let k = 0; k < n; k++) record(cells, k, stream[k]);
+  return { blocks: stream, cells };
 }
 
 /**
@@ -202,27 +215,15 @@ function spliceSnapshot(old: StreamSnapshot, stream: readonly LayoutBlock[], fir
   const n = stream.length;
   const m = old.blocks.length;
   if (n === m) {
-    for (let k = first; k < n - same; k++) record(old, k, stream[k]);
+    for (let k = first; k < n - same; k++) record(old.cells, k, stream[k]);
     old.blocks = stream;
     return old;
   }
-  const s: StreamSnapshot = {
-    blocks: stream,
-    ids: old.ids.slice(0, first),
-    types: old.types.slice(0, first),
-    texts: old.texts.slice(0, first),
-    fdx: old.fdx.slice(0, first),
-    marks: old.marks.slice(0, first),
-  };
-  for (let k = first; k < n - same; k++) record(s, k, stream[k]);
-  for (let k = m - same, to = n - same; k < m; k++, to++) {
-    s.ids[to] = old.ids[k];
-    s.types[to] = old.types[k];
-    s.texts[to] = old.texts[k];
-    s.fdx[to] = old.fdx[k];
-    s.marks[to] = old.marks[k];
-  }
-  return s;
+  const cells = old.cells.slice(0, first * CELLS);
+  for (let k = first; k < n - same; k++) record(cells, k, stream[k]);
+  const tail = old.cells;
+  for (let k = (m - same) * CELLS, to = (n - same) * CELLS; k < m * CELLS; k++, to++) cells[to] = tail[k];
+  return { blocks: stream, cells };
 }
 
 /** Lays out one stream, again only from its first changed block when it was laid out before. */
