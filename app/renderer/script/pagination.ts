@@ -337,7 +337,7 @@ function runLayout(
   // Spent stretches of the queue, as pairs of a first and an end index, in queue order.
   const spent: number[] = [];
   let lastCheckpointPages = -1;
-  // The wraps of the speech being placed, one per part.
+  // The wraps of the speech being placed, one per part; entries past its parts are stale.
   const partW: BlockWrap[] = [];
   const room = (): number => B - cur.lines.length;
   /** The nearest cue before queue item `i` that is not spent, looking on into the stream before the queue. */
@@ -508,7 +508,6 @@ function runLayout(
       const cueW = cueBlock ? wrapOf(cueBlock, charFmt, 'character', cueText, suffix) : null;
       const cueWL = cueW ? cueW.lines : elementLinesWith(charFmt, 'character', cueText, suffix);
       let bodyLen = 0;
-      partW.length = count;
       for (let k = 0; k < count; k++) {
         const p = queue[partsFrom + k];
         const w = wrapOf(p, elementFormat(p.type, format), p.type, textOf(p));
