@@ -14,10 +14,13 @@ import { walkBoardTree } from '../core/boardWalk';
 import { ensureScript } from './scriptModel';
 import { applyElementSpacing } from './sceneEditor';
 import { scriptRowEl } from './scriptRows';
+import { scriptPlaceholderFor } from './elementLookups';
+import { revisionColoursShown, revisionMarksColoured } from './revisionMode';
+import { emptyDrawnRows, reconcileRows, type DrawnRows, type WantedRow } from './rowReconcile';
 import { currentBoardLabel, scriptViewHooks } from './scriptViews';
 import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
 import { computePagePlan } from './pagePlan';
-import { drawPageSheets } from './pageSheets';
+import { drawPageSheets, forgetPageSheets, setSheetLineLookup } from './pageSheets';
 
 const SCENE_LIST_HIDDEN_KEY = 'plhb.fullScriptSceneListHidden';
 const DIVIDER_NAME_MAX = 70;
@@ -54,9 +57,15 @@ interface SceneEntry {
   blockId: string;
 }
 
+let drawnNav = '';
+
 function renderSceneNav(entries: SceneEntry[], novel: boolean): void {
   const nav = el('sceneNav');
   if (!nav) return;
+  // An unchanged list is left alone: it is drawn again only when an entry changed.
+  const sig = JSON.stringify([novel, entries]);
+  if (sig === drawnNav && nav.childElementCount) return;
+  drawnNav = sig;
   nav.textContent = '';
   if (!entries.length) {
     const empty = document.createElement('div');
@@ -83,7 +92,39 @@ function renderSceneNav(entries: SceneEntry[], novel: boolean): void {
   nav.appendChild(list);
 }
 
-/** Draws the whole page and the scene list from the model. */
+/** The rows the page shows, by block id, and what the whole drawing was made under. */
+let drawnRows: DrawnRows = emptyDrawnRows();
+let drawnUnder = '';
+let drawnBoard: unknown = null;
+
+/** The drawn line of a block in the Full Script page, from the view's own index of rows. */
+export function fullScriptLineOf(blockId: string): HTMLElement | null {
+  const row = drawnRows.byKey.get(blockId)?.el;
+  return row?.querySelector<HTMLElement>(':scope > .sb-block') ?? null;
+}
+
+/** Everything a row's drawing depends on besides its block and label. */
+function viewSignature(project: Project, numbers: { enabled: boolean; locked: boolean }): string {
+  return JSON.stringify([typeOfProject(project), numbers, project.revisionMode ?? null, revisionColoursShown(project), revisionMarksColoured(project)]);
+}
+
+function rowSignature(block: ScriptBlock, label: string | null): string {
+  return JSON.stringify([block.type, block.text ?? '', block.revisions ?? [], block.bold ?? [], block.italic ?? [], !!block.noIndent, label, scriptPlaceholderFor(block.type)]);
+}
+
+/** Draws the page afresh on the next drawing (a new board, a reopened view). */
+export function forgetFullScriptPage(): void {
+  drawnRows = emptyDrawnRows();
+  drawnUnder = '';
+  drawnBoard = null;
+  drawnNav = '';
+  forgetPageSheets();
+}
+
+/**
+ * Draws the page and the scene list from the model. Rows drawn before from the same block
+ * and label stay as they are; only changed, new and removed rows are written.
+ */
 export function renderFullScriptPage(): void {
   const page = el('fullScriptPage');
   const project = state.project;
@@ -94,11 +135,9 @@ export function renderFullScriptPage(): void {
   const screenplay = type === 'screenplay';
 
   const title = el('fullScriptBoardName');
-  if (title) title.textContent = view.fullScriptLabel;
+  if (title && title.textContent !== view.fullScriptLabel) title.textContent = view.fullScriptLabel;
   applyElementSpacing(page);
   page.classList.toggle('prompt-scene-heading', !anyHeadingWithText(project));
-  page.classList.remove('has-sheets', 'no-sheets');
-  page.textContent = '';
 
   const columns = Array.isArray(board.columns) ? board.columns : [];
   if (columns.length && columns.every((c) => !(c.cards ?? []).length)) {
@@ -113,10 +152,20 @@ export function renderFullScriptPage(): void {
   const numbering = computeSceneNumbers(project, scheduleSave);
   const settings = ensureSceneNumberSettings(project);
   const numbers = { enabled: settings.enabled, locked: settings.locked };
+  const under = viewSignature(project, numbers);
+  if (under !== drawnUnder || board !== drawnBoard || !page.contains(drawnRows.order[0] ?? page) || !columns.length) {
+    page.classList.remove('has-sheets', 'no-sheets');
+    page.textContent = '';
+    drawnRows = emptyDrawnRows();
+    forgetPageSheets();
+    drawnUnder = under;
+    drawnBoard = board;
+  }
+  setSheetLineLookup(fullScriptLineOf);
   const plan = screenplay ? computePagePlan(project, { scheduleSave }) : null;
 
   const entries: SceneEntry[] = [];
-  const rows = document.createDocumentFragment();
+  const wanted: WantedRow[] = [];
   let chapters = 0;
   let cards = 0;
   for (const col of columns) {
@@ -124,15 +173,26 @@ export function renderFullScriptPage(): void {
       cards++;
       const script = ensureScript(card);
       if (!screenplay && !(novel && card.chapterTitle)) {
-        const divider = document.createElement('div');
-        divider.className = 'script-card-divider';
-        divider.contentEditable = 'false';
-        divider.textContent = dividerText(col.title, card);
-        rows.appendChild(divider);
+        const text = dividerText(col.title, card);
+        wanted.push({
+          key: `divider:${card.id}`,
+          sig: text,
+          make: () => {
+            const divider = document.createElement('div');
+            divider.className = 'script-card-divider';
+            divider.contentEditable = 'false';
+            divider.textContent = text;
+            return divider;
+          },
+        });
       }
       for (const block of script.blocks) {
         const label = numbering.labelsById.get(block.id) ?? null;
-        rows.appendChild(scriptRowEl(block, card.id, label, numbers));
+        wanted.push({
+          key: block.id,
+          sig: `${card.id}|${rowSignature(block, label)}`,
+          make: () => scriptRowEl(block, card.id, label, numbers, 'fullScript'),
+        });
         const isHeading = novel ? block.type === 'chapter_heading' : block.type === 'scene_heading';
         if (!isHeading) continue;
         if (novel) chapters++;
@@ -150,7 +210,7 @@ export function renderFullScriptPage(): void {
     empty.textContent = 'This board has no columns yet — add one on the outline board, then come back here to start writing.';
     page.appendChild(empty);
   } else {
-    page.appendChild(rows);
+    reconcileRows(page, drawnRows, wanted, () => page.querySelector(':scope > .page-sheet-first'));
   }
   if (screenplay && cards > 0) drawPageSheets(page, plan);
   renderSceneNav(entries, novel);
@@ -223,6 +283,7 @@ export function openFullScript(board?: Board | ColumnWrapper, label?: string): v
   view.fullScriptBoard = board ?? currentBoard() ?? state.project.board;
   view.fullScriptLabel = label ?? currentBoardLabel();
   applySceneListHidden(sceneListHidden());
+  forgetFullScriptPage();
   renderFullScriptPage();
   fullScriptHooks.syncToolbar?.();
   const backdrop = el('fullScriptBackdrop');

@@ -16,6 +16,7 @@ import { capitaliseWordEndingAt } from './autoCapitalise';
 import { closeScriptEditor, openElementMenu, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
+import { installLineWidgetKeys } from './lineWidgetKeys';
 import { installSceneNumberBadgeInput } from './sceneNumberBadge';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
@@ -32,6 +33,7 @@ export function installSceneEditor(): void {
   installCueSuggest();
   installScriptMenus();
   installScriptLineInput();
+  installLineWidgetKeys();
   installSceneNumberBadgeInput();
   document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement | null;

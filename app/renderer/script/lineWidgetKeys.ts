@@ -1,0 +1,46 @@
+// Backspace and Delete in a line that holds a widget (a page turn, a cue's "(CONT'D)"):
+// the browser would delete the widget as if it were a character, so the key's deletion is
+// carried out on the text through the typing path and the renderer draws the line again.
+
+import { applyTypedBlockText } from './editPath';
+import { lineEditEnv } from './scriptLineInput';
+import { getSelectionOffsetsInBlock } from './scriptRows';
+
+/** The text and caret a plain Backspace or Delete leaves, or null when it removes nothing (or is a line join). */
+export function deletionAt(text: string, start: number, end: number, key: 'Backspace' | 'Delete'): { text: string; caret: number } | null {
+  if (start !== end) return { text: text.slice(0, start) + text.slice(end), caret: start };
+  if (key === 'Backspace') {
+    if (start <= 0) return null;
+    // A surrogate pair goes as one character.
+    const cut = start >= 2 && /[\uDC00-\uDFFF]/.test(text[start - 1]) && /[\uD800-\uDBFF]/.test(text[start - 2]) ? 2 : 1;
+    return { text: text.slice(0, start - cut) + text.slice(start), caret: start - cut };
+  }
+  if (start >= text.length) return { text, caret: start };
+  const cut = /[\uD800-\uDBFF]/.test(text[start]) && /[\uDC00-\uDFFF]/.test(text[start + 1] ?? '') ? 2 : 1;
+  return { text: text.slice(0, start) + text.slice(start + cut), caret: start };
+}
+
+function onKey(e: KeyboardEvent): void {
+  if ((e.key !== 'Backspace' && e.key !== 'Delete') || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+  const line = (e.target as HTMLElement | null)?.closest?.<HTMLElement>('.sb-block');
+  if (!line || !line.querySelector(':scope > [data-line-widget]')) return;
+  const sel = getSelectionOffsetsInBlock(line);
+  const { cardId, blockId } = line.dataset;
+  if (!sel || !cardId || !blockId) return;
+  const text = line.textContent ?? '';
+  const done = deletionAt(text, sel.start, sel.end, e.key);
+  // Backspace at the line's start is the keyboard model's join.
+  if (!done) return;
+  e.preventDefault();
+  e.stopPropagation();
+  if (done.text === text) return;
+  applyTypedBlockText({ cardId, blockId, elementText: done.text, caret: done.caret, typed: null }, lineEditEnv);
+}
+
+let installed = false;
+
+export function installLineWidgetKeys(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('keydown', onKey, true);
+}
