@@ -65,3 +65,17 @@ export function mapOffsetThroughEdit(offset: number, before: string, after: stri
   if (offset >= before.length - suffix) return offset + after.length - before.length;
   return Math.min(prefix, after.length);
 }
+
+/** The text and caret a plain Backspace or Delete leaves, or null when it removes nothing (or is a line join). */
+export function deletionAt(text: string, start: number, end: number, key: 'Backspace' | 'Delete'): { text: string; caret: number } | null {
+  if (start !== end) return { text: text.slice(0, start) + text.slice(end), caret: start };
+  if (key === 'Backspace') {
+    if (start <= 0) return null;
+    // A surrogate pair goes as one character.
+    const cut = start >= 2 && /[\uDC00-\uDFFF]/.test(text[start - 1]) && /[\uD800-\uDBFF]/.test(text[start - 2]) ? 2 : 1;
+    return { text: text.slice(0, start - cut) + text.slice(start), caret: start - cut };
+  }
+  if (start >= text.length) return { text, caret: start };
+  const cut = /[\uD800-\uDBFF]/.test(text[start]) && /[\uDC00-\uDFFF]/.test(text[start + 1] ?? '') ? 2 : 1;
+  return { text: text.slice(0, start) + text.slice(start + cut), caret: start };
+}

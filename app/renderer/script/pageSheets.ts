@@ -10,20 +10,18 @@ import { state } from '../core/state';
 import { view } from '../workspace/viewState';
 import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
-import { pageFormat } from './pageFormat';
+import { pageFormat, PAGE_CONTENT_LINES_PER_PAGE } from './pageFormat';
 import type { Page } from './pagination';
 import { computePagePlan, type PagePlan } from './pagePlan';
 import { pageStartAnchor } from './pageAnchors';
 import { ensureHeaderSettings } from './pageSettings';
 import { sheetBottomHtml, sheetHeaderFor, sheetTopHtml, type SheetLabels } from './pageSheetParts';
-import { PAGE_CONTENT_LINES_PER_PAGE } from './pageFormat';
 import { renderScriptBlockContent } from './scriptRows';
 import { mapOffsetThroughEdit, registerLineDecorations, type LineDecoration } from './lineDecorations';
 import { findCardForScriptBlock } from './scriptViews';
 
 export const LIVE_REFRESH_MS = 350;
 export const RESIZE_REFIT_MS = 200;
-const FIT_TRIES = 60;
 
 const TURN = 'page-sheet-break';
 const SHEET_SELECTOR = '.page-sheet-first, .page-sheet-break, .page-sheet-tail';
@@ -49,7 +47,16 @@ function sheetElement(cls: string, html: string): HTMLElement {
   return el;
 }
 
-function labelsFor(project: Project | null, plan: PagePlan | { pages: Page[]; labels: string[] }, index: number): SheetLabels {
+/**
+ * The blank lines that bring a page's body to the paper's height: its unused lines, "(MORE)"
+ * counted. A full page's "(MORE)" prints on the bottom margin's first line: -1.
+ */
+function unusedLines(page: Page | undefined): number {
+  if (!page) return 0;
+  return Math.max(-1, PAGE_CONTENT_LINES_PER_PAGE - page.lines.length - (page.marginBottom ? 1 : 0));
+}
+
+function labelsFor(project: Project | null, plan: PagePlan | { pages: Page[]; labels: string[] }, index: number, fillLines?: number): SheetLabels {
   const h = ensureHeaderSettings(project);
   const page = plan.pages[index];
   return {
@@ -58,6 +65,7 @@ function labelsFor(project: Project | null, plan: PagePlan | { pages: Page[]; la
     header: index > 0 && page ? sheetHeaderFor(project, page.lines) : '',
     footer: h.footer,
     numberPos: h.numberPos,
+    fillLines,
   };
 }
 
@@ -215,6 +223,8 @@ export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page
 
   const wanted: WantedTurn[] = [];
   let last = 0;
+  // A sheet that holds the pages of turns this view does not show (one column's view) is not padded.
+  const fill = (from: number, to: number) => (to === from + 1 ? unusedLines(drawn.pages[from]) : 0);
   for (let k = 1; k < drawn.pages.length; k++) {
     const anchor = pageStartAnchor(drawn.pages[k]);
     if (!anchor) continue;
@@ -224,7 +234,7 @@ export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page
     if (offset > (line.textContent ?? '').length) continue;
     const labels = labelsFor(project, drawn, k);
     const html =
-      sheetBottomHtml(drawn.pages[k - 1], labelsFor(project, drawn, k - 1), format) +
+      sheetBottomHtml(drawn.pages[k - 1], labelsFor(project, drawn, k - 1, fill(last, k)), format) +
       '<div class="psb-gap"></div>' +
       sheetTopHtml(drawn.pages[k], labels, format);
     wanted.push({ key: `${anchor.blockId}@${offset}`, sig: `${labels.label}|${html}`, html, label: labels.label, offset, line });
@@ -264,7 +274,7 @@ export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page
   applyLineDecorations(page, inLines, continuedCues(page, drawn.pages));
 
   placeEnd(page, 'page-sheet-first', sheetTopHtml(drawn.pages[0], labelsFor(project, drawn, 0), format), true);
-  placeEnd(page, 'page-sheet-tail', sheetBottomHtml(drawn.pages[last], labelsFor(project, drawn, last), format), false);
+  placeEnd(page, 'page-sheet-tail', sheetBottomHtml(drawn.pages[last], labelsFor(project, drawn, last, fill(last, drawn.pages.length)), format), false);
   fitPageSheets(page);
 }
 
@@ -278,55 +288,13 @@ function surroundingBackground(page: HTMLElement): string {
 }
 
 /**
- * Evens the sheets' heights: every sheet's body is as tall as the paper's (the page's line
- * budget, single-spaced), or as the tallest body when the screen wraps a line more than
- * paper does. Every layout read is taken before anything is written, so a refit costs one
- * layout, whatever the number of pages.
+ * Gives the gaps between sheets the background around the page. Heights need no
+ * measuring: each sheet's filler is the page's unused lines, from the plan, and a turn
+ * inside a line spans the page by its style.
  */
-export function fitPageSheets(page: HTMLElement, tries = 0): void {
-  const first = page.querySelector<HTMLElement>(':scope > .page-sheet-first');
-  if (!first) return;
-  const pageRect = page.getBoundingClientRect();
-  if (!pageRect.width) {
-    if (tries < FIT_TRIES) requestAnimationFrame(() => page.contains(first) && fitPageSheets(page, tries + 1));
-    return;
-  }
-  // Reads.
+export function fitPageSheets(page: HTMLElement): void {
   const gapColour = surroundingBackground(page);
-  const mids = [...page.querySelectorAll<HTMLElement>(`.sb-block .${TURN}`)].map((turn) => ({
-    turn,
-    shift: pageRect.left - (turn.parentElement as HTMLElement).getBoundingClientRect().left,
-  }));
-  const sheets: HTMLElement[] = [first, ...page.querySelectorAll<HTMLElement>(`.${TURN}`)];
-  const tail = page.querySelector<HTMLElement>(':scope > .page-sheet-tail');
-  const ends: (HTMLElement | null)[] = [...sheets.slice(1), tail];
-  const heights = sheets.map((sheet, k) => {
-    const top = sheet.querySelector(':scope > .psb-top')?.getBoundingClientRect().bottom ?? sheet.getBoundingClientRect().bottom;
-    const next = ends[k];
-    if (!next) return 0;
-    const more = next.querySelector(':scope > .psb-more');
-    const bottom = more ? more.getBoundingClientRect().bottom : next.getBoundingClientRect().top;
-    return Math.max(0, bottom - top);
-  });
-  const line = parseFloat(getComputedStyle(page).lineHeight);
-  const paper = Number.isFinite(line) ? PAGE_CONTENT_LINES_PER_PAGE * line : 0;
-  const highest = Math.max(0, ...heights);
-  // Sub-pixel rounding of the rows is not a taller page.
-  const tallest = highest - paper < 1 ? paper : highest;
-  // Writes.
-  // Only what differs is written: an unchanged refit leaves the layout clean.
-  const set = (style: CSSStyleDeclaration, prop: 'width' | 'marginLeft' | 'height', value: string) => {
-    if (style[prop] !== value) style[prop] = value;
-  };
   if (gapColour && page.style.getPropertyValue('--sheet-gap-bg') !== gapColour) page.style.setProperty('--sheet-gap-bg', gapColour);
-  for (const { turn, shift } of mids) {
-    set(turn.style, 'width', `${pageRect.width}px`);
-    set(turn.style, 'marginLeft', `${shift}px`);
-  }
-  ends.forEach((next, k) => {
-    const fill = next?.querySelector<HTMLElement>(':scope > .psb-fill');
-    if (fill) set(fill.style, 'height', `${Math.max(0, tallest - heights[k])}px`);
-  });
 }
 
 /** Recomputes the page plan and redraws only the sheets, never a row: focus and caret stay. */
