@@ -6,10 +6,10 @@
 // so the lines' text and the editor's character offsets never change.
 
 import type { Project } from '../core/records';
+import { saveDerived } from '../core/scheduleSave';
 import { state } from '../core/state';
 import { view } from '../workspace/viewState';
 import { typeOfProject } from '../core/projectType';
-import { scheduleSave } from '../core/autosave';
 import { pageFormat, PAGE_CONTENT_LINES_PER_PAGE } from './pageFormat';
 import type { Page } from './pagination';
 import { computePagePlan, type PagePlan } from './pagePlan';
@@ -303,7 +303,7 @@ export function updateLivePageBreaks(): void {
   const page = fullScriptPage();
   if (!page) return;
   const start = performance.now();
-  drawPageSheets(page, computePagePlan(state.project, { scheduleSave }));
+  drawPageSheets(page, computePagePlan(state.project, { scheduleSave: saveDerived }));
   pageSheetHooks.updatePageEdges?.();
   // A user-timing entry, so profiles and the benchmark can find the refresh.
   performance.measure('plhb-live-page-breaks', { start });

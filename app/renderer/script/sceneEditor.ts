@@ -3,7 +3,9 @@
 // that may split a card, the element menu, bold and italic).
 
 import type { Card, Column, ElementType, ScriptBlock } from '../core/records';
+import { saveDerived } from '../core/scheduleSave';
 import { state } from '../core/state';
+import { change } from '../core/change';
 import { view } from '../workspace/viewState';
 import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
@@ -67,7 +69,7 @@ function sceneNumbering(): { labels: Map<string, string>; numbers: SceneNumberVi
   }
   const settings = ensureSceneNumberSettings(state.project);
   // Labels also mark a novel's anchor paragraphs while numbers are hidden.
-  const { labelsById } = computeSceneNumbers(state.project, scheduleSave);
+  const { labelsById } = computeSceneNumbers(state.project, saveDerived);
   return { labels: labelsById, numbers: { enabled: settings.enabled, locked: settings.locked } };
 }
 
@@ -85,7 +87,7 @@ function rowSignature(block: ScriptBlock, label: string | null, numbers: SceneNu
 function reconcileScriptPage(container: HTMLElement, card: Card, drawn: DrawnRows): void {
   applyElementSpacing(container);
   const { labels, numbers } = sceneNumbering();
-  const script = ensureScript(card);
+  const script = ensureScript(card, state.project);
   const wanted: WantedRow[] = script.blocks.map((block) => {
     const label = labels.get(block.id) ?? null;
     return { key: block.id, sig: rowSignature(block, label, numbers), make: () => scriptRowEl(block, card.id, label, numbers, 'sceneEditor') };
@@ -130,11 +132,17 @@ function showHeadButtons(): void {
   }
 }
 
+/** A card opened without a script gets its first line; saved, but no step of its own to undo. */
+function giveScript(card: Card): void {
+  if (card.script && typeof card.script === 'object' && Array.isArray(card.script.blocks) && Array.isArray(card.script.assets)) return;
+  change('derived', () => ensureScript(card, state.project), { cards: [card.id] });
+}
+
 /** Opens the scene editor on a card. */
 export function openScriptEditor(card: Card): void {
   scriptViewHooks.guideOnOpen?.('sceneEditor');
   view.scriptCard = card;
-  ensureScript(card);
+  giveScript(card);
   scriptViewHooks.clearSceneHighlight?.();
   setTitle(titleFor(card));
   renderEditorPage(true);
@@ -151,7 +159,7 @@ export function openScriptEditor(card: Card): void {
 /** Redraws the editor on a card without announcing it or moving the focus (undo and redo). */
 export function refreshScriptEditorContent(card: Card): void {
   view.scriptCard = card;
-  ensureScript(card);
+  giveScript(card);
   setTitle(titleFor(card));
   renderEditorPage(true);
   const backdrop = el('scriptBackdrop');

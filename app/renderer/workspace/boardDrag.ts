@@ -5,7 +5,7 @@ import { columnWidth, indexAfterPoint, resizedColumnWidth } from './boardLabels'
 import { render } from './boardRender';
 import { currentBoard, state } from '../core/state';
 import { scheduleSave } from '../core/autosave';
-import { collabCopyLocked } from './collabAccess';
+import { collabCopyLocked } from '../core/collabAccess';
 
 let draggedCard: HTMLElement | null = null;
 let draggedColumn: HTMLElement | null = null;
