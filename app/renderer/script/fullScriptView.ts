@@ -20,8 +20,10 @@ import { revisionColoursShown, revisionMarksColoured } from './revisionMode';
 import { emptyDrawnRows, reconcileRows, type DrawnRows, type WantedRow } from './rowReconcile';
 import { currentBoardLabel, scriptViewHooks } from './scriptViews';
 import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
-import { computePagePlan } from './pagePlan';
-import { drawPageSheets, forgetPageSheets, setSheetLineLookup } from './pageSheets';
+import { computePagePlan, type PagePlan } from './pagePlan';
+import { pageStartAnchor } from './pageAnchors';
+import { PAGE_CONTENT_LINES_PER_PAGE } from './pageFormat';
+import { drawPageSheets, forgetPageSheets, scheduleLivePageBreakRefresh, setSheetLineLookup } from './pageSheets';
 
 const SCENE_LIST_HIDDEN_KEY = 'plhb.fullScriptSceneListHidden';
 const DIVIDER_NAME_MAX = 70;
@@ -113,6 +115,75 @@ function rowSignature(block: ScriptBlock, label: string | null): string {
   return JSON.stringify([block.type, block.text ?? '', block.revisions ?? [], block.bold ?? [], block.italic ?? [], !!block.noIndent, label, scriptPlaceholderFor(block.type)]);
 }
 
+/** Rows per block of rows in a screenplay's page: a block far from view skips layout and paint. */
+const ROWS_PER_BLOCK = 40;
+/** A sheet on screen, the 11-inch page and the gap after it, and its 9-inch body, in CSS px. */
+const SHEET_PX = 11 * 96 + 30;
+const BODY_PX = 9 * 96;
+const LINE_PX = 16;
+
+/**
+ * A screenplay's rows stand in blocks of rows, so the browser can leave the blocks far from
+ * view unlaid-out (`content-visibility`). Drawn afresh, rows are cut into blocks, each sized
+ * until it is first drawn by the printed lines of its rows; later, rows go in beside their
+ * neighbours and a block left empty goes.
+ */
+function placeRowsInBlocks(page: HTMLElement, wanted: WantedRow[], fresh: boolean, plan: PagePlan | null): void {
+  const emptied = new Set<HTMLElement>();
+  for (const { el } of drawnRows.byKey.values()) if (el.parentElement?.classList.contains('sb-chunk')) emptied.add(el.parentElement);
+  if (!fresh) {
+    reconcileRows(page, drawnRows, wanted, (row) => {
+      const first = page.querySelector<HTMLElement>(':scope > .sb-chunk');
+      if (first) first.prepend(row);
+      else page.append(row);
+    });
+    for (const chunk of emptied) if (!chunk.querySelector('.sb-row')) chunk.remove();
+    return;
+  }
+  // Drawn afresh, the rows are made away from the page and put in once, in their blocks.
+  const holder = document.createElement('div');
+  reconcileRows(holder, drawnRows, wanted, (row) => holder.append(row));
+  // A block of rows ends where a page begins with a row, so its height is whole sheets.
+  const pages = plan?.pages ?? [];
+  const startsPage = new Map<string, number>();
+  for (let k = 1; k < pages.length; k++) {
+    const anchor = pageStartAnchor(pages[k]);
+    if (anchor && !anchor.offset) startsPage.set(anchor.blockId, k);
+  }
+  const rows = drawnRows.order;
+  const blocks = document.createDocumentFragment();
+  let chunk: HTMLElement | null = null;
+  let inChunk = 0;
+  let fromPage = 0;
+  const close = (toPage: number) => {
+    if (!chunk) return;
+    // A block holds the turns from its first page on, each with the previous page's (MORE) and
+    // filler, and its pages' rows; the first block has no turn before its first page.
+    const rest = (k: number) => (k >= 0 && pages[k] ? (PAGE_CONTENT_LINES_PER_PAGE - pages[k].lines.length) * LINE_PX : 0);
+    const px =
+      fromPage === 0
+        ? toPage * BODY_PX + Math.max(0, toPage - 1) * (SHEET_PX - BODY_PX) - rest(toPage - 1)
+        : (toPage - fromPage) * SHEET_PX - rest(toPage - 1) + rest(fromPage - 1);
+    chunk.style.setProperty('contain-intrinsic-block-size', `auto ${Math.max(px, 16)}px`);
+    blocks.appendChild(chunk);
+  };
+  for (const row of rows) {
+    const id = row.querySelector<HTMLElement>(':scope > .sb-block')?.dataset.blockId ?? '';
+    const page = startsPage.get(id);
+    if (!chunk || (inChunk >= ROWS_PER_BLOCK && page !== undefined)) {
+      if (chunk) close(page ?? fromPage);
+      chunk = document.createElement('div');
+      chunk.className = 'sb-chunk';
+      inChunk = 0;
+      fromPage = page ?? 0;
+    }
+    chunk.appendChild(row);
+    inChunk++;
+  }
+  close(pages.length || 1);
+  page.appendChild(blocks);
+}
+
 /** Draws the page afresh on the next drawing (a new board, a reopened view). */
 export function forgetFullScriptPage(): void {
   drawnRows = emptyDrawnRows();
@@ -154,7 +225,8 @@ export function renderFullScriptPage(): void {
   const settings = ensureSceneNumberSettings(project);
   const numbers = { enabled: settings.enabled, locked: settings.locked };
   const under = viewSignature(project, numbers);
-  if (under !== drawnUnder || board !== drawnBoard || !page.contains(drawnRows.order[0] ?? page) || !columns.length) {
+  const fresh = under !== drawnUnder || board !== drawnBoard || !page.contains(drawnRows.order[0] ?? page) || !columns.length;
+  if (fresh) {
     page.classList.remove('has-sheets', 'no-sheets');
     page.textContent = '';
     drawnRows = emptyDrawnRows();
@@ -163,7 +235,9 @@ export function renderFullScriptPage(): void {
     drawnBoard = board;
   }
   setSheetLineLookup(fullScriptLineOf);
-  const plan = screenplay ? computePagePlan(project, { scheduleSave: saveDerived }) : null;
+  // Rows drawn into sheets already standing get their turns from the live refresh, as typing does.
+  const sheetsNow = screenplay && (fresh || !page.classList.contains('has-sheets'));
+  const plan = sheetsNow ? computePagePlan(project, { scheduleSave: saveDerived }) : null;
 
   const entries: SceneEntry[] = [];
   const wanted: WantedRow[] = [];
@@ -211,9 +285,13 @@ export function renderFullScriptPage(): void {
     empty.textContent = 'This board has no columns yet — add one on the outline board, then come back here to start writing.';
     page.appendChild(empty);
   } else {
-    reconcileRows(page, drawnRows, wanted, () => page.querySelector(':scope > .page-sheet-first'));
+    if (screenplay) placeRowsInBlocks(page, wanted, fresh, plan);
+    else reconcileRows(page, drawnRows, wanted, (row) => page.prepend(row));
   }
-  if (screenplay && cards > 0) drawPageSheets(page, plan);
+  if (screenplay && cards > 0) {
+    if (sheetsNow) drawPageSheets(page, plan);
+    else scheduleLivePageBreakRefresh();
+  }
   renderSceneNav(entries, novel);
   applyFullScriptView();
   for (const extend of scriptViewHooks.afterScriptPageDrawn) extend(page);

@@ -24,7 +24,9 @@ export const LIVE_REFRESH_MS = 350;
 export const RESIZE_REFIT_MS = 200;
 
 const TURN = 'page-sheet-break';
-const SHEET_SELECTOR = '.page-sheet-first, .page-sheet-break, .page-sheet-tail';
+/** Sheet pieces that stand between rows: the page's own children, or beside rows in a block of rows. */
+const BETWEEN_ROWS = `:scope > .${TURN}, :scope > .sb-chunk > .${TURN}`;
+const SHEET_ENDS = ':scope > .page-sheet-first, :scope > .page-sheet-tail';
 
 /** Later redraws after the sheets (the revised-page edges), set by their module. */
 export const pageSheetHooks: { updatePageEdges?: () => void } = {};
@@ -158,7 +160,8 @@ function applyLineDecorations(page: HTMLElement, turns: Map<string, LineTurn[]>,
     const line = lineOf(page, id);
     const card = line ? findCardForScriptBlock(line.dataset.cardId) : null;
     const block = card?.script?.blocks.find((b) => b.id === id);
-    if (line && block) renderScriptBlockContent(line, block);
+    if (!line || !block) continue;
+    renderScriptBlockContent(line, block);
   }
 }
 
@@ -191,11 +194,14 @@ function placeEnd(page: HTMLElement, cls: string, html: string, atStart: boolean
 
 function removeAllSheets(page: HTMLElement): void {
   applyLineDecorations(page, new Map(), new Map());
-  page.querySelectorAll(`:scope > ${SHEET_SELECTOR.split(', ').join(', :scope > ')}`).forEach((el) => el.remove());
+  page.querySelectorAll(`${BETWEEN_ROWS}, ${SHEET_ENDS}`).forEach((el) => el.remove());
 }
+
+let gapColourStale = true;
 
 /** Forgets the decorations of a page about to be drawn afresh. */
 export function forgetPageSheets(): void {
+  gapColourStale = true;
   turnsInLines = new Map();
   cueLabels = new Map();
 }
@@ -206,7 +212,7 @@ export function forgetPageSheets(): void {
  * are drawn again, so a refresh that changes no page turn writes nothing.
  */
 export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page[]; labels: string[] } | null): void {
-  if (!plan || !page.querySelector(':scope > .sb-row')) {
+  if (!plan || !page.querySelector('.sb-row')) {
     removeAllSheets(page);
     page.classList.remove('has-sheets');
     page.classList.add('no-sheets');
@@ -243,7 +249,7 @@ export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page
 
   // Turns between rows: out first those no longer wanted, drawn from other labels or at another place.
   const existing = new Map<string, HTMLElement>();
-  page.querySelectorAll<HTMLElement>(`:scope > .${TURN}`).forEach((t) => {
+  page.querySelectorAll<HTMLElement>(BETWEEN_ROWS).forEach((t) => {
     if (existing.has(t.dataset.key ?? '')) t.remove();
     else existing.set(t.dataset.key ?? '', t);
   });
@@ -293,6 +299,9 @@ function surroundingBackground(page: HTMLElement): string {
  * inside a line spans the page by its style.
  */
 export function fitPageSheets(page: HTMLElement): void {
+  // Read once per drawing afresh (and on resize): a style read per keystroke costs a style pass.
+  if (page.style.getPropertyValue('--sheet-gap-bg') && !gapColourStale) return;
+  gapColourStale = false;
   const gapColour = surroundingBackground(page);
   if (gapColour && page.style.getPropertyValue('--sheet-gap-bg') !== gapColour) page.style.setProperty('--sheet-gap-bg', gapColour);
 }
@@ -323,6 +332,7 @@ function onResize(): void {
   if (sheetResizeTimer !== null) clearTimeout(sheetResizeTimer);
   sheetResizeTimer = setTimeout(() => {
     sheetResizeTimer = null;
+    gapColourStale = true;
     if (isScreenplayOpen()) updateLivePageBreaks();
   }, RESIZE_REFIT_MS);
 }

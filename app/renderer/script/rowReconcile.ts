@@ -21,10 +21,10 @@ export function emptyDrawnRows(): DrawnRows {
 
 /**
  * Brings the container's rows to `wanted`. Other children (page sheets) are left where they
- * are; a row put in goes straight after the row before it, or after `start` for the first.
- * Answers the rows it drew anew.
+ * are; a row put in goes straight after the row before it (in the same block of rows, when
+ * the view groups them), or where `placeFirst` puts the first. Answers the rows it drew anew.
  */
-export function reconcileRows(container: HTMLElement, drawn: DrawnRows, wanted: readonly WantedRow[], start: () => Node | null): HTMLElement[] {
+export function reconcileRows(container: HTMLElement, drawn: DrawnRows, wanted: readonly WantedRow[], placeFirst: (row: HTMLElement) => void): HTMLElement[] {
   const made: HTMLElement[] = [];
   const next = new Map<string, { el: HTMLElement; sig: string }>();
   const order: HTMLElement[] = [];
@@ -48,14 +48,12 @@ export function reconcileRows(container: HTMLElement, drawn: DrawnRows, wanted: 
   const placed = new Set<HTMLElement>();
   for (const el of order) {
     while (cursor < old.length && placed.has(old[cursor])) cursor++;
-    if (cursor < old.length && old[cursor] === el && el.parentNode === container) {
+    if (cursor < old.length && old[cursor] === el && container.contains(el)) {
       cursor++;
     } else if (prev) {
       (prev as ChildNode).after(el);
     } else {
-      const s = start();
-      if (s && s.parentNode === container) (s as ChildNode).after(el);
-      else container.prepend(el);
+      placeFirst(el);
     }
     placed.add(el);
     prev = el;

@@ -92,7 +92,7 @@ function reconcileScriptPage(container: HTMLElement, card: Card, drawn: DrawnRow
     const label = labels.get(block.id) ?? null;
     return { key: block.id, sig: rowSignature(block, label, numbers), make: () => scriptRowEl(block, card.id, label, numbers, 'sceneEditor') };
   });
-  reconcileRows(container, drawn, wanted, () => null);
+  reconcileRows(container, drawn, wanted, (row) => container.prepend(row));
   for (const extend of scriptViewHooks.afterScriptPageDrawn) extend(container);
 }
 
@@ -225,6 +225,7 @@ export function applyScriptBlockType(card: Card, idx: number, line: HTMLElement 
   block.type = nextType;
   if (line) {
     line.className = `sb-block sb-${nextType}`;
+    if (line.parentElement?.classList.contains('sb-row')) line.parentElement.className = `sb-row sb-row-${nextType}`;
     line.dataset.placeholder = scriptPlaceholderFor(nextType);
   }
   scheduleSave();

@@ -212,7 +212,7 @@ export function scriptRowEl(
 ): HTMLElement {
   const type = typeOfProject(project());
   const row = document.createElement('div');
-  row.className = 'sb-row';
+  row.className = `sb-row sb-row-${block.type}`;
   const left = document.createElement('div');
   left.className = 'scene-number-badge';
   const numbered = numbers.enabled && type !== 'game' && (block.type === 'scene_heading' || !!sceneLabel);

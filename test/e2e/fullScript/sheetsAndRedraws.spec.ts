@@ -99,7 +99,7 @@ async function afterKeys(app: Page, blockId: string, at: 'start' | 'end', keys: 
     w.__obs = new MutationObserver((recs) => {
       for (const r of recs) r.removedNodes.forEach((n) => (n as HTMLElement).classList?.contains('sb-row') && w.__removed++);
     });
-    w.__obs.observe(page, { childList: true });
+    w.__obs.observe(page, { childList: true, subtree: true });
     const line = page.querySelector<HTMLElement>(`.sb-block[data-block-id="${id}"]`)!;
     line.scrollIntoView({ block: 'center' });
     line.focus();
