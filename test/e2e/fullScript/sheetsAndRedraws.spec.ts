@@ -168,3 +168,16 @@ test('a structural key in a 50-page script draws only the rows it touched, and t
   await app.keyboard.type('Q');
   await expect(app.locator(`#fullScriptPage .sb-block[data-block-id="${last}"]`)).toHaveText(/^Q/);
 });
+
+test('a scene-list entry far down a long script brings its heading into view', async ({ app }) => {
+  const cards = screenplayCards(40);
+  await openScreenplay(app, cards);
+  const last = cards[39].script.blocks[0].id;
+  await app.locator(`#sceneNav .scene-nav-item[data-block-id="${last}"]`).click();
+  const heading = app.locator(`#fullScriptPage .sb-block[data-block-id="${last}"]`);
+  await expect(heading).toBeInViewport();
+  await expect.poll(() => heading.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return Math.abs(r.top + r.height / 2 - innerHeight / 2) < innerHeight / 4;
+  })).toBe(true);
+});
