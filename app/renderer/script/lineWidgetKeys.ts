@@ -6,6 +6,7 @@ import { applyTypedBlockText } from './editPath';
 import { lineEditEnv } from './scriptLineInput';
 import { getSelectionOffsetsInBlock } from './scriptRows';
 import { deletionAt } from './lineDecorations';
+import { updateCueSuggest } from './cueSuggestList';
 
 function onKey(e: KeyboardEvent): void {
   if ((e.key !== 'Backspace' && e.key !== 'Delete') || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
@@ -22,6 +23,8 @@ function onKey(e: KeyboardEvent): void {
   e.stopPropagation();
   if (done.text === text) return;
   applyTypedBlockText({ cardId, blockId, elementText: done.text, caret: done.caret, typed: null }, lineEditEnv);
+  // No input event follows a deletion made here: the cue list follows the text itself.
+  updateCueSuggest(line);
 }
 
 let installed = false;
