@@ -16,8 +16,9 @@ import { conditionSummaryText } from '../story/conditionSummary';
 import { collabCopyLocked, collabModule } from './collabAccess';
 import { workspaceServices } from './workspaceServices';
 import { applyZoom } from './boardZoom';
-import { renderBoardLockBtn } from './boardDrag';
+import { renderBoardLockBtn } from './boardLock';
 import { patchBoardRow } from './boardPatch';
+import type { BoardTouch } from './boardCommands';
 
 /** Card id → the trigger sources naming that card, for the board just drawn (kept in the view state). */
 const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
@@ -390,3 +391,9 @@ workspaceServices.applyCollabAuthor = (el, kind, record) => applyCollabAuthor(el
 workspaceServices.recolourBoardAuthors = recolourBoardAuthors;
 
 export type { Trail };
+
+/** Redraws after a board command, given what it touched. */
+export function renderBoardChange(touched: BoardTouch): void {
+  void touched;
+  render();
+}
