@@ -129,10 +129,8 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
   const oldList = drawn?.querySelector(':scope > .cards-list') ?? null;
   const oldCards = new Map<string, HTMLElement>();
   const oldDividers = new Map<string, HTMLElement>();
-  let oldFirst: Element | null = null;
   for (const el of Array.from(oldList?.children ?? []) as HTMLElement[]) {
     if (el.classList.contains('card') && el.dataset.id) {
-      oldFirst ??= el;
       oldCards.set(el.dataset.id, el);
     } else if (el.classList.contains('chapter-divider') && el.dataset.cardId) {
       oldDividers.set(el.dataset.cardId, el);
@@ -140,8 +138,9 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
   }
   const reuse = (id: string, first: boolean): HTMLElement | null => {
     const el = oldCards.get(id);
-    // the first card before and after carries the column's nub: drawn anew
-    if (!el || first || el === oldFirst || touchedCards.has(id) || holdsLive(el, live)) return null;
+    // The column's first card carries its link nub: the first card is drawn anew, and so is one
+    // drawn first before (a drag has already moved the elements, so the page order can't tell).
+    if (!el || first || el.querySelector(':scope > .card-badges > .card-link-nub') || touchedCards.has(id) || holdsLive(el, live)) return null;
     return el;
   };
   const reuseDivider = (id: string): HTMLElement | null => {
