@@ -3,7 +3,7 @@
 // generated screenplay read back from JSON, as a project is read from disk.
 import { performance } from 'node:perf_hooks';
 import type { Project, ScriptBlock } from '../app/renderer/core/records';
-import { computePagePlan, lockPages } from '../app/renderer/script/pagePlan';
+import { computePagePlan, forgetPagePlan, lockPages } from '../app/renderer/script/pagePlan';
 import { computeSceneNumbers, lockSceneNumbers } from '../app/renderer/script/sceneNumbers';
 import { ensurePageLockSettings } from '../app/renderer/script/pageAnchors';
 import { collectScreenplayStream } from '../app/renderer/script/screenplayStream';
@@ -31,7 +31,14 @@ const blocksOf = (p: Project): ScriptBlock[] => p.board.columns.flatMap((c) => c
 const project = load();
 const blocks = blocksOf(project);
 const pages = computePagePlan(project).pages.length;
-report(`computePagePlan, ${pages} pages from ${blocks.length} blocks`, median(100, () => void computePagePlan(project)));
+// A first plan: nothing laid out before for this project (the wrapped lines of its blocks are known).
+const first = (p: Project) => () => {
+  forgetPagePlan(p);
+  computePagePlan(p);
+};
+const firstMs = median(100, first(project));
+report(`computePagePlan, first plan, ${pages} pages from ${blocks.length} blocks`, firstMs);
+report('computePagePlan again, nothing changed', median(100, () => void computePagePlan(project)));
 
 const locked = load();
 lockPages(locked);
@@ -39,7 +46,15 @@ const lock = ensurePageLockSettings(locked);
 const all = lock.frozenStarts;
 lock.frozenStarts = Array.from({ length: 150 }, (_, k) => all[Math.floor((k * all.length) / 150)]);
 computePagePlan(locked); // the first plan letters the pages that now overflow, and freezes them
-report(`computePagePlan with 150 frozen page starts (${ensurePageLockSettings(locked).frozenStarts.length} after lettering)`, median(100, () => void computePagePlan(locked)));
+report(`computePagePlan with 150 frozen page starts (${ensurePageLockSettings(locked).frozenStarts.length} after lettering), first plan`, median(100, first(locked)));
+report('computePagePlan with 150 frozen page starts, again, nothing changed', median(100, () => void computePagePlan(locked)));
+const lockedMiddle = blocksOf(locked).filter((b) => b.type === 'dialogue')[Math.floor(blocks.length / 6)];
+let lockedToggle = false;
+report('computePagePlan with 150 frozen page starts after a one-character edit', median(100, () => {
+  lockedToggle = !lockedToggle;
+  lockedMiddle.text = lockedToggle ? `${lockedMiddle.text}x` : lockedMiddle.text.slice(0, -1);
+  computePagePlan(locked);
+}));
 
 const numbered = load();
 report('computeSceneNumbers, unlocked', median(100, () => void computeSceneNumbers(numbered)));
@@ -55,13 +70,20 @@ report('computePagePlan after a one-character edit in the middle', median(100, (
   computePagePlan(edited);
 }));
 
+// Linear in the length of the script: four times the pages, about four times the time.
+const long = JSON.parse(JSON.stringify(generateScreenplay(2026, 1120).project)) as Project;
+const longPages = computePagePlan(long).pages.length;
+const longMs = median(40, first(long));
+report(`computePagePlan, first plan, ${longPages} pages`, longMs);
+console.log(`  ${longPages} pages against ${pages}: ${(longMs / firstMs).toFixed(2)} times the time for ${(longPages / pages).toFixed(2)} times the pages`);
+
 // Where the time goes. The first plan of a project wraps every block; later plans find the
 // wrapped lines of unchanged blocks again and spend their time on the layout itself.
 const fresh = Array.from({ length: 15 }, (_, k) => JSON.parse(JSON.stringify(generateScreenplay(100 + k, 280).project)) as Project);
 let next = -5;
 report('  first computePagePlan of a freshly opened project (no wrapped lines known)', median(10, () => void computePagePlan(fresh[5 + next++]), 5));
-const stream = collectScreenplayStream(project.board);
-report('  of which: collecting the stream', median(100, () => void collectScreenplayStream(project.board)));
+const stream = collectScreenplayStream(project.board, project);
+report('  of which: collecting the stream', median(100, () => void collectScreenplayStream(project.board, project)));
 report('  of which: wrapping every block once', median(100, () => {
   for (const b of stream) elementLines(b.type, b.text);
 }));

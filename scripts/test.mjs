@@ -17,6 +17,8 @@ function withKeyring(cmd, args) {
 
 const steps = [
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], {}],
+  // the window's core compiles without the DOM library: it must never reach the page
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.core.json'], {}],
   ['npx', ['vitest', 'run', '--passWithNoTests'], {}],
   ...(keyring ? [withKeyring('npx', ['vitest', 'run', 'test/main/secretStore.test.ts'])] : []),
   ['node', ['scripts/build.mjs'], {}],

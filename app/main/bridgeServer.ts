@@ -1,10 +1,10 @@
 // The loopback server: serves the built page and carries the bridge over one
 // WebSocket per window. Any local program or web page can reach 127.0.0.1, so it
-// trusts nobody: a random token made at start is required on every request (first in
-// the window's URL, then as an HttpOnly cookie), the Host header must name this
-// server, the WebSocket's Origin must be this server's own, and files are served
-// only from the built page folder.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// trusts nobody: every request needs the session cookie, which only the token URL
+// (printed for the user's own terminal) or a single-use launch code (given to the app
+// window) hands out; the Host header must name this server, the WebSocket's Origin
+// must be this server's own, and files are served only from the built page folder.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +18,9 @@ import { IMAGE_EXT_MIME } from './projectAssets';
 export const BRIDGE_PATH = '/bridge';
 const PORT_TRIES = 20;
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+/** How long a launch code may wait for the window to use it. */
+export const LAUNCH_CODE_MS = 10_000;
+const LAUNCH_CODE_REFUSED = 'This start link was already used or has expired. Start Plotharbor again to open a window.';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,11 +47,25 @@ export interface BridgeServerOptions {
   connectSources?: string[];
   /** Told whenever the number of open bridge connections changes. */
   onConnections?: (open: number) => void;
+  /**
+   * A secret kept between runs: the session cookie is derived from it and this
+   * server's port, so a window left open reconnects to a restarted host on the same
+   * address. Without one the cookie is good for this run only.
+   */
+  sessionKey?: Buffer;
+  /** How long a launch code stays good (LAUNCH_CODE_MS unless a test says otherwise). */
+  launchCodeMs?: number;
 }
 
 export interface BridgeServer {
-  /** The window's first URL, carrying the token. */
+  /** The first URL for the user's own terminal, carrying the token. */
   url: string;
+  /**
+   * A first URL for a window started by the host: it carries a single-use launch
+   * code instead of the token, since a process's command line is readable by every
+   * account on the computer. The code is worthless once used or after a few seconds.
+   */
+  launchUrl(): string;
   origin: string;
   port: number;
   close(): Promise<void>;
@@ -112,6 +129,8 @@ export function contentSecurityPolicy(origin: string, connectSources: string[] =
     "frame-src 'self' data: blob:",
     "worker-src 'self' blob:",
     "object-src 'none'",
+    // no page on another 127.0.0.1 port may frame the app and steer its clicks
+    "frame-ancestors 'self'",
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
@@ -162,20 +181,66 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
   return real;
 }
 
+/** The id of a request, where one can be read: requests the host cannot decode are still answered by it. */
+function requestId(msg: unknown): number | null {
+  if (!msg || typeof msg !== 'object') return null;
+  const id = (msg as { id?: unknown }).id;
+  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
   const token = randomBytes(32).toString('hex');
   const server = createServer();
   const port = await listenNearby(server, opts.port);
+  // Errors of a listening server are not the writer's concern; they must not end the host.
+  server.on('error', (err) => console.error(`The page server: ${err.message}`));
   const host = `127.0.0.1:${port}`;
   const origin = `http://${host}`;
   const cookieName = `plhb_token_${port}`; // per port: cookies are shared by every port of 127.0.0.1
+  const session = opts.sessionKey
+    ? createHmac('sha256', opts.sessionKey).update(`plotharbor-session:${port}`).digest('hex')
+    : randomBytes(32).toString('hex');
   const csp = contentSecurityPolicy(origin, opts.connectSources);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  wss.on('error', (err) => console.error(`The bridge server: ${err.message}`));
+  const launchCodeMs = opts.launchCodeMs ?? LAUNCH_CODE_MS;
+  /** Unused launch codes and when each stops being good. */
+  const launchCodes = new Map<string, number>();
   let open = 0;
 
   const hasToken = (req: IncomingMessage) => {
     const c = cookieValue(req, cookieName);
-    return c !== null && sameSecret(c, token);
+    return c !== null && sameSecret(c, session);
+  };
+
+  const useLaunchCode = (given: string): boolean => {
+    const now = Date.now();
+    for (const [code, until] of launchCodes) if (until <= now) launchCodes.delete(code);
+    for (const code of launchCodes.keys()) {
+      if (!sameSecret(given, code)) continue;
+      launchCodes.delete(code);
+      return true;
+    }
+    return false;
+  };
+
+  const startSession = (res: ServerResponse, url: URL) => {
+    url.searchParams.delete('token');
+    url.searchParams.delete('launch');
+    res.writeHead(302, {
+      'Set-Cookie': `${cookieName}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+      Location: url.pathname + url.search,
+      'Cache-Control': 'no-store',
+    });
+    res.end();
   };
 
   const refuse = (res: ServerResponse, status = 403, text = 'Forbidden') => {
@@ -188,16 +253,9 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       if (req.headers.host !== host) return refuse(res);
       const url = new URL(req.url ?? '/', origin);
       const given = url.searchParams.get('token');
-      if (given !== null) {
-        if (!sameSecret(given, token)) return refuse(res);
-        url.searchParams.delete('token');
-        res.writeHead(302, {
-          'Set-Cookie': `${cookieName}=${token}; HttpOnly; SameSite=Strict; Path=/`,
-          Location: url.pathname + url.search,
-          'Cache-Control': 'no-store',
-        });
-        return res.end();
-      }
+      if (given !== null) return sameSecret(given, token) ? startSession(res, url) : refuse(res);
+      const launch = url.searchParams.get('launch');
+      if (launch !== null) return useLaunchCode(launch) ? startSession(res, url) : refuse(res, 403, LAUNCH_CODE_REFUSED);
       if (!hasToken(req)) return refuse(res);
       if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
       const file = await resolveStaticFile(opts.rendererDir, url.pathname);
@@ -220,6 +278,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A client that resets its connection mid-upgrade must not end the host.
+    socket.on('error', () => socket.destroy());
     const path = (req.url ?? '').split('?')[0];
     if (req.headers.host !== host || req.headers.origin !== origin || path !== BRIDGE_PATH || !hasToken(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -229,6 +289,10 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   });
 
   wss.on('connection', (ws: WebSocket) => {
+    // A malformed frame (bad UTF-8, unmasked, reserved bits, a bad close code, over
+    // the size limit) is reported here after ws has closed this socket; the host
+    // and every other window carry on.
+    ws.on('error', () => undefined);
     open++;
     opts.onConnections?.(open);
     ws.on('close', () => {
@@ -246,22 +310,34 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       ws.send(text);
     };
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let msg: unknown;
-      try {
-        msg = decodeWire(JSON.parse(data.toString()));
-      } catch {
-        return; // not a bridge message: nothing to answer
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      if (isBinary) {
+        // Requests travel as text; a binary one is answered when its id can be read, else ignored.
+        const id = requestId(parseJson(bytes.toString('utf8')));
+        if (id !== null) send({ id, ok: false, error: 'The request came as a binary frame; requests are sent as text.' });
+        return;
       }
-      const m = msg as Partial<BridgeRequest>;
-      if (!m || typeof m !== 'object' || typeof m.id !== 'number') return;
-      if (typeof m.method !== 'string') return send({ id: m.id, ok: false, error: 'A request needs a method.' });
-      opts.dispatch({ id: m.id, method: m.method, args: m.args }, send);
+      const raw = parseJson(bytes.toString('utf8'));
+      const id = requestId(raw);
+      if (id === null) return; // not a bridge message: nobody waits for an answer
+      let m: Partial<BridgeRequest>;
+      try {
+        m = decodeWire(raw) as Partial<BridgeRequest>;
+      } catch (err) {
+        return send({ id, ok: false, error: `The request could not be read: ${(err as Error).message}` });
+      }
+      if (typeof m.method !== 'string') return send({ id, ok: false, error: 'A request needs a method.' });
+      opts.dispatch({ id, method: m.method, args: m.args }, send);
     });
   });
 
   return {
     url: `${origin}/?token=${token}`,
+    launchUrl: () => {
+      const code = randomBytes(32).toString('hex');
+      launchCodes.set(code, Date.now() + launchCodeMs);
+      return `${origin}/?launch=${code}`;
+    },
     origin,
     port,
     close: () =>

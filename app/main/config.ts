@@ -3,7 +3,8 @@
 import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { appDataDir, documentsDir } from './appPaths';
-import { isRecord, readJSON, writeJSON } from './jsonFile';
+import { Noticed } from './dialogs';
+import { isRecord, readJSONReport, updateJSON, type JSONRead } from './jsonFile';
 
 /** config.json: `dataRoot`, `ai`, `tutorial`, and whatever else an earlier or later version wrote. */
 export type AppConfig = Record<string, unknown> & {
@@ -18,22 +19,26 @@ export function configPath(): string {
   return join(appDataDir(), 'config.json');
 }
 
+function readConfigReport(): Promise<JSONRead<AppConfig>> {
+  return readJSONReport<AppConfig>(configPath(), {}, isRecord);
+}
+
 /** The whole configuration record; an empty one when the file is missing, unreadable or not a JSON object. */
-export function readConfig(): Promise<AppConfig> {
-  return readJSON<AppConfig>(configPath(), {}, isRecord);
+export async function readConfig(): Promise<AppConfig> {
+  return (await readConfigReport()).value;
 }
 
-/** Writes the whole record, creating the configuration folder; a disk failure fails the caller. */
-export function writeConfig(cfg: AppConfig): Promise<void> {
-  return writeJSON(configPath(), cfg);
+/**
+ * Re-reads config.json and writes what `change` makes of it, so a field another host
+ * wrote meanwhile is kept; answers the record written. A disk failure fails the caller.
+ */
+export function changeConfig(change: (cfg: AppConfig) => AppConfig): Promise<AppConfig> {
+  return updateJSON(configPath(), readConfig, change);
 }
 
-/** Replaces one section of the stored record, keeping every other key as read. */
-export async function updateConfig(key: string, value: unknown): Promise<AppConfig> {
-  const cfg = await readConfig();
-  const next = { ...cfg, [key]: value };
-  await writeConfig(next);
-  return next;
+/** Replaces one section of the stored record, keeping every other key as it is on disk. */
+export function updateConfig(key: string, value: unknown): Promise<AppConfig> {
+  return changeConfig((cfg) => ({ ...cfg, [key]: value }));
 }
 
 export function defaultDataRoot(): string {
@@ -48,17 +53,35 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
+// Said once to the next window that asks for the projects folder or the list: the host
+// may switch folders at start, before any window is there to hear it.
+let pendingNotice: string | null = null;
+
+/** The value, carrying the line about a damaged config.json when one is still untold. */
+export function withConfigNotice<T>(value: T): T | Noticed<T> {
+  const notice = pendingNotice;
+  pendingNotice = null;
+  return notice ? new Noticed(value, notice) : value;
+}
+
 /**
  * The projects folder: the recorded one while it is a folder; otherwise the default
  * folder, created and recorded. A file at the recorded path counts as vanished, since
- * nothing could be stored in it.
+ * nothing could be stored in it. When config.json itself could not be read, the writer
+ * is told (see `withConfigNotice`) where its content was kept.
  */
 export async function getDataRoot(): Promise<string> {
-  const cfg = await readConfig();
+  const read = await readConfigReport();
+  const cfg = read.value;
   if (typeof cfg.dataRoot === 'string' && cfg.dataRoot !== '' && (await isFolder(cfg.dataRoot))) return cfg.dataRoot;
   const root = defaultDataRoot();
   await fs.mkdir(root, { recursive: true });
-  await writeConfig({ ...cfg, dataRoot: root });
+  await updateConfig('dataRoot', root);
+  if (read.damaged) {
+    pendingNotice =
+      `The settings file could not be read, so Plotharbor is using the default projects folder (${root}). ` +
+      `What was left of the settings file is kept in ${read.setAside}.`;
+  }
   return root;
 }
 

@@ -6,7 +6,7 @@
 import { BRIDGE_METHODS, type BridgeMethod } from '../preload/api';
 import type { BridgeReply, BridgeRequest } from '../preload/wire';
 import { Noticed } from './dialogs';
-import type { HandlerTable } from './handlerTypes';
+import type { Handler, HandlerTable } from './handlerTypes';
 
 export type Reply = (reply: BridgeReply) => void;
 
@@ -34,7 +34,7 @@ export function makeDispatcher(handlers: HandlerTable) {
       return;
     }
     const name = method as BridgeMethod;
-    const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
+    const handler = (Object.hasOwn(handlers, name) ? handlers[name] : undefined) as Handler | undefined;
     if (!handler) {
       reply({ id, ok: false, error: `"${name}" is not available in this version of Plotharbor.` });
       return;

@@ -29,6 +29,8 @@ export async function freeFileName(dir: string, name: string): Promise<string> {
 }
 
 const UNSAFE_CHARS = /[<>:"/\\|?*\u0000-\u001f]/g;
+// Direction overrides, isolates and marks: they make "photo\u202Egpj.exe" read as "photoexe.jpg".
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/g;
 const RESERVED_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 // Leaves room for a " (nn)" collision number within the usual 255-byte limit.
 const MAX_NAME_BYTES = 200;
@@ -47,14 +49,15 @@ function truncateUtf8(text: string, maxBytes: number): string {
 
 /**
  * A name that is one plain file name on every system: the last path component, with
- * < > : " / \ | ? * and control characters made "_", trailing dots and spaces dropped,
+ * < > : " / \ | ? * and control characters made "_", text-direction controls removed,
+ * trailing dots and spaces dropped,
  * device names such as CON or NUL prefixed, long names shortened keeping the extension,
  * and "file" when nothing usable is left (empty, "." or "..").
  */
 export function safeFileName(name: unknown): string {
   const text = typeof name === 'string' ? name : '';
   const last = text.split(/[\\/]/).pop() ?? '';
-  let safe = last.replace(UNSAFE_CHARS, '_').replace(/[. ]+$/, '');
+  let safe = last.replace(BIDI_CONTROLS, '').replace(UNSAFE_CHARS, '_').replace(/[. ]+$/, '');
   if (safe === '' || safe === '.' || safe === '..') return 'file';
   // "con.txt" is as reserved as "con" on Windows
   if (RESERVED_DEVICE.test(safe.split('.')[0])) safe = `_${safe}`;

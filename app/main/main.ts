@@ -8,6 +8,7 @@ import { startBridgeServer, type BridgeServer } from './bridgeServer';
 import { getDataRoot } from './config';
 import { makeDispatcher } from './dispatch';
 import { HANDLERS } from './handlers';
+import { loadSessionKey } from './sessionKey';
 import { openWithSystem } from './systemOpen';
 
 export const DEFAULT_PORT = 47813;
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     dispatch,
     firstPaintBackground: () => background,
     connectSources: connectSources(),
+    sessionKey: (await loadSessionKey(appDataDir())) ?? undefined,
     onConnections: (open) => {
       connections = open;
       if (idleTimer) clearTimeout(idleTimer);
@@ -91,13 +93,14 @@ async function main(): Promise<void> {
   const browser = findBrowser();
   if (browser) {
     const launchedAt = Date.now();
-    const child = launchAppWindow(browser, server.url, join(appDataDir(), 'window'));
+    // The window gets a single-use launch code: its command line is readable by every account.
+    const child = launchAppWindow(browser, server.launchUrl(), join(appDataDir(), 'window'));
     windowProcess = child;
     let failed = false;
     child.on('error', (err) => {
       failed = true;
       console.log(`Could not start ${browser}: ${err.message}`);
-      void openInDefaultBrowser(server!.url);
+      void openInDefaultBrowser();
     });
     child.on('exit', (code) => {
       if (failed) return;
@@ -105,7 +108,7 @@ async function main(): Promise<void> {
       if (handedOff && code !== 0 && connections === 0) {
         // It could not start (no display, a broken install): fall back as if none were found.
         console.log(`${browser} exited at once (code ${code}); opening the default browser instead.`);
-        return void openInDefaultBrowser(server!.url);
+        return void openInDefaultBrowser();
       }
       if (!handedOff && connections === 0) return void quit(0);
       // Quit once the page's connection closes (or, after a hand-off, if it never comes).
@@ -114,12 +117,12 @@ async function main(): Promise<void> {
     });
   } else {
     console.log('No Chromium or Chrome found (set PLOTHARBOR_BROWSER); opening the default browser instead.');
-    await openInDefaultBrowser(server.url);
+    await openInDefaultBrowser();
   }
 
-  async function openInDefaultBrowser(url: string) {
+  async function openInDefaultBrowser() {
     quitWhenIdle = process.platform !== 'darwin';
-    const error = await openWithSystem(url);
+    const error = await openWithSystem(server!.launchUrl());
     if (error) console.log(`Could not open the default browser (${error}). Open the address above yourself.`);
   }
 }

@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { CopiedAsset, ReferenceFile } from '../preload/api';
 import { getDataRoot } from './config';
-import { pathsFromTestOrDialog, withNotice } from './dialogs';
+import { Noticed, pathsFromTestOrDialog, withNotice } from './dialogs';
 import { freeFileName, safeFileName, splitStemExt } from './fileNames';
 import type { HandlerTable } from './handlerTypes';
 import { writeFileAtomic } from './jsonFile';
 import { checkProjectId, projectDir, RefusedPathError, resolveAssetsSubdir, resolveInProject } from './projectPaths';
-import { openWithSystem } from './systemOpen';
+import { openWithSystem, revealInFolder } from './systemOpen';
 import { isTrustedSource } from './trustedSources';
 
 export const ATTACHMENTS_SUBDIR = 'attachments';
@@ -59,7 +59,8 @@ export async function copyAssetIntoProject(root: string, id: unknown, subdir: un
   }
   if (!(source.bytes instanceof Uint8Array)) throw new Error('No file content was sent.');
   const name = await freeFileName(target, safeFileName(source.name));
-  await fs.writeFile(join(target, name), source.bytes, { flag: 'wx', mode: DATA_FILE_MODE });
+  // through a temporary file, so a full disk never leaves a truncated file listed under its name
+  await writeFileAtomic(join(target, name), source.bytes, { mode: DATA_FILE_MODE, folderMustExist: true });
   return toRelPath(dir, join(target, name));
 }
 
@@ -119,10 +120,35 @@ export function resolveAttachment(root: string, id: unknown, relPath: unknown): 
   return file;
 }
 
-export async function openAttachment(root: string, id: unknown, relPath: unknown, open = openWithSystem): Promise<{ ok: true } | { ok: false; error: string }> {
+// Kinds the system would run rather than show when "opened".
+const PROGRAM_EXTENSIONS = ['.exe', '.bat', '.cmd', '.com', '.msi', '.lnk', '.desktop', '.sh', '.command', '.app', '.scr', '.ps1', '.vbs', '.jar'];
+
+/** True for a file the default application would run: a program's extension, or an execute bit. */
+export function runsPrograms(name: string, mode: number): boolean {
+  return PROGRAM_EXTENSIONS.includes(extname(name).toLowerCase()) || (process.platform !== 'win32' && (mode & 0o111) !== 0);
+}
+
+export const SHOWN_IN_FOLDER =
+  'This file could run a program, so it is shown in its folder instead of being opened.';
+
+/**
+ * Opens a reference file with its default application; one that could run a program is
+ * shown in its folder instead (`shown` true), since "Open" on a received file must never run it.
+ */
+export async function openAttachment(
+  root: string,
+  id: unknown,
+  relPath: unknown,
+  open = openWithSystem,
+  reveal = revealInFolder,
+): Promise<{ ok: true; shown?: true } | { ok: false; error: string }> {
   const file = resolveAttachment(root, id, relPath);
   const st = await fs.lstat(file).catch(() => null);
   if (!st || !st.isFile()) return { ok: false, error: 'File not found.' };
+  if (runsPrograms(basename(file), st.mode)) {
+    const error = await reveal(file);
+    return error === '' ? { ok: true, shown: true } : { ok: false, error };
+  }
   const error = await open(file);
   return error === '' ? { ok: true } : { ok: false, error };
 }
@@ -240,7 +266,9 @@ export const assetHandlers: HandlerTable = {
 
   openAttachment: async ({ id, relPath }: { id: unknown; relPath: unknown }) => {
     resolveAttachment('/', id, relPath);
-    return openAttachment(await getDataRoot(), id, relPath);
+    const answer = await openAttachment(await getDataRoot(), id, relPath);
+    if (answer.ok && answer.shown) return new Noticed({ ok: true }, SHOWN_IN_FOLDER);
+    return answer.ok ? { ok: true } : answer;
   },
 
   deleteAttachment: async ({ id, relPath }: { id: unknown; relPath: unknown }) => {

@@ -11,9 +11,12 @@ export const DELETED_FOLDER = '_deleted';
 
 export class RefusedPathError extends Error {}
 
-/** The id when it names exactly one entry directly inside the projects folder; throws otherwise. */
+/**
+ * The id when it names exactly one entry directly inside the projects folder, other than
+ * the trash folder (whose content would otherwise be written to and listed); throws otherwise.
+ */
 export function checkProjectId(id: unknown): string {
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || /[/\\\0]/.test(id)) {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id === DELETED_FOLDER || /[/\\\0]/.test(id)) {
     throw new RefusedPathError(`Refused project id ${JSON.stringify(id)}.`);
   }
   return id;

@@ -4,9 +4,9 @@
 import { promises as fs } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { ProjectListEntry, ProjectType } from '../preload/api';
-import { getDataRoot } from './config';
+import { getDataRoot, withConfigNotice } from './config';
 import type { HandlerTable } from './handlerTypes';
-import { isRecord, peekJSON, readJSON, writeJSON } from './jsonFile';
+import { FolderGoneError, isRecord, peekJSON, readJSON, writeJSON } from './jsonFile';
 import { checkProjectId, DELETED_FOLDER, DEMO_PROJECT_IDS, projectDir } from './projectPaths';
 
 export const PROJECT_FILE = 'project.json';
@@ -85,31 +85,70 @@ export const emptyVariableBank = () => ({ categories: [], variables: [] });
 export const emptyCodex = () => ({ entities: [], templates: [], assets: [] });
 export const emptyLocations = () => ({ locations: [] });
 
+/**
+ * Takes the folder for a new project named `name` with an exclusive create, so two
+ * requests at the same moment get two folders: an id whose folder appeared meanwhile
+ * is passed over for the next free one. Answers the id.
+ */
+async function takeProjectFolder(root: string, name: unknown): Promise<string> {
+  await fs.mkdir(root, { recursive: true });
+  const base = fitFolderName(slugify(name));
+  for (let n = 1; ; n++) {
+    const id = n === 1 ? base : `${base} (${n})`;
+    if (await isIdTaken(root, id)) continue;
+    try {
+      await fs.mkdir(projectDir(root, id));
+      return id;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+}
+
 /** Makes a new project folder with its four files and empty scenes and exports folders; answers the id. */
 export async function createProject(root: string, name: unknown, type?: unknown, backupIntervalMinutes?: unknown): Promise<string> {
-  const id = await freeProjectId(root, name);
+  const id = await takeProjectFolder(root, name);
   const dir = projectDir(root, id);
-  await fs.mkdir(join(dir, 'scenes'), { recursive: true });
-  await fs.mkdir(join(dir, 'exports'), { recursive: true });
-  await writeJSON(join(dir, PROJECT_FILE), emptyProject(typeof name === 'string' ? name : '', type, backupIntervalMinutes));
-  await writeJSON(join(dir, 'variables.json'), emptyVariableBank());
-  await writeJSON(join(dir, 'codex.json'), emptyCodex());
-  await writeJSON(join(dir, 'locations.json'), emptyLocations());
+  try {
+    await fs.mkdir(join(dir, 'scenes'));
+    await fs.mkdir(join(dir, 'exports'));
+    await writeJSON(join(dir, PROJECT_FILE), emptyProject(typeof name === 'string' ? name : '', type, backupIntervalMinutes));
+    await writeJSON(join(dir, 'variables.json'), emptyVariableBank());
+    await writeJSON(join(dir, 'codex.json'), emptyCodex());
+    await writeJSON(join(dir, 'locations.json'), emptyLocations());
+  } catch (err) {
+    // A folder without its files is never listed but keeps the id (a full disk); it is
+    // new and ours, so it goes.
+    await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    throw err;
+  }
   return id;
 }
 
-/** Every project folder with a readable project.json, newest first; demo projects left out. Changes nothing. */
-export async function listProjects(root: string): Promise<ProjectListEntry[]> {
+/** A listed project; `unreadable` when its project.json exists but cannot be read, so it cannot be opened. */
+export type ListedProject = ProjectListEntry & { unreadable?: true };
+
+/**
+ * Every project folder with a project.json, newest first; demo projects and the trash left
+ * out. A damaged project.json is listed by its folder name and marked unreadable, so the
+ * writer still sees the project. Changes nothing.
+ */
+export async function listProjects(root: string): Promise<ListedProject[]> {
   await fs.mkdir(root, { recursive: true });
   const entries = await fs.readdir(root, { withFileTypes: true });
-  const list: ProjectListEntry[] = [];
+  const list: ListedProject[] = [];
   for (const e of entries) {
-    if (DEMO_PROJECT_IDS.includes(e.name)) continue;
+    if (DEMO_PROJECT_IDS.includes(e.name) || e.name === DELETED_FOLDER) continue;
     const dir = join(root, e.name);
     if (!e.isDirectory() && !(e.isSymbolicLink() && (await fs.stat(dir).then((s) => s.isDirectory(), () => false)))) continue;
-    const project = await peekJSON(join(dir, PROJECT_FILE));
-    if (!isRecord(project)) continue;
-    const entry: ProjectListEntry = {
+    const file = join(dir, PROJECT_FILE);
+    const project = await peekJSON(file);
+    if (!isRecord(project)) {
+      const present = await fs.stat(file).then((s) => s.isFile(), () => false);
+      if (present) list.push({ id: e.name, name: e.name, type: 'game', unreadable: true });
+      continue;
+    }
+    const entry: ListedProject = {
       id: e.name,
       name: typeof project.name === 'string' && project.name !== '' ? project.name : e.name,
       type: typeof project.type === 'string' ? project.type : 'game',
@@ -178,9 +217,18 @@ export function loadProjectFile(root: string, id: unknown, spec: FileSpec): Prom
   return readJSON(join(projectDir(root, id), spec.file), spec.empty());
 }
 
-/** Writes one of the four project files whole; recreates a vanished project folder. */
+/**
+ * Writes one of the four project files whole. A project folder that no longer exists
+ * (deleted in another window) fails the save: making it again would bring the project
+ * back as a listed stub holding that one file.
+ */
 export async function saveProjectFile(root: string, id: unknown, spec: FileSpec, data: unknown): Promise<true> {
-  await writeJSON(join(projectDir(root, id), spec.file), data);
+  try {
+    await writeJSON(join(projectDir(root, id), spec.file), data, { folderMustExist: true });
+  } catch (err) {
+    if (err instanceof FolderGoneError) throw new Error("Couldn't save: this project's folder no longer exists (it was deleted or moved).");
+    throw err;
+  }
   return true;
 }
 
@@ -195,7 +243,8 @@ function rootFor(id: unknown): Promise<string> {
 }
 
 export const projectHandlers: HandlerTable = {
-  listProjects: async () => listProjects(await getDataRoot()),
+  // the line about a damaged config.json, if still untold, rides on the first list the window asks for
+  listProjects: async () => withConfigNotice(await listProjects(await getDataRoot())),
   createProject: async (name, type, interval) => createProject(await getDataRoot(), name, type, interval),
   loadProject: loader(PROJECT_FILES.project),
   saveProject: saver(PROJECT_FILES.project),

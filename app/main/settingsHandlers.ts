@@ -1,7 +1,7 @@
 // Bridge methods for the projects folder, outbound links, AI settings and tour flags.
 import { EXTERNAL_LINKS } from '../preload/api';
 import { setAiConfig, getAiConfig } from './aiSettings';
-import { getDataRoot } from './config';
+import { getDataRoot, withConfigNotice } from './config';
 import type { HandlerTable } from './handlerTypes';
 import { openWithSystem } from './systemOpen';
 import { getTutorialFlags, saveTutorialFlags } from './tutorialFlags';
@@ -16,7 +16,7 @@ export function openExternalLink(url: unknown): { ok: boolean } {
 }
 
 export const settingsHandlers: HandlerTable = {
-  getDataRoot: () => getDataRoot(),
+  getDataRoot: async () => withConfigNotice(await getDataRoot()),
   openDataRoot: async () => {
     void openWithSystem(await getDataRoot());
   },

@@ -2,6 +2,7 @@
 // always with an argument list, never a shell string.
 import { spawn } from 'node:child_process';
 import { appendFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 function opener(target: string): [string, string[]] {
   if (process.platform === 'darwin') return ['open', [target]];
@@ -17,18 +18,36 @@ const XDG_OPEN_ERRORS: Record<number, string> = {
   4: 'The application could not open it.',
 };
 
+// Shows a file selected in its folder where the system can; on Linux the folder is opened.
+function revealer(file: string): [string, string[]] {
+  if (process.platform === 'darwin') return ['open', ['-R', file]];
+  if (process.platform === 'win32') return ['explorer.exe', [`/select,${file}`]];
+  return ['xdg-open', [dirname(file)]];
+}
+
 /**
  * Opens `target` with the default application. Answers "" once it was handed on, or
  * the system's error text. Under PLHB_TEST_OPEN_LOG the target is appended to that
  * file instead, so tests can see what would have opened without opening anything.
  */
-export async function openWithSystem(target: string): Promise<string> {
+export function openWithSystem(target: string): Promise<string> {
+  return handOn(target, opener(target));
+}
+
+/**
+ * Shows `file` in its folder in the system's file manager, without opening the file
+ * itself. Answers as `openWithSystem`; under PLHB_TEST_OPEN_LOG the folder shown is logged.
+ */
+export function revealInFolder(file: string): Promise<string> {
+  return handOn(dirname(file), revealer(file));
+}
+
+async function handOn(logged: string, [cmd, args]: [string, string[]]): Promise<string> {
   const log = process.env.PLHB_TEST_OPEN_LOG;
   if (log) {
-    await appendFile(log, target + '\n');
+    await appendFile(log, logged + '\n');
     return '';
   }
-  const [cmd, args] = opener(target);
   return new Promise((resolve) => {
     let done = false;
     const finish = (text: string) => {

@@ -1,6 +1,6 @@
 // The app-wide tour flags in config.json's `tutorial` section.
 import type { TutorialFlags } from '../preload/api';
-import { readConfig, updateConfig } from './config';
+import { changeConfig, readConfig } from './config';
 import { isRecord } from './jsonFile';
 
 /** The stored section normalised for the window; fixed "offered, skip everything" under PLHB_TEST_SKIP_TUTORIAL. */
@@ -19,8 +19,11 @@ export async function getTutorialFlags(): Promise<TutorialFlags> {
 /** Lays `next` over the stored section one level deep (a `seen` sent replaces the list) and answers it as stored. */
 export async function saveTutorialFlags(next: unknown): Promise<Record<string, unknown>> {
   if (!isRecord(next)) throw new Error('Tour flags must be a record.');
-  const cfg = await readConfig();
-  const merged = { ...(isRecord(cfg.tutorial) ? cfg.tutorial : {}), ...next };
-  await updateConfig('tutorial', merged);
+  let merged: Record<string, unknown> = {};
+  // merged with the section as it is on disk when written, so another host's flags stay
+  await changeConfig((cfg) => {
+    merged = { ...(isRecord(cfg.tutorial) ? cfg.tutorial : {}), ...next };
+    return { ...cfg, tutorial: merged };
+  });
   return merged;
 }

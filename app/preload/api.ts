@@ -13,7 +13,8 @@ export interface MethodSpec {
   waits: boolean;
 }
 
-const m = (carried: Carried, params: readonly string[], waits = false): MethodSpec => ({ carried, params, waits });
+// generic, so each row keeps its own carriage as a literal type for the contract check below
+const m = <C extends Carried>(carried: C, params: readonly string[], waits = false): MethodSpec & { carried: C } => ({ carried, params, waits });
 
 export const BRIDGE_METHODS = {
   // projects folder, links, settings, tour flags
@@ -221,11 +222,18 @@ export interface ImportedSource {
   [key: string]: unknown;
 }
 
+/** The host's answer to printHtml when the page is to show the print dialog itself (the bridge handles it). */
+export interface PrintInPage {
+  printInPage: true;
+}
+
 export type OkResult = { ok: true } | { ok: false; error?: string };
 
 /** `window.api` as the page sees it. */
 export interface PlotharborApi {
   getPathForFile(file: File): string;
+  /** Whether the host can be reached right now (answered by the bridge itself); changes come as the "plotharbor-bridge" event. */
+  bridgeState(): { connected: boolean };
 
   getDataRoot(): Promise<string>;
   chooseDataRoot(): Promise<string>;
@@ -249,7 +257,8 @@ export interface PlotharborApi {
   loadLocations(id: string): Promise<any>;
   saveLocations(id: string, data: unknown): Promise<true>;
 
-  peekProjectLock(id: string): Promise<{ hostname: string; openedAt: string } | null>;
+  /** Another live holder's lock, as its file says (a damaged file may hold anything). */
+  peekProjectLock(id: string): Promise<{ hostname?: unknown; openedAt?: unknown } | null>;
   acquireProjectLock(id: string): Promise<true>;
   heartbeatProjectLock(id: string): Promise<boolean>;
   releaseProjectLock(id: string): Promise<true>;
@@ -283,3 +292,28 @@ export interface PlotharborApi {
   importPickInk(): Promise<ImportedSource[] | null>;
   importPickArticy(): Promise<ImportedSource | null>;
 }
+
+// ---- the table and the interface list the same methods ----
+
+/** Methods the bridge answers itself, without the host. */
+export type PageOnlyMethod = 'getPathForFile' | 'bridgeState';
+
+type NotInTable = Exclude<keyof PlotharborApi, BridgeMethod | PageOnlyMethod>;
+type NotInInterface = Exclude<BridgeMethod, keyof PlotharborApi>;
+type PageOnlyInTable = Extract<BridgeMethod, PageOnlyMethod>;
+/** Methods whose page signature does not fit how BRIDGE_METHODS says their arguments travel. */
+type WrongCarriage = {
+  [M in BridgeMethod & keyof PlotharborApi]: (typeof BRIDGE_METHODS)[M]['carried'] extends 'none'
+    ? Parameters<PlotharborApi[M]> extends [] ? never : M
+    : (typeof BRIDGE_METHODS)[M]['carried'] extends 'record'
+      ? Parameters<PlotharborApi[M]> extends [Record<string, unknown>] ? never : M
+      : never;
+}[BridgeMethod & keyof PlotharborApi];
+
+/**
+ * Fails to compile, naming the methods, when a method is in one of BRIDGE_METHODS and
+ * PlotharborApi but not the other, or its page signature does not match its carriage.
+ */
+export const BRIDGE_CONTRACT_CHECK: [NotInTable, NotInInterface, PageOnlyInTable, WrongCarriage] extends [never, never, never, never]
+  ? true
+  : { notInTable: NotInTable; notInInterface: NotInInterface; pageOnlyInTable: PageOnlyInTable; wrongCarriage: WrongCarriage } = true;

@@ -15,6 +15,17 @@ export type BridgeReply = { id: number; ok: true; value?: unknown; notice?: stri
 /** The page event that carries a host's `notice` (why a dialog could not be shown) to whoever shows messages. */
 export const HOST_NOTICE_EVENT = 'plhb:host-notice';
 
+/**
+ * The page event the bridge sends when the host becomes unreachable (a reconnect
+ * attempt failed: requests now fail at once) and when it is reached again. The
+ * current state is `window.api.bridgeState()`.
+ */
+export const BRIDGE_STATE_EVENT = 'plotharbor-bridge';
+
+export interface BridgeState {
+  connected: boolean;
+}
+
 export const BYTES_TAG = '__plhbBytes';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -65,22 +76,77 @@ export function base64ToBytes(text: string): Uint8Array {
   return out.subarray(0, o);
 }
 
+/**
+ * JSON text made beforehand (the project, put together from the remembered text of its
+ * records), sent as it stands instead of being copied and serialised again. Anywhere else it
+ * serialises as the value it holds. Recognised by its field: the page and the bridge are
+ * separate scripts, so `instanceof` would not hold across them.
+ */
+export class JsonText {
+  readonly __plhbJsonText: string;
+  constructor(text: string) {
+    this.__plhbJsonText = text;
+  }
+  toJSON(): unknown {
+    return JSON.parse(this.__plhbJsonText);
+  }
+}
+
+export function isJsonText(value: unknown): value is JsonText {
+  return !!value && typeof value === 'object' && typeof (value as JsonText).__plhbJsonText === 'string';
+}
+
+const RAW_NONCE = Math.random().toString(36).slice(2, 12);
+const RAW_TOKEN = `\u0002plhb-raw-${RAW_NONCE}-`;
+
+/** A message as the text that goes over the socket: `encodeWire`, with JsonText inlined. */
+export function wireText(message: unknown): string {
+  const raws: string[] = [];
+  const text = JSON.stringify(encodeWire(message, raws));
+  if (raws.length === 0) return text;
+  const token = JSON.stringify(RAW_TOKEN).slice(0, -1);
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const i = text.indexOf(token, at);
+    if (i < 0) break;
+    const end = text.indexOf('"', i + token.length);
+    out += text.slice(at, i) + raws[Number(text.slice(i + token.length, end))];
+    at = end + 1;
+  }
+  return out + text.slice(at);
+}
+
 /** Turns byte arrays anywhere inside `value` into tagged base64 records, ready for JSON. */
-export function encodeWire(value: unknown): unknown {
+export function encodeWire(value: unknown, raws?: string[]): unknown {
   if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
   if (value instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(value)) };
-  if (Array.isArray(value)) return value.map(encodeWire);
+  if (isJsonText(value)) {
+    if (!raws) return value.toJSON();
+    raws.push(value.__plhbJsonText);
+    return RAW_TOKEN + (raws.length - 1);
+  }
+  if (Array.isArray(value)) return value.map((v) => encodeWire(v, raws));
   if (value && typeof value === 'object' && !(value instanceof Date)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v);
+    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v, raws);
     return out;
   }
   return value;
 }
 
+/**
+ * How deep a message may nest. Far beyond any project's records, and well inside the
+ * call stack, so a hostile message gets a clear refusal rather than a stack overflow.
+ */
+export const MAX_WIRE_DEPTH = 1000;
+
 /** The inverse of `encodeWire`, applied to parsed JSON. */
-export function decodeWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeWire);
+export function decodeWire(value: unknown, depth = 0): unknown {
+  if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) {
+    throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
+  }
+  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1));
   if (value && typeof value === 'object') {
     const rec = value as Record<string, unknown>;
     const keys = Object.keys(rec);
@@ -89,7 +155,7 @@ export function decodeWire(value: unknown): unknown {
     }
     const out: Record<string, unknown> = {};
     // defineProperty, so a hostile "__proto__" key stays a plain field instead of a prototype.
-    for (const k of keys) Object.defineProperty(out, k, { value: decodeWire(rec[k]), enumerable: true, writable: true, configurable: true });
+    for (const k of keys) Object.defineProperty(out, k, { value: decodeWire(rec[k], depth + 1), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;

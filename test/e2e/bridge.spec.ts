@@ -1,8 +1,9 @@
 // The bridge as the window uses it: answers, failures, ordering and reconnection.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
-import { test, expect } from './host';
+import { startHost, test, expect } from './host';
 
 test('answers: nothing arrives absent, null stays null, host failures carry their message', async ({ app }) => {
   const r = await app.evaluate(async () => {
@@ -114,4 +115,67 @@ test('requests fail with a clear error once the host has been gone a while', asy
   await host.stop();
   const message = await app.evaluate(() => window.api.listProjects().then(() => 'answered', (e: Error) => e.message));
   expect(message).toBe(`Plotharbor's host cannot be reached. "listProjects" was not sent.`);
+});
+
+test('a window left open gets back into a host restarted on the same address, and is told of both', async ({ app, host }) => {
+  await app.evaluate(() => {
+    (window as any).__states = [];
+    window.addEventListener('plotharbor-bridge', (e) => (window as any).__states.push((e as CustomEvent).detail));
+  });
+  const id = await app.evaluate(() => window.api.createProject('Restart', 'screenplay', 10));
+  const { port } = new URL(host.origin);
+  await host.stop();
+  await expect.poll(() => app.evaluate(() => window.api.bridgeState().connected)).toBe(false);
+  const whileGone = await app.evaluate(() => window.api.listProjects().then(() => 'answered', (e: Error) => e.message));
+  expect(whileGone).toBe(`Plotharbor's host cannot be reached. "listProjects" was not sent.`);
+
+  const again = await startHost({ PLOTHARBOR_APP_DATA: host.appData, PLOTHARBOR_DOCUMENTS: host.documents, PLOTHARBOR_PORT: port });
+  try {
+    expect(again.origin).toBe(host.origin);
+    await expect.poll(() => app.evaluate(() => window.api.bridgeState().connected)).toBe(true);
+    const r = await app.evaluate(async (id) => {
+      await window.api.saveProject(id, { name: 'Restart', after: 'restart' });
+      return { loaded: await window.api.loadProject(id), states: (window as any).__states };
+    }, id);
+    expect(r.loaded).toEqual({ name: 'Restart', after: 'restart' });
+    expect(r.states).toEqual([{ connected: false }, { connected: true }]);
+  } finally {
+    await again.stop();
+    rmSync(again.tmp, { recursive: true, force: true });
+  }
+});
+
+test('malformed frames from another client close only that socket: the host keeps answering the window', async ({ app, host }) => {
+  const first = await fetch(host.url, { redirect: 'manual' });
+  const cookie = String(first.headers.get('set-cookie')).split(';')[0];
+  const { port } = new URL(host.origin);
+  const masked = (first: number, payload: number[], announced?: bigint) => {
+    const head = announced === undefined ? [first, 0x80 | payload.length] : [first, 0x80 | 127, ...Buffer.from(announced.toString(16).padStart(16, '0'), 'hex')];
+    return Buffer.from([...head, 0, 0, 0, 0, ...payload]); // a zero mask leaves the payload as it is
+  };
+  const frames: [string, Buffer][] = [
+    ['invalid UTF-8', masked(0x81, [0xc3, 0x28])],
+    ['unmasked', Buffer.from([0x81, 1, 0x41])],
+    ['more than the size limit', masked(0x82, [], 1n << 40n)],
+  ];
+  for (const [what, frame] of frames) {
+    const closed = await new Promise<boolean>((resolve) => {
+      const sock = connect(Number(port), '127.0.0.1');
+      let upgraded = false;
+      sock.on('data', (d) => {
+        if (upgraded || !d.toString('latin1').startsWith('HTTP/1.1 101')) return;
+        upgraded = true;
+        sock.write(frame);
+      });
+      sock.on('close', () => resolve(upgraded));
+      sock.on('error', () => undefined);
+      sock.write(
+        `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}\r\nOrigin: ${host.origin}\r\nCookie: ${cookie}\r\n\r\n`,
+      );
+    });
+    expect(closed, what).toBe(true);
+    expect(await app.evaluate(() => window.api.getDataRoot()), what).toMatch(/Plotharbor$/);
+  }
+  expect(await app.evaluate(() => window.api.bridgeState())).toEqual({ connected: true });
 });

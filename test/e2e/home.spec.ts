@@ -1,7 +1,34 @@
-import { test, expect } from './host';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { test, expect, startHost } from './host';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { card, column, expectSaved, openNewProject, openProjectWith, project, readProjectFile } from './projectFixture';
+
+/** A small tmpfs to fill, or null where this process may not mount one. */
+function mountSmallDisk(kb = 1024) {
+  const dir = mkdtempSync(join(tmpdir(), 'plhb-e2e-full-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${kb}k`, 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    fill() {
+      try {
+        writeFileSync(join(dir, 'filler'), Buffer.alloc(kb * 2048));
+      } catch {
+        // ENOSPC: full now
+      }
+    },
+    unmount() {
+      execFileSync('umount', ['-l', dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 test.describe('home screen', () => {
   test('an empty projects folder shows only the empty-state line', async ({ app }) => {
@@ -122,6 +149,69 @@ test.describe('home screen', () => {
     await expect(app.locator('#app')).toBeHidden();
     // The lock taken for the attempt was given back.
     await expect.poll(() => existsSync(join(host.dataRoot, id, '.lock.json'))).toBe(false);
+  });
+
+  test('a project whose project file is damaged is listed as unreadable, and opening it copies it aside once', async ({ app, host }) => {
+    const id = await app.evaluate(() => (window as any).api.createProject('Scarred', 'novel', 10));
+    writeFileSync(join(host.dataRoot, id, 'project.json'), '{"name": "Scarred", "board": {');
+    await app.reload();
+    const row = app.locator(`.project-row[data-id="${id}"]`);
+    await expect(row.locator('.project-name')).toHaveText(id);
+    await expect(row.locator('.project-type')).toHaveText('Unreadable');
+    await expect(row).toHaveClass(/unreadable/);
+    for (let i = 0; i < 3; i++) {
+      await row.click();
+      await expect(app.locator('#draftToast')).toContainText("Couldn't open this project");
+      await expect(app.locator('#picker')).toBeVisible();
+    }
+    const copies = readdirSync(join(host.dataRoot, id)).filter((n) => n.startsWith('project.json.unreadable-'));
+    expect(copies).toHaveLength(1);
+  });
+
+  test('a damaged file the full disk leaves no room to copy aside is not opened, and stays as it was', async ({ page }) => {
+    const disk = mountSmallDisk();
+    test.skip(!disk, 'mounting a tmpfs is not allowed here');
+    const host = await startHost({ PLOTHARBOR_DOCUMENTS: disk!.dir });
+    try {
+      await page.goto(host.url);
+      await page.waitForFunction(() => typeof (window as any).api === 'object');
+      const id = await page.evaluate(() => (window as any).api.createProject('Cramped', 'game', 10));
+      const codex = join(host.dataRoot, id, 'codex.json');
+      writeFileSync(codex, '{"entities": [' + 'x'.repeat(8000));
+      disk!.fill();
+      await page.reload();
+      await page.locator(`.project-row[data-id="${id}"]`).click();
+      await expect(page.locator('#draftToast')).toContainText("Couldn't open this project");
+      await expect(page.locator('#picker')).toBeVisible();
+      await expect(page.locator('#app')).toBeHidden();
+      expect(readFileSync(codex, 'utf8')).toBe('{"entities": [' + 'x'.repeat(8000));
+    } finally {
+      await host.stop();
+      disk!.unmount();
+      rmSync(host.tmp, { recursive: true, force: true });
+    }
+  });
+
+  test('a damaged settings file that sends the projects to the default folder is told, with the copy kept', async ({ page }) => {
+    const tmp = mkdtempSync(join(tmpdir(), 'plhb-e2e-config-'));
+    const appData = join(tmp, 'app-data');
+    mkdirSync(appData);
+    writeFileSync(join(appData, 'config.json'), '{ "dataRoot": "/my/scripts", ');
+    const host = await startHost({ PLOTHARBOR_APP_DATA: appData });
+    try {
+      await page.goto(host.url);
+      const [copy] = readdirSync(appData).filter((n) => n.startsWith('config.json.unreadable-'));
+      await expect(page.locator('#draftToast')).toContainText('The settings file could not be read');
+      await expect(page.locator('#draftToast')).toContainText(join(appData, copy));
+      await page.reload();
+      await expect(page.locator('#projectList')).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(page.locator('#draftToast')).toBeHidden();
+    } finally {
+      await host.stop();
+      rmSync(host.tmp, { recursive: true, force: true });
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 
   test('the backup timer and the lock heartbeat run while a project is open', async ({ app, host }) => {

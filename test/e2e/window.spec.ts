@@ -33,7 +33,8 @@ test('starts the browser as an app window and quits when that window exits', asy
     expect(await host.exited).toBe(0);
     const args = readFileSync(argsFile, 'utf8').trim().split('\n');
     const url = /Plotharbor running at (\S+)/.exec(host.output())![1];
-    expect(args[0]).toBe(`--app=${url}`);
+    // the window's command line, readable by every account, carries a launch code, not the token
+    expect(args[0]).toMatch(new RegExp(`^--app=${new URL(url).origin}/\\?launch=[0-9a-f]{64}$`));
     expect(args).toContain('--window-size=1440,900');
     expect(args).toContain('--no-first-run');
     expect(args.find((a) => a.startsWith('--user-data-dir='))).toMatch(/app[/\\]window$/);
@@ -51,7 +52,7 @@ test('a browser that fails at once is replaced by the default browser', async ()
   chmodSync(fake, 0o755);
   const host = runHost({ PLOTHARBOR_BROWSER: fake, PLHB_TEST_OPEN_LOG: log });
   try {
-    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/);
+    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?launch=[0-9a-f]{64}$/);
     expect(host.child.exitCode).toBeNull();
   } finally {
     host.child.kill();
@@ -85,7 +86,7 @@ test('without a browser it opens the default one and quits a while after that pa
   try {
     await expect.poll(() => /Plotharbor running at (\S+)/.exec(host.output())?.[1], { timeout: 10_000 }).toBeTruthy();
     const url = /Plotharbor running at (\S+)/.exec(host.output())![1];
-    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toBe(url);
+    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toMatch(new RegExp(`^${new URL(url).origin}/\\?launch=[0-9a-f]{64}$`));
     const page = await browser.newPage();
     await page.goto(url);
     expect(await page.evaluate(() => window.api.getDataRoot())).toMatch(/Plotharbor$/);

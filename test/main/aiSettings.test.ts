@@ -78,3 +78,37 @@ describe('AI settings', () => {
     expect(configText()).not.toContain('keyStorage');
   });
 });
+
+describe('a key an older config.json holds in the clear', () => {
+  const lasting = (over: Partial<SecretStore> = {}): SecretStore => ({ ...memorySecretStore(), persistent: true, ...over });
+
+  it('moves into protected storage at its first read and is erased from the file, other fields kept', async () => {
+    const store = lasting();
+    setSecretStore(store);
+    putConfig({ dataRoot: '/p', ai: { apiKey: 'sk-old', provider: 'anthropic', model: 'm' } });
+    expect((await getAiConfig()).apiKey).toBe('sk-old');
+    expect(await store.get(AI_KEY_SECRET)).toBe('sk-old');
+    expect(JSON.parse(configText())).toEqual({ dataRoot: '/p', ai: { provider: 'anthropic', model: 'm' } });
+    expect(await getAiConfig()).toMatchObject({ apiKey: 'sk-old', provider: 'anthropic', model: 'm' });
+  });
+
+  it('is erased without replacing a key protected storage already holds', async () => {
+    const store = lasting();
+    await store.set(AI_KEY_SECRET, 'sk-new');
+    setSecretStore(store);
+    putConfig({ ai: { apiKey: 'sk-old' } });
+    expect((await getAiConfig()).apiKey).toBe('sk-new');
+    expect(configText()).not.toContain('sk-old');
+  });
+
+  it.each<[string, () => SecretStore]>([
+    ['secrets last only for this run', () => memorySecretStore()],
+    ['the keyring refuses the write', () => lasting({ set: async () => Promise.reject(new Error('locked')) })],
+    ['the keyring does not keep it', () => lasting({ set: async () => undefined })],
+  ])('stays in the file when %s, so it is not lost at the next start', async (_what, make) => {
+    setSecretStore(make());
+    putConfig({ ai: { apiKey: 'sk-old' } });
+    expect((await getAiConfig()).apiKey).toBe('sk-old');
+    expect(JSON.parse(configText())).toEqual({ ai: { apiKey: 'sk-old' } });
+  });
+});

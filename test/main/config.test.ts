@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { getDataRoot, readConfig, setDataRoot, updateConfig } from '../../app/main/config';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getDataRoot, readConfig, setDataRoot, updateConfig, withConfigNotice } from '../../app/main/config';
+import { Noticed } from '../../app/main/dialogs';
+import { memorySecretStore, type SecretStore } from '../../app/main/secretStore';
 import { useTempFolders } from './tempFolders';
 
 const f = useTempFolders();
@@ -74,5 +76,61 @@ describe('writing sections', () => {
     expect(await setDataRoot(nested)).toBe(nested);
     expect(existsSync(nested)).toBe(true);
     expect(config().dataRoot).toBe(nested);
+  });
+});
+
+describe('a damaged config.json', () => {
+  it('tells the next window once that the default folder is used, naming the copy kept aside', async () => {
+    putConfig('{ "dataRoot": "/somewhere/else", ');
+    await getDataRoot(); // at start, before any window
+    const { projectHandlers } = await import('../../app/main/projectStore');
+    const answer = await projectHandlers.listProjects!();
+    expect(answer).toBeInstanceOf(Noticed);
+    const [copy] = readdirSync(f.appData).filter((n) => n.startsWith('config.json.unreadable-'));
+    expect((answer as Noticed).notice).toContain(join(f.appData, copy));
+    expect((answer as Noticed).notice).toContain(f.dataRoot);
+    expect((answer as Noticed).value).toEqual([]);
+    expect(withConfigNotice('next')).toBe('next');
+  });
+});
+
+describe('two hosts on one config.json', () => {
+  afterEach(() => vi.resetModules());
+
+  // A second host: its own module instances, with its own write queue.
+  async function otherHost() {
+    vi.resetModules();
+    return {
+      tutorial: await import('../../app/main/tutorialFlags'),
+      ai: await import('../../app/main/aiSettings'),
+      secrets: await import('../../app/main/secretStore'),
+    };
+  }
+
+  it('keeps both hosts\' changes when one writes while the other waits for its keyring', async () => {
+    putConfig(JSON.stringify({ dataRoot: '/p' }));
+    const { ai: aiA, secrets: secretsA } = await otherHost();
+    const { tutorial: tutorialB } = await otherHost();
+    let keyringAnswers!: () => void;
+    const slow: SecretStore = {
+      ...memorySecretStore(),
+      persistent: true,
+      set: () => new Promise<void>((r) => (keyringAnswers = r)),
+    };
+    secretsA.setSecretStore(slow);
+    const savingA = aiA.setAiConfig({ enabled: true, apiKey: 'sk-1' });
+    await vi.waitFor(() => expect(keyringAnswers).toBeDefined());
+    await tutorialB.saveTutorialFlags({ introOffered: true });
+    keyringAnswers();
+    await savingA;
+    expect(config()).toMatchObject({ dataRoot: '/p', ai: { enabled: true }, tutorial: { introOffered: true } });
+  });
+
+  it('keeps fields of one section each host changed', async () => {
+    putConfig(JSON.stringify({ tutorial: { seen: ['a'] } }));
+    const a = await otherHost();
+    const b = await otherHost();
+    await Promise.all([a.tutorial.saveTutorialFlags({ introOffered: true }), b.tutorial.saveTutorialFlags({ mode: 'on' })]);
+    expect(config().tutorial).toEqual({ seen: ['a'], introOffered: true, mode: 'on' });
   });
 });

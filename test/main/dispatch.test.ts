@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeReply } from '../../app/preload/wire';
 import { makeDispatcher } from '../../app/main/dispatch';
 import type { HandlerTable } from '../../app/main/handlerTypes';
+import type { BridgeMethod } from '../../app/preload/api';
 
 const tick = (ms = 5) => new Promise((r) => setTimeout(r, ms));
 
-function harness(handlers: HandlerTable) {
-  const dispatch = makeDispatcher(handlers);
+// Handlers here answer whatever shows the dispatcher's work, not what the page's interface says.
+function harness(handlers: Partial<Record<BridgeMethod, (...args: any[]) => unknown>>) {
+  const dispatch = makeDispatcher(handlers as HandlerTable);
   const replies: BridgeReply[] = [];
   let id = 0;
   const send = (method: string, args: unknown = []) =>

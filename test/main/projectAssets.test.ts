@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Noticed } from '../../app/main/dialogs';
 import { freeFileName, safeFileName, splitStemExt } from '../../app/main/fileNames';
 import {
   addReceivedReferenceFile,
+  assetHandlers,
   copyAssetIntoProject,
   deleteAttachment,
   listAttachments,
@@ -13,6 +15,7 @@ import {
   requestMediaAccess,
 } from '../../app/main/projectAssets';
 import { isTrustedSource, trustImportFolder } from '../../app/main/trustedSources';
+import { canMountTmpfs, failWritesAfter, mountSmallDisk } from './fullDisk';
 
 const ID = 'Pilot';
 function fixture() {
@@ -69,6 +72,12 @@ describe('file names', () => {
     ['com1.tar.gz', '_com1.tar.gz'],
     ['console.txt', 'console.txt'],
     [42, 'file'],
+    // text-direction controls that disguise a name ("photo" + RLO + "gpj.exe" reads as photoexe.jpg)
+    ['photo\u202egpj.exe', 'photogpj.exe'],
+    ['\u202aa\u202bb\u202cc\u202dd.txt', 'abcd.txt'],
+    ['\u2066x\u2067y\u2068z\u2069.pdf', 'xyz.pdf'],
+    ['left\u200eright\u200farabic\u061c.txt', 'leftrightarabic.txt'],
+    ['\u202e', 'file'],
   ])('safe name of %j is %j', (name, want) => {
     expect(safeFileName(name)).toBe(want);
   });
@@ -170,6 +179,75 @@ describe('reference files', () => {
     expect(opened).toEqual([join(dir, 'assets/attachments/a.odd')]);
     expect(await openAttachment(root, ID, 'assets/attachments/a.odd', async () => 'No application is set up to open it.')).toEqual({ ok: false, error: 'No application is set up to open it.' });
     expect(await openAttachment(root, ID, 'assets/attachments/gone.pdf', async () => '')).toEqual({ ok: false, error: 'File not found.' });
+  });
+
+  it.each<[string, number, 'opened' | 'shown']>([
+    ['plan.pdf', 0o644, 'opened'],
+    ['notes.txt', 0o600, 'opened'],
+    ['setup.exe', 0o644, 'shown'],
+    ['SETUP.EXE', 0o644, 'shown'],
+    ...['.bat', '.cmd', '.com', '.msi', '.lnk', '.desktop', '.sh', '.command', '.app', '.scr', '.ps1', '.vbs', '.jar'].map(
+      (ext): [string, number, 'shown'] => [`file${ext}`, 0o644, 'shown'],
+    ),
+    ['script', 0o755, 'shown'],
+    ['photo.jpg', 0o744, 'shown'],
+  ])('%s (mode %o) is %s', async (name, mode, how) => {
+    const { root, dir } = fixture();
+    mkdirSync(join(dir, 'assets/attachments'), { recursive: true });
+    const file = join(dir, 'assets/attachments', name);
+    writeFileSync(file, 'x');
+    chmodSync(file, mode);
+    const opened: string[] = [];
+    const shown: string[] = [];
+    const answer = await openAttachment(root, ID, `assets/attachments/${name}`, async (p) => (opened.push(p), ''), async (p) => (shown.push(p), ''));
+    expect(answer.ok).toBe(true);
+    expect(how === 'opened' ? opened : shown).toEqual([file]);
+    expect(how === 'opened' ? shown : opened).toEqual([]);
+  });
+
+  it('tells the window a program was shown in its folder, not run', async () => {
+    const { dir } = fixture();
+    mkdirSync(join(dir, 'assets/attachments'), { recursive: true });
+    writeFileSync(join(dir, 'assets/attachments/run.sh'), 'echo hi');
+    process.env.PLHB_TEST_OPEN_LOG = join(dir, 'opened.log');
+    process.env.PLOTHARBOR_APP_DATA = join(dir, 'app-data');
+    mkdirSync(join(dir, 'app-data'));
+    writeFileSync(join(dir, 'app-data/config.json'), JSON.stringify({ dataRoot: dirname(dir) }));
+    try {
+      const answer = await assetHandlers.openAttachment!({ id: ID, relPath: 'assets/attachments/run.sh' });
+      expect(answer).toBeInstanceOf(Noticed);
+      expect((answer as Noticed).value).toEqual({ ok: true });
+      expect(readFileSync(join(dir, 'opened.log'), 'utf8')).toBe(join(dir, 'assets/attachments') + '\n');
+    } finally {
+      delete process.env.PLHB_TEST_OPEN_LOG;
+      delete process.env.PLOTHARBOR_APP_DATA;
+    }
+  });
+
+  it.each([0, 1])('a copy from bytes on a full disk leaves nothing under its name (%i writes first)', async (before) => {
+    const { root, dir } = fixture();
+    for (let i = 0; i < before; i++) await copyAssetIntoProject(root, ID, 'attachments', { name: `ok${i}.txt`, bytes: new Uint8Array([1]) });
+    failWritesAfter(0);
+    await expect(copyAssetIntoProject(root, ID, 'attachments', { name: 'big.pdf', bytes: new Uint8Array(1000) })).rejects.toThrow(/ENOSPC/);
+    vi.restoreAllMocks();
+    expect(readdirSync(join(dir, 'assets/attachments'))).toEqual(Array.from({ length: before }, (_, i) => `ok${i}.txt`));
+  });
+
+  it.skipIf(!canMountTmpfs)('a dropped file and a picture from bytes on a real full disk are not listed truncated', async () => {
+    const disk = mountSmallDisk(256);
+    try {
+      mkdirSync(join(disk.dir, ID, 'assets/attachments'), { recursive: true });
+      mkdirSync(join(disk.dir, ID, 'assets/cast'), { recursive: true });
+      disk.fill();
+      const big = new Uint8Array(200 * 1024).fill(7);
+      await expect(copyAssetIntoProject(disk.dir, ID, 'attachments', { name: 'scan.pdf', bytes: big })).rejects.toThrow(/ENOSPC/);
+      await expect(copyAssetIntoProject(disk.dir, ID, 'cast', { name: 'face.png', bytes: big })).rejects.toThrow(/ENOSPC/);
+      expect(await listAttachments(disk.dir, ID)).toEqual([]);
+      expect(readdirSync(join(disk.dir, ID, 'assets/attachments'))).toEqual([]);
+      expect(readdirSync(join(disk.dir, ID, 'assets/cast'))).toEqual([]);
+    } finally {
+      disk.unmount();
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createProject,
   deleteProject,
@@ -13,6 +13,7 @@ import {
   slugify,
 } from '../../app/main/projectStore';
 import { resolveAssetsSubdir, resolveInProject } from '../../app/main/projectPaths';
+import { canMountTmpfs, failWritesAfter, mountSmallDisk } from './fullDisk';
 import { useTempFolders } from './tempFolders';
 
 const f = useTempFolders();
@@ -133,8 +134,40 @@ describe('createProject', () => {
   });
 });
 
+describe('createProject on a full disk or in a race', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([0, 1, 3])('leaves no folder behind when the disk fills after %i of its files', async (written) => {
+    failWritesAfter(written);
+    await expect(createProject(root, 'Pilot')).rejects.toThrow(/ENOSPC/);
+    vi.restoreAllMocks();
+    expect(readdirSync(root)).toEqual([]);
+    expect(await createProject(root, 'Pilot')).toBe('Pilot');
+  });
+
+  it('gives two requests of one name at the same moment two folders', async () => {
+    const ids = await Promise.all([createProject(root, 'Pilot'), createProject(root, 'Pilot'), createProject(root, 'Pilot')]);
+    expect([...ids].sort()).toEqual(['Pilot', 'Pilot (2)', 'Pilot (3)']);
+    for (const id of ids) expect(read(id, 'project.json').name).toBe('Pilot');
+    expect((await listProjects(root)).map((p) => p.id).sort()).toEqual(['Pilot', 'Pilot (2)', 'Pilot (3)']);
+  });
+
+  it.skipIf(!canMountTmpfs)('leaves no folder behind on a real full disk', async () => {
+    const disk = mountSmallDisk(256);
+    try {
+      const full = join(disk.dir, 'projects');
+      mkdirSync(full);
+      disk.fill();
+      await expect(createProject(full, 'Pilot')).rejects.toThrow(/ENOSPC/);
+      expect(readdirSync(full)).toEqual([]);
+    } finally {
+      disk.unmount();
+    }
+  });
+});
+
 describe('listProjects', () => {
-  it('lists project folders newest first and leaves out demos, trash, unreadable and foreign folders', async () => {
+  it('lists project folders newest first, a damaged one marked unreadable, and leaves out demos, trash and foreign folders', async () => {
     put('Old/project.json', JSON.stringify({ name: 'Old one', createdAt: '2024-01-01T00:00:00.000Z', type: 'novel' }));
     put('New/project.json', JSON.stringify({ name: 'New one', createdAt: '2025-06-01T00:00:00.000Z' }));
     put('Same A/project.json', JSON.stringify({ name: 'A', createdAt: '2025-01-01T00:00:00.000Z' }));
@@ -151,6 +184,7 @@ describe('listProjects', () => {
       { id: 'Same A', name: 'A', type: 'game', createdAt: '2025-01-01T00:00:00.000Z' },
       { id: 'Same B', name: 'B', type: 'game', createdAt: '2025-01-01T00:00:00.000Z' },
       { id: 'Old', name: 'Old one', type: 'novel', createdAt: '2024-01-01T00:00:00.000Z' },
+      { id: 'Broken', name: 'Broken', type: 'game', unreadable: true },
       { id: 'No time', name: 'No time', type: 'game' },
     ]);
     // listing changes nothing, not even the unreadable folder
@@ -239,9 +273,17 @@ describe('project files', () => {
     expect(readdirSync(join(root, 'P')).some((n) => n.startsWith('codex.json.unreadable-'))).toBe(true);
   });
 
-  it('saving into a project folder that vanished makes it again with that one file', async () => {
-    await saveProjectFile(root, 'Vanished', codex, { entities: [1] });
-    expect(readdirSync(join(root, 'Vanished'))).toEqual(['codex.json']);
-    expect(await loadProjectFile(root, 'Vanished', codex)).toEqual({ entities: [1] });
+  it('saving into a project folder deleted meanwhile fails and does not bring it back', async () => {
+    const id = await createProject(root, 'Doomed');
+    await deleteProject(root, id);
+    await expect(saveProjectFile(root, id, codex, { entities: [1] })).rejects.toThrow(/project's folder no longer exists/);
+    expect(existsSync(join(root, id))).toBe(false);
+    expect(await listProjects(root)).toEqual([]);
+  });
+
+  it('copies a damaged project.json aside once over ten loads', async () => {
+    put('P/project.json', '{"name": "Pilot", "board": {');
+    for (let i = 0; i < 10; i++) expect(await loadProjectFile(root, 'P', project)).toBeNull();
+    expect(readdirSync(join(root, 'P')).filter((n) => n.startsWith('project.json.unreadable-'))).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, decodeWire, encodeWire } from '../../app/preload/wire';
+import { base64ToBytes, bytesToBase64, decodeWire, encodeWire, JsonText, wireText } from '../../app/preload/wire';
 
 describe('byte arrays on the wire', () => {
   it.each([0, 1, 2, 3, 4, 5, 255, 256, 10000])('%i bytes survive the round trip and match Node base64', (n) => {
@@ -27,5 +27,19 @@ describe('byte arrays on the wire', () => {
 
   it('refuses malformed byte text', () => {
     expect(() => base64ToBytes('ab$d')).toThrow(/Malformed/);
+  });
+});
+
+describe('JSON text made beforehand', () => {
+  it('travels inside a message as the value it holds, beside bytes and text that looks like its marker', () => {
+    const project = { name: 'Ghost \u0002plhb-raw-x-0 "quoted"', board: { columns: [{ id: 'c', cards: [] }] } };
+    const msg = { id: 7, method: 'saveProject', args: ['My Project', new JsonText(JSON.stringify(project)), new Uint8Array([1, 2])] };
+    const text = wireText(msg);
+    const back = decodeWire(JSON.parse(text)) as any;
+    expect(back.args[0]).toBe('My Project');
+    expect(back.args[1]).toEqual(project);
+    expect(Array.from(back.args[2])).toEqual([1, 2]);
+    // anywhere else it serialises as its value
+    expect(JSON.parse(JSON.stringify({ p: new JsonText('{"a":1}') }))).toEqual({ p: { a: 1 } });
   });
 });

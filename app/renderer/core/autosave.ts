@@ -1,31 +1,108 @@
-// Autosave: every change is written 350 ms after the last one, the whole project at once.
+// Saving: the project is written 350 ms after the last change, the banks at once, each only when
+// it changed. A write that fails is kept and tried again with growing pauses until it lands, and
+// the window is told at once and until then (`onSaveStatus`), so no change is lost in silence.
 
-import { clearWrittenTypesCache } from '../script/writtenElementTypes';
-import { collabCopyLocked, collabModule } from '../workspace/collabAccess';
-import { hostApi, sendUnawaited } from '../workspace/hostApi';
+import { JsonText } from '../../preload/wire';
+import { addChangeSink, type ChangeOrigin, type ChangeScope, type DocumentKey } from './change';
+import { collabCopyLocked, collabModule } from './collabAccess';
+import { DOCUMENTS, documentRow } from './documents';
+import { Listeners } from './listeners';
+import { hostApi } from './hostApi';
+import { ProjectTextCache } from './projectText';
 import { state } from './state';
-import { noteChangeForUndo } from './undo';
 
 export const SAVE_DEBOUNCE_MS = 350;
+const RETRY_MS = [1000, 2000, 4000, 8000, 15000, 30000];
+// how long after a save the remembered record texts are checked against a fresh serialisation
+const VERIFY_AFTER_MS = 10_000;
 
-/** Call after every change to the open project (the bank files have their own saves). */
-export function scheduleSave(): void {
-  // a change may add or remove the first written line of an element type
-  clearWrittenTypesCache();
-  if (collabCopyLocked()) return;
-  noteChangeForUndo();
+export type SaveStatus = { ok: true } | { ok: false; message: string };
+
+const status = new Listeners<[SaveStatus]>();
+const textCache = new ProjectTextCache();
+// every change of the project counts up; the text made for a count is kept until the next one
+let projectVersion = 0;
+let textVersion = -1;
+let textFor: object | null = null;
+let textMade = '';
+const dirty = new Map<DocumentKey, number>();
+let versions = 0;
+let handToCollab = false;
+let failing: string | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryIndex = 0;
+let verifyTimer: ReturnType<typeof setTimeout> | null = null;
+let scopedSince = false;
+
+/** Subscribes to whether saves reach the disk; told on the first failure and on the first success after. */
+export function onSaveStatus(listener: (s: SaveStatus) => void): () => void {
+  return status.add(listener);
+}
+
+/** The open project's JSON text as it stands, serialising only what changed since the last one. */
+export function projectText(): string {
+  const project = state.project;
+  if (!project) return 'null';
+  if (textVersion !== projectVersion || textFor !== project) {
+    textMade = textCache.textOf(project);
+    textVersion = projectVersion;
+    textFor = project;
+  }
+  return textMade;
+}
+
+/** Forgets every remembered text: for a project put in place whole. */
+export function forgetProjectText(): void {
+  textCache.forgetAll();
+  projectVersion++;
+}
+
+function noteProjectChange(scope: ChangeScope | undefined): void {
+  projectVersion++;
+  if (!scope || scope.structure || (!scope.cards && !scope.columns)) {
+    textCache.forgetAll();
+    return;
+  }
+  scopedSince = true;
+  textCache.forget([...(scope.cards ?? []), ...(scope.columns ?? [])]);
+}
+
+addChangeSink({
+  before() {},
+  after(origin: ChangeOrigin, scope: ChangeScope | undefined) {
+    if (!state.project || collabCopyLocked()) return;
+    const docs: readonly DocumentKey[] = origin === 'undo' ? DOCUMENTS.map((r) => r.key) : (scope?.docs ?? ['project']);
+    if (docs.includes('project')) noteProjectChange(origin === 'undo' ? undefined : scope);
+    const v = ++versions;
+    for (const key of docs) dirty.set(key, v);
+    if (origin !== 'remote' && docs.includes('project')) handToCollab = true;
+    if (origin === 'undo') {
+      // all at once, so a save pending from before cannot leave an older state on disk
+      flushPendingSave();
+      return;
+    }
+    for (const key of docs) if (!documentRow(key).debounced) writeDocument(key);
+    if (docs.some((k) => documentRow(k).debounced)) restartTimer();
+  },
+});
+
+function restartTimer(): void {
   if (state.saveTimer !== null) clearTimeout(state.saveTimer);
   state.saveTimer = setTimeout(() => {
     state.saveTimer = null;
-    writeProject();
+    writeDirty();
   }, SAVE_DEBOUNCE_MS);
 }
+
+/** Call after every change to the open project that did not go through `change`. */
+export { scheduleSave } from './scheduleSave';
 
 /** Writes the project at once, cancelling a pending save; also when nothing was pending. */
 export function flushPendingSave(): void {
   if (state.saveTimer !== null) clearTimeout(state.saveTimer);
   state.saveTimer = null;
-  writeProject();
+  if (state.project) dirty.set('project', dirty.get('project') ?? ++versions);
+  writeDirty();
 }
 
 /**
@@ -35,7 +112,20 @@ export function flushPendingSave(): void {
 export function flushPendingSaveAndWait(): Promise<unknown> | null {
   if (state.saveTimer !== null) clearTimeout(state.saveTimer);
   state.saveTimer = null;
-  return writeProject();
+  if (state.project) dirty.set('project', dirty.get('project') ?? ++versions);
+  return writeDirty().get('project') ?? null;
+}
+
+/**
+ * Writes every document of the open project now, changed or not (Save Now, Save As); answers
+ * each write's reply.
+ */
+export function writeAllDocuments(): Promise<unknown>[] {
+  if (state.saveTimer !== null) clearTimeout(state.saveTimer);
+  state.saveTimer = null;
+  const v = ++versions;
+  for (const row of DOCUMENTS) if (state[row.key]) dirty.set(row.key, v);
+  return [...writeDirty().values()];
 }
 
 /** True while a save is waiting for its timer. */
@@ -43,27 +133,139 @@ export function savePending(): boolean {
   return state.saveTimer !== null;
 }
 
-function writeProject(): Promise<unknown> | null {
-  const { projectId, project } = state;
-  if (!projectId || !project) return null;
-  const api = hostApi();
-  let sent: Promise<unknown> | null = null;
-  if (api) {
-    try {
-      sent = api.saveProject(projectId, project);
-    } catch (err) {
-      sent = Promise.reject(err);
-    }
-    sendUnawaited(() => sent ?? undefined);
+/** True while some change has not reached the disk (waiting, in flight or failed). */
+export function unsavedChanges(): boolean {
+  return dirty.size > 0;
+}
+
+/** Tries a failed save again now (the host is back); does nothing when none failed. */
+export function retrySavesNow(): void {
+  if (failing === null) return;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  writeDirty();
+}
+
+/** Forgets what a closed project left unsaved: the writes belong to it, not to the next one. */
+export function resetSaveState(): void {
+  dirty.clear();
+  handToCollab = false;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (verifyTimer !== null) clearTimeout(verifyTimer);
+  verifyTimer = null;
+  scopedSince = false;
+  retryIndex = 0;
+  forgetProjectText();
+  if (failing !== null) {
+    failing = null;
+    status.emit({ ok: true });
   }
+}
+
+function writeDirty(): Map<DocumentKey, Promise<unknown>> {
+  const sent = new Map<DocumentKey, Promise<unknown>>();
+  // the banks first, the project last: the order a change and its pending save would take
+  for (const row of [...DOCUMENTS.filter((r) => !r.debounced), ...DOCUMENTS.filter((r) => r.debounced)]) {
+    if (!dirty.has(row.key)) continue;
+    const p = writeDocument(row.key);
+    if (p) sent.set(row.key, p);
+  }
+  return sent;
+}
+
+function writeDocument(key: DocumentKey): Promise<unknown> | null {
+  const { projectId } = state;
+  const doc = state[key];
+  // a document that was never loaded is not written over its file
+  if (!projectId || !doc) {
+    dirty.delete(key);
+    return null;
+  }
+  const api = hostApi();
+  if (!api) return null;
+  const v = dirty.get(key) ?? ++versions;
+  let sent: Promise<unknown>;
+  try {
+    sent = documentRow(key).save(api, projectId, key === 'project' ? new JsonText(projectText()) : doc);
+  } catch (err) {
+    sent = Promise.reject(err);
+  }
+  sent.then(
+    () => {
+      if (state.projectId !== projectId) return;
+      if (dirty.get(key) === v) dirty.delete(key);
+      savedOnce();
+    },
+    (err: unknown) => {
+      if (state.projectId !== projectId) return;
+      saveFailed(err);
+    },
+  );
+  if (key === 'project') {
+    handBoardToCollab();
+    if (scopedSince) scheduleVerify();
+  }
+  return sent;
+}
+
+function handBoardToCollab(): void {
+  if (!handToCollab || !state.project) return;
+  handToCollab = false;
   const collab = collabModule();
   if (collab && typeof collab.onLocalSave === 'function') {
     try {
-      collab.onLocalSave(project.board);
+      collab.onLocalSave(state.project.board);
     } catch (err) {
       // the live session's failure must not stop the local save
       console.error(err);
     }
   }
-  return sent;
+}
+
+function savedOnce(): void {
+  retryIndex = 0;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (failing !== null && dirty.size === 0) {
+    failing = null;
+    status.emit({ ok: true });
+  } else if (failing !== null) {
+    // the host answers again: what is still waiting goes now
+    writeDirty();
+  }
+}
+
+function saveFailed(err: unknown): void {
+  const message = err instanceof Error ? err.message : String(err ?? 'the host did not answer');
+  const first = failing === null;
+  failing = message;
+  if (first) status.emit({ ok: false, message });
+  if (retryTimer !== null) return;
+  const wait = RETRY_MS[Math.min(retryIndex, RETRY_MS.length - 1)];
+  retryIndex++;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    writeDirty();
+  }, wait);
+}
+
+/**
+ * A change that named a narrower scope than it wrote would leave a record's old text in the
+ * save: now and then, in a quiet moment, the text is checked against a fresh serialisation.
+ */
+function scheduleVerify(): void {
+  if (verifyTimer !== null) return;
+  verifyTimer = setTimeout(() => {
+    verifyTimer = null;
+    scopedSince = false;
+    const project = state.project;
+    if (!project || textVersion !== projectVersion || textFor !== project) return;
+    const fresh = JSON.stringify(project);
+    if (fresh === textMade) return;
+    console.warn('A change named a narrower scope than it wrote; the whole project is saved again.');
+    forgetProjectText();
+    dirty.set('project', ++versions);
+    restartTimer();
+  }, VERIFY_AFTER_MS);
 }

@@ -2,11 +2,18 @@
 // exported, with a breadcrumb for every card. It differs from the search order in one point:
 // a card's branch path boards come before its child board.
 
-import type { Board, Card, ExportSection } from './records';
+import type { Board, Card, ExportSection, Project, VariableBank } from './records';
 import { cardsOf, columnsOf } from './boardWalk';
-import { locateCardInProject } from './locate';
+import { locateCardInBoard } from './locate';
+import { state } from './state';
 import { ensureScript } from '../script/scriptModel';
 import { conditionSummaryText } from '../story/conditionSummary';
+
+/** The project a reading order walks, with the variable bank its condition crumbs are read against. */
+export interface ReadingContext {
+  project: Project;
+  variableBank?: VariableBank | null;
+}
 
 const LABEL_MAX = 70;
 
@@ -22,40 +29,47 @@ export function readingOrderLabel(card: Card): string {
 }
 
 /** The label of the card where a path's story rejoins: "Untitled beat" when blank or gone. */
-function gatherLabel(cardId: string): string {
-  const loc = locateCardInProject(cardId);
+function gatherLabel(ctx: ReadingContext, cardId: string): string {
+  const loc = locateCardInBoard(ctx.project.board, cardId);
   const text = loc && typeof loc.card.text === 'string' ? loc.card.text : '';
   return firstLine(text) || 'Untitled beat';
 }
 
 /**
- * The reading order of `board` and everything below it, `breadcrumb` put in front of every
- * entry's own. Gives every card it passes a script.
+ * The reading order of `board` (the project's root board when left out) and everything below
+ * it, `breadcrumb` put in front of every entry's own. Gives every card it passes a script, of
+ * the kind the given project's type asks for; reads nothing of the open project.
  */
-export function collectExportSections(board: Board | null | undefined, breadcrumb: readonly string[] = []): ExportSection[] {
+export function readingOrderOf(ctx: ReadingContext, board: Board | null | undefined = ctx.project.board, breadcrumb: readonly string[] = []): ExportSection[] {
   const out: ExportSection[] = [];
-  walk(board, [...breadcrumb], out);
+  walk(ctx, board, [...breadcrumb], out);
   return out;
 }
 
-function walk(board: Board | null | undefined, breadcrumb: string[], out: ExportSection[]): void {
+/** The reading order of a board of the open project. */
+export function collectExportSections(board: Board | null | undefined, breadcrumb: readonly string[] = []): ExportSection[] {
+  if (!state.project) return [];
+  return readingOrderOf({ project: state.project, variableBank: state.variableBank }, board, breadcrumb);
+}
+
+function walk(ctx: ReadingContext, board: Board | null | undefined, breadcrumb: string[], out: ExportSection[]): void {
   for (const column of columnsOf(board)) {
     const colCrumb = [...breadcrumb, column.title || 'Untitled column'];
     for (const card of cardsOf(column)) {
-      ensureScript(card);
+      ensureScript(card, ctx.project);
       const label = readingOrderLabel(card);
       out.push({ breadcrumb: colCrumb, card, label });
       const paths = card.branch && Array.isArray(card.branch.paths) ? card.branch.paths : [];
       for (const path of paths) {
         if (!path) continue;
-        const cond = path.isElse ? 'otherwise' : conditionSummaryText(path.condition);
+        const cond = path.isElse ? 'otherwise' : conditionSummaryText(path.condition, ctx.variableBank ?? null);
         const pathCrumb = [...colCrumb, `${label} — Branch: ${path.label || 'Untitled path'} (${cond})`];
-        walk(path.board, pathCrumb, out);
+        walk(ctx, path.board, pathCrumb, out);
         const target = path.continueTo && path.continueTo.cardId;
-        if (target) out.push({ breadcrumb: pathCrumb, gatherNote: gatherLabel(target) });
+        if (target) out.push({ breadcrumb: pathCrumb, gatherNote: gatherLabel(ctx, target) });
       }
-      if (card.childBoard) walk(card.childBoard, [...colCrumb, `${label} — Explore`], out);
+      if (card.childBoard) walk(ctx, card.childBoard, [...colCrumb, `${label} — Explore`], out);
     }
-    if (column.childBoard) walk(column.childBoard, colCrumb, out);
+    if (column.childBoard) walk(ctx, column.childBoard, colCrumb, out);
   }
 }

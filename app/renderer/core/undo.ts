@@ -1,40 +1,69 @@
-// Whole-project undo: copies of the four documents taken at pauses in the editing. A batch is
-// every change up to the first 400 ms without one; the undo list receives the state from before
-// the batch. Snapshots are held as JSON text (compact, immutable, so shared instead of copied).
+// Whole-project undo. A batch is every local change up to the first 400 ms without one; each
+// step keeps the documents from before and after its batch as JSON text. Undoing puts back what
+// the step changed: when nothing else changed since (a co-writer's edit, a heal), the documents
+// from before the batch; otherwise only the step's own records, over everything else as it is.
 
 import type { UndoSnapshot } from './records';
+import { addChangeSink, change, type ChangeOrigin } from './change';
+import { collabCopyLocked } from './collabAccess';
+import { DOCUMENTS, replaceDocuments } from './documents';
+import { projectText } from './autosave';
 import { state } from './state';
-import { restoreSnapshot } from '../workspace/undoRestore';
+import { rebaseSnapshot } from './undoRebase';
 
 export const UNDO_LIMIT = 100;
 export const UNDO_BATCH_MS = 400;
 
-let undoList: UndoSnapshot[] = [];
-let redoList: UndoSnapshot[] = [];
-let lastCommitted: UndoSnapshot | null = null;
-let batchTimer: ReturnType<typeof setTimeout> | null = null;
-let restoring = false;
-
-function textOf(doc: unknown, previous: string | undefined): string | undefined {
-  if (doc === null || doc === undefined) return undefined;
-  const text = JSON.stringify(doc);
-  // an unchanged document shares the earlier text instead of holding a second copy
-  return previous !== undefined && previous === text ? previous : text;
+interface Step {
+  before: UndoSnapshot;
+  after: UndoSnapshot | null;
 }
 
-/** The four documents as a save would write them. */
+let undoList: Step[] = [];
+let redoList: Step[] = [];
+// the documents as the last closed batch (or the opening, a restore, a co-writer) left them
+let lastCommitted: UndoSnapshot | null = null;
+let batch: Step | null = null;
+let batchTimer: ReturnType<typeof setTimeout> | null = null;
+let restoring = false;
+// the open batch's `after` (or the baseline) must be taken once the running task has changed things
+let afterStale = false;
+let baselineStale = false;
+let settleQueued = false;
+
+/** The documents as a save would write them, each as JSON text; a document never loaded is left out. */
 export function takeUndoSnapshot(): UndoSnapshot {
   const prev = lastCommitted;
   const snap: UndoSnapshot = {};
-  const project = textOf(state.project, prev?.project);
-  const variableBank = textOf(state.variableBank, prev?.variableBank);
-  const codex = textOf(state.codex, prev?.codex);
-  const locations = textOf(state.locations, prev?.locations);
-  if (project !== undefined) snap.project = project;
-  if (variableBank !== undefined) snap.variableBank = variableBank;
-  if (codex !== undefined) snap.codex = codex;
-  if (locations !== undefined) snap.locations = locations;
+  for (const { key } of DOCUMENTS) {
+    const doc = state[key];
+    if (doc === null || doc === undefined) continue;
+    // the project's text is made from its records' remembered texts; the banks are small
+    const text = key === 'project' ? projectText() : JSON.stringify(doc);
+    // an unchanged document shares the earlier text instead of holding a second copy
+    snap[key] = prev?.[key] === text ? prev[key] : text;
+  }
   return snap;
+}
+
+/** Takes the snapshots the running task left owing, before anything else changes the documents. */
+function settle(): void {
+  if (!state.project) {
+    afterStale = baselineStale = false;
+    return;
+  }
+  if (afterStale && batch) batch.after = takeUndoSnapshot();
+  else if (baselineStale) lastCommitted = takeUndoSnapshot();
+  afterStale = baselineStale = false;
+}
+
+function settleSoon(): void {
+  if (settleQueued) return;
+  settleQueued = true;
+  queueMicrotask(() => {
+    settleQueued = false;
+    settle();
+  });
 }
 
 function stopBatchTimer(): void {
@@ -42,22 +71,57 @@ function stopBatchTimer(): void {
   batchTimer = null;
 }
 
-/** Opens or extends the undo batch. Called by `scheduleSave` and the bank files' saves. */
-export function noteChangeForUndo(): void {
-  if (!state.project || restoring) return;
-  if (batchTimer === null) {
-    if (lastCommitted) {
-      undoList.push(lastCommitted);
-      if (undoList.length > UNDO_LIMIT) undoList.splice(0, undoList.length - UNDO_LIMIT);
-    }
+function closeBatch(): void {
+  settle();
+  stopBatchTimer();
+  if (batch?.after) lastCommitted = batch.after;
+  batch = null;
+}
+
+/** Opens or extends the undo batch. Called for every local change (and by `noteChangeForUndo`). */
+function noteLocal(): void {
+  if (!batch) {
+    settle();
+    // nothing to step back to before the first baseline
+    if (!lastCommitted) lastCommitted = takeUndoSnapshot();
+    batch = { before: lastCommitted, after: null };
+    undoList.push(batch);
+    if (undoList.length > UNDO_LIMIT) undoList.splice(0, undoList.length - UNDO_LIMIT);
     redoList = [];
-  } else {
-    clearTimeout(batchTimer);
   }
+  stopBatchTimer();
+  afterStale = true;
+  settleSoon();
   batchTimer = setTimeout(() => {
     batchTimer = null;
-    lastCommitted = takeUndoSnapshot();
+    closeBatch();
   }, UNDO_BATCH_MS);
+}
+
+addChangeSink({
+  before(origin: ChangeOrigin) {
+    if (!state.project || restoring) return;
+    // a co-writer's change never joins the writer's open batch
+    if (origin === 'remote') closeBatch();
+  },
+  after(origin: ChangeOrigin) {
+    if (!state.project || restoring || collabCopyLocked()) return;
+    if (origin === 'local') noteLocal();
+    else if (origin === 'derived') {
+      if (batch) afterStale = true;
+      else baselineStale = true;
+      settleSoon();
+    } else if (origin === 'remote') {
+      baselineStale = true;
+      settle();
+    }
+  },
+});
+
+/** For bank saves that write their file themselves: the change they are about to make is a local one. */
+export function noteChangeForUndo(): void {
+  if (!state.project || restoring || collabCopyLocked()) return;
+  noteLocal();
 }
 
 /** Empties both lists and takes the current documents as the baseline. */
@@ -65,21 +129,37 @@ export function resetUndoHistory(): void {
   undoList = [];
   redoList = [];
   stopBatchTimer();
+  batch = null;
+  afterStale = baselineStale = false;
   lastCommitted = state.project ? takeUndoSnapshot() : null;
 }
 
+function sameDocuments(a: UndoSnapshot, b: UndoSnapshot): boolean {
+  return DOCUMENTS.every(({ key }) => a[key] === b[key]);
+}
+
 export function performUndo(): void {
-  if (!state.project || undoList.length === 0) return;
-  stopBatchTimer();
-  redoList.push(takeUndoSnapshot());
-  restoreStep(undoList.pop()!);
+  if (!state.project) return;
+  closeBatch();
+  const step = undoList.pop();
+  if (!step || !step.after) return;
+  const now = takeUndoSnapshot();
+  restoreStep(sameDocuments(now, step.after) ? step.before : rebaseSnapshot(now, step.after, step.before));
+  redoList.push(step);
 }
 
 export function performRedo(): void {
-  if (!state.project || redoList.length === 0) return;
-  stopBatchTimer();
-  undoList.push(takeUndoSnapshot());
-  restoreStep(redoList.pop()!);
+  if (!state.project) return;
+  closeBatch();
+  const step = redoList.pop();
+  if (!step || !step.after) return;
+  const now = takeUndoSnapshot();
+  restoreStep(sameDocuments(now, step.before) ? step.after : rebaseSnapshot(now, step.before, step.after));
+  undoList.push(step);
+}
+
+function parse(text: string | undefined): unknown {
+  return text === undefined ? undefined : JSON.parse(text);
 }
 
 /**
@@ -90,10 +170,13 @@ export function performRedo(): void {
 function restoreStep(step: UndoSnapshot): void {
   restoring = true;
   try {
-    restoreSnapshot(step);
+    // a document the step was taken without stays as it is in memory
+    const docs = Object.fromEntries(DOCUMENTS.map(({ key }) => [key, parse(step[key])]));
+    change('undo', () => replaceDocuments(docs, 'undo'));
   } finally {
     restoring = false;
   }
+  afterStale = baselineStale = false;
   lastCommitted = takeUndoSnapshot();
 }
 

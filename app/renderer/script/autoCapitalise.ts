@@ -2,6 +2,7 @@
 // and characters' names, corrected only at the moment a word is finished.
 
 import type { ProjectType, ScriptBlock } from '../core/records';
+import { ABBREVIATIONS_BEFORE_FULL_STOP } from './capitalWords';
 
 /** Ordinary English words that also serve as names; never capitalised as names in running text. */
 export const NAME_ALSO_A_WORD: ReadonlySet<string> = new Set([
@@ -34,6 +35,19 @@ const OPENER_RE = /[\s"\u201C\u2018(\[]/;
 const PRONOUN_RE = /^i(?:['\u2019](?:m|ll|ve|d))?$/;
 
 /**
+ * Whether the full stop at `dot` ends a sentence for the word starting at `start`:
+ * white space stands between them (so `a.m` or `u.s` stays as typed), it is not
+ * the end of an ellipsis, and it does not close an abbreviation such as `Mr.`.
+ */
+function fullStopEndsSentence(text: string, dot: number, start: number): boolean {
+  if (!/\s/.test(text.slice(dot + 1, start))) return false;
+  if (dot > 0 && text[dot - 1] === '.') return false;
+  let from = dot;
+  while (from > 0 && /[A-Za-z.]/.test(text[from - 1])) from--;
+  return !ABBREVIATIONS_BEFORE_FULL_STOP.has(text.slice(from, dot).toLowerCase());
+}
+
+/**
  * The text with the word that ends at `end` given a capital first letter when it opens
  * a sentence, is the pronoun I (or a contraction of it) or is a name word; else the
  * text unchanged.
@@ -49,7 +63,7 @@ export function capitaliseWordEndingAt(text: string, end: number, nameWords: Rea
   while (k > 0 && OPENER_RE.test(text[k - 1])) k--;
   const before = k > 0 ? text[k - 1] : '';
   const opensSentence =
-    k === 0 || before === '!' || before === '?' || (before === '.' && !(k > 1 && text[k - 2] === '.'));
+    k === 0 || before === '!' || before === '?' || (before === '.' && fullStopEndsSentence(text, k - 1, start));
   const lower = word.toLowerCase();
   const isPronoun = PRONOUN_RE.test(lower);
   const isName = nameWords.has(lower.replace(/['\u2019]s$/, ''));

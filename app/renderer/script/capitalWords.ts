@@ -23,6 +23,16 @@ export const ENTITY_NOT_NAMES: ReadonlySet<string> = new Set([
   'BLACK', 'OK', 'TV', 'AM', 'PM', "I'M", "I'LL", "I'D", "I'VE",
 ]);
 
+/**
+ * Abbreviations, lower-cased and without their last full stop, whose full stop
+ * ends no sentence: the word after one is not capitalised for it. Only common
+ * ones, since each of these written at a sentence's end leaves the next word
+ * for the writer to capitalise.
+ */
+export const ABBREVIATIONS_BEFORE_FULL_STOP: ReadonlySet<string> = new Set([
+  'mr', 'mrs', 'ms', 'dr', 'prof', 'st', 'mt', 'jr', 'sr', 'vs', 'etc', 'e.g', 'i.e', 'a.m', 'p.m',
+]);
+
 /** The text lower-cased, with the first character and every character after white space in upper case. */
 export function titleCaseName(text: unknown): string {
   return String(text ?? '')

@@ -2,9 +2,9 @@
 // and the page-wide events that open, move and close it.
 
 import { state } from '../core/state';
+import { change } from '../core/change';
 import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
-import { hostApi, sendUnawaited } from '../workspace/hostApi';
 import { bankServices } from '../banks/bankServices';
 import { scriptPlaceholderFor } from './elementLookups';
 import { cueSuggestions } from './cueSuggestions';
@@ -14,7 +14,6 @@ import { renderScriptBlockContent, setCaretAtOffset } from './scriptRows';
 import { applyScriptBlockType, lineRecords } from './sceneEditor';
 import { scriptViewHooks } from './scriptViews';
 import { markCharacterRemoved, unhideCueName } from './writingAids';
-import { runEnterOnLine } from './scriptKeydown';
 
 interface CueSuggestState {
   el: HTMLElement;
@@ -24,6 +23,8 @@ interface CueSuggestState {
 
 let cueSuggest: CueSuggestState | null = null;
 let cueSuggestEl: HTMLElement | null = null;
+/** A plain Enter on a line, lent by the keyboard at install (it consults this list first). */
+let enterOnLine: ((line: HTMLElement) => void) | null = null;
 
 /** For tests: the open list's names and active index, or null. */
 export function cueSuggestSnapshot(): { items: string[]; index: number } | null {
@@ -145,25 +146,33 @@ export function acceptCueSuggestion(): void {
   const filled = fillActiveName();
   if (!filled?.ok) return;
   setCaretAtOffset(filled.line, (filled.line.textContent ?? '').length);
-  runEnterOnLine(filled.line);
+  enterOnLine?.(filled.line);
 }
 
 /** Takes a name off the codex's characters and keeps it out of the suggestions. */
 export function removeSuggestedCueName(name: string, line: HTMLElement): void {
   if (!name) return;
   const codex = state.codex;
-  if (codex && Array.isArray(codex.entities)) {
-    const kept = codex.entities.filter((e) => !e || e.type === 'item' || speakerName(e.name) !== name);
-    if (kept.length !== codex.entities.length) {
-      codex.entities = kept;
-      const api = hostApi();
-      const id = state.projectId;
-      if (api && id) sendUnawaited(() => api.saveCodex(id, codex));
-      bankServices.renderEntitiesNav?.();
-      if (document.getElementById('scriptBackdrop')?.hidden === false) scriptViewHooks.renderScenePanels?.();
-    }
+  let fromCodex = false;
+  // one undo step: the character leaves the codex and joins the project's removed names
+  change(
+    'local',
+    () => {
+      if (codex && Array.isArray(codex.entities)) {
+        const kept = codex.entities.filter((e) => !e || e.type === 'item' || speakerName(e.name) !== name);
+        if (kept.length !== codex.entities.length) {
+          codex.entities = kept;
+          fromCodex = true;
+        }
+      }
+      markCharacterRemoved(name);
+    },
+    { docs: ['codex', 'project'] },
+  );
+  if (fromCodex) {
+    bankServices.renderEntitiesNav?.();
+    if (document.getElementById('scriptBackdrop')?.hidden === false) scriptViewHooks.renderScenePanels?.();
   }
-  markCharacterRemoved(name);
   updateCueSuggest(line);
 }
 
@@ -205,10 +214,14 @@ export function cueSuggestKeydown(e: KeyboardEvent, line: HTMLElement): boolean 
 
 let wired = false;
 
-/** The page-wide events of the list; installed once, before the page's other handlers. */
-export function installCueSuggest(): void {
+/**
+ * The page-wide events of the list; installed once, before the page's other handlers.
+ * `runEnterOnLine` goes on after an accepted name as a plain Enter would.
+ */
+export function installCueSuggest(runEnterOnLine: (line: HTMLElement) => void): void {
   if (wired) return;
   wired = true;
+  enterOnLine = runEnterOnLine;
   window.addEventListener(
     'keydown',
     (e) => {

@@ -2,7 +2,7 @@
 // names the writer removed kept out until written as a cue again.
 
 import type { Card, Codex, Project, ScriptBlock } from '../core/records';
-import { collectExportSections } from '../core/readingOrder';
+import { readingOrderOf } from '../core/readingOrder';
 import { speakerName } from './speakerName';
 import { rankCueSuggestions } from './cueRanking';
 
@@ -49,7 +49,7 @@ export function scriptCharacterNameCounts(
 ): Map<string, number> {
   const counts = new Map<string, number>();
   if (project) {
-    for (const section of collectExportSections(project.board)) {
+    for (const section of readingOrderOf({ project }, project.board)) {
       for (const b of section.card?.script?.blocks ?? []) {
         if (b.type !== 'character' || b.id === excludeBlockId || !(b.text ?? '').trim()) continue;
         const name = speakerName(b.text);

@@ -6,21 +6,14 @@
 // stays free of the page and runs in Node.
 
 import type { Card, ScriptBlock } from '../core/records';
-import { applyRevisionEdit, type RevisionMarking, type ShiftPageAnchors } from './revisionRuns';
+import { applyRevisionEdit } from './revisionRuns';
+import type { ScriptEditEnv } from './scriptEditEnv';
 import { applyStyleRangeEdit } from './styleRanges';
 import { wholeCharacterOffset } from './changedSpan';
 import { windowScriptEditEnv } from './scriptEditWindow';
 import { finishesWord } from './autoCapitalise';
 
-/** What every edit path needs of the project and the live session. */
-export interface ScriptEditEnv {
-  /** Revision Mode as it stands (whether new text is marked, and the active set). */
-  revisionMarking(): RevisionMarking | null;
-  /** Moves Lock Pages' mid-line page starts of the line (and saves when any moved). */
-  shiftPageAnchors?: ShiftPageAnchors;
-  /** The collaboration module's hook, when it is loaded. */
-  onLocalBlockTextEdit?(cardId: string, blockId: string, newText: string): void;
-}
+export type { ScriptEditEnv } from './scriptEditEnv';
 
 /** The window around the typing and paste paths. */
 export interface LineEditEnv extends ScriptEditEnv {
@@ -34,7 +27,8 @@ export interface LineEditEnv extends ScriptEditEnv {
   syncHeadingToCard?(card: Card, block: ScriptBlock): void;
   /** Renews the Full Script scene list's label of a heading. */
   updateSceneNavLabel?(block: ScriptBlock): void;
-  scheduleSave(): void;
+  /** Saves the change just made to the card's script (for undo, the card is all it touched). */
+  scheduleSave(card?: Card): void;
   /** The card the scene editor shows, if any. */
   sceneEditorCard?(): Card | null | undefined;
   renderScenePanels?(): void;
@@ -56,7 +50,8 @@ export interface RemoteEditEnv extends ScriptEditEnv {
   sceneEditorCard?(): Card | null | undefined;
   renderScenePanels?(): void;
   scheduleLivePageBreakRefresh?(): void;
-  scheduleSave(): void;
+  /** Saves the change just made to the card's script (for undo, the card is all it touched). */
+  scheduleSave(card?: Card): void;
 }
 
 function findBlock(card: Card | null | undefined, blockId: string): ScriptBlock | undefined {
@@ -184,7 +179,7 @@ export function applyTypedBlockText(input: TypedInput, env: LineEditEnv): boolea
   } else if (input.elementText !== newText) {
     env.renderLine(card, block, caretOverride ?? newText.length);
   }
-  env.scheduleSave();
+  env.scheduleSave(card);
   if (env.sceneEditorCard?.() === card) env.renderScenePanels?.();
   env.scheduleLivePageBreakRefresh?.();
   return true;
@@ -227,7 +222,7 @@ export function applyPastedBlockText(input: PasteInput, env: LineEditEnv): boole
   if (isFirstChapterHeading(card, block)) card.chapterTitle = newText;
   env.syncHeadingToCard?.(card, block);
   if (block.type === 'scene_heading' || block.type === 'chapter_heading') env.updateSceneNavLabel?.(block);
-  env.scheduleSave();
+  env.scheduleSave(card);
   if (env.sceneEditorCard?.() === card) env.renderScenePanels?.();
   env.scheduleLivePageBreakRefresh?.();
   return true;
@@ -254,6 +249,6 @@ export function applyRemoteBlockText(cardId: string, blockId: string, text: stri
   env.renderLineEverywhere(card, block, newCaretOffset);
   if (env.sceneEditorCard?.() === card) env.renderScenePanels?.();
   env.scheduleLivePageBreakRefresh?.();
-  env.scheduleSave();
+  env.scheduleSave(card);
   return true;
 }

@@ -1,5 +1,6 @@
 // The element menu of a script line: one row per screenplay element, picked by its
-// letter, a click, or Up/Down and Enter.
+// letter, a click, or Up/Down and Enter. A character that picks no row is typed into
+// the line, as if the menu had not been open.
 
 import { ELEMENT_MENU_ITEMS } from './elementTables';
 import { closeScriptMenu, placeMenuInWindow, setOpenScriptMenu } from './scriptMenus';
@@ -75,12 +76,22 @@ export function buildElementMenu(
       (document.activeElement as HTMLElement | null)?.click();
       return;
     }
-    if (e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
+    if ([...e.key].length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
       const row = ELEMENT_MENU_ITEMS.find((i) => i.key === e.key.toUpperCase());
-      if (row) {
+      // On an empty line the present element's letter would change nothing: it starts the text instead.
+      if (row && !(row.type === target.current && !(line.textContent ?? '').trim())) {
         e.preventDefault();
         choose(row.type);
+        return;
       }
+      if (e.key === '~' || e.key === '`') {
+        e.preventDefault();
+        return;
+      }
+      // Any other character (a space too) is text: the menu steps aside and, since the line
+      // has the focus (and its caret) again before the key's default runs, it is typed there.
+      closeScriptMenu(false);
+      line.focus();
     }
   });
   document.body.appendChild(menu);

@@ -3,6 +3,7 @@
 // same keyboard model and edit path; in a screenplay the page sheets are drawn over them.
 
 import type { Board, Card, Project, ScriptBlock } from '../core/records';
+import { saveDerived } from '../core/scheduleSave';
 import type { ColumnWrapper } from '../workspace/viewState';
 import { currentBoard, state } from '../core/state';
 import { view } from '../workspace/viewState';
@@ -104,16 +105,16 @@ export function renderFullScriptPage(): void {
   if (columns.length && columns.every((c) => !(c.cards ?? []).length)) {
     // Always a line to type into.
     const starter = makeCard('', 'sage');
-    ensureScript(starter);
+    ensureScript(starter, project);
     if (!Array.isArray(columns[0].cards)) columns[0].cards = [];
     columns[0].cards.push(starter);
     scheduleSave();
   }
 
-  const numbering = computeSceneNumbers(project, scheduleSave);
+  const numbering = computeSceneNumbers(project, saveDerived);
   const settings = ensureSceneNumberSettings(project);
   const numbers = { enabled: settings.enabled, locked: settings.locked };
-  const plan = screenplay ? computePagePlan(project, { scheduleSave }) : null;
+  const plan = screenplay ? computePagePlan(project, { scheduleSave: saveDerived }) : null;
 
   const entries: SceneEntry[] = [];
   const rows = document.createDocumentFragment();
@@ -122,7 +123,7 @@ export function renderFullScriptPage(): void {
   for (const col of columns) {
     for (const card of col.cards ?? []) {
       cards++;
-      const script = ensureScript(card);
+      const script = ensureScript(card, project);
       if (!screenplay && !(novel && card.chapterTitle)) {
         const divider = document.createElement('div');
         divider.className = 'script-card-divider';

@@ -133,3 +133,27 @@ export function blockFormat(block: Pick<ScriptBlock, 'type' | 'fdxElement'>, for
   }
   return elementFormat(block.type, format);
 }
+
+/**
+ * Where the right-hand scene number stands, in character cells from the heading's left
+ * edge (5.78 in). While numbers show, a heading line must end before it, so its wrap width
+ * is the whole cells left of the number.
+ */
+export const SCENE_NUMBER_RIGHT_CELLS = 57.8;
+export const SCENE_NUMBER_LEFT_CELLS = -7.5;
+
+const numberedFormats = new WeakMap<PageFormat, PageFormat>();
+
+/** The format with scene headings wrapped clear of the right-hand scene number; one record per format. */
+export function withSceneNumberColumn(format: PageFormat): PageFormat {
+  let out = numberedFormats.get(format);
+  if (!out) {
+    const heading = elementFormat('scene_heading', format);
+    const width = Math.max(1, Math.min(heading.width, Math.floor(SCENE_NUMBER_RIGHT_CELLS)));
+    out = width === heading.width
+      ? format
+      : Object.freeze({ ...format, elements: Object.freeze({ ...format.elements, scene_heading: Object.freeze({ ...heading, width }) }) });
+    numberedFormats.set(format, out);
+  }
+  return out;
+}

@@ -7,8 +7,8 @@ import type { Project } from '../core/records';
 import { typeOfProject } from '../core/projectType';
 import { lastCharacterNameBefore } from './speakerName';
 import { blockPiece, type LayoutBlock } from './blockPiece';
-import { pageFormat, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
-import { layoutScreenplayStream, GAP_CLASS, type Page } from './pagination';
+import { pageFormat, withSceneNumberColumn, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
+import { layoutScreenplayStream, relayoutScreenplayStream, GAP_CLASS, type LayoutRun, type Page } from './pagination';
 import { collectScreenplayStream } from './screenplayStream';
 import { anchorKey, ensurePageLockSettings, firstBlockIdOfPage, pageStartAnchor, type PageAnchor } from './pageAnchors';
 import { prefixLetterParts, sceneNumberBase, sceneNumberLetterSuffix, UsedLetters } from './sceneLabels';
@@ -48,12 +48,19 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
     if (!set) offsetsById.set(a.blockId, (set = new Set()));
     set.add(a.offset);
   }
+  // Only the blocks anchors name are looked up, and a cue is read only for a block that is cut.
+  const named = new Set<string>();
+  for (const a of anchors) if (a && typeof a.blockId === 'string') named.add(a.blockId);
   const pieces: LayoutBlock[] = [];
   const indexOf = new Map<string, number>();
-  let cue = '';
+  let cueBlock: LayoutBlock | null = null;
   for (const block of stream) {
+    if (block.type === 'character') cueBlock = block;
+    if (!named.has(block.id)) {
+      pieces.push(block);
+      continue;
+    }
     const text = typeof block.text === 'string' ? block.text : '';
-    if (block.type === 'character') cue = rememberedCue(text);
     if (!indexOf.has(block.id)) indexOf.set(block.id, pieces.length);
     const offsets = offsetsById.get(block.id);
     const cuts = offsets ? [...offsets].filter((o) => o > 0 && o < text.length).sort((x, y) => x - y) : [];
@@ -61,6 +68,7 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
       pieces.push(block);
       continue;
     }
+    const cue = cueBlock ? rememberedCue(typeof cueBlock.text === 'string' ? cueBlock.text : '') : '';
     const bounds = [0, ...cuts, text.length];
     for (let k = 0; k + 1 < bounds.length; k++) {
       const last = k + 2 === bounds.length;
@@ -99,9 +107,142 @@ function makePlan(pages: Page[], labels: string[]): PagePlan {
   };
 }
 
-function freshPlan(stream: readonly LayoutBlock[], format: PageFormat): PagePlan {
-  const pages = layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, null).pages;
+function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: PlanMemo): PagePlan {
+  const unit = layoutUnit(memo?.whole, stream, format, null);
+  if (memo) memo.whole = unit;
+  const pages = unit.run.pages.slice();
   return makePlan(pages, pages.map((_, k) => String(k + 1)));
+}
+
+/**
+ * What the last plan of a project laid out: the stream as it then stood (the fields that
+ * move lines, copied, since blocks are edited in place) and the layout run, so the next
+ * plan lays out again only from the first changed block until it is back in step.
+ */
+interface StreamSnapshot {
+  blocks: readonly LayoutBlock[];
+  ids: string[];
+  types: string[];
+  texts: string[];
+  fdx: (string | undefined)[];
+  /** Revision runs and bold and italic ranges, which lines and pieces carry to paper. */
+  marks: Int32Array;
+}
+
+interface LaidOutUnit {
+  snapshot: StreamSnapshot;
+  format: PageFormat;
+  speaker: string | null;
+  run: LayoutRun;
+}
+
+interface PlanMemo {
+  whole?: LaidOutUnit;
+  /** Locked segments by the key of the frozen start they begin at. */
+  segments?: Map<string, LaidOutUnit>;
+}
+
+const planMemos = new WeakMap<Project, PlanMemo>();
+
+/** Forgets what the last plan of a project laid out, so the next one is made afresh. */
+export function forgetPagePlan(project: Project): void {
+  planMemos.delete(project);
+}
+
+function rangesSignature(list: unknown, h: number): number {
+  if (!Array.isArray(list) || !list.length) return h;
+  for (const r of list) {
+    if (!r || typeof r !== 'object') continue;
+    const x = r as { start?: unknown; end?: unknown; set?: unknown };
+    h = (Math.imul(h, 31) + (Number(x.start) | 0)) | 0;
+    h = (Math.imul(h, 31) + (Number(x.end) | 0)) | 0;
+    h = (Math.imul(h, 31) + (Number(x.set) | 0)) | 0;
+  }
+  return (Math.imul(h, 31) + list.length) | 0;
+}
+
+const marksOf = (b: LayoutBlock): number => rangesSignature(b.italic, rangesSignature(b.bold, rangesSignature(b.revisions, 7)));
+
+/** A layout-only copy (a piece, a resumed part, the OMITTED line): made anew on every plan. */
+const isCopy = (b: LayoutBlock): boolean => b.__offset !== undefined || !!b.__omitted || !!b.__speechCont || !!b.__continuesAfter;
+
+const sameCopy = (x: LayoutBlock, y: LayoutBlock): boolean =>
+  isCopy(x) && isCopy(y) && x.__offset === y.__offset && x.__continuation === y.__continuation && x.__continuesAfter === y.__continuesAfter &&
+  x.__contdName === y.__contdName && x.__speechCont === y.__speechCont && x.__omitted === y.__omitted;
+
+function sameBlock(a: StreamSnapshot, j: number, b: StreamSnapshot, k: number): boolean {
+  const x = a.blocks[j];
+  const y = b.blocks[k];
+  if (x !== y && !sameCopy(x, y)) return false;
+  return a.ids[j] === b.ids[k] && a.texts[j] === b.texts[k] && a.types[j] === b.types[k] && a.fdx[j] === b.fdx[k] && a.marks[j] === b.marks[k];
+}
+
+/**
+ * The snapshot of a stream, and how far it agrees from the start with an earlier one: one
+ * pass that reads every block once.
+ */
+function snapshotAgainst(stream: readonly LayoutBlock[], old: StreamSnapshot | null): { snapshot: StreamSnapshot; first: number } {
+  const n = stream.length;
+  const ids = new Array<string>(n);
+  const types = new Array<string>(n);
+  const texts = new Array<string>(n);
+  const fdx = new Array<string | undefined>(n);
+  const marks = new Int32Array(n);
+  const m = old ? old.blocks.length : 0;
+  let first = -1;
+  for (let k = 0; k < n; k++) {
+    const b = stream[k];
+    const id = b.id;
+    const type = b.type;
+    const text = typeof b.text === 'string' ? b.text : '';
+    const f = b.fdxElement;
+    const mk = marksOf(b);
+    ids[k] = id;
+    types[k] = type;
+    texts[k] = text;
+    fdx[k] = f;
+    marks[k] = mk;
+    if (first < 0) {
+      const same = k < m && !!old && (old.blocks[k] === b || sameCopy(old.blocks[k], b)) &&
+        old.ids[k] === id && old.texts[k] === text && old.types[k] === type && old.fdx[k] === f && old.marks[k] === mk;
+      if (!same) first = k;
+    }
+  }
+  if (first < 0) first = n;
+  return { snapshot: { blocks: stream, ids, types, texts, fdx, marks }, first };
+}
+
+/** Lays out one stream, again only from its first changed block when it was laid out before. */
+function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBlock[], format: PageFormat, speaker: string | null): LaidOutUnit {
+  const usable = !!before && before.format === format && before.speaker === speaker;
+  const { snapshot, first } = snapshotAgainst(stream, usable ? before.snapshot : null);
+  if (!usable) return { snapshot, format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker) };
+  const old = before.snapshot;
+  const n = stream.length;
+  const m = old.blocks.length;
+  if (first === n && n === m) return { snapshot, format, speaker, run: before.run };
+  let same = 0;
+  while (n - same > first && m - same > first && sameBlock(old, m - 1 - same, snapshot, n - 1 - same)) same++;
+  const run = relayoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, {
+    prev: before.run,
+    firstChanged: first,
+    sameFrom: n - same,
+    delta: n - m,
+  });
+  return { snapshot, format, speaker, run };
+}
+
+/** Whether a screenplay prints its scene numbers (shown unless switched off), read without storing anything. */
+function sceneNumbersShown(project: Project | null | undefined): boolean {
+  if (!project || typeOfProject(project) !== 'screenplay') return false;
+  const s = project.sceneNumbers as { enabled?: unknown } | undefined;
+  return !s || typeof s !== 'object' || typeof s.enabled !== 'boolean' || s.enabled;
+}
+
+/** The format a project's plan is laid out with: headings kept clear of the scene numbers when they print. */
+function planFormat(project: Project | null | undefined): PageFormat {
+  const format = pageFormat(project);
+  return sceneNumbersShown(project) ? withSceneNumberColumn(format) : format;
 }
 
 /** Whether Lock Pages applies to the project's whole-script plan. */
@@ -115,15 +256,21 @@ function pagesLocked(project: Project): boolean {
  * While Lock Pages is on, may store new lettered page starts and call `scheduleSave`.
  */
 export function computePagePlan(project: Project | null | undefined, options: PagePlanOptions = {}): PagePlan {
-  const format = pageFormat(project);
+  const format = planFormat(project);
   if (options.stream) return freshPlan(options.stream, format);
   if (!project) return makePlan([], []);
-  const stream = collectScreenplayStream(project.board);
-  if (!pagesLocked(project)) return freshPlan(stream, format);
-  return lockedPlan(project, stream, format, options.scheduleSave);
+  const stream = collectScreenplayStream(project.board, project);
+  let memo = planMemos.get(project);
+  if (!memo) planMemos.set(project, (memo = {}));
+  if (!pagesLocked(project)) {
+    memo.segments = undefined;
+    return freshPlan(stream, format, memo);
+  }
+  memo.whole = undefined;
+  return lockedPlan(project, stream, format, memo, options.scheduleSave);
 }
 
-function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: PageFormat, scheduleSave?: () => void): PagePlan {
+function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: PageFormat, memo: PlanMemo, scheduleSave?: () => void): PagePlan {
   const lock = ensurePageLockSettings(project);
   const { pieces, indexOf } = splitStreamAtAnchors(stream, lock.frozenStarts);
   if (!pieces.length) return makePlan([], []);
@@ -178,10 +325,15 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
   const labels: string[] = [];
   const planAnchors: PageAnchor[] = [];
   let speaker: string | null = null;
+  const before = memo.segments;
+  const segments = new Map<string, LaidOutUnit>();
   valid.forEach(({ anchor }, k) => {
     const end = k + 1 < valid.length ? valid[k + 1].index : pieces.length;
     const segment = pieces.slice(valid[k].index, end);
-    const result = layoutScreenplayStream(segment, PAGE_CONTENT_LINES_PER_PAGE, format, speaker);
+    const key = anchorKey(anchor.blockId, anchor.offset);
+    const unit = layoutUnit(segments.has(key) ? undefined : before?.get(key), segment, format, speaker);
+    if (!segments.has(key)) segments.set(key, unit);
+    const result = unit.run;
     speaker = result.lastSpeaker;
     planAnchors.push(anchor);
     const label = String(anchor.label ?? '');
@@ -199,6 +351,7 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
     });
   });
 
+  memo.segments = segments;
   if (lettered) {
     lock.frozenStarts = planAnchors.map((a) => {
       const out: PageAnchor = { blockId: a.blockId, label: a.label };
@@ -225,8 +378,8 @@ function overflowLabel(label: string, suffixes: UsedLetters, prefixes: UsedLette
  */
 export function lockPages(project: Project | null | undefined, scheduleSave?: () => void): void {
   if (!project) return;
-  const stream = collectScreenplayStream(project.board);
-  const plan = freshPlan(stream, pageFormat(project));
+  const stream = collectScreenplayStream(project.board, project);
+  const plan = freshPlan(stream, planFormat(project));
   const anchors: PageAnchor[] = [];
   plan.pages.forEach((page, k) => {
     const label = plan.labels[k];

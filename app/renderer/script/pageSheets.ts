@@ -4,10 +4,10 @@
 // editor's character offsets never change; a turn inside the focused line keeps its caret.
 
 import type { Project } from '../core/records';
+import { saveDerived } from '../core/scheduleSave';
 import { state } from '../core/state';
 import { view } from '../workspace/viewState';
 import { typeOfProject } from '../core/projectType';
-import { scheduleSave } from '../core/autosave';
 import { pageFormat } from './pageFormat';
 import type { Page } from './pagination';
 import { computePagePlan, type PagePlan } from './pagePlan';
@@ -321,7 +321,7 @@ export function updateLivePageBreaks(): void {
   const page = fullScriptPage();
   if (!page) return;
   const start = performance.now();
-  drawPageSheets(page, computePagePlan(state.project, { scheduleSave }));
+  drawPageSheets(page, computePagePlan(state.project, { scheduleSave: saveDerived }));
   pageSheetHooks.updatePageEdges?.();
   // A user-timing entry, so profiles and the benchmark can find the refresh.
   performance.measure('plhb-live-page-breaks', { start });

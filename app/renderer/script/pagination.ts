@@ -3,10 +3,11 @@
 // and dialogue break only after sentences, speeches carry "(MORE)" and "NAME (CONT'D)"
 // across a page turn. One forward pass, no cache: it runs on every plan.
 
-import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
+import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type ElementFormat, type PageFormat } from './pageFormat';
 import { elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrap';
 import { continuationPiece, type LayoutBlock } from './blockPiece';
 import { lastCharacterNameBefore, speakerName } from './speakerName';
+import { SCREENPLAY_TYPES } from './screenplayStream';
 
 export interface PageLine {
   /** "pdf-" + element type (with " pdf-paren-cont" / " pdf-contd"), "pdf-gap" or "pdf-more". */
@@ -51,6 +52,36 @@ const classOf = (type: string): string => {
   if (!cls) CLASS_OF.set(type, (cls = `pdf-${type}`));
   return cls;
 };
+
+/**
+ * The wrapped lines each block was last laid out with, kept with the block itself so the
+ * next plan finds them by the block and not by hashing its text; a new text, row or suffix
+ * wraps again.
+ */
+interface BlockWrap {
+  fmt: ElementFormat;
+  type: string;
+  text: string;
+  suffix: string;
+  lines: readonly WrappedLine[];
+}
+const blockWraps = new WeakMap<LayoutBlock, BlockWrap>();
+
+function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): readonly WrappedLine[] {
+  const w = blockWraps.get(b);
+  if (w && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix) return w.lines;
+  const lines = elementLinesWith(fmt, type, text, suffix || undefined);
+  if (w) {
+    w.fmt = fmt;
+    w.type = type;
+    w.text = text;
+    w.suffix = suffix;
+    w.lines = lines;
+  } else {
+    blockWraps.set(b, { fmt, type, text, suffix, lines });
+  }
+  return lines;
+}
 
 const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
 const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
@@ -117,6 +148,39 @@ export interface LayoutResult {
   lastSpeaker: string | null;
 }
 
+/**
+ * The layout's whole state at the first block taken up after a page was finished: where a
+ * later layout of an edited stream may take over, or stop because it caught up. Depends on
+ * the blocks before `at` and on block `at` itself (a heading looks one block ahead).
+ */
+export interface LayoutCheckpoint {
+  /** The index in the stream of the next block to lay out. */
+  at: number;
+  /** Pages finished before it. */
+  pagesDone: number;
+  /** The page being filled, as it stands. */
+  lines: readonly PageLine[];
+  marginTop?: MarginLine;
+  marginBottom?: MarginLine;
+  elemStart: number | null;
+  lastSpeaker: string | null;
+}
+
+export interface LayoutRun extends LayoutResult {
+  /** In stream order, one per page at most; the first is the empty start. */
+  checkpoints: LayoutCheckpoint[];
+}
+
+/** How an edited stream is laid out again from an earlier run of the stream before the edit. */
+export interface Relayout {
+  prev: LayoutRun;
+  /** The first stream index whose block differs from the earlier stream's. */
+  firstChanged: number;
+  /** From this index on the stream equals the earlier one's from `from - delta` on. */
+  sameFrom: number;
+  delta: number;
+}
+
 /** Lays out a stream into pages of `budget` body lines. Copies the list; never changes a block. */
 export function layoutScreenplayBlocks(
   blocks: readonly LayoutBlock[],
@@ -124,6 +188,36 @@ export function layoutScreenplayBlocks(
   format: PageFormat = FD_DEFAULT_FORMAT,
 ): Page[] {
   return layoutScreenplayStream(blocks, budget, format, null).pages;
+}
+
+const sameMargin = (a: MarginLine | undefined, b: MarginLine | undefined): boolean =>
+  a === b || (!!a && !!b && a.cssClass === b.cssClass && a.text === b.text && a.blockId === b.blockId && a.slot === b.slot);
+
+const sameLine = (a: PageLine, b: PageLine): boolean =>
+  a === b ||
+  (a.cssClass === b.cssClass && a.text === b.text && a.blockId === b.blockId && a.isStart === b.isStart &&
+    a.rangeStart === b.rangeStart && a.rangeEnd === b.rangeEnd &&
+    (a.block === b.block || (!!a.block && !!b.block && a.block.__offset === b.block.__offset && a.block.text === b.block.text)));
+
+function sameState(a: LayoutCheckpoint, b: LayoutCheckpoint): boolean {
+  if (a.elemStart !== b.elemStart || a.lastSpeaker !== b.lastSpeaker || a.lines.length !== b.lines.length) return false;
+  if (!sameMargin(a.marginTop, b.marginTop) || !sameMargin(a.marginBottom, b.marginBottom)) return false;
+  for (let k = 0; k < a.lines.length; k++) if (!sameLine(a.lines[k], b.lines[k])) return false;
+  return true;
+}
+
+/** The checkpoint of a run taken at stream index `at`, if there is one. */
+function checkpointAt(list: readonly LayoutCheckpoint[], at: number): number {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = list[mid].at;
+    if (v === at) return mid;
+    if (v < at) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
 }
 
 /**
@@ -135,15 +229,62 @@ export function layoutScreenplayStream(
   budget: number,
   format: PageFormat,
   startSpeaker: string | null,
-): LayoutResult {
+): LayoutRun {
+  return runLayout(blocks, budget, format, startSpeaker, null);
+}
+
+/**
+ * The layout of an edited stream, equal to a fresh one: the pages before the first changed
+ * block are the earlier run's, and once the layout is back in step with the earlier run
+ * after the edit (same block, same page so far, same speaker) the rest is the earlier run's.
+ * The earlier run must come from the same budget, format and starting speaker.
+ */
+export function relayoutScreenplayStream(blocks: readonly LayoutBlock[], budget: number, format: PageFormat, startSpeaker: string | null, edit: Relayout): LayoutRun {
+  return runLayout(blocks, budget, format, startSpeaker, edit);
+}
+
+function runLayout(
+  blocks: readonly LayoutBlock[],
+  budget: number,
+  format: PageFormat,
+  startSpeaker: string | null,
+  edit: Relayout | null,
+): LayoutRun {
   const B = Number.isFinite(budget) && budget >= 1 ? Math.floor(budget) : PAGE_CONTENT_LINES_PER_PAGE;
-  const queue: LayoutBlock[] = blocks.slice();
-  const pages: Page[] = [];
+  let pages: Page[] = [];
+  let checkpoints: LayoutCheckpoint[] = [];
   let cur: Page = { lines: [] };
   let elemStart: number | null = null;
   let lastSpeaker: string | null = startSpeaker;
+  // The queue is the stream from `base` on, with speech remainders put back into it. Items
+  // from `origFrom` on are the stream's own, item j being block j + shift.
+  let base = 0;
+  if (edit) {
+    const list = edit.prev.checkpoints;
+    let k = list.length - 1;
+    while (k >= 0 && list[k].at >= edit.firstChanged) k--;
+    if (k >= 0) {
+      const ck = list[k];
+      base = ck.at;
+      pages = edit.prev.pages.slice(0, ck.pagesDone);
+      checkpoints = list.slice(0, k);
+      cur = { lines: ck.lines.slice() };
+      if (ck.marginTop) cur.marginTop = ck.marginTop;
+      if (ck.marginBottom) cur.marginBottom = ck.marginBottom;
+      elemStart = ck.elemStart;
+      lastSpeaker = ck.lastSpeaker;
+    }
+  }
+  const queue: LayoutBlock[] = base ? blocks.slice(base) : blocks.slice();
+  let shift = base;
+  let origFrom = 0;
+  let lastCheckpointPages = -1;
   const room = (): number => B - cur.lines.length;
-
+  /** The nearest cue before queue item `i`, looking on into the stream before the queue. */
+  const cueBefore = (i: number): string => {
+    for (let k = i - 1; k >= 0; k--) if (queue[k]?.type === 'character') return lastCharacterNameBefore(queue, k + 1);
+    return lastCharacterNameBefore(blocks, base);
+  };
   function endPage(final: boolean): void {
     const lines = cur.lines;
     while (lines.length && lines[lines.length - 1].cssClass === GAP_CLASS) lines.pop();
@@ -223,15 +364,37 @@ export function layoutScreenplayStream(
   }
 
   for (let i = 0; i < queue.length; i++) {
+    if (i >= origFrom && pages.length > lastCheckpointPages) {
+      const ck: LayoutCheckpoint = { at: i + shift, pagesDone: pages.length, lines: cur.lines.slice(), elemStart, lastSpeaker };
+      if (cur.marginTop) ck.marginTop = cur.marginTop;
+      if (cur.marginBottom) ck.marginBottom = cur.marginBottom;
+      if (edit && ck.at >= edit.sameFrom) {
+        const prev = edit.prev;
+        const k = checkpointAt(prev.checkpoints, ck.at - edit.delta);
+        if (k >= 0 && sameState(ck, prev.checkpoints[k])) {
+          // Back in step: the rest is the earlier run's, its places shifted by the edit.
+          const old = prev.checkpoints[k];
+          const dp = pages.length - old.pagesDone;
+          for (let p = old.pagesDone; p < prev.pages.length; p++) pages.push(prev.pages[p]);
+          for (let c = k; c < prev.checkpoints.length; c++) {
+            const o = prev.checkpoints[c];
+            checkpoints.push(dp || edit.delta ? { ...o, at: o.at + edit.delta, pagesDone: o.pagesDone + dp } : o);
+          }
+          return { pages, lastSpeaker: prev.lastSpeaker, checkpoints };
+        }
+      }
+      checkpoints.push(ck);
+      lastCheckpointPages = pages.length;
+    }
     const b = queue[i];
-    const type = b.type;
+    const type = SCREENPLAY_TYPES.has(b.type) ? b.type : 'action';
     const text = textOf(b);
 
     if (type === 'scene_heading') {
       if (!b.__omitted && !text.trim()) continue;
       lastSpeaker = null;
       const fmt = blockFormat(b, format);
-      const wl = elementLinesWith(fmt, type, text);
+      const wl = wrapOf(b, fmt, type, text);
       const blanks = b.__continuation ? 0 : fmt.before;
       const next = queue[i + 1];
       let kept = 0;
@@ -264,13 +427,13 @@ export function layoutScreenplayStream(
         if (bare && bare === lastSpeaker && !ENDS_IN_CONTD.test(cueText) && !VOICE_OVER.test(cueText)) suffix = CONTD;
         lastSpeaker = bare || null;
       } else {
-        cueText = b.__contdName || lastCharacterNameBefore(queue, i);
+        cueText = b.__contdName || cueBefore(i);
         suffix = CONTD;
         lastSpeaker = bareSpeaker(cueText) || lastSpeaker;
       }
       const charFmt = elementFormat('character', format);
-      const cueWL = elementLinesWith(charFmt, 'character', cueText, suffix);
-      const partWL = parts.map((p) => elementLinesWith(elementFormat(p.type, format), p.type, textOf(p)));
+      const cueWL = cueBlock ? wrapOf(cueBlock, charFmt, 'character', cueText, suffix) : elementLinesWith(charFmt, 'character', cueText, suffix);
+      const partWL = parts.map((p) => wrapOf(p, elementFormat(p.type, format), p.type, textOf(p)));
       const bodyLen = partWL.reduce((n, wl) => n + wl.length, 0);
       const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
       const speechId = b.id;
@@ -324,7 +487,10 @@ export function layoutScreenplayStream(
           rest = parts.slice(whole);
           rest[0] = { ...rest[0], __speechCont: true, __contdName: name };
         }
+        const added = putBack.length + rest.length;
         queue.splice(i, partsTo - i, ...putBack, ...rest);
+        shift -= added - (partsTo - i);
+        origFrom = i + putBack.length + (split ? 0 : 1);
         i--;
         continue;
       }
@@ -340,7 +506,7 @@ export function layoutScreenplayStream(
 
     // Any other element, dialogue and parentheticals outside a speech among them.
     const fmt = blockFormat(b, format);
-    const wl = elementLinesWith(fmt, type, text);
+    const wl = wrapOf(b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
     if (cur.lines.length && blanks + wl.length > room()) {
       if (type === 'action') {
@@ -369,5 +535,5 @@ export function layoutScreenplayStream(
     putLines(b, type, wl, 0, true);
   }
   endPage(true);
-  return { pages, lastSpeaker };
+  return { pages, lastSpeaker, checkpoints };
 }

@@ -2,7 +2,7 @@
 // happening, cannot be pressed twice while it waits, and comes back 1600 ms after the answer.
 
 import type { PdfOptions } from '../../preload/api';
-import { hostApi } from '../workspace/hostApi';
+import { hostApi } from '../core/hostApi';
 
 /** What the buttons need of a button element. */
 export interface ProgressButton {

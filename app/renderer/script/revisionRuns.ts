@@ -4,22 +4,10 @@
 
 import type { RevisionRun, ScriptBlock } from '../core/records';
 import { diffChangedRange, type ChangedSpan } from './changedSpan';
+import type { RevisionMarking, ShiftPageAnchors } from './scriptEditEnv';
 import { projectRevisionMarking, windowScriptEditEnv } from './scriptEditWindow';
 
-/** Whether Revision Mode marks new text, and in which 1-based set. */
-export interface RevisionMarking {
-  enabled: boolean;
-  activeSet: number;
-}
-
-/** Moves the mid-line page starts of a line for an edit (a no-op unless pages are locked). */
-export type ShiftPageAnchors = (
-  blockId: string,
-  oldStart: number,
-  oldEnd: number,
-  newEnd: number,
-  delta: number,
-) => void;
+export type { RevisionMarking, ShiftPageAnchors } from './scriptEditEnv';
 
 export interface RevisionEditOptions {
   /** Revision Mode as it stands (null: off); when not given, the open project's is read. */

@@ -3,7 +3,9 @@
 // that may split a card, the element menu, bold and italic).
 
 import type { Card, Column, ElementType, ScriptBlock } from '../core/records';
+import { saveDerived } from '../core/scheduleSave';
 import { state } from '../core/state';
+import { change } from '../core/change';
 import { view } from '../workspace/viewState';
 import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
@@ -65,7 +67,7 @@ function sceneNumbering(): { labels: Map<string, string>; numbers: SceneNumberVi
   }
   const settings = ensureSceneNumberSettings(state.project);
   // Labels also mark a novel's anchor paragraphs while numbers are hidden.
-  const { labelsById } = computeSceneNumbers(state.project, scheduleSave);
+  const { labelsById } = computeSceneNumbers(state.project, saveDerived);
   return { labels: labelsById, numbers: { enabled: settings.enabled, locked: settings.locked } };
 }
 
@@ -74,7 +76,7 @@ export function renderScriptPage(container: HTMLElement, card: Card): void {
   applyElementSpacing(container);
   container.textContent = '';
   const { labels, numbers } = sceneNumbering();
-  const script = ensureScript(card);
+  const script = ensureScript(card, state.project);
   const rows = document.createDocumentFragment();
   for (const block of script.blocks) rows.appendChild(scriptRowEl(block, card.id, labels.get(block.id) ?? null, numbers));
   container.appendChild(rows);
@@ -106,11 +108,17 @@ function showHeadButtons(): void {
   }
 }
 
+/** A card opened without a script gets its first line; saved, but no step of its own to undo. */
+function giveScript(card: Card): void {
+  if (card.script && typeof card.script === 'object' && Array.isArray(card.script.blocks) && Array.isArray(card.script.assets)) return;
+  change('derived', () => ensureScript(card, state.project), { cards: [card.id] });
+}
+
 /** Opens the scene editor on a card. */
 export function openScriptEditor(card: Card): void {
   scriptViewHooks.guideOnOpen?.('sceneEditor');
   view.scriptCard = card;
-  ensureScript(card);
+  giveScript(card);
   scriptViewHooks.clearSceneHighlight?.();
   setTitle(titleFor(card));
   renderEditorPage();
@@ -127,7 +135,7 @@ export function openScriptEditor(card: Card): void {
 /** Redraws the editor on a card without announcing it or moving the focus (undo and redo). */
 export function refreshScriptEditorContent(card: Card): void {
   view.scriptCard = card;
-  ensureScript(card);
+  giveScript(card);
   setTitle(titleFor(card));
   renderEditorPage();
   const backdrop = el('scriptBackdrop');

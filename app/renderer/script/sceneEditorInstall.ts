@@ -1,6 +1,7 @@
 // Starts the scene editor: its window's controls, the page-wide handlers of script lines,
 // the services other subsystems call, and the test hooks.
 
+import { registerScriptSettingsHeals } from './scriptSettingsHeals';
 import { state } from '../core/state';
 import { scheduleSave } from '../core/autosave';
 import { scriptServices } from './scriptServices';
@@ -19,17 +20,18 @@ import { installScriptLineInput } from './scriptLineInput';
 import { installSceneNumberBadgeInput } from './sceneNumberBadge';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
-import { scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
+import { runEnterOnLine, scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
 import { scriptViewHooks, wireSidePanelToggle } from './scriptViews';
 import { projectNameWords, projectRemovedCharacters } from './writingAids';
 
 let installed = false;
 
 export function installSceneEditor(): void {
+  registerScriptSettingsHeals();
   if (installed) return;
   installed = true;
   // The cue list reads a line's text before the typing path stores it.
-  installCueSuggest();
+  installCueSuggest(runEnterOnLine);
   installScriptMenus();
   installScriptLineInput();
   installSceneNumberBadgeInput();

@@ -4,7 +4,7 @@
 // typed by hand always wins. No automatic label ever repeats another scene's own label.
 
 import type { Card, Project, ScriptBlock } from '../core/records';
-import { collectExportSections } from '../core/readingOrder';
+import { readingOrderOf } from '../core/readingOrder';
 import { typeOfProject } from '../core/projectType';
 import { prefixLetterParts, sceneNumberBase, sceneNumberLetterSuffix, UsedLetters } from './sceneLabels';
 
@@ -69,7 +69,7 @@ export function sceneList(project: Project, locked: boolean): ScriptBlock[] {
   const scenes: ScriptBlock[] = [];
   const novel = typeOfProject(project) === 'novel';
   let firstCard = true;
-  for (const section of collectExportSections(project.board, [])) {
+  for (const section of readingOrderOf({ project }, project.board, [])) {
     const card = section.card;
     if (!card) continue;
     if (novel) {

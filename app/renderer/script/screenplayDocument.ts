@@ -4,9 +4,10 @@
 // and "NAME (CONT'D)" lines and the scene numbers stand outside the body.
 
 import type { Project } from '../core/records';
+import { derivedSaveFor } from '../core/scheduleSave';
 import { escapeHtml } from '../workspace/markup';
 import { state } from '../core/state';
-import { elementFormat, pageFormat, PAGE_CHARS_PER_INCH, PAGE_LINES_PER_INCH, PAGE_MARGIN_IN, PAGE_SIZE_IN, type PageFormat } from './pageFormat';
+import { elementFormat, pageFormat, SCENE_NUMBER_LEFT_CELLS, SCENE_NUMBER_RIGHT_CELLS, PAGE_CHARS_PER_INCH, PAGE_LINES_PER_INCH, PAGE_MARGIN_IN, PAGE_SIZE_IN, type PageFormat } from './pageFormat';
 import type { Page, PageLine } from './pagination';
 import { clipStyleRangesToWindow } from './styleRanges';
 import { styledInlineHtml } from './printInline';
@@ -14,7 +15,6 @@ import { buildTitlePageHtml } from './titlePageHtml';
 import { ensureHeaderSettings } from './pageSettings';
 import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
 import { typeOfProject } from '../core/projectType';
-import { scheduleSave } from '../core/autosave';
 
 /** The part of a page plan a document prints from. */
 export interface PrintPlan {
@@ -118,8 +118,8 @@ body { font-family: ${SCREENPLAY_FONT}; font-size: 12pt; line-height: 12pt; colo
 .pdf-transition { margin-left: ${left('transition')}; width: ${inches(trans.width)}; text-align: ${trans.align === 'right' ? 'right' : 'left'}; }
 .pdf-gap { visibility: hidden; }
 .pdf-sn { position: absolute; top: 0; font-weight: normal; }
-.pdf-sn-l { left: ${inches(heading - 7.5)}; }
-.pdf-sn-r { left: ${inches(heading + 57.8)}; }
+.pdf-sn-l { left: ${inches(heading + SCENE_NUMBER_LEFT_CELLS)}; }
+.pdf-sn-r { left: ${inches(heading + SCENE_NUMBER_RIGHT_CELLS)}; }
 .pdf-line-wrap { position: relative; }
 .pdf-rev-mark { position: absolute; top: 0; right: -0.55in; font-weight: bold; }
 .pdf-page-header, .pdf-page-footer { position: absolute; left: ${m.left}in; right: ${m.right + 0.6}in; height: 1.2em; line-height: 1.2; white-space: pre; overflow: hidden; font-size: ${size}pt; }
@@ -137,7 +137,7 @@ body { font-family: ${SCREENPLAY_FONT}; font-size: 12pt; line-height: 12pt; colo
 /** The scene labels a screenplay prints while its numbering is on; may freeze new letters while locked. */
 export function projectSceneLabels(project: Project | null | undefined): ReadonlyMap<string, string> | null {
   if (!project || typeOfProject(project) !== 'screenplay' || !ensureSceneNumberSettings(project).enabled) return null;
-  return computeSceneNumbers(project, scheduleSave).labelsById;
+  return computeSceneNumbers(project, derivedSaveFor(project)).labelsById;
 }
 
 function marginLineHtml(line: { cssClass: string; text: string }, topIn: number): string {

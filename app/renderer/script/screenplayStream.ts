@@ -1,11 +1,19 @@
 // The blocks a screenplay prints, in whole-project reading order. An omitted scene prints
 // as one "OMITTED" heading and nothing of its body; its text stays in the model.
 
-import type { Board, ScriptBlock } from '../core/records';
-import { collectExportSections } from '../core/readingOrder';
+import type { Board, Project, ScriptBlock } from '../core/records';
+import { readingOrderOf } from '../core/readingOrder';
 import type { LayoutBlock } from './blockPiece';
 
 export const SCREENPLAY_TYPES: ReadonlySet<string> = new Set(['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition']);
+const MANUSCRIPT_TYPES: ReadonlySet<string> = new Set(['chapter_heading', 'paragraph']);
+
+/**
+ * Whether a line prints in a screenplay: every type but the manuscript's own. A type the
+ * screenplay has no element for (a "shot" an import brought) lays out as action, so no
+ * written line goes missing from paper.
+ */
+const printsInScreenplay = (b: ScriptBlock): boolean => typeof b.type === 'string' && (SCREENPLAY_TYPES.has(b.type) || !MANUSCRIPT_TYPES.has(b.type));
 
 export function isOmittedHeading(block: ScriptBlock | null | undefined): boolean {
   return !!block && block.type === 'scene_heading' && block.omitted === true;
@@ -42,33 +50,46 @@ export function outputBlocksOf(blocks: readonly ScriptBlock[] | null | undefined
   return out;
 }
 
-function scriptBlocksInReadingOrder(board: Board | null | undefined): ScriptBlock[][] {
+function scriptBlocksInReadingOrder(board: Board | null | undefined, project: Project): ScriptBlock[][] {
   const lists: ScriptBlock[][] = [];
-  for (const section of collectExportSections(board, [])) {
+  for (const section of readingOrderOf({ project }, board, [])) {
     const blocks = section.card?.script?.blocks;
     if (Array.isArray(blocks)) lists.push(blocks);
   }
   return lists;
 }
 
-/** The whole project's screenplay stream: every card's output blocks of the six screenplay types. */
-export function collectScreenplayStream(board: Board | null | undefined): LayoutBlock[] {
+/** The whole project's screenplay stream: every card's output blocks that print. */
+export function collectScreenplayStream(board: Board | null | undefined, project: Project): LayoutBlock[] {
+  // Runs before every plan: the output blocks go straight into the one list.
   const out: LayoutBlock[] = [];
-  for (const blocks of scriptBlocksInReadingOrder(board)) {
-    for (const b of outputBlocksOf(blocks)) if (SCREENPLAY_TYPES.has(b.type)) out.push(b);
+  for (const blocks of scriptBlocksInReadingOrder(board, project)) {
+    let skipping = false;
+    for (let k = 0; k < blocks.length; k++) {
+      const b = blocks[k];
+      if (!b) continue;
+      if (b.type === 'scene_heading') skipping = false;
+      if (skipping) continue;
+      if (isOmittedHeading(b)) {
+        out.push(omittedHeadingCopy(b));
+        skipping = true;
+      } else if (printsInScreenplay(b)) {
+        out.push(b);
+      }
+    }
   }
   return out;
 }
 
 /** Only what omitted scenes hold, each heading printing its own text, for the print panel's choice. */
-export function collectOmittedStream(board: Board | null | undefined): LayoutBlock[] {
+export function collectOmittedStream(board: Board | null | undefined, project: Project): LayoutBlock[] {
   const out: LayoutBlock[] = [];
-  for (const blocks of scriptBlocksInReadingOrder(board)) {
+  for (const blocks of scriptBlocksInReadingOrder(board, project)) {
     let inOmitted = false;
     for (const b of blocks) {
       if (!b) continue;
       if (b.type === 'scene_heading') inOmitted = b.omitted === true;
-      if (!inOmitted || !SCREENPLAY_TYPES.has(b.type)) continue;
+      if (!inOmitted || !printsInScreenplay(b)) continue;
       out.push(b.type === 'scene_heading' ? { ...b, omitted: false } : b);
     }
   }

@@ -4,11 +4,10 @@
 
 import { state } from '../core/state';
 import { scheduleSave } from '../core/autosave';
-import { collabModule } from '../workspace/collabAccess';
-import type { RevisionMarking } from './revisionRuns';
+import { collabModule } from '../core/collabAccess';
+import type { RevisionMarking, ScriptEditEnv } from './scriptEditEnv';
 import { ensureRevisionModeSettings } from './revisionMode';
 import { shiftPageAnchorsForEdit } from './pageAnchors';
-import type { ScriptEditEnv } from './editPath';
 
 /** The open project's Revision Mode, created with its defaults on first read; null with no project open. */
 export function projectRevisionMarking(): RevisionMarking | null {

@@ -5,7 +5,7 @@ import type { Card, ScriptBlock } from '../core/records';
 import { state } from '../core/state';
 import { view } from '../workspace/viewState';
 import { typeOfProject } from '../core/projectType';
-import { scheduleSave } from '../core/autosave';
+import { change } from '../core/change';
 import { getCaretOffset } from '../workspace/caret';
 import { syncHeadingToCard } from '../workspace/cardHeadingLink';
 import { applyPastedBlockText, applyTypedBlockText, type LineEditEnv } from './editPath';
@@ -41,7 +41,8 @@ export const lineEditEnv: LineEditEnv = {
   },
   syncHeadingToCard,
   updateSceneNavLabel: (block) => scriptViewHooks.updateSceneNavLabel?.(block),
-  scheduleSave,
+  // a line's typing touches its card alone: the save and the undo snapshot serialise just that card
+  scheduleSave: (card?: Card) => change('local', () => {}, card ? { cards: [card.id] } : undefined),
   sceneEditorCard: () => view.scriptCard,
   renderScenePanels: () => scriptViewHooks.renderScenePanels?.(),
   scheduleLivePageBreakRefresh: () => scriptViewHooks.scheduleLivePageBreakRefresh?.(),

@@ -1,8 +1,8 @@
 // Constructors of script records. Nothing here saves: new parts reach disk with the next save.
 
-import type { Card, ElementType, Script, ScriptBlock } from '../core/records';
+import type { Card, ElementType, Project, Script, ScriptBlock } from '../core/records';
 import { createId } from '../core/ids';
-import { isNovelProject } from '../core/projectType';
+import { typeOfProject } from '../core/projectType';
 
 export function makeScriptBlock(type?: ElementType, text?: string): ScriptBlock {
   return {
@@ -18,11 +18,11 @@ export function makeScriptBlock(type?: ElementType, text?: string): ScriptBlock 
   };
 }
 
-/** The card's script, made first when missing with a first line chosen by project type. */
-export function ensureScript(card: Card): Script {
+/** The card's script, made first when missing with a first line chosen by the type of the card's project. */
+export function ensureScript(card: Card, project: Project | null | undefined): Script {
   if (!card.script || typeof card.script !== 'object') {
     let first: ScriptBlock;
-    if (isNovelProject()) {
+    if (typeOfProject(project) === 'novel') {
       first = card.chapterTitle ? makeScriptBlock('chapter_heading', card.chapterTitle) : makeScriptBlock('paragraph', '');
     } else {
       first = makeScriptBlock('scene_heading', '');

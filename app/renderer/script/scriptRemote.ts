@@ -3,7 +3,7 @@
 
 import type { Card, ScriptBlock } from '../core/records';
 import { view } from '../workspace/viewState';
-import { scheduleSave } from '../core/autosave';
+import { change } from '../core/change';
 import { getCaretOffset } from '../workspace/caret';
 import { locateCardInProject } from '../core/locate';
 import { applyRemoteBlockText, type RemoteEditEnv } from './editPath';
@@ -40,7 +40,8 @@ const remoteEnv: RemoteEditEnv = {
   sceneEditorCard: () => view.scriptCard,
   renderScenePanels: () => scriptViewHooks.renderScenePanels?.(),
   scheduleLivePageBreakRefresh: () => scriptViewHooks.scheduleLivePageBreakRefresh?.(),
-  scheduleSave,
+  // a co-writer's line: saved, never this writer's undo step, never sent back
+  scheduleSave: (card?: Card) => change('remote', () => {}, card ? { cards: [card.id] } : undefined),
 };
 
 /** A collaborator's text for one line, wherever it is. */

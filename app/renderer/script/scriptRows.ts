@@ -154,7 +154,11 @@ export function scriptRowEl(
   if (type === 'screenplay') {
     const right = document.createElement('div');
     right.className = 'scene-number-badge-right';
-    if (numbers.enabled && block.type === 'scene_heading') right.textContent = sceneLabel ?? '';
+    if (numbers.enabled && block.type === 'scene_heading') {
+      right.textContent = sceneLabel ?? '';
+      // The heading wraps clear of its right-hand number, as on paper.
+      row.classList.add('has-scene-number');
+    }
     row.appendChild(right);
   }
   const mark = document.createElement('div');

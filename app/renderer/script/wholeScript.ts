@@ -3,11 +3,11 @@
 // of the board the view shows.
 
 import type { Board, Project } from '../core/records';
+import { derivedSaveFor } from '../core/scheduleSave';
 import type { ColumnWrapper } from '../workspace/viewState';
 import { view } from '../workspace/viewState';
 import { currentBoard, state } from '../core/state';
 import { typeOfProject } from '../core/projectType';
-import { scheduleSave } from '../core/autosave';
 import { ensureScript } from './scriptModel';
 import { currentBoardLabel } from './scriptViews';
 import { computePagePlan } from './pagePlan';
@@ -26,7 +26,7 @@ export interface WholeScript {
 /** The screenplay document of the whole project, title page and header as the settings say. */
 export function buildScreenplayWholeScript(project: Project): WholeScript {
   const title = project.name ?? '';
-  const plan = computePagePlan(project, { scheduleSave });
+  const plan = computePagePlan(project, { scheduleSave: derivedSaveFor(project) });
   const html = buildScreenplayPdfDocument(
     title,
     plan,
@@ -44,7 +44,7 @@ export function buildFlowingWholeScript(project: Project, board: Board | ColumnW
   const parts: string[] = [];
   for (const col of board?.columns ?? []) {
     for (const card of col.cards ?? []) {
-      const script = ensureScript(card);
+      const script = ensureScript(card, project);
       const opening = novel ? novelSceneAnchorBlock(card) : null;
       for (const block of script.blocks) parts.push(pdfBlockHtml(block, !!opening && block === opening));
     }

@@ -5,7 +5,7 @@ import { columnWidth, indexAfterPoint, resizedColumnWidth } from './boardLabels'
 import { render, renderBoardChange } from './boardRender';
 import { isBoardOrderLocked, renderBoardLockBtn } from './boardLock';
 import { currentBoard, state } from '../core/state';
-import { collabCopyLocked } from './collabAccess';
+import { collabCopyLocked } from '../core/collabAccess';
 import { scheduleSave } from '../core/autosave';
 import { performBoardCommand } from './boardInput';
 import * as commands from './boardCommands';

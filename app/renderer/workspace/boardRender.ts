@@ -13,7 +13,7 @@ import { CARD_COLORS } from '../core/projectModel';
 import { ICON_BOLT, ICON_FUNNEL, ICON_REFRESH, ICON_SCRIPT_PAGE, ICON_TUNNEL } from './icons';
 import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
-import { collabCopyLocked, collabModule } from './collabAccess';
+import { collabCopyLocked, collabModule } from '../core/collabAccess';
 import { workspaceServices } from './workspaceServices';
 import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardLock';

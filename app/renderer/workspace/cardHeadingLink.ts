@@ -32,7 +32,7 @@ export function capitaliseHeadingCard(el: HTMLElement): string | null {
 
 /** Card name to first scene heading, when the name loses focus. */
 export function syncCardHeading(card: Card): void {
-  const change = planCardHeadingSync(card, typeOfProject(state.project), ensureScript);
+  const change = planCardHeadingSync(card, typeOfProject(state.project), (c) => ensureScript(c, state.project));
   if (change.kind !== 'write') return;
   editScriptBlockText(card, change.block, change.text);
   scheduleSave();

@@ -1,14 +1,15 @@
 // The home screen: the project list, new projects in three steps, typed-confirmation delete,
 // the projects-folder button and the learning links; and the window's start-up.
-import { EXTERNAL_LINKS, type PlotharborApi, type ProjectListEntry } from '../../preload/api';
+import { EXTERNAL_LINKS, type ProjectListEntry } from '../../preload/api';
 import { deleteConfirmed, formatCreatedDate, parseBackupMinutes, projectTypeLabel } from './projectRules';
 import { projectHooks } from './projectHooks';
 import { installProjectLifecycle, openProject } from './projectLifecycle';
 import { escapeFallbackClosers } from './escapeLayers';
 import { state } from '../core/state';
 import { view } from './viewState';
+import { requireHostApi } from '../core/hostApi';
 
-const api = (): PlotharborApi => (window as any).api as PlotharborApi;
+const api = requireHostApi;
 const $ = (id: string) => document.getElementById(id);
 
 /** The learning links' fixed addresses, which the host's allow-list holds. */
@@ -28,7 +29,8 @@ export async function refreshDataRootLabel(): Promise<void> {
 // ---- the list ----
 
 export async function refreshProjectList(): Promise<void> {
-  const projects: ProjectListEntry[] = await api().listProjects();
+  // `unreadable`: the host lists a project whose project file is damaged, so the writer still sees it
+  const projects: (ProjectListEntry & { unreadable?: boolean })[] = await api().listProjects();
   const list = $('projectList');
   const head = $('projectListHead');
   if (!list) return;
@@ -53,10 +55,14 @@ export async function refreshProjectList(): Promise<void> {
     name.textContent = p.name;
     const type = document.createElement('span');
     type.className = 'project-type';
-    type.textContent = projectTypeLabel(p.type);
+    type.textContent = p.unreadable ? 'Unreadable' : projectTypeLabel(p.type);
     const date = document.createElement('span');
     date.className = 'project-date';
-    date.textContent = formatCreatedDate(p.createdAt);
+    date.textContent = p.unreadable ? '' : formatCreatedDate(p.createdAt);
+    if (p.unreadable) {
+      row.classList.add('unreadable');
+      row.title = 'Its project file is damaged and cannot be opened.';
+    }
     const actions = document.createElement('span');
     actions.className = 'project-row-actions';
     actions.innerHTML =

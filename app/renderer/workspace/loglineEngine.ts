@@ -119,6 +119,8 @@ export interface LoglineEnv {
   /** The open project's identity: an answer for another project is not saved. */
   project(): object | null;
   scheduleSave(): void;
+  /** Saves a logline the engine wrote of its own (a first logline, an AI answer): no undo step. */
+  saveGenerated?(card: Card): void;
   /** Asks for a board redraw; the window coalesces these to one per frame. */
   redraw(): void;
   summarize(req: AiSummaryRequest): Promise<AiSummaryResult>;
@@ -239,10 +241,12 @@ export function createLoglineEngine(env: LoglineEnv): LoglineEngine {
       .catch(() => writeExtractive(card, chunks, fingerprintChunks(chunks)))
       .finally(() => {
         inFlight.delete(card.id);
-        if (env.project() === project) env.scheduleSave();
+        if (env.project() === project) saveGenerated(card);
         env.redraw();
       });
   }
+
+  const saveGenerated = (card: Card) => (env.saveGenerated ? env.saveGenerated(card) : env.scheduleSave());
 
   function ensureAutoLoglineGenerated(card: Card): void {
     const l = ensureLogline(card);
@@ -256,7 +260,7 @@ export function createLoglineEngine(env: LoglineEnv): LoglineEngine {
     if (!hasLoglineSource(chunks)) return;
     if (!effectiveAiEnabled(card)) {
       writeExtractive(card, chunks, fingerprintChunks(chunks));
-      env.scheduleSave();
+      saveGenerated(card);
       return;
     }
     void runInFlight(card, chunks);

@@ -11,8 +11,9 @@ import { closeAiConsentModal, closeAiSettingsModal, startAiSettingsWindow, updat
 import { boardHooks } from './boardHooks';
 import { projectHooks } from './projectHooks';
 import { escapeFallbackClosers } from './escapeLayers';
+import { change, onDocumentsReplaced } from '../core/change';
 import { scheduleSave } from '../core/autosave';
-import { hostApi } from './hostApi';
+import { hostApi } from '../core/hostApi';
 import { projectType } from '../core/projectType';
 import { state } from '../core/state';
 import { render, workspaceServices } from './workspaceServices';
@@ -43,6 +44,8 @@ const engine = createLoglineEngine({
   // may have been deleted meanwhile, and a save would bring its folder back.
   project: shownProject,
   scheduleSave,
+  // a first logline or an AI answer is the card's own derived text: saved, never an undo step
+  saveGenerated: (card) => change('derived', () => {}, { cards: [card.id] }),
   redraw: redrawBoard,
   summarize,
 });
@@ -95,6 +98,8 @@ export function startLoglines(): void {
     redrawBoard: render,
   });
   projectHooks.updateAiSettingsLabels = updateAiSettingsLabels;
+  // after opening and after undo alike: the labels follow the project's own override
+  onDocumentsReplaced(() => updateAiSettingsLabels(), 'chrome');
   escapeFallbackClosers.set('aiConsentBackdrop', closeAiConsentModal);
   escapeFallbackClosers.set('aiSettingsBackdrop', closeAiSettingsModal);
 }

@@ -2,24 +2,31 @@
 // line of its own below. AppState (./state) exists from the first import.
 
 import { publishWindowHooks } from './windowHooks';
+import { checkSlots } from '../core/slots';
 import { installUndoKeys } from './undoKeys';
+import { installDocumentViews } from './documentViews';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
 import { installHostNotices } from './hostNotices';
+import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
 
 publishWindowHooks();
 installUndoKeys();
+installDocumentViews();
 installUnloadSave();
 installSceneEditor();
 installFullScript();
 installHostNotices();
+installSaveStatusNotice();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
-// Escape layering: the very last statement, after every other capture-phase key handler.
+// Escape layering: after every other capture-phase key handler.
 installEscapeLayers();
+// Every operation a built subsystem must provide has its provider by now.
+checkSlots();

@@ -1,27 +1,26 @@
 // The window's side of a project's life: opening, the lock heartbeat and backup timer while it
 // is open, Save Now, Save As, and the way back to the home screen.
-import type { PlotharborApi } from '../../preload/api';
 import type { Project } from '../core/records';
 import { backupIntervalMs, LOCK_HEARTBEAT_MS, lockWarningText, SAVED_STATUS_MS, saveAsProposal } from './projectRules';
 import { projectHooks, GAME_WALKTHROUGH_KEY } from './projectHooks';
 import { render } from './boardRender';
-import { escapeFallbackClosers } from './escapeLayers';
+import { ESCAPE_FALLBACK_WINDOWS, escapeFallbackClosers } from './escapeLayers';
+import { closeAllModalsForViewReset } from './viewReset';
 import { state } from '../core/state';
-import { flushPendingSave, flushPendingSaveAndWait } from '../core/autosave';
+import { flushPendingSave, resetSaveState, writeAllDocuments } from '../core/autosave';
+import { loadDocuments, replaceDocuments, type ProjectDocuments } from '../core/documents';
 import { resetUndoHistory } from '../core/undo';
 import { projectType } from '../core/projectType';
 import { setProjectTypeAttribute } from './pageChrome';
-import { healBoardTree, healCodex, healLocationBank } from '../core/heals';
-import { collabModule } from './collabAccess';
+import { collabModule } from '../core/collabAccess';
 import { showDraftToast } from './toast';
+import { hideLockLostNotice, isLockLostNoticeShown, showLockLostNotice } from './lockLostNotice';
 import { clearPictureCaches } from './viewState';
 import { workspaceServices } from './workspaceServices';
-import { storyServices } from '../story/storyServices';
-import { bankServices } from '../banks/bankServices';
 import { tourServices } from '../tours/tourServices';
-import { normalizeEntity } from '../banks/entityRecords';
+import { requireHostApi } from '../core/hostApi';
 
-const api = (): PlotharborApi => (window as any).api as PlotharborApi;
+const api = requireHostApi;
 const $ = (id: string) => document.getElementById(id);
 
 export let currentLockedProjectId: string | null = null;
@@ -36,13 +35,42 @@ let savedStatusTimer: ReturnType<typeof setTimeout> | null = null;
 export function stopLockHeartbeat(): void {
   if (heartbeatTimer) clearInterval(heartbeatTimer);
   heartbeatTimer = null;
+  hideLockLostNotice();
 }
 
 export function startLockHeartbeat(): void {
   stopLockHeartbeat();
-  heartbeatTimer = setInterval(() => {
-    if (currentLockedProjectId) api().heartbeatProjectLock(currentLockedProjectId).catch(() => {});
+  const timer = setInterval(() => {
+    const id = currentLockedProjectId;
+    if (!id) return;
+    api()
+      .heartbeatProjectLock(id)
+      .then((held) => {
+        if (held === false && heartbeatTimer === timer && currentLockedProjectId === id) void warnLockTaken(id, timer);
+      })
+      .catch(() => {});
   }, LOCK_HEARTBEAT_MS);
+  heartbeatTimer = timer;
+}
+
+/** A false heartbeat: when another live session holds the lock now, this window is told so until the writer chooses. */
+async function warnLockTaken(id: string, timer: ReturnType<typeof setInterval>): Promise<void> {
+  if (isLockLostNoticeShown()) return;
+  const lock = await api().peekProjectLock(id).catch(() => null);
+  if (!lock || heartbeatTimer !== timer || currentLockedProjectId !== id) return;
+  showLockLostNotice(lock, {
+    keepHere: () => void api().acquireProjectLock(id).catch(() => {}),
+    leave: leaveForProjectList,
+  });
+}
+
+/** Closes the windows open over the board (each by its own closer where it has one), then goes back to the list. */
+function leaveForProjectList(): void {
+  for (const windowId of ESCAPE_FALLBACK_WINDOWS) {
+    if ($(windowId)?.hidden === false) escapeFallbackClosers.get(windowId)?.();
+  }
+  closeAllModalsForViewReset();
+  $('backToProjects')?.click();
 }
 
 export function releaseCurrentLock(): void {
@@ -182,19 +210,6 @@ function offerTour(flags: { skipAll?: boolean; mode?: string | null; seen?: stri
   tourServices.guideOnOpen?.('board');
 }
 
-/**
- * A drawing that fails on an odd record must not end the opening half way: the undo baseline
- * and the backup timer after it still have to be set, or the previous project's undo history
- * would write its documents into this project.
- */
-function drawSafely(draw: () => unknown): void {
-  try {
-    draw();
-  } catch (err) {
-    console.error(err);
-  }
-}
-
 /** Opens a project; callers that continue with it await the answer (true when it opened). */
 export async function openProject(id: string): Promise<boolean> {
   const bridge = api();
@@ -213,9 +228,14 @@ export async function openProject(id: string): Promise<boolean> {
   currentLockedProjectId = id;
   startLockHeartbeat();
 
-  // 4. Load the four documents, healing what is missing.
-  const project = (await bridge.loadProject(id)) as Project | null;
-  if (!project || typeof project !== 'object' || !project.board || typeof project.board !== 'object') {
+  // 4. Load the documents, healing what is missing.
+  let docs: ProjectDocuments | null = null;
+  try {
+    docs = await loadDocuments(bridge, id);
+  } catch {
+    docs = null;
+  }
+  if (!docs) {
     // No project file to work on: hand the lock back and leave everything as it was.
     releaseCurrentLock();
     if (previousLock && previousLock !== id) {
@@ -226,38 +246,20 @@ export async function openProject(id: string): Promise<boolean> {
     showDraftToast("Couldn't open this project — its project file is missing or unreadable.");
     return false;
   }
-  healBoardTree(project.board);
-  const variableBank = await bridge.loadVariables(id);
-  const codex = healCodex(await bridge.loadCodex(id), normalizeEntity);
-  const locations = healLocationBank(await bridge.loadLocations(id));
-  // Put in place only once all four are here and in one step: until then the documents, undo
+  // Put in place only once all are here and in one step: until then the documents, undo
   // history and pending save in memory are the previous project's, and an undo or save made
   // while the files load must land there, not in this project.
   if (state.saveTimer) flushPendingSave();
+  resetSaveState();
   state.projectId = id;
-  state.project = project;
-  state.variableBank = variableBank;
-  state.codex = codex;
-  state.locations = locations;
-
   // 5. Pictures cached by relative path belong to the previous project.
   clearPictureCaches();
-  // 6. Back to the root board.
-  state.navStack = [{ kind: 'board', board: project.board }];
-  // 7. The type's chrome.
-  setProjectTypeAttribute();
-  applyProjectTypeChrome();
   // 8. Show the workspace.
   showWorkspace();
-  // 9. Sidebar parts that depend on the project.
-  drawSafely(() => storyServices.renderLegend?.());
-  drawSafely(() => bankServices.renderEntitiesNav?.());
-  drawSafely(() => bankServices.renderLocationsBankNav?.());
-  drawSafely(() => bankServices.renderLocationTrackerNav?.());
-  void Promise.resolve(bankServices.refreshReferenceFiles?.()).catch(() => {});
-  drawSafely(() => projectHooks.updateAiSettingsLabels?.());
-  // 10. The board; 11. the undo baseline; 12. backups.
-  drawSafely(render);
+  // 6, 7, 9, 10: the documents in place; every subscriber goes back to the root board, relabels
+  // the page for the type, draws its sidebar part and the board.
+  replaceDocuments(docs, 'open');
+  // 11. the undo baseline; 12. backups.
   resetUndoHistory();
   startBackupTimer();
   // 13. The collaboration layer.
@@ -283,17 +285,9 @@ export async function openProject(id: string): Promise<boolean> {
 export function saveNow(): void {
   // Every request is sent at once, in order, so the backup copies what was just written;
   // the status waits for their answers so that a failed save is never shown as saved.
-  const written: (Promise<unknown> | null)[] = [flushPendingSaveAndWait()];
+  const written: (Promise<unknown> | null)[] = writeAllDocuments();
   const id = state.projectId;
-  if (id && state.project) {
-    const bridge = api();
-    written.push(
-      bridge.saveVariables(id, state.variableBank),
-      bridge.saveCodex(id, state.codex),
-      bridge.saveLocations(id, state.locations),
-      bridge.backupProject(id),
-    );
-  }
+  if (id && state.project) written.push(api().backupProject(id));
   const click = ++saveNowClicks;
   void Promise.all(written.map((p) => p ?? true)).then(
     () => showSaveNowStatus(click, 'Saved ✓'),
@@ -354,13 +348,8 @@ async function confirmSaveAs(): Promise<void> {
   btn.textContent = 'Saving…';
   try {
     // The copy must see every pending change on disk.
-    if (state.saveTimer) clearTimeout(state.saveTimer as any);
-    state.saveTimer = null;
     const bridge = api();
-    await bridge.saveProject(id, state.project);
-    await bridge.saveVariables(id, state.variableBank);
-    await bridge.saveCodex(id, state.codex);
-    await bridge.saveLocations(id, state.locations);
+    await Promise.all(writeAllDocuments());
     const copyId = await bridge.duplicateProjectAs(id, name);
     if (!copyId) {
       showError("Couldn't save a copy — try again.");

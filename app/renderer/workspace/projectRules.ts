@@ -46,17 +46,27 @@ export function formatCreatedDate(createdAt: unknown, locale?: string): string {
   return new Date(t).toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
 }
 
-/** The question asked before opening a project whose lock another live session holds. */
-export function lockWarningText(lock: { hostname?: unknown; openedAt?: unknown }, locale?: string): string {
+/** Where and since when another live session holds a lock, as the lock messages word it. */
+function lockHolder(lock: { hostname?: unknown; openedAt?: unknown }, locale?: string): { where: string; when: string } {
   const where = typeof lock.hostname === 'string' && lock.hostname ? ` on ${lock.hostname}` : '';
   let when = 'recently';
   if (typeof lock.openedAt === 'string' && lock.openedAt) {
     const t = Date.parse(lock.openedAt);
     when = Number.isNaN(t) ? lock.openedAt : new Date(t).toLocaleString(locale);
   }
-  return (
-    `This project looks like it's already open elsewhere${where} (since ${when}).\n\n` +
-    'If both copies save, whichever saves last wins — the other one\'s changes get silently overwritten.\n\n' +
-    'Open it here anyway?'
-  );
+  return { where, when };
+}
+
+const LAST_SAVE_WINS = 'If both copies save, whichever saves last wins — the other one\'s changes get silently overwritten.';
+
+/** The question asked before opening a project whose lock another live session holds. */
+export function lockWarningText(lock: { hostname?: unknown; openedAt?: unknown }, locale?: string): string {
+  const { where, when } = lockHolder(lock, locale);
+  return `This project looks like it's already open elsewhere${where} (since ${when}).\n\n${LAST_SAVE_WINS}\n\nOpen it here anyway?`;
+}
+
+/** The lasting warning of a window whose open project another live session has taken over: its two paragraphs. */
+export function lockTakenText(lock: { hostname?: unknown; openedAt?: unknown }, locale?: string): [string, string] {
+  const { where, when } = lockHolder(lock, locale);
+  return [`This project has been opened elsewhere${where} (since ${when}) while it was open here.`, LAST_SAVE_WINS];
 }

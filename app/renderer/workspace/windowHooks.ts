@@ -2,8 +2,8 @@
 // modules, which load later and call them only after checking that they exist.
 
 import type { Board } from '../core/records';
-import { scheduleSave } from '../core/autosave';
-import { hostApi } from './hostApi';
+import { change } from '../core/change';
+import { hostApi } from '../core/hostApi';
 import { locateCardInProject } from '../core/locate';
 import { projectType } from '../core/projectType';
 import { keepNavigationAfterRemoteChange } from './remoteBoardUpdate';
@@ -19,8 +19,9 @@ const NAME_MAX = 200;
 export function setProjectName(name: unknown): void {
   const next = String(name ?? '').trim().slice(0, NAME_MAX);
   if (!state.project || !next) return;
-  state.project.name = next;
-  scheduleSave();
+  change('local', () => {
+    state.project!.name = next;
+  });
   render();
   showDraftToast(`Renamed this project to “${next}”`);
 }
@@ -47,16 +48,21 @@ export async function createProjectForJoin(name: unknown, type: unknown): Promis
   }
 }
 
+/**
+ * After the live session merged a co-writer's board into the open project: a remote change,
+ * saved but never an undo step of this writer's and never handed back to the session.
+ */
 export function applyRemoteBoardUpdate(board: Board): void {
   if (!state.project) return;
-  if (board && board === state.project.board) keepNavigationAfterRemoteChange();
-  else state.navStack = [{ kind: 'board', board: state.project.board }];
+  change('remote', () => {
+    if (board && board === state.project!.board) keepNavigationAfterRemoteChange();
+    else state.navStack = [{ kind: 'board', board: state.project!.board }];
+  });
   if (view.scriptCard && !locateCardInProject(view.scriptCard.id)) closeAllModalsForViewReset();
   render();
   scriptServices.refreshOpenScriptViewsKeepingCaret?.(true);
   scriptServices.renderNotesButtons?.();
   setTimeout(() => scriptServices.renderNotesPanelIfOpen?.(), 0);
-  scheduleSave();
 }
 
 export function applyRemoteBlockText(cardId: string, blockId: string, newText: string): void {

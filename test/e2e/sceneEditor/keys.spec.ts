@@ -63,6 +63,46 @@ test('the element menu opens on ~ and picks by letter; Backspace at a line start
   await expect(line(app, 1)).toHaveText('She waits.| Then runs.');
 });
 
+// Enter on an empty action line opens the element menu; what is typed next either picks a
+// row or is written into the line just as on an empty action line without the menu.
+for (const [what, keys, type, text] of [
+  ['a word no row answers to', 'Where is he?', 'action', 'Where is he?'],
+  ["a first word that is the line's own element letter", 'A dog barks.', 'action', 'A dog barks.'],
+  ['a space before the words', ' No.', 'action', null],
+  ['a digit', '3 dogs bark.', 'action', '3 dogs bark.'],
+  ['a letter that picks a row, then the words', 'tCUT TO:', 'transition', 'CUT TO:'],
+] as const) {
+  test(`with the menu open after Enter on an empty action line, ${what}`, async ({ app }) => {
+    const id = await openLines(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'She waits.'], ['action', ''], ['action', '']]);
+    await line(app, 3).click();
+    await app.keyboard.type(keys);
+    await line(app, 2).click();
+    await app.keyboard.press('Enter');
+    const menu = app.locator('.element-menu');
+    await expect(menu).toBeVisible();
+    await app.keyboard.type(keys);
+    await expect(menu).toHaveCount(0);
+    await expect(line(app, 2)).toBeFocused();
+    const blocks = await stored(app, id);
+    const withoutMenu = blocks[3];
+    expect([blocks[2].type, blocks[2].text]).toEqual([type, text ?? withoutMenu.text]);
+    if (type === 'action') expect(blocks[2].text).toBe(withoutMenu.text);
+  });
+}
+
+test('text typed into the element menu opened on ~ goes in where the caret was', async ({ app }) => {
+  const id = await openLines(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'She waits.']]);
+  await line(app, 1).click();
+  await app.keyboard.press('End');
+  await app.keyboard.press('ArrowLeft');
+  await app.keyboard.press('~');
+  await expect(app.locator('.element-menu')).toBeVisible();
+  await app.keyboard.type(' and waits');
+  await expect(app.locator('.element-menu')).toHaveCount(0);
+  const blocks = await stored(app, id);
+  expect(blocks.map((b) => [b.type, b.text])).toEqual([['scene_heading', 'INT. HALL - DAY'], ['action', 'She waits and waits.']]);
+});
+
 test('the next speaker of an exchange is offered on an empty cue; Escape leaves an action line', async ({ app }) => {
   const id = await openLines(app, [
     ['scene_heading', 'INT. HALL - DAY'],
@@ -173,6 +213,28 @@ test('Delete takes a suggested name off the list until a cue names them again', 
     return window.api.loadProject(pid);
   }, id);
   expect(p.removedCharacters).toEqual([]);
+});
+
+test('a name taken off the suggestions comes back, in the codex and on disk, with Ctrl+Z', async ({ app }) => {
+  const id = await openLines(
+    app,
+    [['scene_heading', 'INT. HALL - DAY'], ['character', 'NORA'], ['dialogue', 'Well?'], ['character', 'SAM'], ['dialogue', 'No.'], ['action', '']],
+    ['Nora', 'Sam'],
+  );
+  await line(app, 5).click();
+  await app.keyboard.press('Tab');
+  await expect(app.locator('#cueSuggest .cue-suggest-item.is-active')).toHaveText('NORA');
+  await app.keyboard.press('Delete');
+  expect(await app.evaluate(() => (window as any).PLHB_characterNames())).toEqual(['Sam']);
+  await app.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+  await app.keyboard.press('Control+z');
+  expect(await app.evaluate(() => (window as any).PLHB_characterNames())).toEqual(['Nora', 'Sam']);
+  expect(await app.evaluate(() => (window as any).PLHB_hiddenCueNames())).toEqual([]);
+  const onDisk = await app.evaluate(async (pid) => {
+    await new Promise((r) => setTimeout(r, 500));
+    return [(await window.api.loadCodex(pid)).entities.map((e: any) => e.name), (await window.api.loadProject(pid)).removedCharacters ?? []];
+  }, id);
+  expect(onDisk).toEqual([['Nora', 'Sam'], []]);
 });
 
 test('pasting puts plain text in at the caret, a parenthetical losing its typed brackets', async ({ app }) => {

@@ -11,8 +11,10 @@ import { resetUndoHistory } from '../../../app/renderer/core/undo';
 import { state } from '../../../app/renderer/core/state';
 import { closeAllModalsForViewReset } from '../../../app/renderer/workspace/viewReset';
 import { setProjectTypeAttribute } from '../../../app/renderer/workspace/pageChrome';
+import { installDocumentViews } from '../../../app/renderer/workspace/documentViews';
 
 installUndoKeys();
+installDocumentViews();
 installUnloadSave();
 
 (window as any).__core = {

@@ -43,6 +43,8 @@ describe('capitaliseWordEndingAt', () => {
     ['she meets j', 'she meets j'],
     ['She left. The', 'She left. The'],
     ['x, ', 'x, '],
+    ['so, i.e. the', 'so, i.e. the'],
+    ['at 9 a.m', 'at 9 a.m'],
     ['', ''],
   ])('%j → %j', (text, expected) => {
     expect(capitaliseWordEndingAt(text, text.length, names)).toBe(expected);
@@ -51,6 +53,41 @@ describe('capitaliseWordEndingAt', () => {
   it('touches only the word ending at the offset', () => {
     expect(capitaliseWordEndingAt('the door. the end', 3, names)).toBe('The door. the end');
     expect(capitaliseWordEndingAt('door. the end', 9, names)).toBe('door. The end');
+  });
+});
+
+/** The line after typing `keys` one at a time, each finishing character correcting the word before it. */
+function typeOut(keys: string): string {
+  let text = '';
+  for (const ch of keys) {
+    text += ch;
+    if (finishesWord(ch)) text = capitaliseWordEndingAt(text, text.length - 1, names);
+  }
+  return text;
+}
+
+describe('full stops typed as a writer types', () => {
+  it.each([
+    ['at 9 a.m. sharp', 'At 9 a.m. sharp'],
+    ['back by 6 P.M. then ', 'Back by 6 P.M. then '],
+    ['she flew to the u.s. last', 'She flew to the u.s. last'],
+    ['Mr. and Mrs. Reyes', 'Mr. and Mrs. Reyes'],
+    ['she calls Ms. okafor ', 'She calls Ms. Okafor '],
+    ['Dr. who ', 'Dr. who '],
+    ['on Baker St. near the park', 'On Baker St. near the park'],
+    ['Prof. and Jr. and Sr. and Mt. top', 'Prof. and Jr. and Sr. and Mt. top'],
+    ['tools, e.g. the saw', 'Tools, e.g. the saw'],
+    ['cats vs. the dogs', 'Cats vs. the dogs'],
+    ['pens, ink, etc. and more', 'Pens, ink, etc. and more'],
+    ['the file was v2.final.', 'The file was v2.final.'],
+    ['He left. then she came.', 'He left. Then she came.'],
+    ['He left.  "then ', 'He left.  "Then '],
+    ['"Go." then she went', '"Go." Then she went'],
+    ['Wait! no. why? because ', 'Wait! No. Why? Because '],
+    ['He paused... the end', 'He paused... the end'],
+    ['He spoke to the mr. then ', 'He spoke to the mr. then '],
+  ])('%j → %j', (keys, expected) => {
+    expect(typeOut(keys)).toBe(expected);
   });
 });
 

@@ -157,3 +157,42 @@ describe('screenplay title page', () => {
     expect(doc).toContain('<title>Screenplay</title>');
   });
 });
+
+describe('a numbered heading on paper', () => {
+  // 58 characters: one line at the full 61-cell width, and its end at 5.8 in would run under
+  // the right-hand number at 5.78 in.
+  const text = 'INT. THE OLD HARBOURMASTER\'S OFFICE ABOVE THE QUAY - NIGHT';
+  const withHeading = (sceneNumbers: Record<string, unknown>) =>
+    screenplay({ sceneNumbers, board: { type: 'board', flowChartColId: null, columns: [{ id: 'c', title: '', cards: [cardWith(blk('scene_heading', text), line('Rain.'))], childBoard: null, availability: null, triggerLinks: [] }] } });
+  const headingLines = (p: Project) => computePagePlan(p).pages[0].lines.filter((l) => l.cssClass === 'pdf-scene_heading').map((l) => l.text);
+
+  it.each([
+    ['shown', { enabled: true, locked: false }, ['INT. THE OLD HARBOURMASTER\'S OFFICE ABOVE THE QUAY -', 'NIGHT']],
+    ['shown by default', {}, ['INT. THE OLD HARBOURMASTER\'S OFFICE ABOVE THE QUAY -', 'NIGHT']],
+    ['hidden', { enabled: false, locked: false }, [text]],
+  ])('wraps before the number column while numbers are %s', (_name, settings, lines) => {
+    expect(text).toHaveLength(58);
+    expect(headingLines(withHeading(settings))).toEqual(lines);
+  });
+
+  it('ends every heading line left of where the right-hand number begins', () => {
+    state.project = withHeading({ enabled: true, locked: false });
+    const doc = buildScreenplayPdfDocument('T', computePagePlan(state.project), '', '', false, '');
+    const numberAt = Number(/\.pdf-sn-r \{ left: ([\d.]+)in; \}/.exec(doc)![1]);
+    const heading = /\.pdf-scene_heading \{[^}]*padding-left: ([\d.]+)in/.exec(doc)![1];
+    const lines = [...doc.matchAll(/<div class="pdf-scene_heading">(.*?)<\/div>/g)].map((m) => m[1].replace(/<span class="pdf-sn[^"]*">[^<]*<\/span>/g, '').replace(/&#39;|&apos;/g, "'"));
+    expect(lines.length).toBe(2);
+    for (const l of lines) expect(Number(heading) + l.length / 10).toBeLessThan(numberAt);
+  });
+});
+
+describe('a line of a type the screenplay has no element for', () => {
+  it('prints as action on the page plan and on paper', () => {
+    const shot = blk('action', 'ANGLE ON the bell, still swinging.', { type: 'shot' as never, fdxElement: 'Shot' });
+    state.project = screenplay({ board: { type: 'board', flowChartColId: null, columns: [{ id: 'c', title: '', cards: [cardWith(blk('scene_heading', 'INT. CHAPEL - DAY'), shot, line('Rain.'))], childBoard: null, availability: null, triggerLinks: [] }] } });
+    const plan = computePagePlan(state.project);
+    const printed = plan.pages[0].lines.filter((l) => l.blockId === shot.id && l.cssClass !== 'pdf-gap');
+    expect(printed.map((l) => [l.cssClass, l.text, l.isStart])).toEqual([['pdf-action', 'ANGLE ON the bell, still swinging.', true]]);
+    expect(buildScreenplayPdfDocument('T', plan, '', '', false, '')).toContain('<div class="pdf-action">ANGLE ON the bell, still swinging.</div>');
+  });
+});

@@ -33,13 +33,13 @@ describe('the whole-project streams', () => {
     ]);
 
   it('gives the output blocks of the six screenplay types in reading order', () => {
-    expect(collectScreenplayStream(p().board).map((b) => b.text)).toEqual([
+    expect(collectScreenplayStream(p().board, p()).map((b) => b.text)).toEqual([
       'INT. ONE - DAY', 'One.', 'OMITTED', 'A card that does not begin with a heading.', 'OMITTED', 'INT. FOUR', 'Four.',
     ]);
   });
 
   it('gives only what omitted scenes hold, each heading with its own text', () => {
-    const out = collectOmittedStream(p().board);
+    const out = collectOmittedStream(p().board, p());
     expect(out.map((b) => b.text)).toEqual(['INT. TWO - DAY', 'filler\nfiller\nfiller', 'INT. THREE', 'Hidden.']);
     expect(out[0].omitted).toBe(false);
   });

@@ -36,18 +36,18 @@ describe('ensureScript', () => {
   it.each(cases)('in a %s card with chapter title %s gives one %s line', (type, title, firstType, text) => {
     open(type);
     const c = card('a', 'A', { chapterTitle: title });
-    const s = ensureScript(c);
+    const s = ensureScript(c, state.project);
     expect(c.script).toBe(s);
     expect(s.assets).toEqual([]);
     expect(s.blocks.map((b) => [b.type, b.text])).toEqual([[firstType, text]]);
-    expect(ensureScript(c)).toBe(s);
+    expect(ensureScript(c, state.project)).toBe(s);
   });
 
   it('gives a script without an asset list an empty one and keeps its lines', () => {
     open('screenplay');
     const lines = [makeScriptBlock('action', 'Rain.')];
     const c = card('a', 'A', { script: { blocks: lines } });
-    expect(ensureScript(c)).toEqual({ blocks: lines, assets: [] });
+    expect(ensureScript(c, state.project)).toEqual({ blocks: lines, assets: [] });
   });
 });
 

@@ -9,6 +9,9 @@ import { workspaceServices } from '../../../app/renderer/workspace/workspaceServ
 import { bankServices } from '../../../app/renderer/banks/bankServices';
 import { board, card, column, path, project } from './outlineFixture';
 import { clearWindowState, installFakeHost, openProjectInState } from './fakeHost';
+import { installDocumentViews } from '../../../app/renderer/workspace/documentViews';
+
+installDocumentViews();
 
 const firstCard = () => state.project!.board.columns[0].cards[0];
 

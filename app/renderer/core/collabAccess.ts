@@ -1,8 +1,8 @@
 // The collaboration module's `Collab` object as the main module calls it. The module loads after
 // this one and may be missing: every call checks that `Collab` and the operation exist.
 
-import type { Board } from '../core/records';
-import { state } from '../core/state';
+import type { Board } from './records';
+import { state } from './state';
 
 export interface CollabModule {
   onLocalSave?(board: Board): void;

@@ -1,4 +1,5 @@
-// The host as the page reaches it: `window.api`, defined by the bridge script before this module.
+// The host as the page reaches it: `window.api`, defined by the bridge script before this
+// module. Every page module reaches the host through here, never through `window.api`.
 
 import type { PlotharborApi } from '../../preload/api';
 
@@ -6,6 +7,13 @@ import type { PlotharborApi } from '../../preload/api';
 export function hostApi(): PlotharborApi | null {
   const api = (globalThis as { api?: PlotharborApi }).api;
   return api ?? null;
+}
+
+/** The bridge, for code that cannot go on without the host; a missing bridge is a clear error, not a TypeError later. */
+export function requireHostApi(): PlotharborApi {
+  const api = hostApi();
+  if (!api) throw new Error("The bridge to Plotharbor's host is missing.");
+  return api;
 }
 
 /** Sends a request whose answer nobody waits for; its failure is not shown. */

@@ -1,0 +1,178 @@
+// The page's end of the bridge, without the DOM: requests, answers, the socket's
+// life and its reconnection. `bridge.ts` binds it to the window's WebSocket and
+// timers; tests bind it to fakes.
+//
+// A dropped socket is reopened shortly. Requests already sent on it fail (the host
+// may or may not have done them); requests made meanwhile wait and go out on the
+// new socket. Once an attempt to reconnect has failed, the host is known to be
+// unreachable: waiting requests and every new one fail at once, with a clear error,
+// until a socket opens again (attempts go on with a growing pause).
+import { BRIDGE_METHODS, type BridgeMethod } from './api';
+import { decodeWire, wireText, type BridgeReply } from './wire';
+
+/**
+ * The part of a browser WebSocket the bridge uses. The handlers' event types are
+ * `never` so both the browser's WebSocket and a test's fake fit; the bridge reads
+ * only `data` of a message event.
+ */
+export interface BridgeSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  onopen: ((ev: never) => void) | null;
+  onmessage: ((ev: never) => void) | null;
+  onclose: ((ev: never) => void) | null;
+}
+
+export interface BridgeClientEnv {
+  openSocket(): BridgeSocket;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  /** Told when the host becomes unreachable (a reconnect attempt failed) and when it is reached again. */
+  onConnection(connected: boolean): void;
+  /** A host's `notice` riding on an answer (why a dialog could not be shown). */
+  onNotice(text: string): void;
+}
+
+/** WebSocket.OPEN, which Node has no global for. */
+const OPEN = 1;
+const FIRST_RETRY_MS = 200;
+const MAX_RETRY_MS = 2000;
+/**
+ * How long a request that does not wait on the writer or a provider may go without
+ * an answer. Generous: a save of a long script queued behind others still fits.
+ */
+export const ANSWER_TIMEOUT_MS = 120_000;
+export const UNREACHABLE = "Plotharbor's host cannot be reached.";
+
+interface Pending {
+  method: string;
+  text: string;
+  sent: boolean;
+  timer: unknown;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+export function createBridgeClient(env: BridgeClientEnv) {
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let socket: BridgeSocket | null = null;
+  let retryMs = FIRST_RETRY_MS;
+  /** True once a reconnect attempt failed, until a socket opens: requests then fail at once. */
+  let unreachable = false;
+
+  const settle = (id: number, p: Pending) => {
+    pending.delete(id);
+    if (p.timer !== undefined) env.clearTimer(p.timer);
+  };
+
+  function failUnsent(): void {
+    for (const [id, p] of pending) {
+      if (p.sent) continue;
+      settle(id, p);
+      p.reject(new Error(`${UNREACHABLE} "${p.method}" was not sent.`));
+    }
+  }
+
+  function send(id: number, p: Pending): void {
+    socket!.send(p.text);
+    p.sent = true;
+    if (BRIDGE_METHODS[p.method as BridgeMethod]?.waits) return; // a dialog or provider may take minutes
+    p.timer = env.setTimer(() => {
+      if (pending.get(id) !== p) return;
+      settle(id, p);
+      p.reject(new Error(`Plotharbor's host did not answer "${p.method}" within ${ANSWER_TIMEOUT_MS / 60_000} minutes.`));
+    }, ANSWER_TIMEOUT_MS);
+  }
+
+  function flush(): void {
+    if (!socket || socket.readyState !== OPEN) return;
+    for (const [id, p] of pending) if (!p.sent) send(id, p);
+  }
+
+  function answer(data: unknown): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    const id = raw && typeof raw === 'object' ? (raw as { id?: unknown }).id : undefined;
+    const p = typeof id === 'number' ? pending.get(id) : undefined;
+    if (!p) return;
+    settle(id as number, p);
+    let reply: BridgeReply;
+    try {
+      reply = decodeWire(raw) as BridgeReply;
+    } catch (err) {
+      p.reject(new Error(`The host's answer to "${p.method}" could not be read: ${(err as Error).message}`));
+      return;
+    }
+    if (reply.ok && typeof reply.notice === 'string') env.onNotice(reply.notice);
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(new Error(reply.error));
+  }
+
+  function connect(): void {
+    const ws = env.openSocket();
+    let opened = false;
+    socket = ws;
+    ws.onopen = () => {
+      opened = true;
+      retryMs = FIRST_RETRY_MS;
+      if (unreachable) {
+        unreachable = false;
+        env.onConnection(true);
+      }
+      flush();
+    };
+    ws.onmessage = (ev: { data: unknown }) => answer(ev.data);
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      for (const [id, p] of pending) {
+        if (!p.sent) continue;
+        settle(id, p);
+        p.reject(new Error(`The connection to Plotharbor's host was lost before "${p.method}" was answered.`));
+      }
+      if (opened) {
+        // A dropped socket: try again shortly; what is asked meanwhile waits for it.
+        env.setTimer(connect, retryMs);
+        return;
+      }
+      if (!unreachable) {
+        unreachable = true;
+        env.onConnection(false);
+      }
+      failUnsent();
+      env.setTimer(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+    };
+  }
+
+  function request(method: BridgeMethod, args: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (unreachable) {
+        reject(new Error(`${UNREACHABLE} "${method}" was not sent.`));
+        return;
+      }
+      const id = nextId++;
+      let text: string;
+      try {
+        text = wireText({ id, method, args });
+      } catch (err) {
+        reject(new Error(`"${method}" could not be sent: ${(err as Error).message}`));
+        return;
+      }
+      pending.set(id, { method, text, sent: false, timer: undefined, resolve, reject });
+      flush();
+    });
+  }
+
+  return {
+    request,
+    connect,
+    /** False while the host is known to be unreachable. */
+    connected: () => !unreachable,
+  };
+}

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
+
+class FakeSocket implements BridgeSocket {
+  readyState = 0;
+  sent: { id: number; method: string; args: unknown }[] = [];
+  onopen: ((ev: never) => void) | null = null;
+  onmessage: ((ev: never) => void) | null = null;
+  onclose: ((ev: never) => void) | null = null;
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  open() {
+    this.readyState = 1;
+    (this.onopen as (ev: unknown) => void)?.({});
+  }
+  drop() {
+    this.readyState = 3;
+    (this.onclose as (ev: unknown) => void)?.({});
+  }
+  answer(data: unknown) {
+    (this.onmessage as (ev: unknown) => void)?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+}
+
+function harness() {
+  const sockets: FakeSocket[] = [];
+  const states: boolean[] = [];
+  const client = createBridgeClient({
+    openSocket: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s;
+    },
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    onConnection: (c) => states.push(c),
+    onNotice: () => undefined,
+  });
+  client.connect();
+  const last = () => sockets[sockets.length - 1];
+  /** What a request came to, read without waiting: 'pending' while unsettled. */
+  const outcome = (p: Promise<unknown>) => {
+    const o = { value: 'pending' as unknown };
+    p.then(
+      (v) => (o.value = { ok: v }),
+      (e: Error) => (o.value = { error: e.message }),
+    );
+    return o;
+  };
+  return { client, sockets, states, last, outcome };
+}
+
+const flushPromises = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('a request the host never answers', () => {
+  it('fails after two minutes with a clear message, and a late answer is ignored', async () => {
+    const { client, last, outcome } = harness();
+    last().open();
+    const got = outcome(client.request('saveProject', ['p', {}]));
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(got.value).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(got.value).toEqual({ error: `Plotharbor's host did not answer "saveProject" within 2 minutes.` });
+    last().answer({ id: last().sent[0].id, ok: true, value: true });
+    await flushPromises();
+    expect(got.value).toEqual({ error: `Plotharbor's host did not answer "saveProject" within 2 minutes.` });
+  });
+
+  it.each(['chooseDataRoot', 'aiSummarize', 'printHtml', 'exportScriptPdf'] as const)(
+    '"%s" waits on the writer or a provider, so it is given no limit',
+    async (method) => {
+      const { client, last, outcome } = harness();
+      last().open();
+      const got = outcome(client.request(method, []));
+      await vi.advanceTimersByTimeAsync(30 * 60_000);
+      expect(got.value).toBe('pending');
+      last().answer({ id: last().sent[0].id, ok: true, value: 'done' });
+      await flushPromises();
+      expect(got.value).toEqual({ ok: 'done' });
+    },
+  );
+
+  it('an answer whose id can be read but whose content cannot fails that request', async () => {
+    const { client, last, outcome } = harness();
+    last().open();
+    const got = outcome(client.request('readProjectAsset', ['p', 'a.png']));
+    last().answer(`{"id":${last().sent[0].id},"ok":true,"value":{"__plhbBytes":"a$"}}`);
+    await flushPromises();
+    expect(got.value).toEqual({ error: `The host's answer to "readProjectAsset" could not be read: Malformed byte data in a bridge message.` });
+  });
+});
+
+describe('the connection', () => {
+  it('a dropped socket fails what was in flight; what is asked meanwhile goes out on the next socket', async () => {
+    const { client, sockets, states, last, outcome } = harness();
+    last().open();
+    const inFlight = outcome(client.request('listProjects', []));
+    last().drop();
+    const meanwhile = outcome(client.request('saveProject', ['p', { n: 1 }]));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent.map((r) => r.method)).toEqual(['saveProject']);
+    last().answer({ id: last().sent[0].id, ok: true, value: true });
+    await flushPromises();
+    expect(inFlight.value).toEqual({ error: `The connection to Plotharbor's host was lost before "listProjects" was answered.` });
+    expect(meanwhile.value).toEqual({ ok: true });
+    expect(states).toEqual([]); // a short drop is not news
+    expect(client.connected()).toBe(true);
+  });
+
+  it('once a reconnect attempt fails, waiting and new requests fail at once; a later open is told', async () => {
+    const { client, sockets, states, last, outcome } = harness();
+    last().open();
+    last().drop();
+    const waiting = outcome(client.request('saveProject', ['p', {}]));
+    await vi.advanceTimersByTimeAsync(200);
+    last().drop(); // the host is gone: this attempt never opens
+    await flushPromises();
+    expect(waiting.value).toEqual({ error: `Plotharbor's host cannot be reached. "saveProject" was not sent.` });
+    expect(states).toEqual([false]);
+    expect(client.connected()).toBe(false);
+    const saveNow = outcome(client.request('saveProject', ['p', {}]));
+    await flushPromises();
+    expect(saveNow.value).toEqual({ error: `Plotharbor's host cannot be reached. "saveProject" was not sent.` });
+    // attempts go on, with growing pauses, until the host is back
+    for (const pause of [400, 800, 1600, 2000]) {
+      await vi.advanceTimersByTimeAsync(pause);
+      last().drop();
+    }
+    expect(states).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    const attempts = sockets.length;
+    last().open();
+    expect(states).toEqual([false, true]);
+    expect(client.connected()).toBe(true);
+    const after = outcome(client.request('listProjects', []));
+    last().answer({ id: last().sent[0].id, ok: true, value: [] });
+    await flushPromises();
+    expect(after.value).toEqual({ ok: [] });
+    expect(attempts).toBe(7);
+  });
+
+  it('a host unreachable from the start fails requests at once', async () => {
+    const { client, states, last, outcome } = harness();
+    const first = outcome(client.request('getDataRoot', []));
+    last().drop();
+    await flushPromises();
+    expect(first.value).toEqual({ error: `Plotharbor's host cannot be reached. "getDataRoot" was not sent.` });
+    expect(states).toEqual([false]);
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { ProjectTextCache } from '../../../app/renderer/core/projectText';
+import { board, card, column, path, project } from '../workspace/outlineFixture';
+import type { Card, Column, Project } from '../../../app/renderer/core/records';
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function cardsOf(p: Project): { card: Card; column: Column }[] {
+  const out: { card: Card; column: Column }[] = [];
+  const walk = (b: any) => {
+    for (const col of b?.columns ?? []) {
+      for (const c of col.cards ?? []) {
+        if (!c || typeof c !== 'object') continue;
+        out.push({ card: c, column: col });
+        walk(c.childBoard);
+        for (const pth of c.branch?.paths ?? []) walk(pth.board);
+      }
+      walk(col.childBoard);
+    }
+  };
+  walk(p.board);
+  return out;
+}
+
+describe('the project text made from remembered record texts', () => {
+  it('is exactly JSON.stringify of the project after every scoped change, over seeded random edits', () => {
+    for (let seed = 1; seed <= 30; seed++) {
+      const r = rng(seed);
+      const deep = board(column('d1', [card('d-a', 'Deep "quoted" \u2028 line')]));
+      const p = project(
+        board(
+          column('c1', [card('a', 'One', { childBoard: board(column('k1', [card('k-a')])) }), card('b', 'Two', { branch: { paths: [path('p1', deep)] } as any })], { childBoard: board(column('cc', [card('cc-a')])) }),
+          column('c2', [card('z', 'Zed')]),
+        ),
+        'screenplay',
+      );
+      (p.board as any).notes = { n1: { text: 'a note' } };
+      const cache = new ProjectTextCache();
+      expect(cache.textOf(p)).toBe(JSON.stringify(p));
+      for (let step = 0; step < 60; step++) {
+        const all = cardsOf(p);
+        const { card: target, column: col } = all[Math.floor(r() * all.length)];
+        const what = Math.floor(r() * 5);
+        if (what === 0) {
+          target.text += String.fromCharCode(32 + Math.floor(r() * 90));
+          cache.forget([target.id]);
+        } else if (what === 1) {
+          const fresh = card(`n${seed}-${step}`, 'New');
+          col.cards.splice(Math.floor(r() * (col.cards.length + 1)), 0, fresh);
+          cache.forget([col.id]);
+        } else if (what === 2 && col.cards.length > 1) {
+          col.cards.splice(col.cards.indexOf(target), 1);
+          cache.forget([col.id]);
+        } else if (what === 3) {
+          target.childBoard = target.childBoard ? null : board(column(`cb${seed}-${step}`, [card(`cbc${seed}-${step}`)]));
+          cache.forget([target.id]);
+        } else {
+          p.name = `Renamed ${step}`;
+        }
+        expect(cache.textOf(p)).toBe(JSON.stringify(p));
+      }
+    }
+  });
+
+  it('refuses a circular board as JSON.stringify does', () => {
+    const p = project(board(column('c1', [card('a')])), 'game');
+    p.board.columns[0].cards[0].childBoard = p.board;
+    expect(() => new ProjectTextCache().textOf(p)).toThrow(TypeError);
+  });
+});
