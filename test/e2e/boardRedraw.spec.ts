@@ -246,8 +246,8 @@ test.describe('targeted redraws after random commands', () => {
     });
 
   for (const [type, seed] of [['game', 11], ['novel', 29], ['screenplay', 47]] as const) {
-    test(`${type} board, seed ${seed}`, async ({ app }) => {
-      await openProjectWith(app, start(type));
+    test(`${type} board, seed ${seed}`, async ({ app, host }) => {
+      const id = await openProjectWith(app, start(type));
       const next = random(seed);
       const done: string[] = [];
       for (let round = 0; round < 8; round++) {
@@ -257,6 +257,9 @@ test.describe('targeted redraws after random commands', () => {
         expect(shown, where).toEqual(model);
         expect(firstDifference(patched, fresh), where).toBe('');
       }
+      // Each command saved only what it said it touched: the file still holds the whole board.
+      const board = await app.evaluate(() => JSON.stringify((window as any).PLHB_getCurrentBoard()));
+      await expectSaved(host, id, (p) => JSON.stringify(p.board) === board);
     });
   }
 });

@@ -6,7 +6,7 @@ import { boardHooks } from './boardHooks';
 import { insertPlainText } from './boardLabels';
 import { render, renderBoardChange, renderBreadcrumb, setEditableText } from './boardRender';
 import { currentBoard, state } from '../core/state';
-import { scheduleSave } from '../core/autosave';
+import { change, type ChangeScope } from '../core/change';
 import { isGameProject, isProseProject, isScreenplayProject } from '../core/projectType';
 import { makeCard, makeColumn } from '../core/projectModel';
 import * as commands from './boardCommands';
@@ -51,25 +51,15 @@ function ensureCardLogline(card: Card): void {
   else if (!card.logline) card.logline = { auto: '', autoFingerprint: '', user: '', source: '', aiOverride: null };
 }
 
-/** What a board command declares it will write, so the save and undo copy only that. */
-export interface BoardScope {
-  cards?: readonly string[];
-  columns?: readonly string[];
-  structure?: boolean;
-}
-
 /**
  * Carries out a board command on the open project as one local change. `scope` must name every
- * record the command may write (left out when unsure). Answers the command's answer: null when
- * its card or column is not in the project, and then nothing is saved.
+ * record the command may write, so the save and the undo snapshot copy only those (left out
+ * when unsure). Answers the command's answer: null when its card or column is not in the project.
  */
-export function performBoardCommand(scope: BoardScope | undefined, command: (project: Project) => BoardTouch | null): BoardTouch | null {
+export function performBoardCommand(scope: ChangeScope | undefined, command: (project: Project) => BoardTouch | null): BoardTouch | null {
   const project = state.project;
   if (!project) return null;
-  void scope;
-  const touched = command(project);
-  if (touched) scheduleSave();
-  return touched;
+  return change('local', () => command(project), scope);
 }
 
 function editableText(el: HTMLElement): string {
@@ -307,7 +297,7 @@ interface EditableField {
   /** The id of the record behind the element, when it is on the board drawn. */
   idOf: (el: HTMLElement) => string | null;
   /** What storing the text writes. */
-  scope: (id: string) => BoardScope;
+  scope: (id: string) => ChangeScope;
   store: (project: Project, id: string, text: string) => BoardTouch | null;
   /** Typing only (a paste skips it): before the text is read from the element. */
   beforeTyped?: (id: string, el: HTMLElement) => void;
