@@ -15,6 +15,7 @@ import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
 import { collabCopyLocked, collabModule } from '../core/collabAccess';
 import { workspaceServices } from './workspaceServices';
+import { emitBoardDrawn } from '../core/change';
 import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardLock';
 import { liveNodes, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
@@ -413,6 +414,7 @@ function finishBoardDraw(): void {
   if (viewOnly) {
     document.getElementById('zoomLayer')?.querySelectorAll('[contenteditable]').forEach((el) => el.setAttribute('contenteditable', 'false'));
   }
+  emitBoardDrawn();
 }
 
 /** Redraws the breadcrumb, the level count and the back button. */
