@@ -125,13 +125,15 @@ test('a command redraws only the columns it touched; a render without a hint sti
 
   await mark();
   await app.locator('.column[data-id="col-a"] .add-card').click();
-  // col-b was not touched; in col-a the first card is drawn anew (it carries the link nub), the rest stay
-  expect(await marked()).toEqual(['card-2', 'card-3', 'card-4', 'card-5']);
+  // col-b was not touched; in col-a only the new card is drawn
+  expect(await marked()).toEqual(['card-1', 'card-2', 'card-3', 'card-4', 'card-5']);
 
+  // the card that becomes first is drawn anew with the column's link nub
   await mark();
   await app.locator('.card[data-id="card-4"]').hover();
   await app.locator('.card[data-id="card-4"] .card-del').click();
   expect(await marked()).toEqual(expect.arrayContaining(['card-1', 'card-2', 'card-3']));
+  expect(await marked()).not.toContain('card-5');
   await expect(app.locator('.card[data-id="card-5"] .card-link-nub')).toHaveCount(1);
 
   await mark();

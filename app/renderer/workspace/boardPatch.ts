@@ -107,7 +107,8 @@ export function patchBoardRow(row: HTMLElement, fresh: DocumentFragment): void {
 // around the cards already on screen, and only the touched cards (and a column's first card,
 // which carries the column's link nub) are drawn anew. Untouched columns stay as they are but
 // for their number. The rules of the whole-board patch hold: nothing holding the focus or the
-// selection is kept, and a redrawn card list starts at its top.
+// selection is kept, and a redrawn card list starts at its top. The caller marks as touched the
+// first card of a column whose link nub must change.
 
 /** What the targeted patch is told to draw anew. */
 export interface TouchedDraw {
@@ -138,9 +139,10 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
   }
   const reuse = (id: string, first: boolean): HTMLElement | null => {
     const el = oldCards.get(id);
-    // The column's first card carries its link nub: the first card is drawn anew, and so is one
-    // drawn first before (a drag has already moved the elements, so the page order can't tell).
-    if (!el || first || el.querySelector(':scope > .card-badges > .card-link-nub') || touchedCards.has(id) || holdsLive(el, live)) return null;
+    if (!el || touchedCards.has(id) || holdsLive(el, live)) return null;
+    // Only the column's first card carries its link nub: a card that gained or lost the first
+    // place is drawn anew (told by its nub, since a drag has already moved the elements).
+    if (!!el.querySelector(':scope > .card-badges > .card-link-nub') !== first) return null;
     return el;
   };
   const reuseDivider = (id: string): HTMLElement | null => {

@@ -358,7 +358,11 @@ function patchBoardScreen(touched: BoardTouch): boolean {
   // trigger marks moved by the change (a link dropped with its card): drawn again too
   for (const id of new Set([...marks.linkTitles.keys(), ...drawn.linkTitles.keys()])) if (marks.linkTitles.get(id) !== drawn.linkTitles.get(id)) cards.add(id);
   for (const col of board.columns) {
-    if (marks.columnLinks.get(col.id) !== drawn.columnLinks.get(col.id)) columns.add(col.id);
+    if (marks.columnLinks.get(col.id) !== drawn.columnLinks.get(col.id)) {
+      // the column's link button and its first card's nub show whether it has links
+      columns.add(col.id);
+      if (col.cards[0]) cards.add(col.cards[0].id);
+    }
     else if (!columns.has(col.id) && col.cards.some((c) => cards.has(c.id))) columns.add(col.id);
   }
 
