@@ -145,7 +145,7 @@ function onDragEnd(): void {
 function onLockClick(): void {
   const board = currentBoard();
   if (!board) return;
-  performBoardCommand(undefined, (p) => commands.setBoardOrderLocked(p, board, !isBoardOrderLocked(board)));
+  performBoardCommand({ structure: true }, (p) => commands.setBoardOrderLocked(p, board, !isBoardOrderLocked(board)));
   renderBoardLockBtn();
 }
 

@@ -4,7 +4,7 @@
 import type { Card, Column, BranchPath, Project } from '../core/records';
 import { boardHooks } from './boardHooks';
 import { insertPlainText } from './boardLabels';
-import { render, renderBoardChange, renderBreadcrumb, setEditableText } from './boardRender';
+import { asBoardCommand, render, renderBoardChange, renderBreadcrumb, setEditableText } from './boardRender';
 import { currentBoard, state } from '../core/state';
 import { change, type ChangeScope } from '../core/change';
 import { isGameProject, isProseProject, isScreenplayProject } from '../core/projectType';
@@ -59,7 +59,7 @@ function ensureCardLogline(card: Card): void {
 export function performBoardCommand(scope: ChangeScope | undefined, command: (project: Project) => BoardTouch | null): BoardTouch | null {
   const project = state.project;
   if (!project) return null;
-  return change('local', () => command(project), scope);
+  return asBoardCommand(() => change('local', () => command(project), scope));
 }
 
 function editableText(el: HTMLElement): string {

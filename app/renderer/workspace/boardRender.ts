@@ -15,7 +15,7 @@ import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
 import { collabCopyLocked, collabModule } from '../core/collabAccess';
 import { workspaceServices } from './workspaceServices';
-import { emitBoardDrawn } from '../core/change';
+import { emitBoardDrawn, onChange, type ChangeScope } from '../core/change';
 import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardLock';
 import { liveNodes, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
@@ -304,6 +304,42 @@ function buildTriggerTargets(board: Board): void {
 /** The board the row shows as drawn from the model, with what its trigger marks were drawn from. */
 let drawn: { board: Board; linkTitles: Map<string, string>; columnLinks: Map<string, boolean> } | null = null;
 
+// What changed since the board was drawn, by any change (typing, the scene editor, a logline):
+// a later targeted redraw draws it too, as a whole drawing would. A change that does not say
+// what it touched leaves the next drawing whole.
+const changedSince = { cards: new Set<string>(), columns: new Set<string>(), all: false };
+let commandsRunning = 0;
+
+function noteChange(scope: ChangeScope | undefined): void {
+  if (scope?.docs && !scope.docs.includes('project')) return;
+  for (const id of scope?.cards ?? []) changedSince.cards.add(id);
+  for (const id of scope?.columns ?? []) changedSince.columns.add(id);
+  // a board command's own structure reaches the screen through what it answers
+  const unsaid = !scope || (!scope.cards && !scope.columns) || (!!scope.structure && commandsRunning === 0);
+  if (unsaid) changedSince.all = true;
+}
+
+function forgetChangesSince(): void {
+  changedSince.cards.clear();
+  changedSince.columns.clear();
+  changedSince.all = false;
+}
+
+/** Runs a board command's change: what it touched is drawn by `renderBoardChange` with its answer. */
+export function asBoardCommand<T>(fn: () => T): T {
+  commandsRunning++;
+  try {
+    return fn();
+  } finally {
+    commandsRunning--;
+  }
+}
+
+/** Follows every change to the open project, for the next targeted redraw; once, at start-up. */
+export function installBoardRedraws(): void {
+  onChange((_origin, scope) => noteChange(scope));
+}
+
 /** What the trigger marks of each card and column are drawn from, to tell which ones a change moved. */
 function triggerMarks(board: Board): { linkTitles: Map<string, string>; columnLinks: Map<string, boolean> } {
   const linkTitles = new Map<string, string>();
@@ -338,6 +374,7 @@ export function renderBoardScreen(): void {
   frag.appendChild(add);
   patchBoardRow(row, frag);
   drawn = { board, ...triggerMarks(board) };
+  forgetChangesSince();
   finishBoardDraw();
 }
 
@@ -349,12 +386,12 @@ export function renderBoardScreen(): void {
 function patchBoardScreen(touched: BoardTouch): boolean {
   const board = topBoard();
   const row = $('columnsRow');
-  if (!board || !row || !drawn || drawn.board !== board) return false;
+  if (!board || !row || !drawn || drawn.board !== board || changedSince.all) return false;
   boardHooks.healTriggerLinks?.();
   buildTriggerTargets(board);
   const marks = triggerMarks(board);
-  const cards = new Set(touched.cards);
-  const columns = new Set(touched.columns);
+  const cards = new Set([...touched.cards, ...changedSince.cards]);
+  const columns = new Set([...touched.columns, ...changedSince.columns]);
   // trigger marks moved by the change (a link dropped with its card): drawn again too
   for (const id of new Set([...marks.linkTitles.keys(), ...drawn.linkTitles.keys()])) if (marks.linkTitles.get(id) !== drawn.linkTitles.get(id)) cards.add(id);
   for (const col of board.columns) {
@@ -401,6 +438,7 @@ function patchBoardScreen(touched: BoardTouch): boolean {
   }
   placeRow(row, next);
   drawn = { board, ...marks };
+  forgetChangesSince();
   finishBoardDraw();
   return true;
 }
