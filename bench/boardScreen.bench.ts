@@ -1,6 +1,7 @@
 // The board screen in a real window: the built host with --no-window and headless Chromium.
 // Prints the median of: a full render of a 100-card board, a structural change to the next
-// paint, and opening a 1,000-card project to its first board.
+// paint, opening a 1,000-card project to its first board, and on a board showing 1,000 cards:
+// adding, deleting and moving a card to the next paint, with the longest task in the second after.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
       }, [name, proj] as const);
     const hundred = await make('Hundred', { board: board(5, 20) });
     const thousand = await make('Thousand', { board: board(10, 10, () => board(1, 9)) });
+    const wide = await make('Wide', { board: board(10, 100) });
 
     const open = (pid: string) =>
       page.evaluate(
@@ -125,9 +127,56 @@ async function main(): Promise<void> {
       return out;
     });
 
+    await home();
+    await open(wide);
+    // Each change is timed to the next paint, then the page is left alone for a second while
+    // the long tasks it causes (the save, the undo snapshot) are collected.
+    const wideFigures = await page.evaluate(async () => {
+      const paint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const settle = () => new Promise<void>((r) => setTimeout(r, 1000));
+      const longTasks: PerformanceEntry[] = [];
+      new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+      const drag = (el: Element, type: string) =>
+        el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+      const ops: Record<string, (i: number) => void> = {
+        add: (i) => document.querySelectorAll<HTMLElement>('#columnsRow .add-card')[i % 10].click(),
+        delete: (i) => document.querySelectorAll<HTMLElement>('#columnsRow > .column')[i % 10].querySelector<HTMLElement>('.card:nth-child(5) .card-del')!.click(),
+        move: (i) => {
+          const cols = document.querySelectorAll<HTMLElement>('#columnsRow > .column');
+          const cardEl = cols[i % 10].querySelector('.card:nth-child(3)')!;
+          drag(cardEl, 'dragstart');
+          cols[(i + 1) % 10].querySelector('.cards-list')!.prepend(cardEl);
+          drag(cardEl, 'dragend');
+        },
+      };
+      const out: Record<string, { paint: number[]; longest: number[] }> = {};
+      for (const [name, op] of Object.entries(ops)) {
+        out[name] = { paint: [], longest: [] };
+        for (let i = 0; i < 9; i++) {
+          await settle();
+          longTasks.length = 0;
+          const t0 = performance.now();
+          op(i);
+          await paint();
+          const painted = performance.now();
+          out[name].paint.push(painted - t0);
+          (document.activeElement as HTMLElement | null)?.blur();
+          await settle();
+          // The change's own task is in the paint figure; this is what follows it.
+          out[name].longest.push(Math.max(0, ...longTasks.filter((e) => e.startTime >= painted).map((e) => e.duration)));
+        }
+      }
+      return out;
+    });
+    const cardsShown = await page.evaluate(() => document.querySelectorAll('#columnsRow .card').length);
+
     console.log(`render of a 100-card board: median ${median(renders).toFixed(1)} ms (goal < 30 ms)`);
     console.log(`structural change (add card) to next paint: median ${median(structural).toFixed(1)} ms (goal < 50 ms)`);
     console.log(`opening a 1,000-card project to its first board: median ${median(opens).toFixed(1)} ms (goal < 300 ms)`);
+    for (const [name, f] of Object.entries(wideFigures)) {
+      console.log(`${name} a card on a ${cardsShown}-card board to next paint: median ${median(f.paint).toFixed(1)} ms (goal ≤ 30 ms)`);
+      console.log(`${name} a card on a ${cardsShown}-card board, longest task in the second after: median ${median(f.longest).toFixed(1)} ms (goal ≤ 50 ms)`);
+    }
   } finally {
     await browser.close();
     host.stop();

@@ -6,6 +6,8 @@ import { makeScriptBlock } from '../app/renderer/script/scriptModel';
 import { flushPendingSave } from '../app/renderer/core/autosave';
 import { takeUndoSnapshot, resetUndoHistory } from '../app/renderer/core/undo';
 import { state } from '../app/renderer/core/state';
+import { change } from '../app/renderer/core/change';
+import { wireText } from '../app/preload/wire';
 import type { Board, Card, Column, ElementType, Project } from '../app/renderer/core/records';
 
 let seed = 7;
@@ -103,19 +105,32 @@ function open(project: Project) {
   resetUndoHistory();
 }
 
-// The bridge sends every request as one JSON message.
+// The bridge sends every request as one JSON message, made as the real bridge makes it.
 let sentBytes = 0;
-(globalThis as any).api = {
-  saveProject(id: string, data: unknown) {
-    sentBytes = JSON.stringify({ id: 1, method: 'saveProject', args: [id, data] }).length;
-    return Promise.resolve(true);
-  },
+const send = (method: string) => (id: string, data: unknown) => {
+  sentBytes = wireText({ id: 1, method, args: [id, data] }).length;
+  return Promise.resolve(true);
 };
+(globalThis as any).api = { saveProject: send('saveProject'), saveVariables: send('saveVariables'), saveCodex: send('saveCodex'), saveLocations: send('saveLocations') };
 
 for (const [label, project] of [['200-page screenplay', screenplay()], ['1,000-card game', game()]] as const) {
   open(project);
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`collectExportSections, ${label}: ${fmt(median(() => collectExportSections(project.board, [])))} (median)`);
-  console.log(`undo snapshot, ${label}: ${fmt(median(() => takeUndoSnapshot()))} (median)`);
-  console.log(`save flush serialised for the bridge, ${label}: ${fmt(median(() => flushPendingSave()))} (median, ${(sentBytes / 1024 / 1024).toFixed(2)} MB)`);
+  // a change of unknown scope: every record is serialised again
+  const whole = () => change('local', () => {});
+  console.log(`undo snapshot after a change of unknown scope, ${label}: ${fmt(median(() => (whole(), takeUndoSnapshot())))} (median)`);
+  console.log(`save flush after a change of unknown scope, serialised for the bridge, ${label}: ${fmt(median(() => (whole(), flushPendingSave())))} (median, ${(sentBytes / 1024 / 1024).toFixed(2)} MB)`);
+  // a keystroke in one card's script: the change, its undo snapshot and its save as the bridge sends it
+  const target = project.board.columns[2].cards[3];
+  const line = target.script!.blocks[1];
+  let k = 0;
+  const keystroke = () => {
+    change('local', () => {
+      line.text = line.text.slice(0, 40) + String.fromCharCode(97 + (k++ % 26)) + line.text.slice(41);
+    }, { cards: [target.id] });
+    takeUndoSnapshot();
+    flushPendingSave();
+  };
+  console.log(`main-thread cost of a keystroke's undo snapshot and save, ${label}: ${fmt(median(keystroke))} (median; goal ≤ 5 ms)`);
 }

@@ -2,6 +2,7 @@
 // Types only: no behaviour lives here, so every subsystem (and Node tests) can import it.
 
 import type { AiConfig } from '../../preload/api';
+import type { DocumentKey } from './change';
 
 export type ProjectType = 'screenplay' | 'novel' | 'game';
 
@@ -238,10 +239,5 @@ export type ExportSection =
   | { breadcrumb: string[]; card: Card; label: string; gatherNote?: undefined }
   | { breadcrumb: string[]; gatherNote: string; card?: undefined; label?: undefined };
 
-/** One undo step: the four documents as their saved JSON text; a missing document stays missing. */
-export interface UndoSnapshot {
-  project?: string;
-  variableBank?: string;
-  codex?: string;
-  locations?: string;
-}
+/** The project's documents as their saved JSON text, by document key; a missing document stays missing. */
+export type UndoSnapshot = Partial<Record<DocumentKey, string>>;

@@ -6,7 +6,7 @@
 import type { UndoSnapshot } from './records';
 import { addChangeSink, change, type ChangeOrigin } from './change';
 import { collabCopyLocked } from './collabAccess';
-import { replaceDocuments } from './documents';
+import { DOCUMENTS, replaceDocuments } from './documents';
 import { projectText } from './autosave';
 import { state } from './state';
 import { rebaseSnapshot } from './undoRebase';
@@ -31,27 +31,18 @@ let afterStale = false;
 let baselineStale = false;
 let settleQueued = false;
 
-function textOf(doc: unknown, previous: string | undefined): string | undefined {
-  if (doc === null || doc === undefined) return undefined;
-  const text = JSON.stringify(doc);
-  // an unchanged document shares the earlier text instead of holding a second copy
-  return previous !== undefined && previous === text ? previous : text;
-}
-
-/** The four documents as a save would write them. */
+/** The documents as a save would write them, each as JSON text; a document never loaded is left out. */
 export function takeUndoSnapshot(): UndoSnapshot {
   const prev = lastCommitted;
   const snap: UndoSnapshot = {};
-  if (state.project) {
-    const text = projectText();
-    snap.project = prev?.project === text ? prev.project : text;
+  for (const { key } of DOCUMENTS) {
+    const doc = state[key];
+    if (doc === null || doc === undefined) continue;
+    // the project's text is made from its records' remembered texts; the banks are small
+    const text = key === 'project' ? projectText() : JSON.stringify(doc);
+    // an unchanged document shares the earlier text instead of holding a second copy
+    snap[key] = prev?.[key] === text ? prev[key] : text;
   }
-  const variableBank = textOf(state.variableBank, prev?.variableBank);
-  const codex = textOf(state.codex, prev?.codex);
-  const locations = textOf(state.locations, prev?.locations);
-  if (variableBank !== undefined) snap.variableBank = variableBank;
-  if (codex !== undefined) snap.codex = codex;
-  if (locations !== undefined) snap.locations = locations;
   return snap;
 }
 
@@ -144,7 +135,7 @@ export function resetUndoHistory(): void {
 }
 
 function sameDocuments(a: UndoSnapshot, b: UndoSnapshot): boolean {
-  return a.project === b.project && a.variableBank === b.variableBank && a.codex === b.codex && a.locations === b.locations;
+  return DOCUMENTS.every(({ key }) => a[key] === b[key]);
 }
 
 export function performUndo(): void {
@@ -179,18 +170,9 @@ function parse(text: string | undefined): unknown {
 function restoreStep(step: UndoSnapshot): void {
   restoring = true;
   try {
-    change('undo', () =>
-      replaceDocuments(
-        {
-          project: parse(step.project),
-          variableBank: parse(step.variableBank),
-          codex: parse(step.codex),
-          // a step taken without a locations document keeps the bank in memory
-          locations: parse(step.locations),
-        },
-        'undo',
-      ),
-    );
+    // a document the step was taken without stays as it is in memory
+    const docs = Object.fromEntries(DOCUMENTS.map(({ key }) => [key, parse(step[key])]));
+    change('undo', () => replaceDocuments(docs, 'undo'));
   } finally {
     restoring = false;
   }

@@ -15,10 +15,15 @@ import { walkBoardTree } from '../core/boardWalk';
 import { ensureScript } from './scriptModel';
 import { applyElementSpacing } from './sceneEditor';
 import { scriptRowEl } from './scriptRows';
+import { scriptPlaceholderFor } from './elementLookups';
+import { revisionColoursShown, revisionMarksColoured } from './revisionMode';
+import { emptyDrawnRows, reconcileRows, type DrawnRows, type WantedRow } from './rowReconcile';
 import { currentBoardLabel, scriptViewHooks } from './scriptViews';
 import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
-import { computePagePlan } from './pagePlan';
-import { drawPageSheets } from './pageSheets';
+import { computePagePlan, type PagePlan } from './pagePlan';
+import { pageStartAnchor } from './pageAnchors';
+import { PAGE_CONTENT_LINES_PER_PAGE } from './pageFormat';
+import { drawPageSheets, forgetPageSheets, scheduleLivePageBreakRefresh, setSheetLineLookup } from './pageSheets';
 
 const SCENE_LIST_HIDDEN_KEY = 'plhb.fullScriptSceneListHidden';
 const DIVIDER_NAME_MAX = 70;
@@ -55,9 +60,15 @@ interface SceneEntry {
   blockId: string;
 }
 
+let drawnNav = '';
+
 function renderSceneNav(entries: SceneEntry[], novel: boolean): void {
   const nav = el('sceneNav');
   if (!nav) return;
+  // An unchanged list is left alone: it is drawn again only when an entry changed.
+  const sig = JSON.stringify([novel, entries]);
+  if (sig === drawnNav && nav.childElementCount) return;
+  drawnNav = sig;
   nav.textContent = '';
   if (!entries.length) {
     const empty = document.createElement('div');
@@ -84,7 +95,108 @@ function renderSceneNav(entries: SceneEntry[], novel: boolean): void {
   nav.appendChild(list);
 }
 
-/** Draws the whole page and the scene list from the model. */
+/** The rows the page shows, by block id, and what the whole drawing was made under. */
+let drawnRows: DrawnRows = emptyDrawnRows();
+let drawnUnder = '';
+let drawnBoard: unknown = null;
+
+/** The drawn line of a block in the Full Script page, from the view's own index of rows. */
+export function fullScriptLineOf(blockId: string): HTMLElement | null {
+  const row = drawnRows.byKey.get(blockId)?.el;
+  return row?.querySelector<HTMLElement>(':scope > .sb-block') ?? null;
+}
+
+/** Everything a row's drawing depends on besides its block and label. */
+function viewSignature(project: Project, numbers: { enabled: boolean; locked: boolean }): string {
+  return JSON.stringify([typeOfProject(project), numbers, project.revisionMode ?? null, revisionColoursShown(project), revisionMarksColoured(project)]);
+}
+
+function rowSignature(block: ScriptBlock, label: string | null): string {
+  return JSON.stringify([block.type, block.text ?? '', block.revisions ?? [], block.bold ?? [], block.italic ?? [], !!block.noIndent, label, scriptPlaceholderFor(block.type)]);
+}
+
+/** Rows per block of rows in a screenplay's page: a block far from view skips layout and paint. */
+const ROWS_PER_BLOCK = 40;
+/** A sheet on screen, the 11-inch page and the gap after it, and its 9-inch body, in CSS px. */
+const SHEET_PX = 11 * 96 + 30;
+const BODY_PX = 9 * 96;
+const LINE_PX = 16;
+
+/**
+ * A screenplay's rows stand in blocks of rows, so the browser can leave the blocks far from
+ * view unlaid-out (`content-visibility`). Drawn afresh, rows are cut into blocks, each sized
+ * until it is first drawn by the printed lines of its rows; later, rows go in beside their
+ * neighbours and a block left empty goes.
+ */
+function placeRowsInBlocks(page: HTMLElement, wanted: WantedRow[], fresh: boolean, plan: PagePlan | null): void {
+  const emptied = new Set<HTMLElement>();
+  for (const { el } of drawnRows.byKey.values()) if (el.parentElement?.classList.contains('sb-chunk')) emptied.add(el.parentElement);
+  if (!fresh) {
+    reconcileRows(page, drawnRows, wanted, (row) => {
+      const first = page.querySelector<HTMLElement>(':scope > .sb-chunk');
+      if (first) first.prepend(row);
+      else page.append(row);
+    });
+    for (const chunk of emptied) if (!chunk.querySelector('.sb-row')) chunk.remove();
+    return;
+  }
+  // Drawn afresh, the rows are made away from the page and put in once, in their blocks.
+  const holder = document.createElement('div');
+  reconcileRows(holder, drawnRows, wanted, (row) => holder.append(row));
+  // A block of rows ends where a page begins with a row, so its height is whole sheets.
+  const pages = plan?.pages ?? [];
+  const startsPage = new Map<string, number>();
+  for (let k = 1; k < pages.length; k++) {
+    const anchor = pageStartAnchor(pages[k]);
+    if (anchor && !anchor.offset) startsPage.set(anchor.blockId, k);
+  }
+  const rows = drawnRows.order;
+  const blocks = document.createDocumentFragment();
+  let chunk: HTMLElement | null = null;
+  let inChunk = 0;
+  let fromPage = 0;
+  const close = (toPage: number) => {
+    if (!chunk) return;
+    // A block holds the turns from its first page on, each with the previous page's (MORE) and
+    // filler, and its pages' rows; the first block has no turn before its first page.
+    const rest = (k: number) => (k >= 0 && pages[k] ? (PAGE_CONTENT_LINES_PER_PAGE - pages[k].lines.length) * LINE_PX : 0);
+    const px =
+      fromPage === 0
+        ? toPage * BODY_PX + Math.max(0, toPage - 1) * (SHEET_PX - BODY_PX) - rest(toPage - 1)
+        : (toPage - fromPage) * SHEET_PX - rest(toPage - 1) + rest(fromPage - 1);
+    chunk.style.setProperty('contain-intrinsic-block-size', `auto ${Math.max(px, 16)}px`);
+    blocks.appendChild(chunk);
+  };
+  for (const row of rows) {
+    const id = row.querySelector<HTMLElement>(':scope > .sb-block')?.dataset.blockId ?? '';
+    const page = startsPage.get(id);
+    if (!chunk || (inChunk >= ROWS_PER_BLOCK && page !== undefined)) {
+      if (chunk) close(page ?? fromPage);
+      chunk = document.createElement('div');
+      chunk.className = 'sb-chunk';
+      inChunk = 0;
+      fromPage = page ?? 0;
+    }
+    chunk.appendChild(row);
+    inChunk++;
+  }
+  close(pages.length || 1);
+  page.appendChild(blocks);
+}
+
+/** Draws the page afresh on the next drawing (a new board, a reopened view). */
+export function forgetFullScriptPage(): void {
+  drawnRows = emptyDrawnRows();
+  drawnUnder = '';
+  drawnBoard = null;
+  drawnNav = '';
+  forgetPageSheets();
+}
+
+/**
+ * Draws the page and the scene list from the model. Rows drawn before from the same block
+ * and label stay as they are; only changed, new and removed rows are written.
+ */
 export function renderFullScriptPage(): void {
   const page = el('fullScriptPage');
   const project = state.project;
@@ -95,11 +207,9 @@ export function renderFullScriptPage(): void {
   const screenplay = type === 'screenplay';
 
   const title = el('fullScriptBoardName');
-  if (title) title.textContent = view.fullScriptLabel;
+  if (title && title.textContent !== view.fullScriptLabel) title.textContent = view.fullScriptLabel;
   applyElementSpacing(page);
   page.classList.toggle('prompt-scene-heading', !anyHeadingWithText(project));
-  page.classList.remove('has-sheets', 'no-sheets');
-  page.textContent = '';
 
   const columns = Array.isArray(board.columns) ? board.columns : [];
   if (columns.length && columns.every((c) => !(c.cards ?? []).length)) {
@@ -114,10 +224,23 @@ export function renderFullScriptPage(): void {
   const numbering = computeSceneNumbers(project, saveDerived);
   const settings = ensureSceneNumberSettings(project);
   const numbers = { enabled: settings.enabled, locked: settings.locked };
-  const plan = screenplay ? computePagePlan(project, { scheduleSave: saveDerived }) : null;
+  const under = viewSignature(project, numbers);
+  const fresh = under !== drawnUnder || board !== drawnBoard || !page.contains(drawnRows.order[0] ?? page) || !columns.length;
+  if (fresh) {
+    page.classList.remove('has-sheets', 'no-sheets');
+    page.textContent = '';
+    drawnRows = emptyDrawnRows();
+    forgetPageSheets();
+    drawnUnder = under;
+    drawnBoard = board;
+  }
+  setSheetLineLookup(fullScriptLineOf);
+  // Rows drawn into sheets already standing get their turns from the live refresh, as typing does.
+  const sheetsNow = screenplay && (fresh || !page.classList.contains('has-sheets'));
+  const plan = sheetsNow ? computePagePlan(project, { scheduleSave: saveDerived }) : null;
 
   const entries: SceneEntry[] = [];
-  const rows = document.createDocumentFragment();
+  const wanted: WantedRow[] = [];
   let chapters = 0;
   let cards = 0;
   for (const col of columns) {
@@ -125,15 +248,26 @@ export function renderFullScriptPage(): void {
       cards++;
       const script = ensureScript(card, project);
       if (!screenplay && !(novel && card.chapterTitle)) {
-        const divider = document.createElement('div');
-        divider.className = 'script-card-divider';
-        divider.contentEditable = 'false';
-        divider.textContent = dividerText(col.title, card);
-        rows.appendChild(divider);
+        const text = dividerText(col.title, card);
+        wanted.push({
+          key: `divider:${card.id}`,
+          sig: text,
+          make: () => {
+            const divider = document.createElement('div');
+            divider.className = 'script-card-divider';
+            divider.contentEditable = 'false';
+            divider.textContent = text;
+            return divider;
+          },
+        });
       }
       for (const block of script.blocks) {
         const label = numbering.labelsById.get(block.id) ?? null;
-        rows.appendChild(scriptRowEl(block, card.id, label, numbers));
+        wanted.push({
+          key: block.id,
+          sig: `${card.id}|${rowSignature(block, label)}`,
+          make: () => scriptRowEl(block, card.id, label, numbers, 'fullScript'),
+        });
         const isHeading = novel ? block.type === 'chapter_heading' : block.type === 'scene_heading';
         if (!isHeading) continue;
         if (novel) chapters++;
@@ -151,9 +285,13 @@ export function renderFullScriptPage(): void {
     empty.textContent = 'This board has no columns yet — add one on the outline board, then come back here to start writing.';
     page.appendChild(empty);
   } else {
-    page.appendChild(rows);
+    if (screenplay) placeRowsInBlocks(page, wanted, fresh, plan);
+    else reconcileRows(page, drawnRows, wanted, (row) => page.prepend(row));
   }
-  if (screenplay && cards > 0) drawPageSheets(page, plan);
+  if (screenplay && cards > 0) {
+    if (sheetsNow) drawPageSheets(page, plan);
+    else scheduleLivePageBreakRefresh();
+  }
   renderSceneNav(entries, novel);
   applyFullScriptView();
   for (const extend of scriptViewHooks.afterScriptPageDrawn) extend(page);
@@ -224,6 +362,7 @@ export function openFullScript(board?: Board | ColumnWrapper, label?: string): v
   view.fullScriptBoard = board ?? currentBoard() ?? state.project.board;
   view.fullScriptLabel = label ?? currentBoardLabel();
   applySceneListHidden(sceneListHidden());
+  forgetFullScriptPage();
   renderFullScriptPage();
   fullScriptHooks.syncToolbar?.();
   const backdrop = el('fullScriptBackdrop');

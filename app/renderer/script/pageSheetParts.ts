@@ -75,6 +75,8 @@ export interface SheetLabels {
   header: string;
   footer: string;
   numberPos: PageNumberPos;
+  /** Blank lines the sheet's bottom adds after its text, so its body is as tall as paper's (-1: one too many). */
+  fillLines?: number;
 }
 
 const numberText = (label: string): string => `${label}.`;
@@ -99,7 +101,10 @@ export function sheetBottomHtml(page: Page | null, labels: SheetLabels, format: 
   if (page?.marginBottom) {
     html += sheetPart('psb-line psb-more', page.marginBottom.text, `padding-left:${sheetLineIndent(page.marginBottom, format)}ch`);
   }
-  html += '<div class="psb-fill"></div>';
+  const n = Math.trunc(labels.fillLines ?? 0);
+  // Fewer than no lines left: what stands last on the sheet goes over the bottom zone's first line.
+  const fill = n > 0 ? ` style="height:calc(${n} * var(--line))"` : n < 0 ? ` style="margin-top:calc(${n} * var(--line))"` : '';
+  html += `<div class="psb-fill"${fill}></div>`;
   let band = '';
   if (labels.index > 0) {
     band += sheetPart('psb-footer', labels.footer);

@@ -1,27 +1,32 @@
 // The Full Script view's page sheets: page turns drawn between (or inside) the script
 // lines where the page plan turns the page, each with the bottom of one sheet, a gap and
-// the top of the next. A turn holds no text of its own, so the lines' text and the
-// editor's character offsets never change; a turn inside the focused line keeps its caret.
+// the top of the next, and the automatic "(CONT'D)" of a cue the plan prints. A turn
+// inside a line and a cue's "(CONT'D)" are line decorations: the line renderer draws them
+// from this module's answer, so nothing here edits a line's nodes, and they hold no text,
+// so the lines' text and the editor's character offsets never change.
 
 import type { Project } from '../core/records';
 import { saveDerived } from '../core/scheduleSave';
 import { state } from '../core/state';
 import { view } from '../workspace/viewState';
 import { typeOfProject } from '../core/projectType';
-import { pageFormat } from './pageFormat';
+import { pageFormat, PAGE_CONTENT_LINES_PER_PAGE } from './pageFormat';
 import type { Page } from './pagination';
 import { computePagePlan, type PagePlan } from './pagePlan';
 import { pageStartAnchor } from './pageAnchors';
 import { ensureHeaderSettings } from './pageSettings';
 import { sheetBottomHtml, sheetHeaderFor, sheetTopHtml, type SheetLabels } from './pageSheetParts';
-import { getSelectionOffsetsInBlock, setSelectionAtOffsets } from './scriptRows';
+import { renderScriptBlockContent } from './scriptRows';
+import { mapOffsetThroughEdit, registerLineDecorations, type LineDecoration } from './lineDecorations';
+import { findCardForScriptBlock } from './scriptViews';
 
 export const LIVE_REFRESH_MS = 350;
 export const RESIZE_REFIT_MS = 200;
-const FIT_TRIES = 60;
 
 const TURN = 'page-sheet-break';
-const SHEET_SELECTOR = '.page-sheet-first, .page-sheet-break, .page-sheet-tail';
+/** Sheet pieces that stand between rows: the page's own children, or beside rows in a block of rows. */
+const BETWEEN_ROWS = `:scope > .${TURN}, :scope > .sb-chunk > .${TURN}`;
+const SHEET_ENDS = ':scope > .page-sheet-first, :scope > .page-sheet-tail';
 
 /** Later redraws after the sheets (the revised-page edges), set by their module. */
 export const pageSheetHooks: { updatePageEdges?: () => void } = {};
@@ -35,98 +40,6 @@ function fullScriptPage(): HTMLElement | null {
 
 const isScreenplayOpen = (): boolean => view.fullScriptOpen && typeOfProject(state.project) === 'screenplay';
 
-/** The caret (or selection) of a focused line as offsets, to put back after its DOM changed. */
-function keptSelection(line: HTMLElement): { start: number; end: number } | null {
-  const active = document.activeElement;
-  if (!active || (active !== line && !line.contains(active))) return null;
-  return getSelectionOffsetsInBlock(line);
-}
-
-/** Elements of the same kind and look, left side by side by a split, become one again. */
-function joinSplitSiblings(line: HTMLElement): void {
-  let n = line.firstChild;
-  while (n) {
-    const next = n.nextSibling;
-    if (next && n instanceof HTMLElement && next instanceof HTMLElement && n.tagName === next.tagName &&
-      n.className === next.className && n.getAttribute('style') === next.getAttribute('style') && n.title === next.title) {
-      while (next.firstChild) n.appendChild(next.firstChild);
-      next.remove();
-      n.normalize();
-      continue;
-    }
-    n = next;
-  }
-  line.normalize();
-}
-
-/** Takes one turn out of its line and joins the text it split, the caret kept at its offset. */
-function takeTurnOut(turn: Element): void {
-  const line = turn.parentElement?.closest<HTMLElement>('.sb-block');
-  if (!line) {
-    turn.remove();
-    return;
-  }
-  const sel = keptSelection(line);
-  turn.remove();
-  joinSplitSiblings(line);
-  if (sel) setSelectionAtOffsets(line, sel.start, sel.end);
-}
-
-/** Takes every page turn out of a line and joins its text back, the caret kept at its offset. */
-export function removeSheetBreaksIn(line: HTMLElement): void {
-  const turns = line.querySelectorAll(`.${TURN}`);
-  if (!turns.length) return;
-  const sel = keptSelection(line);
-  turns.forEach((t) => t.remove());
-  joinSplitSiblings(line);
-  if (sel) setSelectionAtOffsets(line, sel.start, sel.end);
-}
-
-/** Characters of a line's text before an element inside it. */
-function offsetBefore(line: HTMLElement, el: Element): number {
-  const r = document.createRange();
-  r.setStart(line, 0);
-  r.setEndBefore(el);
-  return r.toString().length;
-}
-
-/**
- * Puts a turn into a line's text at a character offset, splitting the text (and any styled
- * element around it) there; false when the offset lies beyond the text.
- */
-function insertTurnInLine(line: HTMLElement, offset: number, turn: HTMLElement): boolean {
-  const length = (line.textContent ?? '').length;
-  if (offset > length) return false;
-  const sel = keptSelection(line);
-  const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
-  let left = offset;
-  let node: Text | null = null;
-  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-    node = n;
-    if (n.data.length >= left) break;
-    left -= n.data.length;
-  }
-  if (!node) {
-    line.appendChild(turn);
-  } else {
-    let after: Node = node.splitText(Math.min(left, node.data.length));
-    while (after.parentNode && after.parentNode !== line) {
-      const parent = after.parentNode as Element;
-      const rest = parent.cloneNode(false);
-      for (let n: Node | null = after; n; ) {
-        const next: Node | null = n.nextSibling;
-        rest.appendChild(n);
-        n = next;
-      }
-      parent.after(rest);
-      after = rest;
-    }
-    line.insertBefore(turn, after);
-  }
-  if (sel) setSelectionAtOffsets(line, sel.start, sel.end);
-  return true;
-}
-
 function sheetElement(cls: string, html: string): HTMLElement {
   const el = document.createElement('div');
   el.className = cls;
@@ -136,7 +49,16 @@ function sheetElement(cls: string, html: string): HTMLElement {
   return el;
 }
 
-function labelsFor(project: Project | null, plan: PagePlan | { pages: Page[]; labels: string[] }, index: number): SheetLabels {
+/**
+ * The blank lines that bring a page's body to the paper's height: its unused lines, "(MORE)"
+ * counted. A full page's "(MORE)" prints on the bottom margin's first line: -1.
+ */
+function unusedLines(page: Page | undefined): number {
+  if (!page) return 0;
+  return Math.max(-1, PAGE_CONTENT_LINES_PER_PAGE - page.lines.length - (page.marginBottom ? 1 : 0));
+}
+
+function labelsFor(project: Project | null, plan: PagePlan | { pages: Page[]; labels: string[] }, index: number, fillLines?: number): SheetLabels {
   const h = ensureHeaderSettings(project);
   const page = plan.pages[index];
   return {
@@ -145,11 +67,20 @@ function labelsFor(project: Project | null, plan: PagePlan | { pages: Page[]; la
     header: index > 0 && page ? sheetHeaderFor(project, page.lines) : '',
     footer: h.footer,
     numberPos: h.numberPos,
+    fillLines,
   };
 }
 
-/** The row of a block drawn in this page, or null when the view does not show it. */
+/** How the view finds the drawn line of a block (its own index of rows), set by the view. */
+let lineLookup: ((blockId: string) => HTMLElement | null) | null = null;
+
+export function setSheetLineLookup(lookup: ((blockId: string) => HTMLElement | null) | null): void {
+  lineLookup = lookup;
+}
+
+/** The line of a block drawn in this page, or null when the view does not show it. */
 function lineOf(page: HTMLElement, blockId: string): HTMLElement | null {
+  if (lineLookup) return lineLookup(blockId);
   return page.querySelector<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`);
 }
 
@@ -165,10 +96,90 @@ interface WantedTurn {
   line: HTMLElement;
 }
 
-function placedAsWanted(el: HTMLElement, w: WantedTurn): boolean {
-  if (drawnFrom.get(el) !== w.sig) return false;
-  if (!w.offset) return el.parentElement !== w.line && el.nextElementSibling === (w.line.closest('.sb-row') ?? w.line);
-  return el.parentElement?.closest('.sb-block') === w.line && offsetBefore(w.line, el) === w.offset;
+/** A turn inside a line: where it stands in the text it was planned on, and its element. */
+interface LineTurn {
+  key: string;
+  sig: string;
+  offset: number;
+  text: string;
+  el: HTMLElement;
+}
+
+/** The decorations this module draws over lines, by block id: turns inside them and a cue's "(CONT'D)". */
+let turnsInLines = new Map<string, LineTurn[]>();
+let cueLabels = new Map<string, HTMLElement>();
+const CONTD_AT_END = /\(CONT['’]D\)\s*$/i;
+const CONTD_LABEL = " (CONT'D)";
+
+function sheetDecorations(block: { id: string; text?: string }, line: HTMLElement): LineDecoration[] | null {
+  if (line.dataset.view !== 'fullScript') return null;
+  const turns = turnsInLines.get(block.id);
+  const label = cueLabels.get(block.id);
+  if (!turns && !label) return null;
+  const text = block.text ?? '';
+  const out: LineDecoration[] = [];
+  for (const t of turns ?? []) out.push({ kind: 'widget', offset: mapOffsetThroughEdit(t.offset, t.text, text), el: t.el });
+  if (label) out.push({ kind: 'widget', offset: text.length, el: label });
+  return out;
+}
+
+function decorationSig(blockId: string): string {
+  const turns = turnsInLines.get(blockId) ?? [];
+  return `${turns.map((t) => `${t.key}|${t.sig}`).join(';')}#${cueLabels.has(blockId) ? 'c' : ''}`;
+}
+
+function turnElement(w: WantedTurn): HTMLElement {
+  const turn = sheetElement(`page-break-divider ${TURN}${w.offset ? ' is-mid-block' : ''}`, w.html);
+  drawnFrom.set(turn, w.sig);
+  turn.dataset.key = w.key;
+  turn.dataset.page = w.label;
+  turn.setAttribute('role', 'separator');
+  turn.setAttribute('aria-label', `Page ${w.label}`);
+  turn.removeAttribute('aria-hidden');
+  if (w.offset) turn.dataset.offset = String(w.offset);
+  return turn;
+}
+
+function cueLabelElement(): HTMLElement {
+  const el = document.createElement('span');
+  el.className = 'sb-cue-contd';
+  el.setAttribute('aria-hidden', 'true');
+  el.dataset.t = CONTD_LABEL;
+  return el;
+}
+
+/** Puts in place the decorations of lines planned now, and draws again only the lines whose decorations changed. */
+function applyLineDecorations(page: HTMLElement, turns: Map<string, LineTurn[]>, labels: Map<string, HTMLElement>): void {
+  const touched = new Set<string>([...turnsInLines.keys(), ...cueLabels.keys(), ...turns.keys(), ...labels.keys()]);
+  const before = new Map<string, string>();
+  for (const id of touched) before.set(id, decorationSig(id));
+  turnsInLines = turns;
+  cueLabels = labels;
+  for (const id of touched) {
+    if (before.get(id) === decorationSig(id)) continue;
+    const line = lineOf(page, id);
+    const card = line ? findCardForScriptBlock(line.dataset.cardId) : null;
+    const block = card?.script?.blocks.find((b) => b.id === id);
+    if (!line || !block) continue;
+    renderScriptBlockContent(line, block);
+  }
+}
+
+/** The cues the plan prints with an automatic "(CONT'D)" that their own text does not carry. */
+function continuedCues(page: HTMLElement, pages: readonly Page[]): Map<string, HTMLElement> {
+  const last = new Map<string, { text: string; own: string }>();
+  for (const p of pages) {
+    for (const l of p.lines) {
+      if (l.cssClass !== 'pdf-character' || !l.block) continue;
+      last.set(l.blockId, { text: l.text, own: typeof l.block.text === 'string' ? l.block.text : '' });
+    }
+  }
+  const out = new Map<string, HTMLElement>();
+  for (const [id, { text, own }] of last) {
+    if (!CONTD_AT_END.test(text) || CONTD_AT_END.test(own) || !lineOf(page, id)) continue;
+    out.set(id, cueLabels.get(id) ?? cueLabelElement());
+  }
+  return out;
 }
 
 function placeEnd(page: HTMLElement, cls: string, html: string, atStart: boolean): void {
@@ -182,14 +193,23 @@ function placeEnd(page: HTMLElement, cls: string, html: string, atStart: boolean
 }
 
 function removeAllSheets(page: HTMLElement): void {
-  page.querySelectorAll(`.sb-block .${TURN}`).forEach((t) => takeTurnOut(t));
-  page.querySelectorAll(SHEET_SELECTOR).forEach((el) => el.remove());
+  applyLineDecorations(page, new Map(), new Map());
+  page.querySelectorAll(`${BETWEEN_ROWS}, ${SHEET_ENDS}`).forEach((el) => el.remove());
+}
+
+let gapColourStale = true;
+
+/** Forgets the decorations of a page about to be drawn afresh. */
+export function forgetPageSheets(): void {
+  gapColourStale = true;
+  turnsInLines = new Map();
+  cueLabels = new Map();
 }
 
 /**
  * Draws the sheets of a plan into the page. A sheet piece drawn before from the same
- * labels at the same place stays as it is, so a refresh that changes no page turn writes
- * nothing and the page is not laid out again.
+ * labels at the same place stays as it is, and only lines whose turns or labels changed
+ * are drawn again, so a refresh that changes no page turn writes nothing.
  */
 export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page[]; labels: string[] } | null): void {
   if (!plan || !page.querySelector('.sb-row')) {
@@ -209,6 +229,8 @@ export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page
 
   const wanted: WantedTurn[] = [];
   let last = 0;
+  // A sheet that holds the pages of turns this view does not show (one column's view) is not padded.
+  const fill = (from: number, to: number) => (to === from + 1 ? unusedLines(drawn.pages[from]) : 0);
   for (let k = 1; k < drawn.pages.length; k++) {
     const anchor = pageStartAnchor(drawn.pages[k]);
     if (!anchor) continue;
@@ -218,45 +240,47 @@ export function drawPageSheets(page: HTMLElement, plan: PagePlan | { pages: Page
     if (offset > (line.textContent ?? '').length) continue;
     const labels = labelsFor(project, drawn, k);
     const html =
-      sheetBottomHtml(drawn.pages[k - 1], labelsFor(project, drawn, k - 1), format) +
+      sheetBottomHtml(drawn.pages[k - 1], labelsFor(project, drawn, k - 1, fill(last, k)), format) +
       '<div class="psb-gap"></div>' +
       sheetTopHtml(drawn.pages[k], labels, format);
     wanted.push({ key: `${anchor.blockId}@${offset}`, sig: `${labels.label}|${html}`, html, label: labels.label, offset, line });
     last = k;
   }
 
-  // Out first: turns no longer wanted, or drawn from other labels or at another place.
+  // Turns between rows: out first those no longer wanted, drawn from other labels or at another place.
   const existing = new Map<string, HTMLElement>();
-  page.querySelectorAll<HTMLElement>(`.${TURN}`).forEach((t) => {
-    if (existing.has(t.dataset.key ?? '')) takeTurnOut(t);
+  page.querySelectorAll<HTMLElement>(BETWEEN_ROWS).forEach((t) => {
+    if (existing.has(t.dataset.key ?? '')) t.remove();
     else existing.set(t.dataset.key ?? '', t);
   });
+  const between = wanted.filter((w) => !w.offset);
   const kept = new Set<HTMLElement>();
-  for (const w of wanted) {
+  for (const w of between) {
     const el = existing.get(w.key);
-    if (el && placedAsWanted(el, w)) kept.add(el);
+    const row = w.line.closest('.sb-row') ?? w.line;
+    if (el && drawnFrom.get(el) === w.sig && el.nextElementSibling === row) kept.add(el);
   }
-  for (const el of existing.values()) if (!kept.has(el)) takeTurnOut(el);
-
-  for (const w of wanted) {
+  for (const el of existing.values()) if (!kept.has(el)) el.remove();
+  for (const w of between) {
     const el = existing.get(w.key);
     if (el && kept.has(el)) continue;
-    const turn = sheetElement(`page-break-divider ${TURN}${w.offset ? ' is-mid-block' : ''}`, w.html);
-    drawnFrom.set(turn, w.sig);
-    turn.dataset.key = w.key;
-    turn.dataset.page = w.label;
-    turn.setAttribute('role', 'separator');
-    turn.setAttribute('aria-label', `Page ${w.label}`);
-    turn.removeAttribute('aria-hidden');
-    if (w.offset) {
-      turn.dataset.offset = String(w.offset);
-      insertTurnInLine(w.line, w.offset, turn);
-    } else {
-      (w.line.closest('.sb-row') ?? w.line).before(turn);
-    }
+    (w.line.closest('.sb-row') ?? w.line).before(turnElement(w));
   }
+
+  // Turns inside lines are the lines' decorations; an unchanged one keeps its element.
+  const inLines = new Map<string, LineTurn[]>();
+  for (const w of wanted) {
+    if (!w.offset) continue;
+    const id = w.line.dataset.blockId ?? '';
+    const old = turnsInLines.get(id)?.find((t) => t.key === w.key && t.sig === w.sig);
+    const list = inLines.get(id) ?? [];
+    list.push({ key: w.key, sig: w.sig, offset: w.offset, text: w.line.textContent ?? '', el: old?.el ?? turnElement(w) });
+    inLines.set(id, list);
+  }
+  applyLineDecorations(page, inLines, continuedCues(page, drawn.pages));
+
   placeEnd(page, 'page-sheet-first', sheetTopHtml(drawn.pages[0], labelsFor(project, drawn, 0), format), true);
-  placeEnd(page, 'page-sheet-tail', sheetBottomHtml(drawn.pages[last], labelsFor(project, drawn, last), format), false);
+  placeEnd(page, 'page-sheet-tail', sheetBottomHtml(drawn.pages[last], labelsFor(project, drawn, last, fill(last, drawn.pages.length)), format), false);
   fitPageSheets(page);
 }
 
@@ -270,49 +294,16 @@ function surroundingBackground(page: HTMLElement): string {
 }
 
 /**
- * Evens the sheets' heights. Every layout read is taken before anything is written, so a
- * refit costs one layout, whatever the number of pages.
+ * Gives the gaps between sheets the background around the page. Heights need no
+ * measuring: each sheet's filler is the page's unused lines, from the plan, and a turn
+ * inside a line spans the page by its style.
  */
-export function fitPageSheets(page: HTMLElement, tries = 0): void {
-  const first = page.querySelector<HTMLElement>(':scope > .page-sheet-first');
-  if (!first) return;
-  const pageRect = page.getBoundingClientRect();
-  if (!pageRect.width) {
-    if (tries < FIT_TRIES) requestAnimationFrame(() => page.contains(first) && fitPageSheets(page, tries + 1));
-    return;
-  }
-  // Reads.
+export function fitPageSheets(page: HTMLElement): void {
+  // Read once per drawing afresh (and on resize): a style read per keystroke costs a style pass.
+  if (page.style.getPropertyValue('--sheet-gap-bg') && !gapColourStale) return;
+  gapColourStale = false;
   const gapColour = surroundingBackground(page);
-  const mids = [...page.querySelectorAll<HTMLElement>(`.sb-block .${TURN}`)].map((turn) => ({
-    turn,
-    shift: pageRect.left - (turn.parentElement as HTMLElement).getBoundingClientRect().left,
-  }));
-  const sheets: HTMLElement[] = [first, ...page.querySelectorAll<HTMLElement>(`.${TURN}`)];
-  const tail = page.querySelector<HTMLElement>(':scope > .page-sheet-tail');
-  const ends: (HTMLElement | null)[] = [...sheets.slice(1), tail];
-  const heights = sheets.map((sheet, k) => {
-    const top = sheet.querySelector(':scope > .psb-top')?.getBoundingClientRect().bottom ?? sheet.getBoundingClientRect().bottom;
-    const next = ends[k];
-    if (!next) return 0;
-    const more = next.querySelector(':scope > .psb-more');
-    const bottom = more ? more.getBoundingClientRect().bottom : next.getBoundingClientRect().top;
-    return Math.max(0, bottom - top);
-  });
-  const tallest = Math.max(0, ...heights);
-  // Writes.
-  // Only what differs is written: an unchanged refit leaves the layout clean.
-  const set = (style: CSSStyleDeclaration, prop: 'width' | 'marginLeft' | 'height', value: string) => {
-    if (style[prop] !== value) style[prop] = value;
-  };
   if (gapColour && page.style.getPropertyValue('--sheet-gap-bg') !== gapColour) page.style.setProperty('--sheet-gap-bg', gapColour);
-  for (const { turn, shift } of mids) {
-    set(turn.style, 'width', `${pageRect.width}px`);
-    set(turn.style, 'marginLeft', `${shift}px`);
-  }
-  ends.forEach((next, k) => {
-    const fill = next?.querySelector<HTMLElement>(':scope > .psb-fill');
-    if (fill) set(fill.style, 'height', `${Math.max(0, tallest - heights[k])}px`);
-  });
 }
 
 /** Recomputes the page plan and redraws only the sheets, never a row: focus and caret stay. */
@@ -341,17 +332,9 @@ function onResize(): void {
   if (sheetResizeTimer !== null) clearTimeout(sheetResizeTimer);
   sheetResizeTimer = setTimeout(() => {
     sheetResizeTimer = null;
+    gapColourStale = true;
     if (isScreenplayOpen()) updateLivePageBreaks();
   }, RESIZE_REFIT_MS);
-}
-
-/** Backspace and Delete act on the text, never on a turn inside the line: the turns go first. */
-function onDeleteKey(e: KeyboardEvent): void {
-  if (e.key !== 'Backspace' && e.key !== 'Delete') return;
-  const line = (e.target as HTMLElement | null)?.closest?.('.sb-block') as HTMLElement | null;
-  if (!line || !line.querySelector(`.${TURN}`)) return;
-  removeSheetBreaksIn(line);
-  scheduleLivePageBreakRefresh();
 }
 
 /** What automated tests read of the drawn page turns, in order. */
@@ -395,6 +378,6 @@ export function installPageSheets(): void {
   if (installed) return;
   installed = true;
   window.addEventListener('resize', onResize);
-  document.addEventListener('keydown', onDeleteKey, true);
+  registerLineDecorations(sheetDecorations);
   (window as unknown as Record<string, unknown>).PLHB_pageSheets = pageSheetsSnapshot;
 }

@@ -28,6 +28,8 @@ import {
   type SceneNumberView,
 } from './scriptRows';
 import { findCardForScriptBlock, findColumnForCard, scriptViewHooks } from './scriptViews';
+import { emptyDrawnRows, reconcileRows, type DrawnRows, type WantedRow } from './rowReconcile';
+import { revisionColoursShown, revisionMarksColoured } from './revisionMode';
 
 const SPACED_TYPES: readonly ElementType[] = ['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition'];
 const TITLE_MAX = 60;
@@ -73,25 +75,47 @@ function sceneNumbering(): { labels: Map<string, string>; numbers: SceneNumberVi
 
 /** Draws a card's script into a page region, one row per line. */
 export function renderScriptPage(container: HTMLElement, card: Card): void {
-  applyElementSpacing(container);
   container.textContent = '';
+  reconcileScriptPage(container, card, emptyDrawnRows());
+}
+
+function rowSignature(block: ScriptBlock, label: string | null, numbers: SceneNumberView): string {
+  return JSON.stringify([block.type, block.text ?? '', block.revisions ?? [], block.bold ?? [], block.italic ?? [], !!block.noIndent, label, numbers, scriptPlaceholderFor(block.type)]);
+}
+
+/** Brings a page region to a card's script, drawing only the rows that changed. */
+function reconcileScriptPage(container: HTMLElement, card: Card, drawn: DrawnRows): void {
+  applyElementSpacing(container);
   const { labels, numbers } = sceneNumbering();
   const script = ensureScript(card, state.project);
-  const rows = document.createDocumentFragment();
-  for (const block of script.blocks) rows.appendChild(scriptRowEl(block, card.id, labels.get(block.id) ?? null, numbers));
-  container.appendChild(rows);
+  const wanted: WantedRow[] = script.blocks.map((block) => {
+    const label = labels.get(block.id) ?? null;
+    return { key: block.id, sig: rowSignature(block, label, numbers), make: () => scriptRowEl(block, card.id, label, numbers, 'sceneEditor') };
+  });
+  reconcileRows(container, drawn, wanted, (row) => container.prepend(row));
   for (const extend of scriptViewHooks.afterScriptPageDrawn) extend(container);
 }
 
-function renderEditorPage(): void {
+/** The editor's rows, and the card and revision look they were drawn for. */
+let editorRows: DrawnRows = emptyDrawnRows();
+let editorDrawnFor: { card: Card | null; under: string } = { card: null, under: '' };
+
+function renderEditorPage(fresh = false): void {
   const page = el('scriptPage');
   const card = view.scriptCard;
   if (!page || !card) return;
-  // Keep the reader's place: the whole page is rebuilt in one go.
+  const p = state.project;
+  const under = JSON.stringify([typeOfProject(p), p?.revisionMode ?? null, revisionColoursShown(p), revisionMarksColoured(p)]);
+  if (fresh || editorDrawnFor.card !== card || editorDrawnFor.under !== under || !page.contains(editorRows.order[0] ?? page)) {
+    page.textContent = '';
+    editorRows = emptyDrawnRows();
+    editorDrawnFor = { card, under };
+  }
+  // Keep the reader's place while rows change around it.
   const wrap = el('scriptBodyWrap');
   const top = wrap?.scrollTop ?? 0;
-  renderScriptPage(page, card);
-  if (wrap) wrap.scrollTop = top;
+  reconcileScriptPage(page, card, editorRows);
+  if (wrap && wrap.scrollTop !== top) wrap.scrollTop = top;
 }
 
 /** The head's buttons lead to windows of their own; each shows once its window exists. */
@@ -121,7 +145,7 @@ export function openScriptEditor(card: Card): void {
   giveScript(card);
   scriptViewHooks.clearSceneHighlight?.();
   setTitle(titleFor(card));
-  renderEditorPage();
+  renderEditorPage(true);
   showHeadButtons();
   const backdrop = el('scriptBackdrop');
   if (backdrop) backdrop.hidden = false;
@@ -137,7 +161,7 @@ export function refreshScriptEditorContent(card: Card): void {
   view.scriptCard = card;
   giveScript(card);
   setTitle(titleFor(card));
-  renderEditorPage();
+  renderEditorPage(true);
   const backdrop = el('scriptBackdrop');
   if (backdrop) backdrop.hidden = false;
   scriptViewHooks.renderScenePanels?.();
@@ -201,6 +225,7 @@ export function applyScriptBlockType(card: Card, idx: number, line: HTMLElement 
   block.type = nextType;
   if (line) {
     line.className = `sb-block sb-${nextType}`;
+    if (line.parentElement?.classList.contains('sb-row')) line.parentElement.className = `sb-row sb-row-${nextType}`;
     line.dataset.placeholder = scriptPlaceholderFor(nextType);
   }
   scheduleSave();

@@ -17,6 +17,7 @@ import { capitaliseWordEndingAt } from './autoCapitalise';
 import { closeScriptEditor, openElementMenu, openScriptEditor, refreshOpenScriptViews, refreshScriptEditorContent } from './sceneEditor';
 import { cueSuggestSnapshot, installCueSuggest } from './cueSuggestList';
 import { installScriptLineInput } from './scriptLineInput';
+import { installLineWidgetKeys } from './lineWidgetKeys';
 import { installSceneNumberBadgeInput } from './sceneNumberBadge';
 import { installScriptMenus } from './scriptMenus';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
@@ -34,6 +35,7 @@ export function installSceneEditor(): void {
   installCueSuggest(runEnterOnLine);
   installScriptMenus();
   installScriptLineInput();
+  installLineWidgetKeys();
   installSceneNumberBadgeInput();
   document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement | null;

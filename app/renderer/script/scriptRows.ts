@@ -7,6 +7,7 @@ import { state } from '../core/state';
 import { typeOfProject } from '../core/projectType';
 import { scriptPlaceholderFor } from './elementLookups';
 import { computeStyledSegments } from './styledSegments';
+import { lineDecorationsFor, type LineDecoration, type LineMark, type LineWidget } from './lineDecorations';
 import { ensureSceneNumberSettings } from './sceneNumbers';
 import {
   ensureRevisionModeSettings,
@@ -50,47 +51,121 @@ export function collabRunsSig(line: HTMLElement, block: ScriptBlock): string {
   return JSON.stringify(collabRunsFor(line, block));
 }
 
-/** Redraws a line's text from its block: plain when unmarked, else styled spans. */
-export function renderScriptBlockContent(line: HTMLElement, block: ScriptBlock): void {
+/** One stretch of a drawn line: text with its classes and colour, or a widget. */
+type Piece = { text: string; cls: string; color: string; title: string } | { widget: HTMLElement };
+
+/** The pieces a line is drawn as: its styled segments, cut where marks begin and end and where widgets stand. */
+function linePieces(block: ScriptBlock, authors: AuthorRun[], decorations: LineDecoration[]): Piece[] {
   const text = block.text ?? '';
-  const authors = collabRunsFor(line, block);
-  line.dataset.collabSig = JSON.stringify(authors);
-  const marked = (block.revisions?.length ?? 0) + (block.bold?.length ?? 0) + (block.italic?.length ?? 0) + authors.length > 0;
-  if (!marked) {
-    // Leave an unchanged plain line alone, so the caret and composition survive.
-    const only = line.childNodes.length === 1 ? line.firstChild : null;
-    if (only && only.nodeType === Node.TEXT_NODE && (only as Text).data === text) return;
-    line.textContent = text;
-    return;
+  const marks = decorations.filter((d): d is LineMark => d.kind === 'mark' && d.end > d.start);
+  const widgets = decorations.filter((d): d is LineWidget => d.kind === 'widget' && d.offset >= 0 && d.offset <= text.length);
+  const styled = (block.revisions?.length ?? 0) + (block.bold?.length ?? 0) + (block.italic?.length ?? 0) + authors.length > 0;
+  const cuts = new Set<number>();
+  for (const m of marks) cuts.add(m.start).add(m.end);
+  for (const w of widgets) cuts.add(w.offset);
+  const out: Piece[] = [];
+  const put = (start: number, end: number, cls: string, color: string, title: string) => {
+    let at = start;
+    for (const c of [...cuts].filter((c) => c > start && c < end).sort((a, b) => a - b).concat(end)) {
+      const extra = marks.filter((m) => m.start <= at && m.end >= c);
+      const markCls = extra.map((m) => m.className).join(' ');
+      const markColor = extra.find((m) => m.color)?.color ?? '';
+      const markTitle = extra.find((m) => m.title)?.title ?? '';
+      out.push({ text: text.slice(at, c), cls: [cls, markCls].filter(Boolean).join(' '), color: markColor || color, title: markTitle || title });
+      at = c;
+    }
+  };
+  if (!styled) {
+    put(0, text.length, '', '', '');
+  } else {
+    const p = project();
+    const type = typeOfProject(p);
+    const novel = type === 'novel';
+    const rm = novel ? null : ensureRevisionModeSettings(p);
+    const coloured = !novel && revisionColoursShown(p);
+    const boldRevised = type === 'screenplay' && rm?.boldRevised !== false;
+    for (const seg of computeStyledSegments(text, block.revisions, block.bold, block.italic, authors)) {
+      const cls: string[] = [];
+      let color = '';
+      let title = '';
+      if (seg.revisionSet !== null) {
+        cls.push('sb-revision');
+        if (boldRevised) cls.push('sb-revised-bold');
+        if (coloured && rm) color = revisionSetColour(rm, seg.revisionSet);
+      }
+      if (seg.bold) cls.push('sb-bold');
+      if (seg.italic) cls.push('sb-italic');
+      if (seg.author) {
+        cls.push('sb-collab-author');
+        if (seg.author.color) color = seg.author.color;
+        title = seg.author.self ? 'You wrote this' : `${seg.author.name ?? 'Someone'} wrote this`;
+      }
+      put(seg.start, seg.end, cls.join(' '), color, title);
+    }
   }
-  line.textContent = '';
-  const p = project();
-  const type = typeOfProject(p);
-  const novel = type === 'novel';
-  const rm = novel ? null : ensureRevisionModeSettings(p);
-  const coloured = !novel && revisionColoursShown(p);
-  const boldRevised = type === 'screenplay' && rm?.boldRevised !== false;
-  for (const seg of computeStyledSegments(text, block.revisions, block.bold, block.italic, authors)) {
-    if (seg.revisionSet === null && !seg.bold && !seg.italic && !seg.author) {
-      line.appendChild(document.createTextNode(seg.text));
+  // Widgets go in at their offsets, after the text that ends there.
+  const withWidgets: Piece[] = [];
+  let pos = 0;
+  let w = 0;
+  const sorted = widgets.map((d, k) => ({ d, k })).sort((a, b) => a.d.offset - b.d.offset || a.k - b.k).map((x) => x.d);
+  for (const piece of out) {
+    while (w < sorted.length && sorted[w].offset <= pos) withWidgets.push({ widget: sorted[w++].el });
+    if ('text' in piece && piece.text) withWidgets.push(piece);
+    if ('text' in piece) pos += piece.text.length;
+  }
+  while (w < sorted.length) withWidgets.push({ widget: sorted[w++].el });
+  return withWidgets;
+}
+
+/** Whether the line's nodes already are these pieces, so the caret and a composition are left alone. */
+function drawnAs(line: HTMLElement, pieces: Piece[]): boolean {
+  const nodes = line.childNodes;
+  if (nodes.length !== pieces.length) return false;
+  for (let k = 0; k < pieces.length; k++) {
+    const piece = pieces[k];
+    const node = nodes[k];
+    if ('widget' in piece) {
+      if (node !== piece.widget) return false;
       continue;
     }
-    const span = document.createElement('span');
-    if (seg.revisionSet !== null) {
-      span.classList.add('sb-revision');
-      if (boldRevised) span.classList.add('sb-revised-bold');
-      if (coloured && rm) span.style.color = revisionSetColour(rm, seg.revisionSet);
+    if (!piece.cls && !piece.color && !piece.title) {
+      if (node.nodeType !== Node.TEXT_NODE || (node as Text).data !== piece.text) return false;
+      continue;
     }
-    if (seg.bold) span.classList.add('sb-bold');
-    if (seg.italic) span.classList.add('sb-italic');
-    if (seg.author) {
-      span.classList.add('sb-collab-author');
-      if (seg.author.color) span.style.color = seg.author.color;
-      span.title = seg.author.self ? 'You wrote this' : `${seg.author.name ?? 'Someone'} wrote this`;
-    }
-    span.textContent = seg.text;
-    line.appendChild(span);
+    if (!(node instanceof HTMLSpanElement) || node.className !== piece.cls || node.style.color !== piece.color ||
+      node.title !== piece.title || node.childNodes.length !== 1 || node.textContent !== piece.text) return false;
   }
+  return true;
+}
+
+/**
+ * Draws a line from its block and the decorations the registered layers answer for it:
+ * plain text, styled spans and widgets. A line already drawn so is left as it is; a redrawn
+ * line that has the focus keeps its caret at the same offsets.
+ */
+export function renderScriptBlockContent(line: HTMLElement, block: ScriptBlock): void {
+  const authors = collabRunsFor(line, block);
+  line.dataset.collabSig = JSON.stringify(authors);
+  const pieces = linePieces(block, authors, lineDecorationsFor(block, line));
+  if (drawnAs(line, pieces)) return;
+  const focused = document.activeElement === line;
+  const sel = focused ? getSelectionOffsetsInBlock(line) : null;
+  const nodes: Node[] = pieces.map((piece) => {
+    if ('widget' in piece) {
+      piece.widget.contentEditable = 'false';
+      piece.widget.dataset.lineWidget = '';
+      return piece.widget;
+    }
+    if (!piece.cls && !piece.color && !piece.title) return document.createTextNode(piece.text);
+    const span = document.createElement('span');
+    span.className = piece.cls;
+    if (piece.color) span.style.color = piece.color;
+    if (piece.title) span.title = piece.title;
+    span.textContent = piece.text;
+    return span;
+  });
+  line.replaceChildren(...nodes);
+  if (sel) setSelectionAtOffsets(line, sel.start, sel.end);
 }
 
 /** The margin asterisk: empty without runs, else "*", coloured by the highest set when marks are. */
@@ -109,8 +184,8 @@ export function updateRevisionMark(mark: HTMLElement, block: ScriptBlock): void 
   }
 }
 
-/** A new editable line for a block of a card. */
-export function scriptBlockEl(block: ScriptBlock, cardId: string): HTMLElement {
+/** A new editable line for a block of a card, drawn in a view (`data-view`, which decoration layers read). */
+export function scriptBlockEl(block: ScriptBlock, cardId: string, viewName = ''): HTMLElement {
   const line = document.createElement('div');
   line.className = `sb-block sb-${block.type}`;
   line.contentEditable = 'plaintext-only';
@@ -118,6 +193,7 @@ export function scriptBlockEl(block: ScriptBlock, cardId: string): HTMLElement {
   line.dataset.blockId = block.id;
   line.dataset.cardId = cardId;
   line.dataset.placeholder = scriptPlaceholderFor(block.type);
+  if (viewName) line.dataset.view = viewName;
   renderScriptBlockContent(line, block);
   return line;
 }
@@ -132,10 +208,11 @@ export function scriptRowEl(
   cardId: string,
   sceneLabel: string | null,
   numbers: SceneNumberView = ensureSceneNumberSettings(project()),
+  viewName = '',
 ): HTMLElement {
   const type = typeOfProject(project());
   const row = document.createElement('div');
-  row.className = 'sb-row';
+  row.className = `sb-row sb-row-${block.type}`;
   const left = document.createElement('div');
   left.className = 'scene-number-badge';
   const numbered = numbers.enabled && type !== 'game' && (block.type === 'scene_heading' || !!sceneLabel);
@@ -148,7 +225,7 @@ export function scriptRowEl(
     else left.contentEditable = 'plaintext-only';
   }
   row.appendChild(left);
-  const line = scriptBlockEl(block, cardId);
+  const line = scriptBlockEl(block, cardId, viewName);
   if (type === 'novel' && block.type === 'paragraph' && (sceneLabel || block.noIndent)) line.classList.add('sb-scene-start');
   row.appendChild(line);
   if (type === 'screenplay') {

@@ -1,6 +1,7 @@
 // Operations of the script views and the edit path that the window core calls. Their modules
 // set these entries when they start; until then the calls do nothing.
 
+import { declareSlots } from '../core/slots';
 import type { Board, Card } from '../core/records';
 import type { ColumnWrapper } from '../workspace/viewState';
 
@@ -24,4 +25,4 @@ export interface ScriptServices {
   recolourScriptLines?: () => void;
 }
 
-export const scriptServices: ScriptServices = {};
+export const scriptServices: ScriptServices = declareSlots<ScriptServices>('scriptServices', {}, ['refreshScriptEditorContent', 'openFullScript', 'applyRemoteBlockText', 'refreshOpenScriptViewsKeepingCaret', 'recolourScriptLines']);

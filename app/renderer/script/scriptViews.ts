@@ -1,6 +1,7 @@
 // How a drawn line finds its card and column, and the
 // hooks that later subsystems fill to extend every script page drawing.
 
+import { declareSlots } from '../core/slots';
 import type { Card, Column, ScriptBlock } from '../core/records';
 import { currentBoard, state } from '../core/state';
 import { view } from '../workspace/viewState';
@@ -9,7 +10,7 @@ import { view } from '../workspace/viewState';
  * Hooks other subsystems set to take part in script views; each is called only when
  * present, so a view works before they exist.
  */
-export const scriptViewHooks: {
+export type ScriptViewHooks = {
   /** Redraws the scene editor's side panels. */
   renderScenePanels?: () => void;
   /** Clears the side panels' entity and asset highlight. */
@@ -36,7 +37,9 @@ export const scriptViewHooks: {
   openShortcuts?: () => void;
   /** Announces an area to the guides. */
   guideOnOpen?: (area: string) => void;
-} = { afterScriptPageDrawn: [] };
+};
+
+export const scriptViewHooks: ScriptViewHooks = declareSlots('scriptViewHooks', { afterScriptPageDrawn: [] } as ScriptViewHooks, ['renderFullScriptPage', 'updateSceneNavLabel', 'scheduleLivePageBreakRefresh', 'openPageSettings']);
 
 /** The card a drawn line belongs to: the scene editor's, else a direct card of the Full Script board. */
 export function findCardForScriptBlock(cardId: string | null | undefined): Card | null {

@@ -1,34 +1,18 @@
 // Drag and drop of cards and columns, the board order lock, and column resizing.
 // The page is rearranged live while dragging; the model takes the order shown when the drag ends.
-import type { Board, Card, Column } from '../core/records';
+import type { Column } from '../core/records';
 import { columnWidth, indexAfterPoint, resizedColumnWidth } from './boardLabels';
-import { render } from './boardRender';
+import { render, renderBoardChange } from './boardRender';
+import { isBoardOrderLocked, renderBoardLockBtn } from './boardLock';
 import { currentBoard, state } from '../core/state';
-import { scheduleSave } from '../core/autosave';
 import { collabCopyLocked } from '../core/collabAccess';
+import { scheduleSave } from '../core/autosave';
+import { performBoardCommand } from './boardInput';
+import * as commands from './boardCommands';
 
 let draggedCard: HTMLElement | null = null;
 let draggedColumn: HTMLElement | null = null;
 let resize: { col: Column; el: HTMLElement; handle: HTMLElement; startX: number; startWidth: number } | null = null;
-
-export function isBoardOrderLocked(board: Board | null | undefined): boolean {
-  return !!board && board.orderLocked === true;
-}
-
-/** Shows the current board's lock state on the lock button and the board row. */
-export function renderBoardLockBtn(): void {
-  const locked = isBoardOrderLocked(currentBoard());
-  const btn = document.getElementById('boardLockBtn');
-  if (btn) {
-    btn.classList.toggle('is-locked', locked);
-    const icon = document.getElementById('boardLockIcon');
-    if (icon) icon.textContent = locked ? '🔒' : '🔓';
-    const text = btn.querySelector('.board-lock-text');
-    if (text) text.textContent = locked ? ' Order Locked' : ' Lock Order';
-    btn.setAttribute('aria-pressed', locked ? 'true' : 'false');
-  }
-  document.getElementById('columnsRow')?.classList.toggle('order-locked', locked);
-}
 
 /** The element after the pointer among `container`'s matches (the dragged ones left out), or null. */
 export function elementAfterPoint(container: Element, x: number, y: number, selector: string, axis: 'x' | 'y'): HTMLElement | null {
@@ -108,30 +92,23 @@ function onDragEnd(): void {
     const row = document.getElementById('columnsRow');
     // Redrawn during the drag (the element left the page): nothing changes.
     if (board && row && cardEl.isConnected && cardEl.closest('.column')) {
-      const colEls = Array.from(row.querySelectorAll<HTMLElement>(':scope > .column'));
-      const next: Card[][] = [];
-      const seen = new Set<string>();
-      let intact = true;
-      for (const col of board.columns) {
-        const colEl = colEls.find((c) => c.dataset.id === col.id);
-        // A column without its element is never rebuilt (it would come out empty): the page
-        // no longer shows the board, so the order shown is not taken at all.
-        if (!colEl) {
-          intact = false;
-          break;
+      // Only the dragged card moved on the page: it lands where it is shown, among the cards
+      // of the column element it is in (chapter dividers do not count).
+      const colEl = cardEl.closest('#columnsRow > .column') as HTMLElement | null;
+      // A column of the board without its element: the page no longer shows the board, so the
+      // order shown is not taken at all.
+      const shown = new Set(Array.from(row.querySelectorAll<HTMLElement>(':scope > .column')).map((el) => el.dataset.id));
+      const intact = board.columns.every((c) => shown.has(c.id));
+      const toCol = board.columns.find((c) => c.id === colEl?.dataset.id);
+      const cardId = cardEl.dataset.id ?? '';
+      const fromCol = board.columns.find((c) => c.cards.some((k) => k.id === cardId));
+      if (intact && toCol && fromCol && cardEl.parentElement?.matches('.cards-list')) {
+        const at = Array.from(cardEl.parentElement.querySelectorAll(':scope > .card')).indexOf(cardEl);
+        const touched = performBoardCommand({ cards: [cardId], columns: [fromCol.id, toCol.id] }, (p) => commands.moveCard(p, cardId, toCol.id, at));
+        if (touched) {
+          renderBoardChange(touched);
+          return;
         }
-        const cards: Card[] = [];
-        for (const el of Array.from(colEl.querySelectorAll<HTMLElement>(':scope > .cards-list > .card'))) {
-          const entry = state.idIndex.get(el.dataset.id ?? '');
-          if (entry?.kind !== 'card' || seen.has(entry.obj.id)) continue;
-          seen.add(entry.obj.id);
-          cards.push(entry.obj);
-        }
-        next.push(cards);
-      }
-      if (intact) {
-        board.columns.forEach((col, i) => (col.cards = next[i]));
-        scheduleSave();
       }
       render();
     }
@@ -148,9 +125,18 @@ function onDragEnd(): void {
         .map((el) => state.idIndex.get(el.dataset.id ?? ''))
         .filter((e): e is { kind: 'column'; obj: Column } => !!e && e.kind === 'column')
         .map((e) => e.obj);
+      const moved = state.idIndex.get(colEl.dataset.id ?? '');
       // Only an order of exactly this board's columns is taken.
-      if (cols.length === board.columns.length && cols.every((c) => board.columns.includes(c))) board.columns = cols;
-      scheduleSave();
+      if (moved?.kind === 'column' && cols.length === board.columns.length && cols.every((c) => board.columns.includes(c))) {
+        const id = moved.obj.id;
+        const touched = performBoardCommand({ columns: [id], structure: true }, (p) => commands.moveColumn(p, id, cols.indexOf(moved.obj as Column)));
+        if (touched) {
+          renderBoardChange(touched);
+          return;
+        }
+      } else {
+        scheduleSave();
+      }
     }
     render();
   }
@@ -159,8 +145,7 @@ function onDragEnd(): void {
 function onLockClick(): void {
   const board = currentBoard();
   if (!board) return;
-  board.orderLocked = !isBoardOrderLocked(board);
-  scheduleSave();
+  performBoardCommand({ structure: true }, (p) => commands.setBoardOrderLocked(p, board, !isBoardOrderLocked(board)));
   renderBoardLockBtn();
 }
 
@@ -186,10 +171,10 @@ export function setupColumnResize(): void {
     if (!resize) return;
     const { col, el } = resize;
     resize = null;
-    col.width = Math.round(parseFloat(el.style.width) || columnWidth(col));
+    const width = parseFloat(el.style.width) || columnWidth(col);
     document.querySelectorAll('.col-resize.resizing').forEach((h) => h.classList.remove('resizing'));
     document.documentElement.classList.remove('is-col-resizing');
-    scheduleSave();
+    performBoardCommand({ columns: [col.id] }, (p) => commands.setColumnWidth(p, col.id, width));
   };
   document.addEventListener('pointerup', finish);
   document.addEventListener('pointercancel', finish);

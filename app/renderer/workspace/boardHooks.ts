@@ -1,5 +1,6 @@
 // What other subsystems draw into the board and do on it. Each module sets its own entries when
 // it starts; until then the board draws and acts without them. No DOM here.
+import { declareSlots } from '../core/slots';
 import type { Branch, Card, Column, NavEntry, Trail } from '../core/records';
 
 /** One source of a trigger link naming a card. */
@@ -59,4 +60,4 @@ export interface BoardHooks {
   decorateCard?: ((el: HTMLElement, card: Card, col: Column | null) => void)[];
 }
 
-export const boardHooks: BoardHooks = { loglines: {} };
+export const boardHooks: BoardHooks = declareSlots<BoardHooks>('boardHooks', { loglines: {} }, ['openScriptEditor', 'refreshOpenScriptViewsForCard', 'syncCardHeading', 'capitaliseHeadingCard']);

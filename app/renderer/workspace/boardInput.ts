@@ -1,13 +1,16 @@
 // Board input: drilling, clicks, typing, paste and keys. A few page-wide handlers find the
-// record behind an element through the id index and change it in place; typing never redraws.
-import type { Card, Column, BranchPath, Logline } from '../core/records';
+// record behind an element through the id index and carry out a board command on it; typing
+// never redraws, and a structural command redraws only what it touched.
+import type { Card, Column, BranchPath, Project } from '../core/records';
 import { boardHooks } from './boardHooks';
-import { insertPlainText, nextAiOverride, splitAtCaret } from './boardLabels';
-import { render, renderBreadcrumb, setEditableText } from './boardRender';
+import { insertPlainText } from './boardLabels';
+import { asBoardCommand, render, renderBoardChange, renderBreadcrumb, setEditableText } from './boardRender';
 import { currentBoard, state } from '../core/state';
-import { scheduleSave } from '../core/autosave';
+import { change, type ChangeScope } from '../core/change';
 import { isGameProject, isProseProject, isScreenplayProject } from '../core/projectType';
-import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
+import { makeCard, makeColumn } from '../core/projectModel';
+import * as commands from './boardCommands';
+import type { BoardTouch } from './boardCommands';
 import { placeCaretAtEnd, selectAllText } from './caret';
 import { tourServices } from '../tours/tourServices';
 import { scriptServices } from '../script/scriptServices';
@@ -43,10 +46,20 @@ function columnHolding(card: Card, el: Element): Column | null {
   return currentBoard()?.columns.find((c) => c.cards.includes(card)) ?? null;
 }
 
-function ensureCardLogline(card: Card): Logline {
-  if (boardHooks.loglines.ensure) return boardHooks.loglines.ensure(card);
-  if (!card.logline) card.logline = { auto: '', autoFingerprint: '', user: '', source: '', aiOverride: null };
-  return card.logline;
+function ensureCardLogline(card: Card): void {
+  if (boardHooks.loglines.ensure) boardHooks.loglines.ensure(card);
+  else if (!card.logline) card.logline = { auto: '', autoFingerprint: '', user: '', source: '', aiOverride: null };
+}
+
+/**
+ * Carries out a board command on the open project as one local change. `scope` must name every
+ * record the command may write, so the save and the undo snapshot copy only those (left out
+ * when unsure). Answers the command's answer: null when its card or column is not in the project.
+ */
+export function performBoardCommand(scope: ChangeScope | undefined, command: (project: Project) => BoardTouch | null): BoardTouch | null {
+  const project = state.project;
+  if (!project) return null;
+  return asBoardCommand(() => change('local', () => command(project), scope));
 }
 
 function editableText(el: HTMLElement): string {
@@ -102,16 +115,17 @@ export function drillCard(card: Card): void {
     render();
     return;
   }
-  if (!card.childBoard) card.childBoard = makeBoard();
+  // Opening a card's board is a change (an undo step) also when the board was there.
+  performBoardCommand({ cards: [card.id], structure: true }, (p) => commands.ensureCardBoard(p, card.id));
+  if (!card.childBoard) return;
   state.navStack.push({ kind: 'board', board: card.childBoard, sourceObj: card });
-  scheduleSave();
   render();
 }
 
 export function drillColumn(col: Column): void {
-  if (!col.childBoard) col.childBoard = makeBoard();
+  performBoardCommand({ columns: [col.id], structure: true }, (p) => commands.ensureColumnBoard(p, col.id));
+  if (!col.childBoard) return;
   state.navStack.push({ kind: 'board', board: col.childBoard, sourceObj: col });
-  scheduleSave();
   render();
 }
 
@@ -161,10 +175,8 @@ function onClick(ev: MouseEvent): void {
   }
   if (hit('.card .card-ai-btn')) {
     if (card) {
-      const lg = ensureCardLogline(card);
-      lg.aiOverride = nextAiOverride(lg.aiOverride);
-      scheduleSave();
-      render();
+      const touched = performBoardCommand({ cards: [card.id] }, (p) => commands.cycleAiOverride(p, card.id));
+      if (touched) renderBoardChange(touched);
     }
     return;
   }
@@ -186,9 +198,9 @@ function onClick(ev: MouseEvent): void {
     const col = columnOf(t);
     if (!col) return;
     const fresh = makeCard(isProseProject() ? 'New scene' : 'New beat', 'sage');
-    col.cards.push(fresh);
-    scheduleSave();
-    render();
+    const touched = performBoardCommand({ cards: [fresh.id], columns: [col.id] }, (p) => commands.addCard(p, col.id, fresh));
+    if (!touched) return;
+    renderBoardChange(touched);
     focusNewEditable(`.card[data-id="${CSS.escape(fresh.id)}"] .card-text`);
     return;
   }
@@ -196,42 +208,34 @@ function onClick(ev: MouseEvent): void {
     const board = currentBoard();
     if (!board) return;
     const fresh = makeColumn(`Column ${board.columns.length + 1}`);
-    board.columns.push(fresh);
-    scheduleSave();
-    render();
+    const touched = performBoardCommand({ columns: [fresh.id], structure: true }, (p) => commands.addColumn(p, board, fresh));
+    if (!touched) return;
+    renderBoardChange(touched);
     focusNewEditable(`.column[data-id="${CSS.escape(fresh.id)}"] .column-title`);
     return;
   }
   if (hit('.card .card-del')) {
     if (!card) return;
     const col = columnHolding(card, t);
-    const i = col ? col.cards.indexOf(card) : -1;
-    if (col && i >= 0) {
-      col.cards.splice(i, 1);
-      scheduleSave();
-      render();
-    }
+    if (!col) return;
+    const touched = performBoardCommand({ cards: [card.id], columns: [col.id] }, (p) => commands.deleteCard(p, card.id));
+    if (touched) renderBoardChange(touched);
     return;
   }
   if (hit('.column-head .col-del')) {
     const col = columnOf(t);
-    const board = currentBoard();
-    const i = col && board ? board.columns.indexOf(col) : -1;
-    if (board && i >= 0) {
-      board.columns.splice(i, 1);
-      scheduleSave();
-      render();
-    }
+    // only a column of the board on screen
+    if (!col || !currentBoard()?.columns.includes(col)) return;
+    const touched = performBoardCommand({ columns: [col.id], structure: true }, (p) => commands.deleteColumn(p, col.id));
+    if (touched) renderBoardChange(touched);
     return;
   }
   const swatch = hit('.card .swatch');
   if (swatch) {
     const color = swatch.dataset.c;
     const cardEl = hit('.card');
-    if (card && color && cardEl) {
-      card.color = color as Card['color'];
+    if (card && color && cardEl && performBoardCommand({ cards: [card.id] }, (p) => commands.setCardColor(p, card.id, color))) {
       cardEl.dataset.color = color;
-      scheduleSave();
     }
     return;
   }
@@ -242,9 +246,8 @@ function onClick(ev: MouseEvent): void {
   if (hit('.chapter-divider .chapter-unwrap-btn')) {
     const chap = chapterCardOf(t);
     if (chap) {
-      chap.chapterTitle = null;
-      scheduleSave();
-      render();
+      const touched = performBoardCommand({ cards: [chap.id] }, (p) => commands.dissolveChapter(p, chap.id));
+      if (touched) renderBoardChange(touched);
     }
   }
 }
@@ -285,41 +288,76 @@ function onMouseDown(ev: MouseEvent): void {
   if (ev.detail > 1 && t?.closest?.('#columnsRow, .flow-lane-colblock') && drillTargetOf(t)) ev.preventDefault();
 }
 
-// ---- typing ----
+// ---- typing and paste: one table of the board's editable texts ----
 
-function setChapterTitle(card: Card, text: string): void {
-  card.chapterTitle = text;
-  const first = card.script?.blocks?.[0];
-  if (first && first.type === 'chapter_heading') first.text = text;
+/** One kind of editable text on the board: the record behind it and the command that stores its text. */
+interface EditableField {
+  /** The element's class. */
+  className: string;
+  /** The id of the record behind the element, when it is on the board drawn. */
+  idOf: (el: HTMLElement) => string | null;
+  /** What storing the text writes. */
+  scope: (id: string) => ChangeScope;
+  store: (project: Project, id: string, text: string) => BoardTouch | null;
+  /** Typing only (a paste skips it): before the text is read from the element. */
+  beforeTyped?: (id: string, el: HTMLElement) => void;
+  /** Typing only (a paste skips it): after the text is stored. */
+  afterTyped?: (id: string) => void;
+}
+
+const cardIdOf = (el: HTMLElement) => cardOf(el)?.id ?? null;
+
+const EDITABLE_FIELDS: readonly EditableField[] = [
+  {
+    className: 'card-text',
+    idOf: cardIdOf,
+    scope: (id) => ({ cards: [id] }),
+    store: commands.renameCard,
+    beforeTyped: (_id, el) => {
+      const card = cardOf(el);
+      if (card && (isScreenplayProject() || isGameProject())) boardHooks.capitaliseHeadingCard?.(card, el);
+    },
+  },
+  {
+    className: 'column-title',
+    idOf: (el) => columnOf(el)?.id ?? null,
+    scope: (id) => ({ columns: [id] }),
+    store: commands.renameColumn,
+    afterTyped: () => renderBreadcrumb(),
+  },
+  {
+    className: 'chapter-divider-title',
+    idOf: (el) => chapterCardOf(el)?.id ?? null,
+    scope: (id) => ({ cards: [id] }),
+    store: commands.setChapterTitle,
+    afterTyped: (id) => {
+      const entry = state.idIndex.get(id);
+      if (entry?.kind === 'card') boardHooks.refreshOpenScriptViewsForCard?.(entry.obj as Card);
+    },
+  },
+  {
+    className: 'card-logline-user',
+    idOf: cardIdOf,
+    scope: (id) => ({ cards: [id] }),
+    store: commands.setOwnLogline,
+  },
+];
+
+function editableFieldOf(el: HTMLElement): EditableField | undefined {
+  return EDITABLE_FIELDS.find((f) => el.classList.contains(f.className));
 }
 
 function onInput(ev: Event): void {
   const t = ev.target as HTMLElement | null;
   if (!t?.classList || t.closest('.sb-block')) return;
-  if (t.classList.contains('card-text')) {
-    const card = cardOf(t);
-    if (!card) return;
-    if (isScreenplayProject() || isGameProject()) boardHooks.capitaliseHeadingCard?.(card, t);
-    card.text = editableText(t);
-    scheduleSave();
-  } else if (t.classList.contains('column-title')) {
-    const col = columnOf(t);
-    if (!col) return;
-    col.title = editableText(t);
-    scheduleSave();
-    renderBreadcrumb();
-  } else if (t.classList.contains('chapter-divider-title')) {
-    const card = chapterCardOf(t);
-    if (!card) return;
-    setChapterTitle(card, editableText(t));
-    scheduleSave();
-    boardHooks.refreshOpenScriptViewsForCard?.(card);
-  } else if (t.classList.contains('card-logline-user')) {
-    const card = cardOf(t);
-    if (!card) return;
-    ensureCardLogline(card).user = editableText(t);
-    scheduleSave();
-  }
+  const field = editableFieldOf(t);
+  const id = field?.idOf(t);
+  if (!field || !id) return;
+  const stored = performBoardCommand(field.scope(id), (p) => {
+    field.beforeTyped?.(id, t);
+    return field.store(p, id, editableText(t));
+  });
+  if (stored) field.afterTyped?.(id);
 }
 
 // A card's own texts stay read-only until a click (not a drag) or a focus from the keyboard or
@@ -398,24 +436,14 @@ function onPaste(ev: ClipboardEvent): void {
   const next = insertPlainText(editableText(el), start, end, text);
   setTextWithCaret(el, next.text, next.caret);
 
-  if (el.classList.contains('card-text')) {
-    const card = cardOf(el);
-    if (card) card.text = next.text;
-  } else if (el.classList.contains('column-title')) {
-    const col = columnOf(el);
-    if (col) col.title = next.text;
-  } else if (el.classList.contains('chapter-divider-title')) {
-    const card = chapterCardOf(el);
-    if (card) setChapterTitle(card, next.text);
-  } else if (el.classList.contains('card-logline-user')) {
-    const card = cardOf(el);
-    if (card) ensureCardLogline(card).user = next.text;
-  } else {
+  const field = editableFieldOf(el);
+  if (!field) {
     // Another editable text of the page: its own input handling sees the change.
     el.dispatchEvent(new Event('input', { bubbles: true }));
     return;
   }
-  scheduleSave();
+  const id = field.idOf(el);
+  if (id) performBoardCommand(field.scope(id), (p) => field.store(p, id, next.text));
 }
 
 // ---- keys ----
@@ -425,9 +453,9 @@ function onCardNameKey(ev: KeyboardEvent, el: HTMLElement): void {
   if (!card) return;
   if (ev.altKey) {
     ev.preventDefault();
-    if (isGameProject() && !card.branch && boardHooks.makeBranch) {
-      card.branch = boardHooks.makeBranch();
-      scheduleSave();
+    const makeBranch = boardHooks.makeBranch;
+    if (isGameProject() && !card.branch && makeBranch) {
+      performBoardCommand({ cards: [card.id], structure: true }, (p) => commands.addBranch(p, card.id, makeBranch()));
     }
     el.blur();
     if (isGameProject() && card.branch && state.project?.jumpIntoBranchOnCreate !== false) drillCard(card);
@@ -439,18 +467,19 @@ function onCardNameKey(ev: KeyboardEvent, el: HTMLElement): void {
   if (!ev.shiftKey && !ev.ctrlKey && !ev.metaKey) {
     const next = insertPlainText(text, caret, caret, '\n');
     setTextWithCaret(el, next.text, next.caret);
-    card.text = next.text;
-    scheduleSave();
+    performBoardCommand({ cards: [card.id] }, (p) => commands.renameCard(p, card.id, next.text));
     return;
   }
   const col = columnHolding(card, el);
   if (!col) return;
-  const [keep, moved] = splitAtCaret(text, caret);
-  card.text = keep;
-  const fresh = makeCard(moved, card.color);
-  col.cards.splice(col.cards.indexOf(card) + 1, 0, fresh);
-  scheduleSave();
-  render();
+  const fresh = makeCard();
+  const touched = performBoardCommand({ cards: [card.id, fresh.id], columns: [col.id] }, (p) => {
+    // the name as shown, which the model already holds unless an input was missed
+    commands.renameCard(p, card.id, text);
+    return commands.splitCard(p, card.id, caret, fresh);
+  });
+  if (!touched) return;
+  renderBoardChange(touched);
   const nameEl = document.querySelector(`.card[data-id="${CSS.escape(fresh.id)}"] .card-text`) as HTMLElement | null;
   if (nameEl) placeCaretAtEnd(nameEl);
 }

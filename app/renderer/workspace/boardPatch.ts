@@ -9,7 +9,7 @@
 // back to its top as a new one would be.
 
 /** Nodes whose removal a redraw must not skip: the focused element and the selection's ends. */
-function liveNodes(): Node[] {
+export function liveNodes(): Node[] {
   const out: Node[] = [];
   const active = document.activeElement;
   if (active && active !== document.body && active !== document.documentElement) out.push(active);
@@ -19,7 +19,7 @@ function liveNodes(): Node[] {
   return out;
 }
 
-const holdsLive = (node: Node, live: readonly Node[]) => live.some((n) => node.contains(n));
+export const holdsLive = (node: Node, live: readonly Node[]) => live.some((n) => node.contains(n));
 
 /** The identity of a row or list child: its kind and record id; other children by their class. */
 function keyOf(el: Element): string {
@@ -30,7 +30,7 @@ function keyOf(el: Element): string {
   return `other:${h.tagName}.${h.className}`;
 }
 
-function sameAttributes(a: Element, b: Element): boolean {
+export function sameAttributes(a: Element, b: Element): boolean {
   if (a.attributes.length !== b.attributes.length) return false;
   for (const attr of Array.from(a.attributes)) if (b.getAttribute(attr.name) !== attr.value) return false;
   return true;
@@ -60,7 +60,7 @@ function keep(prev: Element, fresh: Element, scope: PatchScope): boolean {
 }
 
 /** Makes `parent`'s children exactly `next`, moving only what must move. */
-function placeChildren(parent: Element, next: readonly Element[]): void {
+export function placeChildren(parent: Element, next: readonly Element[]): void {
   const wanted = new Set<Node>(next);
   for (const node of Array.from(parent.childNodes)) if (!wanted.has(node)) node.remove();
   let cursor: ChildNode | null = parent.firstChild;
@@ -100,4 +100,84 @@ export function patchBoardRow(row: HTMLElement, fresh: DocumentFragment): void {
   const scope: PatchScope = { live: liveNodes(), scrolled, toTop: [] };
   patchChildren(row, Array.from(fresh.children), scope);
   for (const list of scope.toTop) list.scrollTop = 0;
+}
+
+// ---- patching what a command touched ----
+// After a board command the board is not drawn whole: only the touched columns are drawn again
+// around the cards already on screen, and only the touched cards (and a column's first card,
+// which carries the column's link nub) are drawn anew. Untouched columns stay as they are but
+// for their number. The rules of the whole-board patch hold: nothing holding the focus or the
+// selection is kept, and a redrawn card list starts at its top. The caller marks as touched the
+// first card of a column whose link nub must change.
+
+/** What the targeted patch is told to draw anew. */
+export interface TouchedDraw {
+  /** Builds the column without its cards (its card list empty). */
+  shell: () => HTMLElement;
+  /** The column's children for its card list, in order; `reuse` answers a drawn element that may stay. */
+  cards: (reuse: (cardId: string, first: boolean) => HTMLElement | null, reuseDivider: (cardId: string) => HTMLElement | null) => HTMLElement[];
+}
+
+/**
+ * Answers the element that shows a touched column from now on: `drawn` (the one on screen, or
+ * null) patched in place where its own attributes are unchanged, else the fresh shell, each
+ * filled with the cards of `draw.cards`. `touchedCards` are never reused. `scrolled` says
+ * whether the drawn card list was away from its top (read before anything changed, so that
+ * reading it forces no layout).
+ */
+export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw, touchedCards: ReadonlySet<string>, live: readonly Node[], scrolled: boolean): HTMLElement {
+  const fresh = draw.shell();
+  const oldList = drawn?.querySelector(':scope > .cards-list') ?? null;
+  const oldCards = new Map<string, HTMLElement>();
+  const oldDividers = new Map<string, HTMLElement>();
+  for (const el of Array.from(oldList?.children ?? []) as HTMLElement[]) {
+    if (el.classList.contains('card') && el.dataset.id) {
+      oldCards.set(el.dataset.id, el);
+    } else if (el.classList.contains('chapter-divider') && el.dataset.cardId) {
+      oldDividers.set(el.dataset.cardId, el);
+    }
+  }
+  const reuse = (id: string, first: boolean): HTMLElement | null => {
+    const el = oldCards.get(id);
+    if (!el || touchedCards.has(id) || holdsLive(el, live)) return null;
+    // Only the column's first card carries its link nub: a card that gained or lost the first
+    // place is drawn anew (told by its nub, since a drag has already moved the elements).
+    if (!!el.querySelector(':scope > .card-badges > .card-link-nub') !== first) return null;
+    return el;
+  };
+  const reuseDivider = (id: string): HTMLElement | null => {
+    const el = oldDividers.get(id);
+    return el && !touchedCards.has(id) && !holdsLive(el, live) ? el : null;
+  };
+  const children = draw.cards(reuse, reuseDivider);
+
+  const keepShell = !!drawn && !!oldList && sameAttributes(drawn, fresh) && !live.includes(drawn);
+  const target = keepShell ? drawn! : fresh;
+  const list = keepShell ? (oldList as HTMLElement) : (fresh.querySelector(':scope > .cards-list') as HTMLElement);
+  if (keepShell) {
+    // the head, tags and buttons: kept where they came out the same
+    const byClass = new Map<string, Element>();
+    for (const el of Array.from(drawn!.children)) if (!byClass.has(el.className)) byClass.set(el.className, el);
+    const next = Array.from(fresh.children).map((el) => {
+      if (el.classList.contains('cards-list')) return list;
+      const prev = byClass.get(el.className);
+      return prev && !holdsLive(prev, live) && prev.isEqualNode(el) ? prev : el;
+    });
+    placeChildren(drawn!, next);
+  }
+  placeChildren(list, children);
+  if (keepShell && scrolled) list.scrollTop = 0;
+  return target;
+}
+
+/** Puts the row's columns in the given order, the add-column button last. */
+export function placeRow(row: HTMLElement, columns: readonly HTMLElement[]): void {
+  let add = row.querySelector(':scope > .add-column');
+  if (!add) {
+    add = document.createElement('button');
+    (add as HTMLButtonElement).type = 'button';
+    add.className = 'add-column';
+    add.textContent = '+ Add column';
+  }
+  placeChildren(row, [...columns, add]);
 }

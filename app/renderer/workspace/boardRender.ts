@@ -15,9 +15,11 @@ import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
 import { collabCopyLocked, collabModule } from '../core/collabAccess';
 import { workspaceServices } from './workspaceServices';
+import { emitBoardDrawn, onChange, type ChangeScope } from '../core/change';
 import { applyZoom } from './boardZoom';
-import { renderBoardLockBtn } from './boardDrag';
-import { patchBoardRow } from './boardPatch';
+import { renderBoardLockBtn } from './boardLock';
+import { liveNodes, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
+import type { BoardTouch } from './boardCommands';
 
 /** Card id → the trigger sources naming that card, for the board just drawn (kept in the view state). */
 const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
@@ -218,8 +220,8 @@ export function chapterDividerEl(card: Card): HTMLElement {
   return el;
 }
 
-/** A new column element; `index` is its 0-based position on its board. */
-export function renderColumn(col: Column, index: number): HTMLElement {
+/** A new column element without its cards; `index` is its 0-based position on its board. */
+function renderColumnShell(col: Column, index: number): HTMLElement {
   state.idIndex.set(col.id, { kind: 'column', obj: col });
   const links = ensureTriggerLinks(col);
   const hasLinks = links.length > 0;
@@ -250,18 +252,38 @@ export function renderColumn(col: Column, index: number): HTMLElement {
   (el.querySelector('.column-title') as HTMLElement).textContent = col.title ?? '';
   el.style.width = `${columnWidth(col)}px`;
   applyCollabAuthor(el, 'col', col.id);
+  return el;
+}
 
-  const list = el.querySelector('.cards-list') as HTMLElement;
+/**
+ * The children of a column's card list: its cards with a novel's chapter dividers and group
+ * marks. `reuse` may answer an element already drawn for a card (kept as it is but for its
+ * group marks); every other card is drawn anew.
+ */
+function columnCardElements(
+  col: Column,
+  reuse: (cardId: string, first: boolean) => HTMLElement | null = () => null,
+  reuseDivider: (cardId: string) => HTMLElement | null = () => null,
+): HTMLElement[] {
+  const out: HTMLElement[] = [];
   const cards = col.cards ?? [];
   const marks = isNovelProject() ? chapterMarks(cards) : null;
   cards.forEach((card, i) => {
     const m = marks?.[i];
-    if (m?.divider) list.appendChild(chapterDividerEl(card));
-    const cardEl = renderCard(card, i === 0, col);
-    if (m?.inChapter) cardEl.classList.add('card-in-chapter');
-    if (m?.inChapter && m.last) cardEl.classList.add('card-in-chapter-last');
-    list.appendChild(cardEl);
+    if (m?.divider) out.push(reuseDivider(card.id) ?? chapterDividerEl(card));
+    const kept = reuse(card.id, i === 0);
+    const cardEl = kept ?? renderCard(card, i === 0, col);
+    cardEl.classList.toggle('card-in-chapter', !!m?.inChapter);
+    cardEl.classList.toggle('card-in-chapter-last', !!(m?.inChapter && m.last));
+    out.push(cardEl);
   });
+  return out;
+}
+
+/** A new column element; `index` is its 0-based position on its board. */
+export function renderColumn(col: Column, index: number): HTMLElement {
+  const el = renderColumnShell(col, index);
+  (el.querySelector('.cards-list') as HTMLElement).append(...columnCardElements(col));
   return el;
 }
 
@@ -279,11 +301,64 @@ function buildTriggerTargets(board: Board): void {
   }
 }
 
+/** The board the row shows as drawn from the model, with what its trigger marks were drawn from. */
+let drawn: { board: Board; linkTitles: Map<string, string>; columnLinks: Map<string, boolean> } | null = null;
+
+// What changed since the board was drawn, by any change (typing, the scene editor, a logline):
+// a later targeted redraw draws it too, as a whole drawing would. A change that does not say
+// what it touched leaves the next drawing whole.
+const changedSince = { cards: new Set<string>(), columns: new Set<string>(), all: false };
+let commandsRunning = 0;
+
+function noteChange(scope: ChangeScope | undefined): void {
+  if (scope?.docs && !scope.docs.includes('project')) return;
+  for (const id of scope?.cards ?? []) changedSince.cards.add(id);
+  for (const id of scope?.columns ?? []) changedSince.columns.add(id);
+  // a board command's own structure reaches the screen through what it answers
+  const unsaid = !scope || (!scope.cards && !scope.columns) || (!!scope.structure && commandsRunning === 0);
+  if (unsaid) changedSince.all = true;
+}
+
+function forgetChangesSince(): void {
+  changedSince.cards.clear();
+  changedSince.columns.clear();
+  changedSince.all = false;
+}
+
+/** Runs a board command's change: what it touched is drawn by `renderBoardChange` with its answer. */
+export function asBoardCommand<T>(fn: () => T): T {
+  commandsRunning++;
+  try {
+    return fn();
+  } finally {
+    commandsRunning--;
+  }
+}
+
+/** Follows every change to the open project, for the next targeted redraw; once, at start-up. */
+export function installBoardRedraws(): void {
+  onChange((_origin, scope) => noteChange(scope));
+}
+
+/** What the trigger marks of each card and column are drawn from, to tell which ones a change moved. */
+function triggerMarks(board: Board): { linkTitles: Map<string, string>; columnLinks: Map<string, boolean> } {
+  const linkTitles = new Map<string, string>();
+  for (const [cardId, sources] of triggerTargets()) linkTitles.set(cardId, sources.map((s) => `${s.col.id}:${s.col.title}:${s.local}`).join('\n'));
+  const columnLinks = new Map<string, boolean>();
+  for (const col of board.columns ?? []) columnLinks.set(col.id, ensureTriggerLinks(col).length > 0);
+  return { linkTitles, columnLinks };
+}
+
+function topBoard(): Board | null {
+  const top = state.navStack[state.navStack.length - 1];
+  return top && top.kind === 'board' ? top.board : null;
+}
+
 /** Redraws the board of the top navigation level (no breadcrumb, notes or omitted marks). */
 export function renderBoardScreen(): void {
   state.idIndex.clear();
-  const top = state.navStack[state.navStack.length - 1];
-  const board = top && top.kind === 'board' ? top.board : null;
+  drawn = null;
+  const board = topBoard();
   const row = $('columnsRow');
   if (!board || !row) return;
   boardHooks.healTriggerLinks?.();
@@ -298,7 +373,78 @@ export function renderBoardScreen(): void {
   add.textContent = '+ Add column';
   frag.appendChild(add);
   patchBoardRow(row, frag);
+  drawn = { board, ...triggerMarks(board) };
+  forgetChangesSince();
+  finishBoardDraw();
+}
 
+/**
+ * Redraws the board on screen after a change that touched only `touched`: the touched columns
+ * are drawn again around the cards already on screen, and only touched cards anew. A board that
+ * is not the one drawn last (drilling, opening, undo) is drawn whole.
+ */
+function patchBoardScreen(touched: BoardTouch): boolean {
+  const board = topBoard();
+  const row = $('columnsRow');
+  if (!board || !row || !drawn || drawn.board !== board || changedSince.all) return false;
+  boardHooks.healTriggerLinks?.();
+  buildTriggerTargets(board);
+  const marks = triggerMarks(board);
+  const cards = new Set([...touched.cards, ...changedSince.cards]);
+  const columns = new Set([...touched.columns, ...changedSince.columns]);
+  // trigger marks moved by the change (a link dropped with its card): drawn again too
+  for (const id of new Set([...marks.linkTitles.keys(), ...drawn.linkTitles.keys()])) if (marks.linkTitles.get(id) !== drawn.linkTitles.get(id)) cards.add(id);
+  for (const col of board.columns) {
+    if (marks.columnLinks.get(col.id) !== drawn.columnLinks.get(col.id)) {
+      // the column's link button and its first card's nub show whether it has links
+      columns.add(col.id);
+      if (col.cards[0]) cards.add(col.cards[0].id);
+    }
+    else if (!columns.has(col.id) && col.cards.some((c) => cards.has(c.id))) columns.add(col.id);
+  }
+
+  // Reads first: which drawn lists are scrolled, so that no write comes before a layout read.
+  const drawnCols = new Map<string, HTMLElement>();
+  for (const el of Array.from(row.children) as HTMLElement[]) if (el.classList.contains('column') && el.dataset.id) drawnCols.set(el.dataset.id, el);
+  const scrolled = new Set<string>();
+  for (const id of columns) {
+    const list = drawnCols.get(id)?.querySelector(':scope > .cards-list');
+    if (list && list.scrollTop !== 0) scrolled.add(id);
+  }
+  const live = liveNodes();
+
+  const gone = new Set<string>();
+  for (const id of columns) drawnCols.get(id)?.querySelectorAll<HTMLElement>(':scope > .cards-list > .card').forEach((el) => gone.add(el.dataset.id ?? ''));
+  const next = board.columns.map((col, i) => {
+    const el = drawnCols.get(col.id) ?? null;
+    drawnCols.delete(col.id);
+    if (el && !columns.has(col.id)) {
+      const number = el.querySelector(':scope > .column-head > .col-index');
+      const label = columnNumberLabel(i);
+      if (number && number.textContent !== label) number.textContent = label;
+      return el;
+    }
+    return patchTouchedColumn(el, { shell: () => renderColumnShell(col, i), cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live, scrolled.has(col.id));
+  });
+  // what left the board leaves the id index
+  for (const el of drawnCols.values()) {
+    state.idIndex.delete(el.dataset.id ?? '');
+    el.querySelectorAll<HTMLElement>(':scope > .cards-list > .card').forEach((c) => gone.add(c.dataset.id ?? ''));
+  }
+  for (const col of board.columns) if (columns.has(col.id)) for (const c of col.cards) gone.delete(c.id);
+  for (const id of gone) {
+    const entry = state.idIndex.get(id);
+    if (entry?.kind === 'card' && !board.columns.some((col) => col.cards.includes(entry.obj as Card))) state.idIndex.delete(id);
+  }
+  placeRow(row, next);
+  drawn = { board, ...marks };
+  forgetChangesSince();
+  finishBoardDraw();
+  return true;
+}
+
+/** What follows every drawing of the board row. */
+function finishBoardDraw(): void {
   applyZoom();
   boardHooks.renderTriggerLinks?.();
   renderBoardLockBtn();
@@ -310,6 +456,7 @@ export function renderBoardScreen(): void {
   if (viewOnly) {
     document.getElementById('zoomLayer')?.querySelectorAll('[contenteditable]').forEach((el) => el.setAttribute('contenteditable', 'false'));
   }
+  emitBoardDrawn();
 }
 
 /** Redraws the breadcrumb, the level count and the back button. */
@@ -372,6 +519,12 @@ export function render(): void {
     boardHooks.clearBranchScreen?.();
     renderBoardScreen();
   }
+  if (onBranch) drawn = null;
+  finishRender();
+}
+
+/** The breadcrumb and the decorations over the stage, after any drawing of it. */
+function finishRender(): void {
   renderBreadcrumb();
   const name = $('sidebarProjectName');
   if (name) name.textContent = state.project?.name ?? '';
@@ -390,3 +543,16 @@ workspaceServices.applyCollabAuthor = (el, kind, record) => applyCollabAuthor(el
 workspaceServices.recolourBoardAuthors = recolourBoardAuthors;
 
 export type { Trail };
+
+/**
+ * Redraws after a board command, given what it touched: only that, when the board on screen is
+ * the one drawn last; otherwise, or after a change of the board's identity, the whole stage.
+ */
+export function renderBoardChange(touched: BoardTouch): void {
+  const top = state.navStack[state.navStack.length - 1];
+  if (!top || top.kind !== 'board' || !patchBoardScreen(touched)) {
+    render();
+    return;
+  }
+  finishRender();
+}

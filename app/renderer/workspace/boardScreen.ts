@@ -2,6 +2,7 @@
 // `startBoardScreen` when it starts and `installEscapeLayers` as its very last statement.
 import { installBoardInput } from './boardInput';
 import { installBoardDrag } from './boardDrag';
+import { installBoardRedraws } from './boardRender';
 import { installEscapeFallback } from './escapeLayers';
 import { boot, installHomeScreen } from './homeScreen';
 
@@ -10,6 +11,7 @@ export { render, renderBoardScreen, renderBreadcrumb } from './boardRender';
 
 /** Registers every handler of the board and home screens, then runs start-up. */
 export function startBoardScreen(): Promise<void> {
+  installBoardRedraws();
   installBoardInput();
   installBoardDrag();
   installEscapeFallback();

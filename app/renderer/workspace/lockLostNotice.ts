@@ -43,25 +43,22 @@ export function showLockLostNotice(lock: { hostname?: unknown; openedAt?: unknow
   text.append(head, detail);
   const actions = document.createElement('div');
   actions.className = 'lock-lost-actions';
-  const keep = document.createElement('button');
-  keep.type = 'button';
-  keep.className = 'btn btn-primary';
-  keep.id = 'lockLostKeep';
-  keep.textContent = 'Keep it open here anyway';
-  keep.addEventListener('click', () => {
-    hideLockLostNotice();
-    choices.keepHere();
-  });
-  const leave = document.createElement('button');
-  leave.type = 'button';
-  leave.className = 'btn';
-  leave.id = 'lockLostLeave';
-  leave.textContent = 'Back to projects';
-  leave.addEventListener('click', () => {
-    hideLockLostNotice();
-    choices.leave();
-  });
-  actions.append(keep, leave);
+  const choice = (id: string, className: string, label: string, act: () => void) => {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = className;
+    btn.id = id;
+    btn.textContent = label;
+    btn.addEventListener('click', () => {
+      hideLockLostNotice();
+      act();
+    });
+    return btn;
+  };
+  actions.append(
+    choice('lockLostKeep', 'btn btn-primary', 'Keep it open here anyway', choices.keepHere),
+    choice('lockLostLeave', 'btn', 'Back to projects', choices.leave),
+  );
   el.append(text, actions);
   el.hidden = false;
 }

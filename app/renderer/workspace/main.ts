@@ -2,6 +2,7 @@
 // line of its own below. AppState (./state) exists from the first import.
 
 import { publishWindowHooks } from './windowHooks';
+import { checkSlots } from '../core/slots';
 import { installUndoKeys } from './undoKeys';
 import { installDocumentViews } from './documentViews';
 import { installUnloadSave } from './unloadSave';
@@ -25,5 +26,7 @@ startLoglines();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
-// Escape layering: the very last statement, after every other capture-phase key handler.
+// Escape layering: after every other capture-phase key handler.
 installEscapeLayers();
+// Every operation a built subsystem must provide has its provider by now.
+checkSlots();

@@ -1,5 +1,7 @@
 // What other subsystems do around the opening and closing of a project. Each module sets its
 // own entries when it starts; until then opening and closing go on without them. No DOM here.
+
+import { declareSlots } from '../core/slots';
 import type { TutorialFlags } from '../../preload/api';
 
 export interface ProjectHooks {
@@ -23,6 +25,6 @@ export interface ProjectHooks {
   openTutorialDemo?: (type: 'game' | 'screenplay' | 'novel') => void;
 }
 
-export const projectHooks: ProjectHooks = {};
+export const projectHooks: ProjectHooks = declareSlots<ProjectHooks>('projectHooks', {}, ['updateAiSettingsLabels', 'applyNovelFont']);
 
 export const GAME_WALKTHROUGH_KEY = 'game:walkthroughAccepted';

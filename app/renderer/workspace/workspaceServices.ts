@@ -2,6 +2,7 @@
 // modules set these entries when they start; until then the calls do nothing. `render` and the
 // others are called through the exported functions below so every caller checks the same way.
 
+import { declareSlots } from '../core/slots';
 import type { Card, Column } from '../core/records';
 
 export interface WorkspaceServices {
@@ -21,7 +22,7 @@ export interface WorkspaceServices {
   isWorkspaceShown?: () => boolean;
 }
 
-export const workspaceServices: WorkspaceServices = {};
+export const workspaceServices: WorkspaceServices = declareSlots<WorkspaceServices>('workspaceServices', {}, ['render', 'applyProjectTypeChrome', 'openProject', 'applyCollabAuthor', 'recolourBoardAuthors', 'releaseCurrentLock', 'isWorkspaceShown']);
 
 export function render(): void {
   workspaceServices.render?.();

@@ -78,3 +78,16 @@ describe('sheet pieces', () => {
     );
   });
 });
+
+describe('the filler that brings a sheet to the paper height', () => {
+  const labels = { index: 1, label: '2', header: '', footer: '', numberPos: 'top' as const };
+  it.each([
+    [undefined, '<div class="psb-fill"></div>'],
+    [0, '<div class="psb-fill"></div>'],
+    [7, '<div class="psb-fill" style="height:calc(7 * var(--line))"></div>'],
+    // A full page's (MORE) goes over the bottom zone's first line, as it prints.
+    [-1, '<div class="psb-fill" style="margin-top:calc(-1 * var(--line))"></div>'],
+  ])('%s blank lines', (fillLines, fill) => {
+    expect(sheetBottomHtml({ lines: [] }, { ...labels, fillLines })).toBe(`${fill}<div class="psb-bottom"><span class="psb-footer" data-t=""></span><span class="psb-num" data-t=""></span></div>`);
+  });
+});
