@@ -76,6 +76,15 @@ const longPages = computePagePlan(long).pages.length;
 const longMs = median(40, first(long));
 report(`computePagePlan, first plan, ${longPages} pages`, longMs);
 console.log(`  ${longPages} pages against ${pages}: ${(longMs / firstMs).toFixed(2)} times the time for ${(longPages / pages).toFixed(2)} times the pages`);
+// The same work over the same blocks four times over, against four times as many blocks:
+// what the longer script costs beyond that is memory, its blocks and wraps not staying in cache.
+const shortStream = collectScreenplayStream(project.board, project);
+const fourTimes = [...shortStream, ...shortStream, ...shortStream, ...shortStream];
+const longStream = collectScreenplayStream(long.board, long);
+const onceMs = median(60, () => void layoutScreenplayBlocks(shortStream));
+const fourMs = median(20, () => void layoutScreenplayBlocks(fourTimes));
+const longLayoutMs = median(20, () => void layoutScreenplayBlocks(longStream));
+console.log(`  layout only: ${onceMs.toFixed(2)} ms; the same blocks four times over ${fourMs.toFixed(2)} ms (${(fourMs / onceMs).toFixed(2)} times); ${longPages} pages of their own ${longLayoutMs.toFixed(2)} ms (${(longLayoutMs / onceMs).toFixed(2)} times)`);
 
 // Where the time goes. The first plan of a project wraps every block; later plans find the
 // wrapped lines of unchanged blocks again and spend their time on the layout itself.
