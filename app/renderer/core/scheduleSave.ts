@@ -17,3 +17,8 @@ export function saveDerived(): void {
 export function derivedSaveFor(project: unknown): (() => void) | undefined {
   return project && project === state.project ? saveDerived : undefined;
 }
+
+/** `scheduleSave` for a local change that wrote one card's own fields or script and nothing else of the board. */
+export function saveCardChange(cardId: string): void {
+  change('local', () => {}, { cards: [cardId] });
+}

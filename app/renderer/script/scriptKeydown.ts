@@ -5,6 +5,7 @@ import type { Card, ScriptBlock } from '../core/records';
 import { state } from '../core/state';
 import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
+import { saveCardChange } from '../core/scheduleSave';
 import { getCaretOffset } from '../workspace/caret';
 import { showDraftToast } from '../workspace/toast';
 import { nextChapterTitle } from '../workspace/chapters';
@@ -149,7 +150,7 @@ function carryOut(action: ScriptKeyAction, card: Card, idx: number, block: Scrip
       }
       autoCapitaliseBlock(card, block, line, caret);
       const { line: paren, existing } = insertParenthetical(blocks, idx, caret, pageAnchors());
-      if (!existing) scheduleSave();
+      if (!existing) saveCardChange(card.id);
       refreshOpenScriptViews(paren.id, existing ? null : 0);
       return;
     }
@@ -193,13 +194,13 @@ function enter(action: ScriptKeyAction, card: Card, idx: number, block: ScriptBl
   if (action.kind === 'removeIndent') {
     block.noIndent = true;
     line.classList.add('sb-scene-start');
-    scheduleSave();
+    saveCardChange(card.id);
     return;
   }
   if (action.kind === 'join') {
     const upper = blocks[idx - 1];
     const at = joinLineToPrevious(blocks, idx, pageAnchors());
-    scheduleSave();
+    saveCardChange(card.id);
     refreshOpenScriptViews(upper.id, at);
     return;
   }
@@ -220,7 +221,7 @@ function enter(action: ScriptKeyAction, card: Card, idx: number, block: ScriptBl
       return;
     case 'split': {
       const next = splitLineAt(blocks, idx, action.cut, action.newType, pageAnchors());
-      scheduleSave();
+      saveCardChange(card.id);
       const col = action.newCard ? findColumnForCard(card) : null;
       if (col) {
         const moved = splitCardAtBlockIndex(card, col, idx + 1);
