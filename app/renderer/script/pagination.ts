@@ -1,7 +1,8 @@
 // Screenplay pagination: a stream of blocks laid into pages of 54 body lines by the
 // industry's keep and split rules — headings keep their first lines with them, action
 // and dialogue break only after sentences, speeches carry "(MORE)" and "NAME (CONT'D)"
-// across a page turn. One forward pass, no cache: it runs on every plan.
+// across a page turn. One forward pass; each block keeps its wrapped and page lines, so a
+// plan that meets it unchanged pushes the same records again.
 
 import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type ElementFormat, type PageFormat } from './pageFormat';
 import { elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrap';
