@@ -6,14 +6,17 @@ import { readingOrderOf } from '../core/readingOrder';
 import type { LayoutBlock } from './blockPiece';
 
 export const SCREENPLAY_TYPES: ReadonlySet<string> = new Set(['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition']);
-const MANUSCRIPT_TYPES: ReadonlySet<string> = new Set(['chapter_heading', 'paragraph']);
 
 /**
  * Whether a line prints in a screenplay: every type but the manuscript's own. A type the
  * screenplay has no element for (a "shot" an import brought) lays out as action, so no
  * written line goes missing from paper.
  */
-const printsInScreenplay = (b: ScriptBlock): boolean => typeof b.type === 'string' && (SCREENPLAY_TYPES.has(b.type) || !MANUSCRIPT_TYPES.has(b.type));
+// the stream is walked on every live refresh: two comparisons instead of two set lookups a line
+const printsInScreenplay = (b: ScriptBlock): boolean => {
+  const t = b.type as string;
+  return typeof t === 'string' && t !== 'chapter_heading' && t !== 'paragraph';
+};
 
 export function isOmittedHeading(block: ScriptBlock | null | undefined): boolean {
   return !!block && block.type === 'scene_heading' && block.omitted === true;
