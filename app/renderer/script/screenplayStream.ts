@@ -6,14 +6,17 @@ import { readingOrderOf } from '../core/readingOrder';
 import type { LayoutBlock } from './blockPiece';
 
 export const SCREENPLAY_TYPES: ReadonlySet<string> = new Set(['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition']);
-const MANUSCRIPT_TYPES: ReadonlySet<string> = new Set(['chapter_heading', 'paragraph']);
 
 /**
  * Whether a line prints in a screenplay: every type but the manuscript's own. A type the
  * screenplay has no element for (a "shot" an import brought) lays out as action, so no
  * written line goes missing from paper.
  */
-const printsInScreenplay = (b: ScriptBlock): boolean => typeof b.type === 'string' && (SCREENPLAY_TYPES.has(b.type) || !MANUSCRIPT_TYPES.has(b.type));
+// the stream is walked on every live refresh: two comparisons instead of two set lookups a line
+const printsInScreenplay = (b: ScriptBlock): boolean => {
+  const t = b.type as string;
+  return typeof t === 'string' && t !== 'chapter_heading' && t !== 'paragraph';
+};
 
 export function isOmittedHeading(block: ScriptBlock | null | undefined): boolean {
   return !!block && block.type === 'scene_heading' && block.omitted === true;
@@ -32,21 +35,30 @@ export function omittedHeadingCopy(heading: ScriptBlock): LayoutBlock {
   };
 }
 
-/** What one card's blocks contribute to output: an omitted scene is its OMITTED line up to the next heading. */
-export function outputBlocksOf(blocks: readonly ScriptBlock[] | null | undefined): LayoutBlock[] {
-  const out: LayoutBlock[] = [];
+/**
+ * Puts what one card's blocks contribute to output into `out`: an omitted scene is its OMITTED
+ * line up to the next heading; `prints` leaves out lines of other kinds.
+ */
+function pushOutputBlocks(out: LayoutBlock[], blocks: readonly ScriptBlock[], prints?: (b: ScriptBlock) => boolean): void {
   let skipping = false;
-  for (const b of blocks ?? []) {
+  for (let k = 0; k < blocks.length; k++) {
+    const b = blocks[k];
     if (!b) continue;
     if (b.type === 'scene_heading') skipping = false;
     if (skipping) continue;
     if (isOmittedHeading(b)) {
       out.push(omittedHeadingCopy(b));
       skipping = true;
-    } else {
+    } else if (!prints || prints(b)) {
       out.push(b);
     }
   }
+}
+
+/** What one card's blocks contribute to output: an omitted scene is its OMITTED line up to the next heading. */
+export function outputBlocksOf(blocks: readonly ScriptBlock[] | null | undefined): LayoutBlock[] {
+  const out: LayoutBlock[] = [];
+  pushOutputBlocks(out, blocks ?? []);
   return out;
 }
 
@@ -63,21 +75,7 @@ function scriptBlocksInReadingOrder(board: Board | null | undefined, project: Pr
 export function collectScreenplayStream(board: Board | null | undefined, project: Project): LayoutBlock[] {
   // Runs before every plan: the output blocks go straight into the one list.
   const out: LayoutBlock[] = [];
-  for (const blocks of scriptBlocksInReadingOrder(board, project)) {
-    let skipping = false;
-    for (let k = 0; k < blocks.length; k++) {
-      const b = blocks[k];
-      if (!b) continue;
-      if (b.type === 'scene_heading') skipping = false;
-      if (skipping) continue;
-      if (isOmittedHeading(b)) {
-        out.push(omittedHeadingCopy(b));
-        skipping = true;
-      } else if (printsInScreenplay(b)) {
-        out.push(b);
-      }
-    }
-  }
+  for (const blocks of scriptBlocksInReadingOrder(board, project)) pushOutputBlocks(out, blocks, printsInScreenplay);
   return out;
 }
 
