@@ -52,7 +52,7 @@ export function projectText(): string {
 }
 
 /** Forgets every remembered text: for a project put in place whole. */
-export function forgetProjectText(): void {
+function forgetProjectText(): void {
   textCache.forgetAll();
   projectVersion++;
 }

@@ -98,11 +98,6 @@ export function documentRow(key: DocumentKey): DocumentRow {
   return row;
 }
 
-/** The open project's document under `key`; null when it was never loaded. */
-export function documentOf(key: DocumentKey): unknown {
-  return state[key];
-}
-
 /**
  * Loads every document of a project, in table order, and heals each. Answers null when the
  * project file itself is missing or unreadable; a failing load rejects.

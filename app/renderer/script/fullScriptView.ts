@@ -4,6 +4,7 @@
 
 import type { Board, Card, Project, ScriptBlock } from '../core/records';
 import { saveDerived } from '../core/scheduleSave';
+import { change } from '../core/change';
 import type { ColumnWrapper } from '../workspace/viewState';
 import { currentBoard, state } from '../core/state';
 import { view } from '../workspace/viewState';
@@ -213,12 +214,18 @@ export function renderFullScriptPage(): void {
 
   const columns = Array.isArray(board.columns) ? board.columns : [];
   if (columns.length && columns.every((c) => !(c.cards ?? []).length)) {
-    // Always a line to type into.
+    // Always a line to type into: made by the drawing, so saved but no step of the writer's to undo.
     const starter = makeCard('', 'sage');
-    ensureScript(starter, project);
-    if (!Array.isArray(columns[0].cards)) columns[0].cards = [];
-    columns[0].cards.push(starter);
-    scheduleSave();
+    const first = columns[0];
+    change(
+      'derived',
+      () => {
+        ensureScript(starter, project);
+        if (!Array.isArray(first.cards)) first.cards = [];
+        first.cards.push(starter);
+      },
+      { cards: [starter.id], columns: [first.id] },
+    );
   }
 
   const numbering = computeSceneNumbers(project, saveDerived);
