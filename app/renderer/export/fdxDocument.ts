@@ -32,10 +32,15 @@ const XML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
  */
 const NOT_IN_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+// Most lines hold none of these, and a whole script is escaped at every export.
+const NEEDS_WORK = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** A text fit for the content or an attribute of an FDX element; a missing text is empty. */
 export function fdxEscape(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';
-  return String(text).replace(NOT_IN_XML, '').replace(/[&<>"']/g, (ch) => XML_ENTITIES[ch]);
+  const s = String(text);
+  if (!NEEDS_WORK.test(s)) return s;
+  return s.replace(NOT_IN_XML, '').replace(/[&<>"']/g, (ch) => XML_ENTITIES[ch]);
 }
 
 /** One run of a paragraph's text, in a revision set or in none. */
