@@ -5,7 +5,7 @@
 import type { Project, ScriptBlock, VariableBank } from '../core/records';
 import { readingOrderOf } from '../core/readingOrder';
 import { typeOfProject } from '../core/projectType';
-import { computeSceneNumbers, novelSceneAnchorBlock } from '../script/sceneNumbers';
+import { computeSceneNumbers, novelSceneAnchorBlock, type SceneNumbering } from '../script/sceneNumbers';
 import { sceneNumberBase } from '../script/sceneLabels';
 
 export interface SceneSelection {
@@ -63,10 +63,16 @@ export function sceneSelectionMatches(selection: SceneSelection, label: string |
  * The project as scenes in reading order. A novel's every card is a scene labelled by its
  * anchor's number; elsewhere each heading starts a scene that runs on across cards until the
  * next heading, and lines before the first heading form a scene without a label.
- * Numbering runs once; while numbers are locked it may freeze new letters and call `scheduleSave`.
+ * Numbers the project unless given its numbering; while numbers are locked that may freeze
+ * new letters and call `scheduleSave`.
  */
-export function collectSceneSpans(project: Project, variableBank?: VariableBank | null, scheduleSave?: () => void): SceneSpan[] {
-  const { labels } = computeSceneNumbers(project, scheduleSave);
+export function collectSceneSpans(
+  project: Project,
+  variableBank?: VariableBank | null,
+  scheduleSave?: () => void,
+  numbering: SceneNumbering = computeSceneNumbers(project, scheduleSave),
+): SceneSpan[] {
+  const { labels } = numbering;
   const novel = typeOfProject(project) === 'novel';
   const spans: SceneSpan[] = [];
   let current: SceneSpan | null = null;

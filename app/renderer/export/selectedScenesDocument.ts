@@ -6,6 +6,7 @@ import { state } from '../core/state';
 import { typeOfProject } from '../core/projectType';
 import { derivedSaveFor } from '../core/scheduleSave';
 import { computePagePlan } from '../script/pagePlan';
+import { computeSceneNumbers, ensureSceneNumberSettings } from '../script/sceneNumbers';
 import { buildScreenplayPdfDocument } from '../script/screenplayDocument';
 import { buildPdfDocument, pdfBlockHtml } from '../script/flowingDocument';
 import { novelPdfOptions, pageHeaderText, projectAuthorName } from '../script/pageSettings';
@@ -21,14 +22,17 @@ export function selectedScenesPdfRequest(text: string): PdfRequest {
   if (!selection) throw new ExportFailure('Enter scene numbers');
   const project = state.project;
   if (!project) throw new ExportFailure('No matching scenes');
-  const spans = collectSceneSpans(project, state.variableBank, derivedSaveFor(project)).filter((s) => sceneSelectionMatches(selection, s.label));
+  // One numbering serves the selection and the margins.
+  const numbering = computeSceneNumbers(project, derivedSaveFor(project));
+  const spans = collectSceneSpans(project, state.variableBank, undefined, numbering).filter((s) => sceneSelectionMatches(selection, s.label));
   if (!spans.length) throw new ExportFailure('No matching scenes');
   const defaultName = `${safeFileStem(project)}-scenes.pdf`;
   const type = typeOfProject(project);
   if (type === 'screenplay') {
     const stream = spans.flatMap((s) => s.blocks);
     const plan = computePagePlan(project, { stream });
-    const html = buildScreenplayPdfDocument(project.name, plan, projectAuthorName(project), '', false, pageHeaderText(project));
+    const sceneLabels = ensureSceneNumberSettings(project).enabled ? numbering.labelsById : null;
+    const html = buildScreenplayPdfDocument(project.name, plan, projectAuthorName(project), '', false, pageHeaderText(project), { sceneLabels });
     return { html, defaultName };
   }
   const pieces: string[] = [];

@@ -160,6 +160,14 @@ describe('selected scenes', () => {
     for (const left of ['INT. ONE', 'Before the first heading.', 'Omitted words.']) expect(page).not.toContain(left);
   });
 
+  it('prints no margin numbers while scene numbering is off', () => {
+    const p = screenplay();
+    (p.sceneNumbers as { enabled: boolean }).enabled = false;
+    const html = selectedScenesPdfRequest('2').html;
+    expect(html).toContain('INT. TWO');
+    expect(html).not.toContain('class="pdf-sn');
+  });
+
   it('prints an omitted scene the list names with its heading and its text, as its blocks stand', () => {
     screenplay();
     const page = pageBoxes(selectedScenesPdfRequest('3').html).join('\n');
