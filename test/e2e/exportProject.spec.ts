@@ -201,7 +201,14 @@ test.describe('a game', () => {
     expect(text).not.toContain('TIDE GAME');
 
     rmSync(FDX, { force: true });
+    // Every label the button shows, in order.
+    await app.evaluate(() => {
+      const btn = document.getElementById('exportFdxBtn')!;
+      const seen: string[] = ((window as any).__fdxLabels = []);
+      new MutationObserver(() => seen.push(btn.textContent ?? '')).observe(btn, { childList: true, characterData: true, subtree: true });
+    });
     await exportWith(app, 'exportFdxBtn', 'Exported ✓', 'Export .fdx');
+    expect(await app.evaluate(() => (window as any).__fdxLabels)).toEqual(['Exporting…', 'Exported ✓', 'Export .fdx']);
     execFileSync('xmllint', ['--noout', FDX]);
     expect(readFileSync(FDX, 'utf8')).toContain('<Paragraph Type="Action"><Text>— Act One —</Text></Paragraph>');
     await app.locator('#exportClose').click();
