@@ -9,6 +9,7 @@ import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
 import { installExportProject } from '../export/exportWindow';
+import { installManuscriptExport } from '../export/manuscriptExport';
 import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
@@ -21,6 +22,7 @@ installUnloadSave();
 installSceneEditor();
 installFullScript();
 installExportProject();
+installManuscriptExport();
 installHostNotices();
 installSaveStatusNotice();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
