@@ -10,6 +10,7 @@ import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
 import { installExportProject } from '../export/exportWindow';
 import { installManuscriptExport } from '../export/manuscriptExport';
+import { installOnePager } from '../export/onePagerWindow';
 import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
@@ -23,6 +24,7 @@ installSceneEditor();
 installFullScript();
 installExportProject();
 installManuscriptExport();
+installOnePager();
 installHostNotices();
 installSaveStatusNotice();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
