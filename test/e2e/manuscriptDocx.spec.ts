@@ -1,0 +1,62 @@
+// The novel's Word manuscript through the real host: three chapters written in the window,
+// exported from the DOCX row, opened by LibreOffice and looked at as pictures of its pages.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from './host';
+import { card, column, openProjectWith, project } from './projectFixture';
+
+const out = (name: string) => join(__dirname, '..', '..', 'test-results', `manuscript-${name}`);
+
+let n = 0;
+const block = (type: string, text: string, extra: Record<string, unknown> = {}) => ({
+  id: `m${++n}`, type, text, revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false, ...extra,
+});
+const scripted = (id: string, text: string, blocks: any[], extra: Record<string, unknown> = {}) => card(id, text, { script: { blocks, assets: [] }, ...extra });
+
+const prose = (tag: string, count: number) =>
+  Array.from({ length: count }, (_, k) => block('paragraph', `${tag} paragraph ${k + 1}: the tide came in over the stones and the boats knocked against the quay while the town slept on.`));
+
+function threeChapters() {
+  return project('Salt Roads', 'novel', [
+    column('c1', 'Manuscript', [
+      scripted('k1', 'The Crossing', [block('chapter_heading', 'The Crossing'), ...prose('One', 4)], { chapterTitle: 'The Crossing' }),
+      scripted('k2', 'Later', [block('paragraph', 'A second scene, after a break.', { italic: [{ start: 2, end: 8 }] }), ...prose('One-b', 2)]),
+      scripted('k3', 'Harbour', [block('chapter_heading', 'Harbour'), ...prose('Two', 3)], { chapterTitle: 'Harbour' }),
+      scripted('k4', 'Storm', [block('chapter_heading', 'Storm'), ...prose('Three', 3)], { chapterTitle: 'Storm' }),
+    ]),
+  ], { authorName: 'Ines Marr', novelFont: { family: 'times', size: 12 }, printForPublishers: true });
+}
+
+test.describe('the manuscript', () => {
+  const DOCX = out('Salt Roads.docx');
+  test.use({ hostEnv: { PLHB_TEST_EXPORT_PATH: DOCX } });
+
+  test('exports from the DOCX row and opens in LibreOffice with its title page, chapters and text', async ({ app }) => {
+    rmSync(DOCX, { force: true });
+    await openProjectWith(app, threeChapters());
+    await app.locator('#openExportModal').click();
+    const btn = app.locator('#exportDocxBtn');
+    await expect(btn).toBeVisible();
+    await btn.click();
+    await expect(btn).toHaveText('Exported ✓', { timeout: 20000 });
+    await expect(btn).toHaveText('Export .docx', { timeout: 4000 });
+
+    const dir = out('pages');
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    execFileSync('soffice', [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, DOCX], { timeout: 120_000 });
+    const pdf = join(dir, 'manuscript-Salt Roads.pdf');
+    const pages = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).split('\f').map((p) => p.replace(/\s+/g, ' ').trim());
+    expect(pages[0]).toBe('Salt Roads Written by Ines Marr');
+    const body = pages.slice(1).join(' ');
+    for (const [earlier, later] of [['The Crossing', 'One paragraph 1'], ['One paragraph 4', 'A second scene'], ['One-b paragraph 2', 'Harbour'], ['Two paragraph 3', 'Storm']]) {
+      expect(body.indexOf(earlier)).toBeGreaterThanOrEqual(0);
+      expect(body.indexOf(later)).toBeGreaterThan(body.indexOf(earlier));
+    }
+    // Chapters run on: the three chapters fit on the pages after the title page without one each.
+    expect(pages.filter((p) => p !== '').length).toBeLessThan(4);
+    execFileSync('pdftoppm', ['-png', '-r', '50', pdf, join(dir, 'page')]);
+    expect(readdirSync(dir).filter((f) => f.endsWith('.png')).length).toBeGreaterThanOrEqual(2);
+  });
+});
