@@ -12,6 +12,7 @@ import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
+import { installBanks } from '../banks/banksInstall';
 
 publishWindowHooks();
 installUndoKeys();
@@ -21,6 +22,7 @@ installSceneEditor();
 installFullScript();
 installHostNotices();
 installSaveStatusNotice();
+installBanks();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
 
