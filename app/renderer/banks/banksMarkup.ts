@@ -5,7 +5,7 @@ const SIDEBAR = `
 <section class="side-panel" id="sidebarWorldPanel">
   <h2 class="panel-title">World</h2>
   <button type="button" class="side-btn game-only bank-nav" id="openLocationsBank" title="Browse and add the places your story visits">Locations Bank <span class="nav-count" id="locationsBankCount"></span></button>
-  <button type="button" class="side-btn bank-nav" id="openReferenceFiles" title="Add or drag and drop reference images, documents, and any other files you want on hand in this project"><span class="paperclip" aria-hidden="true">📎</span> Reference Files <span class="nav-count" id="referenceFilesCount"></span></button>
+  <button type="button" class="side-btn bank-nav" id="openReferenceFiles" title="Add or drag and drop reference images, documents, and any other files you want on hand in this project"><svg class="paperclip" aria-hidden="true" viewBox="0 0 16 16" width="14" height="14"><path d="M10.5 4.5 5.8 9.2a1.4 1.4 0 0 0 2 2l5-5a2.8 2.8 0 0 0-4-4l-5.2 5.2a4.2 4.2 0 0 0 6 6l4.2-4.2" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round"/></svg> Reference Files <span class="nav-count" id="referenceFilesCount"></span></button>
 </section>`;
 
 const LOCATIONS_BANK = `

@@ -6,7 +6,7 @@ import { change } from '../core/change';
 import { createId } from '../core/ids';
 import { readingOrderOf } from '../core/readingOrder';
 import { state } from '../core/state';
-import { extractLocationFromHeading } from './sceneHeadings';
+import { headingLocation } from './sceneHeadings';
 
 export interface Location {
   id: string;
@@ -71,7 +71,7 @@ export function locationAppearanceIndex(sections: readonly ExportSection[]): Map
     const named = new Set<string>();
     for (const b of card.script?.blocks ?? []) {
       if (!b || b.type !== 'scene_heading') continue;
-      const loc = extractLocationFromHeading(typeof b.text === 'string' ? b.text : '');
+      const loc = headingLocation(typeof b.text === 'string' ? b.text : '');
       if (loc) named.add(loc.toLowerCase());
     }
     for (const key of named) {

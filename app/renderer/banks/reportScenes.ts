@@ -9,7 +9,7 @@ import { derivedSaveFor } from '../core/scheduleSave';
 import { state } from '../core/state';
 import { computeSceneNumbers } from '../script/sceneNumbers';
 import { speakerName } from '../script/speakerName';
-import { extractLocationFromHeading, headingDayNight, sceneHeadingIntExt, type IntExt, type TimeOfDay } from './sceneHeadings';
+import { headingFacts, type IntExt, type TimeOfDay } from './sceneHeadings';
 import { reportPersonKey, reportTitleCase } from './people';
 import { detectionContextFor, detectSceneEntities } from './sceneEntities';
 
@@ -73,17 +73,9 @@ export function collectReportScenes(project: Project | null | undefined = state.
       if (b.type === 'scene_heading') {
         skipping = false;
         const text = b.text.trim();
-        const tod = headingDayNight(text, carried);
+        const { intExt, location, tod } = headingFacts(text, carried);
         if (tod !== null) carried = tod;
-        current = {
-          card,
-          number: (typeof b.id === 'string' && labels?.get(b.id)) || '',
-          heading: text,
-          intExt: sceneHeadingIntExt(text),
-          tod,
-          location: extractLocationFromHeading(text),
-          blocks: [b],
-        };
+        current = { card, number: (typeof b.id === 'string' && labels?.get(b.id)) || '', heading: text, intExt, tod, location, blocks: [b] };
         scenes.push(current);
         continue;
       }

@@ -79,12 +79,52 @@ export function headingDayNight(text: string, prev: TimeOfDay | null): TimeOfDay
   return null;
 }
 
-/** Everything the grammar reads from one heading. */
+/** What a heading says by itself: its tag, its place and its own time, or that it carries the time before. */
+interface HeadingReading {
+  intExt: IntExt | null;
+  location: string | null;
+  tod: TimeOfDay | null;
+  carries: boolean;
+}
+
+// Scripts repeat their headings (INT. KITCHEN - NIGHT), and every redraw of a bank or the shelf
+// reads them all again: each text is read once and kept, within a bound.
+const readings = new Map<string, HeadingReading>();
+const READINGS_KEPT = 20_000;
+
+function readHeading(text: string): HeadingReading {
+  let r = readings.get(text);
+  if (r) return r;
+  const parts = headingParts(text);
+  let tod: TimeOfDay | null = null;
+  let carries = false;
+  if (parts.length >= 2) {
+    const last = parts[parts.length - 1].replace(BRACKETED, '').trim().toUpperCase();
+    const words = last.split(WORD_SPLIT);
+    if (words.some((w) => REPORT_NIGHT_WORDS.has(w))) tod = 'NIGHT';
+    else if (words.some((w) => REPORT_DAY_WORDS.has(w))) tod = 'DAY';
+    else carries = REPORT_SAME_RE.test(last);
+  }
+  r = { intExt: sceneHeadingIntExt(text), location: extractLocationFromHeading(text), tod, carries };
+  if (readings.size >= READINGS_KEPT) readings.clear();
+  readings.set(text, r);
+  return r;
+}
+
+/** Everything the grammar reads from one heading; `prev` is the time of day carried from before. */
 export function parseSceneHeading(text: string, prev: TimeOfDay | null = null): SceneHeadingParts {
-  return {
-    intExt: sceneHeadingIntExt(text),
-    parts: headingParts(text),
-    location: extractLocationFromHeading(text),
-    tod: headingDayNight(text, prev),
-  };
+  const t = String(text ?? '');
+  const r = readHeading(t);
+  return { intExt: r.intExt, parts: headingParts(t), location: r.location, tod: r.carries ? prev : r.tod };
+}
+
+/** The tag, place and time of day of a heading, read once per text; for callers that read many. */
+export function headingFacts(text: string, prev: TimeOfDay | null): { intExt: IntExt | null; location: string | null; tod: TimeOfDay | null } {
+  const r = readHeading(String(text ?? ''));
+  return { intExt: r.intExt, location: r.location, tod: r.carries ? prev : r.tod };
+}
+
+/** The location alone, read once per text. */
+export function headingLocation(text: string): string | null {
+  return readHeading(String(text ?? '')).location;
 }

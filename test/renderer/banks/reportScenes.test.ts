@@ -64,6 +64,11 @@ describe('collectReportScenes', () => {
     expect(summary(p).map((s) => s.tod)).toEqual(['NIGHT', 'NIGHT', null, 'NIGHT', 'DAY', 'DAY']);
   });
 
+  it('the same CONTINUOUS heading takes whatever time comes before it, each time', () => {
+    const p = scriptProject('screenplay', [h('INT. A - NIGHT'), h('INT. B - CONTINUOUS'), h('INT. A - DAY'), h('INT. B - CONTINUOUS')]);
+    expect(summary(p).map((s) => s.tod)).toEqual(['NIGHT', 'NIGHT', 'DAY', 'DAY']);
+  });
+
   it('game projects read headings like screenplays', () => {
     const p = scriptProject('game', [h('EXT. Harbour - DAY'), a('Ships.')]);
     expect(summary(p)).toEqual([{ card: 'c1', number: '1', heading: 'EXT. Harbour - DAY', tod: 'DAY', location: 'Harbour', lines: ['EXT. Harbour - DAY', 'Ships.'] }]);
