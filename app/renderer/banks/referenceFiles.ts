@@ -217,6 +217,11 @@ export function referenceFilterBar(
     }
   }
   if (byKind.size === 0) return null;
+  // a chosen value no file carries any more stays chosen, and shown as chosen
+  for (const [kind, values] of byKind) {
+    const chosen = own(filters, kind) ? filters[kind] : '';
+    if (chosen && !values.has(chosen)) values.set(chosen, referenceTagValueLabel({ kind, value: chosen }, sceneOptions));
+  }
   const collator = new Intl.Collator(undefined, { numeric: true });
   const order = [...REFERENCE_TAG_KINDS.map((k) => k.kind as string), ...[...byKind.keys()].filter((k) => !REFERENCE_TAG_KINDS.some((r) => r.kind === k))];
   return order

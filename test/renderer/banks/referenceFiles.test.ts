@@ -119,6 +119,9 @@ describe('filters', () => {
       ['scene', 'Scene', 'blk-2', ['Scene 2 — Y', 'Scene 10 — X']],
     ]);
     expect(referenceFilterBar([file('bare.txt')], {}, [])).toBeNull();
+    // a chosen value that no file carries any more is still offered, chosen
+    const stale = referenceFilterBar(files, { location: 'Harbour' }, []);
+    expect(stale![0]).toMatchObject({ kind: 'location', chosen: 'Harbour', values: [{ value: 'Harbour', label: 'Harbour' }, { value: 'Pier', label: 'Pier' }] });
   });
 });
 
