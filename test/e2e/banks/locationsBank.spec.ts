@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '../host';
 import { action, dropFiles, heading, openBankProject, outsideFiles, PNG, scriptCard } from './bankFixture';
@@ -110,4 +110,17 @@ test('declining the question keeps the place; an empty bank shows its hint and n
   await openBankProject(app, { name: 'Film', type: 'screenplay' }, host);
   await expect(app.locator('#openLocationsBank')).toBeHidden();
   await expect(app.locator('#openReferenceFiles')).toBeVisible();
+});
+
+test('a damaged locations.json and codex.json open with what they still hold', async ({ app, host }) => {
+  const id = await openBankProject(app, { name: 'Damaged', type: 'game' }, host);
+  await app.locator('#backToProjects').click();
+  writeFileSync(join(host.dataRoot, id, 'locations.json'), JSON.stringify({ locations: [null, 7, { id: 'loc-1', name: 1901, description: 'Built that year' }] }));
+  writeFileSync(join(host.dataRoot, id, 'codex.json'), JSON.stringify([{ id: 'ent-1', name: 'Lost' }]));
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await expect(app.locator('#locationsBankCount')).toHaveText('1');
+  await app.locator('#openLocationsBank').click();
+  await expect(app.locator('#locationsBankList .location-name')).toHaveValue('1901');
+  await app.locator('#locationsBankList .location-desc').fill('Built that year, rebuilt later');
+  await expect.poll(() => readBank(host, id)).toEqual({ locations: [{ id: 'loc-1', name: '1901', description: 'Built that year, rebuilt later' }] });
 });
