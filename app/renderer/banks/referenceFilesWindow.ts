@@ -3,7 +3,7 @@
 // relPath in `data-rel` and are found by comparing it; names and tags go in as text.
 
 import type { ReferenceFile } from '../../preload/api';
-import { change } from '../core/change';
+import { change, onDocumentsReplacing } from '../core/change';
 import { collabCopyLocked } from '../core/collabAccess';
 import { hostApi } from '../core/hostApi';
 import { state } from '../core/state';
@@ -350,6 +350,12 @@ function onListClick(ev: Event): void {
 }
 
 export function installReferenceFiles(): void {
+  // the list read for the project before belongs to it: nothing shows until this one's is read
+  onDocumentsReplacing((origin) => {
+    if (origin !== 'open') return;
+    referenceFilesList = [];
+    renderCount();
+  });
   $('openReferenceFiles')?.addEventListener('click', openReferenceFiles);
   $('referenceFilesClose')?.addEventListener('click', closeReferenceFilesModal);
   const backdrop = $('referenceFilesBackdrop');
