@@ -136,3 +136,29 @@ test('a second project holding a file of the same name shows its own picture', a
   await expect(img).toHaveAttribute('src', `data:image/png;base64,${other.toString('base64')}`);
   expect(first).not.toBe('');
 });
+
+test('a tag is undone and redone with the project, and survives a reload', async ({ app, host }) => {
+  const id = await openBankProject(app, { name: 'Tagged', type: 'novel', attachments: { 'map.pdf': '%PDF' } }, host);
+  await app.locator('#openReferenceFiles').click();
+  const row = app.locator('#referenceFilesList .ref-row');
+  await row.getByRole('button', { name: '+ Tag' }).click();
+  await row.locator('.ref-tag-kind').selectOption('act');
+  await expect(row.locator('input.ref-tag-value')).toHaveAttribute('placeholder', 'e.g. Act 2');
+  await row.locator('input.ref-tag-value').fill('Act 2');
+  await row.locator('input.ref-tag-value').press('Enter');
+  await expect(row.locator('.ref-tag-text')).toHaveText(['Act: Act 2']);
+  await app.waitForTimeout(500);
+  await app.keyboard.press('Control+z');
+  await expect(app.locator('#referenceFilesBackdrop')).toBeHidden();
+  await expect(app.locator('#referenceFilesCount')).toHaveText('1');
+  await app.locator('#openReferenceFiles').click();
+  await expect(row.locator('.ref-tag')).toHaveCount(0);
+  await app.keyboard.press('Control+y');
+  await app.locator('#openReferenceFiles').click();
+  await expect(row.locator('.ref-tag-text')).toHaveText(['Act: Act 2']);
+  await app.waitForTimeout(500);
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await app.locator('#openReferenceFiles').click();
+  await expect(row.locator('.ref-tag-text')).toHaveText(['Act: Act 2']);
+});
