@@ -162,3 +162,17 @@ test('a tag is undone and redone with the project, and survives a reload', async
   await app.locator('#openReferenceFiles').click();
   await expect(row.locator('.ref-tag-text')).toHaveText(['Act: Act 2']);
 });
+
+test('a view-only copy of a live session shows both windows without their editing controls', async ({ app, host }) => {
+  await openBankProject(app, { name: 'Joined', type: 'game', locations: [{ id: 'loc-1', name: 'Pier', description: '', artRelPath: null }], attachments: { 'map.pdf': '%PDF' } }, host);
+  await app.evaluate(() => ((window as any).Collab = { isViewOnlyCopy: () => true }));
+  await app.locator('#openLocationsBank').click();
+  await expect(app.locator('#locationsBankList .location-name')).toHaveValue('Pier');
+  for (const hidden of ['#locationsBankAddForm', '#locationsBankList .location-delete', '#locationsBankList .location-art-buttons']) await expect(app.locator(hidden)).toBeHidden();
+  await app.keyboard.press('Escape');
+  await app.locator('#openReferenceFiles').click();
+  await expect(app.locator('#referenceFilesList .ref-row')).toHaveCount(1);
+  await expect(app.locator('#referenceFilesList').getByRole('button', { name: 'Open' })).toBeVisible();
+  for (const hidden of ['#referenceFilesDropzone', '#referenceFilesAddBtn', '#referenceFilesList .ref-tag-add']) await expect(app.locator(hidden)).toBeHidden();
+  await expect(app.locator('#referenceFilesList').getByRole('button', { name: 'Delete' })).toBeHidden();
+});
