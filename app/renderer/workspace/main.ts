@@ -15,6 +15,7 @@ import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
+import { installBanks } from '../banks/banksInstall';
 
 publishWindowHooks();
 installUndoKeys();
@@ -27,6 +28,7 @@ installManuscriptExport();
 installOnePager();
 installHostNotices();
 installSaveStatusNotice();
+installBanks();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
 
