@@ -66,7 +66,7 @@ export function buildManuscriptDocxParagraphs(
   const { family, size } = manuscriptDocxFont(project);
   const name = typeof project.name === 'string' ? project.name : '';
   const out: DocxParagraph[] = [{ text: name.trim() ? name : 'Untitled Project', bold: true, size: 56, align: 'center', spacingAfter: 120, family }];
-  const author = projectAuthorName(project);
+  const author = projectAuthorName(project).trim();
   if (author) out.push({ text: `Written by ${author}`, align: 'center', spacingAfter: 360, family });
 
   // The title page keeps page one to itself: the first item after it starts page two.

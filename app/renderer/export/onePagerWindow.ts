@@ -1,7 +1,7 @@
 // The One Page Pitch window: seven controls bound to the pitch record and the author name, each
 // saved at every input, Auto-generate, and the PDF and Word exports on their own buttons.
 
-import { change, onDocumentsReplaced } from '../core/change';
+import { change } from '../core/change';
 import { requireHostApi } from '../core/hostApi';
 import { state } from '../core/state';
 import { tourServices } from '../tours/tourServices';
@@ -38,8 +38,6 @@ const BYLINE_ID = 'onePagerByline';
 const BACKDROP_ID = 'onePagerBackdrop';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
-
-const isOpen = (): boolean => $(BACKDROP_ID)?.hidden === false;
 
 /** Writes the record and the author name into the controls. */
 export function renderOnePagerModal(): void {
@@ -146,10 +144,4 @@ export function installOnePager(): void {
   on('onePagerAutoGenerate', 'click', (e) => autoGenerate(e.currentTarget as HTMLElement));
   on('onePagerExportPdf', 'click', () => void runExport('onePagerExportPdf', exportOnePagerPdf));
   on('onePagerExportDocx', 'click', () => void runExport('onePagerExportDocx', exportOnePagerDocx));
-
-  // An undo or another project put in place while the window is open: show what is stored
-  // now, so the next keystroke does not write the old text back over it.
-  onDocumentsReplaced(() => {
-    if (isOpen()) renderOnePagerModal();
-  }, 'draw');
 }

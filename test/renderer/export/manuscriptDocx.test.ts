@@ -26,6 +26,7 @@ describe('the title page', () => {
       ],
     ],
     ['no author name: the title alone', {}, [{ text: 'Salt Roads', bold: true, size: 56, align: 'center', spacingAfter: 120, family: 'Aptos' }]],
+    ['an author name of blanks: the title alone', { authorName: '  ' }, [{ text: 'Salt Roads', bold: true, size: 56, align: 'center', spacingAfter: 120, family: 'Aptos' }]],
     ['an empty name: "Untitled Project"', { name: '' }, [{ text: 'Untitled Project', bold: true, size: 56, align: 'center', spacingAfter: 120, family: 'Aptos' }]],
   ])('%s', (_label, extra, want) => {
     const items = build(novel([card('one', [para('Text.')])], extra));
