@@ -60,3 +60,56 @@ test.describe('the manuscript', () => {
     expect(readdirSync(dir).filter((f) => f.endsWith('.png')).length).toBeGreaterThanOrEqual(2);
   });
 });
+
+test.describe('a manuscript typed by hand', () => {
+  const DOCX = out('typed/Salt Roads.docx');
+  test.use({ hostEnv: { PLHB_TEST_EXPORT_PATH: DOCX } });
+
+  test('three chapters typed in the manuscript editor export as they were written', async ({ app }) => {
+    const dir = out('typed');
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const id = await app.evaluate(async () => {
+      const pid = await window.api.createProject('Salt Roads', 'novel', 10);
+      const p = await window.api.loadProject(pid);
+      p.authorName = 'Ines Marr';
+      p.board.columns[0].cards = [{ id: 'card-a', text: 'Chapter 1', color: 'sage', childBoard: null, branch: null, script: null, availability: null, chapterTitle: 'Chapter 1', logline: null }];
+      await window.api.saveProject(pid, p);
+      return pid;
+    });
+    await app.reload();
+    await app.locator(`.project-row[data-id="${id}"]`).click();
+    await app.locator('.card .script-badge').first().click();
+    await expect(app.locator('#scriptPage .sb-block').first()).toBeFocused();
+    const k = app.keyboard;
+    await k.press('Enter');
+    await k.type('She left at dawn.');
+    await k.press('Enter');
+    await k.type('The road was empty.');
+    for (const [title, line] of [['The Road', 'Rain on the stones.'], ['The Town', 'Bells rang.']]) {
+      await k.press('Alt+Enter');
+      await k.type(title);
+      await k.press('Enter');
+      await k.type(line);
+    }
+    await k.press('Enter');
+    await k.press('Enter');
+    await k.type('Later that night.');
+    await k.press('Escape');
+    await app.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+
+    await app.locator('#openExportModal').click();
+    const btn = app.locator('#exportDocxBtn');
+    await btn.click();
+    await expect(btn).toHaveText('Exported ✓', { timeout: 20000 });
+
+    execFileSync('soffice', [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, DOCX], { timeout: 120_000 });
+    const pdf = join(dir, 'Salt Roads.pdf');
+    execFileSync('pdftoppm', ['-png', '-r', '50', pdf, join(dir, 'page')]);
+    const pages = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).split('\f').map((p) => p.replace(/\s+/g, ' ').trim()).filter(Boolean);
+    expect(pages).toEqual([
+      'Salt Roads Written by Ines Marr',
+      'Chapter 1 She left at dawn. The road was empty. The Road Rain on the stones. The Town Bells rang. Later that night.',
+    ]);
+  });
+});
