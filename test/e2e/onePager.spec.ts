@@ -107,6 +107,14 @@ test.describe('Auto-generate', () => {
     for (const v of [logline, hook, plot, thematic, closing]) expect(v).not.toBe('');
     await expect(button).toHaveText('Auto-generate', { timeout: 4000 });
     await expectSaved(host, id, (p) => p.onePager.logline === logline && p.onePager.closing === closing && p.onePager.format === 'Feature Film');
+
+    // One undo step takes the writer's own text back.
+    await app.keyboard.press('Control+z');
+    await expectSaved(host, id, (p) => p.onePager.logline === 'Mine.' && p.onePager.closing === '');
+    // Undo closes every window; opening again shows what is stored.
+    await expect(app.locator('#onePagerBackdrop')).toBeHidden();
+    await openPitch(app);
+    expect(await values(app)).toEqual(['Feature Film', '', 'Mine.', '', '', '', '']);
   });
 
   test('asks nothing while the five fields are blank, and without prose alerts and changes nothing', async ({ app }) => {

@@ -10,10 +10,10 @@ import { ExportFailure } from './exportFailure';
 import { projectAuthorName, safeFileStem } from './projectFileNames';
 import { EXPORT_RESET_MS, runExport } from './runExport';
 import {
-  autoGenerateOnePager,
   buildOnePagerDocxParagraphs,
   buildOnePagerHtml,
   ensureOnePager,
+  generateOnePagerFields,
   onePagerHasGeneratedText,
   pitchEntityNames,
   readOnePager,
@@ -94,15 +94,15 @@ function autoGenerate(button: HTMLElement): void {
   const project = state.project;
   if (!project) return;
   if (onePagerHasGeneratedText(project) && !window.confirm(AUTO_GENERATE_CONFIRM)) return;
-  let filled = false;
-  // Unscoped: the reading-order walk may give cards without one a script.
-  change('local', () => {
-    filled = autoGenerateOnePager({ project, variableBank: state.variableBank }, pitchEntityNames(state.codex));
-  });
-  if (!filled) {
+  const fields = generateOnePagerFields({ project, variableBank: state.variableBank }, pitchEntityNames(state.codex));
+  if (!fields) {
     window.alert(AUTO_GENERATE_NO_CONTENT);
     return;
   }
+  // Unscoped: the reading-order walk may have given cards without one a script.
+  change('local', () => {
+    Object.assign(ensureOnePager(project), fields);
+  });
   renderOnePagerModal();
   showGenerated(button);
 }
