@@ -12,6 +12,7 @@ import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
+import { installStoryRules } from '../story/storyInstall';
 
 publishWindowHooks();
 installUndoKeys();
@@ -23,6 +24,8 @@ installHostNotices();
 installSaveStatusNotice();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
+// Story rules: the variable legend, the Variable Bank and Availability Conditions windows.
+installStoryRules();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
