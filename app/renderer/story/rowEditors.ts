@@ -9,16 +9,25 @@ export const CHOOSE_VARIABLE_LABEL = 'Choose a variable…';
 export const CREATE_VARIABLE_LABEL = '+ Create new variable…';
 
 const collator = new Intl.Collator();
+const sortedCache = new WeakMap<object, { length: number; names: readonly string[] }>();
 
-/** The bank's variable names in locale-aware alphabetical order. */
-export function sortedVariableNames(bank: VariableBank | null | undefined): string[] {
-  const names = (bank && Array.isArray(bank.variables) ? bank.variables : []).map((v) => v?.name).filter((n): n is string => typeof n === 'string');
-  return names.sort(collator.compare);
+/**
+ * The bank's variable names in locale-aware alphabetical order. Kept per bank list until it
+ * grows (variables are never renamed), since every row of a window asks for the same list.
+ */
+export function sortedVariableNames(bank: VariableBank | null | undefined): readonly string[] {
+  const list = bank && Array.isArray(bank.variables) ? bank.variables : null;
+  if (!list) return [];
+  const hit = sortedCache.get(list);
+  if (hit && hit.length === list.length) return hit.names;
+  const names = list.map((v) => v?.name).filter((n): n is string => typeof n === 'string').sort(collator.compare);
+  sortedCache.set(list, { length: list.length, names });
+  return names;
 }
 
 export interface RowShape {
   /** The bank's names, sorted; the one equal to the record's variable is selected. */
-  names: string[];
+  names: readonly string[];
   /** The selected name, or "" when the record names none or one the bank lacks. */
   selected: string;
   /** Operator entries to offer, or null when no variable is chosen. */

@@ -34,13 +34,27 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: 
   return e;
 }
 
+/**
+ * The variable list. It holds the chosen entry alone until it is first focused or pressed, when
+ * the whole bank goes in: a window of many rows then costs a few nodes per row, not the bank.
+ */
 function variableSelect(shape: RowShape, withCreate: boolean): HTMLSelectElement {
   const sel = el('select', 'rule-variable');
   sel.setAttribute('aria-label', 'Variable');
   sel.add(new Option(CHOOSE_VARIABLE_LABEL, ''));
-  for (const name of shape.names) sel.add(new Option(name, name));
-  if (withCreate) sel.add(new Option(CREATE_VARIABLE_LABEL, CREATE_VALUE));
-  sel.value = shape.selected;
+  if (shape.selected) sel.add(new Option(shape.selected, shape.selected, true, true));
+  let filled = false;
+  const fill = () => {
+    if (filled) return;
+    filled = true;
+    const frag = document.createDocumentFragment();
+    for (const name of shape.names) frag.append(new Option(name, name));
+    if (withCreate) frag.append(new Option(CREATE_VARIABLE_LABEL, CREATE_VALUE));
+    sel.length = 1;
+    sel.append(frag);
+    sel.value = shape.selected;
+  };
+  for (const type of ['focus', 'pointerdown', 'mousedown', 'keydown']) sel.addEventListener(type, fill);
   return sel;
 }
 

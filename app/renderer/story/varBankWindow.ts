@@ -4,6 +4,7 @@
 // threshold lines are found by comparing their stored data values, never by a built selector.
 
 import { state } from '../core/state';
+import { tourServices } from '../tours/tourServices';
 import { VAR_TYPES, ensureMechanicFields, findCategory, makeThreshold, type Threshold, type VariableCategory } from './bankRules';
 import { DEFAULT_VARIABLE_COLOR } from './rules';
 import { renderConditionFields, NAME_TAKEN_TITLE } from './rowEditorsView';
@@ -16,11 +17,6 @@ export const DESCRIPTION_PLACEHOLDER =
 
 let varBankFilter = '';
 let parts: { backdrop: HTMLDivElement; body: HTMLDivElement; search: HTMLInputElement; catName: HTMLInputElement; catColor: HTMLInputElement } | null = null;
-/** Announces the area to the guided tour when it opens; set by the tours. */
-export let guideOnOpen: ((area: string) => void) | null = null;
-export function setGuideOnOpen(fn: (area: string) => void): void {
-  guideOnOpen = fn;
-}
 
 function sectionOf(name: string): HTMLElement | undefined {
   return parts ? findByData(parts.body, '.varbank-cat', 'cat', name) : undefined;
@@ -136,7 +132,7 @@ export function renderVarBank(keepScrollCat?: string): void {
 
 export function openVarBank(scrollToCat?: string): void {
   if (!parts) return;
-  guideOnOpen?.('varBank');
+  tourServices.guideOnOpen?.('varBank');
   varBankFilter = '';
   parts.search.value = '';
   renderVarBank();

@@ -12,6 +12,7 @@ import {
   categoryNameTaken,
   createVariableIn,
   findUncategorized,
+  healVariableBank,
   renameCategoryIn,
   UNCATEGORIZED,
   variableNameTaken,
@@ -56,4 +57,16 @@ export function ensureUncategorizedMechanic(): VariableCategory | null {
   const bank = state.variableBank;
   if (!bank) return null;
   return findUncategorized(bank) ?? addCategory(UNCATEGORIZED, DEFAULT_VARIABLE_COLOR);
+}
+
+/**
+ * Puts a whole new bank in place of the open one (an import that brings its own variables):
+ * one undo step, variables.json written at once, the legend redrawn.
+ */
+export function replaceVariableBank(bank: unknown): void {
+  if (!state.projectId) return;
+  change('local', () => {
+    state.variableBank = healVariableBank(bank);
+  }, BANK_SCOPE);
+  storyServices.renderLegend?.();
 }

@@ -136,6 +136,8 @@ test('a card gated on coin ≥ 5 shows its tag; its conditions move to the colum
   await expect(app.locator('#conditionsColumnToggleLabel')).toHaveText('Gate the whole "Smuggling" column as one unit with these conditions');
   await app.locator('#addConditionBtn').click();
   const row = app.locator('#conditionsRows .condition-row').first();
+  // the list takes the bank in once it is focused or pressed
+  await row.locator('.rule-variable').focus();
   await expect(row.locator('.rule-variable option')).toHaveText(['Choose a variable…', 'alarm', 'coin']);
   await row.locator('.rule-variable').selectOption('coin');
   await row.locator('.rule-op').selectOption('>=');

@@ -12,7 +12,7 @@ import {
   healVariableBank,
   renameCategoryIn,
 } from '../../../app/renderer/story/bankRules';
-import { addCategory, createVariable, ensureUncategorizedMechanic, renameCategory } from '../../../app/renderer/story/variableBank';
+import { addCategory, createVariable, ensureUncategorizedMechanic, renameCategory, replaceVariableBank } from '../../../app/renderer/story/variableBank';
 import { storyServices } from '../../../app/renderer/story/storyServices';
 
 const emptyBank = (): VariableBank => ({ categories: [], variables: [] });
@@ -120,6 +120,18 @@ describe('the open bank', () => {
     expect(ensureUncategorizedMechanic()).toBe(first);
     expect(changes).toEqual(['local:variableBank']);
     expect(state.variableBank!.categories.map((c) => c.name)).toEqual(['Uncategorized']);
+  });
+
+  it('a bank replaced whole is healed, written as one change and shown in the legend', () => {
+    open();
+    state.projectId = 'p1';
+    try {
+      replaceVariableBank({ categories: [{ name: 'Imported', color: '#3e7ea6' }] });
+      expect(state.variableBank).toEqual({ categories: [{ name: 'Imported', color: '#3e7ea6', description: '', thresholds: [] }], variables: [] });
+      expect([changes, legendDrawn]).toEqual([['local:variableBank'], 1]);
+    } finally {
+      state.projectId = null;
+    }
   });
 
   it('does nothing without an open bank', () => {
