@@ -138,9 +138,15 @@ export function openVarBank(scrollToCat?: string): void {
   renderVarBank();
   parts.backdrop.hidden = false;
   if (scrollToCat !== undefined) {
-    requestAnimationFrame(() => {
+    const toTop = () => {
       const section = sectionOf(scrollToCat);
       if (section && parts) parts.body.scrollTop += section.getBoundingClientRect().top - parts.body.getBoundingClientRect().top;
+    };
+    // sections off screen are laid out at an estimated height: once those near the target
+    // have their real one, the target is put at the top again
+    requestAnimationFrame(() => {
+      toTop();
+      requestAnimationFrame(toTop);
     });
   }
 }

@@ -61,7 +61,12 @@ test('categories and variables made in the window are in variables.json and come
   await expect(sway.locator('.varbank-row')).toHaveCount(1);
   await sway.locator('.varbank-description').fill('The Duke’s circle.');
   await sway.locator('.add-threshold-btn').click();
-  await section(app, 'Faction "Sway" <b>').locator('.mech-threshold-row .threshold-label').fill('Trusted');
+  const threshold = section(app, 'Faction "Sway" <b>').locator('.mech-threshold-row');
+  await threshold.locator('.threshold-label').fill('Trusted');
+  await threshold.locator('.rule-variable').focus();
+  await threshold.locator('.rule-variable').selectOption('coin');
+  await section(app, 'Faction "Sway" <b>').locator('.mech-threshold-row .rule-op').selectOption('>=');
+  await section(app, 'Faction "Sway" <b>').locator('.mech-threshold-row .rule-value').fill('3');
 
   // the legend follows, with its tooltip and count, the name shown as text
   const row = app.locator('#legendList .legend-row');
@@ -70,7 +75,8 @@ test('categories and variables made in the window are in variables.json and come
   await expect(row.locator('.legend-name')).toHaveText('Faction "Sway" <b>');
   await expect(row.locator('.legend-count')).toHaveText('1');
 
-  await expectBank(host, id, (b) => b.categories[0].thresholds[0].label === 'Trusted' && b.categories[0].description === 'The Duke’s circle.');
+  await expectBank(host, id, (b) => b.categories[0].thresholds[0].value === '3' && b.categories[0].description === 'The Duke’s circle.');
+  expect(readBank(host, id).categories[0].thresholds[0]).toMatchObject({ variable: 'coin', op: '>=', value: '3', label: 'Trusted', effect: '' });
   const bank = readBank(host, id);
   expect(bank.variables).toEqual([{ name: 'coin', type: 'number', default: 7, category: 'Faction "Sway" <b>', color: '#c9932e', subject: null }]);
 
@@ -198,6 +204,23 @@ test('undo takes back a variable added in the window, in the file and the legend
   await app.keyboard.press('Control+y');
   await expect(app.locator('#legendList .legend-count')).toHaveText('1');
   await expectBank(host, id, (b) => b.variables[0]?.name === 'coin');
+});
+
+test('a legend row opens the window with its category at the top of the body', async ({ app }) => {
+  const categories = Array.from({ length: 30 }, (_, i) => ({ name: `Cat ${i}`, color: '#3e7ea6', description: '', thresholds: [] }));
+  const variables = categories.map((c, i) => ({ name: `v${i}`, type: 'number', default: 0, category: c.name, color: '#3e7ea6', subject: null }));
+  await openWithBank(app, project('Scroll', 'game', [column('col-1', 'Act', [card('card-1', 'Beat')])]), { categories, variables });
+  await app.locator('#legendList .legend-row').nth(24).click();
+  const gap = () =>
+    app.evaluate(() => {
+      const body = document.getElementById('varBankBody')!;
+      const target = Array.from(body.querySelectorAll<HTMLElement>('.varbank-cat')).find((s) => s.dataset.cat === 'Cat 24')!;
+      return Math.round(target.getBoundingClientRect().top - body.getBoundingClientRect().top);
+    });
+  await expect.poll(gap).toBeLessThanOrEqual(1);
+  // and it stays there once the sections around it are laid out
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+  expect(Math.abs(await gap())).toBeLessThanOrEqual(1);
 });
 
 test('the variable bank box is not shown in a screenplay', async ({ app }) => {
