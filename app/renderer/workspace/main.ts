@@ -13,6 +13,7 @@ import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
+import { installBanks } from '../banks/banksInstall';
 import { installStoryRules } from '../story/storyInstall';
 
 publishWindowHooks();
@@ -24,6 +25,7 @@ installFullScript();
 installExportProject();
 installHostNotices();
 installSaveStatusNotice();
+installBanks();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
 // Story rules: the variable legend, the Variable Bank and Availability Conditions windows.
