@@ -27,7 +27,8 @@ export function upgradeDraftState(raw: unknown): DraftState {
   const ds = (isRecord(raw) ? raw : {}) as DraftState;
   if (!Number.isInteger(ds.number) || ds.number < 1) ds.number = 1;
   if (!Array.isArray(ds.drafts)) ds.drafts = [];
-  ds.drafts = ds.drafts.filter((d) => isRecord(d) && isRecord(d.board));
+  // an entry that is no record cannot be shown or compared; a record without a board still lists
+  ds.drafts = ds.drafts.filter(isRecord);
   // the live number only rises past every saved one
   for (const d of ds.drafts) if (Number.isInteger(d.number) && d.number >= ds.number) ds.number = d.number + 1;
   return ds;

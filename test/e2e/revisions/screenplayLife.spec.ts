@@ -223,3 +223,38 @@ test('a game picks and recolours its four sets; novels and games offer no produc
   await expectSaved(host, id, (p) => p.revisionMode.activeSet === 3 && p.revisionMode.colors[0] === '#112233');
   await expect(app.locator('#sidebarModeSwitch')).toBeHidden();
 });
+
+test('a novel after a screenplay: the lock button is back before the badge, Manuscript hides the scene controls', async ({ app, host }) => {
+  await openProjectWith(app, project('Harbour', 'screenplay', [column('c1', 'Act One', screenplayCards(1))]));
+  await expect(app.locator('#productionLocks #sceneNumbersLockBtn')).toHaveCount(1);
+  await app.locator('#backToProjects').click();
+  const chapter = { id: 'b1', type: 'chapter_heading', text: 'One', revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false };
+  const text = { ...chapter, id: 'b2', type: 'paragraph', text: 'It rained.', revisions: [{ start: 3, end: 10, set: 1 }] };
+  const novelId = await openProjectWith(app, project('Tide', 'novel', [column('c1', 'Part', [{ id: 'k1', text: 'One', color: 'sage', childBoard: null, branch: null, script: { blocks: [chapter, text], assets: [] }, availability: null, chapterTitle: null, logline: null }])]));
+  await openFullScriptOf(app);
+  const order = await app.evaluate(() => [...document.getElementById('fullScriptActions')!.children].map((c) => c.id).filter(Boolean));
+  expect(order.indexOf('sceneNumbersLockBtn')).toBe(order.indexOf('draftIndicator') - 1);
+  await expect(app.locator('#pageLockBtn')).toBeHidden();
+  await expect(app.locator('#productionBtn')).toBeHidden();
+  await expect(app.locator('#clearRevisionsBtn')).toBeVisible();
+  await expect(app.locator('#sceneNumbersLockBtn')).toBeVisible();
+  await app.locator('#fullScriptViewToggle [data-view="manuscript"]').click();
+  await expect(app.locator('#sceneNumbersLockBtn')).toBeHidden();
+  await expect(app.locator('#sceneNumbersEnabledToggle')).toBeHidden();
+  await app.locator('#fullScriptViewToggle [data-view="cards"]').click();
+  await expect(app.locator('#sceneNumbersLockBtn')).toBeVisible();
+
+  // Clear Full Script: declined keeps the popup open and every mark; accepted clears them
+  await app.locator('#clearRevisionsBtn').click();
+  const declined = answerNextDialog(app, false);
+  await app.locator('#clearRevisionsAllBtn').click();
+  expect(await declined).toBe('Clear every revision mark in this script? The words themselves are never touched — only which of them are flagged as a revision.');
+  await expect(app.locator('#clearRevisionsBackdrop')).toBeVisible();
+  const accepted = answerNextDialog(app, true);
+  await app.locator('#clearRevisionsAllBtn').click();
+  await accepted;
+  await expect(app.locator('#clearRevisionsBackdrop')).toBeHidden();
+  await expect(toast(app)).toHaveText('Cleared every revision mark in this script.');
+  await expect(app.locator('#fullScriptPage .sb-block[data-block-id="b2"]')).toHaveText('It rained.');
+  await expectSaved(host, novelId, (p) => liveRuns(p).length === 0 && p.board.columns[0].cards[0].script.blocks[1].text === 'It rained.');
+});

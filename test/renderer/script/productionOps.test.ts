@@ -13,7 +13,7 @@ import {
   unlockShootingScript,
   type ProductionPort,
 } from '../../../app/renderer/script/productionOps';
-import { cardIdsOf, cardTextPreview, compareRows, draftLabel, ensureDraftState } from '../../../app/renderer/script/drafts';
+import { cardIdsOf, cardTextPreview, compareRows, draftLabel, ensureDraftState, upgradeDraftState } from '../../../app/renderer/script/drafts';
 import { ensureRevisionModeSettings, isProductionLocked } from '../../../app/renderer/script/revisionMode';
 import { computeSceneNumbers, ensureSceneNumberSettings, lockSceneNumbers } from '../../../app/renderer/script/sceneNumbers';
 import { ensurePageLockSettings } from '../../../app/renderer/script/pageAnchors';
@@ -335,5 +335,27 @@ describe('Compare Drafts', () => {
     const { port, log } = recordingPort();
     expect(copyCardIntoCurrentDraft(p, oldCard, port)).toBe(false);
     expect(log).toEqual([]);
+  });
+});
+
+describe('the draft record', () => {
+  const board = { type: 'board', columns: [], flowChartColId: null };
+  it.each<[string, unknown, number, number]>([
+    ['missing', undefined, 1, 0],
+    ['a live number of 0', { number: 0, drafts: [] }, 1, 0],
+    ['a live number at or below a saved one', { number: 2, drafts: [{ number: 3, savedAt: '', board }] }, 4, 1],
+    ['entries that are no records', { number: 5, drafts: [null, 'x', { number: 1, savedAt: '', board }] }, 5, 1],
+    ['a saved draft without a board is kept', { number: 2, drafts: [{ number: 1, savedAt: '' }] }, 2, 1],
+  ])('%s', (_name, raw, number, count) => {
+    const ds = upgradeDraftState(raw);
+    expect([ds.number, ds.drafts.length]).toEqual([number, count]);
+  });
+
+  it.each([
+    [{ number: 4 }, 'Draft 4'],
+    [{ number: 2, label: 'Final Development Script' }, 'Final Development Script'],
+    [{ number: 3, label: '' }, 'Draft 3'],
+  ])('names %o "%s"', (draft, name) => {
+    expect(draftLabel(draft)).toBe(name);
   });
 });
