@@ -141,6 +141,7 @@ export function syncScriptToolbar(): void {
   renderPageLockBtn();
   renderDraftIndicator();
   const optional: [string, unknown][] = [
+    ['fullScriptCompareBtn', scriptViewHooks.openScriptCompare],
     ['fullScriptFindBtn', scriptViewHooks.openFind],
     ['fullScriptShortcutsBtn', scriptViewHooks.openShortcuts],
   ];
@@ -195,6 +196,7 @@ export function installScriptToolbar(): void {
     refreshOpenScriptViews();
     updatePageEdges();
   });
+  el('fullScriptCompareBtn')?.addEventListener('click', () => scriptViewHooks.openScriptCompare?.());
   el('fullScriptFindBtn')?.addEventListener('click', () => scriptViewHooks.openFind?.());
   el('fullScriptShortcutsBtn')?.addEventListener('click', () => scriptViewHooks.openShortcuts?.());
   scriptViewHooks.afterScriptPageDrawn.push((page) => {
