@@ -193,8 +193,8 @@ export function installScriptToolbar(): void {
     ensureRevisionModeSettings(p).colourStyle = style;
     scheduleSave();
     renderColourStyleSwitch();
+    // the view redraws afresh for a new style, and its drawing redraws the edges
     refreshOpenScriptViews();
-    updatePageEdges();
   });
   el('fullScriptCompareBtn')?.addEventListener('click', () => scriptViewHooks.openScriptCompare?.());
   el('fullScriptFindBtn')?.addEventListener('click', () => scriptViewHooks.openFind?.());
