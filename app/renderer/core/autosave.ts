@@ -60,6 +60,9 @@ let undoTextFor: unknown = null;
 export function projectUndoText(): string {
   const project = state.project;
   if (!project) return 'null';
+  const drafts = (project.draftState as { drafts?: unknown } | undefined)?.drafts;
+  // without drafts both texts are the same: share the save's
+  if (!Array.isArray(drafts) || drafts.length === 0) return projectText();
   if (undoTextVersion !== projectVersion || undoTextFor !== project) {
     undoTextMade = textCache.textOf(project, draftRef);
     undoTextVersion = projectVersion;
