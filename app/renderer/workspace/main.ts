@@ -16,6 +16,7 @@ import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
 import { installBanks } from '../banks/banksInstall';
+import { installStoryRules } from '../story/storyInstall';
 
 publishWindowHooks();
 installUndoKeys();
@@ -31,6 +32,8 @@ installSaveStatusNotice();
 installBanks();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
+// Story rules: the variable legend, the Variable Bank and Availability Conditions windows.
+installStoryRules();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
