@@ -12,6 +12,7 @@ import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
+import { installImportWindows } from '../import/importWindow';
 
 publishWindowHooks();
 installUndoKeys();
@@ -26,6 +27,7 @@ startLoglines();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
+installImportWindows();
 // Escape layering: after every other capture-phase key handler.
 installEscapeLayers();
 // Every operation a built subsystem must provide has its provider by now.

@@ -1,0 +1,196 @@
+// The importers' small XML reader: one pass over the text by index, no recursion, so a
+// document nested a hundred thousand deep reads like any other. It is lenient on purpose
+// (an end tag closes the innermost element whatever its name; the end of the text closes
+// everything) and never expands a DTD or an unknown entity, so entity bombs stay text.
+
+export interface XmlText {
+  text: string;
+}
+
+export interface XmlElement {
+  tag: string;
+  /** Null-prototype, so an attribute named like an Object member is only an attribute. */
+  attrs: Record<string, string>;
+  children: XmlNode[];
+}
+
+export type XmlNode = XmlElement | XmlText;
+
+export function isXmlElement(node: XmlNode | null | undefined): node is XmlElement {
+  return !!node && (node as XmlElement).tag !== undefined;
+}
+
+/** The importers' white space: JavaScript's own set (Unicode spaces, line separators, BOM). */
+export function isXmlSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
+    code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
+}
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const REFERENCE = /&(?:#([0-9]+)|#[xX]([0-9a-fA-F]+)|([A-Za-z]+));/g;
+
+export function decodeXmlEntities(text: string): string {
+  if (text.indexOf('&') < 0) return text;
+  return text.replace(REFERENCE, (whole, dec: string | undefined, hex: string | undefined, name: string | undefined) => {
+    if (name !== undefined) return Object.prototype.hasOwnProperty.call(NAMED, name) ? NAMED[name] : whole;
+    const code = dec !== undefined ? parseInt(dec, 10) : parseInt(hex!, 16);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+function newElement(tag: string): XmlElement {
+  return { tag, attrs: Object.create(null) as Record<string, string>, children: [] };
+}
+
+/**
+ * Reads a start tag whose "<" stands at `at`. Answers the element, where reading goes on,
+ * and whether the element is open for content (false after "/>" or at the end of the text).
+ */
+function readStartTag(text: string, at: number): { el: XmlElement; next: number; open: boolean } {
+  const n = text.length;
+  let i = at + 1;
+  const tagStart = i;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 47 /* / */ || c === 62 /* > */ || isXmlSpace(c)) break;
+    i++;
+  }
+  const el = newElement(text.slice(tagStart, i));
+  for (;;) {
+    while (i < n && isXmlSpace(text.charCodeAt(i))) i++;
+    if (i >= n) return { el, next: n, open: false };
+    const c = text.charCodeAt(i);
+    if (c === 47 && text.charCodeAt(i + 1) === 62) return { el, next: i + 2, open: false };
+    if (c === 62) return { el, next: i + 1, open: true };
+    const nameStart = i;
+    while (i < n) {
+      const d = text.charCodeAt(i);
+      if (d === 61 /* = */ || d === 47 || d === 62 || isXmlSpace(d)) break;
+      i++;
+    }
+    if (i === nameStart) {
+      i++;
+      continue;
+    }
+    const name = text.slice(nameStart, i);
+    let j = i;
+    while (j < n && isXmlSpace(text.charCodeAt(j))) j++;
+    let value = '';
+    if (j < n && text.charCodeAt(j) === 61) {
+      j++;
+      while (j < n && isXmlSpace(text.charCodeAt(j))) j++;
+      if (j < n) {
+        const quote = text[j];
+        const close = text.indexOf(quote, j + 1);
+        const end = close < 0 ? n : close;
+        value = decodeXmlEntities(text.slice(j + 1, end));
+        j = close < 0 ? n : close + 1;
+      }
+      i = j;
+    }
+    el.attrs[name] = value;
+  }
+}
+
+/** Skips a construct that starts at `at` and ends after `end`, or runs to the end of the text. */
+function skipPast(text: string, at: number, end: string): number {
+  const k = text.indexOf(end, at);
+  return k < 0 ? text.length : k + end.length;
+}
+
+export function parseXML(text: string): XmlElement | null {
+  if (typeof text !== 'string') return null;
+  const n = text.length;
+  let i = 0;
+  for (;;) {
+    while (i < n && isXmlSpace(text.charCodeAt(i))) i++;
+    if (text.startsWith('<?', i)) i = skipPast(text, i + 2, '?>');
+    else if (text.startsWith('<!--', i)) i = skipPast(text, i + 4, '-->');
+    else if (text.startsWith('<!DOCTYPE', i)) i = skipPast(text, i + 9, '>');
+    else break;
+  }
+  if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
+
+  const first = readStartTag(text, i);
+  const root = first.el;
+  i = first.next;
+  if (!first.open) return root;
+  const stack: XmlElement[] = [root];
+  while (stack.length > 0 && i < n) {
+    const top = stack[stack.length - 1];
+    if (text.charCodeAt(i) !== 60) {
+      let k = text.indexOf('<', i);
+      if (k < 0) k = n;
+      top.children.push({ text: decodeXmlEntities(text.slice(i, k)) });
+      i = k;
+    } else if (text.startsWith('<!--', i)) {
+      i = skipPast(text, i + 4, '-->');
+    } else if (text.startsWith('<![CDATA[', i)) {
+      const k = text.indexOf(']]>', i + 9);
+      top.children.push({ text: text.slice(i + 9, k < 0 ? n : k) });
+      i = k < 0 ? n : k + 3;
+    } else if (text.charCodeAt(i + 1) === 47 /* / */) {
+      i = skipPast(text, i + 2, '>');
+      stack.pop();
+    } else {
+      const child = readStartTag(text, i);
+      top.children.push(child.el);
+      i = child.next;
+      if (child.open) stack.push(child.el);
+    }
+  }
+  return root;
+}
+
+/** The direct child elements with exactly this tag, in order. */
+export function xmlChildren(element: XmlElement | null | undefined, tag: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  if (!element) return out;
+  for (const c of element.children) if (isXmlElement(c) && c.tag === tag) out.push(c);
+  return out;
+}
+
+/** The first direct child element with this tag, or null. */
+export function xmlFirstChild(element: XmlElement | null | undefined, tag: string): XmlElement | null {
+  if (!element) return null;
+  for (const c of element.children) if (isXmlElement(c) && c.tag === tag) return c;
+  return null;
+}
+
+/** The element's own text and CDATA, without its children's. */
+export function xmlDirectText(element: XmlElement | null | undefined): string {
+  if (!element) return '';
+  let s = '';
+  for (const c of element.children) if (!isXmlElement(c)) s += c.text;
+  return s;
+}
+
+/** Every descendant with this tag in document order, not looking inside one that matched. */
+export function xmlCollectTag(element: XmlElement | null | undefined, tag: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  if (!element) return out;
+  // an explicit stack of (children, next index): deep documents must not exhaust the call stack
+  const lists: XmlNode[][] = [element.children];
+  const at: number[] = [0];
+  while (lists.length > 0) {
+    const d = lists.length - 1;
+    const list = lists[d];
+    if (at[d] >= list.length) {
+      lists.pop();
+      at.pop();
+      continue;
+    }
+    const node = list[at[d]++];
+    if (!isXmlElement(node)) continue;
+    if (node.tag === tag) out.push(node);
+    else if (node.children.length > 0) {
+      lists.push(node.children);
+      at.push(0);
+    }
+  }
+  return out;
+}
