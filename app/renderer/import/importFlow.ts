@@ -65,7 +65,7 @@ export interface ImportEnv {
 
 const BACKUP_MINUTES = 10;
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err || '')).trim();
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '').trim();
 
 /**
  * Creates and opens the project, puts the built content in place and makes it the undo
