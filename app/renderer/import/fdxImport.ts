@@ -7,7 +7,7 @@ import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
 import { makeScriptBlock } from '../script/scriptModel';
 import type { ElementFormat } from '../script/pageFormat';
 import { ImportFailure, firstLineCut } from './importFailure';
-import { isXmlElement, isXmlSpace, parseXML, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement } from './xmlReader';
+import { isXmlElement, isXmlSpace, parseXML, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
 
 export const FDX_NO_CONTENT = 'No script content found in that file — is it a Final Draft .fdx export?';
 export const FDX_NO_SCENES = 'Found paragraphs in that file, but none mapped to a scene — nothing to import.';
@@ -164,7 +164,7 @@ export function fdxRevisions(root: XmlElement | null): FdxRevisionSets | null {
  */
 function scriptParagraphs(content: XmlElement): XmlElement[] {
   const out: XmlElement[] = [];
-  const lists: XmlElement[][] = [content.children.filter(isXmlElement)];
+  const lists: XmlNode[][] = [content.children];
   const at: number[] = [0];
   while (lists.length > 0) {
     const d = lists.length - 1;
@@ -174,12 +174,17 @@ function scriptParagraphs(content: XmlElement): XmlElement[] {
       continue;
     }
     const el = lists[d][at[d]++];
-    if (el.tag !== 'Paragraph' && el.tag !== 'DualDialogue') continue;
-    const nested = el.children.filter((c): c is XmlElement => isXmlElement(c) && (c.tag === 'Paragraph' || c.tag === 'DualDialogue'));
-    const wrapper = el.tag === 'DualDialogue' || (nested.length > 0 && xmlFirstChild(el, 'Text') === null);
-    if (!wrapper) out.push(el);
-    else if (nested.length > 0) {
-      lists.push(nested);
+    if (!isXmlElement(el) || (el.tag !== 'Paragraph' && el.tag !== 'DualDialogue')) continue;
+    let ownText = false;
+    let nested = false;
+    for (const c of el.children) {
+      if (!isXmlElement(c)) continue;
+      if (c.tag === 'Text') ownText = true;
+      else if (c.tag === 'Paragraph' || c.tag === 'DualDialogue') nested = true;
+    }
+    if (el.tag === 'Paragraph' && (ownText || !nested)) out.push(el);
+    else if (nested) {
+      lists.push(el.children);
       at.push(0);
     }
   }
@@ -224,16 +229,26 @@ export function buildBoardFromFdx(text: string): FdxImport {
     const kind = p.attrs.Type ?? 'Action';
     if (!has(FDX_TYPE_MAP, kind)) continue;
     const { type, fdxElement } = FDX_TYPE_MAP[kind];
-    const runs = xmlChildren(p, 'Text').map((t) => ({ text: xmlDirectText(t), set: setOfId.get(t.attrs.RevisionID ?? '') }));
-    const raw = runs.map((r) => r.text).join('');
+    let raw = '';
+    let marked = false;
+    for (const c of p.children) {
+      if (!isXmlElement(c) || c.tag !== 'Text') continue;
+      raw += xmlDirectText(c);
+      if (setOfId.size > 0 && setOfId.has(c.attrs.RevisionID ?? '')) marked = true;
+    }
     let body = raw.trim();
     const marks: RevisionRun[] = [];
-    let pos = -(raw.length - raw.trimStart().length);
-    for (const r of runs) {
-      const start = Math.max(0, pos);
-      const end = Math.min(body.length, pos + r.text.length);
-      if (r.set !== undefined && end > start) marks.push({ start, end, set: r.set });
-      pos += r.text.length;
+    if (marked) {
+      let pos = -(raw.length - raw.trimStart().length);
+      for (const c of p.children) {
+        if (!isXmlElement(c) || c.tag !== 'Text') continue;
+        const len = xmlDirectText(c).length;
+        const set = setOfId.get(c.attrs.RevisionID ?? '');
+        const start = Math.max(0, pos);
+        const end = Math.min(body.length, pos + len);
+        if (set !== undefined && end > start) marks.push({ start, end, set });
+        pos += len;
+      }
     }
     if (type === 'parenthetical' && body.startsWith('(') && body.endsWith(')') && !body.includes('\n')) {
       body = body.slice(1, -1).trim();

@@ -9,7 +9,7 @@ export interface XmlText {
 
 export interface XmlElement {
   tag: string;
-  /** Null-prototype, so an attribute named like an Object member is only an attribute. */
+  /** Inherits nothing, so an attribute named like an Object member is only an attribute. */
   attrs: Record<string, string>;
   children: XmlNode[];
 }
@@ -42,33 +42,84 @@ export function decodeXmlEntities(text: string): string {
   });
 }
 
-function newElement(tag: string): XmlElement {
-  return { tag, attrs: Object.create(null) as Record<string, string>, children: [] };
+// Elements without attributes share one frozen map, and short white-space runs between
+// elements share frozen text nodes: a big file is mostly such nodes, and fewer objects
+// is what keeps reading it fast.
+// An attribute map made by a constructor whose prototype inherits nothing: as safe as a
+// null-prototype object ("__proto__" is an own key like any other) but kept in V8's fast
+// shape-based form rather than as a dictionary.
+const Attrs = function Attrs(this: object) {} as unknown as { new (): Record<string, string> };
+Attrs.prototype = Object.freeze(Object.create(null));
+const NO_ATTRS: Record<string, string> = Object.freeze(new Attrs());
+const SPACE_NODES = new Map<string, XmlText>();
+
+function textNode(raw: string): XmlText {
+  if (raw.length <= 64 && isXmlSpace(raw.charCodeAt(0))) {
+    let blank = true;
+    for (let k = 1; k < raw.length; k++) {
+      if (!isXmlSpace(raw.charCodeAt(k))) {
+        blank = false;
+        break;
+      }
+    }
+    if (blank) {
+      let node = SPACE_NODES.get(raw);
+      if (!node) {
+        node = Object.freeze({ text: raw });
+        if (SPACE_NODES.size < 4096) SPACE_NODES.set(raw, node);
+      }
+      return node;
+    }
+  }
+  return { text: decodeXmlEntities(raw) };
 }
 
-/**
- * Reads a start tag whose "<" stands at `at`. Answers the element, where reading goes on,
- * and whether the element is open for content (false after "/>" or at the end of the text).
- */
-function readStartTag(text: string, at: number): { el: XmlElement; next: number; open: boolean } {
+// Where reading goes on after a start tag, and whether its element is open for content
+// (false after "/>" or at the end of the text): kept here so no record is made per tag.
+let tagEnd = 0;
+let tagOpen = false;
+
+/** Reads a start tag whose "<" stands at `at`; sets `tagEnd` and `tagOpen`. */
+function readStartTag(text: string, at: number): XmlElement {
   const n = text.length;
   let i = at + 1;
   const tagStart = i;
   while (i < n) {
     const c = text.charCodeAt(i);
+    // letters, digits and ":" decide on the first comparison
+    if ((c > 62 && c < 0xa0) || (c > 47 && c < 60)) {
+      i++;
+      continue;
+    }
     if (c === 47 /* / */ || c === 62 /* > */ || isXmlSpace(c)) break;
     i++;
   }
-  const el = newElement(text.slice(tagStart, i));
+  const el: XmlElement = { tag: text.slice(tagStart, i), attrs: NO_ATTRS, children: [] };
   for (;;) {
     while (i < n && isXmlSpace(text.charCodeAt(i))) i++;
-    if (i >= n) return { el, next: n, open: false };
+    if (i >= n) {
+      tagEnd = n;
+      tagOpen = false;
+      return el;
+    }
     const c = text.charCodeAt(i);
-    if (c === 47 && text.charCodeAt(i + 1) === 62) return { el, next: i + 2, open: false };
-    if (c === 62) return { el, next: i + 1, open: true };
+    if (c === 47 && text.charCodeAt(i + 1) === 62) {
+      tagEnd = i + 2;
+      tagOpen = false;
+      return el;
+    }
+    if (c === 62) {
+      tagEnd = i + 1;
+      tagOpen = true;
+      return el;
+    }
     const nameStart = i;
     while (i < n) {
       const d = text.charCodeAt(i);
+      if (d > 62 && d < 0xa0) {
+        i++;
+        continue;
+      }
       if (d === 61 /* = */ || d === 47 || d === 62 || isXmlSpace(d)) break;
       i++;
     }
@@ -92,6 +143,7 @@ function readStartTag(text: string, at: number): { el: XmlElement; next: number;
       }
       i = j;
     }
+    if (el.attrs === NO_ATTRS) el.attrs = new Attrs();
     el.attrs[name] = value;
   }
 }
@@ -115,17 +167,16 @@ export function parseXML(text: string): XmlElement | null {
   }
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
 
-  const first = readStartTag(text, i);
-  const root = first.el;
-  i = first.next;
-  if (!first.open) return root;
+  const root = readStartTag(text, i);
+  i = tagEnd;
+  if (!tagOpen) return root;
   const stack: XmlElement[] = [root];
   while (stack.length > 0 && i < n) {
     const top = stack[stack.length - 1];
     if (text.charCodeAt(i) !== 60) {
       let k = text.indexOf('<', i);
       if (k < 0) k = n;
-      top.children.push({ text: decodeXmlEntities(text.slice(i, k)) });
+      top.children.push(textNode(text.slice(i, k)));
       i = k;
     } else if (text.startsWith('<!--', i)) {
       i = skipPast(text, i + 4, '-->');
@@ -138,9 +189,9 @@ export function parseXML(text: string): XmlElement | null {
       stack.pop();
     } else {
       const child = readStartTag(text, i);
-      top.children.push(child.el);
-      i = child.next;
-      if (child.open) stack.push(child.el);
+      top.children.push(child);
+      i = tagEnd;
+      if (tagOpen) stack.push(child);
     }
   }
   return root;

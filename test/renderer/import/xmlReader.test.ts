@@ -76,7 +76,9 @@ describe('parseXML', () => {
     const root = parseXML('<a __proto__="x" constructor="y"/>')!;
     expect(root.attrs.__proto__).toBe('x');
     expect(root.attrs.constructor).toBe('y');
-    expect(Object.getPrototypeOf(root.attrs)).toBeNull();
+    expect(Object.keys(root.attrs)).toEqual(['__proto__', 'constructor']);
+    const bare = parseXML('<a b="1"/>')!.attrs;
+    expect(['toString' in bare, 'constructor' in bare, 'hasOwnProperty' in bare]).toEqual([false, false, false]);
   });
 });
 
