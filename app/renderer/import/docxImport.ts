@@ -5,13 +5,13 @@ import type { Board, ScriptBlock } from '../core/records';
 import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
 import { makeScriptBlock } from '../script/scriptModel';
 import { ImportFailure, firstLineCut } from './importFailure';
-import { isXmlElement, parseXML, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
+import { isXmlElement, parseXML, xmlAttr, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
 
 export const DOCX_NO_PARAGRAPHS = 'No paragraphs found in that document — is it a valid .docx?';
 export const DOCX_NO_TEXT = 'Found no usable text in that document — nothing to import.';
 
 export function docxParagraphStyle(paragraph: XmlElement | null | undefined): string {
-  return xmlFirstChild(xmlFirstChild(paragraph, 'w:pPr'), 'w:pStyle')?.attrs['w:val'] ?? '';
+  return xmlAttr(xmlFirstChild(xmlFirstChild(paragraph, 'w:pPr'), 'w:pStyle'), 'w:val') ?? '';
 }
 
 // Property elements hold tab stops (w:tabs > w:tab) and the like, never text.
@@ -41,7 +41,7 @@ export function docxParagraphText(paragraph: XmlElement | null | undefined): str
         s += xmlDirectText(node);
         break;
       case 'w:br':
-        if (node.attrs['w:type'] !== 'page') s += '\n';
+        if (xmlAttr(node, 'w:type') !== 'page') s += '\n';
         break;
       case 'w:cr':
         s += '\n';

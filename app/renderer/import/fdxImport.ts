@@ -7,7 +7,7 @@ import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
 import { makeScriptBlock } from '../script/scriptModel';
 import type { ElementFormat } from '../script/pageFormat';
 import { ImportFailure, firstLineCut } from './importFailure';
-import { isXmlElement, isXmlSpace, parseXML, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
+import { isXmlElement, isXmlSpace, parseXML, xmlAttr, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
 
 export const FDX_NO_CONTENT = 'No script content found in that file — is it a Final Draft .fdx export?';
 export const FDX_NO_SCENES = 'Found paragraphs in that file, but none mapped to a scene — nothing to import.';
@@ -92,19 +92,19 @@ export function fdxPageFormat(root: XmlElement | null): FdxPageFormat | null {
   const elements: Record<string, ElementFormat> = {};
   let any = false;
   for (const es of xmlChildren(root, 'ElementSettings')) {
-    const type = es.attrs.Type;
+    const type = xmlAttr(es, 'Type');
     const spec = xmlFirstChild(es, 'ParagraphSpec');
     if (type === undefined || !spec) continue;
-    const L = fdxNumber(spec.attrs.LeftIndent);
-    const R = fdxNumber(spec.attrs.RightIndent);
+    const L = fdxNumber(xmlAttr(spec, 'LeftIndent'));
+    const R = fdxNumber(xmlAttr(spec, 'RightIndent'));
     if (L === null || R === null) continue;
-    const style = xmlFirstChild(es, 'FontSpec')?.attrs.Style ?? '';
+    const style = xmlAttr(xmlFirstChild(es, 'FontSpec'), 'Style') ?? '';
     const fmt: ElementFormat = {
       left: roundHalfUp((L - 1.5) * 10),
       width: roundHalfUp((R - L) * 10) + (R >= 7.5 ? 1 : 0),
-      before: roundHalfUp((fdxNumber(spec.attrs.SpaceBefore) ?? 0) / 12),
-      align: (spec.attrs.Alignment ?? 'left').toLowerCase(),
-      hang: Math.max(0, roundHalfUp(-(fdxNumber(spec.attrs.FirstIndent) ?? 0) * 10)),
+      before: roundHalfUp((fdxNumber(xmlAttr(spec, 'SpaceBefore')) ?? 0) / 12),
+      align: (xmlAttr(spec, 'Alignment') ?? 'left').toLowerCase(),
+      hang: Math.max(0, roundHalfUp(-(fdxNumber(xmlAttr(spec, 'FirstIndent')) ?? 0) * 10)),
       caps: /allcaps/i.test(style) || CAPS_TYPES.has(type),
     };
     elements[`fdx:${type}`] = fmt;
@@ -115,15 +115,15 @@ export function fdxPageFormat(root: XmlElement | null): FdxPageFormat | null {
   const out: FdxPageFormat = { elements };
   const layout = xmlFirstChild(root, 'PageLayout');
   if (layout) {
-    const height = fdxNumber(xmlFirstChild(layout, 'PageSize')?.attrs.Height) ?? 11;
+    const height = fdxNumber(xmlAttr(xmlFirstChild(layout, 'PageSize'), 'Height')) ?? 11;
     const margin = (v: string | undefined) => {
       const pt = fdxNumber(v);
       return (pt === null || pt === 0 ? 72 : pt) / 72;
     };
-    const lines = roundHalfUp((height - margin(layout.attrs.TopMargin) - margin(layout.attrs.BottomMargin)) * 6);
+    const lines = roundHalfUp((height - margin(xmlAttr(layout, 'TopMargin')) - margin(xmlAttr(layout, 'BottomMargin'))) * 6);
     // a page of no line at all would give the page engine nothing to fill: keep its default
     if (lines >= 1) out.linesPerPage = lines;
-    out.breakAtSentences = layout.attrs.BreakDialogueAndActionAtSentences !== 'No';
+    out.breakAtSentences = xmlAttr(layout, 'BreakDialogueAndActionAtSentences') !== 'No';
   }
   return out;
 }
@@ -142,8 +142,8 @@ export function fdxRevisions(root: XmlElement | null): FdxRevisionSets | null {
   if (!revs) return null;
   const list: FdxRevisionSet[] = [];
   for (const r of xmlChildren(revs, 'Revision')) {
-    const id = r.attrs.ID ?? '';
-    let name = withoutRevSuffix(r.attrs.Name ?? '');
+    const id = xmlAttr(r, 'ID') ?? '';
+    let name = withoutRevSuffix(xmlAttr(r, 'Name') ?? '');
     if (name.trimEnd().endsWith(')')) {
       const open = name.indexOf('(');
       if (open >= 0) name = name.slice(0, open);
@@ -152,7 +152,7 @@ export function fdxRevisions(root: XmlElement | null): FdxRevisionSets | null {
     list.push({ id, name: name || `Set ${id}` });
   }
   if (list.length === 0) return null;
-  const m = /^[+-]?\d+/.exec(revs.attrs.ActiveSet ?? '');
+  const m = /^[+-]?\d+/.exec(xmlAttr(revs, 'ActiveSet') ?? '');
   const n = m ? parseInt(m[0], 10) : 0;
   return { list, active: n === 0 ? 1 : n };
 }
@@ -195,7 +195,7 @@ function sceneCharacters(paragraph: XmlElement): string[] {
   const beats = xmlFirstChild(xmlFirstChild(paragraph, 'SceneProperties'), 'SceneArcBeats');
   const names: string[] = [];
   for (const b of xmlChildren(beats, 'CharacterArcBeat')) {
-    const name = (b.attrs.Name ?? '').trim();
+    const name = (xmlAttr(b, 'Name') ?? '').trim();
     if (name) names.push(name);
   }
   return names;
@@ -207,6 +207,10 @@ function cardName(blocks: ScriptBlock[]): string {
   const any = blocks.find((b) => b.text.trim() !== '');
   return any ? any.text : 'Untitled scene';
 }
+
+// reused by every paragraph of every build: a run list per paragraph was most of the garbage
+const runLengths: number[] = [];
+const runSets: number[] = [];
 
 export function buildBoardFromFdx(text: string): FdxImport {
   const root = parseXML(text);
@@ -226,28 +230,32 @@ export function buildBoardFromFdx(text: string): FdxImport {
   let hasRevisionMarks = false;
 
   for (const p of paragraphs) {
-    const kind = p.attrs.Type ?? 'Action';
+    const kind = xmlAttr(p, 'Type') ?? 'Action';
     if (!has(FDX_TYPE_MAP, kind)) continue;
     const { type, fdxElement } = FDX_TYPE_MAP[kind];
+    // the runs' lengths and sets, read in one walk over the paragraph's Text children
     let raw = '';
     let marked = false;
+    runLengths.length = 0;
+    runSets.length = 0;
     for (const c of p.children) {
       if (!isXmlElement(c) || c.tag !== 'Text') continue;
-      raw += xmlDirectText(c);
-      if (setOfId.size > 0 && setOfId.has(c.attrs.RevisionID ?? '')) marked = true;
+      const t = xmlDirectText(c);
+      raw += t;
+      const set = setOfId.size > 0 ? setOfId.get(xmlAttr(c, 'RevisionID') ?? '') : undefined;
+      if (set !== undefined) marked = true;
+      runLengths.push(t.length);
+      runSets.push(set ?? 0);
     }
     let body = raw.trim();
     const marks: RevisionRun[] = [];
     if (marked) {
       let pos = -(raw.length - raw.trimStart().length);
-      for (const c of p.children) {
-        if (!isXmlElement(c) || c.tag !== 'Text') continue;
-        const len = xmlDirectText(c).length;
-        const set = setOfId.get(c.attrs.RevisionID ?? '');
+      for (let r = 0; r < runLengths.length; r++) {
         const start = Math.max(0, pos);
-        const end = Math.min(body.length, pos + len);
-        if (set !== undefined && end > start) marks.push({ start, end, set });
-        pos += len;
+        const end = Math.min(body.length, pos + runLengths[r]);
+        if (runSets[r] > 0 && end > start) marks.push({ start, end, set: runSets[r] });
+        pos += runLengths[r];
       }
     }
     if (type === 'parenthetical' && body.startsWith('(') && body.endsWith(')') && !body.includes('\n')) {
@@ -256,7 +264,7 @@ export function buildBoardFromFdx(text: string): FdxImport {
     const block = makeScriptBlock(type, body);
     if (fdxElement) block.fdxElement = fdxElement;
     if (type === 'scene_heading') {
-      const number = p.attrs.Number;
+      const number = xmlAttr(p, 'Number');
       if (number !== undefined && number !== '' && number !== 'No') {
         block.lockedSceneNumber = number;
         sceneNumbersLocked = true;

@@ -74,10 +74,123 @@ function textNode(raw: string): XmlText {
   return { text: decodeXmlEntities(raw) };
 }
 
+/** The index of the first character at or after `i` that is not white space. */
+function skipSpace(text: string, i: number): number {
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 32 || (c <= 13 && c >= 9)) i++;
+    else if (c < 0xa0 || !isXmlSpace(c)) break;
+    else i++;
+  }
+  return i;
+}
+
 // Where reading goes on after a start tag, and whether its element is open for content
 // (false after "/>" or at the end of the text): kept here so no record is made per tag.
 let tagEnd = 0;
 let tagOpen = false;
+
+/**
+ * Where each attribute of the document stands: four numbers per attribute (name start and
+ * end, value start and end; -1 for an attribute written without a value), in the order
+ * written. An element keeps only its first index and count, so reading a file makes no
+ * string or map for an attribute nobody asks for.
+ */
+let spans: number[] = [];
+
+/** Walks the attributes of a start tag from `i` to the tag's end, noting each in `spans`; sets `tagEnd` and `tagOpen`. */
+function scanAttributes(text: string, i: number): void {
+  const n = text.length;
+  for (;;) {
+    i = skipSpace(text, i);
+    if (i >= n) {
+      tagEnd = n;
+      tagOpen = false;
+      return;
+    }
+    const c = text.charCodeAt(i);
+    if (c === 47 && text.charCodeAt(i + 1) === 62) {
+      tagEnd = i + 2;
+      tagOpen = false;
+      return;
+    }
+    if (c === 62) {
+      tagEnd = i + 1;
+      tagOpen = true;
+      return;
+    }
+    const nameStart = i;
+    while (i < n) {
+      const d = text.charCodeAt(i);
+      if (d > 62 && d < 0xa0) {
+        i++;
+        continue;
+      }
+      if (d === 61 /* = */ || d === 47 || d === 62 || isXmlSpace(d)) break;
+      i++;
+    }
+    if (i === nameStart) {
+      i++;
+      continue;
+    }
+    const nameEnd = i;
+    let j = skipSpace(text, i);
+    let valueStart = -1;
+    let valueEnd = -1;
+    if (j < n && text.charCodeAt(j) === 61) {
+      j = skipSpace(text, j + 1);
+      if (j < n) {
+        const close = text.indexOf(text[j], j + 1);
+        valueStart = j + 1;
+        valueEnd = close < 0 ? n : close;
+        j = close < 0 ? n : close + 1;
+      }
+      i = j;
+    }
+    spans.push(nameStart, nameEnd, valueStart, valueEnd);
+  }
+}
+
+/** An element whose attribute map is made from the noted spans when first read. */
+class ParsedElement implements XmlElement {
+  children: XmlNode[] = [];
+  private map: Record<string, string> | null = null;
+  constructor(
+    readonly tag: string,
+    private readonly source: string,
+    private readonly at: number[],
+    private readonly first: number,
+    private readonly count: number,
+  ) {}
+
+  private value(k: number): string {
+    const a = this.at;
+    return a[k + 2] < 0 ? '' : decodeXmlEntities(this.source.slice(a[k + 2], a[k + 3]));
+  }
+
+  /** One attribute's value without making the whole map; of two with that name the later. */
+  attr(name: string): string | undefined {
+    if (this.map !== null) return Object.prototype.hasOwnProperty.call(this.map, name) ? this.map[name] : undefined;
+    const a = this.at;
+    for (let k = this.first + 4 * (this.count - 1); k >= this.first; k -= 4) {
+      if (a[k + 1] - a[k] === name.length && this.source.startsWith(name, a[k])) return this.value(k);
+    }
+    return undefined;
+  }
+
+  get attrs(): Record<string, string> {
+    if (this.map === null) {
+      if (this.count === 0) this.map = NO_ATTRS;
+      else {
+        const map = new Attrs();
+        for (let k = this.first; k < this.first + 4 * this.count; k += 4) map[this.source.slice(this.at[k], this.at[k + 1])] = this.value(k);
+        this.map = map;
+      }
+    }
+    return this.map;
+  }
+}
 
 /** Reads a start tag whose "<" stands at `at`; sets `tagEnd` and `tagOpen`. */
 function readStartTag(text: string, at: number): XmlElement {
@@ -94,58 +207,29 @@ function readStartTag(text: string, at: number): XmlElement {
     if (c === 47 /* / */ || c === 62 /* > */ || isXmlSpace(c)) break;
     i++;
   }
-  const el: XmlElement = { tag: text.slice(tagStart, i), attrs: NO_ATTRS, children: [] };
-  for (;;) {
-    while (i < n && isXmlSpace(text.charCodeAt(i))) i++;
-    if (i >= n) {
-      tagEnd = n;
-      tagOpen = false;
-      return el;
-    }
-    const c = text.charCodeAt(i);
-    if (c === 47 && text.charCodeAt(i + 1) === 62) {
-      tagEnd = i + 2;
-      tagOpen = false;
-      return el;
-    }
-    if (c === 62) {
-      tagEnd = i + 1;
-      tagOpen = true;
-      return el;
-    }
-    const nameStart = i;
-    while (i < n) {
-      const d = text.charCodeAt(i);
-      if (d > 62 && d < 0xa0) {
-        i++;
-        continue;
-      }
-      if (d === 61 /* = */ || d === 47 || d === 62 || isXmlSpace(d)) break;
-      i++;
-    }
-    if (i === nameStart) {
-      i++;
-      continue;
-    }
-    const name = text.slice(nameStart, i);
-    let j = i;
-    while (j < n && isXmlSpace(text.charCodeAt(j))) j++;
-    let value = '';
-    if (j < n && text.charCodeAt(j) === 61) {
-      j++;
-      while (j < n && isXmlSpace(text.charCodeAt(j))) j++;
-      if (j < n) {
-        const quote = text[j];
-        const close = text.indexOf(quote, j + 1);
-        const end = close < 0 ? n : close;
-        value = decodeXmlEntities(text.slice(j + 1, end));
-        j = close < 0 ? n : close + 1;
-      }
-      i = j;
-    }
-    if (el.attrs === NO_ATTRS) el.attrs = new Attrs();
-    el.attrs[name] = value;
+  const tag = text.slice(tagStart, i);
+  const c = text.charCodeAt(i);
+  // the common tags end straight after the name
+  if (c === 62) {
+    tagEnd = i + 1;
+    tagOpen = true;
+    return new ParsedElement(tag, text, spans, 0, 0);
   }
+  if (c === 47 && text.charCodeAt(i + 1) === 62) {
+    tagEnd = i + 2;
+    tagOpen = false;
+    return new ParsedElement(tag, text, spans, 0, 0);
+  }
+  const first = spans.length;
+  scanAttributes(text, i);
+  return new ParsedElement(tag, text, spans, first, (spans.length - first) / 4);
+}
+
+/** One attribute of an element, or undefined when it has none of that name. */
+export function xmlAttr(element: XmlElement | null | undefined, name: string): string | undefined {
+  if (!element) return undefined;
+  if (element instanceof ParsedElement) return element.attr(name);
+  return Object.prototype.hasOwnProperty.call(element.attrs, name) ? element.attrs[name] : undefined;
 }
 
 /** Skips a construct that starts at `at` and ends after `end`, or runs to the end of the text. */
@@ -166,6 +250,8 @@ export function parseXML(text: string): XmlElement | null {
     else break;
   }
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
+  // each document gets its own list: its elements keep it
+  spans = [];
 
   const root = readStartTag(text, i);
   i = tagEnd;
