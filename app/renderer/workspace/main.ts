@@ -8,10 +8,13 @@ import { installDocumentViews } from './documentViews';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
+import { installExportProject } from '../export/exportWindow';
 import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
+import { installBanks } from '../banks/banksInstall';
+import { installStoryRules } from '../story/storyInstall';
 import { installImportWindows } from '../import/importWindow';
 
 publishWindowHooks();
@@ -20,10 +23,14 @@ installDocumentViews();
 installUnloadSave();
 installSceneEditor();
 installFullScript();
+installExportProject();
 installHostNotices();
 installSaveStatusNotice();
+installBanks();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
+// Story rules: the variable legend, the Variable Bank and Availability Conditions windows.
+installStoryRules();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
