@@ -2,28 +2,18 @@
 // line in order, with its type and trimmed text, a card per written heading, and for a locked
 // script the same scene numbers, revision sets and marks (parentheticals aside, which the
 // import leaves unmarked).
-//
-// Skipped until the export's writer is on this branch: it lives on the export branch at
-// app/renderer/export/fdxDocument.ts (buildFdxDocument, fdxProductionIds). After merging
-// both, turn the dynamic import below into a static one and drop the `.skip`.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Project, ScriptBlock } from '../../../app/renderer/core/records';
 import { readingOrderOf } from '../../../app/renderer/core/readingOrder';
 import { buildBoardFromFdx } from '../../../app/renderer/import/fdxImport';
 import { ensureRevisionModeSettings } from '../../../app/renderer/script/revisionMode';
+import { buildFdxDocument, fdxProductionIds } from '../../../app/renderer/export/fdxDocument';
 import { generateScreenplay } from '../script/screenplayGenerator';
-
-const WRITER = '../../../app/renderer/export/fdxDocument';
-type Writer = {
-  buildFdxDocument: (sections: unknown, options?: unknown) => string;
-  fdxProductionIds: (project: Project) => unknown;
-};
-let writer: Writer;
 
 const written = (blocks: ScriptBlock[]) => blocks.filter((b) => b.text.trim() !== '');
 
 function exportAndImport(project: Project) {
-  const text = writer.buildFdxDocument(readingOrderOf({ project }, project.board, []), writer.fdxProductionIds(project));
+  const text = buildFdxDocument(readingOrderOf({ project }, project.board, []), fdxProductionIds(project));
   return buildBoardFromFdx(text);
 }
 
@@ -41,11 +31,7 @@ function lockedScript(): { project: Project; blocks: ScriptBlock[] } {
   return { project, blocks };
 }
 
-describe.skip('round trip through our Final Draft export', () => {
-  beforeAll(async () => {
-    writer = (await import(/* @vite-ignore */ WRITER)) as Writer;
-  });
-
+describe('round trip through our Final Draft export', () => {
   it('gives back every written line in order with its type and trimmed text, and a card per heading', () => {
     const { project, blocks } = generateScreenplay(3, 40);
     blocks[5].text = '  padded line  ';
