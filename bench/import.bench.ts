@@ -2,11 +2,13 @@
 // 200-page screenplay as our export writes it and as Final Draft writes it (about 2 MB), and
 // ten times that (about 20 MB),
 // buildBoardFromDocx on 100,000 words, a seeded fuzz run of 10,000 mutations per fixture
-// (printing the slowest input), and in a real window the import of 200 pages to the board.
+// (printing the slowest input), and in a real window the import
+// of 200 pages to the board.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { samplePath } from '../test/samplesDir';
 import { chromium } from 'playwright-core';
 import type { ScriptBlock } from '../app/renderer/core/records';
 import { buildBoardFromFdx } from '../app/renderer/import/fdxImport';
@@ -109,7 +111,7 @@ console.log(`import: buildBoardFromDocx, ${count.toLocaleString('en')} words (${
 
 const FIXTURES = [
   { name: 'Final Draft shape', text: FD_SHAPED, build: (t: string) => buildBoardFromFdx(t) },
-  { name: 'Final Draft sample', text: readFileSync('/work/shared/samples/fdx/Brick-and-Steel.fdx', 'utf8'), build: (t: string) => buildBoardFromFdx(t) },
+  { name: 'Final Draft sample', text: readFileSync(samplePath('fdx', 'Brick-and-Steel.fdx'), 'utf8'), build: (t: string) => buildBoardFromFdx(t) },
   { name: 'Word', text: docxPart(wp('Chapter One', 'Heading1') + wp('Some prose.') + wp('***') + wp('More.')), build: (t: string) => buildBoardFromDocx(t) },
 ];
 for (const f of FIXTURES) {

@@ -1,5 +1,6 @@
 // Import a Project through the real host: the pickers read the files the automation paths
 // name, which each test writes before it clicks, so one host serves a bad file and a good one.
+import { samplePath } from '../samplesDir';
 import { test, expect } from './host';
 import { copyFileSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +33,7 @@ async function chooseFormat(app: Page, kind: 'fdx' | 'docx') {
 }
 
 test('a Final Draft file becomes a screenplay whose first undo finds nothing to undo', async ({ app, host }) => {
-  copyFileSync('/work/shared/samples/fdx/Brick-and-Steel.fdx', FDX);
+  copyFileSync(samplePath('fdx', 'Brick-and-Steel.fdx'), FDX);
   await expect(app.locator('#importProjectBtn')).toHaveText('Import project…');
   await app.locator('#importProjectBtn').click();
   // only the kinds whose importer exists are offered

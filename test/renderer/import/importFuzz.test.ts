@@ -1,5 +1,6 @@
 // Every mutated fixture ends in a board or the builder's own sentence: never another
 // exception, never a hang. The seed of a failing input is in the test's name.
+import { samplePath } from '../../samplesDir';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { buildBoardFromFdx, FDX_NO_CONTENT, FDX_NO_SCENES } from '../../../app/renderer/import/fdxImport';
@@ -14,7 +15,7 @@ const WORD_FIXTURE = docxPart(
 
 const BUILDERS = [
   { name: 'Final Draft', fixture: FD_SHAPED, build: (t: string) => buildBoardFromFdx(t).board, messages: [FDX_NO_CONTENT, FDX_NO_SCENES] },
-  { name: 'Final Draft sample', fixture: readFileSync('/work/shared/samples/fdx/Brick-and-Steel.fdx', 'utf8'), build: (t: string) => buildBoardFromFdx(t).board, messages: [FDX_NO_CONTENT, FDX_NO_SCENES] },
+  { name: 'Final Draft sample', fixture: readFileSync(samplePath('fdx', 'Brick-and-Steel.fdx'), 'utf8'), build: (t: string) => buildBoardFromFdx(t).board, messages: [FDX_NO_CONTENT, FDX_NO_SCENES] },
   { name: 'Word', fixture: WORD_FIXTURE, build: buildBoardFromDocx, messages: [DOCX_NO_PARAGRAPHS, DOCX_NO_TEXT] },
 ];
 

@@ -1,5 +1,6 @@
 // Real files of other tools, read as they are. The expected paragraphs come from xmllint, an
 // XML reader we did not write, so a paragraph our reader loses or invents shows up here.
+import { samplePath } from '../../samplesDir';
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { buildBoardFromFdx, FDX_TYPE_MAP } from '../../../app/renderer/import/fd
 import { buildBoardFromDocx, looksLikeSceneBreak } from '../../../app/renderer/import/docxImport';
 import { readZipEntryText } from '../../../app/main/zip';
 
-const samplesDir = (kind: string) => join(process.env.PLHB_SAMPLES_DIR ?? '/work/shared/samples', kind);
+const samplesDir = (kind: string) => samplePath(kind);
 const files = (kind: string) => readdirSync(samplesDir(kind)).filter((f) => f.endsWith(`.${kind}`));
 
 const XML_REFS: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
