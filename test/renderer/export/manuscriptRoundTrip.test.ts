@@ -1,20 +1,15 @@
 // A novel exported as a Word manuscript and read back by the Word import: its chapters come back
 // with their titles, every paragraph's text in order. The manuscript marks scene breaks only by
 // spacing, so the scenes of a chapter join into one card; bold and italic are not read back.
-//
-// Skipped until the Word import is on this branch: it is written against buildBoardFromDocx as
-// it stands on branch import-project (app/renderer/import/docxImport.ts). After merging both,
-// drop `.skip` (and, if you like, make the import below a static one).
 
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildDocxFile } from '../../../app/main/docx';
-import { readZipEntryText } from '../../../app/main/zip';
-import type { Board, Project } from '../../../app/renderer/core/records';
+import { readDocxSource } from '../../../app/main/importPickers';
+import type { Project } from '../../../app/renderer/core/records';
+import { buildBoardFromDocx } from '../../../app/renderer/import/docxImport';
 import { buildManuscriptDocxParagraphs } from '../../../app/renderer/export/manuscriptDocx';
 import { block, board, card, column, para } from './exportFixtures';
-
-type BuildBoard = (documentXml: string) => Board;
-const DOCX_IMPORT = '../../../app/renderer/import/docxImport';
+import { scratchDir, writeBytes } from './officeReaders';
 
 const novel: Project = {
   name: 'Salt Roads',
@@ -30,15 +25,12 @@ const novel: Project = {
   ),
 };
 
-describe.skip('the manuscript through the Word import', () => {
-  let buildBoardFromDocx: BuildBoard;
-  beforeAll(async () => {
-    ({ buildBoardFromDocx } = (await import(/* @vite-ignore */ DOCX_IMPORT)) as { buildBoardFromDocx: BuildBoard });
-  });
-
-  it('gives back the chapters with their titles and every paragraph in order', () => {
-    const xml = readZipEntryText(buildDocxFile(buildManuscriptDocxParagraphs({ project: novel })), 'word/document.xml');
-    const cards = buildBoardFromDocx(xml).columns[0].cards;
+describe('the manuscript through the Word import', () => {
+  it('gives back the chapters with their titles and every paragraph in order', async () => {
+    // The file on disk, read by the host as the Import window's picker reads it.
+    const path = writeBytes(scratchDir('round-trip'), 'Salt Roads.docx', buildDocxFile(buildManuscriptDocxParagraphs({ project: novel })));
+    const source = await readDocxSource(path);
+    const cards = buildBoardFromDocx(String(source.documentXml)).columns[0].cards;
     const read = cards.map((c) => ({
       chapter: c.chapterTitle ?? null,
       paragraphs: (c.script?.blocks ?? []).filter((b) => b.type === 'paragraph').map((b) => b.text),
