@@ -113,3 +113,43 @@ test.describe('a manuscript typed by hand', () => {
     ]);
   });
 });
+
+test.describe('the round trip', () => {
+  const DOCX = out('round-trip/Salt Roads.docx');
+  test.use({ hostEnv: { PLHB_TEST_EXPORT_PATH: DOCX, PLHB_TEST_IMPORT_DOCX_PATH: DOCX } });
+
+  test('a manuscript exported from a novel imports as a new novel with its chapters and text', async ({ app }) => {
+    rmSync(out('round-trip'), { recursive: true, force: true });
+    mkdirSync(out('round-trip'), { recursive: true });
+    const original = await openProjectWith(app, threeChapters());
+    await app.locator('#openExportModal').click();
+    await app.locator('#exportDocxBtn').click();
+    await expect(app.locator('#exportDocxBtn')).toHaveText('Exported ✓', { timeout: 20000 });
+    await app.keyboard.press('Escape');
+    await app.locator('#backToProjects').click();
+
+    await app.locator('#importProjectBtn').click();
+    await app.locator('.import-format-card[data-import-kind="docx"]').click();
+    await expect(app.locator('#importNameInput')).toHaveValue('Salt Roads');
+    await app.locator('#importNameInput').fill('Salt Roads (from Word)');
+    await app.locator('#importNameInput').press('Enter');
+    await expect(app.locator('#breadcrumb .crumb-current')).toHaveText('Salt Roads (from Word)');
+
+    const cards = await app.evaluate(async (skip) => {
+      const list = await (window as any).api.listProjects();
+      const id = list.map((p: any) => p.id).find((i: string) => i !== skip);
+      const p = await (window as any).api.loadProject(id);
+      return { type: p.type, cards: p.board.columns[0].cards.map((c: any) => [c.chapterTitle, c.script.blocks.filter((b: any) => b.type === 'paragraph').map((b: any) => b.text)]) };
+    }, original);
+    expect(cards.type).toBe('novel');
+    // Scenes of a chapter join (the manuscript marks a scene break only by spacing); the title
+    // page comes back as opening prose.
+    const texts = (tag: string, count: number) => prose(tag, count).map((b) => b.text);
+    expect(cards.cards).toEqual([
+      [null, ['Salt Roads', 'Written by Ines Marr']],
+      ['The Crossing', [...texts('One', 4), 'A second scene, after a break.', ...texts('One-b', 2)]],
+      ['Harbour', texts('Two', 3)],
+      ['Storm', texts('Three', 3)],
+    ]);
+  });
+});
