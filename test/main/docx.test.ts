@@ -236,7 +236,7 @@ describe('paragraph styles', () => {
     expect(styles).not.toMatch(/<w:rPr>|<w:jc |<w:spacing |<w:ind /);
   });
 
-  it('LibreOffice reads a Heading1 item as a level-1 heading that keeps its own centring and bold', () => {
+  it('LibreOffice reads a Heading1 item as a level-1 heading that keeps its own centring and bold', { timeout: 120_000 }, () => {
     const dir = mkdtempSync(join(tmpdir(), 'plhb-docx-style-'));
     const path = join(dir, 'styled.docx');
     writeFileSync(
