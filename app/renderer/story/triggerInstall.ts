@@ -3,6 +3,9 @@
 
 import type { BranchPath, Card, ScriptBlock } from '../core/records';
 import { boardHooks } from '../workspace/boardHooks';
+import { onDocumentsReplaced, onDocumentsReplacing } from '../core/change';
+import { locateCardInProject } from '../core/locate';
+import { state } from '../core/state';
 import { escapeFallbackClosers } from '../workspace/escapeLayers';
 import { onViewReset } from '../workspace/viewReset';
 import { view } from '../workspace/viewState';
@@ -66,6 +69,21 @@ export function installTriggerLinks(): void {
 
   escapeFallbackClosers.set('triggerPickerBackdrop', closeTriggerPicker);
   escapeFallbackClosers.set('triggerPointsBackdrop', closeTriggerPointsModal);
+  // Undo and redo put back every record: a branch screen on show stays on show when its card
+  // still has a branch, so a path removed there comes back in front of the writer.
+  let branchCardId: string | null = null;
+  onDocumentsReplacing((origin) => {
+    const entry = origin === 'undo' ? activeBranch() : null;
+    const src = entry?.sourceObj as Card | null | undefined;
+    branchCardId = entry && src && typeof src.id === 'string' ? src.id : null;
+  });
+  onDocumentsReplaced((origin) => {
+    const id = branchCardId;
+    branchCardId = null;
+    if (origin !== 'undo' || !id) return;
+    const loc = locateCardInProject(id);
+    if (loc?.card.branch) state.navStack = [...loc.trail, { kind: 'branch', branch: loc.card.branch, sourceObj: loc.card }];
+  }, 'navigate');
   onViewReset(() => {
     view.pickerForPath = null;
     view.pickerMode = 'trigger';
