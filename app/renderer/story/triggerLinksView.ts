@@ -103,14 +103,39 @@ function drawnCorkboard(): { cards: Map<string, HTMLElement>; linkBtns: Map<stri
   return { cards, linkBtns };
 }
 
-/** Rebuilds the curves of the board on screen; geometry is read once here, after the zoom is applied. */
+let curveFrame = 0;
+
+/**
+ * Rebuilds the curves of the board on screen. The old ones go at once; the new ones are measured
+ * in the next frame, where the layout is worked out for painting anyway, so a board drawing never
+ * forces a second layout of its own.
+ */
 export function renderTriggerLinks(): void {
   const svg = curveLayer();
   if (!svg) return;
-  svg.replaceChildren();
+  emptyCurves(svg);
+  if (curveFrame) cancelAnimationFrame(curveFrame);
+  curveFrame = requestAnimationFrame(() => {
+    curveFrame = 0;
+    drawCurves(svg);
+  });
+}
+
+/** Empties the curve layer but for the ghost of a drag under way. */
+function emptyCurves(svg: SVGSVGElement): void {
+  const ghost = (view.linkDragState as LinkDragState | null)?.ghostPath;
+  if (ghost && ghost.parentNode === svg) svg.replaceChildren(ghost);
+  else svg.replaceChildren();
+}
+
+function drawCurves(svg: SVGSVGElement): void {
+  emptyCurves(svg);
   const board = topBoard();
-  const row = document.getElementById('columnsRow');
-  if (!board || !row || row.offsetParent === null) return;
+  const scroll = document.getElementById('boardScroll');
+  if (!board || !scroll || scroll.hidden) return;
+  let any = false;
+  for (const col of columnsOf(board)) if (ensureTriggerLinks(col).length) any = true;
+  if (!any) return;
   const { cards, linkBtns } = drawnCorkboard();
   const frag = document.createDocumentFragment();
   for (const col of columnsOf(board)) {

@@ -157,7 +157,7 @@ describe('the card picker', () => {
     expect(buttons('continueTo', null)[0][2]).toEqual([['Gate', ['Use this card', "Open beat's board →", 'Open path "Sneak" →']]]);
     expect(buttons('debugTarget', null)[1][2]).toEqual([['b1', ['▶ Play from here']], ['b2', ['▶ Play from here']]]);
     const open = pickerPanels(root, 'trigger', a)[0].cards[0].buttons[1];
-    expect(open.kind === 'open' && open.level.board).toBe(a1.branch!.paths[0].board);
+    expect(open.kind === 'open' && open.level.kind === 'board' && open.level.board).toBe(a1.branch!.paths[0].board);
     void b;
   });
 
