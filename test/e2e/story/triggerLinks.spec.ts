@@ -140,3 +140,49 @@ test('a card three boards deep is picked as a trigger point, shown by its trail 
   await dot.click();
   await expect(app.locator('#breadcrumb .crumb')).toHaveText(['Docks']);
 });
+
+test('a card listed by two columns offers both in its jump menu; deleting it removes every link, and undo brings them back', async ({ app, host }) => {
+  const nested = board([column('sub2', 'Sub two', [card('n1', 'Far away')], { triggerLinks: [{ cardId: 'target' }] })]);
+  const id = await openProjectWith(
+    app,
+    project('Docks', 'game', [
+      column('main', 'Main', [card('target', 'The meeting'), card('m2', 'After')], { childBoard: nested }),
+      column('sub1', 'Sub one', [card('s1', 'A whisper')], { triggerLinks: [{ cardId: 'target' }] }),
+    ]),
+  );
+  const dot = app.locator(`${cardEl('target')} .card-link-target-dot`);
+  // walk order: Main's own board comes after Main's cards, before the next column
+  await expect(dot).toHaveAttribute('title', 'Sub two — Docks › Main\nSub one — on this board');
+  // hovering the marker reveals the local source's curve only
+  await dot.hover();
+  await expect(app.locator('#triggerLinksSvg path.visible')).toHaveCount(1);
+  await expect(app.locator('#triggerLinksSvg path.visible')).toHaveAttribute('data-col-id', 'sub1');
+
+  await dot.click();
+  const menu = app.locator('#triggerJumpMenu');
+  await expect(menu.locator('button')).toHaveText(['Sub two — Docks › Main', 'Sub one — Docks']);
+  // a click elsewhere closes it
+  await app.locator('#columnsRow').click({ position: { x: 5, y: 5 } });
+  await expect(menu).toHaveCount(0);
+  await dot.click();
+  await menu.locator('button').nth(0).click();
+  await expect(menu).toHaveCount(0);
+  await expect(app.locator('#breadcrumb .crumb')).toHaveText(['Docks', 'Main']);
+  // the target lies on another board: the column's icons carry the mark, and no curve shows
+  await expect(app.locator(colBtn('sub2'))).toHaveClass(/has-content/);
+  await app.locator(colBtn('sub2')).hover();
+  await expect(app.locator('#triggerLinksSvg path')).toHaveCount(0);
+
+  await app.locator('#breadcrumb .crumb').first().click();
+  await app.locator(cardEl('target')).hover();
+  await app.locator(`${cardEl('target')} .card-del`).click();
+  await expect(app.locator(cardEl('target'))).toHaveCount(0);
+  await expect(app.locator(colBtn('sub1'))).not.toHaveClass(/has-content/);
+  await expectSaved(host, id, (p) => p.board.columns[1].triggerLinks.length === 0 && p.board.columns[0].childBoard.columns[0].triggerLinks.length === 0);
+  // the healing belongs to the deletion's undo step: the card comes back with its links
+  await app.locator('#breadcrumb').click();
+  await app.keyboard.press('Control+z');
+  await expect(app.locator(cardEl('target'))).toHaveCount(1);
+  await expect(app.locator(colBtn('sub1'))).toHaveClass(/has-content/);
+  await expectSaved(host, id, (p) => p.board.columns[1].triggerLinks.length === 1 && p.board.columns[0].childBoard.columns[0].triggerLinks.length === 1);
+});
