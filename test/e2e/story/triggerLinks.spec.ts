@@ -186,3 +186,20 @@ test('a card listed by two columns offers both in its jump menu; deleting it rem
   await expect(app.locator(colBtn('sub1'))).toHaveClass(/has-content/);
   await expectSaved(host, id, (p) => p.board.columns[1].triggerLinks.length === 1 && p.board.columns[0].childBoard.columns[0].triggerLinks.length === 1);
 });
+
+test('the first card’s nub drags a link as the column button does, though the card itself is draggable', async ({ app, host }) => {
+  const id = await openProjectWith(app, project('Docks', 'game', [column('main', 'Main', [card('m1', 'Arrive'), card('m2', 'Meet')]), column('sub', 'Sub', [card('s1', 'A whisper')])]));
+  await app.locator(cardEl('s1')).hover();
+  const a = (await app.locator(`${cardEl('s1')} .card-link-nub`).boundingBox())!;
+  const b = (await app.locator(cardEl('m2')).boundingBox())!;
+  await app.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await app.mouse.down();
+  await app.mouse.move(b.x + 40, b.y + 20, { steps: 8 });
+  await expect(app.locator('.link-drop-target')).toHaveAttribute('data-id', 'm2');
+  await expect(app.locator('.dragging-ghost')).toHaveCount(1);
+  await app.mouse.up();
+  await expectSaved(host, id, (p) => JSON.stringify(p.board.columns[1].triggerLinks) === '[{"cardId":"m2"}]');
+  await expect(app.locator('.dragging-ghost')).toHaveCount(0);
+  // the board's order is untouched: no card was moved by the drag
+  await expect(app.locator('.column[data-id="sub"] .card')).toHaveCount(1);
+});
