@@ -318,6 +318,11 @@ export function installTriggerLinkInput(): void {
       return;
     }
     if (!t?.closest?.('#triggerJumpMenu')) hideJumpMenu();
+    // a tunnel button pressed from the keyboard has no pointer press: it opens the window
+    const icon = ev.detail === 0 ? t?.closest?.<HTMLElement>('.col-link-btn, .card-link-nub') : null;
+    const colId = icon?.closest<HTMLElement>('.column')?.dataset.id;
+    const entry = colId ? state.idIndex.get(colId) : undefined;
+    if (entry?.kind === 'column') triggerWindowHooks.openTriggerPointsModal?.(entry.obj);
   });
   document.addEventListener('pointerdown', (ev) => {
     if (ev.button !== 0) return;

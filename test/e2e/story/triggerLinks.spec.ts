@@ -95,6 +95,11 @@ test('a link dragged onto another column’s card is saved, curved on hover, lis
   await expect(app.locator('#triggerPointsRows')).toHaveText(/No trigger points yet/);
   await app.keyboard.press('Escape');
   await expect(app.locator('#triggerPointsBackdrop')).toBeHidden();
+  // from the keyboard the button opens the window too
+  await app.locator(colBtn('sub')).focus();
+  await app.keyboard.press('Enter');
+  await expect(app.locator('#triggerPointsBackdrop')).toBeVisible();
+  await app.locator('#triggerPointsClose').click();
   await expect(app.locator(colBtn('sub'))).not.toHaveClass(/has-content/);
   await expectSaved(host, id, (p) => p.board.columns[1].triggerLinks.length === 0);
 });
