@@ -228,6 +228,12 @@ function startLinkDrag(ev: PointerEvent, icon: HTMLElement): void {
   const svg = curveLayer();
   if (!svg) return;
   ev.preventDefault();
+  // a release outside the window still ends the drag
+  try {
+    icon.setPointerCapture(ev.pointerId);
+  } catch {
+    // a synthetic press has no pointer to capture
+  }
   const ghost = document.createElementNS(SVG_NS, 'path');
   ghost.setAttribute('class', 'trigger-link-path dragging-ghost visible');
   svg.appendChild(ghost);
