@@ -137,6 +137,13 @@ function drawCurves(svg: SVGSVGElement): void {
   for (const col of columnsOf(board)) if (ensureTriggerLinks(col).length) any = true;
   if (!any) return;
   const { cards, linkBtns } = drawnCorkboard();
+  // the layer's origin once for every point of this pass (as zoomLocalPoint works it out)
+  const origin = zoomLayer()?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  const z = state.zoom > 0 ? state.zoom : 1;
+  const centre = (el: Element): Point => {
+    const r = el.getBoundingClientRect();
+    return { x: (r.left + r.width / 2 - origin.left) / z, y: (r.top + r.height / 2 - origin.top) / z };
+  };
   const frag = document.createDocumentFragment();
   for (const col of columnsOf(board)) {
     const links = ensureTriggerLinks(col);
@@ -147,10 +154,10 @@ function drawCurves(svg: SVGSVGElement): void {
     for (const link of links) {
       const target = link ? cards.get(link.cardId) : undefined;
       if (!target) continue;
-      from ??= zoomLocalPoint(btn);
+      from ??= centre(btn);
       const path = document.createElementNS(SVG_NS, 'path');
       path.setAttribute('class', 'trigger-link-path');
-      path.setAttribute('d', linkCurvePath(from, zoomLocalPoint(target)));
+      path.setAttribute('d', linkCurvePath(from, centre(target)));
       path.dataset.colId = col.id;
       frag.appendChild(path);
     }
