@@ -55,7 +55,7 @@ export interface DebugWalk {
 export interface DebugWalkHooks {
   alert(message: string): void;
   /** A fork beside the route: show the question; the walk waits for `resumeDebugWalkWithPath`. */
-  ask(card: Card): void;
+  ask(card: Card, walk: DebugWalk): void;
   /** The walk stands at its target. */
   finish(walk: DebugWalk): void;
 }
@@ -152,7 +152,7 @@ export function advanceDebugWalkIn(walk: DebugWalk, world: PlayWorld, hooks: Deb
       const paths = Array.isArray(card.branch.paths) ? card.branch.paths : [];
       const gatewayPath = paths.find((p) => p && p === gateway);
       if (!gatewayPath) {
-        hooks.ask(card);
+        hooks.ask(card, walk);
         return 'paused';
       }
       next = takePath(walk, world, gatewayPath, pos);
