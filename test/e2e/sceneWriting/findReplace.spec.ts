@@ -88,7 +88,6 @@ test('the find shortcut on the board opens the Full Script with the bar; Shortcu
   await expect(app.locator('#shortcutsBackdrop')).toBeVisible();
   await expect(app.locator('#shortcutsList .shortcut-row')).toHaveCount(14);
   await expect(app.locator('#shortcutsList kbd').first()).toHaveText('Enter');
-  await app.screenshot({ path: 'test-results/shortcuts-window.png' });
   await app.keyboard.press('Escape');
   await expect(app.locator('#shortcutsBackdrop')).toBeHidden();
   await expect(app.locator('#fullScriptBackdrop')).toBeVisible();
