@@ -32,6 +32,8 @@ export const FIND_REFRESH_MS = 120;
 
 interface PageHit extends FindHit {
   el: HTMLElement;
+  /** The screenplay block of rows the line stands in, or null outside one. */
+  chunk: Element | null;
 }
 
 export const findState = {
@@ -55,8 +57,12 @@ export function findScopePage(): HTMLElement | null {
 
 /** A line the writer can edit; a banner or a read-only line is found but never replaced. */
 export function lineIsEditable(line: HTMLElement): boolean {
+  return editableAttr(line) && !line.closest('[data-readonly], [inert]');
+}
+
+function editableAttr(line: HTMLElement): boolean {
   const ce = line.getAttribute('contenteditable');
-  return (ce === 'plaintext-only' || ce === 'true' || ce === '') && !line.closest('[data-readonly], [inert]');
+  return ce === 'plaintext-only' || ce === 'true' || ce === '';
 }
 
 let bar: HTMLElement | null = null;
@@ -160,6 +166,42 @@ type HighlightRegistry = { set(name: string, h: unknown): void; delete(name: str
 const registry = (): HighlightRegistry | null => ((globalThis as any).CSS?.highlights as HighlightRegistry | undefined) ?? null;
 const HighlightCtor = (): (new (...r: Range[]) => unknown) | null => (globalThis as any).Highlight ?? null;
 
+/** The screenplay's blocks of rows that are near the view, followed by one observer. */
+const nearView = new Set<Element>();
+const watched = new WeakSet<Element>();
+let chunkObserver: IntersectionObserver | null = null;
+let repaintFrame = 0;
+
+function watchChunks(page: HTMLElement): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  chunkObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (e.isIntersecting) nearView.add(e.target);
+        else nearView.delete(e.target);
+      }
+      if (findState.open && !repaintFrame) {
+        repaintFrame = requestAnimationFrame(() => {
+          repaintFrame = 0;
+          if (findState.open) paintFindHighlights();
+        });
+      }
+    },
+    { rootMargin: '600px 0px' },
+  );
+  for (const chunk of page.querySelectorAll('.sb-chunk')) {
+    if (watched.has(chunk)) continue;
+    watched.add(chunk);
+    chunkObserver.observe(chunk);
+  }
+  for (const chunk of [...nearView]) {
+    if (!chunk.isConnected) {
+      nearView.delete(chunk);
+      chunkObserver.unobserve(chunk);
+    }
+  }
+}
+
 function clearHighlights(): void {
   registry()?.delete('plhb-find');
   registry()?.delete('plhb-find-current');
@@ -167,6 +209,14 @@ function clearHighlights(): void {
 
 /** A range over a line's text pieces; widgets hold no text, so offsets are the block's. */
 function rangeOf(line: HTMLElement, start: number, end: number): Range | null {
+  const only = line.firstChild;
+  if (only && only === line.lastChild && only.nodeType === Node.TEXT_NODE) {
+    if (end > (only as Text).data.length) return null;
+    const r = document.createRange();
+    r.setStart(only, start);
+    r.setEnd(only, end);
+    return r;
+  }
   const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
   let at = 0;
   let startNode: Text | null = null;
@@ -196,10 +246,13 @@ function paintFindHighlights(): void {
   if (!findState.open || !findState.matches.length || !reg || !H) return;
   const others: Range[] = [];
   let current: Range | null = null;
+  // Blocks of rows far from the view are not drawn; their matches are painted once they near it.
   findState.matches.forEach((m, i) => {
+    const isCurrent = i === findState.index;
+    if (!isCurrent && m.chunk && !nearView.has(m.chunk)) return;
     const r = rangeOf(m.el, m.start, m.end);
     if (!r) return;
-    if (i === findState.index) current = r;
+    if (isCurrent) current = r;
     else others.push(r);
   });
   reg.set('plhb-find', new H(...others));
@@ -225,17 +278,20 @@ export function computeFindMatches(): void {
   const pattern = findPattern(findState.query, findState);
   const out: PageHit[] = [];
   if (page && pattern) {
-    // One query for every hidden line (a collapsed scene, any hidden row), not a look-up per line.
+    // One query each for the hidden and the read-only lines, not a look-up per line.
     const hidden = new Set(page.querySelectorAll('[hidden] .sb-block'));
+    const readOnly = new Set(page.querySelectorAll('[data-readonly] .sb-block, [inert] .sb-block'));
     for (const el of page.querySelectorAll<HTMLElement>('.sb-block')) {
-      if (hidden.has(el)) continue;
-      const { blockId, cardId } = el.dataset;
-      if (!blockId || !cardId) continue;
       const ranges = matchRanges(el.textContent ?? '', pattern);
-      if (!ranges.length) continue;
-      const editable = lineIsEditable(el);
-      for (const r of ranges) out.push({ el, blockId, cardId, start: r.start, end: r.end, editable });
+      if (!ranges.length || hidden.has(el)) continue;
+      const blockId = el.getAttribute('data-block-id');
+      const cardId = el.getAttribute('data-card-id');
+      if (!blockId || !cardId) continue;
+      const editable = editableAttr(el) && !readOnly.has(el);
+      const chunk = el.parentElement?.closest('.sb-chunk') ?? null;
+      for (const r of ranges) out.push({ el, chunk, blockId, cardId, start: r.start, end: r.end, editable });
     }
+    watchChunks(page);
   }
   findState.matches = out;
   findState.index = clampFindIndex(findState.index, out.length);
