@@ -23,7 +23,7 @@ test('Replace All over three lines of two scenes in the Full Script, then one un
   await expect(bar.locator('.find-count')).toHaveText('1 of 5');
   await bar.locator('[data-act="word"]').click();
   await expect(bar.locator('.find-count')).toHaveText('1 of 4');
-  expect(await highlightSizes(app)).toEqual([3, 1]);
+  await expect.poll(() => highlightSizes(app)).toEqual([3, 1]);
   // finding changes nothing on the page
   expect(await page.innerHTML()).toBe(before);
   await bar.locator('[data-field="find"]').focus();
