@@ -10,12 +10,15 @@ import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
 import { installSceneWriting } from '../script/sceneWritingInstall';
 import { installExportProject } from '../export/exportWindow';
+import { installManuscriptExport } from '../export/manuscriptExport';
+import { installOnePager } from '../export/onePagerWindow';
 import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
 import { installBanks } from '../banks/banksInstall';
 import { installStoryRules } from '../story/storyInstall';
+import { installImportWindows } from '../import/importWindow';
 
 publishWindowHooks();
 installUndoKeys();
@@ -26,6 +29,8 @@ installFullScript();
 // The scene's entities and assets, Find and Replace, the Shortcuts window.
 installSceneWriting();
 installExportProject();
+installManuscriptExport();
+installOnePager();
 installHostNotices();
 installSaveStatusNotice();
 installBanks();
@@ -36,6 +41,7 @@ installStoryRules();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
+installImportWindows();
 // Escape layering: after every other capture-phase key handler.
 installEscapeLayers();
 // Every operation a built subsystem must provide has its provider by now.
