@@ -9,6 +9,7 @@ import { typeOfProject } from '../core/projectType';
 import { createId } from '../core/ids';
 import { saveCardChange } from '../core/scheduleSave';
 import { walkBoardTree } from '../core/boardWalk';
+import { collabCopyLocked } from '../core/collabAccess';
 import { view } from '../workspace/viewState';
 import { bankServices } from '../banks/bankServices';
 import { detectSceneEntities, sceneTyping, type SceneEntity } from '../banks/sceneEntities';
@@ -268,7 +269,8 @@ export function finishTypedLine(): void {
 function addAsset(input: HTMLInputElement): void {
   const card = openCard();
   const name = input.value.trim();
-  if (!card || !name || !card.script) return;
+  // A view-only copy of a live session takes no edits.
+  if (!card || !name || !card.script || collabCopyLocked()) return;
   if (!Array.isArray(card.script.assets)) card.script.assets = [];
   if (!findAssetNamed(card.script.assets as SceneAssetEntry[], name)) {
     card.script.assets.push({ id: createId('asset'), name });
@@ -313,7 +315,7 @@ function dropOnLine(e: DragEvent, line: HTMLElement): void {
   e.preventDefault();
   markDropTarget(null);
   const name = (e.dataTransfer?.getData('text/plain') ?? '').trim();
-  if (!name) return;
+  if (!name || collabCopyLocked()) return;
   const card = findCardForScriptBlock(line.dataset.cardId);
   const block = card?.script?.blocks?.find((b) => b.id === line.dataset.blockId);
   if (!card || !block) return;
