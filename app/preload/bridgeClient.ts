@@ -8,7 +8,7 @@
 // unreachable: waiting requests and every new one fail at once, with a clear error,
 // until a socket opens again (attempts go on with a growing pause).
 import { BRIDGE_METHODS, type BridgeMethod } from './api';
-import { decodeWire, wireText, type BridgeReply } from './wire';
+import { decodeWire, isSharedText, joinParts, MESSAGE_FRAME_MARKER, wireParts, type BridgeReply, type JsonPart, type SharedText } from './wire';
 
 /**
  * The part of a browser WebSocket the bridge uses. The handlers' event types are
@@ -17,7 +17,8 @@ import { decodeWire, wireText, type BridgeReply } from './wire';
  */
 export interface BridgeSocket {
   readonly readyState: number;
-  send(text: string): void;
+  /** A text frame, or a binary one made by `binaryFrame`. */
+  send(data: string | object): void;
   onopen: ((ev: never) => void) | null;
   onmessage: ((ev: never) => void) | null;
   onclose: ((ev: never) => void) | null;
@@ -31,6 +32,26 @@ export interface BridgeClientEnv {
   onConnection(connected: boolean): void;
   /** A host's `notice` riding on an answer (why a dialog could not be shown). */
   onNotice(text: string): void;
+  /**
+   * Makes the binary frame that carries a message holding shared parts (`blobFrames`). Without
+   * it every message goes as text.
+   */
+  binaryFrame?(parts: readonly JsonPart[]): object;
+}
+
+/**
+ * Binary frames as Blobs: the marker, then the message's parts, each shared part encoded once
+ * and kept for every later message that holds it. A Blob made of Blobs copies nothing, and the
+ * browser reads it into the socket away from the page's thread.
+ */
+export function blobFrames(): (parts: readonly JsonPart[]) => Blob {
+  const encoded = new WeakMap<SharedText, Blob>();
+  const blobOf = (p: SharedText) => {
+    let blob = encoded.get(p);
+    if (!blob) encoded.set(p, (blob = new Blob([p.__plhbSharedText])));
+    return blob;
+  };
+  return (parts) => new Blob([MESSAGE_FRAME_MARKER, ...parts.map((p) => (typeof p === 'string' ? p : blobOf(p)))]);
 }
 
 /** WebSocket.OPEN, which Node has no global for. */
@@ -46,7 +67,7 @@ export const UNREACHABLE = "Plotharbor's host cannot be reached.";
 
 interface Pending {
   method: string;
-  text: string;
+  parts: JsonPart[];
   sent: boolean;
   timer: unknown;
   resolve(value: unknown): void;
@@ -75,7 +96,7 @@ export function createBridgeClient(env: BridgeClientEnv) {
   }
 
   function send(id: number, p: Pending): void {
-    socket!.send(p.text);
+    socket!.send(env.binaryFrame && p.parts.some(isSharedText) ? env.binaryFrame(p.parts) : joinParts(p.parts));
     p.sent = true;
     if (BRIDGE_METHODS[p.method as BridgeMethod]?.waits) return; // a dialog or provider may take minutes
     p.timer = env.setTimer(() => {
@@ -157,14 +178,14 @@ export function createBridgeClient(env: BridgeClientEnv) {
         return;
       }
       const id = nextId++;
-      let text: string;
+      let parts: JsonPart[];
       try {
-        text = wireText({ id, method, args });
+        parts = wireParts({ id, method, args });
       } catch (err) {
         reject(new Error(`"${method}" could not be sent: ${(err as Error).message}`));
         return;
       }
-      pending.set(id, { method, text, sent: false, timer: undefined, resolve, reject });
+      pending.set(id, { method, parts, sent: false, timer: undefined, resolve, reject });
       flush();
     });
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
+import { blobFrames, createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
+import { JsonText, MESSAGE_FRAME_MARKER, SharedText, wireText } from '../../app/preload/wire';
 
 class FakeSocket implements BridgeSocket {
   readyState = 0;
@@ -152,5 +153,43 @@ describe('the connection', () => {
     await flushPromises();
     expect(first.value).toEqual({ error: `Plotharbor's host cannot be reached. "getDataRoot" was not sent.` });
     expect(states).toEqual([false]);
+  });
+});
+
+describe('a message holding shared parts', () => {
+  function frameHarness() {
+    const frames: (string | Blob)[] = [];
+    const socket = {
+      readyState: 1,
+      send: (data: string | object) => void frames.push(data as string | Blob),
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+    } as BridgeSocket;
+    const client = createBridgeClient({
+      openSocket: () => socket,
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      onConnection: () => undefined,
+      onNotice: () => undefined,
+      binaryFrame: blobFrames(),
+    });
+    client.connect();
+    return { client, frames };
+  }
+  const draft = new SharedText('{"number":1,"board":{"title":"Act \\"One\\" — été 🎬 \\u2028"}}');
+  const projectOf = (name: string) => new JsonText([`{"name":${JSON.stringify(name)},"drafts":[`, draft, ']}']);
+
+  it('goes as one marked binary frame holding exactly its text; every other message as text', async () => {
+    const { client, frames } = frameHarness();
+    client.request('saveProject', ['p1', projectOf('Harbour — à minuit')]);
+    client.request('saveProject', ['p1', new JsonText('{"name":"plain"}')]);
+    client.request('saveProject', ['p1', projectOf('Second save')]);
+    expect(frames.map((f) => typeof f)).toEqual(['object', 'string', 'object']);
+    const texts = await Promise.all(frames.map((f) => (typeof f === 'string' ? f : f.text())));
+    const marked = (id: number, name: string) => MESSAGE_FRAME_MARKER + wireText({ id, method: 'saveProject', args: ['p1', projectOf(name)] });
+    expect(texts).toEqual([marked(1, 'Harbour — à minuit'), '{"id":2,"method":"saveProject","args":["p1",{"name":"plain"}]}', marked(3, 'Second save')]);
+    const sent = JSON.parse(texts[2].slice(MESSAGE_FRAME_MARKER.length));
+    expect(sent.args[1]).toEqual({ name: 'Second save', drafts: [JSON.parse(draft.__plhbSharedText)] });
   });
 });

@@ -2,7 +2,7 @@
 // it changed. A write that fails is kept and tried again with growing pauses until it lands, and
 // the window is told at once and until then (`onSaveStatus`), so no change is lost in silence.
 
-import { JsonText } from '../../preload/wire';
+import { joinParts, JsonText, type JsonPart } from '../../preload/wire';
 import { addChangeSink, type ChangeOrigin, type ChangeScope, type DocumentKey } from './change';
 import { collabCopyLocked, collabModule } from './collabAccess';
 import { DOCUMENTS, documentRow } from './documents';
@@ -25,7 +25,7 @@ const textCache = new ProjectTextCache();
 let projectVersion = 0;
 let textVersion = -1;
 let textFor: object | null = null;
-let textMade = '';
+let partsMade: JsonPart[] = [];
 const dirty = new Map<DocumentKey, number>();
 let versions = 0;
 let handToCollab = false;
@@ -42,14 +42,19 @@ export function onSaveStatus(listener: (s: SaveStatus) => void): () => void {
 
 /** The open project's JSON text as it stands, serialising only what changed since the last one. */
 export function projectText(): string {
+  return joinParts(projectParts());
+}
+
+/** `projectText` in parts, each saved draft's text a part of its own that is never copied. */
+export function projectParts(): JsonPart[] {
   const project = state.project;
-  if (!project) return 'null';
+  if (!project) return ['null'];
   if (textVersion !== projectVersion || textFor !== project) {
-    textMade = textCache.textOf(project);
+    partsMade = textCache.partsOf(project);
     textVersion = projectVersion;
     textFor = project;
   }
-  return textMade;
+  return partsMade;
 }
 
 let undoTextMade = '';
@@ -207,7 +212,7 @@ function writeDocument(key: DocumentKey): Promise<unknown> | null {
   const v = dirty.get(key) ?? ++versions;
   let sent: Promise<unknown>;
   try {
-    sent = documentRow(key).save(api, projectId, key === 'project' ? new JsonText(projectText()) : doc);
+    sent = documentRow(key).save(api, projectId, key === 'project' ? new JsonText(projectParts()) : doc);
   } catch (err) {
     sent = Promise.reject(err);
   }
@@ -282,7 +287,7 @@ function scheduleVerify(): void {
     const project = state.project;
     if (!project || textVersion !== projectVersion || textFor !== project) return;
     const fresh = JSON.stringify(project);
-    if (fresh === textMade) return;
+    if (fresh === joinParts(partsMade)) return;
     console.warn('A change named a narrower scope than it wrote; the whole project is saved again.');
     forgetProjectText();
     dirty.set('project', ++versions);

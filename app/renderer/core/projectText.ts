@@ -2,6 +2,7 @@
 // touches it, so saving and the undo snapshot after one keystroke serialise one card, not the
 // whole board. The text is exactly what JSON.stringify(project) answers.
 
+import { joinParts, SharedText, type JsonPart } from '../../preload/wire';
 import type { Board, Card, Column, Project } from './records';
 
 type Kind = 'project' | 'column' | 'card' | 'draft';
@@ -89,7 +90,8 @@ function ownPieces(rec: object, kind: Kind): Piece[] {
 // A saved draft is never changed after it is taken, so its text is made once and kept across
 // every save and undo snapshot, whatever a change's scope; a draft read back from disk or an
 // undo step is a new record and is written afresh once.
-const draftTexts = new WeakMap<object, Piece[]>();
+// Kept as a SharedText, so the bridge encodes each draft once for every save that carries it.
+const draftTexts = new WeakMap<object, SharedText>();
 
 export class ProjectTextCache {
   private pieces = new WeakMap<object, Piece[]>();
@@ -109,36 +111,47 @@ export class ProjectTextCache {
    * draft is written as the text it answers instead (undo snapshots name drafts by token).
    */
   textOf(project: Project, draftRef?: (draft: object, text: string) => string): string {
+    return joinParts(this.partsOf(project, draftRef));
+  }
+
+  /**
+   * `textOf` in parts: the text between saved drafts joined, each draft's own text as the one
+   * SharedText it keeps, so a save copies no draft.
+   */
+  partsOf(project: Project, draftRef?: (draft: object, text: string) => string): JsonPart[] {
     const visiting = new Set<object>();
-    const out: string[] = [];
+    const parts: JsonPart[] = [];
+    let run: string[] = [];
     const emit = (rec: object, kind: Kind) => {
       if (visiting.has(rec)) throw new TypeError('Converting circular structure to JSON');
       visiting.add(rec);
       const id = (rec as { id?: unknown }).id;
       let pieces: Piece[] | undefined;
       if (kind === 'draft') {
-        pieces = draftTexts.get(rec);
-        if (!pieces) draftTexts.set(rec, (pieces = ownPieces(rec, kind)));
-        if (draftRef) {
-          out.push(draftRef(rec, pieces.join('')));
-          visiting.delete(rec);
-          return;
+        let shared = draftTexts.get(rec);
+        if (!shared) draftTexts.set(rec, (shared = new SharedText(joinParts(ownPieces(rec, kind) as string[]))));
+        if (draftRef) run.push(draftRef(rec, shared.__plhbSharedText));
+        else {
+          parts.push(run.join(''), shared);
+          run = [];
         }
-      } else {
-        pieces = kind === 'project' ? undefined : this.pieces.get(rec);
-        if (!pieces || (typeof id === 'string' && this.staleIds.has(id))) {
-          pieces = ownPieces(rec, kind);
-          if (kind !== 'project') this.pieces.set(rec, pieces);
-        }
+        visiting.delete(rec);
+        return;
+      }
+      pieces = kind === 'project' ? undefined : this.pieces.get(rec);
+      if (!pieces || (typeof id === 'string' && this.staleIds.has(id))) {
+        pieces = ownPieces(rec, kind);
+        if (kind !== 'project') this.pieces.set(rec, pieces);
       }
       for (const p of pieces) {
-        if (typeof p === 'string') out.push(p);
+        if (typeof p === 'string') run.push(p);
         else emit(p.rec, p.kind);
       }
       visiting.delete(rec);
     };
     emit(project, 'project');
     this.staleIds.clear();
-    return out.join('');
+    parts.push(run.join(''));
+    return parts.filter((p) => p !== '');
   }
 }
