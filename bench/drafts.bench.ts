@@ -94,13 +94,18 @@ async function main(): Promise<void> {
   // one undo step: a keystroke, then undo (which closes its batch first)
   const undos: number[] = [];
   for (let i = 0; i < 30; i++) {
-    const card = cards[(i * 11) % cards.length];
+    // an undo puts back new records: the card is looked up in the project as it now stands
+    const card = state.project!.board.columns.flatMap((c) => c.cards)[(i * 11) % cards.length];
     change('local', () => {
       card.script!.blocks[0].text += 'z';
     }, { cards: [card.id] });
+    // the keystroke's task ends (taking its undo snapshot) before Ctrl+Z comes as a task of its own
+    await new Promise((r) => setTimeout(r, 0));
     const t0 = performance.now();
     performUndo();
     undos.push(performance.now() - t0);
+    const back = state.project!.board.columns.flatMap((c) => c.cards).find((c) => c.id === card.id)!;
+    if (back.script!.blocks[0].text.endsWith('z')) throw new Error('the undo step put nothing back');
     await new Promise((r) => setTimeout(r, 0));
   }
   console.log(`one undo step, with its save up to the socket: median ${median(undos).toFixed(2)} ms (goal <= 10 ms)`);

@@ -76,6 +76,19 @@ export function projectUndoText(): string {
   return undoTextMade;
 }
 
+/**
+ * Where `from`..`to` of `text`, the open project's undo text as it stands, lies: the innermost
+ * card or column holding all of it (see ProjectTextCache.locate), or null. The record's own
+ * serialisation must match the stretch, so a text kept past a too-narrow scope is never trusted.
+ */
+export function undoTextSpan(text: string, from: number, to: number): { rec: object; keys: (string | number)[]; start: number; end: number } | null {
+  const project = state.project;
+  if (!project || projectUndoText() !== text) return null;
+  const found = textCache.locate(project, from, to, draftRef);
+  if (!found || text.slice(found.start, found.end) !== JSON.stringify(found.rec)) return null;
+  return found;
+}
+
 /** Forgets every remembered text: for a project put in place whole. */
 function forgetProjectText(): void {
   textCache.forgetAll();
@@ -97,7 +110,8 @@ addChangeSink({
   after(origin: ChangeOrigin, scope: ChangeScope | undefined) {
     if (!state.project || collabCopyLocked()) return;
     const docs: readonly DocumentKey[] = origin === 'undo' ? DOCUMENTS.map((r) => r.key) : (scope?.docs ?? ['project']);
-    if (docs.includes('project')) noteProjectChange(origin === 'undo' ? undefined : scope);
+    // an undo names a scope only when it put back single records and kept the rest as they were
+    if (docs.includes('project')) noteProjectChange(scope);
     const v = ++versions;
     for (const key of docs) dirty.set(key, v);
     if (origin !== 'remote' && docs.includes('project')) handToCollab = true;
