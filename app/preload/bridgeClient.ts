@@ -64,6 +64,13 @@ const MAX_RETRY_MS = 2000;
  */
 export const ANSWER_TIMEOUT_MS = 120_000;
 export const UNREACHABLE = "Plotharbor's host cannot be reached.";
+/**
+ * From how many characters a message holding shared parts goes as a binary frame. A small one
+ * is sent as text: reading a Blob into the socket costs the browser more than it saves.
+ */
+export const BINARY_FRAME_FROM = 1 << 20;
+
+const partsLength = (parts: readonly JsonPart[]) => parts.reduce((n, p) => n + (typeof p === 'string' ? p.length : p.__plhbSharedText.length), 0);
 
 interface Pending {
   method: string;
@@ -96,7 +103,8 @@ export function createBridgeClient(env: BridgeClientEnv) {
   }
 
   function send(id: number, p: Pending): void {
-    socket!.send(env.binaryFrame && p.parts.some(isSharedText) ? env.binaryFrame(p.parts) : joinParts(p.parts));
+    const binary = env.binaryFrame && p.parts.some(isSharedText) && partsLength(p.parts) >= BINARY_FRAME_FROM;
+    socket!.send(binary ? env.binaryFrame!(p.parts) : joinParts(p.parts));
     p.sent = true;
     if (BRIDGE_METHODS[p.method as BridgeMethod]?.waits) return; // a dialog or provider may take minutes
     p.timer = env.setTimer(() => {

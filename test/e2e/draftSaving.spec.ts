@@ -1,5 +1,5 @@
-// A project holding saved drafts is saved with each draft's bytes kept for every later save:
-// what reaches project.json is the open project exactly, through edits and undo.
+// A project holding large saved drafts is saved with each draft's bytes kept for every later
+// save: what reaches project.json is the open project exactly, through edits and undo.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './host';
@@ -8,7 +8,8 @@ import { card, column, expectSaved, openProjectWith, project } from './projectFi
 const draftBoard = (n: number) => ({
   type: 'board',
   flowChartColId: null,
-  columns: [column(`d${n}-col`, `Act "${n}" — été 🎬`, [card(`d${n}-card`, `Draft ${n}: Arrival \u2028 at dawn`)])],
+  // long enough that a save goes as a binary frame
+  columns: [column(`d${n}-col`, `Act "${n}" — été 🎬`, [card(`d${n}-card`, `Draft ${n}: Arrival \u2028 at dawn ${'Rain on the glass. '.repeat(25_000)}`)])],
 });
 
 test('edits and undo in a project with saved drafts reach the file exactly, drafts untouched', async ({ app, host }) => {

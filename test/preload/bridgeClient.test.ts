@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blobFrames, createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
+import { BINARY_FRAME_FROM, blobFrames, createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
 import { JsonText, MESSAGE_FRAME_MARKER, SharedText, wireText } from '../../app/preload/wire';
 
 class FakeSocket implements BridgeSocket {
@@ -177,19 +177,26 @@ describe('a message holding shared parts', () => {
     client.connect();
     return { client, frames };
   }
-  const draft = new SharedText('{"number":1,"board":{"title":"Act \\"One\\" — été 🎬 \\u2028"}}');
-  const projectOf = (name: string) => new JsonText([`{"name":${JSON.stringify(name)},"drafts":[`, draft, ']}']);
+  const long = new SharedText(`{"number":1,"board":{"title":"Act \\"One\\" — été 🎬 \\u2028","notes":"${'x'.repeat(BINARY_FRAME_FROM)}"}}`);
+  const short = new SharedText('{"number":2,"board":{"title":"Act Two"}}');
+  const projectOf = (name: string, draft = long) => new JsonText([`{"name":${JSON.stringify(name)},"drafts":[`, draft, ']}']);
 
-  it('goes as one marked binary frame holding exactly its text; every other message as text', async () => {
+  it('goes as one marked binary frame holding exactly its text when large; every other message as text', async () => {
     const { client, frames } = frameHarness();
     client.request('saveProject', ['p1', projectOf('Harbour — à minuit')]);
     client.request('saveProject', ['p1', new JsonText('{"name":"plain"}')]);
+    client.request('saveProject', ['p1', projectOf('Small', short)]);
     client.request('saveProject', ['p1', projectOf('Second save')]);
-    expect(frames.map((f) => typeof f)).toEqual(['object', 'string', 'object']);
+    expect(frames.map((f) => typeof f)).toEqual(['object', 'string', 'string', 'object']);
     const texts = await Promise.all(frames.map((f) => (typeof f === 'string' ? f : f.text())));
-    const marked = (id: number, name: string) => MESSAGE_FRAME_MARKER + wireText({ id, method: 'saveProject', args: ['p1', projectOf(name)] });
-    expect(texts).toEqual([marked(1, 'Harbour — à minuit'), '{"id":2,"method":"saveProject","args":["p1",{"name":"plain"}]}', marked(3, 'Second save')]);
-    const sent = JSON.parse(texts[2].slice(MESSAGE_FRAME_MARKER.length));
-    expect(sent.args[1]).toEqual({ name: 'Second save', drafts: [JSON.parse(draft.__plhbSharedText)] });
+    const message = (id: number, name: string, draft = long) => wireText({ id, method: 'saveProject', args: ['p1', projectOf(name, draft)] });
+    expect(texts).toEqual([
+      MESSAGE_FRAME_MARKER + message(1, 'Harbour — à minuit'),
+      '{"id":2,"method":"saveProject","args":["p1",{"name":"plain"}]}',
+      message(3, 'Small', short),
+      MESSAGE_FRAME_MARKER + message(4, 'Second save'),
+    ]);
+    const sent = JSON.parse(texts[3].slice(MESSAGE_FRAME_MARKER.length));
+    expect(sent.args[1]).toEqual({ name: 'Second save', drafts: [JSON.parse(long.__plhbSharedText)] });
   });
 });
