@@ -289,6 +289,10 @@ function saveFailed(err: unknown): void {
   }, wait);
 }
 
+function sameParts(a: readonly JsonPart[], b: readonly JsonPart[]): boolean {
+  return a.length === b.length && a.every((p, i) => p === b[i]);
+}
+
 /**
  * A change that named a narrower scope than it wrote would leave a record's old text in the
  * save: now and then, in a quiet moment, the text is checked against a fresh serialisation.
@@ -300,8 +304,8 @@ function scheduleVerify(): void {
     scopedSince = false;
     const project = state.project;
     if (!project || textVersion !== projectVersion || textFor !== project) return;
-    const fresh = JSON.stringify(project);
-    if (fresh === joinParts(partsMade)) return;
+    // every record serialised afresh; a saved draft's text is made once and never changes
+    if (sameParts(new ProjectTextCache().partsOf(project), partsMade)) return;
     console.warn('A change named a narrower scope than it wrote; the whole project is saved again.');
     forgetProjectText();
     dirty.set('project', ++versions);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSaveState } from '../../../app/renderer/core/autosave';
 import { change } from '../../../app/renderer/core/change';
 import { state } from '../../../app/renderer/core/state';
 import { performRedo, performUndo, UNDO_BATCH_MS } from '../../../app/renderer/core/undo';
@@ -48,6 +49,8 @@ function fixture(): Project {
 let writes: ReturnType<typeof installFakeHost>;
 beforeEach(() => {
   vi.useFakeTimers();
+  // what an earlier test's project left waiting belongs to it
+  resetSaveState();
   writes = installFakeHost();
 });
 afterEach(() => {
@@ -108,5 +111,22 @@ describe('undo and redo over seeded random edits', () => {
       // the card put back and the cards holding it are new; every other card is kept
       if (!['p-a', 'b'].includes(c.id)) expect(c).toBe(before[i]);
     });
+  });
+});
+
+describe('a change that names a narrower scope than it wrote', () => {
+  it('is found in a quiet moment and the project, drafts and all, is written again exactly', () => {
+    openProjectInState(fixture());
+    const [a, b] = state.project!.board.columns[0].cards;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    change('local', () => {
+      a.text += ' (said)';
+      b.text += ' (unsaid)';
+    }, { cards: [a.id] });
+    vi.advanceTimersByTime(400);
+    expect(lastSaved()).not.toBe(JSON.stringify(state.project));
+    vi.advanceTimersByTime(11_000);
+    expect(lastSaved()).toBe(JSON.stringify(state.project));
+    expect(console.warn).toHaveBeenCalledWith('A change named a narrower scope than it wrote; the whole project is saved again.');
   });
 });
