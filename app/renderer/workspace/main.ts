@@ -15,6 +15,7 @@ import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
 import { installBanks } from '../banks/banksInstall';
 import { installStoryRules } from '../story/storyInstall';
+import { installImportWindows } from '../import/importWindow';
 
 publishWindowHooks();
 installUndoKeys();
@@ -33,6 +34,7 @@ installStoryRules();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
+installImportWindows();
 // Escape layering: after every other capture-phase key handler.
 installEscapeLayers();
 // Every operation a built subsystem must provide has its provider by now.
