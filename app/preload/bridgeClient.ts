@@ -42,16 +42,54 @@ export interface BridgeClientEnv {
 /**
  * Binary frames as Blobs: the marker, then the message's parts, each shared part encoded once
  * and kept for every later message that holds it. A Blob made of Blobs copies nothing, and the
- * browser reads it into the socket away from the page's thread.
+ * browser reads it into the socket away from the page's thread. Shared parts that follow one
+ * another (the saved drafts, with the commas between) are kept as one Blob too: the browser
+ * takes a Blob of few parts much faster than one of many.
  */
 export function blobFrames(): (parts: readonly JsonPart[]) => Blob {
   const encoded = new WeakMap<SharedText, Blob>();
+  const serial = new WeakMap<SharedText, number>();
+  let nextSerial = 0;
+  const runs = new Map<string, Blob>();
   const blobOf = (p: SharedText) => {
     let blob = encoded.get(p);
     if (!blob) encoded.set(p, (blob = new Blob([p.__plhbSharedText])));
     return blob;
   };
-  return (parts) => new Blob([MESSAGE_FRAME_MARKER, ...parts.map((p) => (typeof p === 'string' ? p : blobOf(p)))]);
+  const keyOf = (p: JsonPart) => {
+    if (typeof p === 'string') return JSON.stringify(p);
+    let n = serial.get(p);
+    if (n === undefined) serial.set(p, (n = nextSerial++));
+    return String(n);
+  };
+  const runBlob = (run: readonly JsonPart[]): Blob => {
+    const key = run.map(keyOf).join(' ');
+    let blob = runs.get(key);
+    if (!blob) {
+      blob = new Blob(run.map((p) => (typeof p === 'string' ? p : blobOf(p))));
+      // a run changes when a draft is taken or the project changes: keep the few latest
+      if (runs.size >= 4) runs.delete(runs.keys().next().value!);
+      runs.set(key, blob);
+    }
+    return blob;
+  };
+  return (parts) => {
+    const out: (string | Blob)[] = [MESSAGE_FRAME_MARKER];
+    for (let i = 0; i < parts.length; ) {
+      const p = parts[i];
+      if (typeof p === 'string') {
+        out.push(p);
+        i++;
+        continue;
+      }
+      // shared parts with nothing but short separators between them go as one
+      let end = i + 1;
+      while (end + 1 < parts.length && typeof parts[end] === 'string' && (parts[end] as string).length <= 8 && isSharedText(parts[end + 1])) end += 2;
+      out.push(end - i === 1 ? blobOf(p) : runBlob(parts.slice(i, end)));
+      i = end;
+    }
+    return new Blob(out);
+  };
 }
 
 /** WebSocket.OPEN, which Node has no global for. */

@@ -199,4 +199,21 @@ describe('a message holding shared parts', () => {
     const sent = JSON.parse(texts[3].slice(MESSAGE_FRAME_MARKER.length));
     expect(sent.args[1]).toEqual({ name: 'Second save', drafts: [JSON.parse(long.__plhbSharedText)] });
   });
+
+  it('carries drafts that follow one another, kept as one, exactly and in order, save after save', async () => {
+    const { client, frames } = frameHarness();
+    const second = new SharedText('{"number":2,"board":{"title":"Zwei — ünd"}}');
+    const third = new SharedText('{"number":3,"board":{}}');
+    const projectWith = (name: string, drafts: SharedText[]) =>
+      new JsonText([`{"name":${JSON.stringify(name)},"drafts":[`, ...drafts.flatMap((d, i) => (i ? [',', d] : [d])), ']}']);
+    const asked: [string, SharedText[]][] = [
+      ['One', [long, second]],
+      ['Two', [long, second]],
+      ['Three', [long, second, third]],
+      ['Four', [third, long]],
+    ];
+    for (const [name, drafts] of asked) client.request('saveProject', ['p1', projectWith(name, drafts)]);
+    const texts = await Promise.all(frames.map((f) => (f as Blob).text()));
+    expect(texts).toEqual(asked.map(([name, drafts], i) => MESSAGE_FRAME_MARKER + wireText({ id: i + 1, method: 'saveProject', args: ['p1', projectWith(name, drafts)] })));
+  });
 });
