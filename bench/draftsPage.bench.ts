@@ -85,6 +85,7 @@ async function main(): Promise<void> {
       ch.port2.postMessage(0);
     });
     const undos: number[] = [];
+    const toSend: number[] = [];
     for (let i = 0; i < 9; i++) {
       await name.click();
       await page.keyboard.press('End');
@@ -96,18 +97,20 @@ async function main(): Promise<void> {
         const t0 = performance.now();
         document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', code: 'KeyZ', ctrlKey: true, bubbles: true, cancelable: true }));
         const ms = performance.now() - t0;
-        return { ms, sent: (window as any).__sends.length > before };
+        const sends = (window as any).__sends;
+        return { ms, sent: sends.length > before, toSend: sends.length > before ? sends[sends.length - 1].at - t0 : 0 };
       });
       if (!undo.sent) throw new Error('the undo sent no save');
       undos.push(undo.ms);
+      toSend.push(undo.toSend);
       await page.waitForTimeout(600);
     }
     const { saves, sends, stall } = await page.evaluate(() => {
       const w = window as any;
       const saves = w.__saves as { ms: number; end: number }[];
       const big = (w.__sends as { ms: number; size: number; binary: boolean }[]).filter((s) => s.size > 1e6);
-      // the longest hold of the thread in the half second after each save's task ended
-      const stall = saves.map((s) => Math.max(0, ...(w.__gaps as [number, number][]).filter(([a, b]) => a >= s.end && b <= s.end + 500).map(([a, b]) => b - a)));
+      // the longest hold of the thread in the 40 ms after each save's task ended, before the undo batch closes
+      const stall = saves.map((s) => Math.max(0, ...(w.__gaps as [number, number][]).filter(([a, b]) => a >= s.end && b <= s.end + 40).map(([a, b]) => b - a)));
       return { saves: saves.map((s) => s.ms), sends: big, stall };
     });
     const mb = (sends[0]?.size ?? 0) / 1024 / 1024;
@@ -115,6 +118,7 @@ async function main(): Promise<void> {
     console.log(`  the send call alone: median ${median(sends.map((s) => s.ms)).toFixed(2)} ms; the frame: ${mb.toFixed(1)} MB, ${sends.every((s) => s.binary) ? 'binary' : 'text'}`);
     console.log(`  the longest main-thread stall while the frame goes out: median ${median(stall).toFixed(1)} ms`);
     console.log(`one Ctrl+Z, the whole key handler (restore, redraw, its save sent): median ${median(undos).toFixed(1)} ms over ${undos.length} (goal <= 10 ms)`);
+    console.log(`  of which until its save is handed to the socket: median ${median(toSend).toFixed(1)} ms`);
   } finally {
     await browser.close();
     host.stop();
