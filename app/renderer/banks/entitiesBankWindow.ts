@@ -139,7 +139,8 @@ export function setCharactersView(view: CharactersView): void {
   show('showPortraitsLabel', !cast);
   show('entitiesBankHint', !cast);
   show('characterReportBtn', false);
-  show('entityTemplatesPanel', entitiesBankView.templatesOpen && projectKind() === 'game');
+  // the templates shape the list's rows: kept open or closed, shown with the list only
+  show('entityTemplatesPanel', !cast && entitiesBankView.templatesOpen && projectKind() === 'game');
   $('charactersTabList')?.setAttribute('aria-pressed', String(!cast));
   $('charactersTabCast')?.setAttribute('aria-pressed', String(cast));
   if (cast) renderCastList();
@@ -307,7 +308,7 @@ export function renderEntityTemplates(): void {
 function toggleTemplates(): void {
   entitiesBankView.templatesOpen = !entitiesBankView.templatesOpen;
   const panel = $('entityTemplatesPanel');
-  if (panel) panel.hidden = !entitiesBankView.templatesOpen;
+  if (panel) panel.hidden = !entitiesBankView.templatesOpen || entitiesBankView.view === 'cast';
   $('toggleEntityTemplates')?.setAttribute('aria-expanded', String(entitiesBankView.templatesOpen));
   if (entitiesBankView.templatesOpen) renderEntityTemplates();
 }
