@@ -290,3 +290,31 @@ test('screenplay and novel projects call it Characters; novels have no tabs, typ
   await row.getByRole('button', { name: '×' }).click();
   await expect(app.locator('#entitiesBankList .bank-empty')).toContainText('No characters yet — add one below, or highlight a name anywhere in your prose');
 });
+
+test('a view-only copy hides the adding, deleting, picture and template controls; text fields stay editable', async ({ app, host }) => {
+  await openBankProject(app, {
+    name: 'Joined Game',
+    type: 'game',
+    cards: gameCards,
+    codex: { ...codex, entities: codex.entities.map((e) => (e.id === 'ent-kay' ? { ...e, fields: [{ key: 'Age', value: '30' }] } : e)) },
+  }, host);
+  await app.evaluate(() => ((window as any).Collab = { isViewOnlyCopy: () => true }));
+  await app.locator('#openEntitiesBank').click();
+  const kay = rowOf(app, 'Kay');
+  for (const hidden of ['#newEntityForm', '#toggleEntityTemplates', '.entity-delete', '.entity-art-buttons', '.entity-template', '.entity-add-field', '.entity-field .icon-btn']) {
+    await expect(app.locator(hidden.startsWith('#') ? hidden : `#entitiesBankList ${hidden}`).first(), hidden).toBeHidden();
+  }
+  // a click on the picture opens no picker
+  await kay.locator('.entity-art-zone').click();
+  await expect(app.locator('#imagePickerBackdrop')).toBeHidden();
+  await kay.locator('.entity-name').fill('Kaya');
+  await kay.locator('.entity-field-value').fill('31');
+  await expect(kay.locator('.entity-name')).toHaveValue('Kaya');
+  await expect(kay.locator('.entity-field-value')).toHaveValue('31');
+
+  await app.locator('#charactersTabCast').click();
+  const first = app.locator('#castList .cast-row').first();
+  await expect(first.locator('.cast-headshot-buttons')).toBeHidden();
+  await first.locator('.cast-actor').fill('Ada Lind');
+  await expect(first.locator('.cast-actor')).toHaveValue('Ada Lind');
+});
