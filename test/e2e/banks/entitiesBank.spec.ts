@@ -318,3 +318,44 @@ test('a view-only copy hides the adding, deleting, picture and template controls
   await first.locator('.cast-actor').fill('Ada Lind');
   await expect(first.locator('.cast-actor')).toHaveValue('Ada Lind');
 });
+
+test('a screenplay lists characters without game controls and logs a highlighted name as a character', async ({ app, host }) => {
+  const id = await openBankProject(app, { name: 'Pilot', type: 'screenplay', cards: gameCards, codex: { ...codex, entities: codex.entities.slice(0, 3) } }, host);
+  await app.locator('.card .script-badge').first().click();
+  await expect(app.locator('#scriptBackdrop')).toBeVisible();
+  const actionLine = app.locator('#scriptPage .sb-block').nth(1);
+  await actionLine.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const n = walker.nextNode()!;
+    const at = n.textContent!.indexOf('lantern');
+    (el as HTMLElement).focus();
+    window.getSelection()!.setBaseAndExtent(n, at, n, at + 'lantern'.length);
+  });
+  await app.keyboard.press('Control+Enter');
+  await expect(app.locator('#logEntityTitle')).toHaveText('Log character');
+  await expect(app.locator('#logEntityHint')).toHaveText('Logged straight into your Characters list — a description and portrait are optional extras you can add any time.');
+  await expect(app.locator('#logEntityType')).toBeHidden();
+  await app.keyboard.type('Lamp');
+  await app.keyboard.press('Enter');
+  await expect(app.locator('#draftToast')).toHaveText('Logged "Lamp" as a character in your Characters list.');
+  await expect.poll(() => readCodex(host, id).entities.map((e: any) => [e.name, e.type])).toContainEqual(['Lamp', 'character']);
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#scriptBackdrop')).toBeHidden();
+
+  await expect(app.locator('#openEntitiesBank')).toContainText('Characters');
+  await expect(app.locator('#entitiesCount')).toHaveText('4');
+  await app.locator('#openEntitiesBank').click();
+  await expect(app.locator('#charactersTabs')).toBeVisible();
+  await expect(app.locator('#characterReportBtn')).toBeHidden();
+  await expect(app.locator('#toggleEntityTemplates')).toBeHidden();
+  await expect(app.locator('#showPortraitsBox')).not.toBeChecked();
+  const maya = rowOf(app, 'Maya');
+  await expect(maya.locator('.entity-art-zone, .entity-type, .entity-template, .entity-player')).toHaveCount(0);
+  await expect(maya.locator('.entity-dialogue')).toHaveText('2 lines of dialogue across 2 scenes');
+  // Show portraits is the project's choice, and unticking it stores false
+  await app.locator('#showPortraitsBox').check();
+  await expect(maya.locator('.entity-art-zone')).toHaveCount(1);
+  await app.locator('#showPortraitsBox').uncheck();
+  await expect(maya.locator('.entity-art-zone')).toHaveCount(0);
+  await expect.poll(async () => (await app.evaluate((pid) => window.api.loadProject(pid), id)).showPortraits).toBe(false);
+});
