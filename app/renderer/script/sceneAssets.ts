@@ -2,7 +2,8 @@
 // what the roster sync has to create; no DOM, so Node tests and benches run them.
 
 import type { ProjectType, ScriptBlock } from '../core/records';
-import type { SceneEntity } from '../banks/sceneEntities';
+import { titleCaseName, type SceneEntity } from '../banks/sceneEntities';
+import { speakerName } from './speakerName';
 
 export interface SceneAssetEntry {
   id: string;
@@ -31,6 +32,13 @@ export function lineHoldsHighlight(text: string, kind: 'entity' | 'asset', key: 
   return kind === 'entity' ? lower.includes(key) : lower.includes(`[asset: ${key}]`);
 }
 
+/** The roster name of a detected entry: a cue's extension ("(V.O.)", "(CONT'D)") is no part of who speaks. */
+export function rosterNameOf(name: string): string {
+  const whole = name.trim();
+  const bare = speakerName(whole);
+  return bare && bare !== whole.toUpperCase().replace(/\s+/g, ' ') ? titleCaseName(bare) : whole;
+}
+
 /** What the roster sync creates: the detected names the codex lacks and, in games, the headings' new locations. */
 export function rosterSyncPlan(
   type: ProjectType,
@@ -43,10 +51,11 @@ export function rosterSyncPlan(
   const characters: string[] = [];
   const seen = new Set<string>();
   for (const e of detected) {
-    const k = e.name.trim().toLowerCase();
-    if (!k || seen.has(k) || knowsEntity(e.name)) continue;
+    const name = rosterNameOf(e.name);
+    const k = name.toLowerCase();
+    if (!k || seen.has(k) || knowsEntity(name)) continue;
     seen.add(k);
-    characters.push(e.name);
+    characters.push(name);
   }
   const locations: string[] = [];
   if (type === 'game') {

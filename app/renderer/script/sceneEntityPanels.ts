@@ -20,12 +20,9 @@ import { editScriptBlockText } from './editPath';
 import { findCardForScriptBlock, scriptViewHooks } from './scriptViews';
 import { refreshOpenScriptViews } from './sceneEditor';
 import { unhideCueName } from './writingAids';
-import { findAssetNamed, lineHoldsHighlight, rosterSyncPlan, withAssetMarker, type SceneAssetEntry } from './sceneAssets';
+import { findAssetNamed, lineHoldsHighlight, rosterNameOf, rosterSyncPlan, withAssetMarker, type SceneAssetEntry } from './sceneAssets';
 
 export const ROSTER_SYNC_MS = 600;
-
-/** Filled by the Entities Bank window when it registers; the rows' edit buttons show only then. */
-export const scenePanelHooks: { openEntitiesBankFor?: (name: string) => void } = {};
 
 type Highlight = { kind: 'entity' | 'asset'; key: string } | null;
 let activeHighlight: Highlight = null;
@@ -42,7 +39,7 @@ function openCard(): Card | null {
 
 const DOCK = `
 <section class="scene-panel" id="entitiesPanel">
-  <button type="button" class="scene-panel-head" aria-expanded="true"><span id="entitiesPanelLabel">Characters</span> <span class="nav-count" id="entitiesCount"></span></button>
+  <button type="button" class="scene-panel-head" aria-expanded="true"><span id="entitiesPanelLabel">Characters</span> <span class="nav-count" id="sceneEntitiesCount"></span></button>
   <div class="scene-panel-body"><ol class="entities-list" id="entitiesList"></ol></div>
 </section>
 <section class="scene-panel" id="assetsPanel">
@@ -69,7 +66,8 @@ function emptyEntitiesText(): string {
 
 export function renderEntitiesPanel(): void {
   const list = $('entitiesList');
-  const count = $('entitiesCount');
+  // The sidebar's count of the whole codex is `entitiesCount`; this one counts the scene.
+  const count = $('sceneEntitiesCount');
   const label = $('entitiesPanelLabel');
   if (!list || !count) return;
   const type = typeOfProject(state.project);
@@ -85,7 +83,8 @@ export function renderEntitiesPanel(): void {
     return;
   }
   scheduleEntitySync();
-  const canEdit = typeof scenePanelHooks.openEntitiesBankFor === 'function';
+  // The Entities Bank window fills this when it registers; until then the rows have no edit button.
+  const canEdit = typeof bankServices.openEntitiesBankFor === 'function';
   found.forEach((e, i) => list.append(entityRow(e, i + 1, canEdit, type === 'game')));
 }
 
@@ -106,7 +105,7 @@ function entityRow(e: SceneEntity, n: number, canEdit: boolean, game: boolean): 
   name.className = 'entity-name';
   name.textContent = e.name;
   row.append(num, dot, name);
-  const known = findEntityByName(e.name);
+  const known = findEntityByName(rosterNameOf(e.name));
   if (known) {
     const badge = document.createElement('span');
     badge.className = 'entity-badge';
@@ -371,7 +370,7 @@ export function installSceneEntityPanels(): void {
     const t = e.target as HTMLElement;
     const edit = t.closest<HTMLElement>('.entity-edit');
     if (edit) {
-      scenePanelHooks.openEntitiesBankFor?.(edit.dataset.name ?? '');
+      bankServices.openEntitiesBankFor?.(edit.dataset.name ?? '');
       return;
     }
     const row = t.closest<HTMLElement>('.entity-row');

@@ -48,6 +48,12 @@ describe('the roster sync', () => {
     const plan = rosterSyncPlan(type, detected, blocks, knows(['alice']), knows(['Harbour']), extractLocationFromHeading);
     expect(plan).toEqual({ characters: expectedChars, locations: expectedPlaces });
   });
+
+  it('logs a voice-over cue under its speaker, so BO (V.O.) adds no second Bo', () => {
+    const blocks = [line('BO (V.O.)', { type: 'character' }), line("KAY (CONT'D)", { type: 'character' }), line('KAY', { type: 'character' })];
+    const detected = detectSceneEntities({ script: { blocks } }, ctx('screenplay'));
+    expect(rosterSyncPlan('screenplay', detected, blocks, knows(['Bo']), () => false, extractLocationFromHeading).characters).toEqual(['Kay']);
+  });
 });
 
 describe('assets', () => {
