@@ -1,6 +1,8 @@
 // Playable State and the debug walk through the real host: the card's ▶ in True Playthrough,
 // a typed value in Stage Manager, and a walk to a card behind a fork.
 import type { Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '../host';
 import { card, column, project } from '../projectFixture';
 
@@ -15,14 +17,31 @@ const bank = {
 const emptyBoard = (columns: any[] = []) => ({ type: 'board', flowChartColId: null, columns });
 const path = (id: string, label: string, extra: Record<string, unknown> = {}) => ({ id, label, isElse: false, condition: null, continueTo: null, effects: [], board: emptyBoard(), ...extra });
 
-async function openGame(app: Page, columns: any[], extra: Record<string, unknown> = {}): Promise<string> {
+const codex = {
+  entities: [
+    { id: 'ent-mara', name: 'Mara', type: 'character', description: '', fields: [], artRelPath: 'assets/mara.png', isPlayer: false, templateId: null },
+    // an imported codex may carry any id; it must neither break the page nor the lookups
+    { id: 'ent-"key"', name: 'Gold Key', type: 'item', description: 'Opens the <vault>.', fields: [], artRelPath: null, isPlayer: false, templateId: null },
+  ],
+  templates: [],
+  assets: [],
+};
+// a 1×1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+async function openGame(app: Page, columns: any[], extra: Record<string, unknown> = {}, dataRoot = ''): Promise<string> {
   const proj = project('Heist', 'game', columns, extra);
-  const id = await app.evaluate(async ([p, b]) => {
+  const id = await app.evaluate(async ([p, b, c]) => {
     const pid = await (window as any).api.createProject((p as any).name, 'game', 10);
     await (window as any).api.saveProject(pid, p);
     await (window as any).api.saveVariables(pid, b);
+    await (window as any).api.saveCodex(pid, c);
     return pid as string;
-  }, [proj, bank] as const);
+  }, [proj, bank, codex] as const);
+  if (dataRoot) {
+    mkdirSync(join(dataRoot, id, 'assets'), { recursive: true });
+    writeFileSync(join(dataRoot, id, 'assets', 'mara.png'), PNG);
+  }
   await app.reload();
   await app.locator(`.project-row[data-id="${id}"]`).click();
   await expect(app.locator('#app')).toBeVisible();
@@ -31,18 +50,18 @@ async function openGame(app: Page, columns: any[], extra: Record<string, unknown
 
 const choices = (app: Page) => app.locator('#playChoices .play-choice-btn');
 
-test('a card\'s ▶ in True Playthrough runs a path\'s effect into Game State and the transcript', async ({ app }) => {
+test('a card\'s ▶ in True Playthrough runs a path\'s effect into Game State and the transcript', async ({ app, host }) => {
   const brave = path('path-brave', 'Charge in', { effects: [{ id: 'effect-1', variable: 'courage', op: 'add', value: 4 }], board: emptyBoard([column('in', 'Inside', [card('in1', 'Inside the vault')])]) });
   const script = {
     blocks: [
       { id: 'b1', type: 'scene_heading', text: 'int. vault - night' },
-      { id: 'b2', type: 'action', text: 'Mara lifts the <GOLD KEY> [ASSET:key.png] high.' },
+      { id: 'b2', type: 'action', text: 'MARA lifts the <GOLD KEY> [ASSET:key.png] high.' },
       { id: 'b3', type: 'character', text: 'MARA' },
       { id: 'b4', type: 'parenthetical', text: '(whispering)' },
       { id: 'b5', type: 'dialogue', text: 'Now.' },
     ].map((b) => ({ revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false, ...b })),
   };
-  await openGame(app, [column('main', 'Act One', [card('intro', 'Opening'), card('gate', 'At the gate', { branch: { paths: [brave] }, script })]), column('end', 'Coda', [card('last', 'Dawn')])], { playtestState: { vars: { courage: 9 } } });
+  await openGame(app, [column('main', 'Act One', [card('intro', 'Opening'), card('gate', 'At the gate', { branch: { paths: [brave] }, script })]), column('end', 'Coda', [card('last', 'Dawn')])], { playtestState: { vars: { courage: 9 } } }, host.dataRoot);
   await app.locator('.card[data-id="gate"]').hover();
   await app.locator('.card[data-id="gate"] .play-from-here-btn').click();
   await expect(app.locator('#playModeBackdrop')).toBeVisible();
@@ -56,9 +75,21 @@ test('a card\'s ▶ in True Playthrough runs a path\'s effect into Game State an
   const beat = app.locator('.play-transcript-beat').first();
   await expect(beat.locator('.play-heading')).toHaveText('INT. VAULT - NIGHT');
   // markup typed in a line is text; the asset marker never shows
-  await expect(beat.locator('.play-prose')).toHaveText('Mara lifts the <GOLD KEY>   high.');
+  await expect(beat.locator('.play-prose')).toHaveText('MARA lifts the <GOLD KEY>   high.');
   await expect(beat.locator('.play-speaker')).toHaveText('MARA');
   await expect(beat.locator('.play-paren')).toHaveText('(whispering)');
+  // the portrait fills in when its picture arrives
+  await expect(beat.locator('.play-portrait img')).toHaveAttribute('src', /^data:image\/png/);
+  // only the item is a link; its card shows on hover, below the link
+  await expect(beat.locator('.play-item-link')).toHaveText('GOLD KEY');
+  await beat.locator('.play-item-link').hover();
+  const pop = app.locator('#playItemPopover');
+  await expect(pop).toBeVisible();
+  await expect(pop).toHaveText('No imageGold KeyOpens the <vault>.');
+  const [linkBox, popBox] = [await beat.locator('.play-item-link').boundingBox(), await pop.boundingBox()];
+  expect(Math.round(popBox!.y - (linkBox!.y + linkBox!.height))).toBe(8);
+  await app.locator('#playLocation').hover();
+  await expect(pop).toBeHidden();
   await expect(choices(app)).toHaveText(['Charge inWill: courage +4']);
 
   await app.locator('#playGameStateBtn').click();
