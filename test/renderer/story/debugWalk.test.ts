@@ -11,7 +11,7 @@ import {
   type DebugWalk,
   type DebugWalkHooks,
 } from '../../../app/renderer/story/debugWalk';
-import { cardAt, gameStateVarsOf, type PlayWorld } from '../../../app/renderer/story/playEngine';
+import { cardAt, gameStateVarsOf, startSession, type PlayWorld } from '../../../app/renderer/story/playEngine';
 
 const card = (id: string, extra: Partial<Card> = {}): Card =>
   ({ id, text: id, color: 'sage', childBoard: null, branch: null, script: null, availability: null, chapterTitle: null, logline: null, ...extra }) as Card;
@@ -151,6 +151,22 @@ describe('the walk to a target', () => {
     const r = recorder(w, (c) => c.branch!.paths[0]);
     r.run(trail(root), cardId);
     expect(r.log.join('|')).toBe(want);
+  });
+
+  it.each<[string, string, number]>([
+    ['Stage Manager', 'stage', 3],
+    ['True Playthrough', 'live', 1],
+  ])('a walk left at its second fork keeps its values: %s then starts from them or from the defaults', (_name, mode, gold) => {
+    const fork1 = card('fork1', { branch: { paths: [path('Take', { effects: add(2) })] } });
+    const fork2 = card('fork2', { branch: { paths: [path('Again', { effects: add(2) })] } });
+    const root = board(column('a', [fork1, fork2, card('goal')]));
+    const w = worldOf(root);
+    let asked = 0;
+    const r = recorder(w, (c) => (asked++ === 0 ? c.branch!.paths[0] : null));
+    r.run([level(root, null)], 'goal');
+    expect(gameStateVarsOf(w).gold).toBe(3);
+    startSession(w, root, 0, 2, mode, false);
+    expect(gameStateVarsOf(w).gold).toBe(gold);
   });
 
   it('a linear route records no decision and the walk starts from the defaults', () => {

@@ -197,6 +197,17 @@ describe('taking an offer', () => {
     expect(s.log.filter((e) => e.type === 'choice').map((e) => (e as { label: string }).label)).toEqual(label.startsWith('Explore') || label.startsWith('Also') ? [] : [label]);
   });
 
+  it('a path continuing on another board unwinds the frames still on the stack when that board runs out', () => {
+    const far = board(column('f', [card('f1')]));
+    const jump = path('Jump', { continueTo: { cardId: 'f1' } });
+    const act = board(column('ep', [card('fork', { branch: { paths: [jump] } }), card('skipped')]));
+    const root = board(column('act', [], { childBoard: act }), column('after', [card('z', { childBoard: far })]));
+    const w = world(root);
+    const s = startSession(w, root, 0, 0, 'stage', false)!;
+    takeOffer(s, w, playOffers(s, w)[0]);
+    expect(readThrough(w, s)).toEqual(['f1', 'z']);
+  });
+
   it('at the end the position stays where it was', () => {
     const root = board(column('a', [card('a1')]));
     const s = startSession(world(root), root, 0, 0, 'stage', false)!;
