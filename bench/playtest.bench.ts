@@ -122,13 +122,15 @@ async function browserFigures(): Promise<void> {
     await page.locator('#playBackdrop').waitFor({ state: 'visible' });
     const figures = await page.evaluate(async () => {
       const paint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // as the board's figures: the page left alone a moment, so a click lands anywhere in a frame
+      const settle = () => new Promise<void>((r) => setTimeout(r, 100));
       const first = () => document.querySelector<HTMLButtonElement>('#playChoices .play-choice-btn')!;
       // fill the transcript to 500 beats first
       while (document.querySelectorAll('#playStage .play-transcript-beat').length < 500) first().click();
       const painted: number[] = [];
       const handled: number[] = [];
       for (let i = 0; i < 60; i++) {
-        await paint();
+        await settle();
         const t0 = performance.now();
         first().click();
         handled.push(performance.now() - t0);
@@ -137,7 +139,7 @@ async function browserFigures(): Promise<void> {
       }
       const idle: number[] = [];
       for (let i = 0; i < 30; i++) {
-        await paint();
+        await settle();
         const t0 = performance.now();
         await paint();
         idle.push(performance.now() - t0);

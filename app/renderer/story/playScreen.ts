@@ -262,12 +262,30 @@ function entryNode(entry: PlayState['log'][number]): HTMLElement {
   return beat;
 }
 
+/**
+ * Transcript entries go into chunks of this many: appending to a short chunk restyles only its
+ * own children, and a chunk scrolled out of view skips layout and paint whole.
+ */
+const CHUNK = 40;
+
+function appendEntries(stage: HTMLElement, nodes: HTMLElement[]): void {
+  let chunk = stage.lastElementChild as HTMLElement | null;
+  for (const node of nodes) {
+    if (!chunk || chunk.childElementCount >= CHUNK) {
+      chunk = h('div', 'play-transcript-chunk');
+      stage.append(chunk);
+    }
+    chunk.append(node);
+  }
+}
+
 /** Redraws the whole transcript from the session, oldest first, and scrolls to the newest beat. */
 export function renderPlayTranscript(): void {
   const s = session();
   const stage = byId('playStage');
   if (!stage) return;
-  stage.replaceChildren(...(s ? s.log.map(entryNode) : []));
+  stage.replaceChildren();
+  appendEntries(stage, s ? s.log.map(entryNode) : []);
   fillPortraitsIn(stage);
   drawnFor = s;
   drawnEntries = s ? s.log.length : 0;
@@ -277,12 +295,12 @@ export function renderPlayTranscript(): void {
 /** Appends the entries added since the last drawing; the stage shows the same as a whole redraw. */
 function drawNewEntries(s: PlayState): void {
   const stage = byId('playStage')!;
-  if (drawnFor !== s || drawnEntries > s.log.length || stage.childElementCount !== drawnEntries) {
+  if (drawnFor !== s || drawnEntries > s.log.length) {
     renderPlayTranscript();
     return;
   }
   const fresh = s.log.slice(drawnEntries).map(entryNode);
-  stage.append(...fresh);
+  appendEntries(stage, fresh);
   for (const node of fresh) fillPortraitsIn(node);
   drawnEntries = s.log.length;
   stage.scrollTop = stage.scrollHeight;
