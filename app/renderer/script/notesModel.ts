@@ -166,7 +166,7 @@ export function resolveTrail(root: Board, trail: readonly NoteTrailStep[] | null
   for (const step of trail ?? []) {
     let level: NavEntry | null = null;
     if (step.src === 'col' && board) {
-      const col = columnsOf(board).find((c) => c.id === step.id);
+      const col: Column | undefined = columnsOf(board).find((c) => c.id === step.id);
       if (col?.childBoard) level = { kind: 'board', board: col.childBoard, sourceObj: col };
     } else if (step.src === 'card' && board) {
       let card: Card | undefined;
@@ -364,4 +364,13 @@ export function setNoteDone(note: Note, done: boolean, who: NoteAuthor, now: str
     delete note.resolvedBy;
     delete note.resolvedAt;
   }
+}
+
+/** Where the bubble (300 pixels wide) goes for a point: beside it, kept 12 pixels inside the window. */
+export function bubblePlacement(x: number, y: number, height: number, win: { width: number; height: number }): { left: number; top: number } {
+  const h = height > 0 ? height : 170;
+  return {
+    left: Math.min(Math.max(12, x + 12), win.width - 300 - 12),
+    top: Math.min(Math.max(12, y + 12), win.height - h - 12),
+  };
 }

@@ -20,6 +20,7 @@ import { installScriptLineInput } from './scriptLineInput';
 import { installLineWidgetKeys } from './lineWidgetKeys';
 import { installSceneNumberBadgeInput } from './sceneNumberBadge';
 import { installScriptMenus } from './scriptMenus';
+import { installNoteKeys } from './notesWindow';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { runEnterOnLine, scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
 import { scriptViewHooks, wireSidePanelToggle } from './scriptViews';
@@ -33,6 +34,8 @@ export function installSceneEditor(): void {
   installed = true;
   // The cue list reads a line's text before the typing path stores it.
   installCueSuggest(runEnterOnLine);
+  // Escape: the cue list, then a note's bubble or placing mode, then the open menu.
+  installNoteKeys();
   installScriptMenus();
   installScriptLineInput();
   installLineWidgetKeys();

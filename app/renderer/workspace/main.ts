@@ -15,6 +15,7 @@ import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
 import { installBanks } from '../banks/banksInstall';
 import { installStoryRules } from '../story/storyInstall';
+import { installNotes } from '../script/notesInstall';
 
 publishWindowHooks();
 installUndoKeys();
@@ -30,6 +31,8 @@ installBanks();
 startLoglines();
 // Story rules: the variable legend, the Variable Bank and Availability Conditions windows.
 installStoryRules();
+// Notes: the panel, the pins, the Notes buttons and the presses that make a note.
+installNotes();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
