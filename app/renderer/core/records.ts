@@ -41,7 +41,7 @@ export interface ScriptBlock {
   noIndent: boolean;
   omitted?: boolean;
   omittedAt?: string;
-  omittedSet?: number;
+  omittedSet?: number | null;
   coldOpen?: boolean;
   fdxElement?: string;
   sceneCharacters?: string[];

@@ -1,5 +1,5 @@
-// Starts notes: the panel, the pins and the buttons, the presses that make a note, and the
-// checks on notes that arrive from elsewhere. The note key itself is installed with the script
+// Starts notes (the panel, the pins and the buttons, the presses that make a note, the checks
+// on notes that arrive from elsewhere), omitted scenes in the views and the right-click menus. The note key itself is installed with the script
 // views' keys (sceneEditorInstall.ts), after the cue list's and before the menus'.
 
 import { registerProjectHeal } from '../core/documents';
@@ -8,6 +8,8 @@ import { scriptServices } from './scriptServices';
 import { notesMapOf, wellFormedNotes } from './notesModel';
 import { installNotePresses } from './notesWindow';
 import { closeNotesForHome, installNotesPanel } from './notesPanel';
+import { installOmittedViews } from './omittedViews';
+import { installSceneMenus } from './sceneMenus';
 
 let installed = false;
 
@@ -19,6 +21,9 @@ export function installNotes(): void {
   });
   installNotePresses();
   installNotesPanel();
+  // After the pins: omitted scenes decorate every drawing last.
+  installOmittedViews();
+  installSceneMenus();
   projectHooks.closeNotesForHome = closeNotesForHome;
   // A co-writer's notes are kept only in a shape this window can draw and act on.
   scriptServices.checkRemoteNotes = (board) => {
