@@ -7,7 +7,8 @@ import { projectHooks } from '../workspace/projectHooks';
 import { scriptServices } from './scriptServices';
 import { notesMapOf, wellFormedNotes } from './notesModel';
 import { installNotePresses } from './notesWindow';
-import { closeNotesForHome, installNotesPanel } from './notesPanel';
+import { closeNotesForHome, installNotesPanel, renderNotePins, renderLinePins } from './notesPanel';
+import { applyOmittedToPage } from './omittedViews';
 import { installOmittedViews } from './omittedViews';
 import { installSceneMenus } from './sceneMenus';
 
@@ -28,5 +29,17 @@ export function installNotes(): void {
   // A co-writer's notes are kept only in a shape this window can draw and act on.
   scriptServices.checkRemoteNotes = (board) => {
     board.notes = wellFormedNotes(board.notes);
+  };
+  // For the benchmark: what the pins and the omitted scenes add to one redraw of each view.
+  (window as unknown as Record<string, unknown>).PLHB_noteDecorationTimes = () => {
+    const time = (fn: () => void) => {
+      const t0 = performance.now();
+      fn();
+      return performance.now() - t0;
+    };
+    const page = document.getElementById('fullScriptPage');
+    const pins = time(() => renderLinePins());
+    const omitted = time(() => page && applyOmittedToPage(page));
+    return { fullScript: pins + omitted, pins, omitted, board: time(() => renderNotePins()) };
   };
 }

@@ -18,7 +18,7 @@ import { computePagePlan } from './pagePlan';
 import { computeSceneNumbers } from './sceneNumbers';
 import { setSelectionAtOffsets } from './scriptRows';
 import { closeScriptEditor, openScriptEditor } from './sceneEditor';
-import { closeFullScript, fullScriptLineOf, openFullScript, renderFullScriptPage } from './fullScriptView';
+import { closeFullScript, fullScriptLineOf, fullScriptRowOf, openFullScript, renderFullScriptPage } from './fullScriptView';
 import { currentBoardLabel, scriptViewHooks } from './scriptViews';
 import { scriptServices } from './scriptServices';
 import {
@@ -363,6 +363,8 @@ function placeNotesButtons(): void {
 
 // ---- pins ----
 
+let iconTemplate: HTMLTemplateElement | null = null;
+
 function pinEl(note: Note): HTMLButtonElement {
   const pin = document.createElement('button');
   pin.type = 'button';
@@ -370,66 +372,165 @@ function pinEl(note: Note): HTMLButtonElement {
   pin.dataset.noteId = note.id;
   pin.title = `${note.author?.name || 'Note'}: ${note.text.slice(0, 120)}`;
   pin.setAttribute('aria-label', 'Open note');
-  pin.innerHTML = ICON_BUBBLE;
+  if (!iconTemplate) {
+    iconTemplate = document.createElement('template');
+    iconTemplate.innerHTML = ICON_BUBBLE;
+  }
+  pin.appendChild(iconTemplate.content.cloneNode(true));
   return pin;
 }
 
-const openNotesWithTarget = () => allNotes().filter((n) => !n.done && n.anchor?.target);
+/** What a pin shows: a pin whose note still reads the same is kept as it is. */
+const pinSig = (n: Note, at: string) => JSON.stringify([n.id, !!n.priority, n.author?.name ?? '', n.text.slice(0, 120), at]);
+
+let openMemo: { notes: Note[]; byCard: Map<string, Note[]> } | null = null;
+
+/** The open notes that point at something, and those of each card; worked out once for all the cards of one drawing. */
+function openNoteTargets(): { notes: Note[]; byCard: Map<string, Note[]> } {
+  if (!openMemo) {
+    const notes = allNotes().filter((n) => !n.done && n.anchor?.target);
+    const byCard = new Map<string, Note[]>();
+    for (const n of notes) {
+      const t = n.anchor.target!;
+      if (t.kind === 'card') byCard.set(t.id, [...(byCard.get(t.id) ?? []), n]);
+    }
+    openMemo = { notes, byCard };
+    queueMicrotask(() => (openMemo = null));
+  }
+  return openMemo;
+}
+
+const openNotesWithTarget = () => openNoteTargets().notes;
+
+/**
+ * Brings a holder's pins of one kind to the wanted ones: pins that read the same stay, the
+ * others go and the missing are made. Answers the pins it holds now.
+ */
+function syncPins(holder: Element, kind: string, wanted: readonly { note: Note; place: (pin: HTMLElement) => void; at: string }[]): HTMLElement[] {
+  const have = new Map<string, HTMLElement>();
+  for (const pin of Array.from(holder.children)) {
+    if (pin instanceof HTMLElement && pin.classList.contains('note-pin') && pin.dataset.pinKind === kind) have.set(pin.dataset.sig ?? '', pin);
+  }
+  const out: HTMLElement[] = [];
+  for (const w of wanted) {
+    const sig = pinSig(w.note, w.at);
+    let pin = have.get(sig);
+    if (pin) have.delete(sig);
+    else {
+      pin = pinEl(w.note);
+      pin.dataset.pinKind = kind;
+      pin.dataset.sig = sig;
+      w.place(pin);
+      holder.appendChild(pin);
+    }
+    out.push(pin);
+  }
+  for (const stale of have.values()) stale.remove();
+  return out;
+}
 
 /** The pins a card shows, drawn into its element; the same for a fresh card and a kept one. */
-function syncCardPins(el: HTMLElement, cardId: string, notes: readonly Note[]): void {
-  el.querySelectorAll(':scope > .note-pin').forEach((p) => p.remove());
-  let k = 0;
+function syncCardPins(el: HTMLElement, cardId: string): void {
+  const mine = openNoteTargets().byCard.get(cardId) ?? [];
+  syncPins(el, 'card', mine.map((note, k) => ({
+    note,
+    at: String(k),
+    place: (pin) => {
+      pin.classList.add('on-card');
+      pin.style.right = `${34 + 20 * k}px`;
+    },
+  })));
+}
+
+/** The pins beside script lines, by row. */
+function linePins(notes: readonly Note[]): void {
+  const wanted = new Map<HTMLElement, { note: Note; place: (pin: HTMLElement) => void; at: string }[]>();
+  const scenePage = view.scriptCard ? document.getElementById('scriptPage') : null;
   for (const n of notes) {
-    const t = n.anchor.target;
-    if (t?.kind !== 'card' || t.id !== cardId) continue;
-    const pin = pinEl(n);
-    pin.style.right = `${34 + 20 * k++}px`;
-    pin.classList.add('on-card');
-    el.appendChild(pin);
+    const t = n.anchor.target!;
+    if (t.kind !== 'block') continue;
+    for (const row of rowsOf(t.id, scenePage)) {
+      const list = wanted.get(row) ?? [];
+      if (list.some((w) => w.note.id === n.id)) continue;
+      const top = 20 * list.length;
+      list.push({ note: n, at: String(top), place: (pin) => {
+        pin.classList.add('in-row');
+        pin.style.top = `${top}px`;
+      } });
+      wanted.set(row, list);
+    }
+  }
+  for (const row of rowsWithPins) {
+    if (wanted.has(row)) continue;
+    syncPins(row, 'row', []);
+    rowPinSigs.delete(row);
+  }
+  rowsWithPins = new Set();
+  for (const [row, list] of wanted) {
+    rowsWithPins.add(row);
+    // A row whose pins read the same as last time is left alone.
+    const sig = list.map((w) => pinSig(w.note, w.at)).join('\n');
+    if (rowPinSigs.get(row) === sig) continue;
+    syncPins(row, 'row', list);
+    rowPinSigs.set(row, sig);
   }
 }
 
-/** Removes every pin and puts one where each open note points. */
+const rowPinSigs = new WeakMap<HTMLElement, string>();
+
+/** Rows holding pins after the last drawing. */
+let rowsWithPins = new Set<HTMLElement>();
+/** Pins of columns and board points, removed whole before each board drawing. */
+let boardPins: HTMLElement[] = [];
+
+/** Puts a pin where each open note points, on the board and beside every drawn copy of a line. */
 export function renderNotePins(): void {
-  document.querySelectorAll('.note-pin:not(.on-card)').forEach((p) => p.remove());
+  for (const pin of boardPins) pin.remove();
+  boardPins = [];
   const notes = state.project ? openNotesWithTarget() : [];
-  document.querySelectorAll<HTMLElement>('#columnsRow .card[data-id]').forEach((el) => syncCardPins(el, el.dataset.id!, notes));
-  if (!notes.length) return;
+  const cards = new Map<string, HTMLElement>();
+  document.querySelectorAll<HTMLElement>('#columnsRow .card[data-id]').forEach((el) => cards.set(el.dataset.id!, el));
+  const touched = new Set<string>();
+  document.querySelectorAll<HTMLElement>('#columnsRow .card > .note-pin').forEach((pin) => touched.add((pin.parentElement as HTMLElement).dataset.id ?? ''));
+  for (const n of notes) if (n.anchor.target?.kind === 'card') touched.add(n.anchor.target.id);
+  for (const id of touched) {
+    const el = cards.get(id);
+    if (el) syncCardPins(el, id);
+  }
+  linePins(notes);
   const outline = !view.fullScriptOpen && !view.scriptCard && !!currentBoard();
   const here = serializeTrail(state.navStack);
   const layer = document.getElementById('zoomLayer');
   for (const n of notes) {
     const t = n.anchor.target!;
-    if (t.kind === 'block') {
-      for (const line of linesOf(t.id)) {
-        const row = line.parentElement;
-        if (!row || row.querySelector(`:scope > .note-pin[data-note-id="${CSS.escape(n.id)}"]`)) continue;
-        const pin = pinEl(n);
-        pin.classList.add('in-row');
-        pin.style.top = `${20 * row.querySelectorAll(':scope > .note-pin').length}px`;
-        row.appendChild(pin);
-      }
-    } else if (t.kind === 'column') {
+    if (t.kind === 'column') {
       const head = document.querySelector(`#columnsRow .column[data-id="${CSS.escape(t.id)}"] > .column-head`);
-      head?.appendChild(pinEl(n));
+      if (!head) continue;
+      const pin = pinEl(n);
+      head.appendChild(pin);
+      boardPins.push(pin);
     } else if (t.kind === 'board' && outline && layer && trailsMatch(n.anchor.trail, here)) {
       const pin = pinEl(n);
       pin.classList.add('on-board');
       pin.style.left = `${t.x}px`;
       pin.style.top = `${t.y}px`;
       layer.appendChild(pin);
+      boardPins.push(pin);
     }
   }
 }
 
-/** Every drawn copy of a script line on screen. */
-function linesOf(blockId: string): HTMLElement[] {
+/** After a script page is drawn: only the pins beside lines are brought up to date. */
+export function renderLinePins(): void {
+  linePins(state.project ? openNotesWithTarget() : []);
+}
+
+/** The row of every drawn copy of a script line on screen. */
+function rowsOf(blockId: string, scenePage: HTMLElement | null): HTMLElement[] {
   const out: HTMLElement[] = [];
-  const full = view.fullScriptOpen ? fullScriptLineOf(blockId) : null;
+  const full = view.fullScriptOpen ? fullScriptRowOf(blockId) : null;
   if (full) out.push(full);
-  const page = document.getElementById('scriptPage');
-  if (page && view.scriptCard) page.querySelectorAll<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`).forEach((l) => out.push(l));
+  if (scenePage) scenePage.querySelectorAll<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`).forEach((l) => l.parentElement && out.push(l.parentElement));
   return out;
 }
 
@@ -606,9 +707,9 @@ export function installNotesPanel(): void {
     renderNotesButtons();
   };
   (boardHooks.decorateCard ??= []).push((el, card) => {
-    if (state.project) syncCardPins(el, card.id, openNotesWithTarget());
+    if (state.project) syncCardPins(el, card.id);
   });
-  scriptViewHooks.afterScriptPageDrawn.unshift(() => renderNotePins());
+  scriptViewHooks.afterScriptPageDrawn.unshift(() => renderLinePins());
   scriptServices.renderNotesButtons = renderNotesButtons;
   scriptServices.renderNotesPanelIfOpen = renderNotesPanel;
   const w = window as unknown as Record<string, unknown>;

@@ -12,11 +12,11 @@ import { render } from '../workspace/workspaceServices';
 import { showDraftToast } from '../workspace/toast';
 import { boardHooks } from '../workspace/boardHooks';
 import { refreshOpenScriptViews } from './sceneEditor';
-import { sceneNavLabelFor } from './fullScriptView';
+import { fullScriptRowOf, sceneNavLabelFor } from './fullScriptView';
 import { scriptViewHooks } from './scriptViews';
 import { updateRevisionMark } from './scriptRows';
 import { ensureRevisionModeSettings, revisionMarksColoured, revisionSetColour } from './revisionMode';
-import { headingForCard, isOmittedHeading, omittedRowLooks, setOmittedFields, type DrawnRowInfo } from './omittedScenes';
+import { headingForCard, isOmittedHeading, omittedRowLooks, setOmittedFields, type OmittedRowLook } from './omittedScenes';
 
 const OMIT_TITLE = 'Omit this scene — it shows as OMITTED and keeps its scene number; the text is kept and can be restored';
 const OMIT_TOAST = 'Scene omitted — its number is kept and its text is hidden, not deleted. Use Show scene or Restore scene on its banner.';
@@ -105,28 +105,65 @@ function markAsterisk(row: HTMLElement, block: ScriptBlock): void {
   mark.style.color = revisionMarksColoured(p) ? revisionSetColour(ensureRevisionModeSettings(p), set) : '';
 }
 
-/** Decorates one drawn script view: screenplays only. */
+/** The rows of each view that carry an omitted look now, so a redraw touches only those and the new ones. */
+const markedRows = new WeakMap<HTMLElement, Set<HTMLElement>>();
+/** The look each marked row was given, and for a banner what it shows. */
+const rowLook = new WeakMap<HTMLElement, string>();
+
+/** The records a view draws, in its row order. */
+function viewRows(container: HTMLElement): { card: Card; block: ScriptBlock }[] {
+  const out: { card: Card; block: ScriptBlock }[] = [];
+  const add = (card: Card) => {
+    for (const block of card.script?.blocks ?? []) if (block) out.push({ card, block });
+  };
+  if (container.id === 'fullScriptPage') {
+    if (view.fullScriptOpen && view.fullScriptBoard) for (const col of view.fullScriptBoard.columns ?? []) for (const c of col.cards ?? []) add(c);
+  } else if (view.scriptCard) add(view.scriptCard);
+  return out;
+}
+
+function rowOf(container: HTMLElement, blockId: string): HTMLElement | null {
+  const row = container.id === 'fullScriptPage'
+    ? fullScriptRowOf(blockId)
+    : container.querySelector<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`)?.parentElement ?? null;
+  return row?.classList.contains('sb-row') ? row : null;
+}
+
+function lineOfRow(row: HTMLElement): HTMLElement | null {
+  for (const child of Array.from(row.children)) if (child.classList.contains('sb-block')) return child as HTMLElement;
+  return null;
+}
+
+/** A row's look with what a banner shows, so an unchanged banner is left as it is. */
+function lookKey(look: OmittedRowLook, block: ScriptBlock): string {
+  return look === 'banner' || look === 'banner-open' ? JSON.stringify([look, block.text ?? '', block.omittedSet ?? null, revisionMarksColoured(state.project)]) : look;
+}
+
+/**
+ * Decorates one drawn script view (screenplays only). The looks come from the model in the
+ * view's row order; only rows that get a look, or had one, are touched, so a redraw of a long
+ * script costs its headings and omitted scenes, not every row.
+ */
 export function applyOmittedToPage(container: HTMLElement): void {
   const screenplay = typeOfProject(state.project) === 'screenplay';
-  const rows = Array.from(container.querySelectorAll<HTMLElement>('.sb-row'));
-  const lines = rows.map((r) => r.querySelector<HTMLElement>(':scope > .sb-block'));
-  const records = screenplay ? drawnRecords() : new Map<string, { card: Card; block: ScriptBlock }>();
-  const info: DrawnRowInfo[] = lines.map((l) => {
-    const rec = l?.dataset.blockId ? records.get(l.dataset.blockId) : undefined;
-    return { cardId: rec?.card.id ?? l?.dataset.cardId ?? '', block: rec?.block ?? null };
-  });
-  const looks = screenplay ? omittedRowLooks(info, expandedOmittedScenes) : info.map(() => 'plain' as const);
+  const rows = screenplay ? viewRows(container) : [];
+  const looks = omittedRowLooks(rows.map((r) => ({ cardId: r.card.id, block: r.block })), expandedOmittedScenes);
+  const before = markedRows.get(container) ?? new Set<HTMLElement>();
+  const now = new Set<HTMLElement>();
   const bannerIds = new Set<string>();
-  rows.forEach((row, k) => {
-    const line = lines[k];
-    if (!line) return;
-    const look = looks[k];
-    const block = info[k].block;
-    if ((row.dataset.omitLook ?? 'plain') === look && look !== 'banner' && look !== 'banner-open') return;
-    const hadAsterisk = row.dataset.omitLook === 'banner' || row.dataset.omitLook === 'banner-open';
-    clearRow(row, line);
-    if (hadAsterisk && block) markAsterisk(row, { ...block, omittedSet: null });
+  looks.forEach((look, k) => {
     if (look === 'plain') return;
+    const block = rows[k].block;
+    const row = rowOf(container, block.id);
+    if (!row) return;
+    now.add(row);
+    if (look === 'banner' || look === 'banner-open') bannerIds.add(block.id);
+    const key = lookKey(look, block);
+    if (rowLook.get(row) === key) return;
+    const line = lineOfRow(row);
+    if (!line) return;
+    clearRow(row, line);
+    rowLook.set(row, key);
     row.dataset.omitLook = look;
     if (look === 'hidden') row.classList.add('is-omitted-body');
     else if (look === 'preview') {
@@ -135,28 +172,48 @@ export function applyOmittedToPage(container: HTMLElement): void {
     } else if (look === 'omit-button') {
       const b = button('scene-omit-btn', 'Omit');
       b.title = OMIT_TITLE;
-      b.dataset.blockId = block!.id;
+      b.dataset.blockId = block.id;
       row.appendChild(b);
     } else {
       row.classList.add('is-omitted-heading');
       lockLine(line);
-      row.appendChild(bannerActions(block!, look === 'banner-open'));
-      markAsterisk(row, block!);
-      bannerIds.add(block!.id);
+      row.appendChild(bannerActions(block, look === 'banner-open'));
+      markAsterisk(row, block);
     }
   });
-  if (container.id === 'fullScriptPage') markSceneList(bannerIds, records);
+  for (const row of before) {
+    if (now.has(row) || !row.isConnected) continue;
+    const line = lineOfRow(row);
+    if (!line) continue;
+    const wasBanner = row.dataset.omitLook === 'banner' || row.dataset.omitLook === 'banner-open';
+    clearRow(row, line);
+    rowLook.delete(row);
+    const block = wasBanner ? rows.find((r) => r.block.id === line.dataset.blockId)?.block : undefined;
+    if (block) markAsterisk(row, block);
+  }
+  markedRows.set(container, now);
+  if (container.id === 'fullScriptPage') markSceneList(bannerIds, rows);
 }
 
-function markSceneList(bannerIds: ReadonlySet<string>, records: Map<string, { card: Card; block: ScriptBlock }>): void {
-  document.querySelectorAll<HTMLElement>('#sceneNav .scene-nav-item').forEach((item) => {
+/** Scene-list entries shown as OMITTED after the last decoration. */
+let omittedNavItems = new Set<string>();
+
+function markSceneList(bannerIds: ReadonlySet<string>, rows: readonly { block: ScriptBlock }[]): void {
+  const nav = document.getElementById('sceneNav');
+  if (!nav) return;
+  const changed = [...bannerIds].filter((id) => !omittedNavItems.has(id)).concat([...omittedNavItems].filter((id) => !bannerIds.has(id)));
+  // A scene list drawn anew has no marks: every banner's entry is marked again.
+  const fresh = !nav.querySelector('.scene-nav-item.is-omitted') && bannerIds.size > 0;
+  omittedNavItems = new Set(bannerIds);
+  if (!changed.length && !fresh) return;
+  nav.querySelectorAll<HTMLElement>('.scene-nav-item').forEach((item) => {
     const id = item.dataset.blockId ?? '';
     const on = bannerIds.has(id);
     const was = item.classList.contains('is-omitted');
     if (on === was) return;
     item.classList.toggle('is-omitted', on);
     const label = item.querySelector('.scene-nav-label');
-    const block = records.get(id)?.block;
+    const block = rows.find((r) => r.block.id === id)?.block;
     if (label) label.textContent = on ? 'OMITTED' : block ? (block.coldOpen && !(block.text ?? '').trim() ? 'Opening' : sceneNavLabelFor(block)) : label.textContent;
   });
 }
