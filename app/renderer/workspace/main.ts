@@ -16,6 +16,7 @@ import { startLoglines } from './loglines';
 import { installBanks } from '../banks/banksInstall';
 import { installStoryRules } from '../story/storyInstall';
 import { installNotes } from '../script/notesInstall';
+import { installImportWindows } from '../import/importWindow';
 
 publishWindowHooks();
 installUndoKeys();
@@ -36,6 +37,7 @@ installNotes();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
+installImportWindows();
 // Escape layering: after every other capture-phase key handler.
 installEscapeLayers();
 // Every operation a built subsystem must provide has its provider by now.
