@@ -229,7 +229,7 @@ function noteItem(note: Note, pages: Map<string, string>, now: Date): HTMLElemen
   const edit = button('note-act', '✎', 'Edit note');
   edit.dataset.act = 'edit';
   edit.setAttribute('aria-label', 'Edit note');
-  const del = button('note-act', '🗑', 'Delete note');
+  const del = button('note-act', '×', 'Delete note');
   del.dataset.act = 'delete';
   del.setAttribute('aria-label', 'Delete note');
   acts.append(flag, edit, del);

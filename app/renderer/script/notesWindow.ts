@@ -201,7 +201,7 @@ export function openNoteBubble(anchor: NoteAnchor, x: number, y: number, existin
   cancel.addEventListener('click', () => closeNoteBubble());
   const save = document.createElement('button');
   save.type = 'button';
-  save.className = 'btn-primary note-bubble-save';
+  save.className = 'btn btn-primary note-bubble-save';
   save.textContent = existing ? 'Save' : 'Add note';
   save.addEventListener('click', () => saveBubble(box, flag, anchor, existing));
   foot.append(flag, hint, cancel, save);

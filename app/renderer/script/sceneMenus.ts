@@ -112,7 +112,7 @@ export function openSceneNumberEditor(card: Card, heading: ScriptBlock, x: numbe
   cancel.textContent = 'Cancel';
   const save = document.createElement('button');
   save.type = 'button';
-  save.className = 'btn-primary';
+  save.className = 'btn btn-primary';
   save.textContent = 'Save';
   row.append(cancel, save);
   box.append(label, input, hint, row);
