@@ -81,7 +81,8 @@ export function anchorFromSelection(): NoteAnchor | null {
   if (!sel || sel.rangeCount === 0 || sel.isCollapsed) return null;
   const range = sel.getRangeAt(0);
   const start = elementOf(range.startContainer);
-  const quote = noteQuote(sel.toString());
+  // A selection in an editable element that has not the focus reads as "" from the selection itself.
+  const quote = noteQuote(sel.toString() || range.toString());
   const line = start?.closest<HTMLElement>('.sb-block');
   if (line?.dataset.blockId && line.dataset.cardId) {
     return {

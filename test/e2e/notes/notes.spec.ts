@@ -277,3 +277,35 @@ test('a note made on a nested board jumps back there, and says so when its line 
   await expect(toast(app)).toHaveText('That script line has been deleted — showing its scene.');
   await expect(app.locator('#scriptTitle')).toHaveText('Road');
 });
+
+for (const type of ['novel', 'game'] as const) {
+  test(`notes in a ${type}: on a card's highlighted name and on a written line`, async ({ app, host }) => {
+    const line = block(type === 'novel' ? 'paragraph' : 'action', 'The lamp goes out.');
+    const id = await openProjectWith(app, project('Lamp', type, [column('c1', 'One', [card('k1', 'Lighthouse keeper', { script: { blocks: [line], assets: [] } })])]));
+    // A card's highlighted text: the range inside the card's name.
+    await app.locator('.card[data-id="k1"] .card-text').evaluate((el) => {
+      const r = document.createRange();
+      r.setStart(el.firstChild!, 11);
+      r.setEnd(el.firstChild!, 17);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(r);
+    });
+    await app.keyboard.press('Control+Shift+N');
+    await app.locator('.note-bubble textarea').fill('Name them?');
+    await app.keyboard.press('Control+Enter');
+    await app.locator('.card[data-id="k1"] .script-badge').click();
+    await selectInLine(app, 'scriptPage', line.id, 4, 8);
+    await app.keyboard.press('Control+Shift+N');
+    await app.locator('.note-bubble textarea').fill('Why now?');
+    await app.keyboard.press('Control+Enter');
+    await expectSaved(host, id, (p) => notesOf(p).length === 2);
+    const anchors = notesOf(readProjectFile(host, id)).map((x) => x.anchor);
+    expect(anchors).toEqual(expect.arrayContaining([
+      expect.objectContaining({ view: 'outline', target: { kind: 'card', id: 'k1' }, range: { start: 11, end: 17 }, quote: 'keeper' }),
+      expect.objectContaining({ view: 'scene', target: { kind: 'block', id: line.id, cardId: 'k1' }, range: { start: 4, end: 8 }, quote: 'lamp' }),
+    ]));
+    await app.locator('#scriptActions .notes-btn').click();
+    await expect(app.locator('#notesPanel .note-meta')).toHaveText([/Card · Lighthouse keeper/, /Lighthouse keeper/]);
+    await expect(app.locator('.card[data-id="k1"] > .note-pin')).toHaveCount(1);
+  });
+}
