@@ -309,3 +309,22 @@ for (const type of ['novel', 'game'] as const) {
     await expect(app.locator('.card[data-id="k1"] > .note-pin')).toHaveCount(1);
   });
 }
+
+test("the jump brings a Full Script open on another column to the note's board", async ({ app }) => {
+  const { lines, proj } = screenplay();
+  const at = '2026-01-01T00:00:00.000Z';
+  (proj.board as any).notes = {
+    'note-x': { id: 'note-x', text: 'Wetter.', priority: false, done: false, author: { name: 'You', color: '#d8b06c' }, createdAt: at, modifiedAt: at,
+      anchor: { view: 'fullscript', trail: [], target: { kind: 'block', id: lines.a1.id, cardId: 'k1' }, range: { start: 0, end: 4 }, quote: 'Rain' } },
+  };
+  await openProjectWith(app, proj);
+  // The Full Script of Act Two alone does not hold the line.
+  await app.locator('.column[data-id="c2"] .col-script-badge').click();
+  await expect(app.locator('#fullScriptBackdrop')).toBeVisible();
+  await expect(app.locator(`#fullScriptPage .sb-block[data-block-id="${lines.a1.id}"]`)).toHaveCount(0);
+  await app.locator('#fullScriptActions .notes-btn').click();
+  await app.locator('#notesPanel .note-body').click();
+  await expect(app.locator(`#fullScriptPage .sb-block[data-block-id="${lines.a1.id}"]`)).toHaveCount(1);
+  await expect.poll(() => app.evaluate(() => getSelection()?.toString())).toBe('Rain');
+  await expect(app.locator('#draftToast')).not.toHaveText('That script line has been deleted — showing its scene.');
+});

@@ -5,6 +5,7 @@ import {
   isWellFormedNote,
   noteLocationLabel,
   noteOrderIndex,
+  bubblePlacement,
   readNotesUi,
   relativeTime,
   resolveTrail,
@@ -210,4 +211,14 @@ describe('the panel settings', () => {
   ])('%s reads as %o', (stored, want) => {
     expect(readNotesUi(stored)).toEqual({ ...want, tab: 'open', focusId: null });
   });
+});
+
+describe('where the bubble opens', () => {
+  const win = { width: 1440, height: 900 };
+  it.each([
+    { name: 'beside the point', at: [100, 200], height: 180, want: { left: 112, top: 212 } },
+    { name: 'near the top left corner, 12 pixels in', at: [-40, 0], height: 180, want: { left: 12, top: 12 } },
+    { name: 'near the bottom right corner, 12 pixels in', at: [1430, 890], height: 180, want: { left: 1128, top: 708 } },
+    { name: 'not measured yet: 170 pixels tall', at: [1430, 890], height: 0, want: { left: 1128, top: 718 } },
+  ])('$name', ({ at, height, want }) => expect(bubblePlacement(at[0], at[1], height, win)).toEqual(want));
 });
