@@ -488,13 +488,15 @@ export function renderNotePins(): void {
   for (const pin of boardPins) pin.remove();
   boardPins = [];
   const notes = state.project ? openNotesWithTarget() : [];
-  const cards = new Map<string, HTMLElement>();
-  document.querySelectorAll<HTMLElement>('#columnsRow .card[data-id]').forEach((el) => cards.set(el.dataset.id!, el));
-  const touched = new Set<string>();
-  document.querySelectorAll<HTMLElement>('#columnsRow .card > .note-pin').forEach((pin) => touched.add((pin.parentElement as HTMLElement).dataset.id ?? ''));
-  for (const n of notes) if (n.anchor.target?.kind === 'card') touched.add(n.anchor.target.id);
-  for (const id of touched) {
-    const el = cards.get(id);
+  // Only cards that hold a pin or should: a board without card notes costs one query.
+  const touched = new Map<string, HTMLElement | null>();
+  document.querySelectorAll<HTMLElement>('#columnsRow .card > .note-pin').forEach((pin) => {
+    const el = pin.parentElement as HTMLElement;
+    touched.set(el.dataset.id ?? '', el);
+  });
+  for (const id of openNoteTargets().byCard.keys()) if (!touched.has(id)) touched.set(id, null);
+  for (const [id, known] of touched) {
+    const el = known ?? document.querySelector<HTMLElement>(`#columnsRow .card[data-id="${CSS.escape(id)}"]`);
     if (el) syncCardPins(el, id);
   }
   linePins(notes);
@@ -707,7 +709,7 @@ export function installNotesPanel(): void {
     renderNotesButtons();
   };
   (boardHooks.decorateCard ??= []).push((el, card) => {
-    if (state.project) syncCardPins(el, card.id);
+    if (state.project && openNoteTargets().byCard.has(card.id)) syncCardPins(el, card.id);
   });
   scriptViewHooks.afterScriptPageDrawn.unshift(() => renderLinePins());
   scriptServices.renderNotesButtons = renderNotesButtons;
