@@ -9,6 +9,7 @@ import { collabCopyLocked } from '../core/collabAccess';
 import { scheduleSave } from '../core/autosave';
 import { performBoardCommand } from './boardInput';
 import * as commands from './boardCommands';
+import { drawnEnd, isUndrawn } from './boardWindow';
 
 let draggedCard: HTMLElement | null = null;
 let draggedColumn: HTMLElement | null = null;
@@ -16,7 +17,7 @@ let resize: { col: Column; el: HTMLElement; handle: HTMLElement; startX: number;
 
 /** The element after the pointer among `container`'s matches (the dragged ones left out), or null. */
 export function elementAfterPoint(container: Element, x: number, y: number, selector: string, axis: 'x' | 'y'): HTMLElement | null {
-  const els = Array.from(container.querySelectorAll<HTMLElement>(selector)).filter((el) => el !== draggedCard && el !== draggedColumn);
+  const els = Array.from(container.querySelectorAll<HTMLElement>(selector)).filter((el) => el !== draggedCard && el !== draggedColumn && !isUndrawn(el));
   const centres = els.map((el) => {
     const r = el.getBoundingClientRect();
     return axis === 'y' ? r.top + r.height / 2 : r.left + r.width / 2;
@@ -65,8 +66,10 @@ function onDragOver(ev: DragEvent): void {
     const after = elementAfterPoint(list, ev.clientX, ev.clientY, ':scope > .card', 'y');
     if (after) {
       if (after.previousElementSibling !== draggedCard) list.insertBefore(draggedCard, after);
-    } else if (list.lastElementChild !== draggedCard) {
-      list.appendChild(draggedCard);
+    } else {
+      // below every drawn card: after the last of them, ahead of any undrawn ones
+      const end = drawnEnd(list, draggedCard);
+      if (end === null ? list.lastElementChild !== draggedCard : end !== draggedCard.nextSibling) list.insertBefore(draggedCard, end);
     }
   } else if (draggedColumn) {
     const row = t.closest('.columns-row');

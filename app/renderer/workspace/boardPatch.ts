@@ -93,11 +93,15 @@ function patchChildren(parent: Element, fresh: readonly Element[], scope: PatchS
   placeChildren(parent, next);
 }
 
-/** Shows the freshly drawn `fresh` (columns and the add-column button) in `row`. */
-export function patchBoardRow(row: HTMLElement, fresh: DocumentFragment): void {
+/**
+ * Shows the freshly drawn `fresh` (columns and the add-column button) in `row`. `beforeChange`
+ * runs once the page has been read and before anything on it changes.
+ */
+export function patchBoardRow(row: HTMLElement, fresh: DocumentFragment, beforeChange?: () => void): void {
   const scrolled = new Set<Element>();
   for (const list of Array.from(row.querySelectorAll(':scope > .column > .cards-list'))) if (list.scrollTop !== 0) scrolled.add(list);
   const scope: PatchScope = { live: liveNodes(), scrolled, toTop: [] };
+  beforeChange?.();
   patchChildren(row, Array.from(fresh.children), scope);
   for (const list of scope.toTop) list.scrollTop = 0;
 }

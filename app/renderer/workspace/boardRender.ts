@@ -20,6 +20,7 @@ import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardLock';
 import { liveNodes, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
 import type { BoardTouch } from './boardCommands';
+import { drawWholeList, restoreSpacers, scheduleBoardWindow, UNDRAWN_CLASS } from './boardWindow';
 
 /** Card id → the trigger sources naming that card, for the board just drawn (kept in the view state). */
 const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
@@ -372,7 +373,15 @@ export function renderBoardScreen(): void {
   add.className = 'add-column';
   add.textContent = '+ Add column';
   frag.appendChild(add);
-  patchBoardRow(row, frag);
+  // Cards a long list leaves undrawn are compared as drawn; the kept ones stay undrawn after.
+  let undrawn: HTMLElement[] = [];
+  patchBoardRow(row, frag, () => {
+    for (const list of Array.from(row.querySelectorAll(':scope > .column > .cards-list'))) undrawn.push(...drawWholeList(list));
+  });
+  for (const el of undrawn) if (el.isConnected) el.classList.add(UNDRAWN_CLASS);
+  undrawn = [];
+  for (const list of Array.from(row.querySelectorAll<HTMLElement>(':scope > .column > .cards-list'))) restoreSpacers(list);
+  scheduleBoardWindow();
   drawn = { board, ...triggerMarks(board) };
   forgetChangesSince();
   finishBoardDraw();
@@ -437,6 +446,9 @@ function patchBoardScreen(touched: BoardTouch): boolean {
     if (entry?.kind === 'card' && !board.columns.some((col) => col.cards.includes(entry.obj as Card))) state.idIndex.delete(id);
   }
   placeRow(row, next);
+  const redrawnLists = next.filter((el) => columns.has(el.dataset.id ?? '')).map((el) => el.querySelector<HTMLElement>(':scope > .cards-list')).filter((l): l is HTMLElement => !!l);
+  for (const list of redrawnLists) restoreSpacers(list);
+  scheduleBoardWindow(redrawnLists);
   drawn = { board, ...marks };
   forgetChangesSince();
   finishBoardDraw();
