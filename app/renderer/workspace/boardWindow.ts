@@ -134,7 +134,8 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
   const gap = parseFloat(style.rowGap) || 0;
   const hs = items.map((el) => {
     if (isUndrawn(el)) return heights.get(el) ?? null;
-    const h = el.getBoundingClientRect().height / scale;
+    // layout sizes are whole 64ths of a pixel: this undoes the zoom's rounding exactly
+    const h = Math.round((el.getBoundingClientRect().height / scale) * 64) / 64;
     heights.set(el, h);
     return h;
   });
