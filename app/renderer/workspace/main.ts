@@ -8,6 +8,7 @@ import { installDocumentViews } from './documentViews';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
+import { installExportProject } from '../export/exportWindow';
 import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
@@ -19,6 +20,7 @@ installDocumentViews();
 installUnloadSave();
 installSceneEditor();
 installFullScript();
+installExportProject();
 installHostNotices();
 installSaveStatusNotice();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
