@@ -89,7 +89,6 @@ test('a long list draws only the cards near its visible part and looks and scrol
         looks.push({ geometry: await geometry(p, 'col-a'), shot: await p.locator('.column[data-id="col-a"]').screenshot() });
       }
       expect(looks[0].geometry).toEqual(looks[1].geometry);
-      if (!looks[0].shot.equals(looks[1].shot)) { require('fs').writeFileSync('/tmp/bw/w.png', looks[0].shot); require('fs').writeFileSync('/tmp/bw/a.png', looks[1].shot); }
       expect(looks[0].shot.equals(looks[1].shot)).toBe(true);
       const drawn = await app.locator('.column[data-id="col-a"] .cards-list > .card:not(.is-undrawn)').count();
       expect(drawn).toBeLessThan(70);
