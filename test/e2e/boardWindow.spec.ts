@@ -25,7 +25,8 @@ const frames = (app: Page) => app.evaluate(() => new Promise<void>((r) => reques
 const undrawnCount = (app: Page, col: string) => app.locator(`.column[data-id="${col}"] .cards-list > .card.is-undrawn`).count();
 
 /** A style that draws every card, as a board that never leaves any undrawn. */
-const DRAW_ALL = '.cards-list > .card.is-undrawn { display: grid !important; } .cards-spacer { display: none !important; }';
+const DRAW_ALL =
+  '.cards-list > .card.is-undrawn { display: grid !important; } .cards-list > .chapter-divider.is-undrawn { display: flex !important; } .cards-spacer { display: none !important; }';
 
 /** The list's scroll geometry. */
 const geometry = (app: Page, col: string) => list(app, col).evaluate((el) => [el.scrollHeight, el.scrollTop, el.clientHeight]);
@@ -45,12 +46,8 @@ async function expectGeometryAsDrawnWhole(app: Page, col: string) {
   expect(windowed).toEqual(whole);
 }
 
-test('a long list draws only the cards near its visible part and looks and scrolls as a list drawn whole', async ({ app, host }) => {
-  await openProjectWith(app, longBoard());
-  await expect.poll(() => undrawnCount(app, 'col-a')).toBeGreaterThan(40);
-  // every card element stays on the page
-  await expect(app.locator('#columnsRow .card')).toHaveCount(240);
-  // the same board in a second window that draws every card
+/** The same board in a second window that draws every card. */
+async function drawnWholeWindow(app: Page, url: string, proj: unknown): Promise<Page> {
   const whole = await app.context().newPage();
   await whole.addInitScript((css) => {
     document.addEventListener('DOMContentLoaded', () => {
@@ -59,40 +56,73 @@ test('a long list draws only the cards near its visible part and looks and scrol
       document.head.appendChild(el);
     });
   }, DRAW_ALL);
-  await whole.goto(host.url);
-  await openProjectWith(whole, longBoard());
+  await whole.goto(url);
+  await openProjectWith(whole, proj);
+  return whole;
+}
 
-  const situations: [string, (p: Page) => Promise<unknown>][] = [
-    ['at the top', async () => {}],
-    ['scrolled to the middle', (p) => list(p, 'col-a').evaluate((el) => (el.scrollTop = 4000))],
-    ['scrolled to the end', (p) => list(p, 'col-a').evaluate((el) => (el.scrollTop = el.scrollHeight))],
-    ['zoomed out', (p) => p.locator('#zoomOut').click()],
-    ['back at the top, zoomed', (p) => list(p, 'col-a').evaluate((el) => (el.scrollTop = 0))],
-    ['after a column resize', async (p) => {
+/** The list's geometry and the column's look in each window, after the same step in each. */
+async function looksAfter(pages: Page[], col: string, step: (p: Page) => Promise<unknown>) {
+  const looks = [];
+  for (const p of pages) {
+    await step(p);
+    await frames(p);
+    await p.waitForTimeout(200); // hover and focus styles fade in
+    looks.push({ geometry: await geometry(p, col), shot: await p.locator(`.column[data-id="${col}"]`).screenshot() });
+  }
+  return looks;
+}
+
+test('a long list draws only the cards near its visible part and looks and scrolls as a list drawn whole', async ({ app, host }) => {
+  await openProjectWith(app, longBoard());
+  await expect.poll(() => undrawnCount(app, 'col-a')).toBeGreaterThan(40);
+  // every card element stays on the page
+  await expect(app.locator('#columnsRow .card')).toHaveCount(240);
+  const whole = await drawnWholeWindow(app, host.url, longBoard());
+
+  // [situation, how to get there, whether the list leaves far cards undrawn]
+  const situations: [string, (p: Page) => Promise<unknown>, boolean][] = [
+    ['at the top', async () => {}, true],
+    ['scrolled to the middle', (p) => list(p, 'col-a').evaluate((el) => (el.scrollTop = 4000)), true],
+    ['scrolled to the end', (p) => list(p, 'col-a').evaluate((el) => (el.scrollTop = el.scrollHeight)), true],
+    ['zoomed out (drawn whole)', (p) => p.locator('#zoomOut').click(), false],
+    ['back at the top, zoomed', (p) => list(p, 'col-a').evaluate((el) => (el.scrollTop = 0)), false],
+    ['zoomed back in, scrolled', async (p) => {
       await p.locator('#zoomReset').click();
       await list(p, 'col-a').evaluate((el) => (el.scrollTop = 2500));
+    }, true],
+    ['after a column resize', async (p) => {
       const box = (await p.locator('.column[data-id="col-a"] .col-resize').boundingBox())!;
       await p.mouse.move(box.x + box.width / 2, box.y + 40);
       await p.mouse.down();
       await p.mouse.move(box.x + box.width / 2 + 90, box.y + 40, { steps: 4 });
       await p.mouse.up();
-    }],
-    ['with a card hovered', (p) => p.locator('.card[data-id="a-30"]').hover()],
+    }, true],
+    ['with a card hovered', (p) => p.locator('.card[data-id="a-30"]').hover(), true],
   ];
-  for (const [name, step] of situations) {
+  for (const [name, step, windowed] of situations) {
     await test.step(name, async () => {
-      const looks = [];
-      for (const p of [app, whole]) {
-        await step(p);
-        await frames(p);
-        await p.waitForTimeout(200); // hover and focus styles fade in
-        looks.push({ geometry: await geometry(p, 'col-a'), shot: await p.locator('.column[data-id="col-a"]').screenshot() });
-      }
+      const looks = await looksAfter([app, whole], 'col-a', step);
       expect(looks[0].geometry).toEqual(looks[1].geometry);
       expect(looks[0].shot.equals(looks[1].shot)).toBe(true);
       const drawn = await app.locator('.column[data-id="col-a"] .cards-list > .card:not(.is-undrawn)').count();
-      expect(drawn).toBeLessThan(70);
+      if (windowed) expect(drawn).toBeLessThan(70);
+      else expect(drawn).toBe(120);
     });
+  }
+});
+
+test("a novel's long list keeps its chapter groups' spacing where cards are left undrawn", async ({ app, host }) => {
+  // chapter dividers, and the margins of a chapter's cards, are part of the height a spacer stands in for
+  const novel = project('Chapters', 'novel', [column('col-a', 'Part One', Array.from({ length: 90 }, (_, i) =>
+    card(`a-${i}`, `Scene ${i}`, { chapterTitle: i % 10 === 3 ? `Chapter ${i}` : null })))]);
+  await openProjectWith(app, novel);
+  await expect.poll(() => undrawnCount(app, 'col-a')).toBeGreaterThan(30);
+  const whole = await drawnWholeWindow(app, host.url, novel);
+  for (const y of [2000, 4500, 99999]) {
+    const looks = await looksAfter([app, whole], 'col-a', (p) => list(p, 'col-a').evaluate((el, top) => (el.scrollTop = top), y));
+    expect(looks[0].geometry).toEqual(looks[1].geometry);
+    expect(looks[0].shot.equals(looks[1].shot)).toBe(true);
   }
 });
 

@@ -16,7 +16,7 @@ const MIN_ITEMS = 40;
 /** Items are drawn this far beyond the visible part: at least this, or the list's own height. */
 const MIN_MARGIN = 400;
 
-/** Each item's height as last drawn, in unscaled pixels. */
+/** Each item's height as last drawn with its margins. */
 const heights = new WeakMap<Element, number>();
 /** The content width each list was measured at. */
 const measuredWidth = new WeakMap<Element, number>();
@@ -114,7 +114,9 @@ interface ListPlan {
 function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
   if (!list.isConnected) return null;
   const items = itemsOf(list);
-  if (items.length < MIN_ITEMS) {
+  // A zoomed list is drawn whole: its edges fall between pixels, and their anti-aliasing came
+  // out a shade different with cards left undrawn.
+  if (items.length < MIN_ITEMS || state.zoom !== 1) {
     if (items.some(isUndrawn)) drawWholeList(list);
     return null;
   }
@@ -129,13 +131,13 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
     drawWholeList(list);
   }
   measuredWidth.set(list, list.clientWidth);
-  const scale = state.zoom || 1;
   const style = getComputedStyle(list);
   const gap = parseFloat(style.rowGap) || 0;
   const hs = items.map((el) => {
     if (isUndrawn(el)) return heights.get(el) ?? null;
-    // layout sizes are whole 64ths of a pixel: this undoes the zoom's rounding exactly
-    const h = Math.round((el.getBoundingClientRect().height / scale) * 64) / 64;
+    // with its margins (a novel's chapter groups have some)
+    const m = getComputedStyle(el);
+    const h = el.getBoundingClientRect().height + parseFloat(m.marginTop) + parseFloat(m.marginBottom);
     heights.set(el, h);
     return h;
   });
