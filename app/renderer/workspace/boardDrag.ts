@@ -100,13 +100,13 @@ function onDragEnd(): void {
       const colEl = cardEl.closest('#columnsRow > .column') as HTMLElement | null;
       // A column of the board without its element: the page no longer shows the board, so the
       // order shown is not taken at all.
-      const shown = new Set(Array.from(row.querySelectorAll<HTMLElement>(':scope > .column')).map((el) => el.dataset.id));
+      const shown = new Set((Array.from(row.children) as HTMLElement[]).filter((el) => el.classList.contains('column')).map((el) => el.dataset.id));
       const intact = board.columns.every((c) => shown.has(c.id));
       const toCol = board.columns.find((c) => c.id === colEl?.dataset.id);
       const cardId = cardEl.dataset.id ?? '';
       const fromCol = board.columns.find((c) => c.cards.some((k) => k.id === cardId));
       if (intact && toCol && fromCol && cardEl.parentElement?.matches('.cards-list')) {
-        const at = Array.from(cardEl.parentElement.querySelectorAll(':scope > .card')).indexOf(cardEl);
+        const at = Array.from(cardEl.parentElement.children).filter((el) => el.classList.contains('card')).indexOf(cardEl);
         const touched = performBoardCommand({ cards: [cardId], columns: [fromCol.id, toCol.id] }, (p) => commands.moveCard(p, cardId, toCol.id, at));
         if (touched) {
           renderBoardChange(touched);

@@ -176,7 +176,8 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
 
 /** Puts the row's columns in the given order, the add-column button last. */
 export function placeRow(row: HTMLElement, columns: readonly HTMLElement[]): void {
-  let add = row.querySelector(':scope > .add-column');
+  // the row's own children only: a `:scope >` query would walk every card of the board
+  let add = Array.from(row.children).find((el) => el.classList.contains('add-column'));
   if (!add) {
     add = document.createElement('button');
     (add as HTMLButtonElement).type = 'button';

@@ -412,18 +412,16 @@ function patchBoardScreen(touched: BoardTouch): boolean {
     else if (!columns.has(col.id) && col.cards.some((c) => cards.has(c.id))) columns.add(col.id);
   }
 
-  // Reads first: which drawn lists are scrolled, so that no write comes before a layout read.
   const drawnCols = new Map<string, HTMLElement>();
   for (const el of Array.from(row.children) as HTMLElement[]) if (el.classList.contains('column') && el.dataset.id) drawnCols.set(el.dataset.id, el);
-  const scrolled = new Set<string>();
-  for (const id of columns) {
-    const list = drawnCols.get(id)?.querySelector(':scope > .cards-list');
-    if (list && list.scrollTop !== 0) scrolled.add(id);
-  }
   const live = liveNodes();
 
   const gone = new Set<string>();
-  for (const id of columns) drawnCols.get(id)?.querySelectorAll<HTMLElement>(':scope > .cards-list > .card').forEach((el) => gone.add(el.dataset.id ?? ''));
+  for (const id of columns) {
+    const list = drawnCols.get(id)?.querySelector(':scope > .cards-list');
+    for (const el of Array.from(list?.children ?? []) as HTMLElement[]) if (el.classList.contains('card')) gone.add(el.dataset.id ?? '');
+  }
+  const keptShells: HTMLElement[] = [];
   const next = board.columns.map((col, i) => {
     const el = drawnCols.get(col.id) ?? null;
     drawnCols.delete(col.id);
@@ -433,7 +431,9 @@ function patchBoardScreen(touched: BoardTouch): boolean {
       if (number && number.textContent !== label) number.textContent = label;
       return el;
     }
-    return patchTouchedColumn(el, { shell: () => renderColumnShell(col, i), cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live, scrolled.has(col.id));
+    const shown = patchTouchedColumn(el, { shell: () => renderColumnShell(col, i), cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live, false);
+    if (shown === el) keptShells.push(el);
+    return shown;
   });
   // what left the board leaves the id index
   for (const el of drawnCols.values()) {
@@ -448,6 +448,12 @@ function patchBoardScreen(touched: BoardTouch): boolean {
   placeRow(row, next);
   const redrawnLists = next.filter((el) => columns.has(el.dataset.id ?? '')).map((el) => el.querySelector<HTMLElement>(':scope > .cards-list')).filter((l): l is HTMLElement => !!l);
   for (const list of redrawnLists) restoreSpacers(list);
+  // A redrawn list starts at its top, as a new one would. Read once everything is in place, so
+  // that the page is laid out once, not before and after the change.
+  for (const el of keptShells) {
+    const list = el.querySelector<HTMLElement>(':scope > .cards-list');
+    if (list && list.scrollTop !== 0) list.scrollTop = 0;
+  }
   scheduleBoardWindow(redrawnLists);
   drawn = { board, ...marks };
   forgetChangesSince();

@@ -13,7 +13,7 @@ export const UNDRAWN_CLASS = 'is-undrawn';
 const SPACER_CLASS = 'cards-spacer';
 /** Lists with fewer items are always drawn whole. */
 const MIN_ITEMS = 40;
-/** Items are drawn this far beyond the visible part: at least this, or the list's own height. */
+/** Items are drawn this far beyond the visible part: at least this, or half the list's height. */
 const MIN_MARGIN = 400;
 
 /** Each item's height as last drawn with its margins. */
@@ -33,8 +33,17 @@ function boardLists(): HTMLElement[] {
   return row ? Array.from(row.querySelectorAll<HTMLElement>(':scope > .column > .cards-list')) : [];
 }
 
+/** The gap between a list's items, as last measured. */
+const gaps = new WeakMap<Element, number>();
+
 function listGap(list: HTMLElement): number {
-  return parseFloat(getComputedStyle(list).rowGap) || 0;
+  // read once per list: reading it right after a drawing would work out the page's style early
+  let gap = gaps.get(list);
+  if (gap === undefined) {
+    gap = parseFloat(getComputedStyle(list).rowGap) || 0;
+    gaps.set(list, gap);
+  }
+  return gap;
 }
 
 /** Puts one spacer in front of each run of undrawn items, from their remembered heights. */
@@ -133,6 +142,7 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
   measuredWidth.set(list, list.clientWidth);
   const style = getComputedStyle(list);
   const gap = parseFloat(style.rowGap) || 0;
+  gaps.set(list, gap);
   const hs = items.map((el) => {
     if (isUndrawn(el)) return heights.get(el) ?? null;
     // with its margins (a novel's chapter groups have some)
@@ -147,7 +157,7 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
   });
   const viewHeight = list.clientHeight;
   const drawn = drawnItems(
-    { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin: Math.max(MIN_MARGIN, viewHeight) },
+    { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin: Math.max(MIN_MARGIN, viewHeight / 2) },
     pinned,
   );
   return { list, items, drawn, gap };
