@@ -92,12 +92,17 @@ export function drawWholeList(list: Element): HTMLElement[] {
   return undrawn;
 }
 
-/** Draws an item left undrawn, before it is measured, scrolled to or focused. */
+/**
+ * Draws an item left undrawn, before it is measured, scrolled to, focused or given other text;
+ * it is measured again, and left undrawn again when still far, before the next frame.
+ */
 export function revealBoardItem(el: Element): void {
   if (!isUndrawn(el)) return;
   el.classList.remove(UNDRAWN_CLASS);
   const list = el.parentElement;
-  if (list) restoreSpacers(list);
+  if (!list) return;
+  restoreSpacers(list);
+  scheduleBoardWindow([list]);
 }
 
 /** The node a card dropped below every drawn card goes before (null: the list's end). */
