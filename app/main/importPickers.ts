@@ -25,8 +25,17 @@ export function readFileMaybeTest<T>(testVar: string, dialog: Omit<DialogRequest
   };
 }
 
-export async function readFdxSource(path: string): Promise<ImportedSource> {
-  return { name: stemOf(path), text: await fs.readFile(path, 'utf8') };
+/** The largest text file a picker reads: a huge file is refused before it fills the host's memory. */
+export const TEXT_FILE_LIMIT = 64 * 1024 * 1024;
+
+async function readTextFile(path: string, limit: number): Promise<string> {
+  const { size } = await fs.stat(path);
+  if (size > limit) throw new Error(`${basename(path)} is too large to import (over ${Math.round(limit / (1024 * 1024))} MB).`);
+  return fs.readFile(path, 'utf8');
+}
+
+export async function readFdxSource(path: string, limit: number = TEXT_FILE_LIMIT): Promise<ImportedSource> {
+  return { name: stemOf(path), text: await readTextFile(path, limit) };
 }
 
 export async function readDocxSource(path: string): Promise<ImportedSource> {
@@ -34,9 +43,9 @@ export async function readDocxSource(path: string): Promise<ImportedSource> {
   return { name: stemOf(path), documentXml: readZipEntryText(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'word/document.xml') };
 }
 
-export async function readInkSources(paths: string[]): Promise<ImportedSource[]> {
+export async function readInkSources(paths: string[], limit: number = TEXT_FILE_LIMIT): Promise<ImportedSource[]> {
   const out: ImportedSource[] = [];
-  for (const p of paths) out.push({ name: stemOf(p), text: await fs.readFile(p, 'utf8') });
+  for (const p of paths) out.push({ name: stemOf(p), text: await readTextFile(p, limit) });
   return out;
 }
 

@@ -14,6 +14,7 @@ import { writeFileAtomic } from './jsonFile';
 import { checkProjectId, projectDir, RefusedPathError, resolveAssetsSubdir, resolveInProject } from './projectPaths';
 import { openWithSystem, revealInFolder } from './systemOpen';
 import { isTrustedSource } from './trustedSources';
+import { stageBytes, withStagedFile } from './byteStaging';
 
 export const ATTACHMENTS_SUBDIR = 'attachments';
 export const TRASH_FOLDER = '_deleted';
@@ -62,6 +63,12 @@ export async function copyAssetIntoProject(root: string, id: unknown, subdir: un
   // through a temporary file, so a full disk never leaves a truncated file listed under its name
   await writeFileAtomic(join(target, name), source.bytes, { mode: DATA_FILE_MODE, folderMustExist: true });
   return toRelPath(dir, join(target, name));
+}
+
+/** Bytes sent whole, or staged before in pieces (`staged`), copied into assets/<subdir> under a safe form of the name. */
+export async function copyBytesIntoProject(root: string, id: unknown, subdir: unknown, name: unknown, bytes: unknown, staged: unknown): Promise<string> {
+  if (staged == null) return copyAssetIntoProject(root, id, subdir, { name: String(name ?? ''), bytes: bytes as Uint8Array });
+  return withStagedFile(staged, name, (path) => copyAssetIntoProject(root, id, subdir, { path }));
 }
 
 async function copiedAsset(root: string, id: unknown, relPath: string): Promise<CopiedAsset> {
@@ -223,11 +230,11 @@ export const assetHandlers: HandlerTable = {
     });
   },
 
-  copyAssetFromBytes: async ({ id, subdir, name, bytes }: { id: unknown; subdir: unknown; name: unknown; bytes: Uint8Array }) => {
+  copyAssetFromBytes: async ({ id, subdir, name, bytes, staged }: { id: unknown; subdir: unknown; name: unknown; bytes?: Uint8Array; staged?: unknown }) => {
     checkTarget(id, subdir);
     return nullOnFailure(async () => {
       const root = await getDataRoot();
-      return copiedAsset(root, id, await copyAssetIntoProject(root, id, subdir, { name: String(name ?? ''), bytes }));
+      return copiedAsset(root, id, await copyBytesIntoProject(root, id, subdir, name, bytes, staged));
     });
   },
 
@@ -252,12 +259,14 @@ export const assetHandlers: HandlerTable = {
     return nullOnFailure(async () => ({ relPath: await copyAssetIntoProject(await getDataRoot(), id, ATTACHMENTS_SUBDIR, { path: srcPath as string }) }));
   },
 
-  copyAttachmentFromBytes: async ({ id, name, bytes }: { id: unknown; name: unknown; bytes: Uint8Array }) => {
+  copyAttachmentFromBytes: async ({ id, name, bytes, staged }: { id: unknown; name: unknown; bytes?: Uint8Array; staged?: unknown }) => {
     checkProjectId(id);
     return nullOnFailure(async () => ({
-      relPath: await copyAssetIntoProject(await getDataRoot(), id, ATTACHMENTS_SUBDIR, { name: String(name ?? ''), bytes }),
+      relPath: await copyBytesIntoProject(await getDataRoot(), id, ATTACHMENTS_SUBDIR, name, bytes, staged),
     }));
   },
+
+  stageBytes: ({ token, bytes }: { token: unknown; bytes: unknown }) => stageBytes(token, bytes),
 
   listAttachments: async (id: unknown) => {
     checkProjectId(id);

@@ -107,8 +107,14 @@ export function buildZip(files: ZipFile[]): Uint8Array {
 export const NO_END_RECORD = 'Not a valid .docx (no ZIP end-of-central-directory record found).';
 const DAMAGED = 'The .docx file is damaged (a ZIP record points outside the file).';
 
+/** The most one entry may unpack to: a crafted or huge file must not exhaust the host's memory. */
+export const ZIP_PART_LIMIT = 256 * 1024 * 1024;
+
+const tooLarge = (entryName: string, limit: number) =>
+  `"${entryName}" inside the .docx is too large to import (it unpacks to more than ${Math.round(limit / (1024 * 1024))} MB).`;
+
 /** One entry of an archive as UTF-8 text, found through the central directory; stored and deflated entries alike. */
-export function readZipEntryText(archive: Uint8Array, entryName: string): string {
+export function readZipEntryText(archive: Uint8Array, entryName: string, limit: number = ZIP_PART_LIMIT): string {
   const buf = Buffer.from(archive.buffer, archive.byteOffset, archive.byteLength);
   const size = buf.length;
   const need = (at: number, len: number) => {
@@ -131,6 +137,7 @@ export function readZipEntryText(archive: Uint8Array, entryName: string): string
     if (buf.readUInt32LE(at) !== 0x02014b50) break;
     const method = buf.readUInt16LE(at + 10);
     const packedSize = buf.readUInt32LE(at + 20);
+    const unpackedSize = buf.readUInt32LE(at + 24);
     const nameLen = buf.readUInt16LE(at + 28);
     const extraLen = buf.readUInt16LE(at + 30);
     const commentLen = buf.readUInt16LE(at + 32);
@@ -143,13 +150,16 @@ export function readZipEntryText(archive: Uint8Array, entryName: string): string
       const localExtraLen = buf.readUInt16LE(localAt + 28);
       const dataAt = localAt + 30 + localNameLen + localExtraLen;
       need(dataAt, packedSize);
+      if (unpackedSize > limit || (method === 0 && packedSize > limit)) throw new Error(tooLarge(entryName, limit));
       const packed = buf.subarray(dataAt, dataAt + packedSize);
       let data: Buffer;
       if (method === 0) data = packed;
       else {
         try {
-          data = inflateRawSync(packed);
-        } catch {
+          // the recorded size may lie: the inflater itself stops past the limit
+          data = inflateRawSync(packed, { maxOutputLength: limit });
+        } catch (err) {
+          if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(tooLarge(entryName, limit));
           throw new Error(`"${entryName}" inside the .docx could not be decompressed.`);
         }
       }

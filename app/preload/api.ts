@@ -50,11 +50,12 @@ export const BRIDGE_METHODS = {
   // assets, reference files, files received in a call
   chooseAndCopyAsset: m('record', ['id', 'subdir'], true),
   copyAssetFromPath: m('record', ['id', 'subdir', 'srcPath']),
-  copyAssetFromBytes: m('record', ['id', 'subdir', 'name', 'bytes']),
+  copyAssetFromBytes: m('record', ['id', 'subdir', 'name', 'bytes', 'staged']),
   readProjectAsset: m('order', ['id', 'relPath']),
   chooseAndCopyAttachments: m('record', ['id'], true),
   copyAttachmentFromPath: m('record', ['id', 'srcPath']),
-  copyAttachmentFromBytes: m('record', ['id', 'name', 'bytes']),
+  copyAttachmentFromBytes: m('record', ['id', 'name', 'bytes', 'staged']),
+  stageBytes: m('record', ['token', 'bytes']),
   listAttachments: m('order', ['id']),
   openAttachment: m('record', ['id', 'relPath'], true),
   deleteAttachment: m('record', ['id', 'relPath']),
@@ -268,11 +269,14 @@ export interface PlotharborApi {
 
   chooseAndCopyAsset(a: { id: string; subdir: string }): Promise<CopiedAsset | null>;
   copyAssetFromPath(a: { id: string; subdir: string; srcPath: string }): Promise<CopiedAsset | null>;
-  copyAssetFromBytes(a: { id: string; subdir: string; name: string; bytes: Uint8Array }): Promise<CopiedAsset | null>;
+  /** `staged` names bytes sent before in pieces through `stageBytes`, in place of `bytes`. */
+  copyAssetFromBytes(a: { id: string; subdir: string; name: string; bytes?: Uint8Array; staged?: string }): Promise<CopiedAsset | null>;
   readProjectAsset(id: string, relPath: string): Promise<string | null>;
   chooseAndCopyAttachments(a: { id: string }): Promise<{ relPath: string }[]>;
   copyAttachmentFromPath(a: { id: string; srcPath: string }): Promise<{ relPath: string } | null>;
-  copyAttachmentFromBytes(a: { id: string; name: string; bytes: Uint8Array }): Promise<{ relPath: string } | null>;
+  copyAttachmentFromBytes(a: { id: string; name: string; bytes?: Uint8Array; staged?: string }): Promise<{ relPath: string } | null>;
+  /** Appends a piece of a file's bytes to a staging (a new one when `token` is null); answers its token. */
+  stageBytes(a: { token: string | null; bytes: Uint8Array }): Promise<string>;
   listAttachments(id: string): Promise<ReferenceFile[]>;
   openAttachment(a: { id: string; relPath: string }): Promise<OkResult>;
   deleteAttachment(a: { id: string; relPath: string }): Promise<true>;

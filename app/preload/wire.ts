@@ -129,7 +129,8 @@ export function encodeWire(value: unknown, raws?: string[]): unknown {
   if (Array.isArray(value)) return value.map((v) => encodeWire(v, raws));
   if (value && typeof value === 'object' && !(value instanceof Date)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v, raws);
+    // a map keyed by names (the cast) may hold "__proto__" as an own key: it must travel as one
+    for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: encodeWire(v, raws), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;

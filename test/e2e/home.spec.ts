@@ -269,6 +269,9 @@ test.describe('Escape and appearance', () => {
   test('a higher stacking level wins over a later window; the tour overlay leaves windows to the fallback', async ({ app }) => {
     await app.evaluate(() => {
       const make = (id: string) => {
+        // a window the page already has is used as it stands
+        const own = document.getElementById(id);
+        if (own) return own;
         const el = document.createElement('div');
         el.className = 'modal-backdrop';
         el.id = id;

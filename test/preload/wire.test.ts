@@ -25,6 +25,13 @@ describe('byte arrays on the wire', () => {
     expect(back.__proto__).toEqual({ polluted: true });
   });
 
+  it('sends an own "__proto__" key of a record as a plain field', () => {
+    const cast = JSON.parse('{"__proto__": {"character": "Proto"}, "maya": {"character": "Maya"}}');
+    const back = decodeWire(JSON.parse(JSON.stringify(encodeWire({ cast, bytes: new Uint8Array([1]) })))) as any;
+    expect(Object.keys(back.cast)).toEqual(['__proto__', 'maya']);
+    expect(back.cast.__proto__).toEqual({ character: 'Proto' });
+  });
+
   it('refuses malformed byte text', () => {
     expect(() => base64ToBytes('ab$d')).toThrow(/Malformed/);
   });

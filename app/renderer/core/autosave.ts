@@ -9,6 +9,7 @@ import { DOCUMENTS, documentRow } from './documents';
 import { Listeners } from './listeners';
 import { hostApi } from './hostApi';
 import { ProjectTextCache } from './projectText';
+import { draftRef } from './draftShelf';
 import { state } from './state';
 
 export const SAVE_DEBOUNCE_MS = 350;
@@ -49,6 +50,25 @@ export function projectText(): string {
     textFor = project;
   }
   return textMade;
+}
+
+let undoTextMade = '';
+let undoTextVersion = -1;
+let undoTextFor: unknown = null;
+
+/** `projectText` with each saved draft named by its token on the draft shelf: for undo snapshots. */
+export function projectUndoText(): string {
+  const project = state.project;
+  if (!project) return 'null';
+  const drafts = (project.draftState as { drafts?: unknown } | undefined)?.drafts;
+  // without drafts both texts are the same: share the save's
+  if (!Array.isArray(drafts) || drafts.length === 0) return projectText();
+  if (undoTextVersion !== projectVersion || undoTextFor !== project) {
+    undoTextMade = textCache.textOf(project, draftRef);
+    undoTextVersion = projectVersion;
+    undoTextFor = project;
+  }
+  return undoTextMade;
 }
 
 /** Forgets every remembered text: for a project put in place whole. */

@@ -8,6 +8,7 @@ import type { DocumentKey } from './change';
 import { emitDocumentsReplaced, emitDocumentsReplacing, type ReplaceOrigin } from './change';
 import { healBoardTree, healCodex, healLocationBank } from './heals';
 import { normalizeEntity } from '../banks/entityRecords';
+import { healVariableBank } from '../story/bankRules';
 import { state } from './state';
 
 export interface DocumentRow {
@@ -71,7 +72,7 @@ export const DOCUMENTS: readonly DocumentRow[] = [
     load: (api, id) => api.loadVariables(id),
     save: (api, id, data) => api.saveVariables(id, data),
     empty: () => ({ categories: [], variables: [] }),
-    heal: (doc) => doc ?? null,
+    heal: (doc) => (doc == null ? null : healVariableBank(doc)),
     debounced: false,
   },
   {

@@ -58,19 +58,49 @@ export function resetTutorialDemoViewState(project: Project): void {
   });
 }
 
-/** Missing entity and template lists become empty; each entity goes through `normalizeEntity`. */
+/**
+ * Missing entity and template lists become empty; each entity goes through `normalizeEntity`.
+ * A damaged file opens with what it still holds: a top level that is no record is the empty
+ * codex, entries that are no records are dropped and names that are not text become text.
+ * The cast map is rebuilt without a prototype, so a person called "constructor" or
+ * "__proto__" is an ordinary entry.
+ */
 export function healCodex(codex: unknown, normalizeEntity: (e: any) => any): Codex {
-  const c = (codex && typeof codex === 'object' ? codex : {}) as Codex;
-  if (!Array.isArray(c.entities)) c.entities = [];
-  if (!Array.isArray(c.templates)) c.templates = [];
-  for (let i = 0; i < c.entities.length; i++) c.entities[i] = normalizeEntity(c.entities[i]);
+  const c = (isRecord(codex) ? codex : {}) as Codex;
+  c.entities = (Array.isArray(c.entities) ? c.entities : []).filter(isRecord);
+  c.templates = (Array.isArray(c.templates) ? c.templates : []).filter(isRecord);
+  for (let i = 0; i < c.entities.length; i++) {
+    const e = c.entities[i];
+    if ('name' in e && typeof e.name !== 'string') e.name = asText(e.name);
+    c.entities[i] = normalizeEntity(e);
+  }
+  for (const t of c.templates) {
+    if ('name' in t && typeof t.name !== 'string') t.name = asText(t.name);
+    if (!Array.isArray(t.fieldKeys)) t.fieldKeys = [];
+    t.fieldKeys = t.fieldKeys.filter((k: unknown) => typeof k === 'string');
+  }
+  if ('cast' in c) {
+    const cast: Record<string, any> = Object.create(null);
+    if (isRecord(c.cast)) {
+      for (const key of Object.keys(c.cast)) {
+        const entry = (c.cast as Record<string, unknown>)[key];
+        if (isRecord(entry)) Object.defineProperty(cast, key, { value: entry, enumerable: true, writable: true, configurable: true });
+      }
+    }
+    c.cast = cast;
+  }
   return c;
 }
 
-/** A locations bank without its list gets an empty one. */
+/** A locations bank without its list gets an empty one; damaged entries are dropped or made text as in the codex. */
 export function healLocationBank(bank: unknown): LocationBank {
-  const b = (bank && typeof bank === 'object' ? bank : {}) as LocationBank;
-  if (!Array.isArray(b.locations)) b.locations = [];
+  const b = (isRecord(bank) ? bank : {}) as LocationBank;
+  b.locations = (Array.isArray(b.locations) ? b.locations : []).filter(isRecord);
+  for (const loc of b.locations) {
+    if ('name' in loc && typeof loc.name !== 'string') loc.name = asText(loc.name);
+    if ('description' in loc && typeof loc.description !== 'string') loc.description = asText(loc.description);
+    if ('artRelPath' in loc && loc.artRelPath != null && typeof loc.artRelPath !== 'string') loc.artRelPath = null;
+  }
   return b;
 }
 

@@ -4,7 +4,7 @@
 
 import type { Board, Card, Column, Project } from './records';
 
-type Kind = 'project' | 'column' | 'card';
+type Kind = 'project' | 'column' | 'card' | 'draft';
 type Piece = string | { rec: object; kind: Kind };
 
 // A per-window token that stands for a child record in its parent's text while the parent is
@@ -26,7 +26,12 @@ function childLists(rec: object, kind: Kind): [unknown[], Kind][] {
   const boardColumns = (b: unknown) => {
     if (isRecord(b) && Array.isArray((b as unknown as Board).columns)) lists.push([(b as unknown as Board).columns, 'column']);
   };
-  if (kind === 'project') boardColumns((rec as Project).board);
+  if (kind === 'project') {
+    boardColumns((rec as Project).board);
+    const ds = (rec as Project).draftState;
+    const drafts = isRecord(ds) ? ds.drafts : null;
+    if (Array.isArray(drafts)) lists.push([drafts, 'draft']);
+  } else if (kind === 'draft') return lists;
   else if (kind === 'column') {
     const col = rec as Column;
     if (Array.isArray(col.cards)) lists.push([col.cards, 'card']);
@@ -81,6 +86,11 @@ function ownPieces(rec: object, kind: Kind): Piece[] {
  * Remembers the pieces of every card and column between saves. `forget` drops what a change
  * touched; `forgetAll` everything (a change without a scope).
  */
+// A saved draft is never changed after it is taken, so its text is made once and kept across
+// every save and undo snapshot, whatever a change's scope; a draft read back from disk or an
+// undo step is a new record and is written afresh once.
+const draftTexts = new WeakMap<object, Piece[]>();
+
 export class ProjectTextCache {
   private pieces = new WeakMap<object, Piece[]>();
   private staleIds = new Set<string>();
@@ -94,18 +104,32 @@ export class ProjectTextCache {
     for (const id of ids) this.staleIds.add(id);
   }
 
-  /** The project's JSON text, as JSON.stringify would write it. */
-  textOf(project: Project): string {
+  /**
+   * The project's JSON text, as JSON.stringify would write it; with `draftRef`, each saved
+   * draft is written as the text it answers instead (undo snapshots name drafts by token).
+   */
+  textOf(project: Project, draftRef?: (draft: object, text: string) => string): string {
     const visiting = new Set<object>();
     const out: string[] = [];
     const emit = (rec: object, kind: Kind) => {
       if (visiting.has(rec)) throw new TypeError('Converting circular structure to JSON');
       visiting.add(rec);
       const id = (rec as { id?: unknown }).id;
-      let pieces = kind === 'project' ? undefined : this.pieces.get(rec);
-      if (!pieces || (typeof id === 'string' && this.staleIds.has(id))) {
-        pieces = ownPieces(rec, kind);
-        if (kind !== 'project') this.pieces.set(rec, pieces);
+      let pieces: Piece[] | undefined;
+      if (kind === 'draft') {
+        pieces = draftTexts.get(rec);
+        if (!pieces) draftTexts.set(rec, (pieces = ownPieces(rec, kind)));
+        if (draftRef) {
+          out.push(draftRef(rec, pieces.join('')));
+          visiting.delete(rec);
+          return;
+        }
+      } else {
+        pieces = kind === 'project' ? undefined : this.pieces.get(rec);
+        if (!pieces || (typeof id === 'string' && this.staleIds.has(id))) {
+          pieces = ownPieces(rec, kind);
+          if (kind !== 'project') this.pieces.set(rec, pieces);
+        }
       }
       for (const p of pieces) {
         if (typeof p === 'string') out.push(p);

@@ -166,12 +166,31 @@ export interface Variable {
   default: unknown;
   category?: string;
   color?: string;
-  subject?: string;
+  subject?: string | null;
+  [key: string]: unknown;
+}
+
+/** A category's documented meaning of crossing a value; it gates nothing. */
+export interface Threshold {
+  id: string;
+  variable: string;
+  op: string;
+  value: unknown;
+  label: string;
+  effect: string;
+  [key: string]: unknown;
+}
+
+export interface VariableCategory {
+  name: string;
+  color?: string;
+  description?: string;
+  thresholds?: Threshold[];
   [key: string]: unknown;
 }
 
 export interface VariableBank {
-  categories: { name: string; color?: string; description?: string; thresholds?: unknown[]; [key: string]: unknown }[];
+  categories: VariableCategory[];
   variables: Variable[];
   [key: string]: unknown;
 }

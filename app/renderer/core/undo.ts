@@ -7,7 +7,8 @@ import type { UndoSnapshot } from './records';
 import { addChangeSink, change, type ChangeOrigin } from './change';
 import { collabCopyLocked } from './collabAccess';
 import { DOCUMENTS, replaceDocuments } from './documents';
-import { projectText } from './autosave';
+import { projectUndoText } from './autosave';
+import { clearDraftShelf, restoreDrafts } from './draftShelf';
 import { state } from './state';
 import { rebaseSnapshot } from './undoRebase';
 
@@ -38,8 +39,9 @@ export function takeUndoSnapshot(): UndoSnapshot {
   for (const { key } of DOCUMENTS) {
     const doc = state[key];
     if (doc === null || doc === undefined) continue;
-    // the project's text is made from its records' remembered texts; the banks are small
-    const text = key === 'project' ? projectText() : JSON.stringify(doc);
+    // the project's text is made from its records' remembered texts, its saved drafts named by
+    // token (each is held once, on the draft shelf); the banks are small
+    const text = key === 'project' ? projectUndoText() : JSON.stringify(doc);
     // an unchanged document shares the earlier text instead of holding a second copy
     snap[key] = prev?.[key] === text ? prev[key] : text;
   }
@@ -131,6 +133,7 @@ export function resetUndoHistory(): void {
   stopBatchTimer();
   batch = null;
   afterStale = baselineStale = false;
+  clearDraftShelf();
   lastCommitted = state.project ? takeUndoSnapshot() : null;
 }
 
@@ -158,8 +161,10 @@ export function performRedo(): void {
   undoList.push(step);
 }
 
-function parse(text: string | undefined): unknown {
-  return text === undefined ? undefined : JSON.parse(text);
+function parse(key: string, text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  const doc = JSON.parse(text);
+  return key === 'project' ? restoreDrafts(doc) : doc;
 }
 
 /**
@@ -171,7 +176,7 @@ function restoreStep(step: UndoSnapshot): void {
   restoring = true;
   try {
     // a document the step was taken without stays as it is in memory
-    const docs = Object.fromEntries(DOCUMENTS.map(({ key }) => [key, parse(step[key])]));
+    const docs = Object.fromEntries(DOCUMENTS.map(({ key }) => [key, parse(key, step[key])]));
     change('undo', () => replaceDocuments(docs, 'undo'));
   } finally {
     restoring = false;

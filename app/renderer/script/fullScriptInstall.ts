@@ -21,6 +21,7 @@ import { applyNovelFontToDom, installPageSettingsWindow, openTitlePageModal } fr
 import { exportPdfWithButton, printHtmlWithButton, type ProgressButton } from './printButtons';
 import { buildWholeScriptHtml } from './wholeScript';
 import { novelPdfOptions } from './pageSettings';
+import { installRevisionWindows } from './revisionWindows';
 
 /** Other print paths that the Full Script buttons hand over to once their modules start. */
 export const printServices: {
@@ -45,6 +46,7 @@ export function installFullScript(): void {
   installed = true;
   installPageSheets();
   installPageSettingsWindow();
+  installRevisionWindows();
 
   scriptServices.openFullScript = openFullScript;
   scriptViewHooks.renderFullScriptPage = renderFullScriptPage;

@@ -318,6 +318,7 @@ export function applyFullScriptView(): void {
   const novel = typeOfProject(project) === 'novel';
   const manuscript = novel && project?.novelFullScriptView === 'manuscript';
   el('fullScriptPage')?.classList.toggle('is-manuscript', manuscript);
+  el('fullScriptBackdrop')?.classList.toggle('manuscript-view', manuscript);
   el('fullScriptViewToggle')?.querySelectorAll<HTMLElement>('[data-view]').forEach((b) => {
     const on = b.dataset.view === (manuscript ? 'manuscript' : 'cards');
     b.classList.toggle('is-current', on);

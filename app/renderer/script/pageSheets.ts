@@ -29,7 +29,7 @@ const BETWEEN_ROWS = `:scope > .${TURN}, :scope > .sb-chunk > .${TURN}`;
 const SHEET_ENDS = ':scope > .page-sheet-first, :scope > .page-sheet-tail';
 
 /** Later redraws after the sheets (the revised-page edges), set by their module. */
-export const pageSheetHooks: { updatePageEdges?: () => void } = {};
+export const pageSheetHooks: { updatePageEdges?: (plan: PagePlan) => void } = {};
 
 let pageBreakRefreshTimer: ReturnType<typeof setTimeout> | null = null;
 let sheetResizeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -312,8 +312,9 @@ export function updateLivePageBreaks(): void {
   const page = fullScriptPage();
   if (!page) return;
   const start = performance.now();
-  drawPageSheets(page, computePagePlan(state.project, { scheduleSave: saveDerived }));
-  pageSheetHooks.updatePageEdges?.();
+  const plan = computePagePlan(state.project, { scheduleSave: saveDerived });
+  drawPageSheets(page, plan);
+  pageSheetHooks.updatePageEdges?.(plan);
   // A user-timing entry, so profiles and the benchmark can find the refresh.
   performance.measure('plhb-live-page-breaks', { start });
 }

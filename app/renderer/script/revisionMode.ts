@@ -108,8 +108,13 @@ export function revisionSetName(project: Project | null | undefined, n?: number 
   return name ? name : `Set ${set}`;
 }
 
+const ORDINALS = ['1st', '2nd', '3rd'];
+
+/** "Pink Revisions" in a screenplay; in a novel or game, whose sets are numbered, "2nd Revision". */
 export function activeRevisionSetName(project: Project | null | undefined): string {
-  return `${revisionSetName(project, ensureRevisionModeSettings(project).activeSet || 1)} Revisions`;
+  const set = ensureRevisionModeSettings(project).activeSet || 1;
+  if (project && (project.type === 'novel' || project.type === 'game')) return `${ORDINALS[set - 1] ?? `${set}th`} Revision`;
+  return `${revisionSetName(project, set)} Revisions`;
 }
 
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;

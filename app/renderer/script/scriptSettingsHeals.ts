@@ -8,6 +8,7 @@ import { ensurePageLockSettings } from './pageAnchors';
 import { ensureHeaderSettings, ensureTitlePageSettings } from './pageSettings';
 import { ensureProductionState, ensureRevisionModeSettings } from './revisionMode';
 import { ensureSceneNumberSettings } from './sceneNumbers';
+import { upgradeDraftState } from './drafts';
 
 let registered = false;
 
@@ -18,6 +19,9 @@ export function registerScriptSettingsHeals(): void {
   registerProjectHeal('pageLock', ensurePageLockSettings);
   registerProjectHeal('revisionMode', ensureRevisionModeSettings);
   registerProjectHeal('production', ensureProductionState);
+  registerProjectHeal('draftState', (project) => {
+    project.draftState = upgradeDraftState(project.draftState);
+  });
   registerProjectHeal('pageHeader', ensureHeaderSettings);
   registerProjectHeal('titlePage', ensureTitlePageSettings);
   registerProjectHeal('novelFont', (project) => {

@@ -34,6 +34,8 @@ export type ScriptViewHooks = {
   /** The editor's head buttons, each shown only once its window exists. */
   openPageSettings?: () => void;
   openFind?: () => void;
+  /** Script Compare, from the Full Script toolbar's "Compare" (screenplays). */
+  openScriptCompare?: () => void;
   openShortcuts?: () => void;
   /** Announces an area to the guides. */
   guideOnOpen?: (area: string) => void;

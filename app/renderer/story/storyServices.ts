@@ -1,5 +1,7 @@
 // Operations of story mechanics that the window core calls. Their module sets these entries
-// when it starts; until then the calls do nothing.
+// when it starts; those of later steps stay optional and are called with `?.()`.
+
+import { declareSlots } from '../core/slots';
 
 export type FlowRoute = { kind: 'curve'; a: { x: number; y: number }; b: { x: number; y: number } } | { kind: 'elbow'; points: { x: number; y: number }[] };
 
@@ -10,4 +12,4 @@ export interface StoryServices {
   routedFlowPoints?: (a: Element, b: Element, options?: unknown) => FlowRoute;
 }
 
-export const storyServices: StoryServices = {};
+export const storyServices: StoryServices = declareSlots<StoryServices>('storyServices', {}, ['renderLegend']);

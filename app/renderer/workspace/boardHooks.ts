@@ -60,4 +60,4 @@ export interface BoardHooks {
   decorateCard?: ((el: HTMLElement, card: Card, col: Column | null) => void)[];
 }
 
-export const boardHooks: BoardHooks = declareSlots<BoardHooks>('boardHooks', { loglines: {} }, ['openScriptEditor', 'refreshOpenScriptViewsForCard', 'syncCardHeading', 'capitaliseHeadingCard']);
+export const boardHooks: BoardHooks = declareSlots<BoardHooks>('boardHooks', { loglines: {} }, ['openScriptEditor', 'refreshOpenScriptViewsForCard', 'syncCardHeading', 'capitaliseHeadingCard', 'openConditionsModal']);

@@ -13,6 +13,7 @@ import { CARD_COLORS } from '../core/projectModel';
 import { ICON_BOLT, ICON_FUNNEL, ICON_REFRESH, ICON_SCRIPT_PAGE, ICON_TUNNEL } from './icons';
 import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
+import { ICON_BRANCH } from '../story/rules';
 import { collabCopyLocked, collabModule } from '../core/collabAccess';
 import { workspaceServices } from './workspaceServices';
 import { emitBoardDrawn, onChange, type ChangeScope } from '../core/change';
@@ -27,9 +28,6 @@ const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSo
 
 const $ = (id: string) => document.getElementById(id);
 
-/** The branch badge's forked line. */
-const ICON_BRANCH =
-  '<svg class="icon icon-branch" width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"><path d="M2.5 9V1M2.5 5.5C2.5 3.5 7.5 4.5 7.5 1.5"/><circle cx="7.5" cy="1.5" r="0.6"/></svg>';
 
 const LINK_TITLE_WITH = 'This subplot has trigger points — click to manage, drag to add another';
 const LINK_TITLE_NONE = "Drag onto a card anywhere in the project to add a trigger point, or click to manage this column's trigger points";

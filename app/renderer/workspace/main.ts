@@ -13,6 +13,9 @@ import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
 import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
+import { installBanks } from '../banks/banksInstall';
+import { installStoryRules } from '../story/storyInstall';
+import { installImportWindows } from '../import/importWindow';
 
 publishWindowHooks();
 installUndoKeys();
@@ -23,11 +26,15 @@ installFullScript();
 installExportProject();
 installHostNotices();
 installSaveStatusNotice();
+installBanks();
 // Loglines hook into the board and the AI settings window before start-up loads the settings.
 startLoglines();
+// Story rules: the variable legend, the Variable Bank and Availability Conditions windows.
+installStoryRules();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
+installImportWindows();
 // Escape layering: after every other capture-phase key handler.
 installEscapeLayers();
 // Every operation a built subsystem must provide has its provider by now.

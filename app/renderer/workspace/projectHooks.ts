@@ -11,6 +11,8 @@ export interface ProjectHooks {
   applyNovelFont?: () => void;
   placeLockButtons?: () => void;
   renderSidebarProduction?: () => void;
+  /** Writes what waits on a timer of its own (an actor's name) while the project is still the open one. */
+  leavingProject?: () => void;
   /** Notes: close the panel, the bubble and note placing before going home. */
   closeNotesForHome?: () => void;
 

@@ -249,6 +249,7 @@ export async function openProject(id: string): Promise<boolean> {
   // Put in place only once all are here and in one step: until then the documents, undo
   // history and pending save in memory are the previous project's, and an undo or save made
   // while the files load must land there, not in this project.
+  projectHooks.leavingProject?.();
   if (state.saveTimer) flushPendingSave();
   resetSaveState();
   state.projectId = id;
@@ -374,6 +375,7 @@ export async function backToProjectsPicker(refreshList: () => Promise<void>): Pr
     if (notes) notes.hidden = true;
   }
   // The last edit is written now, before anything else can open.
+  projectHooks.leavingProject?.();
   if (state.saveTimer) flushPendingSave();
   stopBackupTimer();
   releaseCurrentLock();

@@ -68,6 +68,26 @@ describe('the project text made from remembered record texts', () => {
     }
   });
 
+  it('writes saved drafts exactly, and each draft once whatever is forgotten', () => {
+    const p = project(board(column('c1', [card('a', 'One')])), 'screenplay');
+    let reads = 0;
+    const draft: Record<string, unknown> = { number: 1, savedAt: '2026-12-26T10:00:00.000Z', board: JSON.parse(JSON.stringify(p.board)) };
+    Object.defineProperty(draft, 'label', { enumerable: true, get: () => (reads++, 'Final Development Script') });
+    p.draftState = { number: 2, drafts: [draft, { number: 2, savedAt: 'x', board: board(column('c9', [card('old')])) }] };
+    const cache = new ProjectTextCache();
+    const firstText = cache.textOf(p);
+    expect(reads).toBe(1);
+    expect(firstText).toBe(JSON.stringify(p));
+    cache.forgetAll();
+    p.board.columns[0].cards[0].text = 'Changed';
+    (p.draftState as any).number = 3;
+    const expected = JSON.stringify(p);
+    const beforeSave = reads;
+    expect(cache.textOf(p)).toBe(expected);
+    expect(reads).toBe(beforeSave);
+    expect(new ProjectTextCache().textOf(p)).toContain('"drafts":[{"number":1');
+  });
+
   it('refuses a circular board as JSON.stringify does', () => {
     const p = project(board(column('c1', [card('a')])), 'game');
     p.board.columns[0].cards[0].childBoard = p.board;

@@ -81,6 +81,20 @@ describe('Revision Mode settings', () => {
   });
 });
 
+describe('the active set named', () => {
+  it.each([
+    ['screenplay', 2, 'Blue Revisions'],
+    ['novel', 1, '1st Revision'],
+    ['game', 3, '3rd Revision'],
+    ['game', 4, '4th Revision'],
+    ['novel', 11, '11th Revision'],
+  ] as const)('in a %s on set %i: "%s"', (type, set, name) => {
+    const p = project(type);
+    ensureRevisionModeSettings(p).activeSet = set;
+    expect(activeRevisionSetName(p)).toBe(name);
+  });
+});
+
 describe('production lock and how revisions show', () => {
   const locked = { production: { locked: true, lockedAt: '2026-01-01T00:00:00Z' } };
   it.each([

@@ -1,0 +1,18 @@
+// Starts the world banks' part of the page: their sidebar entries and windows, the services the
+// window core calls, and the writing of a pending actor name before the project is left.
+
+import { bankServices } from './bankServices';
+import { insertBanksMarkup } from './banksMarkup';
+import { flushCodexSoon } from './codex';
+import { installLocationsBank, renderLocationsBankNav } from './locationsBankWindow';
+import { installReferenceFiles, refreshReferenceFiles } from './referenceFilesWindow';
+import { projectHooks } from '../workspace/projectHooks';
+
+export function installBanks(): void {
+  insertBanksMarkup();
+  installLocationsBank();
+  installReferenceFiles();
+  bankServices.renderLocationsBankNav = renderLocationsBankNav;
+  bankServices.refreshReferenceFiles = refreshReferenceFiles;
+  projectHooks.leavingProject = flushCodexSoon;
+}

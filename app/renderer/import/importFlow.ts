@@ -1,0 +1,106 @@
+// The import flow without the page: the formats, what a picker's answer becomes, and the
+// steps from a good build to the new project open and written. Everything is built in memory
+// before anything is created, so a file the builder cannot use leaves no project behind.
+
+import type { ImportedSource } from '../../preload/api';
+import type { Column, Project, ProjectType } from '../core/records';
+import { buildBoardFromFdx, type FdxMeta } from './fdxImport';
+import { buildBoardFromDocx } from './docxImport';
+import { applyFdxMeta } from './fdxMeta';
+import { COULD_NOT_READ } from './importFailure';
+
+export type ImportKind = 'fdx' | 'docx' | 'ink' | 'articy';
+
+export interface PendingImport {
+  kind: ImportKind;
+  projectType: ProjectType;
+  data: ImportedSource;
+}
+
+export interface BuiltImport {
+  columns: Column[];
+  fdxMeta: FdxMeta | null;
+}
+
+export interface ImportFormat {
+  projectType: ProjectType;
+  picker: 'importPickFdx' | 'importPickDocx';
+  hint: string;
+  build: (data: ImportedSource) => BuiltImport;
+}
+
+/** The formats whose builders exist; a card of any other kind stays hidden. */
+export const IMPORT_FORMATS: Readonly<Partial<Record<ImportKind, ImportFormat>>> = {
+  fdx: {
+    projectType: 'screenplay',
+    picker: 'importPickFdx',
+    hint: 'Creates a new Screenplay project from this Final Draft file.',
+    build: (data) => {
+      const { board, meta } = buildBoardFromFdx(String(data.text ?? ''));
+      return { columns: board.columns, fdxMeta: meta };
+    },
+  },
+  docx: {
+    projectType: 'novel',
+    picker: 'importPickDocx',
+    hint: 'Creates a new Novel project from this Word document.',
+    build: (data) => ({ columns: buildBoardFromDocx(String(data.documentXml ?? '')).columns, fdxMeta: null }),
+  },
+};
+
+/** What the page and the host do for the flow; the window passes the real ones, tests fakes. */
+export interface ImportEnv {
+  createProject(name: string, type: ProjectType, backupMinutes: number): Promise<string>;
+  /** Opens the project as the list does; true when it is open. */
+  openProject(id: string): Promise<boolean>;
+  /** The open project, once `openProject` has answered. */
+  openedProject(id: string): Project | null;
+  /** Runs the writes to the new project as one change. */
+  commit(fn: () => void): void;
+  resetUndoHistory(): void;
+  flushPendingSave(): void;
+  render(): void;
+  now?: () => Date;
+}
+
+const BACKUP_MINUTES = 10;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '').trim();
+
+/**
+ * Creates and opens the project, puts the built content in place and makes it the undo
+ * baseline. Answers null once the project is open with its content, else the sentence the
+ * writer is shown (null too when opening already told the writer why it did not open).
+ */
+export async function createImportedProject(name: string, pending: PendingImport, built: BuiltImport, env: ImportEnv): Promise<string | null> {
+  let id: string;
+  try {
+    id = await env.createProject(name, pending.projectType, BACKUP_MINUTES);
+  } catch (err) {
+    const why = messageOf(err);
+    return why ? `Couldn't create the new project: ${why}` : "Couldn't create the new project.";
+  }
+  if (!id) return "Couldn't create the new project.";
+  let opened: boolean;
+  try {
+    opened = await env.openProject(id);
+  } catch (err) {
+    const why = messageOf(err);
+    return why ? `The new project was created but couldn't be opened: ${why}` : "The new project was created but couldn't be opened.";
+  }
+  const project = opened ? env.openedProject(id) : null;
+  if (!project) return null;
+  env.commit(() => {
+    project.board.columns = built.columns;
+    if (pending.kind === 'fdx') applyFdxMeta(project, built.fdxMeta, env.now);
+  });
+  env.resetUndoHistory();
+  env.flushPendingSave();
+  env.render();
+  return null;
+}
+
+/** The message a picker's failure shows in the format window. */
+export function pickerFailureMessage(err: unknown): string {
+  return messageOf(err) || COULD_NOT_READ;
+}
