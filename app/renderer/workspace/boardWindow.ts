@@ -117,6 +117,19 @@ export function drawnEnd(list: Element, except: Element | null): ChildNode | nul
   return after === except ? (except?.nextSibling ?? null) : after;
 }
 
+/** Vertical margins by class within one pass: they come from the class rules, and reading each item's style would cost more than measuring it. */
+let marginsByClass = new Map<string, number>();
+
+function margins(el: HTMLElement): number {
+  let m = marginsByClass.get(el.className);
+  if (m === undefined) {
+    const style = getComputedStyle(el);
+    m = parseFloat(style.marginTop) + parseFloat(style.marginBottom);
+    marginsByClass.set(el.className, m);
+  }
+  return m;
+}
+
 interface ListPlan {
   list: HTMLElement;
   items: HTMLElement[];
@@ -151,8 +164,7 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
   const hs = items.map((el) => {
     if (isUndrawn(el)) return heights.get(el) ?? null;
     // with its margins (a novel's chapter groups have some)
-    const m = getComputedStyle(el);
-    const h = el.getBoundingClientRect().height + parseFloat(m.marginTop) + parseFloat(m.marginBottom);
+    const h = el.getBoundingClientRect().height + margins(el);
     heights.set(el, h);
     return h;
   });
@@ -193,6 +205,7 @@ function run(): void {
   pending.clear();
   pendingAll = false;
   const live = liveNodes();
+  marginsByClass = new Map();
   // every read before any write, so the layout is worked out once
   const plans = lists.map((list) => measure(list, live)).filter((p): p is ListPlan => p !== null);
   plans.forEach(apply);
