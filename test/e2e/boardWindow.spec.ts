@@ -108,6 +108,16 @@ test('a long list draws only the cards near its visible part and looks and scrol
       const drawn = await app.locator('.column[data-id="col-a"] .cards-list > .card:not(.is-undrawn)').count();
       if (windowed) expect(drawn).toBeLessThan(70);
       else expect(drawn).toBe(120);
+      // cards are drawn well beyond what shows, also once a jump has settled
+      const reach = await list(app, 'col-a').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const shown = Array.from(el.children).filter((c) => c.classList.contains('card') && !c.classList.contains('is-undrawn'));
+        const top = shown[0].getBoundingClientRect().top;
+        const bottom = shown[shown.length - 1].getBoundingClientRect().bottom;
+        return { above: el.scrollTop === 0 ? Infinity : box.top - top, below: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 ? Infinity : bottom - box.bottom };
+      });
+      expect(reach.above).toBeGreaterThanOrEqual(300);
+      expect(reach.below).toBeGreaterThanOrEqual(300);
     });
   }
 });

@@ -15,6 +15,10 @@ const SPACER_CLASS = 'cards-spacer';
 const MIN_ITEMS = 40;
 /** Items are drawn this far beyond the visible part: at least this, or half the list's height. */
 const MIN_MARGIN = 400;
+/** More items than this to draw at once is a jump: the visible ones are drawn first. */
+const JUMP_ITEMS = 12;
+/** Lists whose margin is drawn at their next pass, whatever it finds. */
+const widening = new WeakSet<Element>();
 
 /** Each item's height as last drawn with its margins. */
 const heights = new WeakMap<Element, number>();
@@ -135,6 +139,8 @@ interface ListPlan {
   items: HTMLElement[];
   drawn: boolean[];
   gap: number;
+  /** The margin is drawn in the next frame. */
+  later: boolean;
 }
 
 /** Reads what deciding a list's drawn items needs; null when the list is not to be windowed now. */
@@ -173,11 +179,17 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
     if (el.classList.contains('dragging') || holdsLive(el, live)) pinned.add(i);
   });
   const viewHeight = list.clientHeight;
-  const drawn = drawnItems(
-    { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin: Math.max(MIN_MARGIN, viewHeight / 2) },
-    pinned,
-  );
-  return { list, items, drawn, gap };
+  const geometry = { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin: Math.max(MIN_MARGIN, viewHeight / 2) };
+  let drawn = drawnItems(geometry, pinned);
+  // After a jump (a new card focused at the end, a long scroll) the visible part comes first and
+  // the margin around it in the frame after, so the frame that shows the jump stays small.
+  const newlyDrawn = drawn.filter((d, i) => d && isUndrawn(items[i])).length;
+  const later = !widening.delete(list) && newlyDrawn > JUMP_ITEMS;
+  if (later) {
+    drawn = drawnItems({ ...geometry, margin: 0 }, pinned);
+    widening.add(list);
+  }
+  return { list, items, drawn, gap, later };
 }
 
 function apply(plan: ListPlan): void {
@@ -209,6 +221,8 @@ function run(): void {
   // every read before any write, so the layout is worked out once
   const plans = lists.map((list) => measure(list, live)).filter((p): p is ListPlan => p !== null);
   plans.forEach(apply);
+  const later = plans.filter((p) => p.later).map((p) => p.list);
+  if (later.length) scheduleBoardWindow(later);
   for (const list of lists) {
     if (!observed.has(list) && resizeObserver) {
       observed.add(list);
