@@ -46,16 +46,15 @@ async function expectGeometryAsDrawnWhole(app: Page, col: string) {
   expect(windowed).toEqual(whole);
 }
 
-/** The same board in a second window that draws every card. */
+/** The same board in a second window whose lists never leave a card undrawn (they count as never shown). */
 async function drawnWholeWindow(app: Page, url: string, proj: unknown): Promise<Page> {
   const whole = await app.context().newPage();
-  await whole.addInitScript((css) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const el = document.createElement('style');
-      el.textContent = css;
-      document.head.appendChild(el);
-    });
-  }, DRAW_ALL);
+  await whole.addInitScript(() => {
+    const check = Element.prototype.checkVisibility;
+    Element.prototype.checkVisibility = function (this: Element, options?: CheckVisibilityOptions) {
+      return this.classList.contains('cards-list') ? false : check.call(this, options);
+    };
+  });
   await whole.goto(url);
   await openProjectWith(whole, proj);
   return whole;
@@ -106,6 +105,7 @@ test('a long list draws only the cards near its visible part and looks and scrol
       expect(looks[0].geometry).toEqual(looks[1].geometry);
       expect(looks[0].shot.equals(looks[1].shot)).toBe(true);
       const drawn = await app.locator('.column[data-id="col-a"] .cards-list > .card:not(.is-undrawn)').count();
+      await expect(whole.locator('.is-undrawn')).toHaveCount(0);
       if (windowed) expect(drawn).toBeLessThan(70);
       else expect(drawn).toBe(120);
       // cards are drawn well beyond what shows, also once a jump has settled
@@ -123,9 +123,10 @@ test('a long list draws only the cards near its visible part and looks and scrol
 });
 
 test("a novel's long list keeps its chapter groups' spacing where cards are left undrawn", async ({ app, host }) => {
-  // chapter dividers, and the margins of a chapter's cards, are part of the height a spacer stands in for
+  // chapter dividers and the margins of a chapter's cards (none above the list's first divider)
+  // are part of the height a spacer stands in for
   const novel = project('Chapters', 'novel', [column('col-a', 'Part One', Array.from({ length: 90 }, (_, i) =>
-    card(`a-${i}`, `Scene ${i}`, { chapterTitle: i % 10 === 3 ? `Chapter ${i}` : null })))]);
+    card(`a-${i}`, `Scene ${i}`, { chapterTitle: i % 10 === 0 ? `Chapter ${i}` : null })))]);
   await openProjectWith(app, novel);
   await expect.poll(() => undrawnCount(app, 'col-a')).toBeGreaterThan(30);
   const whole = await drawnWholeWindow(app, host.url, novel);

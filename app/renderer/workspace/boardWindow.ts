@@ -121,17 +121,10 @@ export function drawnEnd(list: Element, except: Element | null): ChildNode | nul
   return after === except ? (except?.nextSibling ?? null) : after;
 }
 
-/** Vertical margins by class within one pass: they come from the class rules, and reading each item's style would cost more than measuring it. */
-let marginsByClass = new Map<string, number>();
-
+/** An item's vertical margins: read for each item, since they also follow its place in the list. */
 function margins(el: HTMLElement): number {
-  let m = marginsByClass.get(el.className);
-  if (m === undefined) {
-    const style = getComputedStyle(el);
-    m = parseFloat(style.marginTop) + parseFloat(style.marginBottom);
-    marginsByClass.set(el.className, m);
-  }
-  return m;
+  const style = getComputedStyle(el);
+  return parseFloat(style.marginTop) + parseFloat(style.marginBottom);
 }
 
 interface ListPlan {
@@ -217,7 +210,6 @@ function run(): void {
   pending.clear();
   pendingAll = false;
   const live = liveNodes();
-  marginsByClass = new Map();
   // every read before any write, so the layout is worked out once
   const plans = lists.map((list) => measure(list, live)).filter((p): p is ListPlan => p !== null);
   plans.forEach(apply);
