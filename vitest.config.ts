@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/main/**/*.test.ts', 'test/preload/**/*.test.ts', 'test/renderer/**/*.test.ts', 'test/relay/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    // seeded fuzz runs and the real-file readers take seconds, more on a busy machine
+    testTimeout: 120000,
   },
 });

@@ -11,13 +11,16 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeWire, encodeWire, type BridgeReply, type BridgeRequest } from '../preload/wire';
+import { decodeWire, encodeWire, MESSAGE_FRAME_MARKER, type BridgeReply, type BridgeRequest } from '../preload/wire';
 import type { Reply } from './dispatch';
 import { IMAGE_EXT_MIME } from './projectAssets';
 
 export const BRIDGE_PATH = '/bridge';
 const PORT_TRIES = 20;
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+const FRAME_MARKER = Buffer.from(MESSAGE_FRAME_MARKER, 'utf8');
+// a message's text in a binary frame is checked as strictly as ws checks a text frame
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** How long a launch code may wait for the window to use it. */
 export const LAUNCH_CODE_MS = 10_000;
 const LAUNCH_CODE_REFUSED = 'This start link was already used or has expired. Start Plotharbor again to open a window.';
@@ -311,13 +314,24 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     };
     ws.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-      if (isBinary) {
+      let text: string;
+      if (!isBinary) text = bytes.toString('utf8');
+      else if (bytes.subarray(0, FRAME_MARKER.length).equals(FRAME_MARKER)) {
+        // a large message the page sends as stored bytes: its UTF-8 text after the marker
+        try {
+          text = strictUtf8.decode(bytes.subarray(FRAME_MARKER.length));
+        } catch {
+          const id = requestId(parseJson(bytes.subarray(FRAME_MARKER.length).toString('utf8')));
+          if (id !== null) send({ id, ok: false, error: 'The request could not be read: its text is not UTF-8.' });
+          return;
+        }
+      } else {
         // Requests travel as text; a binary one is answered when its id can be read, else ignored.
         const id = requestId(parseJson(bytes.toString('utf8')));
         if (id !== null) send({ id, ok: false, error: 'The request came as a binary frame; requests are sent as text.' });
         return;
       }
-      const raw = parseJson(bytes.toString('utf8'));
+      const raw = parseJson(text);
       const id = requestId(raw);
       if (id === null) return; // not a bridge message: nobody waits for an answer
       let m: Partial<BridgeRequest>;

@@ -1,6 +1,7 @@
 // The Word writer: turns the window's list of paragraph, picture and table items
 // into WordprocessingML and packs it with the fixed package parts into a ZIP.
-// No styles part: whatever the items leave out falls to Word's defaults.
+// A styles part only when an item names a style, holding just those styles: whatever the
+// items leave out falls to Word's defaults.
 import type { DocxImage, DocxParagraph, DocxRun, DocxTable, DocxTableCell } from '../preload/api';
 import { buildZip, type ZipFile } from './zip';
 
@@ -87,8 +88,25 @@ function pictureRunXml(image: DocxImage | undefined, media: DocxMedia[]): string
   );
 }
 
+// The paragraph styles an item may name. Each carries no formatting of its own, so the look
+// stays the item's direct formatting; Heading1 makes the paragraph a level-1 outline heading,
+// which is how Word, LibreOffice and our own import find a document's chapters.
+const PARAGRAPH_STYLES: Readonly<Record<string, string>> = {
+  Heading1:
+    '<w:style w:type="paragraph" w:styleId="Heading1"><w:name w:val="heading 1"/><w:qFormat/>' +
+    '<w:pPr><w:outlineLvl w:val="0"/></w:pPr></w:style>',
+};
+
+/** The item's style id when the writer defines it, else undefined (a style id without its definition would drop the paragraph's look). */
+function knownStyle(p: DocxParagraph): string | undefined {
+  const id = p.style;
+  return typeof id === 'string' && Object.prototype.hasOwnProperty.call(PARAGRAPH_STYLES, id) ? id : undefined;
+}
+
 function textParagraphXml(p: DocxParagraph): string {
   let pPr = '';
+  const style = knownStyle(p);
+  if (style) pPr += `<w:pStyle w:val="${style}"/>`;
   if (p.pageBreakBefore) pPr += '<w:pageBreakBefore/>';
   if (p.align !== undefined && p.align !== null) pPr += `<w:jc w:val="${xmlEscape(p.align)}"/>`;
   const indent = num(p.firstLineIndent);
@@ -171,13 +189,36 @@ export function buildDocxDocumentXml(paragraphs: DocxParagraph[], media: DocxMed
   return `${XML_DECL}<w:document xmlns:w="${NS_W}" xmlns:r="${NS_R}" xmlns:wp="${NS_WP}"><w:body>${body}${sectPr}</w:body></w:document>`;
 }
 
-const CONTENT_TYPES =
-  `${XML_DECL}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
-  '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-  '<Default Extension="xml" ContentType="application/xml"/>' +
-  '<Default Extension="png" ContentType="image/png"/>' +
-  '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-  '</Types>';
+const STYLES_OVERRIDE = '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>';
+const REL_STYLES = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles';
+
+function contentTypes(withStyles: boolean): string {
+  return (
+    `${XML_DECL}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+    '<Default Extension="xml" ContentType="application/xml"/>' +
+    '<Default Extension="png" ContentType="image/png"/>' +
+    '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
+    (withStyles ? STYLES_OVERRIDE : '') +
+    '</Types>'
+  );
+}
+
+/** The ids of the defined styles the text paragraphs use, in first-use order. */
+export function docxStylesUsed(paragraphs: DocxParagraph[]): string[] {
+  const used = new Set<string>();
+  for (const p of Array.isArray(paragraphs) ? paragraphs : []) {
+    if (!p || typeof p !== 'object' || p.table || p.image) continue;
+    const id = knownStyle(p);
+    if (id) used.add(id);
+  }
+  return [...used];
+}
+
+/** The text of word/styles.xml holding just the given styles. */
+export function buildDocxStylesXml(ids: readonly string[]): string {
+  return `${XML_DECL}<w:styles xmlns:w="${NS_W}">${ids.map((id) => PARAGRAPH_STYLES[id] ?? '').join('')}</w:styles>`;
+}
 
 const ROOT_RELS =
   `${XML_DECL}<Relationships xmlns="${NS_PKG_RELS}">` +
@@ -187,16 +228,20 @@ const ROOT_RELS =
 export function buildDocxFile(paragraphs: DocxParagraph[]): Uint8Array {
   const media: DocxMedia[] = [];
   const documentXml = buildDocxDocumentXml(paragraphs, media);
+  const styles = docxStylesUsed(paragraphs);
+  const withStyles = styles.length > 0;
   const docRels =
     `${XML_DECL}<Relationships xmlns="${NS_PKG_RELS}">` +
     media.map((m) => `<Relationship Id="${m.relId}" Type="${REL_IMAGE}" Target="media/${m.name}"/>`).join('') +
+    (withStyles ? `<Relationship Id="rIdStyles" Type="${REL_STYLES}" Target="styles.xml"/>` : '') +
     '</Relationships>';
   const utf8 = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
   const files: ZipFile[] = [
-    { name: '[Content_Types].xml', data: utf8(CONTENT_TYPES) },
+    { name: '[Content_Types].xml', data: utf8(contentTypes(withStyles)) },
     { name: '_rels/.rels', data: utf8(ROOT_RELS) },
     { name: 'word/document.xml', data: utf8(documentXml) },
     { name: 'word/_rels/document.xml.rels', data: utf8(docRels) },
+    ...(withStyles ? [{ name: 'word/styles.xml', data: utf8(buildDocxStylesXml(styles)) }] : []),
     ...media.map((m) => ({ name: `word/media/${m.name}`, data: m.data })),
   ];
   return buildZip(files);

@@ -193,6 +193,8 @@ export interface DocxParagraph {
   spacingLine?: number;
   firstLineIndent?: number;
   pageBreakBefore?: boolean;
+  /** A paragraph style the writer defines ("Heading1"); any other id is left out. */
+  style?: string;
   image?: DocxImage;
   table?: DocxTable;
 }

@@ -3,7 +3,7 @@
 // WebSocket to the host, which keeps arrival order (see bridgeClient.ts for what
 // happens when the socket drops or the host cannot be reached).
 import { BRIDGE_METHODS, type BridgeMethod, type PlotharborApi, type PrintInPage } from './api';
-import { createBridgeClient } from './bridgeClient';
+import { blobFrames, createBridgeClient } from './bridgeClient';
 import { installPopOutRule } from './popOut';
 import { printInHiddenFrame } from './printFrame';
 import { BRIDGE_STATE_EVENT, HOST_NOTICE_EVENT, type BridgeState } from './wire';
@@ -14,6 +14,7 @@ function bridgeUrl(): string {
 
 const client = createBridgeClient({
   openSocket: () => new WebSocket(bridgeUrl()),
+  binaryFrame: blobFrames(),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   onConnection: (connected) => {

@@ -8,7 +8,7 @@
 // unreachable: waiting requests and every new one fail at once, with a clear error,
 // until a socket opens again (attempts go on with a growing pause).
 import { BRIDGE_METHODS, type BridgeMethod } from './api';
-import { decodeWire, wireText, type BridgeReply } from './wire';
+import { decodeWire, isSharedText, joinParts, MESSAGE_FRAME_MARKER, wireParts, type BridgeReply, type JsonPart, type SharedText } from './wire';
 
 /**
  * The part of a browser WebSocket the bridge uses. The handlers' event types are
@@ -17,7 +17,8 @@ import { decodeWire, wireText, type BridgeReply } from './wire';
  */
 export interface BridgeSocket {
   readonly readyState: number;
-  send(text: string): void;
+  /** A text frame, or a binary one made by `binaryFrame`. */
+  send(data: string | object): void;
   onopen: ((ev: never) => void) | null;
   onmessage: ((ev: never) => void) | null;
   onclose: ((ev: never) => void) | null;
@@ -31,6 +32,64 @@ export interface BridgeClientEnv {
   onConnection(connected: boolean): void;
   /** A host's `notice` riding on an answer (why a dialog could not be shown). */
   onNotice(text: string): void;
+  /**
+   * Makes the binary frame that carries a message holding shared parts (`blobFrames`). Without
+   * it every message goes as text.
+   */
+  binaryFrame?(parts: readonly JsonPart[]): object;
+}
+
+/**
+ * Binary frames as Blobs: the marker, then the message's parts, each shared part encoded once
+ * and kept for every later message that holds it. A Blob made of Blobs copies nothing, and the
+ * browser reads it into the socket away from the page's thread. Shared parts that follow one
+ * another (the saved drafts, with the commas between) are kept as one Blob too: the browser
+ * takes a Blob of few parts much faster than one of many.
+ */
+export function blobFrames(): (parts: readonly JsonPart[]) => Blob {
+  const encoded = new WeakMap<SharedText, Blob>();
+  const serial = new WeakMap<SharedText, number>();
+  let nextSerial = 0;
+  const runs = new Map<string, Blob>();
+  const blobOf = (p: SharedText) => {
+    let blob = encoded.get(p);
+    if (!blob) encoded.set(p, (blob = new Blob([p.__plhbSharedText])));
+    return blob;
+  };
+  const keyOf = (p: JsonPart) => {
+    if (typeof p === 'string') return JSON.stringify(p);
+    let n = serial.get(p);
+    if (n === undefined) serial.set(p, (n = nextSerial++));
+    return String(n);
+  };
+  const runBlob = (run: readonly JsonPart[]): Blob => {
+    const key = run.map(keyOf).join(' ');
+    let blob = runs.get(key);
+    if (!blob) {
+      blob = new Blob(run.map((p) => (typeof p === 'string' ? p : blobOf(p))));
+      // a run changes when a draft is taken or the project changes: keep the few latest
+      if (runs.size >= 4) runs.delete(runs.keys().next().value!);
+      runs.set(key, blob);
+    }
+    return blob;
+  };
+  return (parts) => {
+    const out: (string | Blob)[] = [MESSAGE_FRAME_MARKER];
+    for (let i = 0; i < parts.length; ) {
+      const p = parts[i];
+      if (typeof p === 'string') {
+        out.push(p);
+        i++;
+        continue;
+      }
+      // shared parts with nothing but short separators between them go as one
+      let end = i + 1;
+      while (end + 1 < parts.length && typeof parts[end] === 'string' && (parts[end] as string).length <= 8 && isSharedText(parts[end + 1])) end += 2;
+      out.push(end - i === 1 ? blobOf(p) : runBlob(parts.slice(i, end)));
+      i = end;
+    }
+    return new Blob(out);
+  };
 }
 
 /** WebSocket.OPEN, which Node has no global for. */
@@ -43,10 +102,17 @@ const MAX_RETRY_MS = 2000;
  */
 export const ANSWER_TIMEOUT_MS = 120_000;
 export const UNREACHABLE = "Plotharbor's host cannot be reached.";
+/**
+ * From how many characters a message holding shared parts goes as a binary frame. A small one
+ * is sent as text: reading a Blob into the socket costs the browser more than it saves.
+ */
+export const BINARY_FRAME_FROM = 1 << 20;
+
+const partsLength = (parts: readonly JsonPart[]) => parts.reduce((n, p) => n + (typeof p === 'string' ? p.length : p.__plhbSharedText.length), 0);
 
 interface Pending {
   method: string;
-  text: string;
+  parts: JsonPart[];
   sent: boolean;
   timer: unknown;
   resolve(value: unknown): void;
@@ -75,7 +141,8 @@ export function createBridgeClient(env: BridgeClientEnv) {
   }
 
   function send(id: number, p: Pending): void {
-    socket!.send(p.text);
+    const binary = env.binaryFrame && p.parts.some(isSharedText) && partsLength(p.parts) >= BINARY_FRAME_FROM;
+    socket!.send(binary ? env.binaryFrame!(p.parts) : joinParts(p.parts));
     p.sent = true;
     if (BRIDGE_METHODS[p.method as BridgeMethod]?.waits) return; // a dialog or provider may take minutes
     p.timer = env.setTimer(() => {
@@ -157,14 +224,14 @@ export function createBridgeClient(env: BridgeClientEnv) {
         return;
       }
       const id = nextId++;
-      let text: string;
+      let parts: JsonPart[];
       try {
-        text = wireText({ id, method, args });
+        parts = wireParts({ id, method, args });
       } catch (err) {
         reject(new Error(`"${method}" could not be sent: ${(err as Error).message}`));
         return;
       }
-      pending.set(id, { method, text, sent: false, timer: undefined, resolve, reject });
+      pending.set(id, { method, parts, sent: false, timer: undefined, resolve, reject });
       flush();
     });
   }

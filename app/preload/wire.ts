@@ -77,23 +77,53 @@ export function base64ToBytes(text: string): Uint8Array {
 }
 
 /**
+ * A stretch of JSON text that goes into many messages unchanged (a saved draft of the project):
+ * the bridge encodes it once and sends the same bytes with every message that holds it.
+ * Recognised by its field, like JsonText.
+ */
+export class SharedText {
+  readonly __plhbSharedText: string;
+  constructor(text: string) {
+    this.__plhbSharedText = text;
+  }
+}
+
+export type JsonPart = string | SharedText;
+
+export function isSharedText(value: unknown): value is SharedText {
+  return !!value && typeof value === 'object' && typeof (value as SharedText).__plhbSharedText === 'string';
+}
+
+const partText = (p: JsonPart) => (typeof p === 'string' ? p : p.__plhbSharedText);
+
+/**
  * JSON text made beforehand (the project, put together from the remembered text of its
- * records), sent as it stands instead of being copied and serialised again. Anywhere else it
- * serialises as the value it holds. Recognised by its field: the page and the bridge are
- * separate scripts, so `instanceof` would not hold across them.
+ * records), sent as it stands instead of being copied and serialised again. It is kept in
+ * parts, joined only where one string is needed, so a save of a large project need not copy
+ * it whole. Anywhere else it serialises as the value it holds. Recognised by its field: the
+ * page and the bridge are separate scripts, so `instanceof` would not hold across them.
  */
 export class JsonText {
-  readonly __plhbJsonText: string;
-  constructor(text: string) {
-    this.__plhbJsonText = text;
+  readonly __plhbJsonParts: readonly JsonPart[];
+  constructor(text: string | readonly JsonPart[]) {
+    this.__plhbJsonParts = typeof text === 'string' ? [text] : text;
+  }
+  get text(): string {
+    return joinParts(this.__plhbJsonParts);
   }
   toJSON(): unknown {
-    return JSON.parse(this.__plhbJsonText);
+    return JSON.parse(this.text);
   }
 }
 
 export function isJsonText(value: unknown): value is JsonText {
-  return !!value && typeof value === 'object' && typeof (value as JsonText).__plhbJsonText === 'string';
+  return !!value && typeof value === 'object' && Array.isArray((value as JsonText).__plhbJsonParts);
+}
+
+/** The text of a list of parts as one string. */
+export function joinParts(parts: readonly JsonPart[]): string {
+  if (parts.length === 1) return partText(parts[0]);
+  return parts.map(partText).join('');
 }
 
 const RAW_NONCE = Math.random().toString(36).slice(2, 12);
@@ -101,29 +131,45 @@ const RAW_TOKEN = `\u0002plhb-raw-${RAW_NONCE}-`;
 
 /** A message as the text that goes over the socket: `encodeWire`, with JsonText inlined. */
 export function wireText(message: unknown): string {
-  const raws: string[] = [];
+  return joinParts(wireParts(message));
+}
+
+/**
+ * `wireText` in parts: the message's own text, with the parts of each JsonText it holds
+ * spliced in where it stands, uncopied.
+ */
+export function wireParts(message: unknown): JsonPart[] {
+  const raws: JsonText[] = [];
   const text = JSON.stringify(encodeWire(message, raws));
-  if (raws.length === 0) return text;
+  if (raws.length === 0) return [text];
   const token = JSON.stringify(RAW_TOKEN).slice(0, -1);
-  let out = '';
+  const out: JsonPart[] = [];
   let at = 0;
   for (;;) {
     const i = text.indexOf(token, at);
     if (i < 0) break;
     const end = text.indexOf('"', i + token.length);
-    out += text.slice(at, i) + raws[Number(text.slice(i + token.length, end))];
+    out.push(text.slice(at, i), ...raws[Number(text.slice(i + token.length, end))].__plhbJsonParts);
     at = end + 1;
   }
-  return out + text.slice(at);
+  out.push(text.slice(at));
+  return out.filter((p) => p !== '');
 }
 
+/**
+ * The start of a binary frame that carries one message's UTF-8 text: a large message made of
+ * shared parts travels so, since the browser then sends stored bytes without copying them on
+ * the page. No JSON text starts with a NUL.
+ */
+export const MESSAGE_FRAME_MARKER = '\u0000plhb-message\u0000';
+
 /** Turns byte arrays anywhere inside `value` into tagged base64 records, ready for JSON. */
-export function encodeWire(value: unknown, raws?: string[]): unknown {
+export function encodeWire(value: unknown, raws?: JsonText[]): unknown {
   if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
   if (value instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(value)) };
   if (isJsonText(value)) {
     if (!raws) return value.toJSON();
-    raws.push(value.__plhbJsonText);
+    raws.push(value);
     return RAW_TOKEN + (raws.length - 1);
   }
   if (Array.isArray(value)) return value.map((v) => encodeWire(v, raws));

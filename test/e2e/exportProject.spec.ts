@@ -145,7 +145,7 @@ test.describe('a novel', () => {
       ]),
     ], { authorName: 'Ada Lane', header: { text: 'QUIET YEAR / LANE', footer: 'Draft three', numberPos: 'bottom', size: 10 }, titlePage: { included: true, contact: '' } }));
     await openExport(app);
-    expect(await visibleRows(app)).toEqual(['export-row-pdf']);
+    expect(await visibleRows(app)).toEqual(['export-row-pdf', 'export-row-docx']);
     await expect(app.locator('#exportPdfName')).toHaveText('Manuscript PDF');
     await expect(app.locator('#exportPdfDesc')).toContainText('manuscript-formatted prose');
     const publishers = app.locator('#printForPublishersToggle');

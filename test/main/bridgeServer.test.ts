@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { resolveStaticFile, startBridgeServer, withFirstPaint } from '../../app/main/bridgeServer';
+import { decodeWire, MESSAGE_FRAME_MARKER } from '../../app/preload/wire';
 
 let root: string;
 let outside: string;
@@ -207,6 +208,31 @@ describe('a malformed frame', () => {
   });
 });
 
+const marker = Buffer.from(MESSAGE_FRAME_MARKER, 'utf8');
+
+describe('a message sent as a marked binary frame', () => {
+  const cases: [string, unknown][] = [
+    ['a save of a project', ['p1', { name: 'Quarry \u2014 draft \u00e9t\u00e9 \ud83c\udfac', drafts: [{ board: { columns: [] } }] }]],
+    ['byte data inside', { bytes: { __plhbBytes: 'AQID' } }],
+  ];
+  it.each(cases)('(%s) is taken as the text request it carries, in order with text frames', async (_what, args) => {
+    const got: unknown[] = [];
+    const server = await startBridgeServer({ port: 0, rendererDir: root, dispatch: (req, reply) => (got.push(req), reply({ id: req.id, ok: true, value: req.method })) });
+    const ws = await bridgeClient(server);
+    try {
+      const replies = answers(ws);
+      ws.send(Buffer.concat([marker, Buffer.from(JSON.stringify({ id: 1, method: 'saveProject', args }), 'utf8')]), { binary: true });
+      ws.send('{"id":2,"method":"listProjects","args":[]}');
+      await expect.poll(() => replies.length).toBe(2);
+      expect(replies).toEqual([{ id: 1, ok: true, value: 'saveProject' }, { id: 2, ok: true, value: 'listProjects' }]);
+      expect(got[0]).toEqual({ id: 1, method: 'saveProject', args: decodeWire(args) });
+    } finally {
+      ws.terminate();
+      await server.close();
+    }
+  });
+});
+
 /** Opens a bridge client with the session cookie of `url`. */
 async function bridgeClient(server: { url: string; origin: string; port: number }, cookie?: string): Promise<WebSocket> {
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, {
@@ -230,6 +256,7 @@ describe('a request the host cannot decode', () => {
     ['nesting deeper than the decoder allows', `{"id":6,"method":"saveProject","args":["p",${deep}]}`, { id: 6, ok: false, error: 'The request could not be read: A bridge message nests more than 1000 levels deep.' }],
     ['a request in a binary frame', Buffer.from('{"id":7,"method":"getDataRoot","args":[]}'), { id: 7, ok: false, error: 'The request came as a binary frame; requests are sent as text.' }],
     ['no method', '{"id":8,"args":[]}', { id: 8, ok: false, error: 'A request needs a method.' }],
+    ['a marked binary frame whose text is not UTF-8', Buffer.concat([marker, Buffer.from('{"id":9,"method":"saveProject","args":["p","'), Buffer.from([0xc3, 0x28]), Buffer.from('"]}')]), { id: 9, ok: false, error: 'The request could not be read: its text is not UTF-8.' }],
   ];
 
   it.each(cases)('(%s) is answered with its id', async (_what, sent, expected) => {

@@ -185,3 +185,76 @@ describe('buildDocxFile', () => {
     expect(html).toMatch(/<img /);
   });
 });
+
+describe('paragraph styles', () => {
+  const PLAIN_TYPES =
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
+    '<Default Extension="png" ContentType="image/png"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>';
+
+  it.each<[string, DocxParagraph[]]>([
+    ['no item names a style', [{ text: 'a' }, { image: { dataUrl: PNG_URL } }]],
+    ['an item names a style the writer does not define', [{ text: 'a', style: 'Heading9' }]],
+    ['a picture item names a style (only text paragraphs take one)', [{ image: { dataUrl: PNG_URL }, style: 'Heading1' }]],
+    ['a style id that is the name of an object property', [{ text: 'a', style: 'constructor' }]],
+  ])('%s: no styles part, no style reference, the package as before', (_label, items) => {
+    const bytes = buildDocxFile(items);
+    expect(zipEntries(bytes)).not.toContain('word/styles.xml');
+    expect(readZipEntryText(bytes, '[Content_Types].xml')).toBe(PLAIN_TYPES);
+    expect(readZipEntryText(bytes, 'word/_rels/document.xml.rels')).not.toContain('styles');
+    expect(readZipEntryText(bytes, 'word/document.xml')).not.toContain('w:pStyle');
+  });
+
+  it('a Heading1 item: the style first in its properties, and a styles part holding just that style, with no look of its own', () => {
+    const items: DocxParagraph[] = [
+      { text: 'One', style: 'Heading1', bold: true, align: 'center', spacingBefore: 60 },
+      { text: 'body' },
+      { text: 'Two', style: 'Heading1', pageBreakBefore: true },
+      { image: { dataUrl: PNG_URL } },
+    ];
+    expect(body(items)).toContain('<w:p><w:pPr><w:pStyle w:val="Heading1"/><w:jc w:val="center"/><w:spacing w:before="60"/></w:pPr>');
+    expect(body(items)).toContain('<w:pPr><w:pStyle w:val="Heading1"/><w:pageBreakBefore/></w:pPr>');
+    const bytes = buildDocxFile(items);
+    expect(zipEntries(bytes)).toEqual([
+      '[Content_Types].xml',
+      '_rels/.rels',
+      'word/document.xml',
+      'word/_rels/document.xml.rels',
+      'word/styles.xml',
+      'word/media/image1.png',
+    ]);
+    expect(readZipEntryText(bytes, '[Content_Types].xml')).toContain(
+      '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>',
+    );
+    const rels = readZipEntryText(bytes, 'word/_rels/document.xml.rels');
+    expect(rels).toContain('Id="rIdImg1"');
+    expect(rels).toContain('<Relationship Id="rIdStyles" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>');
+    const styles = readZipEntryText(bytes, 'word/styles.xml');
+    expect(styles.match(/<w:style /g)).toHaveLength(1);
+    expect(styles).toContain('<w:style w:type="paragraph" w:styleId="Heading1"><w:name w:val="heading 1"/>');
+    expect(styles).toContain('<w:outlineLvl w:val="0"/>');
+    expect(styles).not.toMatch(/<w:rPr>|<w:jc |<w:spacing |<w:ind /);
+  });
+
+  it('LibreOffice reads a Heading1 item as a level-1 heading that keeps its own centring and bold', { timeout: 120_000 }, () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plhb-docx-style-'));
+    const path = join(dir, 'styled.docx');
+    writeFileSync(
+      path,
+      buildDocxFile([
+        { text: 'The Crossing', style: 'Heading1', bold: true, size: 32, align: 'center', spacingBefore: 60, spacingAfter: 390 },
+        { text: 'Body text of the chapter.', size: 24 },
+      ]),
+    );
+    const lo = spawnSync(
+      'soffice',
+      [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'html:HTML (StarWriter)', '--outdir', dir, path],
+      { encoding: 'utf8', timeout: 120_000 },
+    );
+    expect(lo.status, lo.stderr).toBe(0);
+    const html = readFileSync(join(dir, 'styled.html'), 'utf8').replace(/\s+/g, ' ');
+    expect(html).toMatch(/<h1[^>]*align="center"[^>]*>(<[^>]+>| )*The Crossing/i);
+    expect(html).toMatch(/<h1[\s\S]*<b>(<[^>]+>)*The Crossing/i);
+    expect(html).not.toMatch(/<h1[^>]*>(<[^>]+>| )*Body text/);
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
+import { BINARY_FRAME_FROM, blobFrames, createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
+import { JsonText, MESSAGE_FRAME_MARKER, SharedText, wireText } from '../../app/preload/wire';
 
 class FakeSocket implements BridgeSocket {
   readyState = 0;
@@ -152,5 +153,67 @@ describe('the connection', () => {
     await flushPromises();
     expect(first.value).toEqual({ error: `Plotharbor's host cannot be reached. "getDataRoot" was not sent.` });
     expect(states).toEqual([false]);
+  });
+});
+
+describe('a message holding shared parts', () => {
+  function frameHarness() {
+    const frames: (string | Blob)[] = [];
+    const socket = {
+      readyState: 1,
+      send: (data: string | object) => void frames.push(data as string | Blob),
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+    } as BridgeSocket;
+    const client = createBridgeClient({
+      openSocket: () => socket,
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      onConnection: () => undefined,
+      onNotice: () => undefined,
+      binaryFrame: blobFrames(),
+    });
+    client.connect();
+    return { client, frames };
+  }
+  const long = new SharedText(`{"number":1,"board":{"title":"Act \\"One\\" — été 🎬 \\u2028","notes":"${'x'.repeat(BINARY_FRAME_FROM)}"}}`);
+  const short = new SharedText('{"number":2,"board":{"title":"Act Two"}}');
+  const projectOf = (name: string, draft = long) => new JsonText([`{"name":${JSON.stringify(name)},"drafts":[`, draft, ']}']);
+
+  it('goes as one marked binary frame holding exactly its text when large; every other message as text', async () => {
+    const { client, frames } = frameHarness();
+    client.request('saveProject', ['p1', projectOf('Harbour — à minuit')]);
+    client.request('saveProject', ['p1', new JsonText('{"name":"plain"}')]);
+    client.request('saveProject', ['p1', projectOf('Small', short)]);
+    client.request('saveProject', ['p1', projectOf('Second save')]);
+    expect(frames.map((f) => typeof f)).toEqual(['object', 'string', 'string', 'object']);
+    const texts = await Promise.all(frames.map((f) => (typeof f === 'string' ? f : f.text())));
+    const message = (id: number, name: string, draft = long) => wireText({ id, method: 'saveProject', args: ['p1', projectOf(name, draft)] });
+    expect(texts).toEqual([
+      MESSAGE_FRAME_MARKER + message(1, 'Harbour — à minuit'),
+      '{"id":2,"method":"saveProject","args":["p1",{"name":"plain"}]}',
+      message(3, 'Small', short),
+      MESSAGE_FRAME_MARKER + message(4, 'Second save'),
+    ]);
+    const sent = JSON.parse(texts[3].slice(MESSAGE_FRAME_MARKER.length));
+    expect(sent.args[1]).toEqual({ name: 'Second save', drafts: [JSON.parse(long.__plhbSharedText)] });
+  });
+
+  it('carries drafts that follow one another, kept as one, exactly and in order, save after save', async () => {
+    const { client, frames } = frameHarness();
+    const second = new SharedText('{"number":2,"board":{"title":"Zwei — ünd"}}');
+    const third = new SharedText('{"number":3,"board":{}}');
+    const projectWith = (name: string, drafts: SharedText[]) =>
+      new JsonText([`{"name":${JSON.stringify(name)},"drafts":[`, ...drafts.flatMap((d, i) => (i ? [',', d] : [d])), ']}']);
+    const asked: [string, SharedText[]][] = [
+      ['One', [long, second]],
+      ['Two', [long, second]],
+      ['Three', [long, second, third]],
+      ['Four', [third, long]],
+    ];
+    for (const [name, drafts] of asked) client.request('saveProject', ['p1', projectWith(name, drafts)]);
+    const texts = await Promise.all(frames.map((f) => (f as Blob).text()));
+    expect(texts).toEqual(asked.map(([name, drafts], i) => MESSAGE_FRAME_MARKER + wireText({ id: i + 1, method: 'saveProject', args: ['p1', projectWith(name, drafts)] })));
   });
 });

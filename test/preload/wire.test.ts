@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, decodeWire, encodeWire, JsonText, wireText } from '../../app/preload/wire';
+import { base64ToBytes, bytesToBase64, decodeWire, encodeWire, isSharedText, joinParts, JsonText, SharedText, wireParts, wireText } from '../../app/preload/wire';
 
 describe('byte arrays on the wire', () => {
   it.each([0, 1, 2, 3, 4, 5, 255, 256, 10000])('%i bytes survive the round trip and match Node base64', (n) => {
@@ -48,5 +48,18 @@ describe('JSON text made beforehand', () => {
     expect(Array.from(back.args[2])).toEqual([1, 2]);
     // anywhere else it serialises as its value
     expect(JSON.parse(JSON.stringify({ p: new JsonText('{"a":1}') }))).toEqual({ p: { a: 1 } });
+  });
+
+  it('in parts, carries each shared part itself into the message, uncopied, and reads back as one text', () => {
+    const a = new SharedText('{"board":"é \\u0002plhb-raw-x-0"}');
+    const b = new SharedText('{"board":2}');
+    const project = new JsonText(['{"drafts":[', a, ',', b, ']}']);
+    const msg = { id: 3, method: 'saveProject', args: ['p', project, new Uint8Array([9])] };
+    const parts = wireParts(msg);
+    expect(parts.filter(isSharedText)).toEqual([a, b]);
+    expect(parts.filter(isSharedText)[0]).toBe(a);
+    expect(joinParts(parts)).toBe(wireText(msg));
+    expect((decodeWire(JSON.parse(wireText(msg))) as any).args[1]).toEqual({ drafts: [{ board: 'é \u0002plhb-raw-x-0' }, { board: 2 }] });
+    expect(project.toJSON()).toEqual({ drafts: [{ board: 'é \u0002plhb-raw-x-0' }, { board: 2 }] });
   });
 });

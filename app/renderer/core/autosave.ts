@@ -2,7 +2,7 @@
 // it changed. A write that fails is kept and tried again with growing pauses until it lands, and
 // the window is told at once and until then (`onSaveStatus`), so no change is lost in silence.
 
-import { JsonText } from '../../preload/wire';
+import { joinParts, JsonText, type JsonPart } from '../../preload/wire';
 import { addChangeSink, type ChangeOrigin, type ChangeScope, type DocumentKey } from './change';
 import { collabCopyLocked, collabModule } from './collabAccess';
 import { DOCUMENTS, documentRow } from './documents';
@@ -25,7 +25,7 @@ const textCache = new ProjectTextCache();
 let projectVersion = 0;
 let textVersion = -1;
 let textFor: object | null = null;
-let textMade = '';
+let partsMade: JsonPart[] = [];
 const dirty = new Map<DocumentKey, number>();
 let versions = 0;
 let handToCollab = false;
@@ -42,14 +42,19 @@ export function onSaveStatus(listener: (s: SaveStatus) => void): () => void {
 
 /** The open project's JSON text as it stands, serialising only what changed since the last one. */
 export function projectText(): string {
+  return joinParts(projectParts());
+}
+
+/** `projectText` in parts, each saved draft's text a part of its own that is never copied. */
+export function projectParts(): JsonPart[] {
   const project = state.project;
-  if (!project) return 'null';
+  if (!project) return ['null'];
   if (textVersion !== projectVersion || textFor !== project) {
-    textMade = textCache.textOf(project);
+    partsMade = textCache.partsOf(project);
     textVersion = projectVersion;
     textFor = project;
   }
-  return textMade;
+  return partsMade;
 }
 
 let undoTextMade = '';
@@ -69,6 +74,19 @@ export function projectUndoText(): string {
     undoTextFor = project;
   }
   return undoTextMade;
+}
+
+/**
+ * Where `from`..`to` of `text`, the open project's undo text as it stands, lies: the innermost
+ * card or column holding all of it (see ProjectTextCache.locate), or null. The record's own
+ * serialisation must match the stretch, so a text kept past a too-narrow scope is never trusted.
+ */
+export function undoTextSpan(text: string, from: number, to: number): { rec: object; keys: (string | number)[]; start: number; end: number } | null {
+  const project = state.project;
+  if (!project || projectUndoText() !== text) return null;
+  const found = textCache.locate(project, from, to, draftRef);
+  if (!found || text.slice(found.start, found.end) !== JSON.stringify(found.rec)) return null;
+  return found;
 }
 
 /** Forgets every remembered text: for a project put in place whole. */
@@ -92,7 +110,8 @@ addChangeSink({
   after(origin: ChangeOrigin, scope: ChangeScope | undefined) {
     if (!state.project || collabCopyLocked()) return;
     const docs: readonly DocumentKey[] = origin === 'undo' ? DOCUMENTS.map((r) => r.key) : (scope?.docs ?? ['project']);
-    if (docs.includes('project')) noteProjectChange(origin === 'undo' ? undefined : scope);
+    // an undo names a scope only when it put back single records and kept the rest as they were
+    if (docs.includes('project')) noteProjectChange(scope);
     const v = ++versions;
     for (const key of docs) dirty.set(key, v);
     if (origin !== 'remote' && docs.includes('project')) handToCollab = true;
@@ -207,7 +226,7 @@ function writeDocument(key: DocumentKey): Promise<unknown> | null {
   const v = dirty.get(key) ?? ++versions;
   let sent: Promise<unknown>;
   try {
-    sent = documentRow(key).save(api, projectId, key === 'project' ? new JsonText(projectText()) : doc);
+    sent = documentRow(key).save(api, projectId, key === 'project' ? new JsonText(projectParts()) : doc);
   } catch (err) {
     sent = Promise.reject(err);
   }
@@ -270,6 +289,10 @@ function saveFailed(err: unknown): void {
   }, wait);
 }
 
+function sameParts(a: readonly JsonPart[], b: readonly JsonPart[]): boolean {
+  return a.length === b.length && a.every((p, i) => p === b[i]);
+}
+
 /**
  * A change that named a narrower scope than it wrote would leave a record's old text in the
  * save: now and then, in a quiet moment, the text is checked against a fresh serialisation.
@@ -281,8 +304,8 @@ function scheduleVerify(): void {
     scopedSince = false;
     const project = state.project;
     if (!project || textVersion !== projectVersion || textFor !== project) return;
-    const fresh = JSON.stringify(project);
-    if (fresh === textMade) return;
+    // every record serialised afresh; a saved draft's text is made once and never changes
+    if (sameParts(new ProjectTextCache().partsOf(project), partsMade)) return;
     console.warn('A change named a narrower scope than it wrote; the whole project is saved again.');
     forgetProjectText();
     dirty.set('project', ++versions);

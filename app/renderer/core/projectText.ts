@@ -2,6 +2,7 @@
 // touches it, so saving and the undo snapshot after one keystroke serialise one card, not the
 // whole board. The text is exactly what JSON.stringify(project) answers.
 
+import { joinParts, SharedText, type JsonPart } from '../../preload/wire';
 import type { Board, Card, Column, Project } from './records';
 
 type Kind = 'project' | 'column' | 'card' | 'draft';
@@ -43,6 +44,31 @@ function childLists(rec: object, kind: Kind): [unknown[], Kind][] {
     for (const p of paths) if (isRecord(p)) boardColumns(p.board);
   }
   return lists;
+}
+
+/** The keys that lead from a record to one of the children `childLists` gives, or null. */
+function slotOf(rec: object, kind: Kind, child: object): (string | number)[] | null {
+  const inBoard = (b: unknown, keys: (string | number)[]) => {
+    const cols = isRecord(b) && Array.isArray((b as unknown as Board).columns) ? ((b as unknown as Board).columns as unknown[]) : [];
+    const i = cols.indexOf(child);
+    return i < 0 ? null : [...keys, 'columns', i];
+  };
+  if (kind === 'project') return inBoard((rec as Project).board, ['board']);
+  if (kind === 'column') {
+    const col = rec as Column;
+    const i = Array.isArray(col.cards) ? (col.cards as unknown[]).indexOf(child) : -1;
+    return i >= 0 ? ['cards', i] : inBoard(col.childBoard, ['childBoard']);
+  }
+  if (kind !== 'card') return null;
+  const card = rec as Card;
+  const inChild = inBoard(card.childBoard, ['childBoard']);
+  if (inChild) return inChild;
+  const paths = isRecord(card.branch) && Array.isArray(card.branch.paths) ? card.branch.paths : [];
+  for (let k = 0; k < paths.length; k++) {
+    const found = isRecord(paths[k]) ? inBoard(paths[k].board, ['branch', 'paths', k, 'board']) : null;
+    if (found) return found;
+  }
+  return null;
 }
 
 /** The record's text in pieces: literal text and the child records that go between. */
@@ -89,19 +115,42 @@ function ownPieces(rec: object, kind: Kind): Piece[] {
 // A saved draft is never changed after it is taken, so its text is made once and kept across
 // every save and undo snapshot, whatever a change's scope; a draft read back from disk or an
 // undo step is a new record and is written afresh once.
-const draftTexts = new WeakMap<object, Piece[]>();
+// Kept as a SharedText, so the bridge encodes each draft once for every save that carries it.
+const draftTexts = new WeakMap<object, SharedText>();
 
 export class ProjectTextCache {
   private pieces = new WeakMap<object, Piece[]>();
+  // the whole text of a card or column, its children's included, while none of them changed:
+  // a save after one keystroke then joins the board's columns instead of all its records
+  private whole = new WeakMap<object, string>();
+  private parent = new WeakMap<object, object>();
+  private byId = new Map<string, WeakRef<object>[]>();
   private staleIds = new Set<string>();
 
   forgetAll(): void {
     this.pieces = new WeakMap();
+    this.whole = new WeakMap();
+    this.parent = new WeakMap();
+    this.byId.clear();
     this.staleIds.clear();
   }
 
   forget(ids: Iterable<string>): void {
-    for (const id of ids) this.staleIds.add(id);
+    for (const id of ids) {
+      this.staleIds.add(id);
+      for (const ref of this.byId.get(id) ?? []) {
+        // the records that hold it are written afresh from their pieces too
+        for (let rec = ref.deref(); rec; rec = this.parent.get(rec)) this.whole.delete(rec);
+      }
+    }
+  }
+
+  private noteRecord(rec: object, id: unknown, parent: object): void {
+    this.parent.set(rec, parent);
+    if (typeof id !== 'string') return;
+    const refs = this.byId.get(id);
+    if (!refs) this.byId.set(id, [new WeakRef(rec)]);
+    else if (!refs.some((r) => r.deref() === rec)) this.byId.set(id, [...refs.filter((r) => r.deref()), new WeakRef(rec)]);
   }
 
   /**
@@ -109,36 +158,112 @@ export class ProjectTextCache {
    * draft is written as the text it answers instead (undo snapshots name drafts by token).
    */
   textOf(project: Project, draftRef?: (draft: object, text: string) => string): string {
+    return joinParts(this.partsOf(project, draftRef));
+  }
+
+  /**
+   * `textOf` in parts: the text between saved drafts joined, each draft's own text as the one
+   * SharedText it keeps, so a save copies no draft.
+   */
+  partsOf(project: Project, draftRef?: (draft: object, text: string) => string): JsonPart[] {
     const visiting = new Set<object>();
-    const out: string[] = [];
-    const emit = (rec: object, kind: Kind) => {
+    const parts: JsonPart[] = [];
+    let run: string[] = [];
+    const emit = (rec: object, kind: Kind, parent: object | null) => {
       if (visiting.has(rec)) throw new TypeError('Converting circular structure to JSON');
-      visiting.add(rec);
       const id = (rec as { id?: unknown }).id;
-      let pieces: Piece[] | undefined;
       if (kind === 'draft') {
-        pieces = draftTexts.get(rec);
-        if (!pieces) draftTexts.set(rec, (pieces = ownPieces(rec, kind)));
-        if (draftRef) {
-          out.push(draftRef(rec, pieces.join('')));
-          visiting.delete(rec);
+        let shared = draftTexts.get(rec);
+        if (!shared) draftTexts.set(rec, (shared = new SharedText(joinParts(ownPieces(rec, kind) as string[]))));
+        if (draftRef) run.push(draftRef(rec, shared.__plhbSharedText));
+        else {
+          parts.push(run.join(''), shared);
+          run = [];
+        }
+        return;
+      }
+      const stale = typeof id === 'string' && this.staleIds.has(id);
+      if (parent) {
+        this.noteRecord(rec, id, parent);
+        const text = stale ? undefined : this.whole.get(rec);
+        if (text !== undefined) {
+          run.push(text);
           return;
         }
-      } else {
-        pieces = kind === 'project' ? undefined : this.pieces.get(rec);
-        if (!pieces || (typeof id === 'string' && this.staleIds.has(id))) {
-          pieces = ownPieces(rec, kind);
-          if (kind !== 'project') this.pieces.set(rec, pieces);
-        }
       }
+      visiting.add(rec);
+      let pieces = parent ? this.pieces.get(rec) : undefined;
+      if (!pieces || stale) {
+        pieces = ownPieces(rec, kind);
+        if (parent) this.pieces.set(rec, pieces);
+      }
+      const start = run.length;
       for (const p of pieces) {
-        if (typeof p === 'string') out.push(p);
-        else emit(p.rec, p.kind);
+        if (typeof p === 'string') run.push(p);
+        else emit(p.rec, p.kind, rec);
+      }
+      if (parent) {
+        const text = run.length - start === 1 ? run[start] : run.splice(start).join('');
+        run.length = start;
+        run.push(text);
+        this.whole.set(rec, text);
       }
       visiting.delete(rec);
     };
-    emit(project, 'project');
+    emit(project, 'project', null);
     this.staleIds.clear();
-    return out.join('');
+    parts.push(run.join(''));
+    return parts.filter((p) => p !== '');
+  }
+
+  /**
+   * Where the stretch `from`..`to` of the project's text (as `partsOf(project, draftRef)` last
+   * made it, nothing changed since) lies: the innermost card or column whose text holds all of
+   * it, its span, and the keys leading to it from the project. Null when no single card or
+   * column holds it, or a text on the way is not known.
+   */
+  locate(
+    project: Project,
+    from: number,
+    to: number,
+    draftRef: (draft: object, text: string) => string,
+  ): { rec: object; keys: (string | number)[]; start: number; end: number } | null {
+    let found: { rec: object; keys: (string | number)[]; start: number; end: number } | null = null;
+    let keys: (string | number)[] = [];
+    let pieces: Piece[] | undefined = ownPieces(project, 'project');
+    let rec: object = project;
+    let kind: Kind = 'project';
+    let at = 0;
+    while (pieces) {
+      let inner: { rec: object; kind: Kind; start: number } | null = null;
+      for (const p of pieces) {
+        let len: number;
+        if (typeof p === 'string') len = p.length;
+        else if (p.kind === 'draft') {
+          const shared = draftTexts.get(p.rec);
+          if (!shared) return null;
+          len = draftRef(p.rec, shared.__plhbSharedText).length;
+        } else {
+          const text = this.whole.get(p.rec);
+          if (text === undefined) return null;
+          len = text.length;
+          if (at <= from && to <= at + len) {
+            inner = { rec: p.rec, kind: p.kind, start: at };
+            break;
+          }
+        }
+        at += len;
+      }
+      if (!inner) break;
+      const slot = slotOf(rec, kind, inner.rec);
+      if (!slot) return null;
+      keys = [...keys, ...slot];
+      rec = inner.rec;
+      kind = inner.kind;
+      at = inner.start;
+      found = { rec, keys, start: at, end: at + this.whole.get(rec)!.length };
+      pieces = this.pieces.get(rec);
+    }
+    return found;
   }
 }

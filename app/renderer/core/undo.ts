@@ -4,10 +4,10 @@
 // from before the batch; otherwise only the step's own records, over everything else as it is.
 
 import type { UndoSnapshot } from './records';
-import { addChangeSink, change, type ChangeOrigin } from './change';
+import { addChangeSink, change, type ChangeOrigin, type ChangeScope } from './change';
 import { collabCopyLocked } from './collabAccess';
 import { DOCUMENTS, replaceDocuments } from './documents';
-import { projectUndoText } from './autosave';
+import { projectUndoText, undoTextSpan } from './autosave';
 import { clearDraftShelf, restoreDrafts } from './draftShelf';
 import { state } from './state';
 import { rebaseSnapshot } from './undoRebase';
@@ -147,7 +147,8 @@ export function performUndo(): void {
   const step = undoList.pop();
   if (!step || !step.after) return;
   const now = takeUndoSnapshot();
-  restoreStep(sameDocuments(now, step.after) ? step.before : rebaseSnapshot(now, step.after, step.before));
+  if (sameDocuments(now, step.after)) restoreStep(step.before, now);
+  else restoreStep(rebaseSnapshot(now, step.after, step.before));
   redoList.push(step);
 }
 
@@ -157,7 +158,8 @@ export function performRedo(): void {
   const step = redoList.pop();
   if (!step || !step.after) return;
   const now = takeUndoSnapshot();
-  restoreStep(sameDocuments(now, step.before) ? step.after : rebaseSnapshot(now, step.before, step.after));
+  if (sameDocuments(now, step.before)) restoreStep(step.after, now);
+  else restoreStep(rebaseSnapshot(now, step.before, step.after));
   undoList.push(step);
 }
 
@@ -167,17 +169,101 @@ function parse(key: string, text: string | undefined): unknown {
   return key === 'project' ? restoreDrafts(doc) : doc;
 }
 
+const CHUNK = 4096;
+
+/** How many characters `a` and `b` share from their start. */
+function commonPrefix(a: string, b: string, n: number): number {
+  let i = 0;
+  while (i + CHUNK <= n && a.slice(i, i + CHUNK) === b.slice(i, i + CHUNK)) i += CHUNK;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return i;
+}
+
+/** How many characters `a` and `b` share at their end, at most `n`. */
+function commonSuffix(a: string, b: string, n: number): number {
+  const la = a.length;
+  const lb = b.length;
+  let i = 0;
+  while (i + CHUNK <= n && a.slice(la - i - CHUNK, la - i) === b.slice(lb - i - CHUNK, lb - i)) i += CHUNK;
+  while (i < n && a.charCodeAt(la - 1 - i) === b.charCodeAt(lb - 1 - i)) i++;
+  return i;
+}
+
+/** `root` with the value at `keys` replaced, copying only the records and lists on the way. */
+function withReplaced(root: unknown, keys: readonly (string | number)[], value: unknown): unknown {
+  if (keys.length === 0) return value;
+  const [key, ...rest] = keys;
+  if (Array.isArray(root)) {
+    const copy = root.slice();
+    copy[key as number] = withReplaced(root[key as number], rest, value);
+    return copy;
+  }
+  const copy = { ...(root as Record<string, unknown>) };
+  Object.defineProperty(copy, key, { value: withReplaced((root as Record<string, unknown>)[key], rest, value), enumerable: true, writable: true, configurable: true });
+  return copy;
+}
+
+/** The ids of the cards and columns on the way to a replaced record and inside it: what the restore changed. */
+function restoredScope(root: unknown, keys: readonly (string | number)[], value: unknown): ChangeScope {
+  const cards: string[] = [];
+  const columns: string[] = [];
+  const note = (rec: unknown, list: string | number | undefined) => {
+    const id = rec && typeof rec === 'object' ? (rec as { id?: unknown }).id : undefined;
+    if (typeof id !== 'string') return;
+    if (list === 'cards') cards.push(id);
+    else if (list === 'columns') columns.push(id);
+  };
+  let at: unknown = root;
+  for (let i = 0; i < keys.length; i++) {
+    at = (at as Record<string | number, unknown>)?.[keys[i]];
+    if (typeof keys[i] === 'number') note(at, keys[i - 1]);
+  }
+  const walk = (x: unknown, list?: string) => {
+    if (Array.isArray(x)) x.forEach((v) => walk(v, list));
+    else if (x && typeof x === 'object') {
+      note(x, list);
+      for (const [k, v] of Object.entries(x)) if (v && typeof v === 'object') walk(v, k === 'cards' || k === 'columns' ? k : undefined);
+    }
+  };
+  walk(value, typeof keys[keys.length - 2] === 'string' ? (keys[keys.length - 2] as string) : undefined);
+  return { cards, columns };
+}
+
+/**
+ * The project of `target` made from the open one, when the two texts differ inside one card or
+ * column: that record is read from `target` and put in place, every other record is kept, so
+ * neither the restore nor the save after it reads or writes the whole board again. Null when
+ * the difference is wider, or anything is uncertain: the whole project is read then.
+ */
+function narrowProject(now: string | undefined, target: string | undefined): { project: unknown; scope: ChangeScope } | null {
+  if (now === undefined || target === undefined || now === target || !state.project) return null;
+  const n = Math.min(now.length, target.length);
+  const head = commonPrefix(now, target, n);
+  const tail = commonSuffix(now, target, n - head);
+  const span = undoTextSpan(now, head, now.length - tail);
+  if (!span) return null;
+  let rec: unknown;
+  try {
+    rec = JSON.parse(target.slice(span.start, span.end + target.length - now.length));
+  } catch {
+    return null;
+  }
+  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return null;
+  return { project: withReplaced(state.project, span.keys, rec), scope: restoredScope(state.project, span.keys, rec) };
+}
+
 /**
  * Puts a step in place. What the restore's own redraw writes (a card's first automatic
  * logline, healed links) belongs to the restored state: taken as a new step it would clear
  * the redo list and come back on the next undo, so undo could never get past it.
  */
-function restoreStep(step: UndoSnapshot): void {
+function restoreStep(step: UndoSnapshot, now?: UndoSnapshot): void {
   restoring = true;
   try {
+    const narrow = now ? narrowProject(now.project, step.project) : null;
     // a document the step was taken without stays as it is in memory
-    const docs = Object.fromEntries(DOCUMENTS.map(({ key }) => [key, parse(key, step[key])]));
-    change('undo', () => replaceDocuments(docs, 'undo'));
+    const docs = Object.fromEntries(DOCUMENTS.map(({ key }) => [key, key === 'project' && narrow ? narrow.project : parse(key, step[key])]));
+    change('undo', () => replaceDocuments(docs, 'undo'), narrow?.scope);
   } finally {
     restoring = false;
   }

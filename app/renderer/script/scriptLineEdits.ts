@@ -195,13 +195,14 @@ export function cutChoiceAtCaret(
 }
 
 /**
- * The speaker of a dialogue line: the nearest cue above it, passing over
- * parentheticals, trimmed; empty when another line or the top comes first.
+ * The speaker of a dialogue line: the nearest cue above it, passing over parentheticals and the
+ * same speech's earlier dialogue lines, trimmed; empty when another line or the top comes first.
  */
 export function speakerAbove(blocks: readonly ScriptBlock[], idx: number): string {
   for (let i = idx - 1; i >= 0; i--) {
     const b = blocks[i];
-    if (b.type === 'parenthetical') continue;
+    // Enter inside dialogue splits a speech into several dialogue lines under one cue
+    if (b.type === 'parenthetical' || b.type === 'dialogue') continue;
     return b.type === 'character' ? (b.text ?? '').trim() : '';
   }
   return '';

@@ -8,6 +8,7 @@ import { onViewReset } from '../workspace/viewReset';
 import { installLegend, renderLegend } from './legend';
 import { closeVarBank, installVarBankWindow, openVarBank } from './varBankWindow';
 import { closeConditionsModal, forgetConditionsModal, installConditionsWindow, openConditionsModal } from './conditionsWindow';
+import { installTriggerLinks } from './triggerInstall';
 
 let installed = false;
 
@@ -22,4 +23,5 @@ export function installStoryRules(): void {
   escapeFallbackClosers.set('varBankBackdrop', closeVarBank);
   escapeFallbackClosers.set('conditionsBackdrop', closeConditionsModal);
   onViewReset(forgetConditionsModal);
+  installTriggerLinks();
 }

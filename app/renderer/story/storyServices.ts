@@ -10,6 +10,10 @@ export interface StoryServices {
   renderLegend?: () => void;
   /** A route between two flow-chart node elements, in the zoom layer's units. */
   routedFlowPoints?: (a: Element, b: Element, options?: unknown) => FlowRoute;
+  /** The debug walk: start a playtest at a card (or at the start of the trail's board when `cardId` is null). */
+  chooseDebugTarget?: (trail: import('../core/records').Trail, cardId: string | null) => void;
+  /** The card picker in "debugTarget" mode, for the debug walk and the tours. */
+  openDebugTargetPicker?: () => void;
 }
 
 export const storyServices: StoryServices = declareSlots<StoryServices>('storyServices', {}, ['renderLegend']);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectTextCache } from '../../../app/renderer/core/projectText';
+import { isSharedText, joinParts } from '../../../app/preload/wire';
 import { board, card, column, path, project } from '../workspace/outlineFixture';
 import type { Card, Column, Project } from '../../../app/renderer/core/records';
 
@@ -86,6 +87,44 @@ describe('the project text made from remembered record texts', () => {
     expect(cache.textOf(p)).toBe(expected);
     expect(reads).toBe(beforeSave);
     expect(new ProjectTextCache().textOf(p)).toContain('"drafts":[{"number":1');
+  });
+
+  it('keeps each saved draft as one part of its own, the same one every save, whatever else changes', () => {
+    for (let seed = 1; seed <= 10; seed++) {
+      const r = rng(seed);
+      const p = project(board(column('c1', [card('a', 'One'), card('b', 'Two \u00e9 🎬')]), column('c2', [card('z', 'Zed')])), 'screenplay');
+      const draftOf = (n: number) => ({ number: n, savedAt: `2026-01-0${n}T10:00:00.000Z`, board: JSON.parse(JSON.stringify(p.board)) });
+      const drafts: object[] = [draftOf(1), draftOf(2)];
+      p.draftState = { number: 3, drafts };
+      const cache = new ProjectTextCache();
+      const sharedOf = () => cache.partsOf(p).filter(isSharedText);
+      const first = sharedOf();
+      expect(first.map((s) => s.__plhbSharedText)).toEqual(drafts.map((d) => JSON.stringify(d)));
+      for (let step = 0; step < 30; step++) {
+        const all = cardsOf(p);
+        const { card: target, column: col } = all[Math.floor(r() * all.length)];
+        const what = Math.floor(r() * 4);
+        if (what === 0) {
+          target.text += String.fromCharCode(32 + Math.floor(r() * 90));
+          cache.forget([target.id]);
+        } else if (what === 1) {
+          col.cards.push(card(`n${seed}-${step}`, 'New'));
+          cache.forget([col.id]);
+        } else if (what === 2) {
+          p.name = `Renamed ${step}`;
+          cache.forgetAll();
+        } else {
+          // a new draft taken: the earlier ones keep their parts
+          drafts.push(draftOf(drafts.length + 1));
+          cache.forgetAll();
+        }
+        const parts = cache.partsOf(p);
+        expect(joinParts(parts)).toBe(JSON.stringify(p));
+        const shared = parts.filter(isSharedText);
+        expect(shared.length).toBe(drafts.length);
+        first.forEach((s, i) => expect(shared[i]).toBe(s));
+      }
+    }
   });
 
   it('refuses a circular board as JSON.stringify does', () => {
