@@ -7,7 +7,7 @@ import { change } from '../core/change';
 import { isGameProject } from '../core/projectType';
 import { cardsOf, columnsOf } from '../core/boardWalk';
 import { tourServices } from '../tours/tourServices';
-import { pictureFor } from '../banks/pictureCache';
+import { entityArtDataUrl } from '../banks/portraits';
 import type { Entity } from '../banks/codex';
 import { conditionSummaryText, evaluateCondition, readVar, textOf, writeVar, type VarValues } from './rules';
 import { ensureMechanicFields } from './bankRules';
@@ -65,14 +65,6 @@ export const playWorld = (): PlayWorld => ({ project: state.project!, variableBa
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 // ---------- pictures ----------
-
-/**
- * The one way play reaches an entity's picture: the cached data URL at once, else null and a
- * request whose answer reaches `onReady`.
- */
-export function entityArtDataUrl(entity: Entity, onReady?: (dataUrl: string) => void): string | null {
-  return pictureFor('entityPictures', entity.artRelPath, onReady);
-}
 
 function entityById(id: string | undefined): Entity | null {
   const list = Array.isArray((state.codex as Codex | null)?.entities) ? (state.codex!.entities as Entity[]) : [];
