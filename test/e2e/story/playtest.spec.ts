@@ -160,3 +160,35 @@ test('a walk to a card behind a fork asks there, sums up, and starts with the wa
   await expect(app.locator('.play-gamestate-input[data-variable="courage"]')).toHaveValue('6');
   await app.screenshot({ path: test.info().outputPath('play.png') });
 });
+
+test('the project\'s first card goes straight to the mode window; skip starts at the target; Escape leaves each window', async ({ app }) => {
+  const fork = { branch: { paths: [path('path-a', 'Left', { effects: [{ id: 'effect-1', variable: 'courage', op: 'add', value: 5 }] })] } };
+  await openGame(app, [column('main', 'Act One', [card('a1', 'Arrival'), card('fork', 'The fork', fork), card('target', 'The hideout')])], { playtestState: { vars: { courage: 7 } } });
+  await app.locator('#playFromAnywhereBtn').click();
+  await app.locator('.tpk-card', { hasText: 'Arrival' }).locator('.tpk-play-btn').click();
+  await expect(app.locator('#resolveAncestryBackdrop')).toBeHidden();
+  await expect(app.locator('#playModeBackdrop')).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#playModeBackdrop')).toBeHidden();
+
+  await app.locator('#playFromAnywhereBtn').click();
+  await app.locator('.tpk-card', { hasText: 'The hideout' }).locator('.tpk-play-btn').click();
+  await expect(app.locator('#resolveAncestryBackdrop')).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#resolveAncestryBackdrop')).toBeHidden();
+
+  // a walk cancelled at its fork keeps the values it reset; skip then starts Stage Manager from them
+  await app.locator('#playFromAnywhereBtn').click();
+  await app.locator('.tpk-card', { hasText: 'The hideout' }).locator('.tpk-play-btn').click();
+  await app.locator('.resolve-ancestry-card[data-resolve="walk"]').click();
+  await expect(app.locator('#debugDecisionBackdrop')).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#debugDecisionBackdrop')).toBeHidden();
+  await app.locator('#playFromAnywhereBtn').click();
+  await app.locator('.tpk-card', { hasText: 'The hideout' }).locator('.tpk-play-btn').click();
+  await app.locator('.resolve-ancestry-card[data-resolve="skip"]').click();
+  await app.locator('.play-mode-card[data-mode="stage"]').click();
+  await expect(app.locator('#playLocation')).toHaveText('Act One — The hideout');
+  await app.locator('#playGameStateBtn').click();
+  await expect(app.locator('.play-gamestate-input[data-variable="courage"]')).toHaveValue('1');
+});
