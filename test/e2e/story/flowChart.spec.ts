@@ -143,3 +143,49 @@ test('a game board reads as the flow chart of its column, with forks, badges and
   await expect(app.locator('#flowColumnPicker')).toBeHidden();
   await expectSaved(host, id, (p) => p.flowChartView === false);
 });
+
+test('editing in the chart lands on the node on show; empty forks open; a chart left at once draws nothing', async ({ app, host }) => {
+  const proj = harbour();
+  proj.flowChartView = true;
+  proj.board.columns[0].cards[1].branch.paths[1].board.columns[0].cards = [];
+  const id = await openGame(app, proj);
+  await expect(app.locator('#flowChartToggleBtn')).toHaveText('Corkboard');
+
+  // a new beat below a node is focused in the chart, never in the hidden corkboard
+  await app.locator(`${node('m1')} .card-text`).click();
+  await app.keyboard.press('End');
+  await app.keyboard.press('Shift+Enter');
+  await expectSaved(host, id, (p) => p.board.columns[0].cards.length === 4);
+  await expect.poll(() => app.evaluate(() => !!document.activeElement?.closest('#flowLanesRow .flow-node'))).toBe(true);
+  await app.keyboard.type('Harbour master');
+  await app.locator('#flowLanesRow .flow-lane-header').click();
+  await expectSaved(host, id, (p) => p.board.columns[0].cards[1].text === 'Harbour master');
+  await expect(app.locator('#flowLanesRow .flow-row').first().locator(':scope > .flow-lane-colblock > .cards-list > .flow-slot > .flow-node .card-text')).toHaveText(['Arrive at the docks', 'Harbour master', 'At the harbour gate', 'The lighthouse']);
+  await expect(app.locator('#flowLanesRow .flow-node[draggable="true"], #flowLanesRow .card-link-nub')).toHaveCount(0);
+
+  // dark theme, as a writer working at night sees it
+  await app.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+  await app.screenshot({ path: test.info().outputPath('flow-light-or-dark.png') });
+
+  // switching back before the next frame: the arrow pass of that build draws nothing
+  const drawn = await app.evaluate(
+    () =>
+      new Promise<number>((res) => {
+        const btn = document.getElementById('flowChartToggleBtn')!;
+        btn.click();
+        btn.click();
+        btn.click();
+        requestAnimationFrame(() => requestAnimationFrame(() => res(document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length)));
+      }),
+  );
+  expect(drawn).toBe(0);
+  await expect(app.locator('#flowChartToggleBtn')).toHaveText('Flow Chart');
+
+  // the empty path's button enters the path's own board
+  await app.locator('#flowChartToggleBtn').click();
+  const empty = app.locator(`${node('gate')} + .flow-fork-cluster .flow-empty-path`);
+  await expect(empty).toHaveText('Empty — click to open');
+  await empty.click();
+  await expect(app.locator('#breadcrumb .crumb')).toHaveCount(2);
+  await expect(app.locator('#flowLanesRow .flow-empty-path')).toHaveText(['Empty — click to open']);
+});
