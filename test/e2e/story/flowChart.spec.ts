@@ -180,6 +180,8 @@ test('editing in the chart lands on the node on show; empty forks open; a chart 
   );
   expect(drawn).toBe(0);
   await expect(app.locator('#flowChartToggleBtn')).toHaveText('Flow Chart');
+  // the beat named in the chart is on the corkboard too
+  await expect(app.locator('#columnsRow .column[data-id="main"] .card .card-text')).toHaveText(['Arrive at the docks', 'Harbour master', 'At the harbour gate', 'The lighthouse']);
 
   // the empty path's button enters the path's own board
   await app.locator('#flowChartToggleBtn').click();
