@@ -6,6 +6,7 @@ import type { Board, Column } from '../core/records';
 import { change } from '../core/change';
 import { locateCardInProject, locateColumnInProject } from '../core/locate';
 import { state } from '../core/state';
+import { collabCopyLocked } from '../core/collabAccess';
 import { renderCard, render } from '../workspace/boardRender';
 import { drillCard, drillColumn, enterBranchPath } from '../workspace/boardInput';
 import { flowArrowPathD, linkCurvePath } from '../workspace/linkCurves';
@@ -228,6 +229,8 @@ export function renderFlowChart(): void {
   lane.appendChild(el('div', 'flow-lane-header', plan.title));
   lane.appendChild(buildRowEl(plan.rows[0], build));
   lanes.appendChild(lane);
+  // a tab click rebuilds the chart outside the board's drawing, which locks a view-only copy
+  if (collabCopyLocked()) lanes.querySelectorAll('[contenteditable]').forEach((e) => e.setAttribute('contenteditable', 'false'));
   requestAnimationFrame(() => {
     if (token !== flowChartRenderToken) return;
     renderFlowArrows(build);
