@@ -7,6 +7,7 @@ import { change } from '../core/change';
 import { locateCardInProject, locateColumnInProject } from '../core/locate';
 import { state } from '../core/state';
 import { collabCopyLocked } from '../core/collabAccess';
+import { isGameProject } from '../core/projectType';
 import { renderCard, render } from '../workspace/boardRender';
 import { drillCard, drillColumn, enterBranchPath } from '../workspace/boardInput';
 import { flowArrowPathD, linkCurvePath } from '../workspace/linkCurves';
@@ -35,7 +36,8 @@ function topBoard(): Board | null {
   return top && top.kind === 'board' ? top.board : null;
 }
 
-const chartOn = () => !!state.project?.flowChartView;
+// Only a game shows the chart: a screenplay or novel file that says otherwise has no toggle to leave it.
+const chartOn = () => !!state.project?.flowChartView && isGameProject();
 const colTitle = (col: Column) => col.title || 'Untitled column';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {

@@ -191,3 +191,12 @@ test('editing in the chart lands on the node on show; empty forks open; a chart 
   await expect(app.locator('#breadcrumb .crumb')).toHaveCount(2);
   await expect(app.locator('#flowLanesRow .flow-empty-path')).toHaveText(['Empty — click to open']);
 });
+
+test('a screenplay whose file says flow chart still shows its corkboard, with no toggle to hide it', async ({ app }) => {
+  const proj = project('Pilot', 'screenplay', [column('act', 'Act One', [card('a1', 'Cold open')])], { flowChartView: true });
+  await openGame(app, proj);
+  await expect(app.locator('#columnsRow .card[data-id="a1"]')).toBeVisible();
+  await expect(app.locator('#flowLanesRow')).toBeHidden();
+  await expect(app.locator('#flowChartToggleBtn')).toBeHidden();
+  await expect(app.locator('#flowColumnPicker')).toBeHidden();
+});
