@@ -10,6 +10,7 @@ import { closeVarBank, installVarBankWindow, openVarBank } from './varBankWindow
 import { closeConditionsModal, forgetConditionsModal, installConditionsWindow, openConditionsModal } from './conditionsWindow';
 import { installTriggerLinks } from './triggerInstall';
 import { installPlaytest } from './playInstall';
+import { installFlowChart, renderFlowChart, renderFlowChartToggleBtn } from './flowChartView';
 
 let installed = false;
 
@@ -26,4 +27,7 @@ export function installStoryRules(): void {
   onViewReset(forgetConditionsModal);
   installTriggerLinks();
   installPlaytest();
+  installFlowChart();
+  boardHooks.renderFlowChartToggleBtn = renderFlowChartToggleBtn;
+  boardHooks.renderFlowChart = renderFlowChart;
 }
