@@ -29,8 +29,9 @@ export function inkSlug(id: string): string {
   return 'k_' + String(id ?? '').replace(/[^A-Za-z0-9_]/g, '_');
 }
 
-// ink reads these anywhere in a line of text; a backslash makes each literal.
-const ANYWHERE = /[\\{}|#~<>\/]/g;
+// ink reads these anywhere in a line of text; a backslash makes each literal. A star counts too,
+// since "/*" opens a comment even after a backslash before the slash.
+const ANYWHERE = /[\\{}|#~<>\/*]/g;
 // ...and these only where a line starts (choices, gathers, knots, logic, declarations).
 const LINE_START_MARK = /^(\s*)([*+\-=])/;
 const LINE_START_WORD = /^(\s*)(INCLUDE|VAR|CONST|LIST|EXTERNAL|TODO)(?![A-Za-z0-9_])/;
@@ -55,7 +56,7 @@ export function inkEscapeChoiceText(text: unknown): string {
 /** A string value as an ink string literal; ink strings hold no line breaks, so they become spaces. */
 export function inkQuoted(value: unknown): string {
   const oneLine = textOf(value).replace(/\r\n|\r|\n/g, ' ');
-  return '"' + oneLine.replace(/[\\{}|#~<>\/"]/g, (c) => '\\' + c) + '"';
+  return '"' + oneLine.replace(/[\\{}|#~<>\/*"]/g, (c) => '\\' + c) + '"';
 }
 
 export function inkNumber(value: unknown): string {
