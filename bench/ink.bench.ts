@@ -1,0 +1,73 @@
+// The ink export of a generated 1,000-card game: 200 branches, 20 subplots offered at 5 trigger
+// cards each (each subplot's first card also offering the next one), nested boards. The inkjs
+// compile time of the file is printed beside it.
+import { Compiler } from 'inkjs/full';
+import type { Board, Card, Column, Project, VariableBank } from '../app/renderer/core/records';
+import { buildInkExport } from '../app/renderer/export/inkExport';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => void, runs = 30): number {
+  for (let i = 0; i < 5; i++) fn();
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    xs.push(performance.now() - t);
+  }
+  return median(xs);
+}
+
+let seq = 0;
+const card = (extra: Partial<Card> = {}): Card =>
+  ({ id: `card-b${seq++}`, text: `Beat ${seq} — the tide {turns}`, color: 'sage', childBoard: null, branch: null, script: null, availability: null, chapterTitle: null, logline: null, ...extra }) as Card;
+const column = (title: string, cards: Card[], extra: Partial<Column> = {}): Column =>
+  ({ id: `col-${seq++}`, title, cards, childBoard: null, availability: null, triggerLinks: [], ...extra }) as Column;
+const board = (...columns: Column[]): Board => ({ type: 'board', columns, flowChartColId: null });
+
+const bank: VariableBank = { categories: [], variables: Array.from({ length: 30 }, (_, i) => ({ name: `v${i}`, type: i % 3 ? 'number' : 'boolean', default: i })) };
+const mainCards: Card[] = [];
+const mainColumns: Column[] = [];
+for (let c = 0; c < 10; c++) {
+  const cards: Card[] = [];
+  for (let k = 0; k < 50; k++) {
+    const beat = card();
+    if (k % 5 === 0 || k % 5 === 2) {
+      // 200 branches, each path's board holding one card, the else path one more
+      beat.branch = { paths: [
+        { id: `p${seq++}`, label: 'Brave', isElse: false, condition: { variable: `v${k % 30}`, op: '>', value: 2 }, board: board(column('p', [card()])), continueTo: null, effects: [{ id: `e${seq++}`, variable: `v${(k + 1) % 30}`, op: 'add', value: 1 }] },
+        { id: `p${seq++}`, label: 'Otherwise', isElse: true, condition: null, board: board(column('q', [card()])), continueTo: null, effects: [] },
+      ] };
+    }
+    cards.push(beat);
+  }
+  mainCards.push(...cards);
+  mainColumns.push(column(`Act ${c + 1}`, cards));
+}
+const subplots: Column[] = [];
+for (let s = 0; s < 20; s++) {
+  const sub = column(`Subplot ${s + 1}`, Array.from({ length: 5 }, () => card()), { availability: { conditions: [{ variable: `v${s}`, op: '>=', value: 1 }] } });
+  for (let t = 0; t < 5; t++) sub.triggerLinks.push({ cardId: mainCards[(s * 23 + t * 97) % mainCards.length].id });
+  subplots.push(sub);
+}
+// nested offers: the first card of each subplot offers the next subplot
+for (let s = 1; s < 20; s++) subplots[s].triggerLinks.push({ cardId: subplots[s - 1].cards[0].id });
+// nested boards: a few main cards hold a child board with the subplot columns of a tenth
+mainCards[3].childBoard = board(...subplots.slice(0, 10));
+mainCards[7].childBoard = board(...subplots.slice(10));
+let total = mainCards.length + subplots.length * 5;
+for (const c of mainCards) for (const p of c.branch?.paths ?? []) total += p.board.columns[0].cards.length;
+
+const project: Project = { name: 'Bench Game', type: 'game', board: board(...mainColumns) } as Project;
+const ctx = { project, variableBank: bank };
+const text = buildInkExport(ctx);
+const ms = time(() => buildInkExport(ctx));
+const t0 = performance.now();
+const compiler = new Compiler(text);
+compiler.Compile();
+const compileMs = performance.now() - t0;
+if (compiler.errors.length) throw new Error(compiler.errors.join('\n'));
+console.log(`buildInkExport, ${total} cards, 200 branches, 20 subplots at 5 trigger cards each: ${ms.toFixed(2)} ms (budget 30 ms); inkjs compile of its ${text.length} characters: ${compileMs.toFixed(0)} ms`);
