@@ -18,6 +18,7 @@ import { fileStem } from './printSelection';
 import { buildBoardFromFdx } from '../import/fdxImport';
 
 export const IMPORT_VALUE = '__import__';
+const CHUNK_ROWS = 80;
 
 
 interface CompareState {
@@ -114,7 +115,7 @@ function rowHtml(op: DiffOp<LayoutBlock>, k: number): string {
   const change = op.op !== 'same';
   const cls = `sb-row sb-row-${escapeHtml(type)} cmp-row${change ? ' is-change' : ''}${op.op === 'del' ? ' is-removed' : ''}`;
   return (
-    `<div class="${cls}"${change ? ` data-change="${k}"` : ''}><div class="scene-number-badge"></div>` +
+    `<div class="${cls}" data-row="${k}"${change ? ` data-change="${k}"` : ''}><div class="scene-number-badge"></div>` +
     `<div class="sb-block sb-${escapeHtml(type)}">${inner || '&nbsp;'}</div><div class="scene-number-badge-right"></div><div class="sb-revision-mark cmp-bar"></div></div>`
   );
 }
@@ -179,7 +180,10 @@ export function renderScriptCompare(): void {
     if (op.op !== 'same' && scene) (scene as Scene).count++;
     rows.push(rowHtml(op, k));
   });
-  page.innerHTML = rows.length ? rows.join('') : '<p class="compare-empty">Both versions are empty.</p>';
+  // Rows stand in chunks that skip style and layout while far from view: a whole script draws at once.
+  const chunks: string[] = [];
+  for (let k = 0; k < rows.length; k += CHUNK_ROWS) chunks.push(`<div class="cmp-chunk">${rows.slice(k, k + CHUNK_ROWS).join('')}</div>`);
+  page.innerHTML = rows.length ? chunks.join('') : '<p class="compare-empty">Both versions are empty.</p>';
   cmp.changeEls = Array.from(page.querySelectorAll<HTMLElement>('.is-change'));
 
   const total = added + removed + edited;
@@ -319,7 +323,7 @@ function wireWindow(backdrop: HTMLElement): void {
   $('comparePdfBtn')?.addEventListener('click', () => void runComparePrint('pdf'));
   $('compareNav')?.addEventListener('click', (e) => {
     const item = (e.target as HTMLElement).closest<HTMLElement>('.compare-scene');
-    const row = item ? $('comparePage')?.querySelector<HTMLElement>(`:scope > .cmp-row:nth-child(${Number(item.dataset.row) + 1})`) : null;
+    const row = item ? $('comparePage')?.querySelector<HTMLElement>(`.cmp-row[data-row="${Number(item.dataset.row)}"]`) : null;
     row?.scrollIntoView({ behavior: 'smooth', block: 'center' });
   });
 }

@@ -79,17 +79,15 @@ export function alignmentFits(n: number, m: number): boolean {
   return (n + 1) * (m + 1) * (wide ? 4 : 2) <= COMPARE_TABLE_BYTES_LIMIT;
 }
 
-/** Aligns A[from..] with B[from..] under eq(i, j), appending to `out`. */
-function alignFrom<T>(A: readonly T[], B: readonly T[], from: number, eq: (i: number, j: number) => boolean, out: AlignStep<T>[]): void {
-  const n = A.length - from;
-  const m = B.length - from;
+/** The filled LCS table of A[from..] against B[from..], row i at i * (m + 1); eqRow(i) answers a row's matches. */
+function fillTable(n: number, m: number, eq: (i: number, j: number) => boolean): Uint16Array | Int32Array {
   const w = m + 1;
   const L = tableFor(n + 1, w, Math.min(n, m));
   for (let i = n - 1; i >= 0; i--) {
     const row = i * w;
     const below = row + w;
     for (let j = m - 1; j >= 0; j--) {
-      if (eq(i + from, j + from)) L[row + j] = L[below + j + 1] + 1;
+      if (eq(i, j)) L[row + j] = L[below + j + 1] + 1;
       else {
         const d = L[below + j];
         const r = L[row + j + 1];
@@ -97,6 +95,36 @@ function alignFrom<T>(A: readonly T[], B: readonly T[], from: number, eq: (i: nu
       }
     }
   }
+  return L;
+}
+
+/** The same table for integer keys: no call per cell, which is most of a whole script's cost. */
+function fillKeyTable(ka: Int32Array, kb: Int32Array, from: number): Uint16Array | Int32Array {
+  const n = ka.length - from;
+  const m = kb.length - from;
+  const w = m + 1;
+  const L = tableFor(n + 1, w, Math.min(n, m));
+  for (let i = n - 1; i >= 0; i--) {
+    const row = i * w;
+    const below = row + w;
+    const key = ka[i + from];
+    for (let j = m - 1; j >= 0; j--) {
+      if (key === kb[j + from]) L[row + j] = L[below + j + 1] + 1;
+      else {
+        const d = L[below + j];
+        const r = L[row + j + 1];
+        L[row + j] = d >= r ? d : r;
+      }
+    }
+  }
+  return L;
+}
+
+/** Walks a filled table of A[from..] against B[from..], ties to the deletion, appending to `out`. */
+function walkTable<T>(A: readonly T[], B: readonly T[], from: number, L: Uint16Array | Int32Array, eq: (i: number, j: number) => boolean, out: AlignStep<T>[]): void {
+  const n = A.length - from;
+  const m = B.length - from;
+  const w = m + 1;
   let i = 0;
   let j = 0;
   while (i < n && j < m) {
@@ -116,7 +144,7 @@ function alignFrom<T>(A: readonly T[], B: readonly T[], from: number, eq: (i: nu
   for (; j < m; j++) out.push({ op: 'add', b: B[j + from] });
 }
 
-function alignByIndex<T>(A: readonly T[], B: readonly T[], eq: (i: number, j: number) => boolean): AlignStep<T>[] {
+function alignByIndex<T>(A: readonly T[], B: readonly T[], eq: (i: number, j: number) => boolean, keys?: { a: Int32Array; b: Int32Array }): AlignStep<T>[] {
   const out: AlignStep<T>[] = [];
   // A common prefix always walks as "same" first, so trimming it changes nothing.
   let p = 0;
@@ -125,7 +153,8 @@ function alignByIndex<T>(A: readonly T[], B: readonly T[], eq: (i: number, j: nu
     out.push({ op: 'same', a: A[p], b: B[p] });
     p++;
   }
-  alignFrom(A, B, p, eq, out);
+  const L = keys ? fillKeyTable(keys.a, keys.b, p) : fillTable(A.length - p, B.length - p, (i, j) => eq(i + p, j + p));
+  walkTable(A, B, p, L, eq, out);
   return out;
 }
 
@@ -181,7 +210,7 @@ export function diffScripts<T extends Line>(oldStream: readonly T[], newStream: 
   };
   const ka = Int32Array.from(oldStream, keyOf);
   const kb = Int32Array.from(newStream, keyOf);
-  const steps = alignByIndex(oldStream, newStream, (i, j) => ka[i] === kb[j]);
+  const steps = alignByIndex(oldStream, newStream, (i, j) => ka[i] === kb[j], { a: ka, b: kb });
 
   const ops: DiffOp<T>[] = [];
   for (let k = 0; k < steps.length; k++) {
