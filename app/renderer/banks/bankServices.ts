@@ -3,6 +3,9 @@
 
 export interface BankServices {
   renderEntitiesNav?: () => void;
+  openEntitiesBank?: () => void;
+  /** Opens the bank searching for one name: the scene editor's edit button. */
+  openEntitiesBankFor?: (name: string) => void;
   renderLocationsBankNav?: () => void;
   renderLocationTrackerNav?: () => void;
   /** Re-reads the project's reference files and redraws their count and list. */

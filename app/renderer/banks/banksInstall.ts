@@ -3,6 +3,11 @@
 
 import { bankServices } from './bankServices';
 import { insertBanksMarkup } from './banksMarkup';
+import { insertEntitiesBankMarkup } from './entitiesBankMarkup';
+import { installEntitiesBank, openEntitiesBank, openEntitiesBankFor, renderEntitiesNav } from './entitiesBankWindow';
+import { installImagePicker } from './imagePicker';
+import { installLogEntity, openLogEntityModal } from './logEntityWindow';
+import { scriptKeyHooks } from '../script/scriptKeydown';
 import { flushCodexSoon } from './codex';
 import { installLocationsBank, renderLocationsBankNav } from './locationsBankWindow';
 import { installReferenceFiles, refreshReferenceFiles } from './referenceFilesWindow';
@@ -10,6 +15,14 @@ import { projectHooks } from '../workspace/projectHooks';
 
 export function installBanks(): void {
   insertBanksMarkup();
+  insertEntitiesBankMarkup();
+  installEntitiesBank();
+  installImagePicker();
+  installLogEntity();
+  bankServices.renderEntitiesNav = renderEntitiesNav;
+  bankServices.openEntitiesBank = openEntitiesBank;
+  bankServices.openEntitiesBankFor = openEntitiesBankFor;
+  scriptKeyHooks.openLogEntityModal = openLogEntityModal;
   installLocationsBank();
   installReferenceFiles();
   bankServices.renderLocationsBankNav = renderLocationsBankNav;

@@ -8,6 +8,7 @@ import { installDocumentViews } from './documentViews';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
+import { installSceneWriting } from '../script/sceneWritingInstall';
 import { installExportProject } from '../export/exportWindow';
 import { installManuscriptExport } from '../export/manuscriptExport';
 import { installOnePager } from '../export/onePagerWindow';
@@ -25,6 +26,8 @@ installDocumentViews();
 installUnloadSave();
 installSceneEditor();
 installFullScript();
+// The scene's entities and assets, Find and Replace, the Shortcuts window.
+installSceneWriting();
 installExportProject();
 installManuscriptExport();
 installOnePager();
