@@ -78,8 +78,11 @@ test.describe('omitting a scene', () => {
 
     // On paper the scene is one OMITTED line.
     await app.locator('#openFullScript').click();
+    // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script.
     await app.locator('#fullScriptPrintPdfBtn').click();
-    await expect(app.locator('#fullScriptPrintPdfBtn')).toHaveText('Exported ✓', { timeout: 20000 });
+    await app.locator('#printPdfBtn').click();
+    await expect(app.locator('#printPdfBtn')).toHaveText('Saved ✓', { timeout: 20000 });
+    await app.locator('#printClose').click();
     const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
     const printed = text.split('\n').map((l) => l.trim()).filter(Boolean);
     expect(printed.filter((l) => /OMITTED/.test(l))).toEqual(['OMITTED']);
