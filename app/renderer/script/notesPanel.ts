@@ -355,9 +355,10 @@ function notesButton(): HTMLButtonElement {
 function placeNotesButtons(): void {
   const meta = document.getElementById('crumbMeta');
   if (meta && !meta.parentElement?.querySelector('.notes-btn')) meta.before(notesButton());
-  const bar = document.getElementById('scriptActions');
-  if (bar && !bar.querySelector('.notes-btn')) bar.appendChild(notesButton());
-
+  for (const id of ['scriptActions', 'fullScriptActions']) {
+    const bar = document.getElementById(id);
+    if (bar && !bar.querySelector('.notes-btn')) bar.appendChild(notesButton());
+  }
 }
 
 // ---- pins ----

@@ -99,7 +99,7 @@ test('a note on highlighted words in the Full Script is saved, pinned, resolved,
   const pin = app.locator(`#fullScriptPage .sb-row .note-pin[data-note-id="${note.id}"]`);
   await expect(pin).toHaveClass(/is-priority/);
   await expect(pin).toHaveAttribute('title', 'You: Is this the same log book as in scene 4?');
-  await expect(app.locator('#app .notes-btn .notes-btn-count')).toHaveText('1');
+  await expect(app.locator('#fullScriptActions .notes-btn .notes-btn-count')).toHaveText('1');
 
   // A pin opens the panel on its note.
   await pin.click();
@@ -117,7 +117,7 @@ test('a note on highlighted words in the Full Script is saved, pinned, resolved,
   await item.locator('.note-check').click();
   await expect(toast(app)).toHaveText("Note resolved — it's in the Resolved tab.");
   await expect(pin).toHaveCount(0);
-  await expect(app.locator('#app .notes-btn .notes-btn-count')).toBeHidden();
+  await expect(app.locator('#fullScriptActions .notes-btn .notes-btn-count')).toBeHidden();
   await expect(panel.locator('#notesList')).toHaveText("No open notes — everything's resolved.");
   await panel.locator('#notesTabs button', { hasText: 'Resolved' }).click();
   await expect(panel.locator('.note-resolved')).toHaveText('Resolved by You · just now');
@@ -138,7 +138,7 @@ test('a note on highlighted words in the Full Script is saved, pinned, resolved,
   // The notes and their pins come back after a reload.
   await app.reload();
   await app.locator(`.project-row[data-id="${id}"]`).click();
-  await expect(app.locator('#app .notes-btn .notes-btn-count')).toHaveText('1');
+  await expect(app.locator('#fullScriptActions .notes-btn .notes-btn-count')).toHaveText('1');
 });
 
 test('notes on the board: a column, a board point at half zoom, a card, placing mode and the swallowed click', async ({ app, host }) => {
