@@ -9,7 +9,7 @@ import { state } from '../core/state';
 import { castEntry, findEntityByName, type Entity } from './codex';
 import { countDialogueSentences, reportPersonKey } from './people';
 import { collectReportScenes, scriptPeople, type ReportScene } from './reportScenes';
-import { detectionContextFor, detectSceneEntities } from './sceneEntities';
+import { detectionContextFor, detectSceneEntities, type SceneEntity } from './sceneEntities';
 
 export type CharColKey = 'actor' | 'dialogues' | 'lines' | 'speaking' | 'nonSpeaking' | 'scenes' | 'numbers' | 'notes';
 
@@ -202,9 +202,9 @@ interface SceneTally {
 }
 
 /** Who is in one scene and what each speaker says there: one detection and one walk per scene. */
-function tallyScene(scene: ReportScene, project: Project | null | undefined, ctx: ReturnType<typeof detectionContextFor>, novel: boolean): SceneTally {
+function tallyScene(scene: ReportScene, found: readonly SceneEntity[], project: Project | null | undefined, novel: boolean): SceneTally {
   const present = new Set<string>();
-  for (const found of detectSceneEntities({ script: { blocks: scene.blocks } }, ctx)) present.add(reportPersonKey(found.name, project));
+  for (const f of found) present.add(reportPersonKey(f.name, project));
   const speech = new Map<string, { dialogues: number; lines: number }>();
   if (novel) return { present, speech };
   let speaker: string | null = null;
@@ -233,9 +233,11 @@ function tallyScene(scene: ReportScene, project: Project | null | undefined, ctx
 export function characterReport(filters: CharacterFilters, query: string, source: ReportSource = {}): CharacterReport {
   const { project, codex, scenes, collator } = sourceOf(source);
   const novel = typeOfProject(project) === 'novel';
-  const people = scriptPeople(scenes, project, codex);
   const ctx = detectionContextFor(project, codex);
-  const tallies = scenes.map((s) => tallyScene(s, project, ctx, novel));
+  const detected = scenes.map((s) => detectSceneEntities({ script: { blocks: s.blocks } }, ctx));
+  // the people come from the same detection as the presence counts
+  const people = scriptPeople(scenes, project, codex, detected);
+  const tallies = scenes.map((s, i) => tallyScene(s, detected[i], project, novel));
 
   const all: CharacterReportRow[] = people.map((p) => {
     const row: CharacterReportRow = { name: p.name, key: p.key, entity: (p.entity as Entity | null) ?? findEntityByName(p.name, codex), scenes: 0, speaking: 0, nonSpeaking: 0, dialogues: 0, lines: 0, numbers: [], actor: '', notes: '' };

@@ -45,11 +45,11 @@ function decode(dataUrl: string): Promise<HTMLImageElement | null> {
 }
 
 /** The picture at `relPath` as a PNG no longer than `longest` pixels on either side, or null. */
-export async function imageForExport(relPath: string | null | undefined, longest = EXPORT_PICTURE_PX): Promise<ExportPicture | null> {
+export async function imageForExport(relPath: string | null | undefined, longest = EXPORT_PICTURE_PX, data?: Promise<string | null>): Promise<ExportPicture | null> {
   if (!relPath) return null;
-  const data = await readPictureData(relPath);
-  if (!data) return null;
-  const img = await decode(data);
+  const dataUrl = await (data ?? readPictureData(relPath));
+  if (!dataUrl) return null;
+  const img = await decode(dataUrl);
   if (!img) return null;
   const { width, height } = exportPictureSize(img.naturalWidth, img.naturalHeight, longest);
   try {
@@ -59,23 +59,36 @@ export async function imageForExport(relPath: string | null | undefined, longest
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
     ctx.drawImage(img, 0, 0, width, height);
-    const dataUrl = canvas.toDataURL('image/png');
-    return dataUrl.startsWith('data:image/png') ? { dataUrl, width, height } : null;
+    const png = canvas.toDataURL('image/png');
+    return png.startsWith('data:image/png') ? { dataUrl: png, width, height } : null;
   } catch {
     return null;
   }
 }
 
+/** How many pictures are read ahead of the one being scaled: the host reads while the page scales. */
+const READ_AHEAD = 4;
+
 async function resolveCells(doc: TableDocument): Promise<ResolvedCell[][]> {
+  const wanted: string[] = [];
+  for (const row of doc.rows) for (const cell of row) if (isPictureCell(cell) && cell.imageRel) wanted.push(cell.imageRel);
+  const reads = new Map<number, Promise<string | null>>();
+  const readAt = (i: number) => {
+    if (i < wanted.length && !reads.has(i)) reads.set(i, readPictureData(wanted[i]));
+  };
+  let next = 0;
   const out: ResolvedCell[][] = [];
   for (const row of doc.rows) {
     const cells: ResolvedCell[] = [];
     for (const cell of row) {
-      if (!isPictureCell(cell)) {
+      if (!isPictureCell(cell) || !cell.imageRel) {
         cells.push({ text: cellText(cell) });
         continue;
       }
-      const picture = cell.imageRel ? await imageForExport(cell.imageRel, EXPORT_PICTURE_PX) : null;
+      const i = next++;
+      for (let k = i; k <= i + READ_AHEAD; k++) readAt(k);
+      const picture = await imageForExport(cell.imageRel, EXPORT_PICTURE_PX, reads.get(i));
+      reads.delete(i);
       cells.push(picture ? { text: cellText(cell), picture } : { text: cellText(cell) });
     }
     out.push(cells);
