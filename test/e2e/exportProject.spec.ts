@@ -181,7 +181,7 @@ test.describe('a game', () => {
   const PDF = out('game.pdf');
   const FDX = out('game.fdx');
   test.use({ hostEnv: { PLHB_TEST_PDF_PATH: PDF, PLHB_TEST_EXPORT_PATH: FDX } });
-  test('shows PDF and Final Draft, prints breadcrumbs, and Print Project goes straight to the printer', async ({ app }) => {
+  test('shows PDF, Final Draft and Engine Data, prints breadcrumbs, and Print Project goes straight to the printer', async ({ app }) => {
     const path = { id: 'p1', label: 'Run', isElse: true, condition: null, board: { type: 'board', columns: [column('c2', 'Escape', [scripted('k3', 'Flee', [block('action', 'She runs.')])])], flowChartColId: null }, continueTo: { cardId: 'k4' }, effects: [] };
     await openProjectWith(app, project('Tide Game', 'game', [
       column('c1', 'Act One', [
@@ -191,7 +191,7 @@ test.describe('a game', () => {
       ]),
     ]));
     await openExport(app);
-    expect(await visibleRows(app)).toEqual(['export-row-pdf', 'export-row-fdx']);
+    expect(await visibleRows(app)).toEqual(['export-row-pdf', 'export-row-fdx', 'export-row-enginedata']);
     rmSync(PDF, { force: true });
     await exportWith(app, 'exportPdfBtn', 'Exported ✓', 'Export .pdf');
     expect(paper(PDF)).toBe('A4');

@@ -41,7 +41,7 @@ export interface ScriptBlock {
   noIndent: boolean;
   omitted?: boolean;
   omittedAt?: string;
-  omittedSet?: number;
+  omittedSet?: number | null;
   coldOpen?: boolean;
   fdxElement?: string;
   sceneCharacters?: string[];
@@ -127,17 +127,44 @@ export interface Column {
   [key: string]: unknown;
 }
 
+/** One level of the board path below the root where a note was made. */
+export interface NoteTrailStep {
+  kind: 'board' | 'branch';
+  src: 'col' | 'card' | 'path';
+  id: string;
+}
+
+/** What a note points at. */
+export type NoteTarget =
+  | { kind: 'block'; id: string; cardId: string }
+  | { kind: 'card'; id: string }
+  | { kind: 'column'; id: string }
+  | { kind: 'board'; x: number; y: number };
+
+export interface NoteAnchor {
+  view: 'outline' | 'scene' | 'fullscript';
+  trail: NoteTrailStep[];
+  target: NoteTarget | null;
+  range: StyleRange | null;
+  quote: string;
+}
+
+export interface NoteAuthor {
+  name: string;
+  color: string;
+}
+
 export interface Note {
   id: string;
   text: string;
-  priority?: string;
-  done?: boolean;
-  author?: { name: string; color: string };
-  createdAt?: string;
-  modifiedAt?: string;
-  resolvedBy?: string;
+  priority: boolean;
+  done: boolean;
+  author: NoteAuthor;
+  createdAt: string;
+  modifiedAt: string;
+  anchor: NoteAnchor;
+  resolvedBy?: NoteAuthor;
   resolvedAt?: string;
-  anchor?: unknown;
   [key: string]: unknown;
 }
 

@@ -101,6 +101,11 @@ let drawnRows: DrawnRows = emptyDrawnRows();
 let drawnUnder = '';
 let drawnBoard: unknown = null;
 
+/** The drawn row of a block in the Full Script page, from the view's own index of rows. */
+export function fullScriptRowOf(blockId: string): HTMLElement | null {
+  return drawnRows.byKey.get(blockId)?.el ?? null;
+}
+
 /** The drawn line of a block in the Full Script page, from the view's own index of rows. */
 export function fullScriptLineOf(blockId: string): HTMLElement | null {
   const row = drawnRows.byKey.get(blockId)?.el;

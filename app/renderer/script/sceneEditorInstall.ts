@@ -3,6 +3,7 @@
 
 import { registerScriptSettingsHeals } from './scriptSettingsHeals';
 import { state } from '../core/state';
+import { typeOfProject } from '../core/projectType';
 import { scheduleSave } from '../core/autosave';
 import { scriptServices } from './scriptServices';
 import { tourServices } from '../tours/tourServices';
@@ -20,6 +21,7 @@ import { installScriptLineInput } from './scriptLineInput';
 import { installLineWidgetKeys } from './lineWidgetKeys';
 import { installSceneNumberBadgeInput } from './sceneNumberBadge';
 import { installScriptMenus } from './scriptMenus';
+import { installNoteKeys } from './notesWindow';
 import { applyCollaboratorBlockText, recolourScriptLines, refreshOpenScriptViewsKeepingCaret } from './scriptRemote';
 import { runEnterOnLine, scriptBlockKeydown, scriptKeyHooks } from './scriptKeydown';
 import { scriptViewHooks, wireSidePanelToggle } from './scriptViews';
@@ -33,6 +35,8 @@ export function installSceneEditor(): void {
   installed = true;
   // The cue list reads a line's text before the typing path stores it.
   installCueSuggest(runEnterOnLine);
+  // Escape: the cue list, then a note's bubble or placing mode, then the open menu.
+  installNoteKeys();
   installScriptMenus();
   installScriptLineInput();
   installLineWidgetKeys();
@@ -45,10 +49,12 @@ export function installSceneEditor(): void {
   // Right-click: the element menu at the pointer, with the scene items when their module adds them.
   document.addEventListener('contextmenu', (e) => {
     const t = e.target as HTMLElement | null;
-    const line = t?.closest?.<HTMLElement>('.sb-block');
+    // A scene-number badge on either side of a row stands for the row's line.
+    const badge = t?.closest?.<HTMLElement>('.scene-number-badge, .scene-number-badge-right');
+    const line = t?.closest?.<HTMLElement>('.sb-block') ?? badge?.parentElement?.querySelector<HTMLElement>(':scope > .sb-block');
     if (!line) return;
     e.preventDefault();
-    const extras = scriptViewHooks.sceneMenuItems;
+    const extras = typeOfProject(state.project) === 'novel' ? undefined : scriptViewHooks.sceneMenuItems;
     openElementMenu(line, e.clientX, e.clientY, extras ? (menu) => extras(line, menu) : null);
   });
 

@@ -21,6 +21,8 @@ export interface ScriptServices {
   renderNotesButtons?: () => void;
   /** Redraws the Notes panel when it is open. */
   renderNotesPanelIfOpen?: () => void;
+  /** Keeps only the well-formed notes of a board that arrived from a co-writer. */
+  checkRemoteNotes?: (board: Board) => void;
   /** Recolours the drawn script lines after a change of the live session's author colours. */
   recolourScriptLines?: () => void;
 }

@@ -9,6 +9,7 @@ import { collabCopyLocked } from '../core/collabAccess';
 import { scheduleSave } from '../core/autosave';
 import { performBoardCommand } from './boardInput';
 import * as commands from './boardCommands';
+import { drawnEnd, isUndrawn } from './boardWindow';
 
 let draggedCard: HTMLElement | null = null;
 let draggedColumn: HTMLElement | null = null;
@@ -16,7 +17,7 @@ let resize: { col: Column; el: HTMLElement; handle: HTMLElement; startX: number;
 
 /** The element after the pointer among `container`'s matches (the dragged ones left out), or null. */
 export function elementAfterPoint(container: Element, x: number, y: number, selector: string, axis: 'x' | 'y'): HTMLElement | null {
-  const els = Array.from(container.querySelectorAll<HTMLElement>(selector)).filter((el) => el !== draggedCard && el !== draggedColumn);
+  const els = Array.from(container.querySelectorAll<HTMLElement>(selector)).filter((el) => el !== draggedCard && el !== draggedColumn && !isUndrawn(el));
   const centres = els.map((el) => {
     const r = el.getBoundingClientRect();
     return axis === 'y' ? r.top + r.height / 2 : r.left + r.width / 2;
@@ -65,8 +66,10 @@ function onDragOver(ev: DragEvent): void {
     const after = elementAfterPoint(list, ev.clientX, ev.clientY, ':scope > .card', 'y');
     if (after) {
       if (after.previousElementSibling !== draggedCard) list.insertBefore(draggedCard, after);
-    } else if (list.lastElementChild !== draggedCard) {
-      list.appendChild(draggedCard);
+    } else {
+      // below every drawn card: after the last of them, ahead of any undrawn ones
+      const end = drawnEnd(list, draggedCard);
+      if (end === null ? list.lastElementChild !== draggedCard : end !== draggedCard.nextSibling) list.insertBefore(draggedCard, end);
     }
   } else if (draggedColumn) {
     const row = t.closest('.columns-row');
@@ -97,13 +100,13 @@ function onDragEnd(): void {
       const colEl = cardEl.closest('#columnsRow > .column') as HTMLElement | null;
       // A column of the board without its element: the page no longer shows the board, so the
       // order shown is not taken at all.
-      const shown = new Set(Array.from(row.querySelectorAll<HTMLElement>(':scope > .column')).map((el) => el.dataset.id));
+      const shown = new Set((Array.from(row.children) as HTMLElement[]).filter((el) => el.classList.contains('column')).map((el) => el.dataset.id));
       const intact = board.columns.every((c) => shown.has(c.id));
       const toCol = board.columns.find((c) => c.id === colEl?.dataset.id);
       const cardId = cardEl.dataset.id ?? '';
       const fromCol = board.columns.find((c) => c.cards.some((k) => k.id === cardId));
       if (intact && toCol && fromCol && cardEl.parentElement?.matches('.cards-list')) {
-        const at = Array.from(cardEl.parentElement.querySelectorAll(':scope > .card')).indexOf(cardEl);
+        const at = Array.from(cardEl.parentElement.children).filter((el) => el.classList.contains('card')).indexOf(cardEl);
         const touched = performBoardCommand({ cards: [cardId], columns: [fromCol.id, toCol.id] }, (p) => commands.moveCard(p, cardId, toCol.id, at));
         if (touched) {
           renderBoardChange(touched);

@@ -99,8 +99,18 @@ function setTextWithCaret(el: HTMLElement, text: string, offset: number): void {
   sel?.addRange(r);
 }
 
-function focusNewEditable(selector: string): void {
-  const el = document.querySelector(selector) as HTMLElement | null;
+/** A card's element in a column of the board row, found without searching the whole board. */
+function drawnCardIn(colId: string, cardId: string): HTMLElement | null {
+  const row = document.getElementById('columnsRow');
+  const colEl = Array.from(row?.children ?? []).find((el) => (el as HTMLElement).dataset.id === colId);
+  const list = colEl?.querySelector(':scope > .cards-list');
+  const cards = Array.from(list?.children ?? []) as HTMLElement[];
+  for (let i = cards.length - 1; i >= 0; i--) if (cards[i].dataset.id === cardId && cards[i].classList.contains('card')) return cards[i];
+  return null;
+}
+
+function focusNewEditable(selector: string, within: ParentNode = document): void {
+  const el = within.querySelector(selector) as HTMLElement | null;
   if (!el) return;
   el.focus();
   selectAllText(el);
@@ -201,7 +211,8 @@ function onClick(ev: MouseEvent): void {
     const touched = performBoardCommand({ cards: [fresh.id], columns: [col.id] }, (p) => commands.addCard(p, col.id, fresh));
     if (!touched) return;
     renderBoardChange(touched);
-    focusNewEditable(`.card[data-id="${CSS.escape(fresh.id)}"] .card-text`);
+    const cardEl = drawnCardIn(col.id, fresh.id);
+    if (cardEl) focusNewEditable(':scope > .card-text', cardEl);
     return;
   }
   if (hit('.add-column')) {

@@ -93,11 +93,15 @@ function patchChildren(parent: Element, fresh: readonly Element[], scope: PatchS
   placeChildren(parent, next);
 }
 
-/** Shows the freshly drawn `fresh` (columns and the add-column button) in `row`. */
-export function patchBoardRow(row: HTMLElement, fresh: DocumentFragment): void {
+/**
+ * Shows the freshly drawn `fresh` (columns and the add-column button) in `row`. `beforeChange`
+ * runs once the page has been read and before anything on it changes.
+ */
+export function patchBoardRow(row: HTMLElement, fresh: DocumentFragment, beforeChange?: () => void): void {
   const scrolled = new Set<Element>();
   for (const list of Array.from(row.querySelectorAll(':scope > .column > .cards-list'))) if (list.scrollTop !== 0) scrolled.add(list);
   const scope: PatchScope = { live: liveNodes(), scrolled, toTop: [] };
+  beforeChange?.();
   patchChildren(row, Array.from(fresh.children), scope);
   for (const list of scope.toTop) list.scrollTop = 0;
 }
@@ -172,7 +176,8 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
 
 /** Puts the row's columns in the given order, the add-column button last. */
 export function placeRow(row: HTMLElement, columns: readonly HTMLElement[]): void {
-  let add = row.querySelector(':scope > .add-column');
+  // the row's own children only: a `:scope >` query would walk every card of the board
+  let add = Array.from(row.children).find((el) => el.classList.contains('add-column'));
   if (!add) {
     add = document.createElement('button');
     (add as HTMLButtonElement).type = 'button';

@@ -21,6 +21,7 @@ import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardLock';
 import { liveNodes, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
 import type { BoardTouch } from './boardCommands';
+import { drawWholeList, restoreSpacers, scheduleBoardWindow, UNDRAWN_CLASS } from './boardWindow';
 
 /** Card id → the trigger sources naming that card, for the board just drawn (kept in the view state). */
 const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
@@ -370,7 +371,15 @@ export function renderBoardScreen(): void {
   add.className = 'add-column';
   add.textContent = '+ Add column';
   frag.appendChild(add);
-  patchBoardRow(row, frag);
+  // Cards a long list leaves undrawn are compared as drawn; the kept ones stay undrawn after.
+  let undrawn: HTMLElement[] = [];
+  patchBoardRow(row, frag, () => {
+    for (const list of Array.from(row.querySelectorAll(':scope > .column > .cards-list'))) undrawn.push(...drawWholeList(list));
+  });
+  for (const el of undrawn) if (el.isConnected) el.classList.add(UNDRAWN_CLASS);
+  undrawn = [];
+  for (const list of Array.from(row.querySelectorAll<HTMLElement>(':scope > .column > .cards-list'))) restoreSpacers(list);
+  scheduleBoardWindow();
   drawn = { board, ...triggerMarks(board) };
   forgetChangesSince();
   finishBoardDraw();
@@ -401,18 +410,16 @@ function patchBoardScreen(touched: BoardTouch): boolean {
     else if (!columns.has(col.id) && col.cards.some((c) => cards.has(c.id))) columns.add(col.id);
   }
 
-  // Reads first: which drawn lists are scrolled, so that no write comes before a layout read.
   const drawnCols = new Map<string, HTMLElement>();
   for (const el of Array.from(row.children) as HTMLElement[]) if (el.classList.contains('column') && el.dataset.id) drawnCols.set(el.dataset.id, el);
-  const scrolled = new Set<string>();
-  for (const id of columns) {
-    const list = drawnCols.get(id)?.querySelector(':scope > .cards-list');
-    if (list && list.scrollTop !== 0) scrolled.add(id);
-  }
   const live = liveNodes();
 
   const gone = new Set<string>();
-  for (const id of columns) drawnCols.get(id)?.querySelectorAll<HTMLElement>(':scope > .cards-list > .card').forEach((el) => gone.add(el.dataset.id ?? ''));
+  for (const id of columns) {
+    const list = drawnCols.get(id)?.querySelector(':scope > .cards-list');
+    for (const el of Array.from(list?.children ?? []) as HTMLElement[]) if (el.classList.contains('card')) gone.add(el.dataset.id ?? '');
+  }
+  const keptShells: HTMLElement[] = [];
   const next = board.columns.map((col, i) => {
     const el = drawnCols.get(col.id) ?? null;
     drawnCols.delete(col.id);
@@ -422,7 +429,9 @@ function patchBoardScreen(touched: BoardTouch): boolean {
       if (number && number.textContent !== label) number.textContent = label;
       return el;
     }
-    return patchTouchedColumn(el, { shell: () => renderColumnShell(col, i), cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live, scrolled.has(col.id));
+    const shown = patchTouchedColumn(el, { shell: () => renderColumnShell(col, i), cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live, false);
+    if (shown === el) keptShells.push(el);
+    return shown;
   });
   // what left the board leaves the id index
   for (const el of drawnCols.values()) {
@@ -435,6 +444,15 @@ function patchBoardScreen(touched: BoardTouch): boolean {
     if (entry?.kind === 'card' && !board.columns.some((col) => col.cards.includes(entry.obj as Card))) state.idIndex.delete(id);
   }
   placeRow(row, next);
+  const redrawnLists = next.filter((el) => columns.has(el.dataset.id ?? '')).map((el) => el.querySelector<HTMLElement>(':scope > .cards-list')).filter((l): l is HTMLElement => !!l);
+  for (const list of redrawnLists) restoreSpacers(list);
+  // A redrawn list starts at its top, as a new one would. Read once everything is in place, so
+  // that the page is laid out once, not before and after the change.
+  for (const el of keptShells) {
+    const list = el.querySelector<HTMLElement>(':scope > .cards-list');
+    if (list && list.scrollTop !== 0) list.scrollTop = 0;
+  }
+  scheduleBoardWindow(redrawnLists);
   drawn = { board, ...marks };
   forgetChangesSince();
   finishBoardDraw();

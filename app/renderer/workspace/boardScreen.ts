@@ -3,6 +3,7 @@
 import { installBoardInput } from './boardInput';
 import { installBoardDrag } from './boardDrag';
 import { installBoardRedraws } from './boardRender';
+import { installBoardWindow } from './boardWindow';
 import { installEscapeFallback } from './escapeLayers';
 import { boot, installHomeScreen } from './homeScreen';
 
@@ -14,6 +15,7 @@ export function startBoardScreen(): Promise<void> {
   installBoardRedraws();
   installBoardInput();
   installBoardDrag();
+  installBoardWindow();
   installEscapeFallback();
   installHomeScreen();
   return boot();

@@ -1,6 +1,7 @@
 // Board zoom: the value lives in the application state for the life of the window.
 import { clampZoom, zoomLabel } from './boardLabels';
 import { state } from '../core/state';
+import { scheduleBoardWindow } from './boardWindow';
 
 /** Scales the zoom layer about its top left corner and writes the zoom label. */
 export function applyZoom(): void {
@@ -24,6 +25,8 @@ export function applyZoom(): void {
 export function setZoom(z: number): void {
   state.zoom = clampZoom(z);
   applyZoom();
+  // long lists are drawn whole while zoomed
+  scheduleBoardWindow();
 }
 
 function isTextEntry(el: Element | null): boolean {

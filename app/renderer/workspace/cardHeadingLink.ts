@@ -11,6 +11,7 @@ import { headingCardCapitals, planCardHeadingSync, planHeadingToCard } from './c
 import { ensureScript } from '../script/scriptModel';
 import { editScriptBlockText } from '../script/editPath';
 import { refreshOpenScriptViews } from '../script/sceneEditor';
+import { revealBoardItem } from './boardWindow';
 
 /**
  * Puts a card name that opens with a scene-heading prefix into capitals in place, the
@@ -45,7 +46,12 @@ export function syncHeadingToCard(card: Card, block: ScriptBlock): void {
   if (name === null) return;
   card.text = name;
   const nameEl = document.querySelector<HTMLElement>(`.card[data-id="${CSS.escape(card.id)}"] .card-text`);
-  if (nameEl && nameEl !== document.activeElement) nameEl.textContent = name;
+  if (nameEl && nameEl !== document.activeElement) {
+    // a card left undrawn in a long list is measured again with its new name
+    const cardEl = nameEl.closest('.card');
+    if (cardEl) revealBoardItem(cardEl);
+    nameEl.textContent = name;
+  }
   if (view.scriptCard === card) {
     const title = document.getElementById('scriptTitle');
     if (title) title.textContent = name.slice(0, 60);

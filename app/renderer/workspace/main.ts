@@ -8,8 +8,10 @@ import { installDocumentViews } from './documentViews';
 import { installUnloadSave } from './unloadSave';
 import { installSceneEditor } from '../script/sceneEditorInstall';
 import { installFullScript } from '../script/fullScriptInstall';
+import { installSceneWriting } from '../script/sceneWritingInstall';
 import { installExportProject } from '../export/exportWindow';
 import { installManuscriptExport } from '../export/manuscriptExport';
+import { installEngineDataExport } from '../export/engineDataExport';
 import { installOnePager } from '../export/onePagerWindow';
 import { installHostNotices } from './hostNotices';
 import { installSaveStatusNotice } from './saveStatusNotice';
@@ -17,6 +19,7 @@ import { installEscapeLayers, startBoardScreen } from './boardScreen';
 import { startLoglines } from './loglines';
 import { installBanks } from '../banks/banksInstall';
 import { installStoryRules } from '../story/storyInstall';
+import { installNotes } from '../script/notesInstall';
 import { installImportWindows } from '../import/importWindow';
 
 publishWindowHooks();
@@ -25,8 +28,11 @@ installDocumentViews();
 installUnloadSave();
 installSceneEditor();
 installFullScript();
+// The scene's entities and assets, Find and Replace, the Shortcuts window.
+installSceneWriting();
 installExportProject();
 installManuscriptExport();
+installEngineDataExport();
 installOnePager();
 installHostNotices();
 installSaveStatusNotice();
@@ -35,6 +41,8 @@ installBanks();
 startLoglines();
 // Story rules: the variable legend, the Variable Bank and Availability Conditions windows.
 installStoryRules();
+// Notes: the panel, the pins, the Notes buttons and the presses that make a note.
+installNotes();
 
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();

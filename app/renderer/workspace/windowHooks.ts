@@ -55,6 +55,7 @@ export async function createProjectForJoin(name: unknown, type: unknown): Promis
 export function applyRemoteBoardUpdate(board: Board): void {
   if (!state.project) return;
   change('remote', () => {
+    if (board) scriptServices.checkRemoteNotes?.(board);
     if (board && board === state.project!.board) keepNavigationAfterRemoteChange();
     else state.navStack = [{ kind: 'board', board: state.project!.board }];
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createId } from '../../../app/renderer/core/ids';
 import { makeBoard, makeCard, makeColumn } from '../../../app/renderer/core/projectModel';
 import { isGameProject, isNovelProject, isProseProject, isScreenplayProject, projectType } from '../../../app/renderer/core/projectType';
@@ -23,6 +23,16 @@ describe('createId', () => {
   it('does not repeat within one millisecond burst', () => {
     const ids = new Set(Array.from({ length: 2000 }, () => createId('blk')));
     expect(ids.size).toBe(2000);
+  });
+
+  it('does not repeat when the clock stands still for a whole import', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      const ids = new Set(Array.from({ length: 50_000 }, () => createId('blk')));
+      expect(ids.size).toBe(50_000);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 

@@ -1,0 +1,63 @@
+// Which items of a long card list are drawn: the ones near the list's visible area, and any the
+// caller pins (focused, selected, dragged, never measured). The others are left undrawn, each run
+// of them stood in for by one spacer as tall as the run was. No DOM here.
+
+/** The geometry of one list, in the list's own unscaled pixels. */
+export interface ListGeometry {
+  /** Height of each item as last drawn; null for one never measured (always drawn). */
+  heights: readonly (number | null)[];
+  /** Space between two items. */
+  gap: number;
+  /** Space above the first item. */
+  padTop: number;
+  /** The visible part of the list's content. */
+  viewTop: number;
+  viewHeight: number;
+  /** How far beyond the visible part items are still drawn. */
+  margin: number;
+}
+
+/** One run of undrawn items and the height of the spacer standing in for it. */
+export interface SpacerRun {
+  start: number;
+  count: number;
+  height: number;
+}
+
+/**
+ * Answers which items to draw: those whose box reaches into the visible part widened by the
+ * margin, every pinned item, and every item whose height is not known.
+ */
+export function drawnItems(g: ListGeometry, pinned: ReadonlySet<number>): boolean[] {
+  const from = g.viewTop - g.margin;
+  const to = g.viewTop + g.viewHeight + g.margin;
+  let top = g.padTop;
+  return g.heights.map((h, i) => {
+    const at = top;
+    top += (h ?? 0) + g.gap;
+    if (h === null || pinned.has(i)) return true;
+    return at + h >= from && at <= to;
+  });
+}
+
+/**
+ * The runs of undrawn items, each with the height its spacer takes: the items' heights and the
+ * gaps between them (the gap after the run comes from the spacer's own place in the list).
+ */
+export function spacerRuns(drawn: readonly boolean[], heights: readonly (number | null)[], gap: number): SpacerRun[] {
+  const runs: SpacerRun[] = [];
+  let run: SpacerRun | null = null;
+  drawn.forEach((shown, i) => {
+    if (shown) {
+      run = null;
+      return;
+    }
+    if (!run) {
+      run = { start: i, count: 0, height: -gap };
+      runs.push(run);
+    }
+    run.count++;
+    run.height += (heights[i] ?? 0) + gap;
+  });
+  return runs;
+}

@@ -1,0 +1,154 @@
+// Scene entities and Find and Replace at feature length. In Node: detecting the entities of
+// every scene of a 200-page screenplay, as the reports do project-wide. In a real window (the
+// built host with --no-window, headless Chromium) on the 201-page screenplay in the Full Script
+// view: a query typed to its matches painted, for a word and for one letter, and Replace All of
+// about a thousand matches to the redrawn view, with the number of saves it made.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import type { Project } from '../app/renderer/core/records';
+import { detectSceneEntities, type DetectionContext } from '../app/renderer/banks/sceneEntities';
+import { generateScreenplay } from '../test/renderer/script/screenplayGenerator';
+import { findBrowser } from '../test/e2e/browser';
+import { screenplayCards } from '../test/e2e/fullScript/screenplayFixture';
+import { ROOT, startBenchHost } from './benchHost';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function detectionFigure(): void {
+  const project: Project = generateScreenplay(2026, 280).project;
+  const scenes = project.board.columns.flatMap((c) => c.cards).filter((c) => c.script?.blocks?.length);
+  const ctx: DetectionContext = {
+    type: 'screenplay',
+    entities: ['Mara', 'Jonas', 'Old Tom', 'Lantern'].map((name, i) => ({ id: `e${i}`, name, type: i === 3 ? 'item' : 'character' })),
+    removed: new Set(),
+    typingBlockId: null,
+  };
+  let found = 0;
+  const runs: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const t0 = performance.now();
+    found = 0;
+    for (const card of scenes) found += detectSceneEntities(card, ctx).length;
+    runs.push(performance.now() - t0);
+  }
+  console.log(`detectSceneEntities over every scene (${scenes.length} scenes, ${found} entries): median ${median(runs.slice(5)).toFixed(2)} ms (goal ≤ 15 ms)`);
+}
+
+async function openLongScreenplay(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as any).api === 'object');
+  const pid = await page.evaluate(async (cards) => {
+    const api = (window as any).api;
+    const id = await api.createProject('Long Film', 'screenplay', 10);
+    const p = await api.loadProject(id);
+    p.board.columns[0].cards = cards;
+    await api.saveProject(id, p);
+    return id as string;
+  }, screenplayCards(167));
+  await page.reload();
+  await page.locator(`.project-row[data-id="${pid}"]`).click();
+  await page.locator('#openFullScript').click();
+  await page.locator('#fullScriptPage .sb-block').first().waitFor();
+}
+
+/** Sets the find field and times the input to the paint after it; answers the time and the count shown. */
+function typeQuery(page: Page, query: string): Promise<{ ms: number; count: string }> {
+  return page.evaluate(
+    (q) =>
+      new Promise<{ ms: number; count: string }>((done) => {
+        const field = document.querySelector<HTMLInputElement>('#findBar [data-field="find"]')!;
+        field.value = '';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const t0 = performance.now();
+            field.value = q;
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => done({ ms: performance.now() - t0, count: document.querySelector('#findBar .find-count')!.textContent ?? '' });
+              ch.port2.postMessage(0);
+            });
+          }, 0),
+        );
+      }),
+    query,
+  );
+}
+
+async function findFigures(page: Page): Promise<void> {
+  await page.keyboard.press('Control+h');
+  await page.locator('#findBar').waitFor();
+  for (const [label, query, goal] of [['a word', 'kettle', 16], ['one letter', 'e', 50]] as const) {
+    const runs: { ms: number; count: string }[] = [];
+    for (let i = 0; i < 9; i++) runs.push(await typeQuery(page, query));
+    console.log(`201-page Full Script, find ${label} typed to matches painted (${runs[0].count.replace(/^1 of /, '')} matches): median ${median(runs.map((r) => r.ms)).toFixed(1)} ms over 9 (goal ≤ ${goal} ms)`);
+  }
+}
+
+async function replaceAllFigure(page: Page): Promise<void> {
+  // Project saves are counted on the bridge's socket, where every request leaves the page.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__saves = 0;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: any) {
+      if (typeof data === 'string' && data.includes('"saveProject"')) w.__saves++;
+      return send.call(this, data);
+    };
+  });
+  const runs: number[] = [];
+  let count = '';
+  let saves = 0;
+  for (let i = 0; i < 6; i++) {
+    const [from, to] = i % 2 ? ['teapot', 'kettle'] : ['kettle', 'teapot'];
+    const found = await typeQuery(page, from);
+    count = found.count.replace(/^1 of /, '');
+    await page.locator('#findBar [data-field="replace"]').fill(to);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 800)));
+    await page.evaluate(() => ((window as any).__saves = 0));
+    runs.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const t0 = performance.now();
+            document.querySelector<HTMLElement>('#findBar [data-act="replaceAll"]')!.click();
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => done(performance.now() - t0);
+              ch.port2.postMessage(0);
+            });
+          }),
+      ),
+    );
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 1200)));
+    saves = await page.evaluate(() => (window as any).__saves);
+  }
+  console.log(`201-page Full Script, Replace All of ${count} matches to the redrawn view: median ${median(runs).toFixed(1)} ms over 6 (goal ≤ 150 ms), ${saves} save(s)`);
+}
+
+async function main(): Promise<void> {
+  detectionFigure();
+  if (!existsSync(join(ROOT, 'dist/main/main.js'))) throw new Error('Run "npm run build" first.');
+  const tmp = mkdtempSync(join(tmpdir(), 'plhb-bench-'));
+  const host = await startBenchHost(tmp);
+  const browser = await chromium.launch({ executablePath: findBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    page.on('pageerror', (e) => console.error('page error', e));
+    await openLongScreenplay(page, host.url);
+    await findFigures(page);
+    await replaceAllFigure(page);
+  } finally {
+    await browser.close();
+    host.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

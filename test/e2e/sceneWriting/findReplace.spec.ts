@@ -1,0 +1,94 @@
+import { expect, test } from '../host';
+import { block, card, openProject, openSceneEditor, storedTexts } from './sceneWritingFixture';
+
+const highlightSizes = (app: import('@playwright/test').Page) =>
+  app.evaluate(() => {
+    const h = (CSS as any).highlights;
+    return [h.get('plhb-find')?.size ?? 0, h.get('plhb-find-current')?.size ?? 0];
+  });
+
+test('Replace All over three lines of two scenes in the Full Script, then one undo restores them', async ({ app }) => {
+  const id = await openProject(app, 'screenplay', [
+    card('card-a', 'One', [block('scene_heading', 'INT. ROOM - DAY'), block('action', 'Bo sits. Bo stands.'), block('character', 'BO')]),
+    card('card-b', 'Two', [block('scene_heading', 'EXT. YARD - DAY'), block('action', 'Then Bob and Bo leave.')]),
+  ]);
+  await app.locator('#openFullScript').click();
+  await expect(app.locator('#fullScriptBackdrop')).toBeVisible();
+  const page = app.locator('#fullScriptPage');
+  const before = await page.innerHTML();
+  await app.keyboard.press('Control+h');
+  const bar = app.locator('#findBar');
+  await expect(bar).toBeVisible();
+  await app.locator('#findBar [data-field="find"]').fill('bo');
+  await expect(bar.locator('.find-count')).toHaveText('1 of 5');
+  await bar.locator('[data-act="word"]').click();
+  await expect(bar.locator('.find-count')).toHaveText('1 of 4');
+  await expect.poll(() => highlightSizes(app)).toEqual([3, 1]);
+  // finding changes nothing on the page
+  expect(await page.innerHTML()).toBe(before);
+  await bar.locator('[data-field="find"]').focus();
+  await app.keyboard.press('Enter');
+  await expect(bar.locator('.find-count')).toHaveText('2 of 4');
+  await app.keyboard.press('Shift+Enter');
+  await app.keyboard.press('Shift+Enter');
+  await expect(bar.locator('.find-count')).toHaveText('4 of 4');
+
+  await bar.locator('[data-field="replace"]').fill('Cy');
+  await bar.locator('[data-field="replace"]').press('Control+Enter');
+  await expect(app.locator('.toast, #draftToast').first()).toContainText('Replaced 4 matches.');
+  await expect(bar.locator('.find-count')).toHaveText('No results');
+  await expect(bar.locator('[data-act="replaceAll"]')).toBeDisabled();
+  expect(await storedTexts(app, id)).toEqual(['INT. ROOM - DAY', 'Cy sits. Cy stands.', 'Cy', 'EXT. YARD - DAY', 'Then Bob and Cy leave.']);
+
+  // Escape closes the bar only; the Full Script stays
+  await app.keyboard.press('Escape');
+  await expect(bar).toBeHidden();
+  await expect(app.locator('#fullScriptBackdrop')).toBeVisible();
+  expect(await highlightSizes(app)).toEqual([0, 0]);
+  await app.keyboard.press('Control+z');
+  await expect.poll(() => storedTexts(app, id)).toEqual(['INT. ROOM - DAY', 'Bo sits. Bo stands.', 'BO', 'EXT. YARD - DAY', 'Then Bob and Bo leave.']);
+});
+
+test('in the scene editor Replace takes the current match and the next becomes current; hidden lines are not searched', async ({ app }) => {
+  const id = await openProject(app, 'screenplay', [
+    card('card-a', 'One', [block('scene_heading', 'INT. ROOM - NIGHT'), block('action', 'a a a'), block('action', 'a')]),
+  ]);
+  await openSceneEditor(app);
+  await app.evaluate(() => {
+    const last = [...document.querySelectorAll<HTMLElement>('#scriptPage .sb-block')].pop()!;
+    const box = document.createElement('div');
+    box.hidden = true;
+    last.parentElement!.append(box);
+    box.append(last);
+  });
+  await app.locator('#scriptFindBtn').click();
+  const bar = app.locator('#findBar');
+  await expect(bar).toBeVisible();
+  await app.keyboard.type('a');
+  await expect(bar.locator('.find-count')).toHaveText('1 of 3');
+  await app.keyboard.press('F3');
+  await expect(bar.locator('.find-count')).toHaveText('2 of 3');
+  await bar.locator('[data-act="toggle"]').click();
+  await bar.locator('[data-field="replace"]').fill('bb');
+  await bar.locator('[data-act="replace"]').click();
+  await expect(bar.locator('.find-count')).toHaveText('2 of 2');
+  expect((await storedTexts(app, id))[1]).toBe('a bb a');
+});
+
+test('the find shortcut on the board opens the Full Script with the bar; Shortcuts lists the type and Escape closes it alone', async ({ app }) => {
+  await openProject(app, 'game', [card('card-a', 'One', [block('scene_heading', 'INT. ROOM - DAY'), block('action', 'Ann waits.')])]);
+  await app.locator('#app').click({ position: { x: 5, y: 5 } });
+  await app.keyboard.press('Control+f');
+  await expect(app.locator('#fullScriptBackdrop')).toBeVisible();
+  await expect(app.locator('#fullScriptBackdrop #findBar')).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#findBar')).toBeHidden();
+
+  await app.locator('#fullScriptShortcutsBtn').click();
+  await expect(app.locator('#shortcutsBackdrop')).toBeVisible();
+  await expect(app.locator('#shortcutsList .shortcut-row')).toHaveCount(14);
+  await expect(app.locator('#shortcutsList kbd').first()).toHaveText('Enter');
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#shortcutsBackdrop')).toBeHidden();
+  await expect(app.locator('#fullScriptBackdrop')).toBeVisible();
+});
