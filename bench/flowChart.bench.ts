@@ -1,0 +1,178 @@
+// The flow chart on a generated 1,000-card game (fixed seed; branches, nested boards, trigger
+// links) whose focus column's tree holds 600 nodes: the plan in Node; in a real window through
+// the built host, a card added in the chart to the next paint, the arrow pass alone, and a
+// switch of the focus column to the next paint.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Board, BranchPath, Card, Column } from '../app/renderer/core/records';
+import { findBrowser } from '../test/e2e/browser';
+import { ROOT, startBenchHost } from './benchHost';
+import { buildFlowPlan, flowArrowPlan } from '../app/renderer/story/flowLayout';
+import { buildTriggerIndexOf } from '../app/renderer/story/triggerLinks';
+import { locateCardInBoard } from '../app/renderer/core/locate';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** mulberry32: the same game on every run. */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let seq = 0;
+const makeCard = (extra: Partial<Card> = {}): Card =>
+  ({ id: `card-f${seq++}`, text: `Beat ${seq}: the tide turns`, color: 'sage', childBoard: null, branch: null, script: null, availability: null, chapterTitle: null, logline: null, ...extra }) as Card;
+const makeColumn = (title: string, cards: Card[]): Column => ({ id: `col-f${seq++}`, title, cards, childBoard: null, availability: null, triggerLinks: [] });
+const makeBoard = (...columns: Column[]): Board => ({ type: 'board', flowChartColId: null, columns });
+const cards = (n: number) => Array.from({ length: n }, () => makeCard());
+
+/**
+ * Main: 60 beats, every other one a branch point with two paths of 6 beats (the first rejoining
+ * the trunk further on) and a nested board of 6 beats: 60 + 30 × 18 = 600 nodes. Four subplot
+ * columns of 100 beats each make 1,000, with 40 trigger links onto Main.
+ */
+function game(): Board {
+  seq = 0;
+  const rand = rng(23);
+  const trunk = cards(60);
+  for (let i = 0; i < trunk.length; i += 2) {
+    const paths: BranchPath[] = [0, 1].map((k) => ({
+      id: `path-f${seq++}`,
+      label: k ? '' : `Choice ${i}`,
+      isElse: k === 1,
+      condition: null,
+      effects: [],
+      continueTo: k === 0 && i + 3 < trunk.length ? { cardId: trunk[i + 3].id } : null,
+      board: makeBoard(makeColumn('Path', cards(6))),
+    }));
+    trunk[i].branch = { paths };
+    trunk[i].childBoard = makeBoard(makeColumn('Inside', cards(3)), makeColumn('After', cards(3)));
+  }
+  const main = makeColumn('Main', trunk);
+  const subs = [1, 2, 3, 4].map((k) => makeColumn(`Subplot ${k}`, cards(100)));
+  for (let i = 0; i < 40; i++) subs[i % 4].triggerLinks.push({ cardId: trunk[Math.floor(rand() * trunk.length)].id });
+  return makeBoard(main, ...subs);
+}
+
+function nodeFigures(): void {
+  const root = game();
+  const times: number[] = [];
+  let nodes = 0;
+  let arrows = 0;
+  for (let run = 0; run < 41; run++) {
+    const t0 = performance.now();
+    const plan = buildFlowPlan(root, { bank: null, triggers: buildTriggerIndexOf(root), locateCard: (id) => locateCardInBoard(root, id) });
+    arrows = flowArrowPlan(plan, null).length;
+    times.push(performance.now() - t0);
+    nodes = plan.rows.reduce((n, r) => n + r.allCards.length, 0);
+  }
+  console.log(`flow chart plan and arrow list, 1,000-card game: median ${median(times.slice(1)).toFixed(2)} ms (${nodes} nodes, ${arrows} arrows)`);
+}
+
+async function browserFigures(): Promise<void> {
+  if (!existsSync(join(ROOT, 'dist/main/main.js'))) spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' });
+  const tmp = mkdtempSync(join(tmpdir(), 'plhb-bench-'));
+  const host = await startBenchHost(tmp);
+  const browser = await chromium.launch({ executablePath: findBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(host.url);
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    const pid = await page.evaluate(async (b) => {
+      const api = (window as any).api;
+      const id = await api.createProject('Tides', 'game', 10);
+      await api.saveProject(id, { name: 'Tides', type: 'game', backupIntervalMinutes: 10, createdAt: new Date().toISOString(), flowChartView: true, board: b });
+      return id as string;
+    }, game());
+    await page.reload();
+    await page.locator(`.project-row[data-id="${pid}"]`).click();
+    await page.locator('#flowLanesRow .flow-node').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#flowArrowsSvg > path').length > 0);
+    const counts = await page.evaluate(() => ({ nodes: document.querySelectorAll('#flowLanesRow .flow-node').length, arrows: document.querySelectorAll('#flowArrowsSvg > path').length }));
+
+    // Every frame callback is timed; the chart's arrow pass is the one queued by its build.
+    const figures = await page.evaluate(async () => {
+      const raf = window.requestAnimationFrame.bind(window);
+      const passTimes: number[] = [];
+      let timing = false;
+      window.requestAnimationFrame = (cb) =>
+        raf((ts) => {
+          const t0 = performance.now();
+          cb(ts);
+          if (timing) passTimes.push(performance.now() - t0);
+        });
+      /** From the action to the end of the next frame's callbacks, layout included. */
+      const toPaint = (act: () => void) =>
+        new Promise<number>((done) => {
+          let before = 0;
+          raf(() => (before = performance.now()));
+          const t0 = performance.now();
+          act();
+          void document.body.offsetHeight;
+          const sync = performance.now() - t0;
+          raf(() => raf(() => done(sync + (performance.now() - before))));
+        });
+      const wait = () => new Promise((r) => setTimeout(r, 30));
+      const add: number[] = [];
+      const pass: number[] = [];
+      const sw: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        await wait();
+        const text = document.querySelector('#flowLanesRow .flow-node .card-text') as HTMLElement;
+        text.focus();
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        range.collapse(false);
+        getSelection()!.removeAllRanges();
+        getSelection()!.addRange(range);
+        passTimes.length = 0;
+        timing = true;
+        add.push(await toPaint(() => text.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true, cancelable: true }))));
+        timing = false;
+        pass.push(Math.max(0, ...passTimes));
+        (document.activeElement as HTMLElement | null)?.blur();
+      }
+      for (let i = 0; i < 21; i++) {
+        await wait();
+        const pills = Array.from(document.querySelectorAll<HTMLElement>('#flowColumnPicker .flow-col-pill'));
+        const target = pills.find((p) => !p.classList.contains('is-active') && p.textContent === (i % 2 ? 'Subplot 1' : 'Main'))!;
+        if (!target) continue;
+        passTimes.length = 0;
+        timing = true;
+        const t = await toPaint(() => target.click());
+        timing = false;
+        if (target.textContent === 'Main') {
+          sw.push(t);
+          pass.push(Math.max(0, ...passTimes));
+        }
+      }
+      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      return { add: med(add.slice(1)), pass: med(pass), sw: med(sw) };
+    });
+    console.log(`flow chart, a card added in the chart to the next paint (${counts.nodes} nodes, ${counts.arrows} arrows): median ${figures.add.toFixed(2)} ms (goal ≤ 30 ms)`);
+    console.log(`flow chart arrow pass alone: median ${figures.pass.toFixed(2)} ms (goal ≤ 12 ms)`);
+    console.log(`flow chart, switching the focus column to the next paint: median ${figures.sw.toFixed(2)} ms (goal ≤ 40 ms)`);
+  } finally {
+    await browser.close();
+    host.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+nodeFigures();
+browserFigures().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
