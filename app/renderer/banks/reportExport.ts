@@ -21,7 +21,7 @@ import {
   type ReportTotals,
 } from './reports';
 import type { ReportScene } from './reportScenes';
-import { projectTitleName, TEXT_WIDTH_TWIPS, type TableCell, type TableColumn, type TableDocument } from './tableDocument';
+import { columnGroup, projectTitleName, TEXT_WIDTH_TWIPS, type TableCell, type TableColumn, type TableDocument } from './tableDocument';
 
 export interface ReportTable {
   totals: ReportTotals;
@@ -203,9 +203,9 @@ body{font-family:"Aptos",Calibri,"Segoe UI",Arial,sans-serif;font-size:10.5pt;co
 h1{font-size:16pt;margin:0 0 4pt}
 p.note{font-style:italic;color:#555;margin:0 0 4pt}
 p.totals{margin:0 0 12pt}
-table{width:100%;border-collapse:collapse}
-th,td{border:1px solid #bfbfbf;padding:4pt 6pt;text-align:left;vertical-align:top}
-th{background:#f2f2f2}
+table{width:100%;border-collapse:collapse;table-layout:fixed}
+th,td{border:1px solid #bfbfbf;padding:4pt 6pt;text-align:left;vertical-align:top;overflow-wrap:break-word}
+th{background:#f2f2f2;font-size:9pt}
 thead{display:table-header-group}
 tr{break-inside:avoid;page-break-inside:avoid}`;
 
@@ -213,5 +213,5 @@ export function plainReportHtml(r: PlainReport): string {
   const head = r.table.columns.map((c) => `<th>${escapeHtml(c.title)}</th>`).join('');
   const body = r.table.rows.map((row) => `<tr>${row.map((c) => `<td>${escapeHtml(String(c))}</td>`).join('')}</tr>`).join('');
   const totals = r.totalsLine ? `<p class="totals">${escapeHtml(r.totalsLine)}</p>` : '';
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(r.title)}</title><style>${REPORT_STYLE}</style></head><body><h1>${escapeHtml(r.title)}</h1><p class="note">${escapeHtml(r.noteLine)}</p>${totals}<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></body></html>`;
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(r.title)}</title><style>${REPORT_STYLE}</style></head><body><h1>${escapeHtml(r.title)}</h1><p class="note">${escapeHtml(r.noteLine)}</p>${totals}<table>${columnGroup(r.table.columns)}<thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></body></html>`;
 }

@@ -96,19 +96,27 @@ const PAGE_STYLE = `@page{size:A4;margin:18mm 16mm}
 body{font-family:"Aptos",Calibri,"Segoe UI",Arial,sans-serif;font-size:10.5pt;color:#111;margin:0}
 h1{font-size:16pt;margin:0 0 4pt}
 p.note{font-style:italic;color:#555;margin:0 0 4pt}
-table{width:100%;border-collapse:collapse;margin-top:10pt}
-th,td{border:1px solid #bfbfbf;padding:5pt 6pt;text-align:left;vertical-align:top}
-th{background:#f2f2f2}
+table{width:100%;border-collapse:collapse;table-layout:fixed;margin-top:10pt}
+th,td{border:1px solid #bfbfbf;padding:5pt 6pt;text-align:left;vertical-align:top;overflow-wrap:break-word}
+th{background:#f2f2f2;font-size:9pt}
 thead{display:table-header-group}
 tr{break-inside:avoid;page-break-inside:avoid}
-img{display:block;max-width:90pt;max-height:90pt;border-radius:3pt;margin-bottom:3pt}`;
+img{display:block;max-width:min(90pt,100%);max-height:90pt;border-radius:3pt;margin-bottom:3pt}`;
+
+/** The columns' shares of the page width, after their Word widths, so a narrow page keeps them in proportion. */
+export function columnGroup(columns: readonly TableColumn[]): string {
+  const total = columns.reduce((s, c) => s + (c.width > 0 ? c.width : 0), 0);
+  if (total <= 0) return '';
+  return `<colgroup>${columns.map((c) => `<col style="width:${((Math.max(0, c.width) / total) * 100).toFixed(2)}%">`).join('')}</colgroup>`;
+}
 
 /** The printable page of a table document; every text goes in escaped. */
 export function tableHtml(doc: TableDocument, cells: ResolvedCell[][], date: string): string {
   const notes = [date, ...(doc.lines ?? [])].map((l) => `<p class="note">${escapeHtml(l)}</p>`).join('');
   const head = doc.columns.map((c) => `<th>${escapeHtml(c.title)}</th>`).join('');
+  const cols = columnGroup(doc.columns);
   const body = cells
     .map((row) => `<tr>${row.map((c) => `<td>${c.picture ? `<img src="${escapeHtml(c.picture.dataUrl)}" alt="">` : ''}${escapeHtml(c.text)}</td>`).join('')}</tr>`)
     .join('');
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(doc.title)}</title><style>${PAGE_STYLE}</style></head><body><h1>${escapeHtml(doc.title)}</h1>${notes}<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></body></html>`;
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(doc.title)}</title><style>${PAGE_STYLE}</style></head><body><h1>${escapeHtml(doc.title)}</h1>${notes}<table>${cols}<thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></body></html>`;
 }

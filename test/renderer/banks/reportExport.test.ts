@@ -147,6 +147,13 @@ describe('the documents', () => {
     expect(items[2].table!.rows[0]).toEqual([{ text: '', image: { dataUrl: 'data:image/png;base64,AA', heightEmu: DOCX_PICTURE_HEIGHT_EMU, widthEmu: 2_194_560 } }, '0']);
   });
 
+  it('the page keeps the Word columns in proportion, so a wide table stays inside the page', () => {
+    const doc = { title: 'T', columns: [{ title: 'A', width: 1400 }, { title: 'B', width: 7800 }], rows: [], stem: 's' };
+    const html = tableHtml(doc, [[{ text: 'a' }, { text: 'b' }]], 'd');
+    expect(html).toContain('table-layout:fixed');
+    expect(html).toContain('<colgroup><col style="width:15.22%"><col style="width:84.78%"></colgroup>');
+  });
+
   it('every text of the pages is escaped, markup shown literally', () => {
     const doc = { title: '<i>T</i>', lines: ['a & b'], columns: [{ title: '<th>', width: 1 }], rows: [], stem: 's' };
     const html = tableHtml(doc, [[{ text: '<script>x</script>' }]], '<d>');
