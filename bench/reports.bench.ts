@@ -31,6 +31,17 @@ const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const report = (label: string, ms: number, goal: number) => console.log(`${label}: median ${ms.toFixed(2)} ms (goal ≤ ${goal} ms)`);
 
 const screenplay: Project = JSON.parse(JSON.stringify(generateScreenplay(2026, 280).project));
+// the generator's cast is small; a feature has about 40 people, so each card gains a guest who
+// enters and speaks
+const GUESTS = Array.from({ length: 34 }, (_, i) => `GUEST ${String.fromCharCode(65 + (i % 26))}${i >= 26 ? 'X' : ''}`);
+let guest = 0;
+const line = (type: string, text: string) => ({ id: `guest-${guest}-${type}`, type, text, revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false });
+for (const column of screenplay.board.columns) {
+  for (const card of column.cards) {
+    const name = GUESTS[guest++ % GUESTS.length];
+    card.script?.blocks.push(line('action', `${name} walks in.`) as any, line('character', name) as any, line('dialogue', 'Sorry. I am late.') as any);
+  }
+}
 const empty: Codex = { entities: [], templates: [], assets: [] };
 const scenes = collectReportScenes(screenplay);
 const people = scriptPeople(scenes, screenplay, empty);
