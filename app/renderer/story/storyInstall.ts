@@ -9,6 +9,7 @@ import { installLegend, renderLegend } from './legend';
 import { closeVarBank, installVarBankWindow, openVarBank } from './varBankWindow';
 import { closeConditionsModal, forgetConditionsModal, installConditionsWindow, openConditionsModal } from './conditionsWindow';
 import { installTriggerLinks } from './triggerInstall';
+import { installPlaytest } from './playInstall';
 import { installFlowChart, renderFlowChart, renderFlowChartToggleBtn } from './flowChartView';
 
 let installed = false;
@@ -25,6 +26,7 @@ export function installStoryRules(): void {
   escapeFallbackClosers.set('conditionsBackdrop', closeConditionsModal);
   onViewReset(forgetConditionsModal);
   installTriggerLinks();
+  installPlaytest();
   installFlowChart();
   boardHooks.renderFlowChartToggleBtn = renderFlowChartToggleBtn;
   boardHooks.renderFlowChart = renderFlowChart;

@@ -14,6 +14,7 @@ import { hideAllLinkPaths, showLinkPath, showLinkPathsToTarget } from '../worksp
 import type { TriggerSource } from '../workspace/boardHooks';
 import { appendTriggerLink, buildTriggerIndexOf, columnsWithDeadLinks, ensureTriggerLinks, healTriggerLinksIn, trailLabelPathOf } from './triggerLinks';
 import { h } from './storyDom';
+import { revealBoardItem } from '../workspace/boardWindow';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const ICONS = '.col-link-btn, .card-link-nub, .card-link-target-dot';
@@ -144,6 +145,13 @@ function drawCurves(svg: SVGSVGElement): void {
     const r = el.getBoundingClientRect();
     return { x: (r.left + r.width / 2 - origin.left) / z, y: (r.top + r.height / 2 - origin.top) / z };
   };
+  // A long list leaves far cards undrawn, and an undrawn card has no box to aim at.
+  for (const col of columnsOf(board)) {
+    for (const link of ensureTriggerLinks(col)) {
+      const target = link ? cards.get(link.cardId) : undefined;
+      if (target) revealBoardItem(target);
+    }
+  }
   const frag = document.createDocumentFragment();
   for (const col of columnsOf(board)) {
     const links = ensureTriggerLinks(col);

@@ -208,3 +208,32 @@ test('the first card’s nub drags a link as the column button does, though the 
   // the board's order is untouched: no card was moved by the drag
   await expect(app.locator('.column[data-id="sub"] .card')).toHaveCount(1);
 });
+
+test('a curve to a card far down a long list ends on that card, though the list leaves it undrawn', async ({ app }) => {
+  const many = Array.from({ length: 80 }, (_, i) => card(`m${i}`, `Beat ${i}`));
+  await openProjectWith(
+    app,
+    project('Long docks', 'game', [column('main', 'Main', many), column('sub', 'Smuggler subplot', [card('s1', 'A whisper')], { triggerLinks: [{ cardId: 'm75' }] })]),
+  );
+  const curve = app.locator('#triggerLinksSvg path[data-col-id="sub"]');
+  await expect(curve).toHaveCount(1);
+  await expect(app.locator(`${cardEl('m75')}.is-undrawn`)).toHaveCount(1);
+  // a change on the board draws the curves again, now that the far cards are left undrawn
+  await app.locator('.column[data-id="sub"] .add-card').click();
+  await expect(app.locator('.column[data-id="sub"] .card')).toHaveCount(2);
+  await expect(curve).toHaveCount(1);
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // the curve's end against the card's centre, measured with every card of the list drawn
+  const { end, box } = await curve.evaluate((p: SVGPathElement) => {
+    const pt = p.getPointAtLength(p.getTotalLength());
+    const m = p.getScreenCTM()!;
+    const all = document.createElement('style');
+    all.textContent = '.cards-list > .card.is-undrawn { display: grid !important; } .cards-spacer { display: none !important; }';
+    document.head.appendChild(all);
+    const r = document.querySelector('#columnsRow .card[data-id="m75"]')!.getBoundingClientRect();
+    all.remove();
+    return { end: { x: pt.x * m.a + m.e, y: pt.y * m.d + m.f }, box: { x: r.left, y: r.top, width: r.width, height: r.height } };
+  });
+  expect(Math.abs(end.x - (box.x + box.width / 2))).toBeLessThan(2);
+  expect(Math.abs(end.y - (box.y + box.height / 2))).toBeLessThan(2);
+});
