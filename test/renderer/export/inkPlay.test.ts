@@ -93,7 +93,7 @@ function playEngine(world: PlayWorld, picks: string[]) {
     visited.push(cardAt(session.pos)!.id);
   }
   expect(queue).toEqual([]);
-  const vars = world.project.playtestState!.vars as Record<string, unknown>;
+  const vars = (world.project.playtestState as { vars: Record<string, unknown> }).vars;
   const values = world.variableBank!.variables.map((v) => {
     const raw = vars[v.name];
     return [v.name, v.type === 'number' ? numberOf(raw) : v.type === 'boolean' ? truthOf(raw) : textOf(raw)];
