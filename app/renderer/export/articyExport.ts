@@ -138,12 +138,21 @@ function variableValue(v: any): boolean | number | string {
   return v.type === 'boolean' ? false : v.type === 'number' ? 0 : '';
 }
 
+// An object lists integer-like keys ("1", "20") first, whatever order they were added in: the
+// field order of such an object is kept here for the writer.
+const fieldOrder = new WeakMap<object, [string, string][]>();
+const INDEX_KEY = /^(0|[1-9]\d{0,8})$/;
+
 /** Field key → value in field order; a repeated key keeps its first place and takes the later value. */
 function customFields(fields: readonly any[]): Record<string, string> {
   // a Map, then own data properties: a key such as "__proto__" or "constructor" is a field like any other
   const byKey = new Map<string, string>();
   for (const f of fields) byKey.set(typeof f.key === 'string' && f.key !== '' ? f.key : 'Field', textOf(f.value));
-  return Object.fromEntries(byKey);
+  const out = Object.fromEntries(byKey);
+  let reordered = false;
+  for (const k of byKey.keys()) if (INDEX_KEY.test(k)) reordered = true;
+  if (reordered) fieldOrder.set(out, [...byKey]);
+  return out;
 }
 
 function articyEntity(e: any): ArticyEntity {
@@ -258,7 +267,25 @@ export function buildArticyExport(ctx: ArticyExportContext = openContext()): Art
   };
 }
 
-/** The document as written: two-space indentation, line feeds, no final line break. */
+/** The document as written: two-space indentation, line feeds, no final line break, custom fields in field order. */
 export function articyExportText(doc: ArticyDocument): string {
-  return JSON.stringify(doc, null, 2);
+  const entities = Array.isArray(doc.Entities) ? doc.Entities : [];
+  if (!entities.some((e) => e?.Template && fieldOrder.has(e.Template.CustomFields))) return JSON.stringify(doc, null, 2);
+  // each reordered object is written as a marker first, then spliced in by hand at the marker's indentation
+  for (;;) {
+    const mark = `\u0001articy-fields-${Math.random().toString(36).slice(2)}-`;
+    const ordered: [string, string][][] = [];
+    const text = JSON.stringify(doc, (_key, value) => {
+      const entries = value && typeof value === 'object' ? fieldOrder.get(value) : undefined;
+      return entries ? `${mark}${ordered.push(entries) - 1}` : value;
+    }, 2);
+    const quoted = JSON.stringify(mark).slice(1, -1);
+    // a text of the project that happens to hold the marker: draw another
+    if (text.split(quoted).length - 1 !== ordered.length) continue;
+    const at = new RegExp(`^( *)(.*)"${quoted.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}(\\d+)"`, 'gm');
+    return text.replace(at, (_m, indent: string, head: string, i: string) => {
+      const inner = ordered[Number(i)].map(([k, v]) => `${indent}  ${JSON.stringify(k)}: ${JSON.stringify(v)}`).join(',\n');
+      return `${indent}${head}{\n${inner}\n${indent}}`;
+    });
+  }
 }
