@@ -46,7 +46,7 @@ const ctxOf = (root: Board, extra: Partial<ArticyExportContext> = {}): ArticyExp
   ...extra,
 });
 
-const validate = new Ajv({ allErrors: true }).compile(ARTICY_SCHEMA);
+const validate = new Ajv({ allErrors: true, allowUnionTypes: true }).compile(ARTICY_SCHEMA);
 /** Written, read back and checked against the schema, as an import script would meet it. */
 function written(doc: ArticyDocument): any {
   const text = articyExportText(doc);
