@@ -69,8 +69,8 @@ test.describe('a screenplay', () => {
 
   test('shows the PDF and Final Draft rows, and exports the whole script, named scenes and an FDX', async ({ app }) => {
     await openProjectWith(app, screenplay());
-    // Print Project waits for the Print & Export panel in a screenplay.
-    await expect(app.locator('#printProjectBtn')).toBeHidden();
+    // Print Project opens the Print & Export panel in a screenplay.
+    await expect(app.locator('#printProjectBtn')).toBeVisible();
     await openExport(app);
     expect(await visibleRows(app)).toEqual(['export-row-pdf', 'export-row-fdx']);
     await expect(app.locator('#exportPdfName')).toHaveText('Script PDF');

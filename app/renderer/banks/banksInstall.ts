@@ -12,11 +12,14 @@ import { flushCodexSoon } from './codex';
 import { installLocationsBank, renderLocationsBankNav } from './locationsBankWindow';
 import { installReferenceFiles, refreshReferenceFiles } from './referenceFilesWindow';
 import { projectHooks } from '../workspace/projectHooks';
+import { installCharacterReport } from './characterReportView';
+import { installLocationTracker, renderLocationTrackerNav } from './locationTracker';
 
 export function installBanks(): void {
   insertBanksMarkup();
   insertEntitiesBankMarkup();
   installEntitiesBank();
+  installCharacterReport();
   installImagePicker();
   installLogEntity();
   bankServices.renderEntitiesNav = renderEntitiesNav;
@@ -27,5 +30,7 @@ export function installBanks(): void {
   installReferenceFiles();
   bankServices.renderLocationsBankNav = renderLocationsBankNav;
   bankServices.refreshReferenceFiles = refreshReferenceFiles;
+  installLocationTracker();
+  bankServices.renderLocationTrackerNav = renderLocationTrackerNav;
   projectHooks.leavingProject = flushCodexSoon;
 }

@@ -28,10 +28,14 @@ const ENTITIES_BANK = `
         <button type="submit" class="btn">+ Add template</button>
       </form>
     </div>
+    <div class="report-bar" id="characterReportBar" hidden></div>
+    <div class="report-summary-box" id="characterReportSummary" hidden></div>
     <div class="cast-panel" id="castPanel" hidden>
       <p class="modal-text">Who plays each character in the script so far. A headshot becomes that character's portrait.</p>
+      <div class="bank-export-row" id="castListExport" hidden><button type="button" class="btn btn-small" data-export="docx">Export Word</button><button type="button" class="btn btn-small" data-export="pdf">Export PDF</button></div>
       <div class="cast-list" id="castList"></div>
     </div>
+    <div class="bank-export-row" id="characterListExport" hidden><button type="button" class="btn btn-small" data-export="docx">Export Word</button><button type="button" class="btn btn-small" data-export="pdf">Export PDF</button></div>
     <div class="bank-list" id="entitiesBankList"></div>
     <form class="bank-add-form bank-edit" id="newEntityForm">
       <input type="text" id="newEntityName" placeholder="New entity name…" aria-label="New name">

@@ -123,10 +123,19 @@ export function closeEntitiesBank(): void {
   scriptViewHooks.renderScenePanels?.();
 }
 
+/** The character report's parts of the window; set by the report module. */
+export const characterReportHooks: {
+  /** Draws the list area when the report owns it; answers whether it did. */
+  render?: () => boolean;
+  /** Shows or hides the report's bar and strip after a view switch. */
+  afterViewSwitch?: () => void;
+} = {};
+
 export function setCharactersView(view: CharactersView): void {
-  const novel = projectKind() === 'novel';
-  // the character report comes with the reports; until then the list stands in for it
-  const v: CharactersView = view === 'cast' && novel ? 'list' : view === 'report' ? 'list' : view;
+  const kind = projectKind();
+  const novel = kind === 'novel';
+  // screenplays show the report as their list; the Cast has no report
+  const v: CharactersView = view === 'cast' && novel ? 'list' : view === 'report' && kind === 'screenplay' ? 'list' : view;
   entitiesBankView.view = v;
   const cast = v === 'cast';
   const show = (id: string, on: boolean) => {
@@ -135,14 +144,20 @@ export function setCharactersView(view: CharactersView): void {
   };
   show('castPanel', cast);
   show('entitiesBankList', !cast);
-  show('newEntityForm', !cast);
   show('showPortraitsLabel', !cast);
   show('entitiesBankHint', !cast);
-  show('characterReportBtn', false);
+  const report = v === 'report';
+  show('characterReportBtn', !cast && kind !== 'screenplay' && !!characterReportHooks.render);
+  const reportBtn = $('characterReportBtn');
+  if (reportBtn) reportBtn.textContent = report ? 'Back to List' : 'Report';
+  show('newEntityForm', !cast && !report);
+  show('characterListExport', v === 'list' && kind !== 'screenplay');
+  show('castListExport', cast);
   // the templates shape the list's rows: kept open or closed, shown with the list only
   show('entityTemplatesPanel', !cast && entitiesBankView.templatesOpen && projectKind() === 'game');
   $('charactersTabList')?.setAttribute('aria-pressed', String(!cast));
   $('charactersTabCast')?.setAttribute('aria-pressed', String(cast));
+  characterReportHooks.afterViewSwitch?.();
   if (cast) renderCastList();
   else renderEntitiesBank();
 }
@@ -197,6 +212,8 @@ function pictureZone(entity: Entity): HTMLElement {
 export interface EntityRowOptions {
   portraits: boolean;
   index: EntityBankIndex;
+  /** The compact row under a character table's row: its scene numbers instead of appearances and dialogue. */
+  sceneNumbers?: readonly string[];
 }
 
 /** One row of the list. */
@@ -253,6 +270,13 @@ export function entityRow(entity: Entity, options: EntityRowOptions): HTMLElemen
     p.append(el('b', undefined, actor));
     main.append(p);
   }
+  if (options.sceneNumbers) {
+    const numbers = options.sceneNumbers.filter((n) => n);
+    main.append(el('p', 'entity-scene-numbers', numbers.length ? `Scenes: ${numbers.join(', ')}` : 'In no scene yet.'));
+    row.classList.add('is-compact');
+    row.append(main);
+    return row;
+  }
   const hits = options.index.appearances(entity);
   if (hits.length === 0) main.append(el('p', 'entity-unused', appearancesText(0)));
   else {
@@ -272,6 +296,7 @@ export function entityRow(entity: Entity, options: EntityRowOptions): HTMLElemen
 export function renderEntitiesBank(): void {
   const list = $('entitiesBankList');
   if (!list) return;
+  if (characterReportHooks.render?.()) return;
   const entities = visibleEntities(state.codex, entitiesBankView.filter);
   if (entities.length === 0) {
     list.replaceChildren(el('p', 'bank-empty', emptyListText(entitiesBankView.filter)));

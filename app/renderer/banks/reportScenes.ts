@@ -11,7 +11,7 @@ import { computeSceneNumbers } from '../script/sceneNumbers';
 import { speakerName } from '../script/speakerName';
 import { headingFacts, type IntExt, type TimeOfDay } from './sceneHeadings';
 import { reportPersonKey, reportTitleCase } from './people';
-import { detectionContextFor, detectSceneEntities } from './sceneEntities';
+import { detectionContextFor, detectSceneEntities, type SceneEntity } from './sceneEntities';
 
 export interface ReportScene {
   card: Card;
@@ -95,6 +95,8 @@ export function scriptPeople(
   scenes?: readonly ReportScene[],
   project: Project | null | undefined = state.project,
   codex: Codex | null | undefined = state.codex,
+  /** Each scene's detected entities when the caller has them already, in scene order. */
+  detected?: readonly (readonly SceneEntity[])[],
 ): ReportPerson[] {
   const novel = typeOfProject(project) === 'novel';
   const roster = (Array.isArray(codex?.entities) ? codex!.entities : []).filter((e) => e && typeof e.name === 'string' && e.name.trim());
@@ -110,8 +112,9 @@ export function scriptPeople(
   }
   if (novel) return people;
   const ctx = detectionContextFor(project, codex);
-  for (const scene of scenes ?? collectReportScenes(project)) {
-    for (const found of detectSceneEntities({ script: { blocks: scene.blocks } }, ctx)) {
+  const list = scenes ?? collectReportScenes(project);
+  for (let i = 0; i < list.length; i++) {
+    for (const found of detected?.[i] ?? detectSceneEntities({ script: { blocks: list[i].blocks } }, ctx)) {
       const key = reportPersonKey(found.name, project);
       if (!key || taken.has(key) || itemKeys.has(key)) continue;
       taken.add(key);

@@ -22,6 +22,8 @@ import { exportPdfWithButton, printHtmlWithButton, type ProgressButton } from '.
 import { buildWholeScriptHtml } from './wholeScript';
 import { novelPdfOptions } from './pageSettings';
 import { installRevisionWindows } from './revisionWindows';
+import { installPrintPanel, openPrintPanel } from './printPanel';
+import { installScriptCompare, openScriptCompare } from './scriptCompare';
 
 /** Other print paths that the Full Script buttons hand over to once their modules start. */
 export const printServices: {
@@ -47,6 +49,10 @@ export function installFullScript(): void {
   installPageSheets();
   installPageSettingsWindow();
   installRevisionWindows();
+  installPrintPanel();
+  printServices.openPrintExportPanel = openPrintPanel;
+  installScriptCompare();
+  scriptViewHooks.openScriptCompare = () => openScriptCompare();
 
   scriptServices.openFullScript = openFullScript;
   scriptViewHooks.renderFullScriptPage = renderFullScriptPage;

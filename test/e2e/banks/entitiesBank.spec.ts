@@ -349,9 +349,14 @@ test('a screenplay lists characters without game controls and logs a highlighted
   await expect(app.locator('#characterReportBtn')).toBeHidden();
   await expect(app.locator('#toggleEntityTemplates')).toBeHidden();
   await expect(app.locator('#showPortraitsBox')).not.toBeChecked();
+  // a screenplay's list is the character table: Maya's roster row unfolds under her row
+  const mayaLine = app.locator('#entitiesBankList tr.char-row', { hasText: 'MAYA' });
+  await expect(mayaLine.locator('.char-dialogues')).toHaveText('2');
+  await expect(mayaLine.locator('.char-speaking')).toHaveText('2');
+  await mayaLine.locator('.char-notes').click();
   const maya = rowOf(app, 'Maya');
+  await expect(maya).toBeVisible();
   await expect(maya.locator('.entity-art-zone, .entity-type, .entity-template, .entity-player')).toHaveCount(0);
-  await expect(maya.locator('.entity-dialogue')).toHaveText('2 lines of dialogue across 2 scenes');
   // Show portraits is the project's choice, and unticking it stores false
   await app.locator('#showPortraitsBox').check();
   await expect(maya.locator('.entity-art-zone')).toHaveCount(1);

@@ -47,8 +47,11 @@ test.describe('screen and paper', () => {
     await expect(app.locator('.page-sheet-first .psb-header, .page-sheet-first .psb-num')).toHaveCount(0);
 
     const file = join(__dirname, '..', '..', '..', 'test-results', 'fullscript-pages.pdf');
+    // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script.
     await app.locator('#fullScriptPrintPdfBtn').click();
-    await expect(app.locator('#fullScriptPrintPdfBtn')).toHaveText('Exported ✓', { timeout: 20000 });
+    await app.locator('#printPdfBtn').click();
+    await expect(app.locator('#printPdfBtn')).toHaveText('Saved ✓', { timeout: 20000 });
+    await app.locator('#printClose').click();
     expect(existsSync(file)).toBe(true);
     const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
     // The title page, then one PDF page per sheet.

@@ -68,8 +68,11 @@ test.describe('a continued cue', () => {
     const shown = await cue.evaluate((el) => (el.textContent + getComputedStyle(el.querySelector('.sb-cue-contd')!, '::before').content.replace(/^"|"$/g, '')).toUpperCase());
     expect(shown).toBe("NORA (CONT'D)");
 
+    // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script.
     await app.locator('#fullScriptPrintPdfBtn').click();
-    await expect(app.locator('#fullScriptPrintPdfBtn')).toHaveText('Exported ✓', { timeout: 20000 });
+    await app.locator('#printPdfBtn').click();
+    await expect(app.locator('#printPdfBtn')).toHaveText('Saved ✓', { timeout: 20000 });
+    await app.locator('#printClose').click();
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
     const cues = text.split('\n').map((l) => l.trim()).filter((l) => /^NORA/.test(l));
     expect(cues.slice(0, 2)).toEqual(['NORA', "NORA (CONT'D)"]);

@@ -78,8 +78,11 @@ test.describe('omitting a scene', () => {
 
     // On paper the scene is one OMITTED line.
     await app.locator('#openFullScript').click();
+    // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script.
     await app.locator('#fullScriptPrintPdfBtn').click();
-    await expect(app.locator('#fullScriptPrintPdfBtn')).toHaveText('Exported ✓', { timeout: 20000 });
+    await app.locator('#printPdfBtn').click();
+    await expect(app.locator('#printPdfBtn')).toHaveText('Saved ✓', { timeout: 20000 });
+    await app.locator('#printClose').click();
     const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
     const printed = text.split('\n').map((l) => l.trim()).filter(Boolean);
     expect(printed.filter((l) => /OMITTED/.test(l))).toEqual(['OMITTED']);
@@ -210,4 +213,39 @@ test('Escape closes one thing at a time: cue list, note, menu, window, then the 
   await expect(app.locator('#breadcrumb .crumb-current')).not.toHaveText('Harbour');
   await app.keyboard.press('Escape');
   await expect(app.locator('#breadcrumb .crumb-current')).toHaveText('Harbour');
+});
+
+test('in the Full Script Escape closes the menu, then Script Compare and the find bar, then the Notes panel, then the view', async ({ app }) => {
+  await openProjectWith(app, screenplay());
+  await app.locator('#openFullScript').click();
+  const view = app.locator('#fullScriptBackdrop');
+  await expect(view).toBeVisible();
+  await app.locator('#fullScriptActions .notes-btn').click();
+  await expect(app.locator('#notesPanel')).toBeVisible();
+  await fs(app, 'a1').locator('.sb-block').click();
+  await app.keyboard.press('Control+f');
+  await expect(app.locator('#findBar')).toBeVisible();
+  await app.locator('#fullScriptPage .sb-block[data-block-id="d2"]').click({ button: 'right' });
+  await expect(app.locator('.element-menu')).toBeVisible();
+
+  await app.keyboard.press('Escape');
+  await expect(app.locator('.element-menu')).toHaveCount(0);
+  await expect(app.locator('#findBar')).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#findBar')).toBeHidden();
+  await expect(app.locator('#notesPanel')).toBeVisible();
+
+  await app.locator('#fullScriptCompareBtn').click();
+  const compare = app.locator('#scriptCompareBackdrop');
+  await expect(compare).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(compare).toBeHidden();
+  await expect(app.locator('#notesPanel')).toBeVisible();
+  await expect(view).toBeVisible();
+
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#notesPanel')).toBeHidden();
+  await expect(view).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(view).toBeHidden();
 });
