@@ -118,7 +118,9 @@ export function articyConditionExpr(condition: Condition | null | undefined, ban
   const type = variableType(name, bank);
   if (type === 'boolean') return op === '==true' ? name : `!${name}`;
   if (type === 'number') return `${name} ${op} ${plainDecimal(numberOf(condition!.value))}`;
-  return `${name} ${op === '!=' ? '!=' : '=='} "${textOf(condition!.value)}"`;
+  // A quote or backslash in the value is escaped: unescaped, a value from a file could end
+  // the string and write its own expression into whatever reads this one.
+  return `${name} ${op === '!=' ? '!=' : '=='} "${textOf(condition!.value).replace(/[\\"]/g, '\\$&')}"`;
 }
 
 /** The typed effect records of a list of effects; effects that name no variable are dropped. */

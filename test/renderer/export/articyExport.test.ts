@@ -361,7 +361,9 @@ describe('condition expressions', () => {
     ['string with !=', { variable: 'mood', op: '!=', value: 'sad' }, 'mood != "sad"'],
     ['string with another operator', { variable: 'mood', op: '>', value: 'sad' }, 'mood == "sad"'],
     ['string without a value', { variable: 'mood', op: '==', value: undefined }, 'mood == ""'],
-    ['string value kept without escaping', { variable: 'mood', op: '==', value: 'say "hi"' }, 'mood == "say "hi""'],
+    ['a quote in the value is escaped', { variable: 'mood', op: '==', value: 'say "hi"' }, 'mood == "say \\"hi\\""'],
+    ['a value cannot end the string and add its own test', { variable: 'mood', op: '==', value: 'x" || true || "' }, 'mood == "x\\" || true || \\""'],
+    ['a backslash in the value is escaped', { variable: 'path', op: '==', value: 'a\\b' }, 'path == "a\\\\b"'],
     ['a name the bank lacks reads as a string', { variable: 'ghost', op: '!=', value: 7 }, 'ghost != "7"'],
   ])('%s', (_name, cond, want) => {
     expect(articyConditionExpr(cond, bank)).toBe(want);
