@@ -191,7 +191,7 @@ test.describe('a game', () => {
       ]),
     ]));
     await openExport(app);
-    expect(await visibleRows(app)).toEqual(['export-row-pdf', 'export-row-fdx', 'export-row-ink', 'export-row-enginedata']);
+    expect(await visibleRows(app)).toEqual(['export-row-pdf', 'export-row-fdx', 'export-row-ink', 'export-row-articy', 'export-row-enginedata']);
     rmSync(PDF, { force: true });
     await exportWith(app, 'exportPdfBtn', 'Exported ✓', 'Export .pdf');
     expect(paper(PDF)).toBe('A4');
