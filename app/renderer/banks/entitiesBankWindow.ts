@@ -45,7 +45,7 @@ import {
   type EntityBankIndex,
 } from './entitiesBank';
 import { renderCastList, installCastList } from './castList';
-import { dragHasFiles, droppedFiles, stageDroppedFile, swallowStrayFileDrops } from './fileDrops';
+import { swallowStrayFileDrops, wirePictureZoneDrops } from './fileDrops';
 import { closeImagePicker, openImagePicker } from './imagePicker';
 import { reportPersonKey } from './people';
 import { cachePicture } from './pictureCache';
@@ -504,41 +504,12 @@ function addTemplate(): void {
   renderEntitiesBank();
 }
 
-function zoneOf(ev: Event): HTMLElement | null {
-  return (ev.target as HTMLElement).closest<HTMLElement>('.entity-art-zone');
-}
-
 function wireDrops(list: HTMLElement): void {
-  list.addEventListener('dragover', (ev) => {
-    const zone = zoneOf(ev);
-    if (!zone || !dragHasFiles(ev.dataTransfer) || collabCopyLocked()) return;
-    ev.preventDefault();
-    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
-    zone.classList.add('is-dragover');
-  });
-  list.addEventListener('dragleave', (ev) => {
-    const zone = zoneOf(ev);
-    const into = ev.relatedTarget as Node | null;
-    if (zone && !(into && zone.contains(into))) zone.classList.remove('is-dragover');
-  });
-  list.addEventListener('drop', (ev) => {
-    const zone = zoneOf(ev);
-    if (!zone) return;
-    ev.preventDefault();
-    zone.classList.remove('is-dragover');
-    if (collabCopyLocked()) return;
-    const entity = entityById(zone.closest<HTMLElement>('.entity-row')?.dataset.entityId);
-    const file = droppedFiles(ev.dataTransfer)[0];
-    const api = hostApi();
-    const projectId = state.projectId;
-    if (!entity || !file || !api || !projectId) return;
-    const id = entity.id;
-    void (async () => {
-      const staged = await stageDroppedFile(file);
-      if (!staged) return;
-      const copied = await api.copyAssetFromBytes({ id: projectId, subdir: 'entities', name: file.name, staged }).catch(() => null);
-      takePicture(projectId, id, copied);
-    })();
+  wirePictureZoneDrops(list, {
+    zoneClass: 'entity-art-zone',
+    recordOf: (zone) => entityById(zone.closest<HTMLElement>('.entity-row')?.dataset.entityId)?.id ?? null,
+    subdir: 'entities',
+    take: takePicture,
   });
 }
 

@@ -1,7 +1,9 @@
 // Files dropped on the page travel to the host as bytes with their name (a browser page never
 // learns a file's path), in pieces of a few MB, one file after another in drop order.
 
-import { requireHostApi } from '../core/hostApi';
+import { collabCopyLocked } from '../core/collabAccess';
+import { hostApi, requireHostApi } from '../core/hostApi';
+import { state } from '../core/state';
 
 export const DROP_PIECE_BYTES = 4 * 1024 * 1024;
 
@@ -61,5 +63,52 @@ export function swallowStrayFileDrops(area: HTMLElement): void {
   });
   area.addEventListener('drop', (ev) => {
     if (dragHasFiles(ev.dataTransfer)) ev.preventDefault();
+  });
+}
+
+/** A bank row's picture zone, as its drops find it. */
+export interface PictureZones {
+  /** The zone's class, e.g. "entity-art-zone". */
+  zoneClass: string;
+  /** The id of the record whose row holds the zone, or null when there is none. */
+  recordOf(zone: HTMLElement): string | null;
+  /** The project's assets folder the picture is copied into. */
+  subdir: string;
+  /** Takes the copy for the record (the project may have changed since the drop). */
+  take(projectId: string, recordId: string, copied: { relPath: string; dataUrl?: string } | null): void;
+}
+
+/** Picture zones in a bank's list take one dropped file each, marked while a file hovers. */
+export function wirePictureZoneDrops(list: HTMLElement, zones: PictureZones): void {
+  const zoneOf = (ev: Event) => (ev.target as HTMLElement).closest<HTMLElement>(`.${zones.zoneClass}`);
+  list.addEventListener('dragover', (ev) => {
+    const zone = zoneOf(ev);
+    if (!zone || !dragHasFiles(ev.dataTransfer) || collabCopyLocked()) return;
+    ev.preventDefault();
+    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
+    zone.classList.add('is-dragover');
+  });
+  list.addEventListener('dragleave', (ev) => {
+    const zone = zoneOf(ev);
+    const into = ev.relatedTarget as Node | null;
+    if (zone && !(into && zone.contains(into))) zone.classList.remove('is-dragover');
+  });
+  list.addEventListener('drop', (ev) => {
+    const zone = zoneOf(ev);
+    if (!zone) return;
+    ev.preventDefault();
+    zone.classList.remove('is-dragover');
+    if (collabCopyLocked()) return;
+    const id = zones.recordOf(zone);
+    const file = droppedFiles(ev.dataTransfer)[0];
+    const api = hostApi();
+    const projectId = state.projectId;
+    if (!id || !file || !api || !projectId) return;
+    void (async () => {
+      const staged = await stageDroppedFile(file);
+      if (!staged) return;
+      const copied = await api.copyAssetFromBytes({ id: projectId, subdir: zones.subdir, name: file.name, staged }).catch(() => null);
+      zones.take(projectId, id, copied);
+    })();
   });
 }

@@ -17,7 +17,7 @@ import {
   visibleLocations,
   type Location,
 } from './locationsBank';
-import { dragHasFiles, droppedFiles, stageDroppedFile, swallowStrayFileDrops } from './fileDrops';
+import { swallowStrayFileDrops, wirePictureZoneDrops } from './fileDrops';
 import { cachePicture, pictureFor } from './pictureCache';
 
 const $ = (id: string) => document.getElementById(id);
@@ -213,40 +213,12 @@ function onListInput(ev: Event): void {
   }
 }
 
-function zoneOf(ev: Event): HTMLElement | null {
-  return (ev.target as HTMLElement).closest<HTMLElement>('.location-art-zone');
-}
-
 function wireDrops(list: HTMLElement): void {
-  list.addEventListener('dragover', (ev) => {
-    const zone = zoneOf(ev);
-    if (!zone || !dragHasFiles(ev.dataTransfer) || collabCopyLocked()) return;
-    ev.preventDefault();
-    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
-    zone.classList.add('is-dragover');
-  });
-  list.addEventListener('dragleave', (ev) => {
-    const zone = zoneOf(ev);
-    const into = ev.relatedTarget as Node | null;
-    if (zone && !(into && zone.contains(into))) zone.classList.remove('is-dragover');
-  });
-  list.addEventListener('drop', (ev) => {
-    const zone = zoneOf(ev);
-    if (!zone) return;
-    ev.preventDefault();
-    zone.classList.remove('is-dragover');
-    const place = placeById(zone.closest<HTMLElement>('.location-row')?.dataset.locationId);
-    const file = droppedFiles(ev.dataTransfer)[0];
-    const api = hostApi();
-    const projectId = state.projectId;
-    if (!place || !file || !api || !projectId) return;
-    const id = place.id;
-    void (async () => {
-      const staged = await stageDroppedFile(file);
-      if (!staged) return;
-      const copied = await api.copyAssetFromBytes({ id: projectId, subdir: 'locations', name: file.name, staged }).catch(() => null);
-      takePicture(projectId, id, copied);
-    })();
+  wirePictureZoneDrops(list, {
+    zoneClass: 'location-art-zone',
+    recordOf: (zone) => placeById(zone.closest<HTMLElement>('.location-row')?.dataset.locationId)?.id ?? null,
+    subdir: 'locations',
+    take: takePicture,
   });
 }
 
