@@ -1,0 +1,343 @@
+// ink source files as a new game's board: a column per file, a card per knot and stitch, each
+// knot's choices as branch paths whose diverts become Continue-to links. Reads a small part of
+// ink; logic, bare conditions and diverts outside choices are dropped, the rest is prose.
+// Pure: the picked files' texts in, records out. One pass per file, no recursion.
+
+import type { Board, BranchPath, Card, Column, ElementType, ScriptBlock } from '../core/records';
+import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
+import { makeScriptBlock } from '../script/scriptModel';
+import { makeBranchPath } from '../story/rules';
+import { ImportFailure, firstLineCut } from './importFailure';
+
+export const INK_NO_SECTIONS = 'Found no knots or stitches in those files — nothing to import.';
+
+export interface InkSourceFile {
+  name: string;
+  text: string;
+}
+
+export interface InkChoiceLine {
+  depth: number;
+  bracket: string;
+  rest: string;
+  plain: string;
+}
+
+const BACKSLASH = 92;
+const OPEN = 123;
+const CLOSE = 125;
+const QUOTE = 34;
+const COLON = 58;
+
+interface BraceFrame {
+  text: string;
+  /** Where the block's own first colon stands in `text` (not one inside a nested block or a string), or -1. */
+  colon: number;
+  inString: boolean;
+}
+
+function reduceBlock(frame: BraceFrame): string {
+  if (frame.colon < 0) return '';
+  const kept: string[] = [];
+  for (const raw of frame.text.slice(frame.colon + 1).split('\n')) {
+    const line = raw.trim();
+    if (line && line !== 'else:' && line !== '- else:' && !line.startsWith('~')) kept.push(line);
+  }
+  return kept.join(' ');
+}
+
+/**
+ * The text with every brace block reduced: a block with a colon keeps what follows its colon on
+ * one line, one without vanishes. A backslash makes the next character literal, and a brace never
+ * closed stays as text. Blocks are reduced innermost first, so depth costs no stack.
+ */
+export function stripInkConditionals(text: string): string {
+  const s = typeof text === 'string' ? text : '';
+  const frames: BraceFrame[] = [];
+  let out = '';
+  let run = 0;
+  const flush = (to: number) => {
+    if (to <= run) return;
+    const piece = s.slice(run, to);
+    const top = frames[frames.length - 1];
+    if (top) top.text += piece;
+    else out += piece;
+  };
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === BACKSLASH) {
+      i++;
+      continue;
+    }
+    if (c === OPEN) {
+      flush(i);
+      run = i + 1;
+      frames.push({ text: '', colon: -1, inString: false });
+    } else if (c === CLOSE && frames.length) {
+      flush(i);
+      run = i + 1;
+      const reduced = reduceBlock(frames.pop()!);
+      const top = frames[frames.length - 1];
+      if (top) top.text += reduced;
+      else out += reduced;
+    } else if (frames.length) {
+      const top = frames[frames.length - 1];
+      if (c === QUOTE) top.inString = !top.inString;
+      // a colon inside a quoted value (a guard on "a:b") is not the block's own
+      else if (c === COLON && top.colon < 0 && !top.inString) top.colon = top.text.length + (i - run);
+    }
+  }
+  flush(s.length);
+  for (const f of frames) out += '{' + f.text;
+  return out;
+}
+
+const INLINE_TAG = /\\[\s\S]|<\/?[A-Za-z][A-Za-z0-9]*>/g;
+
+/** The text without bold, italic and similar tags; an escaped "<" starts no tag. */
+export function stripInkInlineTags(text: string): string {
+  return (typeof text === 'string' ? text : '').replace(INLINE_TAG, (m) => (m.charCodeAt(0) === BACKSLASH ? m : ''));
+}
+
+/** The text with every backslash escape undone. */
+export function unescapeInk(text: string): string {
+  return text.indexOf('\\') < 0 ? text : text.replace(/\\([\s\S])/g, '$1');
+}
+
+/** A knot or stitch name as a label: underscores as spaces, each word capitalised. */
+export function humanizeInkName(name: string): string {
+  return String(name ?? '')
+    .replace(/_/g, ' ')
+    .replace(/[A-Za-z0-9]+/g, (w) => w[0].toUpperCase() + w.slice(1));
+}
+
+const OPEN_QUOTES = new Set(['"', '\u201C']);
+const CLOSE_QUOTES = new Set(['"', '\u201D']);
+
+export function classifyInkLine(text: string): ScriptBlock {
+  const t = text.trim();
+  const type: ElementType = t.length > 1 && OPEN_QUOTES.has(t[0]) && CLOSE_QUOTES.has(t[t.length - 1]) ? 'dialogue' : 'action';
+  return makeScriptBlock(type, text);
+}
+
+// ink counts bullets with white space between them ("* *" is a nested choice), and a choice or
+// gather may carry a label, "(name)", before its text.
+const BULLETS = /^\s*[*+](?:\s*[*+])*/;
+const LABEL = /^\(\s*[A-Za-z_][A-Za-z0-9_]*\s*\)\s*/;
+
+/** The index just past the "]" that closes a bracket opened at `open`, escape-aware; -1 when unclosed. */
+function closingBracket(line: string, open: number): number {
+  for (let i = open + 1; i < line.length; i++) {
+    const c = line[i];
+    if (c === '\\') i++;
+    else if (c === ']') return i;
+  }
+  return -1;
+}
+
+export function parseInkChoiceLine(line: string): InkChoiceLine | null {
+  const m = BULLETS.exec(line);
+  if (!m) return null;
+  let depth = 0;
+  for (const c of m[0]) if (c === '*' || c === '+') depth++;
+  const after = line.slice(m[0].length).trimStart().replace(LABEL, '');
+  if (after[0] === '[') {
+    const close = closingBracket(after, 0);
+    if (close >= 0) return { depth, bracket: after.slice(1, close).trim(), rest: after.slice(close + 1).trim(), plain: '' };
+  }
+  return { depth, bracket: '', rest: '', plain: after.trim() };
+}
+
+const CHOICE_START = /^\s*[*+]+\s/;
+const NAME = '[A-Za-z_][A-Za-z0-9_]*';
+const KNOT_HEADER = new RegExp(`^\\s*={2,}\\s*(${NAME})\\s*(?:=+\\s*)?$`);
+const STITCH_HEADER = new RegExp(`^\\s*=\\s*(${NAME})\\s*$`);
+// What may follow a divert's "->" for the rest of the line to be that divert: a target (or
+// none, as in a tunnel's return), arguments, further diverts.
+const DIVERT_TAIL = /^\s*([A-Za-z_][A-Za-z0-9_.]*)?\s*(?:\([^()]*\))?\s*(?:->.*)?$/;
+const GATHER = /^-(?:\s|$)/;
+const GATHER_MARKS = /^(?:-(?!>)\s*)+/;
+
+interface SplitLine {
+  /** The line's text without a divert at its end; still escaped. */
+  text: string;
+  /** Whether the line ends in a divert; `target` is its first target, "" for a tunnel's return. */
+  divert: boolean;
+  target: string;
+}
+
+/** Cuts a divert off the end of a trimmed line: "Harris frowns. -> cup" is text and a divert. */
+function splitDivert(line: string): SplitLine {
+  for (let i = line.indexOf('->'); i >= 0; i = line.indexOf('->', i + 1)) {
+    let escapes = 0;
+    for (let j = i - 1; j >= 0 && line.charCodeAt(j) === BACKSLASH; j--) escapes++;
+    if (escapes % 2) continue;
+    const tail = DIVERT_TAIL.exec(line.slice(i + 2));
+    if (!tail) continue;
+    return { text: line.slice(0, i).trim(), divert: true, target: tail[1] ?? '' };
+  }
+  return { text: line, divert: false, target: '' };
+}
+
+/** A line, its tags already out and trimmed, read for its text: gather marks gone, a final divert cut off. */
+function readLine(t: string): SplitLine {
+  return splitDivert(GATHER.test(t) ? t.replace(GATHER_MARKS, '').replace(LABEL, '') : t);
+}
+
+const isLogic = (t: string) => t.startsWith('~') || t === '- else:' || t === 'else:';
+
+interface Section {
+  name: string | null;
+  /** The knot a stitch belongs to, for dotted targets. */
+  knot: string | null;
+  label: string;
+  lines: string[];
+}
+
+function sectionsOf(text: string, fileLabel: string): Section[] {
+  const sections: Section[] = [{ name: null, knot: null, label: fileLabel, lines: [] }];
+  let knot: string | null = null;
+  for (const line of text.split('\n')) {
+    // a header starts with "=", so most lines are passed over without a regex
+    const first = line.trimStart().charCodeAt(0);
+    if (first === 61) {
+      const k = KNOT_HEADER.exec(line);
+      if (k) {
+        knot = k[1];
+        sections.push({ name: k[1], knot: null, label: humanizeInkName(k[1]), lines: [] });
+        continue;
+      }
+      const st = STITCH_HEADER.exec(line);
+      if (st) {
+        sections.push({ name: st[1], knot, label: humanizeInkName(st[1]), lines: [] });
+        continue;
+      }
+    }
+    sections[sections.length - 1].lines.push(line);
+  }
+  if (!sections[0].lines.some((l) => l.trim())) sections.shift();
+  return sections;
+}
+
+/** A label cut without leaving half of a surrogate pair at its end. */
+function labelCut(text: string, max: number): string {
+  const cut = firstLineCut(text, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff && text.length > cut.length ? cut.slice(0, -1) : cut;
+}
+
+interface PendingDivert {
+  path: BranchPath;
+  target: string;
+}
+
+function proseBlocks(lines: readonly string[]): ScriptBlock[] {
+  const blocks: ScriptBlock[] = [];
+  for (const raw of lines) {
+    const t = stripInkInlineTags(raw).trim();
+    if (!t || isLogic(t) || t.startsWith('->')) continue;
+    const { text } = readLine(t);
+    if (text && !isLogic(text)) blocks.push(classifyInkLine(unescapeInk(text)));
+  }
+  return blocks;
+}
+
+/** One path of a choice: its label, lines and divert target from the choice's own line and its body. */
+function choicePath(choice: InkChoiceLine, body: readonly string[], number: number, top: number, pending: PendingDivert[]): BranchPath {
+  const label = labelCut(unescapeInk(choice.bracket || choice.plain).trim(), 70).trim() || `Choice ${number}`;
+  const blocks: ScriptBlock[] = [];
+  let target = '';
+  const take = (line: SplitLine) => {
+    if (line.divert && line.target) target = line.target;
+    if (line.text && !isLogic(line.text)) blocks.push(classifyInkLine(unescapeInk(line.text)));
+  };
+  const first = stripInkInlineTags(choice.rest || choice.plain).trim();
+  if (first) take(splitDivert(first));
+  for (const raw of body) {
+    const t = stripInkInlineTags(raw).trim();
+    if (!t || isLogic(t)) continue;
+    const nested = parseInkChoiceLine(t);
+    if (nested && nested.depth > top) {
+      // nested choices fold into the path: their text only, never their diverts
+      const text = stripInkInlineTags(nested.bracket || nested.plain).trim();
+      const cut = splitDivert(text);
+      if (cut.text) blocks.push(classifyInkLine(unescapeInk(cut.text)));
+      continue;
+    }
+    take(readLine(t));
+  }
+  if (!blocks.length) blocks.push(makeScriptBlock('action', ''));
+  const path = makeBranchPath(label, false);
+  const card = makeCard(label, 'sage');
+  card.script = { blocks, assets: [] };
+  path.board.columns[0].cards.push(card);
+  if (target && target !== 'DONE' && target !== 'END') pending.push({ path, target });
+  return path;
+}
+
+function sectionCard(section: Section, pending: PendingDivert[]): Card {
+  const { lines } = section;
+  let choiceAt = lines.findIndex((l) => CHOICE_START.test(l));
+  if (choiceAt < 0) choiceAt = lines.length;
+  const blocks = [makeScriptBlock('scene_heading', section.label), ...proseBlocks(lines.slice(0, choiceAt))];
+  const card = makeCard(section.label, 'sage');
+  card.script = { blocks, assets: [] };
+  if (choiceAt === lines.length) return card;
+
+  const top = parseInkChoiceLine(lines[choiceAt])!.depth;
+  const paths: BranchPath[] = [];
+  let open: InkChoiceLine | null = null;
+  let body: string[] = [];
+  const close = () => {
+    if (open) paths.push(choicePath(open, body, paths.length + 1, top, pending));
+    open = null;
+    body = [];
+  };
+  for (let i = choiceAt; i < lines.length; i++) {
+    const choice = parseInkChoiceLine(lines[i]);
+    if (choice && choice.depth <= top) {
+      close();
+      // a shallower choice ends the body; it and what follows wait for the next top-depth one
+      if (choice.depth === top) open = choice;
+    } else if (open) {
+      body.push(lines[i]);
+    }
+  }
+  close();
+  paths.push(makeBranchPath('Otherwise', true));
+  card.branch = { paths };
+  return card;
+}
+
+/**
+ * The board of a new game from the picked files, in the order picked. Fails with
+ * `INK_NO_SECTIONS` when no file holds a card.
+ */
+export function buildBoardFromInk(files: readonly InkSourceFile[] | null | undefined): Board {
+  const list = Array.isArray(files) ? files : [];
+  const columns: Column[] = [];
+  const index = new Map<string, Card>();
+  const dotted = new Map<string, Card>();
+  const pending: PendingDivert[] = [];
+  for (const file of list) {
+    const name = typeof file?.name === 'string' ? file.name : '';
+    const text = typeof file?.text === 'string' ? file.text : '';
+    const column = makeColumn(name || 'Ink');
+    columns.push(column);
+    for (const section of sectionsOf(stripInkConditionals(text.replace(/\r\n/g, '\n')), name || 'Untitled scene')) {
+      const card = sectionCard(section, pending);
+      column.cards.push(card);
+      if (section.name === null) continue;
+      index.set(section.name, card);
+      if (section.knot !== null) dotted.set(`${section.knot}.${section.name}`, card);
+    }
+  }
+  for (const { path, target } of pending) {
+    const card = index.get(target) ?? dotted.get(target);
+    if (card) path.continueTo = { cardId: card.id };
+  }
+  if (!columns.some((c) => c.cards.length)) throw new ImportFailure(INK_NO_SECTIONS);
+  const board = makeBoard();
+  board.columns = columns;
+  return board;
+}
