@@ -309,6 +309,14 @@ function sectionCard(section: Section, pending: PendingDivert[]): Card {
   return card;
 }
 
+/** The name window's line: how many files, which, and that each becomes a column. */
+export function inkImportHint(files: readonly InkSourceFile[]): string {
+  const n = files.length;
+  const first = typeof files[0]?.name === 'string' ? files[0].name : '';
+  const label = n === 1 ? first : `${first} + ${n - 1} more`;
+  return `Creates a new Game project — ${n} ${n === 1 ? 'file' : 'files'} (${label}) each become their own column.`;
+}
+
 /**
  * The board of a new game from the picked files, in the order picked. Fails with
  * `INK_NO_SECTIONS` when no file holds a card.
