@@ -71,32 +71,34 @@ describe('an import of two ink files', () => {
 describe('sections, prose and choices', () => {
   it.each([
     ['a file without a header is one card named after the file', 'Some text.\nMore.', [{ label: 'f', lines: ['scene_heading: f', 'Some text.', 'More.'] }]],
-    ['a knot with neither prose nor choices holds only its heading', '=== empty ===', [{ label: 'Empty', lines: ['scene_heading: Empty'] }]],
+    ['a knot with neither prose nor choices holds only its heading', '=== empty ===\n-> END', [{ label: 'Empty', lines: ['scene_heading: Empty'] }]],
     ['blank lines before the first knot make no card', '\n  \n=== a ===\nA.', [{ label: 'A', lines: ['scene_heading: A', 'A.'] }]],
     ['a knot header with parameters is a line of the section before it', '=== a ===\nA.\n=== function f(x) ===\n~ return x', [{ label: 'A', lines: ['scene_heading: A', 'A.', '=== function f(x) ==='] }]],
     ['a stitch follows its knot and closing = signs are optional', '== a\n= b_part\nB.', [{ label: 'A', lines: ['scene_heading: A'] }, { label: 'B Part', lines: ['scene_heading: B Part', 'B.'] }]],
-    ['logic, diverts and "- else:" in prose are dropped', '=== a ===\n~ x = 1\n-> b\n- else:\nKept.', [{ label: 'A', lines: ['scene_heading: A', 'Kept.'] }]],
-    ['a global variable before the first knot is an action line', 'VAR x = 1\n=== a ===', [{ label: 'f', lines: ['scene_heading: f', 'VAR x = 1'] }, { label: 'A', lines: ['scene_heading: A'] }]],
+    ['logic and diverts in prose are dropped', 'VAR x = 0\n=== a ===\n~ x = 1\nKept.\n-> b\n=== b ===\n-> END', [{ label: 'f', lines: ['scene_heading: f', 'VAR x = 0'] }, { label: 'A', lines: ['scene_heading: A', 'Kept.'] }, { label: 'B', lines: ['scene_heading: B'] }]],
+    ['a global variable before the first knot is an action line', 'VAR x = 1\n=== a ===\n-> END', [{ label: 'f', lines: ['scene_heading: f', 'VAR x = 1'] }, { label: 'A', lines: ['scene_heading: A'] }]],
     ['a curly quotation alone is dialogue, followed by words it is action', '=== a ===\n\u201CHello.\u201D\n"Hi," she said.', [{ label: 'A', lines: ['scene_heading: A', 'dialogue: \u201CHello.\u201D', '"Hi," she said.'] }]],
-    ['a brace block with a colon keeps its text; one without vanishes with its line', '=== a ===\n{met: You again.}\n{~Rain|Wind}\nThe {count} bells.', [{ label: 'A', lines: ['scene_heading: A', 'You again.', 'The  bells.'] }]],
+    ['a brace block with a colon keeps its text; one without vanishes with its line', 'VAR met = true\n=== a ===\n{met: You again.}\n{~Rain|Wind}\nThe {met} bells.', [{ label: 'f', lines: ['scene_heading: f', 'VAR met = true'] }, { label: 'A', lines: ['scene_heading: A', 'You again.', 'The  bells.'] }]],
   ])('%s', (_what, text, cards) => {
+    compileInkFiles(text);
     expect(one(text)).toEqual(cards);
   });
 
   it.each<[string, string, PathView[]]>([
-    ['a bracketed choice with a divert on its line', '=== a ===\n* [Go] -> cave\n=== cave ===', [{ label: 'Go', lines: [''], to: 'Cave' }]],
+    ['a bracketed choice with a divert on its line', '=== a ===\n* [Go] -> cave\n=== cave ===\n-> END', [{ label: 'Go', lines: [''], to: 'Cave' }]],
     ['a choice without brackets starts its card with its text', '=== a ===\n* Go\n  On.', [{ label: 'Go', lines: ['Go', 'On.'], to: null }]],
     ['a body ending in END or DONE gets no Continue-to', '=== a ===\n* [x]\n  -> END\n* [y] -> DONE', [{ label: 'x', lines: [''], to: null }, { label: 'y', lines: [''], to: null }]],
-    ['a divert to a name no section has links nowhere', '=== a ===\n* [x] -> nowhere', [{ label: 'x', lines: [''], to: null }]],
-    ['a later divert replaces an earlier one', '=== a ===\n* [x]\n  -> b\n  -> a\n=== b ===', [{ label: 'x', lines: [''], to: 'A' }]],
+    ['a divert to a name no section has (a gather label) links nowhere', '=== a ===\n* [x] -> here\n- (here) Done.', [{ label: 'x', lines: ['Done.'], to: null }]],
+    ['a later divert replaces an earlier one', '=== a ===\n* [x]\n  -> b\n  -> a\n=== b ===\n-> END', [{ label: 'x', lines: [''], to: 'A' }]],
     ['a second set after a gather adds paths to the same branch', '=== a ===\n* [one]\n* [two]\n- Then.\n* [three]', [{ label: 'one', lines: [''], to: null }, { label: 'two', lines: ['Then.'], to: null }, { label: 'three', lines: [''], to: null }]],
     ['a first choice of two bullets sets the top depth; shallower ones and their lines are lost', '=== a ===\n** [deep]\n* [shallow]\n  Lost.\n** [again]', [{ label: 'deep', lines: [''], to: null }, { label: 'again', lines: [''], to: null }]],
-    ['nested choices fold into the path as their text, not their diverts', '=== a ===\n* [top]\n  ** [inner] -> b\n  ** plain inner\n=== b ===', [{ label: 'top', lines: ['inner', 'plain inner'], to: null }]],
+    ['nested choices fold into the path as their text, not their diverts', '=== a ===\n* [top]\n  ** [inner] -> b\n  ** plain inner\n=== b ===\n-> END', [{ label: 'top', lines: ['inner', 'plain inner'], to: null }]],
     ['no white space after the bullet starts no choice part, but reads as a choice inside one', '=== a ===\n*no\n* [yes]\n*also', [{ label: 'yes', lines: [''], to: null }, { label: 'also', lines: ['also'], to: null }]],
     ['an empty bracket is numbered; a long label is cut to 70', `=== a ===\n* [] -> a\n* [${'x'.repeat(80)}]`, [{ label: 'Choice 1', lines: [''], to: 'A' }, { label: 'x'.repeat(70), lines: [''], to: null }]],
-    ['a guard before the bracket goes, even with a colon in a quoted value', '=== a ===\n* {mood == "a:b"} [Go] -> a', [{ label: 'Go', lines: [''], to: 'A' }]],
-    ['logic and "- else:" in a body are dropped, tags removed', '=== a ===\n* [x]\n  ~ n = 1\n  - else:\n  <b>Bold</b> move.', [{ label: 'x', lines: ['Bold move.'], to: null }]],
+    ['a guard before the bracket goes, even with a colon in a quoted value', 'VAR mood = ""\n=== a ===\n* {mood == "a:b"} [Go] -> a', [{ label: 'Go', lines: [''], to: 'A' }]],
+    ['logic in a body is dropped, a multi-line conditional kept on one line, tags removed', 'VAR n = 0\n=== a ===\n* [x]\n  ~ n = 1\n  {n > 1:\n    Big.\n  - else:\n    Small.\n  }\n  <b>Bold</b> move.', [{ label: 'x', lines: ['Big. Small.', 'Bold move.'], to: null }]],
   ])('%s', (_what, text, paths) => {
+    compileInkFiles(text);
     expect(card(text, 'A')?.paths).toEqual([...paths, OTHERWISE]);
   });
 
@@ -119,7 +121,7 @@ describe('what the import mends', () => {
       { label: 'f', lines: ['scene_heading: f', 'Start {oops'] },
       { label: 'Next', lines: ['scene_heading: Next', 'Text .'] },
     ]],
-    ['knots named like object members are ordinary names', '=== constructor ===\n* [x] -> __proto__\n* [y] -> toString\n=== __proto__ ===\n=== toString ===', [
+    ['knots named like object members are ordinary names', '=== constructor ===\n* [x] -> __proto__\n* [y] -> toString\n=== __proto__ ===\n-> END\n=== toString ===\n-> END', [
       { label: 'Constructor', lines: ['scene_heading: Constructor'], paths: [{ label: 'x', lines: [''], to: '  Proto  ' }, { label: 'y', lines: [''], to: 'ToString' }, OTHERWISE] },
       { label: '  Proto  ', lines: ['scene_heading:   Proto  '] },
       { label: 'ToString', lines: ['scene_heading: ToString'] },
@@ -127,7 +129,7 @@ describe('what the import mends', () => {
     ['bullets with white space between them nest, and a choice label is markup', '=== a ===\n* (l1) [one]\n  * * (l2) [inner]\n* (l3) two', [
       { label: 'A', lines: ['scene_heading: A'], paths: [{ label: 'one', lines: ['inner'], to: null }, { label: 'two', lines: ['two'], to: null }, OTHERWISE] },
     ]],
-    ['a divert ending a line of text is cut off and followed', '=== a ===\nHe waits. -> b\n* [x]\n  Harris frowns. -> b\n=== b ===', [
+    ['a divert ending a line of text is cut off and followed', '=== a ===\nHe waits. -> b\n* [x]\n  Harris frowns. -> b\n=== b ===\n-> END', [
       { label: 'A', lines: ['scene_heading: A', 'He waits.'], paths: [{ label: 'x', lines: ['Harris frowns.'], to: 'B' }, OTHERWISE] },
       { label: 'B', lines: ['scene_heading: B'] },
     ]],
@@ -143,6 +145,8 @@ describe('what the import mends', () => {
       { label: 'End Part', lines: ['scene_heading: End Part', 'C.'] },
     ]],
   ])('%s', (_what, text, cards) => {
+    // a brace never closed is no ink: it stands for a file broken by hand
+    if (!text.includes('{oops')) compileInkFiles(text);
     expect(one(text)).toEqual(cards);
   });
 
