@@ -153,8 +153,9 @@ const NAME = '[A-Za-z_][A-Za-z0-9_]*';
 const KNOT_HEADER = new RegExp(`^\\s*={2,}\\s*(${NAME})\\s*(?:=+\\s*)?$`);
 const STITCH_HEADER = new RegExp(`^\\s*=\\s*(${NAME})\\s*$`);
 // What may follow a divert's "->" for the rest of the line to be that divert: a target (or
-// none, as in a tunnel's return), arguments, further diverts.
-const DIVERT_TAIL = /^\s*([A-Za-z_][A-Za-z0-9_.]*)?\s*(?:\([^()]*\))?\s*(?:->.*)?$/;
+// none, as in a tunnel's return), arguments, further diverts. No two white-space runs stand
+// side by side, so a long run of blanks cannot make the match backtrack quadratically.
+const DIVERT_TAIL = /^\s*(?:([A-Za-z_][A-Za-z0-9_.]*)\s*)?(?:\([^()]*\)\s*)?(?:->[\s\S]*)?$/;
 const GATHER = /^-(?:\s|$)/;
 const GATHER_MARKS = /^(?:-(?!>)\s*)+/;
 
