@@ -96,7 +96,8 @@ const INLINE_TAG = /\\[\s\S]|<\/?[A-Za-z][A-Za-z0-9]*>/g;
 
 /** The text without bold, italic and similar tags; an escaped "<" starts no tag. */
 export function stripInkInlineTags(text: string): string {
-  return (typeof text === 'string' ? text : '').replace(INLINE_TAG, (m) => (m.charCodeAt(0) === BACKSLASH ? m : ''));
+  const s = typeof text === 'string' ? text : '';
+  return s.indexOf('<') < 0 ? s : s.replace(INLINE_TAG, (m) => (m.charCodeAt(0) === BACKSLASH ? m : ''));
 }
 
 /** The text with every backslash escape undone. */
@@ -151,6 +152,7 @@ export function parseInkChoiceLine(line: string): InkChoiceLine | null {
 const CHOICE_START = /^\s*[*+]+\s/;
 const NAME = '[A-Za-z_][A-Za-z0-9_]*';
 const KNOT_HEADER = new RegExp(`^\\s*={2,}\\s*(${NAME})\\s*(?:=+\\s*)?$`);
+const HEADER_START = /^\s*=/;
 const STITCH_HEADER = new RegExp(`^\\s*=\\s*(${NAME})\\s*$`);
 // What may follow a divert's "->" for the rest of the line to be that divert: a target (or
 // none, as in a tunnel's return), arguments, further diverts. No two white-space runs stand
@@ -199,9 +201,8 @@ function sectionsOf(text: string, fileLabel: string): Section[] {
   const sections: Section[] = [{ name: null, knot: null, label: fileLabel, lines: [] }];
   let knot: string | null = null;
   for (const line of text.split('\n')) {
-    // a header starts with "=", so most lines are passed over without a regex
-    const first = line.trimStart().charCodeAt(0);
-    if (first === 61) {
+    // a header starts with "=", so most lines are passed over cheaply
+    if (HEADER_START.test(line)) {
       const k = KNOT_HEADER.exec(line);
       if (k) {
         knot = k[1];
