@@ -29,39 +29,131 @@ const CLOSE = 125;
 const QUOTE = 34;
 const COLON = 58;
 
+/** What a reduced block kept: pieces of the source and of the blocks inside it, flattened once at the end. */
+interface Kept {
+  parts: Piece[];
+  length: number;
+  /** Its first character: a kept block never starts or ends with white space. */
+  first: string;
+  /** Its text when that is short enough to be a line of its own that is dropped ("- else:"). */
+  short: string | null;
+}
+type Piece = string | Kept;
+
 interface BraceFrame {
-  text: string;
-  /** Where the block's own first colon stands in `text` (not one inside a nested block or a string), or -1. */
-  colon: number;
+  parts: Piece[];
+  /** Where the parts after the block's own first colon begin (not one inside a nested block or a string), or -1. */
+  colonAt: number;
   inString: boolean;
 }
 
-function reduceBlock(frame: BraceFrame): string {
-  if (frame.colon < 0) return '';
-  const kept: string[] = [];
-  for (const raw of frame.text.slice(frame.colon + 1).split('\n')) {
-    const line = raw.trim();
-    if (line && line !== 'else:' && line !== '- else:' && !line.startsWith('~')) kept.push(line);
+const pieceLength = (p: Piece) => (typeof p === 'string' ? p.length : p.length);
+
+function flatten(parts: readonly Piece[]): string {
+  const out: string[] = [];
+  const lists: (readonly Piece[])[] = [parts];
+  const at: number[] = [0];
+  while (lists.length) {
+    const d = lists.length - 1;
+    if (at[d] >= lists[d].length) {
+      lists.pop();
+      at.pop();
+      continue;
+    }
+    const p = lists[d][at[d]++];
+    if (typeof p === 'string') out.push(p);
+    else {
+      lists.push(p.parts);
+      at.push(0);
+    }
   }
-  return kept.join(' ');
+  return out.join('');
+}
+
+const SHORT = 7;
+
+/** The parts' text when it is at most `SHORT` long, else null; never reads a long block again. */
+function shortText(parts: readonly Piece[]): string | null {
+  let t = '';
+  for (const p of parts) {
+    const piece = typeof p === 'string' ? p : p.short;
+    if (piece === null || t.length + piece.length > SHORT) return null;
+    t += piece;
+  }
+  return t;
+}
+
+const isBlank = (p: Piece) => typeof p === 'string' && !p.trim();
+
+/** One line of a block, trimmed at its ends; null when the line is dropped. */
+function keptLine(line: Piece[]): Piece[] | null {
+  let from = 0;
+  let to = line.length;
+  while (from < to && isBlank(line[from])) from++;
+  while (to > from && isBlank(line[to - 1])) to--;
+  if (from === to) return null;
+  const parts = line.slice(from, to);
+  if (typeof parts[0] === 'string') parts[0] = parts[0].trimStart();
+  const last = parts.length - 1;
+  if (typeof parts[last] === 'string') parts[last] = (parts[last] as string).trimEnd();
+  const head = parts[0];
+  if ((typeof head === 'string' ? head[0] : head.first) === '~') return null;
+  const t = shortText(parts);
+  if (t === 'else:' || t === '- else:') return null;
+  return parts;
+}
+
+/**
+ * A block with a colon keeps what follows it, each line trimmed, logic and "else:" lines
+ * dropped, the rest joined with spaces; a block without one keeps nothing. The blocks inside
+ * were reduced already and are taken as they are, so every character is read once.
+ */
+function reduceBlock(frame: BraceFrame): Kept | null {
+  if (frame.colonAt < 0) return null;
+  const lines: Piece[][] = [[]];
+  for (let i = frame.colonAt; i < frame.parts.length; i++) {
+    const p = frame.parts[i];
+    if (typeof p !== 'string') {
+      lines[lines.length - 1].push(p);
+      continue;
+    }
+    const cut = p.split('\n');
+    lines[lines.length - 1].push(cut[0]);
+    for (let k = 1; k < cut.length; k++) lines.push([cut[k]]);
+  }
+  const parts: Piece[] = [];
+  let length = 0;
+  for (const line of lines) {
+    const kept = keptLine(line);
+    if (!kept) continue;
+    if (parts.length) {
+      parts.push(' ');
+      length++;
+    }
+    for (const p of kept) {
+      parts.push(p);
+      length += pieceLength(p);
+    }
+  }
+  if (!length) return null;
+  const head = parts[0];
+  return { parts, length, first: typeof head === 'string' ? head[0] : head.first, short: length <= SHORT ? shortText(parts) : null };
 }
 
 /**
  * The text with every brace block reduced: a block with a colon keeps what follows its colon on
  * one line, one without vanishes. A backslash makes the next character literal, and a brace never
- * closed stays as text. Blocks are reduced innermost first, so depth costs no stack.
+ * closed stays as text. Blocks are reduced innermost first, without recursion, and what an inner
+ * block kept is never read again, so the work stays linear however deep blocks nest.
  */
 export function stripInkConditionals(text: string): string {
   const s = typeof text === 'string' ? text : '';
   const frames: BraceFrame[] = [];
-  let out = '';
+  const out: Piece[] = [];
   let run = 0;
+  const partsOfTop = () => (frames.length ? frames[frames.length - 1].parts : out);
   const flush = (to: number) => {
-    if (to <= run) return;
-    const piece = s.slice(run, to);
-    const top = frames[frames.length - 1];
-    if (top) top.text += piece;
-    else out += piece;
+    if (to > run) partsOfTop().push(s.slice(run, to));
   };
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
@@ -72,24 +164,26 @@ export function stripInkConditionals(text: string): string {
     if (c === OPEN) {
       flush(i);
       run = i + 1;
-      frames.push({ text: '', colon: -1, inString: false });
+      frames.push({ parts: [], colonAt: -1, inString: false });
     } else if (c === CLOSE && frames.length) {
       flush(i);
       run = i + 1;
-      const reduced = reduceBlock(frames.pop()!);
-      const top = frames[frames.length - 1];
-      if (top) top.text += reduced;
-      else out += reduced;
+      const kept = reduceBlock(frames.pop()!);
+      if (kept) partsOfTop().push(kept);
     } else if (frames.length) {
       const top = frames[frames.length - 1];
       if (c === QUOTE) top.inString = !top.inString;
       // a colon inside a quoted value (a guard on "a:b") is not the block's own
-      else if (c === COLON && top.colon < 0 && !top.inString) top.colon = top.text.length + (i - run);
+      else if (c === COLON && top.colonAt < 0 && !top.inString) {
+        flush(i + 1);
+        run = i + 1;
+        top.colonAt = top.parts.length;
+      }
     }
   }
   flush(s.length);
-  for (const f of frames) out += '{' + f.text;
-  return out;
+  for (const f of frames) out.push('{', ...f.parts);
+  return flatten(out);
 }
 
 const INLINE_TAG = /\\[\s\S]|<\/?[A-Za-z][A-Za-z0-9]*>/g;

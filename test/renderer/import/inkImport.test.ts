@@ -174,9 +174,12 @@ describe('the pieces', () => {
     expect(stripInkConditionals(text)).toBe(out);
   });
 
-  it('reduces blocks nested 100,000 deep without running out of stack', () => {
+  it('reduces blocks nested 100,000 deep without running out of stack, reading what they keep once', () => {
     const depth = 100_000;
     expect(stripInkConditionals('{a:'.repeat(depth) + 'x' + '}'.repeat(depth))).toBe('x');
+    // a megabyte inside 50,000 blocks: read again at every level, this took hours
+    const words = 'w '.repeat(500_000);
+    expect(stripInkConditionals('{a:'.repeat(50_000) + words + '}'.repeat(50_000))).toBe(words.trim());
     expect(stripInkConditionals('{'.repeat(depth) + 'tail')).toBe('{'.repeat(depth) + 'tail');
   });
 
