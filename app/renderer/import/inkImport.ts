@@ -340,7 +340,9 @@ function proseBlocks(lines: readonly string[]): ScriptBlock[] {
 
 /** One path of a choice: its label, lines and divert target from the choice's own line and its body. */
 function choicePath(choice: InkChoiceLine, body: readonly string[], number: number, top: number, pending: PendingDivert[]): BranchPath {
-  const label = labelCut(unescapeInk(choice.bracket || choice.plain).trim(), 70).trim() || `Choice ${number}`;
+  // "* Go -> cave" is labelled Go: the divert is where the choice leads, not what it says
+  const said = choice.bracket || splitDivert(choice.plain).text;
+  const label = labelCut(unescapeInk(said).trim(), 70).trim() || `Choice ${number}`;
   const blocks: ScriptBlock[] = [];
   let target = '';
   const take = (line: SplitLine) => {

@@ -129,8 +129,8 @@ describe('what the import mends', () => {
     ['bullets with white space between them nest, and a choice label is markup', '=== a ===\n* (l1) [one]\n  * * (l2) [inner]\n* (l3) two', [
       { label: 'A', lines: ['scene_heading: A'], paths: [{ label: 'one', lines: ['inner'], to: null }, { label: 'two', lines: ['two'], to: null }, OTHERWISE] },
     ]],
-    ['a divert ending a line of text is cut off and followed', '=== a ===\nHe waits. -> b\n* [x]\n  Harris frowns. -> b\n=== b ===\n-> END', [
-      { label: 'A', lines: ['scene_heading: A', 'He waits.'], paths: [{ label: 'x', lines: ['Harris frowns.'], to: 'B' }, OTHERWISE] },
+    ['a divert ending a line of text is cut off and followed', '=== a ===\nHe waits. -> b\n* [x]\n  Harris frowns. -> b\n* "Yes." -> b\n=== b ===\n-> END', [
+      { label: 'A', lines: ['scene_heading: A', 'He waits.'], paths: [{ label: 'x', lines: ['Harris frowns.'], to: 'B' }, { label: '"Yes."', lines: ['dialogue: "Yes."'], to: 'B' }, OTHERWISE] },
       { label: 'B', lines: ['scene_heading: B'] },
     ]],
     ['gather marks, labels, diverts and tunnel returns never show as text', '-\n- (top) Top.\n- - three\n- ->->\n- -> b\n=== b ===\n* [x]\n  - - (hub) Hub.\n  - -> b', [
@@ -177,7 +177,7 @@ describe('the pieces', () => {
   it('reduces blocks nested 100,000 deep without running out of stack, reading what they keep once', () => {
     const depth = 100_000;
     expect(stripInkConditionals('{a:'.repeat(depth) + 'x' + '}'.repeat(depth))).toBe('x');
-    // a megabyte inside 50,000 blocks: read again at every level, this took hours
+    // a megabyte inside 50,000 blocks: read again at every level, this took minutes
     const words = 'w '.repeat(500_000);
     expect(stripInkConditionals('{a:'.repeat(50_000) + words + '}'.repeat(50_000))).toBe(words.trim());
     expect(stripInkConditionals('{'.repeat(depth) + 'tail')).toBe('{'.repeat(depth) + 'tail');
