@@ -148,6 +148,7 @@ function reduceBlock(frame: BraceFrame): Kept | null {
  */
 export function stripInkConditionals(text: string): string {
   const s = typeof text === 'string' ? text : '';
+  if (s.indexOf('{') < 0) return s;
   const frames: BraceFrame[] = [];
   const out: Piece[] = [];
   let run = 0;
@@ -278,10 +279,13 @@ function splitDivert(line: string): SplitLine {
 
 /** A line, its tags already out and trimmed, read for its text: gather marks gone, a final divert cut off. */
 function readLine(t: string): SplitLine {
-  return splitDivert(GATHER.test(t) ? t.replace(GATHER_MARKS, '').replace(LABEL, '') : t);
+  if (!GATHER.test(t)) return splitDivert(t);
+  const rest = t.replace(GATHER_MARKS, '').replace(LABEL, '');
+  // "- - else:" is the "- else:" of a nested gather
+  return isLogic(rest) || rest === 'else:' ? { text: '', divert: false, target: '' } : splitDivert(rest);
 }
 
-const isLogic = (t: string) => t.startsWith('~') || t === '- else:' || t === 'else:';
+const isLogic = (t: string) => t.startsWith('~') || t === '- else:';
 
 interface Section {
   name: string | null;
@@ -430,7 +434,8 @@ export function buildBoardFromInk(files: readonly InkSourceFile[] | null | undef
     const text = typeof file?.text === 'string' ? file.text : '';
     const column = makeColumn(name || 'Ink');
     columns.push(column);
-    for (const section of sectionsOf(stripInkConditionals(text.replace(/\r\n/g, '\n')), name || 'Untitled scene')) {
+    const lf = text.indexOf('\r') < 0 ? text : text.replace(/\r\n/g, '\n');
+    for (const section of sectionsOf(stripInkConditionals(lf), name || 'Untitled scene')) {
       const card = sectionCard(section, pending);
       column.cards.push(card);
       if (section.name === null) continue;
