@@ -140,6 +140,18 @@ function reduceBlock(frame: BraceFrame): Kept | null {
   return { parts, length, first: typeof head === 'string' ? head[0] : head.first, short: length <= SHORT ? shortText(parts) : null };
 }
 
+/** The positions of the opening braces that no brace closes, ascending; escapes skipped. */
+function unclosedBraces(s: string): number[] {
+  const open: number[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === BACKSLASH) i++;
+    else if (c === OPEN) open.push(i);
+    else if (c === CLOSE && open.length) open.pop();
+  }
+  return open;
+}
+
 /**
  * The text with every brace block reduced: a block with a colon keeps what follows its colon on
  * one line, one without vanishes. A backslash makes the next character literal, and a brace never
@@ -149,6 +161,9 @@ function reduceBlock(frame: BraceFrame): Kept | null {
 export function stripInkConditionals(text: string): string {
   const s = typeof text === 'string' ? text : '';
   if (s.indexOf('{') < 0) return s;
+  // found first, so a flood of them costs no frames: they are text
+  const unclosed = unclosedBraces(s);
+  let nextUnclosed = 0;
   const frames: BraceFrame[] = [];
   const out: Piece[] = [];
   let run = 0;
@@ -162,7 +177,9 @@ export function stripInkConditionals(text: string): string {
       i++;
       continue;
     }
-    if (c === OPEN) {
+    if (c === OPEN && unclosed[nextUnclosed] === i) {
+      nextUnclosed++;
+    } else if (c === OPEN) {
       flush(i);
       run = i + 1;
       frames.push({ parts: [], colonAt: -1, inString: false });
@@ -183,7 +200,6 @@ export function stripInkConditionals(text: string): string {
     }
   }
   flush(s.length);
-  for (const f of frames) out.push('{', ...f.parts);
   return flatten(out);
 }
 
