@@ -106,6 +106,20 @@ export function fullScriptRowOf(blockId: string): HTMLElement | null {
   return drawnRows.byKey.get(blockId)?.el ?? null;
 }
 
+/** A script line of the page with the records it is drawn from. */
+export interface FullScriptLine {
+  block: ScriptBlock;
+  cardId: string;
+}
+
+/** The lines of the last drawing, in page order; a new list after every drawing. */
+let drawnLines: readonly FullScriptLine[] = [];
+
+/** The page's lines and their records, so a search reads the model's text, not the page's. */
+export function fullScriptLines(): readonly FullScriptLine[] {
+  return drawnLines;
+}
+
 /** The drawn line of a block in the Full Script page, from the view's own index of rows. */
 export function fullScriptLineOf(blockId: string): HTMLElement | null {
   const row = drawnRows.byKey.get(blockId)?.el;
@@ -196,6 +210,7 @@ export function forgetFullScriptPage(): void {
   drawnUnder = '';
   drawnBoard = null;
   drawnNav = '';
+  drawnLines = [];
   forgetPageSheets();
 }
 
@@ -253,6 +268,7 @@ export function renderFullScriptPage(): void {
 
   const entries: SceneEntry[] = [];
   const wanted: WantedRow[] = [];
+  const lines: FullScriptLine[] = [];
   let chapters = 0;
   let cards = 0;
   for (const col of columns) {
@@ -274,6 +290,7 @@ export function renderFullScriptPage(): void {
         });
       }
       for (const block of script.blocks) {
+        lines.push({ block, cardId: card.id });
         const label = numbering.labelsById.get(block.id) ?? null;
         wanted.push({
           key: block.id,
@@ -300,6 +317,7 @@ export function renderFullScriptPage(): void {
     if (screenplay) placeRowsInBlocks(page, wanted, fresh, plan);
     else reconcileRows(page, drawnRows, wanted, (row) => page.prepend(row));
   }
+  drawnLines = lines;
   if (screenplay && cards > 0) {
     if (sheetsNow) drawPageSheets(page, plan);
     else scheduleLivePageBreakRefresh();
