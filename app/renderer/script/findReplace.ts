@@ -11,7 +11,7 @@ import { showDraftToast } from '../workspace/toast';
 import { setSelectionAtOffsets } from './scriptRows';
 import { editScriptBlockText } from './editPath';
 import { findCardForScriptBlock, scriptViewHooks } from './scriptViews';
-import { fullScriptLines, fullScriptRowOf } from './fullScriptView';
+import { fullScriptLines, fullScriptRowOf, type FullScriptLine } from './fullScriptView';
 import type { ScriptBlock } from '../core/records';
 import { refreshOpenScriptViews } from './sceneEditor';
 import { scriptServices } from './scriptServices';
@@ -212,10 +212,11 @@ function buildPageIndex(page: HTMLElement, from: unknown): PageIndex {
     if (box.matches('[hidden], .is-omitted-body')) for (const l of inside) hidden.add(l);
     if (box.matches('[data-readonly], [inert]')) for (const l of inside) readOnly.add(l);
   }
+  const around = page.parentElement?.closest('[data-readonly], [inert]');
   const ix: PageIndex = { page, from, lines: [], shown: [], chunks: [] };
   let inChunks = true;
   const add = (el: HTMLElement, block: ScriptBlock | null, blockId: string, cardId: string, chunk: Element | null) => {
-    const line: PageLine = { el, block, blockId, cardId, hidden: hidden.has(el), editable: editableAttr(el) && !readOnly.has(el) };
+    const line: PageLine = { el, block, blockId, cardId, hidden: hidden.has(el), editable: !around && editableAttr(el) && !readOnly.has(el) };
     ix.lines.push(line);
     if (line.hidden) return;
     ix.shown.push(ix.lines.length - 1);
@@ -254,11 +255,23 @@ function pageLines(page: HTMLElement): PageIndex {
   const pending = observer?.takeRecords();
   if (pending?.length) notePageChanges(pending);
   const from = page.id === 'fullScriptPage' ? fullScriptLines() : null;
+  if (!indexStale && pageIndex && pageIndex.page === page && pageIndex.from !== from && sameLines(pageIndex, from)) pageIndex.from = from;
   if (indexStale || !pageIndex || pageIndex.page !== page || pageIndex.from !== from) {
     pageIndex = buildPageIndex(page, from);
     indexStale = false;
   }
   return pageIndex;
+}
+
+/** A drawing that kept every line's record and row (a replace, say) leaves the index as it is. */
+function sameLines(ix: PageIndex, from: unknown): boolean {
+  if (!Array.isArray(from) || !Array.isArray(ix.from) || from.length !== ix.from.length) return false;
+  const now = from as readonly FullScriptLine[];
+  const was = ix.from as readonly FullScriptLine[];
+  for (let k = 0; k < now.length; k++) if (now[k].block !== was[k].block || now[k].cardId !== was[k].cardId) return false;
+  // A row drawn anew holds a new line.
+  for (const line of ix.lines) if (fullScriptRowOf(line.blockId) !== line.el.parentElement) return false;
+  return true;
 }
 
 /** The first k in [lo, hi] where `past(k)` holds (it holds from some point on); hi + 1 when none. */
@@ -527,11 +540,20 @@ function notePageChanges(records: readonly MutationRecord[]): boolean {
   return outside;
 }
 
-/** Any change but one inside a line's own text pieces may add, remove, hide or lock lines. */
+/**
+ * Whether a change may add, remove, hide or lock lines. Lines are a row's own children, so
+ * what changes inside a row's parts (a line's text pieces, its mark, its badges) cannot.
+ */
 function reshapesPage(r: MutationRecord): boolean {
-  if (r.type === 'attributes') return true;
   const at = r.target.nodeType === Node.ELEMENT_NODE ? (r.target as Element) : r.target.parentElement;
-  return !at || !at.closest('.sb-block');
+  const page = pageIndex?.page;
+  if (!at || !page) return false;
+  // Outside the page (a toast, the window around it) no line comes or goes; a look around it may lock them all.
+  if (!page.contains(at)) return r.type === 'attributes' && at.contains(page);
+  const row = at.closest('.sb-row');
+  if (!row || row === at) return true;
+  // Of a row's parts, only the line's own attributes say whether it is found and replaced.
+  return r.type === 'attributes' && at.parentElement === row && at.classList.contains('sb-block');
 }
 
 function watchPage(on: boolean): void {

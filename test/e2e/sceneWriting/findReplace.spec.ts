@@ -175,3 +175,32 @@ test("a collapsed omitted scene's lines are not searched; shown, they are found 
   await expect(app.locator('#draftToast')).toContainText('Replaced 1 match.');
   expect(await storedTexts(app, id)).toEqual(['INT. DOCK - NIGHT', 'A candle burns.', 'INT. CELLAR - NIGHT', 'The lamp goes out.']);
 });
+
+test('Replace All in the Full Script redraws the replaced lines in their rows, marked while Revision Mode is on', async ({ app }) => {
+  const cards = [card('card-a', 'One', [block('scene_heading', 'INT. ROOM - DAY'), block('action', 'Bo sits.'), block('action', 'Ann waits.')])];
+  const id: string = await app.evaluate(async (cards) => {
+    const api = (window as any).api;
+    const pid = await api.createProject('Draft', 'screenplay', 10);
+    const p = await api.loadProject(pid);
+    p.board.columns[0].cards = cards;
+    p.revisionMode = { enabled: true, activeSet: 1 };
+    await api.saveProject(pid, p);
+    return pid;
+  }, cards);
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await app.locator('#openFullScript').click();
+  const row = (k: number) => app.locator('#fullScriptPage .sb-row').nth(k);
+  await row(1).evaluate((el) => (el.dataset.probe = 'kept'));
+  await expect(row(1).locator('.sb-revision-mark')).toHaveText('');
+  await app.keyboard.press('Control+h');
+  const bar = app.locator('#findBar');
+  await bar.locator('[data-field="find"]').fill('Bo');
+  await bar.locator('[data-field="replace"]').fill('Cy');
+  await bar.locator('[data-act="replaceAll"]').click();
+  await expect(row(1).locator('.sb-block')).toHaveText('Cy sits.');
+  await expect(row(1)).toHaveAttribute('data-probe', 'kept');
+  await expect(row(1).locator('.sb-revision-mark')).toHaveText('*');
+  await expect(row(2).locator('.sb-revision-mark')).toHaveText('');
+  expect(await storedTexts(app, id)).toEqual(['INT. ROOM - DAY', 'Cy sits.', 'Ann waits.']);
+});
