@@ -21,6 +21,7 @@ import {
   clampFindIndex,
   findCountText,
   findPattern,
+  firstWhere,
   indexAfterReplace,
   matchRanges,
   planReplacements,
@@ -203,20 +204,17 @@ function lineOfRow(row: HTMLElement): HTMLElement | null {
 }
 
 function buildPageIndex(page: HTMLElement, from: unknown): PageIndex {
-  // Hidden, collapsed and read-only parts are few: one query of plain selectors finds them all.
-  const hidden = new Set<Element>();
-  const readOnly = new Set<Element>();
+  // Hidden parts are few: one query of plain selectors finds them, not a look-up per line.
   // A collapsed omitted scene's rows are drawn with no box at all.
-  for (const box of page.querySelectorAll('[hidden], .is-omitted-body, [data-readonly], [inert]')) {
-    const inside = box.classList.contains('sb-block') ? [box] : box.firstElementChild ? [...box.getElementsByClassName('sb-block')] : [];
-    if (box.matches('[hidden], .is-omitted-body')) for (const l of inside) hidden.add(l);
-    if (box.matches('[data-readonly], [inert]')) for (const l of inside) readOnly.add(l);
+  const hidden = new Set<Element>();
+  for (const box of page.querySelectorAll('[hidden], .is-omitted-body')) {
+    if (box.classList.contains('sb-block')) hidden.add(box);
+    else if (box.firstElementChild) for (const l of box.getElementsByClassName('sb-block')) hidden.add(l);
   }
-  const around = page.parentElement?.closest('[data-readonly], [inert]');
   const ix: PageIndex = { page, from, lines: [], shown: [], chunks: [] };
   let inChunks = true;
   const add = (el: HTMLElement, block: ScriptBlock | null, blockId: string, cardId: string, chunk: Element | null) => {
-    const line: PageLine = { el, block, blockId, cardId, hidden: hidden.has(el), editable: !around && editableAttr(el) && !readOnly.has(el) };
+    const line: PageLine = { el, block, blockId, cardId, hidden: hidden.has(el), editable: lineIsEditable(el) };
     ix.lines.push(line);
     if (line.hidden) return;
     ix.shown.push(ix.lines.length - 1);
@@ -272,17 +270,6 @@ function sameLines(ix: PageIndex, from: unknown): boolean {
   // A row drawn anew holds a new line.
   for (const line of ix.lines) if (fullScriptRowOf(line.blockId) !== line.el.parentElement) return false;
   return true;
-}
-
-/** The first k in [lo, hi] where `past(k)` holds (it holds from some point on); hi + 1 when none. */
-function firstWhere(lo: number, hi: number, past: (k: number) => boolean): number {
-  let end = hi + 1;
-  while (lo < end) {
-    const mid = (lo + end) >> 1;
-    if (past(mid)) end = mid;
-    else lo = mid + 1;
-  }
-  return lo;
 }
 
 /**
