@@ -158,22 +158,24 @@ export async function createArticyProject(name: string, pending: PendingImport, 
     return fail(why ? `The new project couldn't be opened: ${why}` : "The new project couldn't be opened.");
   }
   if (!project) return fail("The new project couldn't be opened.");
-  let built: ArticyBuilt;
+  let built: ArticyBuilt | null = null;
+  let failure = '';
   try {
     built = await buildBoardFromArticy(pending.data, {
       copyPicture: (subdir, srcPath) => env.copyPicture(id, subdir, srcPath),
       progress: (done, total) => env.progress(done, total),
     });
   } catch (err) {
-    return fail(err instanceof ImportFailure && err.message ? err.message : ARTICY_COULD_NOT_READ);
-  } finally {
-    env.progress(null);
+    failure = err instanceof ImportFailure && err.message ? err.message : ARTICY_COULD_NOT_READ;
   }
+  env.progress(null);
+  if (!built) return fail(failure || ARTICY_COULD_NOT_READ);
   // the writer may have left the new project while its pictures were copied
   if (env.openedProject(id) !== project) return fail('The import stopped because its new project was closed.');
+  const content = built;
   env.commit(() => {
-    project!.board.columns = built.columns;
-    env.placeBanks(built);
+    project!.board.columns = content.columns;
+    env.placeBanks(content);
   });
   env.resetUndoHistory();
   env.flushPendingSave();
