@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readProjectFile } from './projectFixture';
+import { generateArticyExport, writeArticyExport } from '../renderer/import/articyGenerator';
 
 const FIXTURE = resolve(__dirname, '../fixtures/articy/lighthouse');
 const FIX = mkdtempSync(join(tmpdir(), 'plhb-e2e-articy-'));
@@ -117,4 +118,30 @@ test('an export without flow and the older single-file form create nothing', asy
   }
   expect(await projectIds(app)).toEqual([]);
   expect(existsSync(join(host.dataRoot, '_deleted'))).toBe(false);
+});
+
+test('leaving the new project while its pictures are copied takes it away into _deleted and says why', async ({ app, host }) => {
+  rmSync(EXPORT, { recursive: true, force: true });
+  writeArticyExport(EXPORT, generateArticyExport(7, { flowNodes: 200, portraits: 300 }, ''));
+  await chooseArticy(app);
+  await app.locator('#importNameInput').fill('Too Soon');
+  await app.locator('#importNameConfirm').click();
+  await expect(app.locator('#importProgress')).toHaveText(/^Copying pictures… \d+ of 330$/);
+  await app.screenshot({ path: test.info().outputPath('copying.png') });
+  await app.locator('#backToProjects').click();
+
+  await expect(app.locator('#importNameError')).toHaveText('The import stopped because its new project was closed.');
+  await expect(app.locator('#importNameBackdrop')).toBeVisible();
+  await expect(app.locator('#picker')).toBeVisible();
+  await expect(app.locator('#importProgress')).toBeHidden();
+  await expect(app.locator('#importNameInput')).toHaveValue('Too Soon');
+  expect(await projectIds(app)).toEqual([]);
+  const trash = readdirSync(join(host.dataRoot, '_deleted'));
+  expect(trash).toHaveLength(1);
+  await app.screenshot({ path: test.info().outputPath('stopped.png') });
+
+  // the import is still pending: Import again finishes it
+  await app.locator('#importNameConfirm').click();
+  await expect(app.locator('.column .column-title')).toHaveCount(20, { timeout: 30_000 });
+  expect(await projectIds(app)).toHaveLength(1);
 });

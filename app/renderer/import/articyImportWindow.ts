@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { change } from '../core/change';
 import { resetUndoHistory } from '../core/undo';
 import { flushPendingSave } from '../core/autosave';
-import { render } from '../workspace/workspaceServices';
+import { render, workspaceServices } from '../workspace/workspaceServices';
 import { backToProjectsPicker, openProject } from '../workspace/projectLifecycle';
 import { refreshProjectList } from '../workspace/homeScreen';
 import { replaceVariableBank } from '../story/variableBank';
@@ -27,7 +27,8 @@ function showProgress(done: number | null, total?: number): void {
 const env: ArticyImportEnv = {
   createProject: (name, type, minutes) => requireHostApi().createProject(name, type, minutes),
   openProject,
-  openedProject: (id) => (state.projectId === id ? state.project : null),
+  // back on the home screen the project stays in memory, but it is no longer the writer's
+  openedProject: (id) => (state.projectId === id && workspaceServices.isWorkspaceShown?.() !== false ? state.project : null),
   // the import is the project's starting point, never an undo step of its own; all four
   // documents are named, as a change without a scope writes the project alone
   commit: (fn) => change('derived', fn, { structure: true, docs: ['project', 'variableBank', 'codex', 'locations'] }),
