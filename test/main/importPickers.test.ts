@@ -62,6 +62,7 @@ describe('readArticyExport', () => {
     ['an absolute path', { 'manifest.json': { Hierarchy: { FileName: '/etc/passwd' } } }, /outside the export folder/],
     ['a manifest that is not JSON', { 'manifest.json': '{ nope' }, /manifest\.json is not valid JSON/],
     ['a named file that is not JSON', { 'manifest.json': { Hierarchy: { FileName: 'h.json' } }, 'h.json': 'nope' }, /h\.json is not valid JSON/],
+    ['a named file cut short', { 'manifest.json': { Hierarchy: { FileName: 'h.json' } }, 'h.json': '{"Id": "0x0100000000000001", "Children": [{"Id": "0x01' }, /h\.json is not valid JSON/],
     ['a named file that is missing', { 'manifest.json': { Hierarchy: { FileName: 'gone.json' } } }, /ENOENT/],
   ])('fails for %s', async (_label, files, message) => {
     const dir = exportFolder(files);
