@@ -397,6 +397,7 @@ function pathCardName(card: Card): string {
 class FlowWalker {
   private readonly written = new Map<string, Card>();
   private readonly tasks: WalkTask[] = [];
+  private readonly entries = new Map<HierarchyNode, string>();
   private steps = 0;
 
   constructor(
@@ -410,6 +411,13 @@ class FlowWalker {
 
   /** The first child no sibling's connection leads to, preferring one that is not a comment. */
   entryChild(node: HierarchyNode): string {
+    // a container is entered again by every jump to it: look over its children once
+    let entry = this.entries.get(node);
+    if (entry === undefined) this.entries.set(node, (entry = this.findEntryChild(node)));
+    return entry;
+  }
+
+  private findEntryChild(node: HierarchyNode): string {
     const kids = node.children.filter((c) => c.id);
     if (!kids.length) return '';
     const targeted = new Set<string>();
