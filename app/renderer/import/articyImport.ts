@@ -398,6 +398,9 @@ class FlowWalker {
   private readonly written = new Map<string, Card>();
   private readonly tasks: WalkTask[] = [];
   private readonly entries = new Map<HierarchyNode, string>();
+  /** Each written card's nodes in order, with the line their content starts at. */
+  private readonly writes = new Map<Card, { node: string; at: number }[]>();
+  private readonly columnOf = new Map<Card, Column>();
   private steps = 0;
 
   constructor(
@@ -436,6 +439,7 @@ class FlowWalker {
     const card = makeCard(top.label);
     card.script = { blocks: [] };
     col.cards.push(card);
+    this.columnOf.set(card, col);
     const start = top.node.children.length ? this.entryChild(top.node) : top.node.id;
     this.tasks.push({ card, start, depth: 0, chain: null, nameAfterWalk: false });
     this.drain();
@@ -454,6 +458,7 @@ class FlowWalker {
   private pathFrom(label: string, isElse: boolean, start: string, from: WalkTask, later: WalkTask[], chain = from.chain, card = newPathCard()): BranchPath {
     const path = makeBranchPath(label, isElse);
     path.board.columns[0].cards.push(card);
+    this.columnOf.set(card, path.board.columns[0]);
     if (from.depth + 1 > MAX_PATH_DEPTH) {
       addBlock(card, 'action', '[The flow goes deeper here — not expanded on import]');
       card.text = 'New beat';
@@ -483,7 +488,7 @@ class FlowWalker {
       if (++this.steps > WALK_BUDGET) throw new ImportFailure(ARTICY_TOO_TANGLED);
       const writtenIn = this.written.get(node);
       if (writtenIn && writtenIn !== card) {
-        card.branch = { paths: [this.continuePath(writtenIn, null)] };
+        card.branch = { paths: [this.continuePath(this.cardStartingAt(node, card), null)] };
         return;
       }
       if (visited.has(node)) return;
@@ -494,7 +499,11 @@ class FlowWalker {
       const type = typeOfObj(obj);
       const pinList = pins(obj);
       const record = () => {
-        if (!this.written.has(node)) this.written.set(node, card);
+        if (this.written.has(node)) return;
+        this.written.set(node, card);
+        let list = this.writes.get(card);
+        if (!list) this.writes.set(card, (list = []));
+        list.push({ node, at: card.script!.blocks.length });
       };
       if (isLine(type)) {
         record();
@@ -505,11 +514,13 @@ class FlowWalker {
         if (directions) addBlock(card, 'parenthetical', directions);
         const body = this.resolve(own(p, 'Text'));
         if (body) addBlock(card, speaker ? 'dialogue' : 'action', body);
+        if (this.fanOut(task, pinList[0])) return;
         node = firstTarget(pinList[0]);
       } else if (type === 'Instruction') {
         record();
         const joined = expressionLines(own(p, 'Expression')).join('; ');
         if (joined) addBlock(card, 'action', `[${joined}]`);
+        if (this.fanOut(task, pinList[0])) return;
         node = firstTarget(pinList[0]);
       } else if (type === 'Comment') {
         node = firstTarget(pinList[0]);
@@ -564,7 +575,7 @@ class FlowWalker {
       } else if (type === 'Jump') {
         const target = text(own(p, 'Target'));
         if (!target || target === NO_OBJECT || !this.index.objects.has(target)) return;
-        const done = this.written.get(target) ?? this.buildingAbove(task.chain, target);
+        const done = (this.written.has(target) ? this.cardStartingAt(target, card) : null) ?? this.buildingAbove(task.chain, target);
         if (done) {
           card.branch = { paths: [this.continuePath(done, always())] };
           return;
@@ -580,6 +591,55 @@ class FlowWalker {
         node = h && h.children.length ? this.entryChild(h) : '';
       }
     }
+  }
+
+  /**
+   * A line or instruction wired straight to several nodes is a choice: following only the
+   * first connection would drop the other branches' content from the import. Each becomes a
+   * path, labelled like a menu: the target's menu text, the connection's label, the target's
+   * line, else its number. True when the card got its branch.
+   */
+  private fanOut(task: WalkTask, pin: unknown): boolean {
+    const conns = connectionsOf(pin);
+    if (conns.length < 2) return false;
+    const later: WalkTask[] = [];
+    const paths = conns.map((c, i) => {
+      const target = text(own(c, 'Target'));
+      const targetObj = this.index.objects.get(target);
+      const line = targetObj && isLine(typeOfObj(targetObj)) ? props(targetObj) : null;
+      const label =
+        (line && this.resolve(own(line, 'MenuText'))) || this.resolve(own(c, 'Label')) || (line && flowTextPreview(this.resolve(own(line, 'Text')), 60)) || `Option ${i + 1}`;
+      return this.pathFrom(label, false, target, task, later);
+    });
+    task.card.branch = { paths };
+    this.queue(later);
+    return true;
+  }
+
+  /**
+   * The card whose first line is `node`'s content. A card written on past that node is split
+   * there, the rest (and its branch) becoming the next card of its column, so a flow that
+   * meets it again continues at that line rather than replaying the card from its top. The
+   * card being walked is never split: a jump back into it continues at its top.
+   */
+  private cardStartingAt(node: string, walking: Card): Card {
+    const card = this.written.get(node)!;
+    const list = this.writes.get(card) ?? [];
+    const i = list.findIndex((w) => w.node === node);
+    const col = this.columnOf.get(card);
+    if (i < 0 || list[i].at === 0 || card === walking || !col) return card;
+    const at = list[i].at;
+    const rest = newPathCard();
+    rest.script!.blocks = card.script!.blocks.splice(at);
+    rest.branch = card.branch;
+    card.branch = null;
+    rest.text = pathCardName(rest);
+    col.cards.splice(col.cards.indexOf(card) + 1, 0, rest);
+    this.columnOf.set(rest, col);
+    const moved = list.splice(i).map((w) => ({ node: w.node, at: w.at - at }));
+    this.writes.set(rest, moved);
+    for (const w of moved) this.written.set(w.node, rest);
+    return rest;
   }
 
   private buildingAbove(chain: JumpLink | null, target: string): Card | null {

@@ -275,17 +275,29 @@ describe('the variable bank', () => {
 describe('the flow walk', () => {
   const build = (data: ReturnType<typeof exportOf>) => buildBoardFromArticy(data, fakeCopier().copier);
 
-  it('follows only the first connection of a fragment and lets a one-way hub pass the flow on', async () => {
-    const [a, hub, b, c] = [oid(), oid(), oid(), oid()];
+  it('makes a fragment wired to two nodes a choice rather than dropping the second, and lets a one-way hub pass the flow on', async () => {
+    const [a, hub, b, c, d] = [oid(), oid(), oid(), oid(), oid()];
     const built = await build(
       exportOf(
-        [h(oid(), 'Dialogue', [h(a, 'DialogueFragment'), h(hub, 'Hub'), h(b, 'DialogueFragment'), h(c, 'DialogueFragment')])],
-        [obj(a, 'DialogueFragment', { Text: 'one' }, [hub, c]), obj(hub, 'Hub', { DisplayName: 'Pass' }, [b]), obj(b, 'DialogueFragment', { Text: 'two' }), obj(c, 'DialogueFragment', { Text: 'never' })],
+        [h(oid(), 'Dialogue', [h(a, 'DialogueFragment'), h(hub, 'Hub'), h(b, 'DialogueFragment'), h(c, 'DialogueFragment'), h(d, 'Instruction')])],
+        [
+          obj(a, 'DialogueFragment', { Text: 'one' }, [hub, c, d]),
+          obj(hub, 'Hub', { DisplayName: 'Pass' }, [b]),
+          obj(b, 'DialogueFragment', { Text: 'two' }),
+          obj(c, 'DialogueFragment', { Text: 'three,   said   slowly' }),
+          obj(d, 'Instruction', { Expression: 'x = 1' }),
+        ],
       ),
     );
     const card = built.columns[0].cards[0];
-    expect(lines(card)).toEqual(['action: one', 'action: two']);
-    expect(card.branch).toBeNull();
+    expect(lines(card)).toEqual(['action: one']);
+    // labelled by the target's line when it has no menu text, else by number
+    expect(card.branch!.paths.map((p) => [p.label, p.isElse, p.condition])).toEqual([
+      ['Option 1', false, { variable: '', op: '==', value: '' }],
+      ['three, said slowly', false, { variable: '', op: '==', value: '' }],
+      ['Option 3', false, { variable: '', op: '==', value: '' }],
+    ]);
+    expect([0, 1, 2].map((i) => lines(pathCard(card, i)))).toEqual([['action: two'], ['action: three,   said   slowly'], ['action: [x = 1]']]);
   });
 
   it('labels hub paths by connection label, then the hub name with the option number, then the number', async () => {
@@ -324,6 +336,41 @@ describe('the flow walk', () => {
     const first = built.columns[0].cards[0].script!.blocks[0]?.text ?? '';
     if (types[entry] === 'Comment') expect(built.columns[0].cards[0].script!.blocks).toEqual([]);
     else expect(first).toBe(`node ${entry}`);
+  });
+
+  it('splits a card where a later walk meets it mid-way, the branch going with the rest; a jump back into its own card continues at the top', async () => {
+    const [a, b, hub, x, y, j] = [oid(), oid(), oid(), oid(), oid(), oid()];
+    const [c, d] = [oid(), oid()];
+    const built = await build(
+      exportOf(
+        [
+          h(oid(), 'Dialogue', [h(a, 'DialogueFragment'), h(b, 'DialogueFragment'), h(hub, 'Hub'), h(x, 'DialogueFragment'), h(y, 'DialogueFragment'), h(j, 'Jump')]),
+          h(oid(), 'Dialogue', [h(c, 'DialogueFragment')]),
+          h(oid(), 'Dialogue', [h(d, 'DialogueFragment')]),
+        ],
+        [
+          obj(a, 'DialogueFragment', { Text: 'a' }, [b]),
+          obj(b, 'DialogueFragment', { Text: 'b' }, [hub]),
+          obj(hub, 'Hub', {}, [x, y]),
+          obj(x, 'DialogueFragment', { Text: 'x' }, [j]),
+          obj(j, 'Jump', { Target: x }),
+          obj(y, 'DialogueFragment', { Text: 'y' }),
+          obj(c, 'DialogueFragment', { Text: 'c' }, [b]),
+          obj(d, 'DialogueFragment', { Text: 'd' }, [hub]),
+        ],
+      ),
+    );
+    const [first, second, third] = built.columns;
+    const [top, fromB] = first.cards;
+    expect([lines(top), top.branch]).toEqual([['action: a'], null]);
+    expect([fromB.text, lines(fromB)]).toEqual(['b', ['action: b']]);
+    expect(second.cards[0].branch!.paths[0].continueTo).toEqual({ cardId: fromB.id });
+    // the hub wrote no line: the card after the split holds only its branch
+    const atHub = first.cards[2];
+    expect([lines(atHub), atHub.branch!.paths.map((p) => p.label)]).toEqual([[], ['Option 1', 'Option 2']]);
+    expect(third.cards[0].branch!.paths[0].continueTo).toEqual({ cardId: atHub.id });
+    const xCard = pathCard(atHub, 0);
+    expect(xCard.branch!.paths.map((p) => p.continueTo)).toEqual([{ cardId: xCard.id }]);
   });
 
   it('ends a cycle of connections where it closes', async () => {
@@ -508,7 +555,16 @@ describe('real exports of other tools', () => {
     const built = await buildBoardFromArticy(data, fakeCopier().copier);
     expect(data.name).toBe('articy-godot-demo');
     expect(built.columns.map((c) => c.title)).toEqual(['Conversation 1']);
-    expect(lines(built.columns[0].cards[0]).slice(0, 4)).toEqual(['character: ONE', 'dialogue: Hi', 'character: TWO', 'dialogue: Hello']);
+    const top = built.columns[0].cards[0];
+    expect(lines(top)).toEqual(['character: ONE', 'dialogue: Hi', 'character: TWO', 'dialogue: Hello', 'character: ONE', 'dialogue: How are you?']);
+    // both answers of the fragment's fan-out are imported, and they meet again at the goodbye
+    expect(top.branch!.paths.map((p) => p.label)).toEqual(['Rubbish!', 'Excellent!']);
+    // the first answer's card is split where the second meets it, so the goodbye is said once
+    const [rubbish, goodbye] = top.branch!.paths[0].board.columns[0].cards;
+    expect([rubbish.text, lines(rubbish)]).toEqual(['Rubbish!', ['character: TWO', 'dialogue: Rubbish!', 'character: ONE', 'dialogue: Oh noes!']]);
+    expect([goodbye.text, lines(goodbye)]).toEqual(['Must dash, tata', ['character: TWO', 'dialogue: Must dash, tata']]);
+    expect(lines(pathCard(top, 1))).toEqual(['character: TWO', 'dialogue: Excellent!', 'character: ONE', 'dialogue: Glad to hear!']);
+    expect(pathCard(top, 1).branch!.paths.map((p) => [p.label, p.continueTo])).toEqual([['Continue', { cardId: goodbye.id }]]);
     expect(built.entities.map((e) => [e.name, e.type, !!e.templateId])).toEqual([
       ['One', 'character', true],
       ['Two', 'character', false],
