@@ -100,6 +100,27 @@ test('an export becomes a game: board, banks, portraits, and its flow plays', as
   await app.screenshot({ path: test.info().outputPath('play.png') });
 });
 
+test('the multi-file sample imports, and its two answers meet again at one goodbye', async ({ app, host }) => {
+  layOut(samplePath('articy', 'multi-file'));
+  await chooseArticy(app);
+  await expect(app.locator('#importNameInput')).toHaveValue('articy-godot-demo');
+  await app.locator('#importNameConfirm').click();
+  await expect(app.locator('.column .column-title')).toHaveText(['Conversation 1']);
+  const [id] = await projectIds(app);
+  await expect.poll(() => readJson(host.dataRoot, id, 'codex.json').entities.map((e: any) => e.name)).toEqual(['One', 'Two']);
+
+  await app.locator('#playFromStart').click();
+  await app.locator('.play-mode-card[data-mode="stage"]').click();
+  const choices = app.locator('#playChoices .play-choice-btn');
+  await expect(choices).toHaveText(['Rubbish!', 'Excellent!']);
+  await choices.nth(1).click();
+  await expect(app.locator('.play-transcript-beat').last()).toContainText('Glad to hear!');
+  await choices.filter({ hasText: 'Continue' }).first().click();
+  await expect(app.locator('.play-transcript-beat').last()).toContainText('Must dash, tata');
+  await expect(app.locator('.play-transcript-beat').filter({ hasText: 'Rubbish!' })).toHaveCount(0);
+  await app.screenshot({ path: test.info().outputPath('sample-play.png') });
+});
+
 test('an export without flow and the older single-file form create nothing', async ({ app, host }) => {
   layOut(samplePath('articy'), 'data.articy.json');
   await chooseArticy(app);
