@@ -642,6 +642,11 @@ class FlowWalker {
     return rest;
   }
 
+  /** Cards the walks wrote nothing into get no script: the editor opens those with its usual first line. */
+  finish(): void {
+    for (const card of this.columnOf.keys()) if (card.script && card.script.blocks.length === 0) card.script = null;
+  }
+
   private buildingAbove(chain: JumpLink | null, target: string): Card | null {
     for (let c = chain; c; c = c.up) if (c.target === target) return c.card;
     return null;
@@ -663,6 +668,7 @@ export async function buildBoardFromArticy(data: ImportedSource, copier: ArticyC
   // the flow first: it reads nothing the copies write, and a flow that cannot be walked fails before any copy
   const walker = new FlowWalker(index, renames);
   const columns = tops.map((t) => walker.column(t));
+  walker.finish();
 
   // entities and templates
   const entities: ArticyEntity[] = [];

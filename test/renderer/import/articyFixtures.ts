@@ -53,7 +53,7 @@ export function fakeCopier(answer?: (subdir: ArticyBank, src: string) => Promise
 
 /** The card a path leads to: its board's first card. */
 export const pathCard = (card: Card, i: number): Card => card.branch!.paths[i].board.columns[0].cards[0];
-export const lines = (card: Card) => card.script!.blocks.map((b) => `${b.type}: ${b.text}`);
+export const lines = (card: Card) => (card.script?.blocks ?? []).map((b) => `${b.type}: ${b.text}`);
 
 /** Every card of the built columns, paths included, without recursion. */
 export function allCards(columns: Column[]): Card[] {

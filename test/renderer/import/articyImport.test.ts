@@ -79,6 +79,8 @@ describe('the hand-written Lighthouse export', async () => {
     expect(dawn.text).toBe('Dawn breaks over the harbour.');
     expect(lines(dawn)).toEqual(['action: Dawn breaks over the harbour.', 'character: OLD TOM', 'dialogue: Another day, another ship.']);
     expect(epilogue.cards[0].branch!.paths.map((p) => [p.label, p.condition, p.continueTo])).toEqual([['Continue', null, { cardId: dawn.id }]]);
+    // a card the walk wrote nothing into has no script, so the editor opens it with its first line
+    expect(epilogue.cards[0].script).toBeNull();
   });
 
   it('leaves a nested flow with nothing wired out as a line saying so', () => {
@@ -333,9 +335,8 @@ describe('the flow walk', () => {
         ids.map((id, i) => obj(id, types[i], { Text: `node ${i}` }, targets[i].map((t) => ids[t]))),
       ),
     );
-    const first = built.columns[0].cards[0].script!.blocks[0]?.text ?? '';
-    if (types[entry] === 'Comment') expect(built.columns[0].cards[0].script!.blocks).toEqual([]);
-    else expect(first).toBe(`node ${entry}`);
+    // a comment is written nowhere, so a walk that starts at one writes nothing
+    expect(lines(built.columns[0].cards[0])[0]).toBe(types[entry] === 'Comment' ? undefined : `action: node ${entry}`);
   });
 
   it('splits a card where a later walk meets it mid-way, the branch going with the rest; a jump back into its own card continues at the top', async () => {
