@@ -88,7 +88,10 @@ test('an export becomes a game: board, banks, portraits, and its flow plays', as
 
   await app.locator('#playFromStart').click();
   await app.locator('.play-mode-card[data-mode="stage"]').click();
-  await expect(app.locator('.play-transcript-beat').first()).toContainText('Hello, keeper. Is the light still burning?');
+  const opening = app.locator('.play-transcript-beat').first();
+  await expect(opening).toContainText('Hello, keeper. Is the light still burning?');
+  // the speaker's copied portrait beside her line
+  await expect(opening.locator('.play-portrait img')).toHaveAttribute('src', /^data:image\/png/);
   const choices = app.locator('#playChoices .play-choice-btn');
   await expect(choices).toHaveText(['Ask about the light', 'Ask about the ship', 'Leave']);
   await choices.first().click();

@@ -16,6 +16,7 @@ import { flowTextPreview } from '../story/flowText';
 import { ImportFailure } from './importFailure';
 
 export const ARTICY_NO_FLOW = 'Found no Flow content in that Articy export — nothing to import.';
+export const ARTICY_STOPPED = 'The import stopped because its new project was closed.';
 export const ARTICY_TOO_TANGLED = 'That Articy export’s flow is too tangled to import — nothing was imported.';
 
 export const PALETTE = ['#c9932e', '#3e7ea6', '#7a8f4a', '#a4577a', '#5a6fb0', '#b25f3a'] as const;
@@ -67,6 +68,8 @@ export interface ArticyCopier {
   /** The copied picture's project-relative path, or null when it was not copied. */
   copyPicture(subdir: ArticyBank, srcPath: string): Promise<string | null>;
   progress?(done: number, total: number): void;
+  /** True once the project the pictures go into is no longer the writer's: no further copy is made. */
+  stopped?(): boolean;
 }
 
 type Rec = Record<string, unknown>;
@@ -745,6 +748,7 @@ export async function buildBoardFromArticy(data: ImportedSource, copier: ArticyC
         const src = sourceOf(assetId);
         let rel: string | null = null;
         if (src !== null) {
+          if (copier.stopped?.()) throw new ImportFailure(ARTICY_STOPPED);
           try {
             const answer = await copier.copyPicture(subdir, src);
             rel = typeof answer === 'string' && answer ? answer : null;

@@ -8,7 +8,7 @@ import { buildBoardFromFdx, type FdxMeta } from './fdxImport';
 import { buildBoardFromDocx } from './docxImport';
 import { applyFdxMeta } from './fdxMeta';
 import { COULD_NOT_READ, ImportFailure } from './importFailure';
-import { buildBoardFromArticy, checkArticyHasFlow, type ArticyBank, type ArticyBuilt } from './articyImport';
+import { ARTICY_STOPPED, buildBoardFromArticy, checkArticyHasFlow, type ArticyBank, type ArticyBuilt } from './articyImport';
 
 export type ImportKind = 'fdx' | 'docx' | 'ink' | 'articy';
 
@@ -164,6 +164,7 @@ export async function createArticyProject(name: string, pending: PendingImport, 
     built = await buildBoardFromArticy(pending.data, {
       copyPicture: (subdir, srcPath) => env.copyPicture(id, subdir, srcPath),
       progress: (done, total) => env.progress(done, total),
+      stopped: () => env.openedProject(id) !== project,
     });
   } catch (err) {
     failure = err instanceof ImportFailure && err.message ? err.message : ARTICY_COULD_NOT_READ;
@@ -171,7 +172,7 @@ export async function createArticyProject(name: string, pending: PendingImport, 
   env.progress(null);
   if (!built) return fail(failure || ARTICY_COULD_NOT_READ);
   // the writer may have left the new project while its pictures were copied
-  if (env.openedProject(id) !== project) return fail('The import stopped because its new project was closed.');
+  if (env.openedProject(id) !== project) return fail(ARTICY_STOPPED);
   const content = built;
   env.commit(() => {
     project!.board.columns = content.columns;

@@ -4,7 +4,7 @@ import type { Project } from '../../../app/renderer/core/records';
 import { makeBoard } from '../../../app/renderer/core/projectModel';
 import { readArticyExport } from '../../../app/main/importPickers';
 import { ARTICY_COULD_NOT_READ, IMPORT_FORMATS, createArticyProject, type ArticyImportEnv, type PendingImport } from '../../../app/renderer/import/importFlow';
-import { ARTICY_NO_FLOW, type ArticyBuilt } from '../../../app/renderer/import/articyImport';
+import { ARTICY_NO_FLOW, ARTICY_STOPPED, type ArticyBuilt } from '../../../app/renderer/import/articyImport';
 import { ImportFailure } from '../../../app/renderer/import/importFailure';
 import { LIGHTHOUSE_DIR } from './articyFixtures';
 
@@ -112,18 +112,22 @@ describe('the articy:draft import flow', () => {
     expect(projects.size).toBe(0);
   });
 
-  it('takes the new project away when the writer left it while pictures were copied', async () => {
+  it('stops copying and takes the new project away when the writer leaves it mid-copy', async () => {
     let openId: string | null = 'p1';
+    const project = { name: 'x', board: makeBoard() } as Project;
+    let copies = 0;
     const { env, steps } = fakeEnv({
-      openedProject: (id) => (id === openId ? ({ name: 'x', board: makeBoard() } as Project) : null),
+      openedProject: (id) => (id === openId ? project : null),
       copyPicture: async () => {
+        copies++;
         openId = null;
         return null;
       },
     });
     const message = await createArticyProject('Lighthouse', await lighthouse(), env);
-    expect(message).toBe('The import stopped because its new project was closed.');
-    expect(steps).toContain('discard p1');
+    expect(message).toBe(ARTICY_STOPPED);
+    expect(copies).toBe(1);
+    expect(steps.slice(-2)).toEqual(['progress off', 'discard p1']);
     expect(steps).not.toContain('commit');
   });
 
