@@ -143,14 +143,16 @@ function reduceBlock(frame: BraceFrame): Kept | null {
 /** The positions of the opening braces that no brace closes, ascending; escapes skipped. */
 function unclosedBraces(s: string): number[] {
   const open: number[] = [];
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c === BACKSLASH) i++;
-    else if (c === OPEN) open.push(i);
-    else if (c === CLOSE && open.length) open.pop();
+  const marks = /[\\{}]/g;
+  for (let m = marks.exec(s); m; m = marks.exec(s)) {
+    const c = s.charCodeAt(m.index);
+    if (c === BACKSLASH) marks.lastIndex++;
+    else if (c === OPEN) open.push(m.index);
+    else if (open.length) open.pop();
   }
   return open;
 }
+
 
 /**
  * The text with every brace block reduced: a block with a colon keeps what follows its colon on
@@ -171,10 +173,13 @@ export function stripInkConditionals(text: string): string {
   const flush = (to: number) => {
     if (to > run) partsOfTop().push(s.slice(run, to));
   };
-  for (let i = 0; i < s.length; i++) {
+  // what the reduction stops at; everything between is copied as it stands
+  const marks = /[\\{}":]/g;
+  for (let m = marks.exec(s); m; m = marks.exec(s)) {
+    const i = m.index;
     const c = s.charCodeAt(i);
     if (c === BACKSLASH) {
-      i++;
+      marks.lastIndex++;
       continue;
     }
     if (c === OPEN && unclosed[nextUnclosed] === i) {
