@@ -2,14 +2,17 @@
 // from the plan of flowLayout.ts out of the board's own card elements, and its arrows drawn one
 // frame later from the laid-out boxes.
 
-import type { Board, Column } from '../core/records';
-import { change } from '../core/change';
+import type { Board, Card, Column } from '../core/records';
+import { change, onChange, onDocumentsReplacing } from '../core/change';
 import { locateCardInProject, locateColumnInProject } from '../core/locate';
 import { state } from '../core/state';
 import { collabCopyLocked } from '../core/collabAccess';
 import { isGameProject } from '../core/projectType';
-import { renderCard, render } from '../workspace/boardRender';
-import { drillCard, drillColumn, enterBranchPath } from '../workspace/boardInput';
+import { renderCard, render, trailLabelPath } from '../workspace/boardRender';
+import { drillCard, drillColumn, enterBranchPath, performBoardCommand } from '../workspace/boardInput';
+import { holdsLive, liveNodes, placeChildren } from '../workspace/boardPatch';
+import { boardHooks, type TriggerSource } from '../workspace/boardHooks';
+import { view } from '../workspace/viewState';
 import { flowArrowPathD, linkCurvePath } from '../workspace/linkCurves';
 import { roundedPolylinePath } from './flowPaths';
 import { flowSameRow } from '../workspace/zoomGeometry';
@@ -18,6 +21,7 @@ import { buildTriggerIndex, jumpToTrail } from './triggerLinksView';
 import { buildFlowPlan, flowArrowPlan, type FlowEmptyAction, type FlowJumpBadge, type FlowPlan, type FlowRowPlan } from './flowLayout';
 import { FLOW_ARROW_KINDS, FLOW_ARROW_MARKER_COLOR, flowMarkerFor, routeFlowArrow, type FlowArrowKind, type FlowRect } from './flowRouting';
 import { storyServices } from './storyServices';
+import { FlowChangeLog, flowCardsToRedraw } from './flowStale';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const $ = (id: string) => document.getElementById(id);
@@ -87,10 +91,13 @@ function onPickerClick(ev: Event): void {
   if (!pill || !board) return;
   const id = pill.dataset.id ?? '';
   if (id === board.flowChartColId || !board.columns.some((c) => c.id === id)) return;
-  change('local', () => {
+  // only the chart shows the focus, and it is patched right here: the corkboard keeps its drawing
+  const touched = { cards: [], columns: [], structure: true };
+  performBoardCommand(touched, () => {
     board.flowChartColId = id;
+    return touched;
   });
-  renderFlowChart();
+  renderFlowChart(false);
 }
 
 function onToggleClick(): void {
@@ -118,6 +125,10 @@ export function jumpToColumnFlowChart(colId: string): void {
 }
 
 // ---- the build ----
+// A drawn chart is patched, not rebuilt: every element is matched by its key to the one on
+// screen, and a card node stays unless its card changed since (or a whole redraw finds it
+// different), so the browser restyles and lays out only what changed. A few recently shown
+// columns keep their drawn chart, stowed with its layout, so switching back costs a patch.
 
 interface FlowBuild {
   token: number;
@@ -125,6 +136,29 @@ interface FlowBuild {
   nodes: Map<string, HTMLElement>;
   clusters: Map<FlowRowPlan, HTMLElement>;
 }
+
+interface DrawnNode {
+  node: HTMLElement;
+  card: Card;
+  badges: string;
+  marks: string;
+}
+
+/** One column's drawn chart, in a lanes row of its own: shown (id flowLanesRow) or stowed. */
+interface DrawnLane {
+  colId: string;
+  container: HTMLElement;
+  plan: FlowPlan | null;
+  nodes: Map<string, DrawnNode>;
+  log: FlowChangeLog;
+}
+
+/** Stowed charts beyond this many are let go. */
+const MAX_LANES = 4;
+const STOWED_CLASS = 'is-stowed';
+let drawnBoard: Board | null = null;
+/** Most recently shown first. */
+let drawnLanes: DrawnLane[] = [];
 
 function runEmpty(action: FlowEmptyAction): void {
   if (action.kind === 'drillColumn') drillColumn(action.column);
@@ -134,60 +168,143 @@ function runEmpty(action: FlowEmptyAction): void {
 
 const emptyActions = new WeakMap<HTMLElement, FlowEmptyAction>();
 const badgeTargets = new WeakMap<HTMLElement, string>();
+const elKeys = new WeakMap<Element, string>();
 
 function registerColumn(col: Column): void {
   if (!state.idIndex.has(col.id)) state.idIndex.set(col.id, { kind: 'column', obj: col });
 }
 
-function buildRowEl(row: FlowRowPlan, build: FlowBuild): HTMLElement {
-  const rowEl = el('div', 'flow-row');
+interface PatchScope {
+  build: FlowBuild;
+  lane: DrawnLane;
+  redraw: Set<string> | 'all';
+  live: readonly Node[];
+  nextNodes: Map<string, DrawnNode>;
+}
+
+/** Makes `parent`'s children the drawings of `items`, each handed the drawn child of its key to patch or replace. */
+function keyed<T>(parent: HTMLElement, items: readonly T[], key: (item: T, i: number) => string, draw: (item: T, prev: HTMLElement | null) => HTMLElement): void {
+  const drawn = new Map<string, HTMLElement>();
+  for (const c of Array.from(parent.children) as HTMLElement[]) {
+    const k = elKeys.get(c);
+    if (k !== undefined && !drawn.has(k)) drawn.set(k, c);
+  }
+  const next = items.map((item, i) => {
+    const k = key(item, i);
+    const prev = drawn.get(k) ?? null;
+    drawn.delete(k);
+    const shown = draw(item, prev);
+    elKeys.set(shown, k);
+    return shown;
+  });
+  placeChildren(parent, next);
+}
+
+/** The drawn container when it is of the same kind, else a new one. */
+function shell(prev: HTMLElement | null, tag: 'div', cls: string): HTMLElement {
+  return prev && prev.tagName === 'DIV' && prev.className === cls ? prev : el(tag, cls);
+}
+
+/** The drawn element when it came out the same as `fresh` (and holds neither focus nor selection). */
+function same(prev: HTMLElement | null, fresh: HTMLElement, scope: PatchScope): HTMLElement {
+  return prev && !holdsLive(prev, scope.live) && prev.isEqualNode(fresh) ? prev : fresh;
+}
+
+function drawRow(row: FlowRowPlan, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const rowEl = shell(prev, 'div', 'flow-row');
   if (!row.blocks.length) {
     if (row.firstColumn) registerColumn(row.firstColumn);
-    const btn = el('button', 'flow-empty-path', 'Empty — click to open');
-    btn.type = 'button';
-    emptyActions.set(btn, row.empty);
-    rowEl.appendChild(btn);
+    keyed(rowEl, [row], () => 'empty', (r, p) => {
+      const btn = el('button', 'flow-empty-path', 'Empty — click to open');
+      btn.type = 'button';
+      const shown = same(p, btn, scope);
+      emptyActions.set(shown, r.empty);
+      return shown;
+    });
     return rowEl;
   }
-  for (const block of row.blocks) {
+  keyed(rowEl, row.blocks, (b) => `col:${b.column.id}`, (block, p) => {
     registerColumn(block.column);
-    const colEl = el('div', 'column flow-lane-colblock');
-    colEl.dataset.id = block.column.id;
-    const list = el('div', 'cards-list');
-    for (const card of block.cards) {
-      const slot = el('div', 'flow-slot');
-      const node = renderCard(card, false, null);
-      node.classList.add('flow-node');
-      node.draggable = false;
-      build.nodes.set(card.id, node);
-      slot.appendChild(node);
-      addBadges(node, build.plan.badges.get(card.id));
-      const cluster = build.plan.clusters.get(card.id);
-      if (cluster) slot.appendChild(buildClusterEl(cluster, build));
-      list.appendChild(slot);
+    let colEl = p;
+    if (!colEl) {
+      colEl = el('div', 'column flow-lane-colblock');
+      colEl.dataset.id = block.column.id;
     }
-    colEl.appendChild(list);
-    rowEl.appendChild(colEl);
-  }
+    keyed(colEl, [block], () => 'list', (b, lp) => {
+      const list = shell(lp, 'div', 'cards-list');
+      keyed(list, b.cards, (c) => `slot:${c.id}`, (card, sp) => drawSlot(card, sp, scope));
+      return list;
+    });
+    return colEl;
+  });
   return rowEl;
 }
 
-function buildClusterEl(rows: FlowRowPlan[], build: FlowBuild): HTMLElement {
-  const cluster = el('div', 'flow-fork-cluster');
-  for (const row of rows) {
-    build.clusters.set(row, cluster);
-    const wrap = el('div', row.kind === 'childboard' ? 'flow-fork-wrap is-childboard' : 'flow-fork-wrap');
-    const label = el('div', 'flow-fork-label', row.label?.text ?? '');
-    if (row.label?.color) label.style.color = row.label.color;
-    if (row.label?.effectsTitle) {
-      const bolt = el('span', 'flow-fork-effect-badge', '⚡');
-      bolt.title = row.label.effectsTitle;
-      label.append(' ', bolt);
-    }
-    wrap.append(label, buildRowEl(row, build));
-    cluster.appendChild(wrap);
-  }
+function drawSlot(card: Card, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const slot = shell(prev, 'div', 'flow-slot');
+  const cluster = scope.build.plan.clusters.get(card.id);
+  keyed(slot, cluster ? ['node', 'cluster'] : ['node'], (k) => (k === 'node' ? `node:${card.id}` : k), (k, p) =>
+    k === 'node' ? drawNode(card, p, scope) : drawCluster(cluster!, p, scope),
+  );
+  return slot;
+}
+
+function drawCluster(rows: FlowRowPlan[], prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const cluster = shell(prev, 'div', 'flow-fork-cluster');
+  keyed(cluster, rows, (r, i) => `wrap:${i}:${r.kind}`, (row, p) => {
+    scope.build.clusters.set(row, cluster);
+    const wrap = shell(p, 'div', row.kind === 'childboard' ? 'flow-fork-wrap is-childboard' : 'flow-fork-wrap');
+    keyed(wrap, ['label', 'row'], (k) => k, (k, q) => (k === 'label' ? same(q, labelEl(row), scope) : drawRow(row, q, scope)));
+    return wrap;
+  });
   return cluster;
+}
+
+function labelEl(row: FlowRowPlan): HTMLElement {
+  const label = el('div', 'flow-fork-label', row.label?.text ?? '');
+  if (row.label?.color) label.style.color = row.label.color;
+  if (row.label?.effectsTitle) {
+    const bolt = el('span', 'flow-fork-effect-badge', '⚡');
+    bolt.title = row.label.effectsTitle;
+    label.append(' ', bolt);
+  }
+  return label;
+}
+
+/** What a card node shows besides its card's own fields: the trigger dot's lines, a logline being written. */
+function nodeMarks(card: Card): string {
+  const sources = (view.currentTriggerTargets as Map<string, TriggerSource[]>).get(card.id);
+  const dots = sources?.length ? sources.map((s) => `${s.col.title || 'Untitled column'} — ${s.local ? 'on this board' : trailLabelPath(s.colTrail)}`).join('\n') : '';
+  return `${boardHooks.loglines.isGenerating?.(card) ? 1 : 0}${dots}`;
+}
+
+const badgesKey = (badges: FlowJumpBadge[] | undefined) => (badges ?? []).map((b) => `${b.columnId}\u0000${b.label}\u0000${b.title}`).join('\u0001');
+
+function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const old = scope.lane.nodes.get(card.id);
+  const badges = scope.build.plan.badges.get(card.id);
+  const entry = { card, badges: badgesKey(badges), marks: nodeMarks(card) };
+  let node: HTMLElement;
+  const clean = scope.redraw !== 'all' && !scope.redraw.has(card.id);
+  if (prev && old && old.node === prev && old.card === card && clean && old.marks === entry.marks && !holdsLive(prev, scope.live)) {
+    node = prev;
+    state.idIndex.set(card.id, { kind: 'card', obj: card });
+    if (old.badges !== entry.badges) {
+      node.querySelector(':scope > .flow-jump-badges')?.remove();
+      addBadges(node, badges);
+    }
+  } else {
+    const fresh = renderCard(card, false, null);
+    fresh.classList.add('flow-node');
+    fresh.draggable = false;
+    addBadges(fresh, badges);
+    node = same(prev, fresh, scope);
+    // an equal badge can lead to another column of the same title
+    if (node === prev) node.querySelectorAll<HTMLElement>(':scope > .flow-jump-badges > .flow-jump-badge').forEach((b, i) => badges?.[i] && badgeTargets.set(b, badges[i].columnId));
+  }
+  scope.build.nodes.set(card.id, node);
+  scope.nextNodes.set(card.id, { node, ...entry });
+  return node;
 }
 
 function addBadges(node: HTMLElement, badges: FlowJumpBadge[] | undefined): void {
@@ -203,36 +320,105 @@ function addBadges(node: HTMLElement, badges: FlowJumpBadge[] | undefined): void
   node.appendChild(strip);
 }
 
-/** Shows the corkboard or the flow chart of the board on screen, rebuilding the chart when it is on. */
-export function renderFlowChart(): void {
+/** Forgets every drawn chart: the shown lanes row is emptied, the stowed ones leave the page. */
+function dropLanes(): void {
+  const shown = $('flowLanesRow');
+  for (const lane of drawnLanes) if (lane.container !== shown) lane.container.remove();
+  drawnLanes = [];
+  drawnBoard = null;
+  shown?.replaceChildren();
+}
+
+/** Shows the lane's own lanes row and stows the one shown before, layout and all. */
+function showLane(lane: DrawnLane): void {
+  const shown = $('flowLanesRow');
+  if (shown && shown !== lane.container) {
+    shown.removeAttribute('id');
+    shown.removeAttribute('hidden');
+    shown.classList.add(STOWED_CLASS);
+    // a lanes row no chart owns (it showed the empty-board message) has nothing to keep
+    if (!drawnLanes.some((l) => l.container === shown)) shown.remove();
+  }
+  lane.container.id = 'flowLanesRow';
+  lane.container.classList.remove(STOWED_CLASS);
+  setElHidden(lane.container, false);
+}
+
+function laneFor(colId: string): DrawnLane {
+  const at = drawnLanes.findIndex((l) => l.colId === colId);
+  if (at >= 0) {
+    const [lane] = drawnLanes.splice(at, 1);
+    drawnLanes.unshift(lane);
+    return lane;
+  }
+  const shown = $('flowLanesRow');
+  let container: HTMLElement;
+  if (shown && !drawnLanes.some((l) => l.container === shown)) {
+    container = shown;
+    container.replaceChildren();
+  } else {
+    container = el('div', `flow-lanes-row ${STOWED_CLASS}`);
+    container.addEventListener('click', onLanesClick);
+    $('zoomLayer')?.insertBefore(container, $('columnsRow'));
+  }
+  const lane: DrawnLane = { colId, container, plan: null, nodes: new Map(), log: new FlowChangeLog() };
+  drawnLanes.unshift(lane);
+  for (const gone of drawnLanes.splice(MAX_LANES)) gone.container.remove();
+  return lane;
+}
+
+/**
+ * Shows the corkboard or the flow chart of the board on screen, patching the chart when it is
+ * on. `whole` (any drawing of the whole board) draws every node again, keeping those that came
+ * out the same; otherwise only nodes whose cards changed since are drawn.
+ */
+export function renderFlowChart(whole = true): void {
   const token = ++flowChartRenderToken;
   const board = topBoard();
   const on = chartOn() && !!board;
-  const lanes = $('flowLanesRow');
   const svg = $('flowArrowsSvg');
   setElHidden($('columnsRow'), on);
   setElHidden($('triggerLinksSvg'), on);
-  setElHidden(lanes, !on);
   setElHidden(svg, !on);
-  lanes?.replaceChildren();
-  svg?.replaceChildren();
-  if (!on || !board || !lanes) {
+  // the arrows stay for the pass to rewrite in place, before the next paint
+  if (!on || !board || board !== drawnBoard) {
+    svg?.replaceChildren();
+    dropLanes();
+  }
+  if (!on || !board) {
+    setElHidden($('flowLanesRow'), true);
     renderFlowColumnPicker(null, false);
     return;
   }
+  drawnBoard = board;
+  const live = liveNodes();
   const plan = buildFlowPlan(board, { bank: state.variableBank, triggers: buildTriggerIndex(), locateCard: locateCardInProject });
   renderFlowColumnPicker(board, true);
   if (!plan.focus) {
-    lanes.appendChild(el('div', 'conditions-empty', 'No columns on this board yet.'));
+    svg?.replaceChildren();
+    dropLanes();
+    drawnBoard = board;
+    const row = $('flowLanesRow');
+    setElHidden(row, false);
+    row?.appendChild(el('div', 'conditions-empty', 'No columns on this board yet.'));
     return;
   }
+  const lane = laneFor(plan.focus.id);
+  if (whole) for (const other of drawnLanes) if (other !== lane) other.log.markAll();
+  const redraw = whole ? 'all' : flowCardsToRedraw(lane.plan, plan, lane.log);
+  lane.log.clear();
   const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map() };
-  const lane = el('div', 'flow-lane');
-  lane.appendChild(el('div', 'flow-lane-header', plan.title));
-  lane.appendChild(buildRowEl(plan.rows[0], build));
-  lanes.appendChild(lane);
-  // a tab click rebuilds the chart outside the board's drawing, which locks a view-only copy
-  if (collabCopyLocked()) lanes.querySelectorAll('[contenteditable]').forEach((e) => e.setAttribute('contenteditable', 'false'));
+  const scope: PatchScope = { build, lane, redraw, live, nextNodes: new Map() };
+  keyed(lane.container, [plan], () => 'lane', (p, prev) => {
+    const laneEl = shell(prev, 'div', 'flow-lane');
+    keyed(laneEl, ['header', 'row'], (k) => k, (k, q) => (k === 'header' ? same(q, el('div', 'flow-lane-header', p.title), scope) : drawRow(p.rows[0], q, scope)));
+    return laneEl;
+  });
+  lane.plan = plan;
+  lane.nodes = scope.nextNodes;
+  showLane(lane);
+  // a tab click patches the chart outside the board's drawing, which locks a view-only copy
+  if (collabCopyLocked()) lane.container.querySelectorAll('[contenteditable]').forEach((e) => e.setAttribute('contenteditable', 'false'));
   requestAnimationFrame(() => {
     if (token !== flowChartRenderToken) return;
     renderFlowArrows(build);
@@ -350,17 +536,46 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     const d = route.kind === 'curve' ? curveD(route.a, route.b) : elbowD(route.points);
     lines.push({ d, kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) });
   }
-  const defs = flowArrowMarkerDefs();
-  const frag = document.createDocumentFragment();
-  const extra = new Set<string>();
-  for (const line of lines) {
-    if (line.marker.stroke && !extra.has(line.marker.id)) {
-      extra.add(line.marker.id);
-      defs.appendChild(markerEl(line.marker.id, line.marker.color));
-    }
-    frag.appendChild(arrowPath(line.d, line.kind, line.marker));
+  writeArrows(svg, lines);
+}
+
+/**
+ * Puts the arrows in the layer, keeping its arrowheads when they are the same set and its path
+ * elements, rewritten only where they differ: new markers would make every arrow that names
+ * one be drawn again, and new paths be styled again.
+ */
+function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowKind; marker: ReturnType<typeof flowMarkerFor> }[]): void {
+  const extra = new Map<string, string>();
+  for (const line of lines) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
+  const wanted = [...FLOW_ARROW_KINDS.map((k) => `flowArrowHead-${k}`), ...extra.keys()];
+  let defs = svg.firstElementChild;
+  const sameDefs = defs?.tagName.toLowerCase() === 'defs' && defs.children.length === wanted.length && wanted.every((id, i) => defs!.children[i].id === id);
+  if (!sameDefs) {
+    const fresh = flowArrowMarkerDefs();
+    for (const [id, color] of extra) fresh.appendChild(markerEl(id, color));
+    if (defs?.tagName.toLowerCase() === 'defs') defs.replaceWith(fresh);
+    else svg.insertBefore(fresh, svg.firstChild);
+    defs = fresh;
   }
-  svg.replaceChildren(defs, frag);
+  const drawn = Array.from(svg.children).filter((c) => c !== defs);
+  lines.forEach((line, i) => {
+    const path = drawn[i];
+    if (!path || path.tagName.toLowerCase() !== 'path') {
+      const fresh = arrowPath(line.d, line.kind, line.marker);
+      if (path) path.replaceWith(fresh);
+      else svg.appendChild(fresh);
+      return;
+    }
+    const set = (name: string, value: string) => {
+      if (path.getAttribute(name) !== value) path.setAttribute(name, value);
+    };
+    set('d', line.d);
+    set('class', `flow-arrow-${line.kind}`);
+    set('marker-end', `url(#${line.marker.id})`);
+    const stroke = line.marker.stroke ?? '';
+    if ((path as SVGPathElement).style.stroke !== stroke) (path as SVGPathElement).style.stroke = stroke;
+  });
+  for (const gone of drawn.slice(lines.length)) gone.remove();
 }
 
 const curveD = linkCurvePath;
@@ -370,30 +585,35 @@ const elbowD = (points: { x: number; y: number }[]) => roundedPolylinePath(point
 
 let installed = false;
 
+// Badges and empty buttons act alone: the card's own click handling never sees them.
+function onLanesClick(ev: Event): void {
+  const t = ev.target as Element | null;
+  const badge = t?.closest?.('.flow-jump-badge') as HTMLElement | null;
+  const empty = t?.closest?.('.flow-empty-path') as HTMLElement | null;
+  if (badge) {
+    ev.stopPropagation();
+    ev.preventDefault();
+    const id = badgeTargets.get(badge);
+    if (id) jumpToColumnFlowChart(id);
+  } else if (empty) {
+    ev.stopPropagation();
+    const action = emptyActions.get(empty);
+    if (action) runEmpty(action);
+  }
+}
+
 export function installFlowChart(): void {
   if (installed) return;
   installed = true;
   storyServices.routedFlowPoints = routedFlowPoints;
   $('flowChartToggleBtn')?.addEventListener('click', onToggleClick);
   $('flowColumnPicker')?.addEventListener('click', onPickerClick);
-  // Badges and empty buttons act alone: the card's own click handling never sees them.
-  $('flowLanesRow')?.addEventListener(
-    'click',
-    (ev) => {
-      const t = ev.target as Element | null;
-      const badge = t?.closest?.('.flow-jump-badge') as HTMLElement | null;
-      const empty = t?.closest?.('.flow-empty-path') as HTMLElement | null;
-      if (badge) {
-        ev.stopPropagation();
-        ev.preventDefault();
-        const id = badgeTargets.get(badge);
-        if (id) jumpToColumnFlowChart(id);
-      } else if (empty) {
-        ev.stopPropagation();
-        const action = emptyActions.get(empty);
-        if (action) runEmpty(action);
-      }
-    },
-  );
+  $('flowLanesRow')?.addEventListener('click', onLanesClick);
+  onChange((_origin, scope) => {
+    for (const lane of drawnLanes) lane.log.note(scope);
+  });
+  // records put in place whole: no drawn node can be trusted to show its card
+  onDocumentsReplacing(() => {
+    for (const lane of drawnLanes) lane.log.markAll();
+  });
 }
-
