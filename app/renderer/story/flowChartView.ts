@@ -572,8 +572,10 @@ function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowK
     set('d', line.d);
     set('class', `flow-arrow-${line.kind}`);
     set('marker-end', `url(#${line.marker.id})`);
-    const stroke = line.marker.stroke ?? '';
-    if ((path as SVGPathElement).style.stroke !== stroke) (path as SVGPathElement).style.stroke = stroke;
+    // as a fresh path: a style only for an override colour
+    const stroke = line.marker.stroke;
+    if (!stroke) path.removeAttribute('style');
+    else if ((path as SVGPathElement).style.stroke !== stroke) (path as SVGPathElement).style.stroke = stroke;
   });
   for (const gone of drawn.slice(lines.length)) gone.remove();
 }
