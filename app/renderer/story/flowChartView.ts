@@ -174,20 +174,36 @@ function registerColumn(col: Column): void {
   if (!state.idIndex.has(col.id)) state.idIndex.set(col.id, { kind: 'column', obj: col });
 }
 
+/** What drawing a slot's subtree registered, in drawing order, to be registered again when it is kept whole. */
+type DrawnPart = { t: 'node'; drawn: DrawnNode } | { t: 'row'; el: HTMLElement } | { t: 'empty'; el: HTMLElement };
+
+interface SlotMemo {
+  sig: string;
+  parts: DrawnPart[];
+}
+
 interface PatchScope {
   build: FlowBuild;
   lane: DrawnLane;
   redraw: Set<string> | 'all';
   live: readonly Node[];
   nextNodes: Map<string, DrawnNode>;
+  /** Every part drawn or kept so far, in drawing order. */
+  parts: DrawnPart[];
+  marks: Map<Card, string>;
+  sigs: Map<Card, string>;
 }
+
+/** A slot's subtree as last drawn, so a slot whose subtree says the same is kept without a visit. */
+const slotMemos = new WeakMap<HTMLElement, SlotMemo>();
+let patchCount = 0;
 
 /** Makes `parent`'s children the drawings of `items`, each handed the drawn child of its key to patch or replace. */
 function keyed<T>(parent: HTMLElement, items: readonly T[], key: (item: T, i: number) => string, draw: (item: T, prev: HTMLElement | null) => HTMLElement): void {
   const drawn = new Map<string, HTMLElement>();
-  for (const c of Array.from(parent.children) as HTMLElement[]) {
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
     const k = elKeys.get(c);
-    if (k !== undefined && !drawn.has(k)) drawn.set(k, c);
+    if (k !== undefined && !drawn.has(k)) drawn.set(k, c as HTMLElement);
   }
   const next = items.map((item, i) => {
     const k = key(item, i);
@@ -197,7 +213,14 @@ function keyed<T>(parent: HTMLElement, items: readonly T[], key: (item: T, i: nu
     elKeys.set(shown, k);
     return shown;
   });
-  placeChildren(parent, next);
+  // most lists come out as they were: then nothing is moved
+  let c = parent.firstChild;
+  let i = 0;
+  while (c && i < next.length && c === next[i]) {
+    c = c.nextSibling;
+    i++;
+  }
+  if (c || i < next.length) placeChildren(parent, next);
 }
 
 /** The drawn container when it is of the same kind, else a new one. */
@@ -219,6 +242,7 @@ function drawRow(row: FlowRowPlan, prev: HTMLElement | null, scope: PatchScope):
       btn.type = 'button';
       const shown = same(p, btn, scope);
       emptyActions.set(shown, r.empty);
+      scope.parts.push({ t: 'empty', el: shown });
       return shown;
     });
     return rowEl;
@@ -241,18 +265,87 @@ function drawRow(row: FlowRowPlan, prev: HTMLElement | null, scope: PatchScope):
 }
 
 function drawSlot(card: Card, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const sig = slotSig(card, scope);
+  if (prev && prev.className === 'flow-slot' && keepSlot(card, prev, sig, scope)) return prev;
   const slot = shell(prev, 'div', 'flow-slot');
+  const from = scope.parts.length;
   const cluster = scope.build.plan.clusters.get(card.id);
   keyed(slot, cluster ? ['node', 'cluster'] : ['node'], (k) => (k === 'node' ? `node:${card.id}` : k), (k, p) =>
     k === 'node' ? drawNode(card, p, scope) : drawCluster(cluster!, p, scope),
   );
+  slotMemos.set(slot, { sig, parts: scope.parts.slice(from) });
   return slot;
+}
+
+/**
+ * What a slot's subtree shows, as far as the plan says: its cards, forks, labels, empty rows and
+ * badges. A card drawn anew in this patch makes it unique, so that slot is never kept whole.
+ */
+function slotSig(card: Card, scope: PatchScope): string {
+  let sig = scope.sigs.get(card);
+  if (sig !== undefined) return sig;
+  scope.sigs.set(card, ''); // a looped foreign file meets itself here
+  const dirty = scope.redraw === 'all' || scope.redraw.has(card.id);
+  sig = `${card.id}\u0002${dirty ? `*${patchCount}` : ''}\u0002${marksOf(card, scope)}\u0002${badgesKey(scope.build.plan.badges.get(card.id))}`;
+  const rows = scope.build.plan.clusters.get(card.id);
+  if (rows) {
+    for (const row of rows) {
+      const l = row.label;
+      sig += `\u0003${row.kind}\u0002${l?.text}\u0002${l?.color}\u0002${l?.effectsTitle}\u0002${row.firstColumn?.id}`;
+      for (const b of row.blocks) sig += `\u0004${b.column.id}\u0005${b.cards.map((c) => slotSig(c, scope)).join('\u0006')}\u0007`;
+    }
+  }
+  scope.sigs.set(card, sig);
+  return sig;
+}
+
+/** The parts a slot's subtree holds under the new plan, in drawing order, with the cards they show. */
+function planParts(card: Card, scope: PatchScope, out: { t: DrawnPart['t']; card?: Card; row?: FlowRowPlan }[], depth = 0): void {
+  out.push({ t: 'node', card });
+  const rows = scope.build.plan.clusters.get(card.id);
+  if (!rows || depth > 64) return;
+  for (const row of rows) {
+    out.push({ t: 'row', row });
+    if (!row.blocks.length) out.push({ t: 'empty', row });
+    for (const b of row.blocks) for (const c of b.cards) planParts(c, scope, out, depth + 1);
+  }
+}
+
+/** Keeps a drawn slot whole when its subtree says the same and shows the same records; registers what it holds. */
+function keepSlot(card: Card, prev: HTMLElement, sig: string, scope: PatchScope): boolean {
+  const memo = slotMemos.get(prev);
+  if (!memo || memo.sig !== sig || holdsLive(prev, scope.live)) return false;
+  const wanted: { t: DrawnPart['t']; card?: Card; row?: FlowRowPlan }[] = [];
+  planParts(card, scope, wanted);
+  if (wanted.length !== memo.parts.length) return false;
+  for (let i = 0; i < wanted.length; i++) {
+    const part = memo.parts[i];
+    if (part.t !== wanted[i].t || (part.t === 'node' && (part.drawn.card !== wanted[i].card || !part.drawn.node.isConnected))) return false;
+  }
+  wanted.forEach((w, i) => {
+    const part = memo.parts[i];
+    if (part.t === 'node') {
+      const c = part.drawn.card;
+      state.idIndex.set(c.id, { kind: 'card', obj: c });
+      scope.build.nodes.set(c.id, part.drawn.node);
+      scope.nextNodes.set(c.id, part.drawn);
+    } else if (part.t === 'row') {
+      scope.build.clusters.set(w.row!, part.el);
+      for (const b of w.row!.blocks) registerColumn(b.column);
+      if (!w.row!.blocks.length && w.row!.firstColumn) registerColumn(w.row!.firstColumn);
+    } else {
+      emptyActions.set(part.el, w.row!.empty);
+    }
+    scope.parts.push(part);
+  });
+  return true;
 }
 
 function drawCluster(rows: FlowRowPlan[], prev: HTMLElement | null, scope: PatchScope): HTMLElement {
   const cluster = shell(prev, 'div', 'flow-fork-cluster');
   keyed(cluster, rows, (r, i) => `wrap:${i}:${r.kind}`, (row, p) => {
     scope.build.clusters.set(row, cluster);
+    scope.parts.push({ t: 'row', el: cluster });
     const wrap = shell(p, 'div', row.kind === 'childboard' ? 'flow-fork-wrap is-childboard' : 'flow-fork-wrap');
     keyed(wrap, ['label', 'row'], (k) => k, (k, q) => (k === 'label' ? same(q, labelEl(row), scope) : drawRow(row, q, scope)));
     return wrap;
@@ -278,12 +371,18 @@ function nodeMarks(card: Card): string {
   return `${boardHooks.loglines.isGenerating?.(card) ? 1 : 0}${dots}`;
 }
 
+function marksOf(card: Card, scope: PatchScope): string {
+  let m = scope.marks.get(card);
+  if (m === undefined) scope.marks.set(card, (m = nodeMarks(card)));
+  return m;
+}
+
 const badgesKey = (badges: FlowJumpBadge[] | undefined) => (badges ?? []).map((b) => `${b.columnId}\u0000${b.label}\u0000${b.title}`).join('\u0001');
 
 function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
   const old = scope.lane.nodes.get(card.id);
   const badges = scope.build.plan.badges.get(card.id);
-  const entry = { card, badges: badgesKey(badges), marks: nodeMarks(card) };
+  const entry = { card, badges: badgesKey(badges), marks: marksOf(card, scope) };
   let node: HTMLElement;
   const clean = scope.redraw !== 'all' && !scope.redraw.has(card.id);
   if (prev && old && old.node === prev && old.card === card && clean && old.marks === entry.marks && !holdsLive(prev, scope.live)) {
@@ -303,7 +402,9 @@ function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTML
     if (node === prev) node.querySelectorAll<HTMLElement>(':scope > .flow-jump-badges > .flow-jump-badge').forEach((b, i) => badges?.[i] && badgeTargets.set(b, badges[i].columnId));
   }
   scope.build.nodes.set(card.id, node);
-  scope.nextNodes.set(card.id, { node, ...entry });
+  const drawn = { node, ...entry };
+  scope.nextNodes.set(card.id, drawn);
+  scope.parts.push({ t: 'node', drawn });
   return node;
 }
 
@@ -408,7 +509,8 @@ export function renderFlowChart(whole = true): void {
   const redraw = whole ? 'all' : flowCardsToRedraw(lane.plan, plan, lane.log);
   lane.log.clear();
   const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map() };
-  const scope: PatchScope = { build, lane, redraw, live, nextNodes: new Map() };
+  patchCount++;
+  const scope: PatchScope = { build, lane, redraw, live, nextNodes: new Map(), parts: [], marks: new Map(), sigs: new Map() };
   keyed(lane.container, [plan], () => 'lane', (p, prev) => {
     const laneEl = shell(prev, 'div', 'flow-lane');
     keyed(laneEl, ['header', 'row'], (k) => k, (k, q) => (k === 'header' ? same(q, el('div', 'flow-lane-header', p.title), scope) : drawRow(p.rows[0], q, scope)));
