@@ -621,14 +621,19 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     return r;
   };
   const lines: { d: string; kind: FlowArrowKind; marker: ReturnType<typeof flowMarkerFor> }[] = [];
+  // rows from the plan, and the one lane every node of a build lies in: no look-up around each node
+  const rowOf = new Map<string, FlowRowPlan>();
+  for (const row of build.plan.rows) for (const c of row.allCards) if (!rowOf.has(c.id)) rowOf.set(c.id, row);
+  const first = build.nodes.values().next().value;
+  const lane = first ? laneOf(first) : null;
   for (const arrow of flowArrowPlan(build.plan, state.variableBank)) {
     const from = build.nodes.get(arrow.from);
     const to = build.nodes.get(arrow.to);
     if (!from || !to) continue;
     const cluster = arrow.kind === 'branch' || arrow.kind === 'childboard' ? build.clusters.get(arrow.row) ?? null : null;
-    const lane = laneOf(from);
+    const fromRow = rowOf.get(arrow.from);
     const { route, highway } = routeFlowArrow(rectOf(from), rectOf(to), {
-      sameRow: flowSameRow(from, to),
+      sameRow: fromRow !== undefined && fromRow === rowOf.get(arrow.to) ? flowSameRow(from, to) : false,
       directChild: arrow.kind === 'branch' || arrow.kind === 'childboard',
       cluster: cluster ? rectOf(cluster) : null,
       laneRight: lane ? rectOf(lane).right : 0,
