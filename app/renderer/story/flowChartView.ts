@@ -651,6 +651,8 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
  * elements, rewritten only where they differ: new markers would make every arrow that names
  * one be drawn again, and new paths be styled again.
  */
+const writtenArrows = new WeakMap<Element, { d: string; cls: string; marker: string; stroke: string }>();
+
 function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowKind; marker: ReturnType<typeof flowMarkerFor> }[]): void {
   const extra = new Map<string, string>();
   for (const line of lines) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
@@ -671,18 +673,25 @@ function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowK
       const fresh = arrowPath(line.d, line.kind, line.marker);
       if (path) path.replaceWith(fresh);
       else svg.appendChild(fresh);
+      writtenArrows.set(fresh, { d: line.d, cls: `flow-arrow-${line.kind}`, marker: `url(#${line.marker.id})`, stroke: line.marker.stroke ?? '' });
       return;
     }
+    // what this pass wrote last, so an unchanged arrow costs no read of the page
+    const was = writtenArrows.get(path);
+    const cls = `flow-arrow-${line.kind}`;
+    const marker = `url(#${line.marker.id})`;
+    const stroke = line.marker.stroke ?? '';
+    if (was && was.d === line.d && was.cls === cls && was.marker === marker && was.stroke === stroke) return;
     const set = (name: string, value: string) => {
       if (path.getAttribute(name) !== value) path.setAttribute(name, value);
     };
     set('d', line.d);
-    set('class', `flow-arrow-${line.kind}`);
-    set('marker-end', `url(#${line.marker.id})`);
+    set('class', cls);
+    set('marker-end', marker);
     // as a fresh path: a style only for an override colour
-    const stroke = line.marker.stroke;
     if (!stroke) path.removeAttribute('style');
     else if ((path as SVGPathElement).style.stroke !== stroke) (path as SVGPathElement).style.stroke = stroke;
+    writtenArrows.set(path, { d: line.d, cls, marker, stroke });
   });
   for (const gone of drawn.slice(lines.length)) gone.remove();
 }
