@@ -144,10 +144,11 @@ interface DrawnNode {
   marks: string;
 }
 
-/** One column's drawn chart, in a lanes row of its own: shown (id flowLanesRow) or stowed. */
+/** One column's drawn chart, in a lanes row and an arrow layer of its own: shown (ids flowLanesRow, flowArrowsSvg) or stowed. */
 interface DrawnLane {
   colId: string;
   container: HTMLElement;
+  arrows: Element;
   plan: FlowPlan | null;
   nodes: Map<string, DrawnNode>;
   log: FlowChangeLog;
@@ -424,25 +425,33 @@ function addBadges(node: HTMLElement, badges: FlowJumpBadge[] | undefined): void
 /** Forgets every drawn chart: the shown lanes row is emptied, the stowed ones leave the page. */
 function dropLanes(): void {
   const shown = $('flowLanesRow');
-  for (const lane of drawnLanes) if (lane.container !== shown) lane.container.remove();
+  const shownArrows = $('flowArrowsSvg');
+  for (const lane of drawnLanes) {
+    if (lane.container !== shown) lane.container.remove();
+    if (lane.arrows !== shownArrows) lane.arrows.remove();
+  }
   drawnLanes = [];
   drawnBoard = null;
   shown?.replaceChildren();
 }
 
-/** Shows the lane's own lanes row and stows the one shown before, layout and all. */
+/** Shows the lane's own lanes row and arrow layer, and stows those shown before, layout and all. */
 function showLane(lane: DrawnLane): void {
-  const shown = $('flowLanesRow');
-  if (shown && shown !== lane.container) {
-    shown.removeAttribute('id');
-    shown.removeAttribute('hidden');
-    shown.classList.add(STOWED_CLASS);
-    // a lanes row no chart owns (it showed the empty-board message) has nothing to keep
-    if (!drawnLanes.some((l) => l.container === shown)) shown.remove();
-  }
-  lane.container.id = 'flowLanesRow';
-  lane.container.classList.remove(STOWED_CLASS);
-  setElHidden(lane.container, false);
+  const swap = (id: string, mine: Element, owned: (l: DrawnLane) => Element) => {
+    const shown = $(id);
+    if (shown && shown !== mine) {
+      shown.removeAttribute('id');
+      shown.removeAttribute('hidden');
+      shown.classList.add(STOWED_CLASS);
+      // one no chart owns (it showed the empty-board message) has nothing to keep
+      if (!drawnLanes.some((l) => owned(l) === shown)) shown.remove();
+    }
+    mine.id = id;
+    mine.classList.remove(STOWED_CLASS);
+    setElHidden(mine, false);
+  };
+  swap('flowLanesRow', lane.container, (l) => l.container);
+  swap('flowArrowsSvg', lane.arrows, (l) => l.arrows);
 }
 
 function laneFor(colId: string): DrawnLane {
@@ -453,18 +462,30 @@ function laneFor(colId: string): DrawnLane {
     return lane;
   }
   const shown = $('flowLanesRow');
+  const shownArrows = $('flowArrowsSvg');
   let container: HTMLElement;
-  if (shown && !drawnLanes.some((l) => l.container === shown)) {
+  let arrows: Element;
+  if (shown && shownArrows && !drawnLanes.some((l) => l.container === shown)) {
     container = shown;
     container.replaceChildren();
+    arrows = shownArrows;
   } else {
     container = el('div', `flow-lanes-row ${STOWED_CLASS}`);
     container.addEventListener('click', onLanesClick);
     $('zoomLayer')?.insertBefore(container, $('columnsRow'));
+    arrows = document.createElementNS(SVG_NS, 'svg');
+    arrows.setAttribute('class', `flow-arrows-svg ${STOWED_CLASS}`);
+    arrows.setAttribute('width', '1');
+    arrows.setAttribute('height', '1');
+    arrows.setAttribute('aria-hidden', 'true');
+    $('zoomLayer')?.appendChild(arrows);
   }
-  const lane: DrawnLane = { colId, container, plan: null, nodes: new Map(), log: new FlowChangeLog() };
+  const lane: DrawnLane = { colId, container, arrows, plan: null, nodes: new Map(), log: new FlowChangeLog() };
   drawnLanes.unshift(lane);
-  for (const gone of drawnLanes.splice(MAX_LANES)) gone.container.remove();
+  for (const gone of drawnLanes.splice(MAX_LANES)) {
+    gone.container.remove();
+    gone.arrows.remove();
+  }
   return lane;
 }
 
