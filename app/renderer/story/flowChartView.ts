@@ -91,10 +91,15 @@ function onPickerClick(ev: Event): void {
   if (!pill || !board) return;
   const id = pill.dataset.id ?? '';
   if (id === board.flowChartColId || !board.columns.some((c) => c.id === id)) return;
+  switchFocus(board, id);
+}
+
+/** Shows another column's chart of the board on show. */
+function switchFocus(board: Board, colId: string): void {
   // only the chart shows the focus, and it is patched right here: the corkboard keeps its drawing
   const touched = { cards: [], columns: [], structure: true };
   performBoardCommand(touched, () => {
-    board.flowChartColId = id;
+    board.flowChartColId = colId;
     return touched;
   });
   renderFlowChart(false);
@@ -117,6 +122,11 @@ export function jumpToColumnFlowChart(colId: string): void {
   if (!loc || !project) return;
   const last = loc.trail[loc.trail.length - 1];
   if (!last || last.kind !== 'board') return;
+  // a column of the board on show, with its chart on: the same switch as its tab
+  if (last.board === topBoard() && chartOn() && loc.trail.length === state.navStack.length) {
+    if (last.board.flowChartColId !== colId) switchFocus(last.board, colId);
+    return;
+  }
   change('local', () => {
     last.board.flowChartColId = colId;
     project.flowChartView = true;
