@@ -113,16 +113,20 @@ async function browserFigures(): Promise<void> {
           cb(ts);
           if (timing) passTimes.push(performance.now() - t0);
         });
-      /** From the action to the end of the next frame's callbacks, layout included. */
+      /**
+       * From the action to the end of the frame that shows it: the frame's callbacks (the arrow
+       * pass among them), style, layout, paint and commit run in one task, and a message posted
+       * from its last frame callback is taken after that task.
+       */
       const toPaint = (act: () => void) =>
         new Promise<number>((done) => {
-          let before = 0;
-          raf(() => (before = performance.now()));
           const t0 = performance.now();
           act();
-          void document.body.offsetHeight;
-          const sync = performance.now() - t0;
-          raf(() => raf(() => done(sync + (performance.now() - before))));
+          raf(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => done(performance.now() - t0);
+            ch.port2.postMessage(null);
+          });
         });
       const wait = () => new Promise((r) => setTimeout(r, 30));
       const add: number[] = [];
