@@ -52,26 +52,36 @@ const Attrs = function Attrs(this: object) {} as unknown as { new (): Record<str
 Attrs.prototype = Object.freeze(Object.create(null));
 const NO_ATTRS: Record<string, string> = Object.freeze(new Attrs());
 const SPACE_NODES = new Map<string, XmlText>();
+// the usual white space between elements, a line feed and an indent, by length
+const INDENTS: XmlText[] = [];
 
-function textNode(raw: string): XmlText {
-  if (raw.length <= 64 && isXmlSpace(raw.charCodeAt(0))) {
-    let blank = true;
-    for (let k = 1; k < raw.length; k++) {
-      if (!isXmlSpace(raw.charCodeAt(k))) {
-        blank = false;
-        break;
-      }
+function spaceNode(raw: string): XmlText {
+  let node = SPACE_NODES.get(raw);
+  if (!node) {
+    node = Object.freeze({ text: raw });
+    if (SPACE_NODES.size < 4096) SPACE_NODES.set(raw, node);
+  }
+  return node;
+}
+
+/** The text node of `text` from `i` to `k`; white space is looked at in place before any copy is made. */
+function textNode(text: string, i: number, k: number): XmlText {
+  const length = k - i;
+  if (length <= 64 && isXmlSpace(text.charCodeAt(i))) {
+    let indent = text.charCodeAt(i) === 10;
+    let m = i + 1;
+    for (; m < k; m++) {
+      const c = text.charCodeAt(m);
+      if (c === 32) continue;
+      if (!isXmlSpace(c)) break;
+      indent = false;
     }
-    if (blank) {
-      let node = SPACE_NODES.get(raw);
-      if (!node) {
-        node = Object.freeze({ text: raw });
-        if (SPACE_NODES.size < 4096) SPACE_NODES.set(raw, node);
-      }
-      return node;
+    if (m === k) {
+      if (!indent) return spaceNode(text.slice(i, k));
+      return INDENTS[length] ?? (INDENTS[length] = spaceNode(text.slice(i, k)));
     }
   }
-  return { text: decodeXmlEntities(raw) };
+  return { text: decodeXmlEntities(text.slice(i, k)) };
 }
 
 /** The index of the first character at or after `i` that is not white space. */
@@ -86,40 +96,139 @@ function skipSpace(text: string, i: number): number {
   return i;
 }
 
+/** Ends an attribute name: white space, "=", "/" and ">". */
+function endsName(c: number): boolean {
+  return c === 61 || c === 47 || c === 62 || isXmlSpace(c);
+}
+
 // Where reading goes on after a start tag, and whether its element is open for content
 // (false after "/>" or at the end of the text): kept here so no record is made per tag.
 let tagEnd = 0;
 let tagOpen = false;
 
-/**
- * Where each attribute of the document stands: four numbers per attribute (name start and
- * end, value start and end; -1 for an attribute written without a value), in the order
- * written. An element keeps only its first index and count, so reading a file makes no
- * string or map for an attribute nobody asks for.
- */
-let spans: number[] = [];
+// The value found by nextValue: its "=", its opening quote and its closing quote (the
+// text's length when the quote never closes, -1 for an "=" with nothing after it).
+let valueEq = -1;
+let valueQuote = -1;
+let valueClose = -1;
 
-/** Walks the attributes of a start tag from `i` to the tag's end, noting each in `spans`; sets `tagEnd` and `tagOpen`. */
-function scanAttributes(text: string, i: number): void {
-  const n = text.length;
+// The first "=" at or after the reading position, or -1 for none: kept between tags (the
+// reading position only moves on), as a fresh search from every tag would run on to the
+// next "=" however far away it stands.
+let eqAhead = -1;
+
+function nextEq(text: string, pos: number): number {
+  if (eqAhead >= 0 && eqAhead < pos) eqAhead = text.indexOf('=', pos);
+  return eqAhead;
+}
+
+/**
+ * The next attribute value of a start tag at or after `pos` whose "=" stands before `limit`,
+ * into valueEq, valueQuote and valueClose; false when there is none. An "=" that does not
+ * follow a name is a stray and skipped, and whatever character follows the "=" opens the
+ * value and closes it, as the full scan reads them.
+ */
+function nextValue(text: string, pos: number, limit: number): boolean {
   for (;;) {
-    i = skipSpace(text, i);
-    if (i >= n) {
+    const e = nextEq(text, pos);
+    if (e < 0 || e >= limit) return false;
+    let p = e - 1;
+    while (p >= pos && isXmlSpace(text.charCodeAt(p))) p--;
+    if (p < pos || endsName(text.charCodeAt(p))) {
+      pos = e + 1;
+      continue;
+    }
+    valueEq = e;
+    const j = skipSpace(text, e + 1);
+    if (j >= text.length) {
+      valueQuote = valueClose = -1;
+      return true;
+    }
+    const close = text.indexOf(text[j], j + 1);
+    valueQuote = j;
+    valueClose = close < 0 ? text.length : close;
+    return true;
+  }
+}
+
+/**
+ * What one document's elements share: the text, and where each attribute value stands
+ * (its "=", opening and closing quote, three numbers each, in the order written). An
+ * element keeps only its first index and count, so reading makes no string or map for an
+ * attribute nobody asks for.
+ */
+interface Source {
+  text: string;
+  values: Int32Array;
+  used: number;
+  /** The last search for a name: from where, and what it found. */
+  sought: string;
+  soughtFrom: number;
+  soughtAt: number;
+}
+
+/** The first place at or after `from` where `name` is written; asking again is free. */
+function nextMention(doc: Source, name: string, from: number): number {
+  if (doc.sought !== name || from < doc.soughtFrom || (doc.soughtAt >= 0 && doc.soughtAt < from)) {
+    doc.sought = name;
+    doc.soughtFrom = from;
+    doc.soughtAt = doc.text.indexOf(name, from);
+  }
+  return doc.soughtAt;
+}
+
+function noteValue(doc: Source): void {
+  if (doc.used + 3 > doc.values.length) {
+    const grown = new Int32Array(doc.values.length * 2);
+    grown.set(doc.values);
+    doc.values = grown;
+  }
+  const v = doc.values;
+  v[doc.used] = valueEq;
+  v[doc.used + 1] = valueQuote;
+  v[doc.used + 2] = valueClose;
+  doc.used += 3;
+}
+
+/**
+ * Finds where a start tag whose attributes begin at `from` ends, jumping from value to value
+ * rather than reading the names, and notes the values; sets `tagEnd` and `tagOpen`.
+ */
+function findTagEnd(doc: Source, from: number): void {
+  const text = doc.text;
+  const n = text.length;
+  let pos = from;
+  let gt = text.indexOf('>', pos);
+  if (gt < 0) gt = n;
+  for (;;) {
+    if (!nextValue(text, pos, gt)) {
+      tagEnd = gt === n ? n : gt + 1;
+      tagOpen = gt < n && !(gt - 1 >= pos && text.charCodeAt(gt - 1) === 47);
+      return;
+    }
+    noteValue(doc);
+    if (valueClose < 0 || valueClose >= n) {
       tagEnd = n;
       tagOpen = false;
       return;
     }
+    pos = valueClose + 1;
+    // a ">" inside the value: the tag goes on past it
+    if (gt < pos) {
+      gt = text.indexOf('>', pos);
+      if (gt < 0) gt = n;
+    }
+  }
+}
+
+/** Walks the attributes of a start tag from `i` to the tag's end, noting each in `spans`. */
+function scanAttributes(text: string, i: number, spans: number[]): void {
+  const n = text.length;
+  for (;;) {
+    i = skipSpace(text, i);
+    if (i >= n) return;
     const c = text.charCodeAt(i);
-    if (c === 47 && text.charCodeAt(i + 1) === 62) {
-      tagEnd = i + 2;
-      tagOpen = false;
-      return;
-    }
-    if (c === 62) {
-      tagEnd = i + 1;
-      tagOpen = true;
-      return;
-    }
+    if ((c === 47 && text.charCodeAt(i + 1) === 62) || c === 62) return;
     const nameStart = i;
     while (i < n) {
       const d = text.charCodeAt(i);
@@ -127,7 +236,7 @@ function scanAttributes(text: string, i: number): void {
         i++;
         continue;
       }
-      if (d === 61 /* = */ || d === 47 || d === 62 || isXmlSpace(d)) break;
+      if (endsName(d)) break;
       i++;
     }
     if (i === nameStart) {
@@ -152,39 +261,114 @@ function scanAttributes(text: string, i: number): void {
   }
 }
 
-/** An element whose attribute map is made from the noted spans when first read. */
+let lastPlain = '';
+
+/** A name the quick lookup can find as written: not empty, and nothing in it ends a name. */
+function plainName(name: string): boolean {
+  // the builders ask the same few names again and again
+  if (name === lastPlain) return true;
+  if (name.length === 0) return false;
+  for (let k = 0; k < name.length; k++) if (endsName(name.charCodeAt(k))) return false;
+  lastPlain = name;
+  return true;
+}
+
+/**
+ * An element whose attributes stay positions in the text until read: `from` is where they
+ * begin (-1 for a tag without any), `to` where the tag ends, and its values are `count`
+ * entries of the document's list from `first`.
+ */
 class ParsedElement implements XmlElement {
   children: XmlNode[] = [];
   private map: Record<string, string> | null = null;
   constructor(
     readonly tag: string,
-    private readonly source: string,
-    private readonly at: number[],
+    private readonly doc: Source,
+    private readonly from: number,
+    private readonly to: number,
     private readonly first: number,
     private readonly count: number,
   ) {}
 
-  private value(k: number): string {
-    const a = this.at;
-    return a[k + 2] < 0 ? '' : decodeXmlEntities(this.source.slice(a[k + 2], a[k + 3]));
-  }
-
-  /** One attribute's value without making the whole map; of two with that name the later. */
+  /**
+   * One attribute's value without making the whole map; of two with that name the later.
+   * The name written before each noted value is compared in place; then the rest of the
+   * tag is searched for the name written without a value.
+   */
   attr(name: string): string | undefined {
-    if (this.map !== null) return Object.prototype.hasOwnProperty.call(this.map, name) ? this.map[name] : undefined;
-    const a = this.at;
-    for (let k = this.first + 4 * (this.count - 1); k >= this.first; k -= 4) {
-      if (a[k + 1] - a[k] === name.length && this.source.startsWith(name, a[k])) return this.value(k);
+    if (this.map !== null || this.from < 0 || !plainName(name)) {
+      const map = this.attrs;
+      return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
     }
-    return undefined;
+    const text = this.doc.text;
+    const v = this.doc.values;
+    const last = this.first + 3 * this.count;
+    const L = name.length;
+    const c0 = name.charCodeAt(0);
+    let found: string | undefined;
+    // from the last value back, as the later of two names counts; `rest` is where the text
+    // after the match (or the whole tag) begins
+    let rest = this.from;
+    for (let k = last - 3; k >= this.first; k -= 3) {
+      const pos = k === this.first ? this.from : v[k - 1] + 1;
+      let p = v[k] - 1;
+      while (p >= pos && isXmlSpace(text.charCodeAt(p))) p--;
+      const s = p + 1 - L;
+      if (s >= pos && text.charCodeAt(s) === c0 && (s === pos || endsName(text.charCodeAt(s - 1))) && text.startsWith(name, s)) {
+        if (v[k + 1] < 0) return '';
+        found = decodeXmlEntities(text.slice(v[k + 1] + 1, v[k + 2]));
+        rest = v[k + 2] + 1;
+        break;
+      }
+    }
+    if (this.to - rest < L) return found;
+    // the same name later in the tag without a value counts, as an empty one. After a match
+    // the next one in the text is near (the next element's); without, only the tag is
+    // searched, or a name found nowhere would be sought to the end for every element.
+    if (found !== undefined) {
+      const next = nextMention(this.doc, name, rest);
+      if (next < 0 || next + L > this.to) return found;
+    }
+    const tail = text.slice(rest, this.to);
+    let m = tail.indexOf(name);
+    if (m < 0) return found;
+    let k = this.first;
+    let pos = this.from;
+    while (m >= 0) {
+      const at = rest + m;
+      while (k < last && v[k + 1] >= 0 && v[k + 2] < at) {
+        pos = v[k + 2] + 1;
+        k += 3;
+      }
+      if (k < last && v[k + 1] >= 0 && v[k + 1] <= at) {
+        // inside a value: only its letters
+        m = tail.indexOf(name, v[k + 2] + 1 - rest);
+        continue;
+      }
+      const after = at + L;
+      // a name followed by its value was read above: only one without a value is left
+      if ((at === pos || endsName(text.charCodeAt(at - 1))) && (after >= text.length || endsName(text.charCodeAt(after))) && !(k < last && skipSpace(text, after) === v[k])) {
+        found = '';
+      }
+      m = tail.indexOf(name, m + L);
+    }
+    return found;
   }
 
   get attrs(): Record<string, string> {
     if (this.map === null) {
-      if (this.count === 0) this.map = NO_ATTRS;
+      if (this.from < 0) this.map = NO_ATTRS;
       else {
-        const map = new Attrs();
-        for (let k = this.first; k < this.first + 4 * this.count; k += 4) map[this.source.slice(this.at[k], this.at[k + 1])] = this.value(k);
+        const text = this.doc.text;
+        const spans: number[] = [];
+        scanAttributes(text, this.from, spans);
+        let map = NO_ATTRS;
+        if (spans.length > 0) {
+          map = new Attrs();
+          for (let k = 0; k < spans.length; k += 4) {
+            map[text.slice(spans[k], spans[k + 1])] = spans[k + 2] < 0 ? '' : decodeXmlEntities(text.slice(spans[k + 2], spans[k + 3]));
+          }
+        }
         this.map = map;
       }
     }
@@ -192,8 +376,24 @@ class ParsedElement implements XmlElement {
   }
 }
 
+// Tag names seen in this document: a file uses a handful over and over, and reusing the
+// string saves a copy per element and lets comparisons stop at the first check.
+const TAGS: string[] = [];
+
+function tagName(text: string, start: number, end: number): string {
+  const length = end - start;
+  for (let k = 0; k < TAGS.length; k++) {
+    const t = TAGS[k];
+    if (t.length === length && text.startsWith(t, start)) return t;
+  }
+  const t = text.slice(start, end);
+  if (TAGS.length < 32) TAGS.push(t);
+  return t;
+}
+
 /** Reads a start tag whose "<" stands at `at`; sets `tagEnd` and `tagOpen`. */
-function readStartTag(text: string, at: number): XmlElement {
+function readStartTag(doc: Source, at: number): XmlElement {
+  const text = doc.text;
   const n = text.length;
   let i = at + 1;
   const tagStart = i;
@@ -207,22 +407,27 @@ function readStartTag(text: string, at: number): XmlElement {
     if (c === 47 /* / */ || c === 62 /* > */ || isXmlSpace(c)) break;
     i++;
   }
-  const tag = text.slice(tagStart, i);
+  const tag = tagName(text, tagStart, i);
   const c = text.charCodeAt(i);
   // the common tags end straight after the name
   if (c === 62) {
     tagEnd = i + 1;
     tagOpen = true;
-    return new ParsedElement(tag, text, spans, 0, 0);
+    return new ParsedElement(tag, doc, -1, tagEnd, 0, 0);
   }
   if (c === 47 && text.charCodeAt(i + 1) === 62) {
     tagEnd = i + 2;
     tagOpen = false;
-    return new ParsedElement(tag, text, spans, 0, 0);
+    return new ParsedElement(tag, doc, -1, tagEnd, 0, 0);
   }
-  const first = spans.length;
-  scanAttributes(text, i);
-  return new ParsedElement(tag, text, spans, first, (spans.length - first) / 4);
+  if (i >= n) {
+    tagEnd = n;
+    tagOpen = false;
+    return new ParsedElement(tag, doc, -1, n, 0, 0);
+  }
+  const first = doc.used;
+  findTagEnd(doc, i);
+  return new ParsedElement(tag, doc, i, tagEnd, first, (doc.used - first) / 3);
 }
 
 /** One attribute of an element, or undefined when it has none of that name. */
@@ -250,10 +455,11 @@ export function parseXML(text: string): XmlElement | null {
     else break;
   }
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
-  // each document gets its own list: its elements keep it
-  spans = [];
+  eqAhead = text.indexOf('=', i);
+  TAGS.length = 0;
+  const doc: Source = { text, values: new Int32Array(1024), used: 0, sought: '', soughtFrom: 0, soughtAt: -1 };
 
-  const root = readStartTag(text, i);
+  const root = readStartTag(doc, i);
   i = tagEnd;
   if (!tagOpen) return root;
   const stack: XmlElement[] = [root];
@@ -262,7 +468,7 @@ export function parseXML(text: string): XmlElement | null {
     if (text.charCodeAt(i) !== 60) {
       let k = text.indexOf('<', i);
       if (k < 0) k = n;
-      top.children.push(textNode(text.slice(i, k)));
+      top.children.push(textNode(text, i, k));
       i = k;
     } else if (text.startsWith('<!--', i)) {
       i = skipPast(text, i + 4, '-->');
@@ -274,7 +480,7 @@ export function parseXML(text: string): XmlElement | null {
       i = skipPast(text, i + 2, '>');
       stack.pop();
     } else {
-      const child = readStartTag(text, i);
+      const child = readStartTag(doc, i);
       top.children.push(child);
       i = tagEnd;
       if (tagOpen) stack.push(child);
