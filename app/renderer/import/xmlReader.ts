@@ -52,14 +52,31 @@ const Attrs = function Attrs(this: object) {} as unknown as { new (): Record<str
 Attrs.prototype = Object.freeze(Object.create(null));
 const NO_ATTRS: Record<string, string> = Object.freeze(new Attrs());
 const SPACE_NODES = new Map<string, XmlText>();
+// Elements start with one shared empty list and get a list of their own with their first
+// child: most hold one or none, and a list grown by pushing reserves room for many.
+const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
+
+function addChild(parent: XmlElement, child: XmlNode): void {
+  if (parent.children === NO_CHILDREN) parent.children = [child];
+  else parent.children.push(child);
+}
 // the usual white space between elements, a line feed and an indent, by length
 const INDENTS: XmlText[] = [];
+
+/**
+ * A copy of `s` of its own. A longer slice is a view of the whole text it was cut from, and a
+ * kept node holding one would keep that file in memory after the import is long over.
+ */
+function detached(s: string): string {
+  return s.length < 13 ? s : s.split('').join('');
+}
 
 function spaceNode(raw: string): XmlText {
   let node = SPACE_NODES.get(raw);
   if (!node) {
-    node = Object.freeze({ text: raw });
-    if (SPACE_NODES.size < 4096) SPACE_NODES.set(raw, node);
+    if (SPACE_NODES.size >= 4096) return Object.freeze({ text: raw });
+    node = Object.freeze({ text: detached(raw) });
+    SPACE_NODES.set(node.text, node);
   }
   return node;
 }
@@ -68,6 +85,8 @@ function spaceNode(raw: string): XmlText {
 function textNode(text: string, i: number, k: number): XmlText {
   const length = k - i;
   if (length <= 64 && isXmlSpace(text.charCodeAt(i))) {
+    const known = INDENTS[length];
+    if (known !== undefined && text.startsWith(known.text, i)) return known;
     let indent = text.charCodeAt(i) === 10;
     let m = i + 1;
     for (; m < k; m++) {
@@ -279,7 +298,7 @@ function plainName(name: string): boolean {
  * entries of the document's list from `first`.
  */
 class ParsedElement implements XmlElement {
-  children: XmlNode[] = [];
+  children: XmlNode[] = NO_CHILDREN;
   private map: Record<string, string> | null = null;
   constructor(
     readonly tag: string,
@@ -376,19 +395,26 @@ class ParsedElement implements XmlElement {
   }
 }
 
-// Tag names seen in this document: a file uses a handful over and over, and reusing the
-// string saves a copy per element and lets comparisons stop at the first check.
-const TAGS: string[] = [];
+// Tag names seen in this document, by length and first and last letter: a file uses a
+// handful over and over, and reusing the string saves a copy per element and lets
+// comparisons stop at the first check.
+const TAGS: (string | undefined)[] = new Array(64).fill(undefined);
 
 function tagName(text: string, start: number, end: number): string {
   const length = end - start;
-  for (let k = 0; k < TAGS.length; k++) {
-    const t = TAGS[k];
-    if (t.length === length && text.startsWith(t, start)) return t;
-  }
+  if (length === 0) return '';
+  const slot = (length * 7 + text.charCodeAt(start) * 3 + text.charCodeAt(end - 1)) & 63;
+  const known = TAGS[slot];
+  if (known !== undefined && known.length === length && text.startsWith(known, start)) return known;
   const t = text.slice(start, end);
-  if (TAGS.length < 32) TAGS.push(t);
+  TAGS[slot] = t;
   return t;
+}
+
+/** Forgets the names of the document just read, which may be views of its whole text. */
+function doneReading(root: XmlElement): XmlElement {
+  TAGS.fill(undefined);
+  return root;
 }
 
 /** Reads a start tag whose "<" stands at `at`; sets `tagEnd` and `tagOpen`. */
@@ -456,59 +482,73 @@ export function parseXML(text: string): XmlElement | null {
   }
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
   eqAhead = text.indexOf('=', i);
-  TAGS.length = 0;
   const doc: Source = { text, values: new Int32Array(1024), used: 0, sought: '', soughtFrom: 0, soughtAt: -1 };
 
   const root = readStartTag(doc, i);
   i = tagEnd;
-  if (!tagOpen) return root;
+  if (!tagOpen) return doneReading(root);
   const stack: XmlElement[] = [root];
   while (stack.length > 0 && i < n) {
     const top = stack[stack.length - 1];
+    const next = text.charCodeAt(i + 1);
     if (text.charCodeAt(i) !== 60) {
       let k = text.indexOf('<', i);
       if (k < 0) k = n;
-      top.children.push(textNode(text, i, k));
+      addChild(top, textNode(text, i, k));
       i = k;
-    } else if (text.startsWith('<!--', i)) {
-      i = skipPast(text, i + 4, '-->');
-    } else if (text.startsWith('<![CDATA[', i)) {
-      const k = text.indexOf(']]>', i + 9);
-      top.children.push({ text: text.slice(i + 9, k < 0 ? n : k) });
-      i = k < 0 ? n : k + 3;
-    } else if (text.charCodeAt(i + 1) === 47 /* / */) {
+    } else if (next === 47 /* / */) {
       i = skipPast(text, i + 2, '>');
       stack.pop();
+    } else if (next === 33 /* ! */ && text.startsWith('<!--', i)) {
+      i = skipPast(text, i + 4, '-->');
+    } else if (next === 33 && text.startsWith('<![CDATA[', i)) {
+      const k = text.indexOf(']]>', i + 9);
+      addChild(top, { text: text.slice(i + 9, k < 0 ? n : k) });
+      i = k < 0 ? n : k + 3;
     } else {
       const child = readStartTag(doc, i);
-      top.children.push(child);
+      addChild(top, child);
       i = tagEnd;
       if (tagOpen) stack.push(child);
     }
   }
-  return root;
+  return doneReading(root);
 }
 
 /** The direct child elements with exactly this tag, in order. */
 export function xmlChildren(element: XmlElement | null | undefined, tag: string): XmlElement[] {
   const out: XmlElement[] = [];
   if (!element) return out;
-  for (const c of element.children) if (isXmlElement(c) && c.tag === tag) out.push(c);
+  const list = element.children;
+  for (let k = 0; k < list.length; k++) {
+    const c = list[k];
+    if (isXmlElement(c) && c.tag === tag) out.push(c);
+  }
   return out;
 }
 
 /** The first direct child element with this tag, or null. */
 export function xmlFirstChild(element: XmlElement | null | undefined, tag: string): XmlElement | null {
   if (!element) return null;
-  for (const c of element.children) if (isXmlElement(c) && c.tag === tag) return c;
+  const list = element.children;
+  for (let k = 0; k < list.length; k++) {
+    const c = list[k];
+    if (isXmlElement(c) && c.tag === tag) return c;
+  }
   return null;
 }
 
 /** The element's own text and CDATA, without its children's. */
 export function xmlDirectText(element: XmlElement | null | undefined): string {
   if (!element) return '';
+  const list = element.children;
+  // a run's text is mostly its one text node: no joining
+  if (list.length === 1) return isXmlElement(list[0]) ? '' : list[0].text;
   let s = '';
-  for (const c of element.children) if (!isXmlElement(c)) s += c.text;
+  for (let k = 0; k < list.length; k++) {
+    const c = list[k];
+    if (!isXmlElement(c)) s += c.text;
+  }
   return s;
 }
 
