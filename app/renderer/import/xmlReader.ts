@@ -179,34 +179,22 @@ function nextValue(text: string, pos: number, limit: number): boolean {
 interface Source {
   text: string;
   values: Int32Array;
-  used: number;
-  /** The last search for a name: from where, and what it found. */
-  sought: string;
-  soughtFrom: number;
-  soughtAt: number;
 }
 
-/** The first place at or after `from` where `name` is written; asking again is free. */
-function nextMention(doc: Source, name: string, from: number): number {
-  if (doc.sought !== name || from < doc.soughtFrom || (doc.soughtAt >= 0 && doc.soughtAt < from)) {
-    doc.sought = name;
-    doc.soughtFrom = from;
-    doc.soughtAt = doc.text.indexOf(name, from);
-  }
-  return doc.soughtAt;
-}
+// The list being filled while a document is read; it becomes the document's at the end.
+let noted = new Int32Array(0);
+let used = 0;
 
-function noteValue(doc: Source): void {
-  if (doc.used + 3 > doc.values.length) {
-    const grown = new Int32Array(doc.values.length * 2);
-    grown.set(doc.values);
-    doc.values = grown;
+function noteValue(): void {
+  if (used + 3 > noted.length) {
+    const grown = new Int32Array(noted.length * 2);
+    grown.set(noted);
+    noted = grown;
   }
-  const v = doc.values;
-  v[doc.used] = valueEq;
-  v[doc.used + 1] = valueQuote;
-  v[doc.used + 2] = valueClose;
-  doc.used += 3;
+  noted[used] = valueEq;
+  noted[used + 1] = valueQuote;
+  noted[used + 2] = valueClose;
+  used += 3;
 }
 
 /**
@@ -225,7 +213,7 @@ function findTagEnd(doc: Source, from: number): void {
       tagOpen = gt < n && !(gt - 1 >= pos && text.charCodeAt(gt - 1) === 47);
       return;
     }
-    noteValue(doc);
+    noteValue();
     if (valueClose < 0 || valueClose >= n) {
       tagEnd = n;
       tagOpen = false;
@@ -341,12 +329,12 @@ class ParsedElement implements XmlElement {
       }
     }
     if (this.to - rest < L) return found;
-    // the same name later in the tag without a value counts, as an empty one. After a match
-    // the next one in the text is near (the next element's); without, only the tag is
-    // searched, or a name found nowhere would be sought to the end for every element.
+    // the same name later in the tag without a value counts, as an empty one. What follows
+    // a match is mostly a value or two: looked over for the name's first letter in place.
     if (found !== undefined) {
-      const next = nextMention(this.doc, name, rest);
-      if (next < 0 || next + L > this.to) return found;
+      let a = rest;
+      while (a < this.to && text.charCodeAt(a) !== c0) a++;
+      if (a === this.to) return found;
     }
     const tail = text.slice(rest, this.to);
     let m = tail.indexOf(name);
@@ -412,7 +400,9 @@ function tagName(text: string, start: number, end: number): string {
 }
 
 /** Forgets the names of the document just read, which may be views of its whole text. */
-function doneReading(root: XmlElement): XmlElement {
+function doneReading(doc: Source, root: XmlElement): XmlElement {
+  doc.values = noted;
+  noted = new Int32Array(0);
   TAGS.fill(undefined);
   return root;
 }
@@ -451,9 +441,9 @@ function readStartTag(doc: Source, at: number): XmlElement {
     tagOpen = false;
     return new ParsedElement(tag, doc, -1, n, 0, 0);
   }
-  const first = doc.used;
+  const first = used;
   findTagEnd(doc, i);
-  return new ParsedElement(tag, doc, i, tagEnd, first, (doc.used - first) / 3);
+  return new ParsedElement(tag, doc, i, tagEnd, first, (used - first) / 3);
 }
 
 /** One attribute of an element, or undefined when it has none of that name. */
@@ -482,11 +472,13 @@ export function parseXML(text: string): XmlElement | null {
   }
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
   eqAhead = text.indexOf('=', i);
-  const doc: Source = { text, values: new Int32Array(1024), used: 0, sought: '', soughtFrom: 0, soughtAt: -1 };
+  noted = new Int32Array(1024);
+  used = 0;
+  const doc: Source = { text, values: noted };
 
   const root = readStartTag(doc, i);
   i = tagEnd;
-  if (!tagOpen) return doneReading(root);
+  if (!tagOpen) return doneReading(doc, root);
   const stack: XmlElement[] = [root];
   while (stack.length > 0 && i < n) {
     const top = stack[stack.length - 1];
@@ -512,7 +504,7 @@ export function parseXML(text: string): XmlElement | null {
       if (tagOpen) stack.push(child);
     }
   }
-  return doneReading(root);
+  return doneReading(doc, root);
 }
 
 /** The direct child elements with exactly this tag, in order. */
