@@ -52,16 +52,10 @@ const Attrs = function Attrs(this: object) {} as unknown as { new (): Record<str
 Attrs.prototype = Object.freeze(Object.create(null));
 const NO_ATTRS: Record<string, string> = Object.freeze(new Attrs());
 const SPACE_NODES = new Map<string, XmlText>();
-// Elements start with one shared empty list and get a list of their own with their first
-// child: most hold one or none, and a list grown by pushing reserves room for many.
-const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
-
-function addChild(parent: XmlElement, child: XmlNode): void {
-  if (parent.children === NO_CHILDREN) parent.children = [child];
-  else parent.children.push(child);
-}
 // the usual white space between elements, a line feed and an indent, by length
 const INDENTS: XmlText[] = [];
+// Elements without children share one frozen empty list.
+const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
 
 /**
  * A copy of `s` of its own. A longer slice is a view of the whole text it was cut from, and a
@@ -115,6 +109,17 @@ function skipSpace(text: string, i: number): number {
   return i;
 }
 
+/** The index of the last character at or before `p`, and not before `pos`, that is not white space; `pos - 1` when there is none. */
+function spaceBefore(text: string, p: number, pos: number): number {
+  while (p >= pos) {
+    const c = text.charCodeAt(p);
+    // a name's letter, mostly: decided on the first comparison
+    if ((c > 32 && c < 0xa0) || !isXmlSpace(c)) return p;
+    p--;
+  }
+  return p;
+}
+
 /** Ends an attribute name: white space, "=", "/" and ">". */
 function endsName(c: number): boolean {
   return c === 61 || c === 47 || c === 62 || isXmlSpace(c);
@@ -152,7 +157,7 @@ function nextValue(text: string, pos: number, limit: number): boolean {
     const e = nextEq(text, pos);
     if (e < 0 || e >= limit) return false;
     let p = e - 1;
-    while (p >= pos && isXmlSpace(text.charCodeAt(p))) p--;
+    p = spaceBefore(text, p, pos);
     if (p < pos || endsName(text.charCodeAt(p))) {
       pos = e + 1;
       continue;
@@ -319,7 +324,7 @@ class ParsedElement implements XmlElement {
     for (let k = last - 3; k >= this.first; k -= 3) {
       const pos = k === this.first ? this.from : v[k - 1] + 1;
       let p = v[k] - 1;
-      while (p >= pos && isXmlSpace(text.charCodeAt(p))) p--;
+      p = spaceBefore(text, p, pos);
       const s = p + 1 - L;
       if (s >= pos && text.charCodeAt(s) === c0 && (s === pos || endsName(text.charCodeAt(s - 1))) && text.startsWith(name, s)) {
         if (v[k + 1] < 0) return '';
@@ -479,32 +484,48 @@ export function parseXML(text: string): XmlElement | null {
   const root = readStartTag(doc, i);
   i = tagEnd;
   if (!tagOpen) return doneReading(doc, root);
+  // The open elements, and where each one's children begin in `pending`: an element's
+  // children are gathered there and get a list of exactly their number when it closes,
+  // rather than a list grown push by push.
   const stack: XmlElement[] = [root];
+  const starts: number[] = [0];
+  const pending: XmlNode[] = [];
+  let top = 0;
   while (stack.length > 0 && i < n) {
-    const top = stack[stack.length - 1];
     const next = text.charCodeAt(i + 1);
     if (text.charCodeAt(i) !== 60) {
       let k = text.indexOf('<', i);
       if (k < 0) k = n;
-      addChild(top, textNode(text, i, k));
+      pending[top++] = textNode(text, i, k);
       i = k;
     } else if (next === 47 /* / */) {
       i = skipPast(text, i + 2, '>');
-      stack.pop();
+      top = closeElement(stack.pop()!, pending, starts.pop()!, top);
     } else if (next === 33 /* ! */ && text.startsWith('<!--', i)) {
       i = skipPast(text, i + 4, '-->');
     } else if (next === 33 && text.startsWith('<![CDATA[', i)) {
       const k = text.indexOf(']]>', i + 9);
-      addChild(top, { text: text.slice(i + 9, k < 0 ? n : k) });
+      pending[top++] = { text: text.slice(i + 9, k < 0 ? n : k) };
       i = k < 0 ? n : k + 3;
     } else {
       const child = readStartTag(doc, i);
-      addChild(top, child);
+      pending[top++] = child;
       i = tagEnd;
-      if (tagOpen) stack.push(child);
+      if (tagOpen) {
+        stack.push(child);
+        starts.push(top);
+      }
     }
   }
+  // the end of the text closes whatever is still open
+  while (stack.length > 0) top = closeElement(stack.pop()!, pending, starts.pop()!, top);
   return doneReading(doc, root);
+}
+
+/** Gives a closing element the children gathered since `start`; answers where gathering goes on. */
+function closeElement(element: XmlElement, pending: XmlNode[], start: number, top: number): number {
+  if (top > start) element.children = pending.slice(start, top);
+  return start;
 }
 
 /** The direct child elements with exactly this tag, in order. */
