@@ -91,7 +91,7 @@ function textNode(text: string, i: number, k: number): XmlText {
     }
     if (m === k) {
       if (!indent) return spaceNode(text.slice(i, k));
-      return INDENTS[length] ?? (INDENTS[length] = spaceNode(text.slice(i, k)));
+      return INDENTS[length] ?? (INDENTS[length] = Object.freeze({ text: detached(text.slice(i, k)) }));
     }
   }
   return { text: decodeXmlEntities(text.slice(i, k)) };
@@ -156,8 +156,7 @@ function nextValue(text: string, pos: number, limit: number): boolean {
   for (;;) {
     const e = nextEq(text, pos);
     if (e < 0 || e >= limit) return false;
-    let p = e - 1;
-    p = spaceBefore(text, p, pos);
+    const p = spaceBefore(text, e - 1, pos);
     if (p < pos || endsName(text.charCodeAt(p))) {
       pos = e + 1;
       continue;
@@ -323,8 +322,7 @@ class ParsedElement implements XmlElement {
     let rest = this.from;
     for (let k = last - 3; k >= this.first; k -= 3) {
       const pos = k === this.first ? this.from : v[k - 1] + 1;
-      let p = v[k] - 1;
-      p = spaceBefore(text, p, pos);
+      const p = spaceBefore(text, v[k] - 1, pos);
       const s = p + 1 - L;
       if (s >= pos && text.charCodeAt(s) === c0 && (s === pos || endsName(text.charCodeAt(s - 1))) && text.startsWith(name, s)) {
         if (v[k + 1] < 0) return '';
