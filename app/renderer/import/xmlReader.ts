@@ -183,11 +183,30 @@ function nextValue(text: string, pos: number, limit: number): boolean {
 interface Source {
   text: string;
   values: Int32Array;
+  /**
+   * Per element with attributes, three numbers: where its attributes begin, where its tag
+   * ends and its first value; the next element's first value (or the total) ends its own.
+   */
+  tags: Int32Array;
 }
 
-// The list being filled while a document is read; it becomes the document's at the end.
+// The lists being filled while a document is read; they become the document's at the end.
 let noted = new Int32Array(0);
 let used = 0;
+let tagged = new Int32Array(0);
+let tags = 0;
+
+function noteTag(from: number, to: number, first: number): number {
+  if (3 * tags + 6 > tagged.length) {
+    const grown = new Int32Array(tagged.length * 2);
+    grown.set(tagged);
+    tagged = grown;
+  }
+  tagged[3 * tags] = from;
+  tagged[3 * tags + 1] = to;
+  tagged[3 * tags + 2] = first;
+  return tags++;
+}
 
 function noteValue(): void {
   if (used + 3 > noted.length) {
@@ -285,9 +304,9 @@ function plainName(name: string): boolean {
 }
 
 /**
- * An element whose attributes stay positions in the text until read: `from` is where they
- * begin (-1 for a tag without any), `to` where the tag ends, and its values are `count`
- * entries of the document's list from `first`.
+ * An element whose attributes stay positions in the text until read: `id` is its entry in
+ * the document's list of tags with attributes, -1 for a tag without any. Its own fields are
+ * few because a big file is mostly elements.
  */
 class ParsedElement implements XmlElement {
   children: XmlNode[] = NO_CHILDREN;
@@ -295,10 +314,7 @@ class ParsedElement implements XmlElement {
   constructor(
     readonly tag: string,
     private readonly doc: Source,
-    private readonly from: number,
-    private readonly to: number,
-    private readonly first: number,
-    private readonly count: number,
+    private readonly id: number,
   ) {}
 
   /**
@@ -307,21 +323,25 @@ class ParsedElement implements XmlElement {
    * tag is searched for the name written without a value.
    */
   attr(name: string): string | undefined {
-    if (this.map !== null || this.from < 0 || !plainName(name)) {
+    if (this.map !== null || this.id < 0 || !plainName(name)) {
       const map = this.attrs;
       return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
     }
     const text = this.doc.text;
     const v = this.doc.values;
-    const last = this.first + 3 * this.count;
+    const t = this.doc.tags;
+    const from = t[3 * this.id];
+    const to = t[3 * this.id + 1];
+    const first = t[3 * this.id + 2];
+    const last = t[3 * this.id + 5];
     const L = name.length;
     const c0 = name.charCodeAt(0);
     let found: string | undefined;
     // from the last value back, as the later of two names counts; `rest` is where the text
     // after the match (or the whole tag) begins
-    let rest = this.from;
-    for (let k = last - 3; k >= this.first; k -= 3) {
-      const pos = k === this.first ? this.from : v[k - 1] + 1;
+    let rest = from;
+    for (let k = last - 3; k >= first; k -= 3) {
+      const pos = k === first ? from : v[k - 1] + 1;
       const p = spaceBefore(text, v[k] - 1, pos);
       const s = p + 1 - L;
       if (s >= pos && text.charCodeAt(s) === c0 && (s === pos || endsName(text.charCodeAt(s - 1))) && text.startsWith(name, s)) {
@@ -331,19 +351,19 @@ class ParsedElement implements XmlElement {
         break;
       }
     }
-    if (this.to - rest < L) return found;
+    if (to - rest < L) return found;
     // the same name later in the tag without a value counts, as an empty one. What follows
     // a match is mostly a value or two: looked over for the name's first letter in place.
     if (found !== undefined) {
       let a = rest;
-      while (a < this.to && text.charCodeAt(a) !== c0) a++;
-      if (a === this.to) return found;
+      while (a < to && text.charCodeAt(a) !== c0) a++;
+      if (a === to) return found;
     }
-    const tail = text.slice(rest, this.to);
+    const tail = text.slice(rest, to);
     let m = tail.indexOf(name);
     if (m < 0) return found;
-    let k = this.first;
-    let pos = this.from;
+    let k = first;
+    let pos = from;
     while (m >= 0) {
       const at = rest + m;
       while (k < last && v[k + 1] >= 0 && v[k + 2] < at) {
@@ -367,11 +387,11 @@ class ParsedElement implements XmlElement {
 
   get attrs(): Record<string, string> {
     if (this.map === null) {
-      if (this.from < 0) this.map = NO_ATTRS;
+      if (this.id < 0) this.map = NO_ATTRS;
       else {
         const text = this.doc.text;
         const spans: number[] = [];
-        scanAttributes(text, this.from, spans);
+        scanAttributes(text, this.doc.tags[3 * this.id], spans);
         let map = NO_ATTRS;
         if (spans.length > 0) {
           map = new Attrs();
@@ -404,8 +424,12 @@ function tagName(text: string, start: number, end: number): string {
 
 /** Forgets the names of the document just read, which may be views of its whole text. */
 function doneReading(doc: Source, root: XmlElement): XmlElement {
+  // the end of the last element's values
+  noteTag(0, 0, used);
   doc.values = noted;
+  doc.tags = tagged;
   noted = new Int32Array(0);
+  tagged = new Int32Array(0);
   TAGS.fill(undefined);
   return root;
 }
@@ -432,21 +456,21 @@ function readStartTag(doc: Source, at: number): XmlElement {
   if (c === 62) {
     tagEnd = i + 1;
     tagOpen = true;
-    return new ParsedElement(tag, doc, -1, tagEnd, 0, 0);
+    return new ParsedElement(tag, doc, -1);
   }
   if (c === 47 && text.charCodeAt(i + 1) === 62) {
     tagEnd = i + 2;
     tagOpen = false;
-    return new ParsedElement(tag, doc, -1, tagEnd, 0, 0);
+    return new ParsedElement(tag, doc, -1);
   }
   if (i >= n) {
     tagEnd = n;
     tagOpen = false;
-    return new ParsedElement(tag, doc, -1, n, 0, 0);
+    return new ParsedElement(tag, doc, -1);
   }
   const first = used;
   findTagEnd(doc, i);
-  return new ParsedElement(tag, doc, i, tagEnd, first, (used - first) / 3);
+  return new ParsedElement(tag, doc, noteTag(i, tagEnd, first));
 }
 
 /** One attribute of an element, or undefined when it has none of that name. */
@@ -477,7 +501,9 @@ export function parseXML(text: string): XmlElement | null {
   eqAhead = text.indexOf('=', i);
   noted = new Int32Array(1024);
   used = 0;
-  const doc: Source = { text, values: noted };
+  tagged = new Int32Array(768);
+  tags = 0;
+  const doc: Source = { text, values: noted, tags: tagged };
 
   const root = readStartTag(doc, i);
   i = tagEnd;
