@@ -422,7 +422,7 @@ function tagName(text: string, start: number, end: number): string {
   return t;
 }
 
-/** Forgets the names of the document just read, which may be views of its whole text. */
+/** Hands the noted lists to the document, and forgets its tag names (they may be views of its whole text). */
 function doneReading(doc: Source, root: XmlElement): XmlElement {
   // the end of the last element's values
   noteTag(0, 0, used);
