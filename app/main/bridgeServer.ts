@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeWire, encodeWire, MESSAGE_FRAME_MARKER, type BridgeReply, type BridgeRequest } from '../preload/wire';
+import { bytesFrame, decodeWire, encodeWire, MESSAGE_FRAME_MARKER, type BridgeReply, type BridgeRequest } from '../preload/wire';
 import type { Reply } from './dispatch';
 import { IMAGE_EXT_MIME } from './projectAssets';
 
@@ -306,6 +306,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       if (ws.readyState !== ws.OPEN) return;
       let text: string;
       try {
+        const frame = bytesFrame(reply);
+        if (frame) return ws.send(frame, { binary: true });
         text = JSON.stringify(encodeWire(reply));
       } catch (err) {
         text = JSON.stringify({ id: reply.id, ok: false, error: `The answer could not be sent: ${(err as Error).message}` });

@@ -5,7 +5,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
-import type { CopiedAsset, ReferenceFile } from '../preload/api';
+import type { AssetBytes, CopiedAsset, ReferenceFile } from '../preload/api';
 import { getDataRoot } from './config';
 import { Noticed, pathsFromTestOrDialog, withNotice } from './dialogs';
 import { freeFileName, safeFileName, splitStemExt } from './fileNames';
@@ -92,6 +92,33 @@ export async function readProjectAsset(root: string, id: unknown, relPath: unkno
     const real = await fs.realpath(file);
     if (!strictlyInside(await fs.realpath(assets), real)) return null;
     return await dataUrlForFile(real);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A file under the project's assets folder as bytes with its version; without the bytes when
+ * it is still at `knownVersion`. Null when missing or unreadable; the same paths as
+ * `readProjectAsset` are refused.
+ */
+export async function readProjectAssetBytes(root: string, id: unknown, relPath: unknown, knownVersion?: unknown): Promise<AssetBytes | null> {
+  const file = resolveAssetFile(root, id, relPath);
+  const assets = join(projectDir(root, id), 'assets');
+  try {
+    const real = await fs.realpath(file);
+    if (!strictlyInside(await fs.realpath(assets), real)) return null;
+    const handle = await fs.open(real, 'r');
+    try {
+      const st = await handle.stat();
+      if (!st.isFile()) return null;
+      const version = `${st.size}:${st.mtimeMs}`;
+      const mime = IMAGE_EXT_MIME[extname(real).toLowerCase()] ?? 'application/octet-stream';
+      if (version === knownVersion) return { version, mime };
+      return { version, mime, bytes: await handle.readFile() };
+    } finally {
+      await handle.close();
+    }
   } catch {
     return null;
   }
@@ -241,6 +268,11 @@ export const assetHandlers: HandlerTable = {
   readProjectAsset: async (id: unknown, relPath: unknown) => {
     resolveAssetFile('/', id, relPath);
     return readProjectAsset(await getDataRoot(), id, relPath);
+  },
+
+  readProjectAssetBytes: async (id: unknown, relPath: unknown, knownVersion?: unknown) => {
+    resolveAssetFile('/', id, relPath);
+    return readProjectAssetBytes(await getDataRoot(), id, relPath, knownVersion);
   },
 
   chooseAndCopyAttachments: async ({ id }: { id: unknown }) => {

@@ -207,3 +207,85 @@ export function decodeWire(value: unknown, depth = 0): unknown {
   }
   return value;
 }
+
+/**
+ * The start of a binary frame from the host carrying an answer that holds byte arrays: then the
+ * length of the answer's JSON text (4 bytes, big-endian), that UTF-8 text, and the arrays' bytes
+ * one after another. The bytes travel as they are, neither base64 nor copied into a string, so
+ * a picture costs the host and the page a fraction of its text form.
+ */
+export const BYTES_FRAME_MARKER = '\u0000plhb-bytes\u0000';
+const BYTES_AT_TAG = '__plhbBytesAt';
+// both the host and the page have them; this module is typed without either's library
+const { TextEncoder, TextDecoder } = globalThis as unknown as {
+  TextEncoder: new () => { encode(text: string): Uint8Array };
+  TextDecoder: new () => { decode(bytes: Uint8Array): string };
+};
+const FRAME_MARKER_BYTES = new TextEncoder().encode(BYTES_FRAME_MARKER);
+
+/** The binary frame of `message` when it holds byte arrays; null when it holds none (it goes as text). */
+export function bytesFrame(message: unknown): Uint8Array | null {
+  const arrays: Uint8Array[] = [];
+  let at = 0;
+  const tag = (value: unknown): unknown => {
+    const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+    if (bytes) {
+      arrays.push(bytes);
+      at += bytes.length;
+      return { [BYTES_AT_TAG]: [at - bytes.length, bytes.length] };
+    }
+    if (Array.isArray(value)) return value.map(tag);
+    if (value && typeof value === 'object' && !(value instanceof Date) && !isJsonText(value)) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: tag(v), enumerable: true, writable: true, configurable: true });
+      return out;
+    }
+    return value;
+  };
+  const tagged = tag(message);
+  if (arrays.length === 0) return null;
+  const text = new TextEncoder().encode(JSON.stringify(tagged));
+  const head = FRAME_MARKER_BYTES.length + 4;
+  const frame = new Uint8Array(head + text.length + at);
+  frame.set(FRAME_MARKER_BYTES, 0);
+  new DataView(frame.buffer).setUint32(FRAME_MARKER_BYTES.length, text.length);
+  frame.set(text, head);
+  let o = head + text.length;
+  for (const a of arrays) {
+    frame.set(a, o);
+    o += a.length;
+  }
+  return frame;
+}
+
+/**
+ * The message a `bytesFrame` carries, its byte arrays as views of the frame (nothing copied);
+ * undefined for a frame of any other kind. A tag pointing outside the frame is refused.
+ */
+export function readBytesFrame(data: ArrayBuffer | Uint8Array): unknown {
+  const frame = data instanceof Uint8Array ? data : new Uint8Array(data);
+  const head = FRAME_MARKER_BYTES.length + 4;
+  if (frame.length < head || FRAME_MARKER_BYTES.some((b, i) => frame[i] !== b)) return undefined;
+  const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(FRAME_MARKER_BYTES.length);
+  if (head + length > frame.length) throw new Error('A binary bridge frame is cut short.');
+  const payload = frame.subarray(head + length);
+  const untag = (value: unknown, depth: number): unknown => {
+    if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
+    if (Array.isArray(value)) return value.map((v) => untag(v, depth + 1));
+    if (value && typeof value === 'object') {
+      const rec = value as Record<string, unknown>;
+      const keys = Object.keys(rec);
+      const span = rec[BYTES_AT_TAG];
+      if (keys.length === 1 && Array.isArray(span)) {
+        const [start, len] = span;
+        if (!Number.isInteger(start) || !Number.isInteger(len) || start < 0 || len < 0 || start + len > payload.length) throw new Error('A binary bridge frame points outside its bytes.');
+        return payload.subarray(start, start + len);
+      }
+      const out: Record<string, unknown> = {};
+      for (const k of keys) Object.defineProperty(out, k, { value: untag(rec[k], depth + 1), enumerable: true, writable: true, configurable: true });
+      return out;
+    }
+    return value;
+  };
+  return untag(JSON.parse(new TextDecoder().decode(frame.subarray(head, head + length))), 0);
+}

@@ -1,7 +1,7 @@
 // Pictures of the open project shown by the Entities Bank, the picker and the Cast list, read
 // through the one picture cache. No DOM: an image is anything with a `src`.
 
-import { cachedPicture, pictureFor } from './pictureCache';
+import { cachedPicture, pictureFor, shownPictureFor } from './pictureCache';
 import type { Entity } from './codex';
 
 /** Shows the picture at `relPath` in `img`: from any cache holding it, else once the host answers. */
@@ -12,8 +12,8 @@ export function loadProjectImage(img: { src: string } | null | undefined, relPat
     img.src = cached;
     return;
   }
-  pictureFor('projectImages', relPath, (dataUrl) => {
-    img.src = dataUrl;
+  shownPictureFor('projectImages', relPath, (url) => {
+    img.src = url;
   });
 }
 
