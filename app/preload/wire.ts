@@ -259,33 +259,34 @@ export function bytesFrame(message: unknown): Uint8Array | null {
 }
 
 /**
- * The message a `bytesFrame` carries, its byte arrays as views of the frame (nothing copied);
- * undefined for a frame of any other kind. A tag pointing outside the frame is refused.
+ * The parts of a `bytesFrame`: the message as parsed JSON, its byte arrays still tags, and the
+ * bytes they point into; undefined for a frame of any other kind.
  */
-export function readBytesFrame(data: ArrayBuffer | Uint8Array): unknown {
+export function readBytesFrame(data: ArrayBuffer | Uint8Array): { message: unknown; bytes: Uint8Array } | undefined {
   const frame = data instanceof Uint8Array ? data : new Uint8Array(data);
   const head = FRAME_MARKER_BYTES.length + 4;
   if (frame.length < head || FRAME_MARKER_BYTES.some((b, i) => frame[i] !== b)) return undefined;
   const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(FRAME_MARKER_BYTES.length);
-  if (head + length > frame.length) throw new Error('A binary bridge frame is cut short.');
-  const payload = frame.subarray(head + length);
-  const untag = (value: unknown, depth: number): unknown => {
-    if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
-    if (Array.isArray(value)) return value.map((v) => untag(v, depth + 1));
-    if (value && typeof value === 'object') {
-      const rec = value as Record<string, unknown>;
-      const keys = Object.keys(rec);
-      const span = rec[BYTES_AT_TAG];
-      if (keys.length === 1 && Array.isArray(span)) {
-        const [start, len] = span;
-        if (!Number.isInteger(start) || !Number.isInteger(len) || start < 0 || len < 0 || start + len > payload.length) throw new Error('A binary bridge frame points outside its bytes.');
-        return payload.subarray(start, start + len);
-      }
-      const out: Record<string, unknown> = {};
-      for (const k of keys) Object.defineProperty(out, k, { value: untag(rec[k], depth + 1), enumerable: true, writable: true, configurable: true });
-      return out;
+  if (head + length > frame.length) return undefined;
+  return { message: JSON.parse(new TextDecoder().decode(frame.subarray(head, head + length))), bytes: frame.subarray(head + length) };
+}
+
+/** A message read from a `bytesFrame` with its byte arrays in place, as views of `bytes` (nothing copied). */
+export function placeBytes(value: unknown, bytes: Uint8Array, depth = 0): unknown {
+  if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
+  if (Array.isArray(value)) return value.map((v) => placeBytes(v, bytes, depth + 1));
+  if (!value || typeof value !== 'object') return value;
+  const rec = value as Record<string, unknown>;
+  const keys = Object.keys(rec);
+  const span = rec[BYTES_AT_TAG];
+  if (keys.length === 1 && Array.isArray(span)) {
+    const [start, len] = span as unknown[];
+    if (!Number.isInteger(start) || !Number.isInteger(len) || (start as number) < 0 || (len as number) < 0 || (start as number) + (len as number) > bytes.length) {
+      throw new Error('A binary bridge frame points outside its bytes.');
     }
-    return value;
-  };
-  return untag(JSON.parse(new TextDecoder().decode(frame.subarray(head, head + length))), 0);
+    return bytes.subarray(start as number, (start as number) + (len as number));
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of keys) Object.defineProperty(out, k, { value: placeBytes(rec[k], bytes, depth + 1), enumerable: true, writable: true, configurable: true });
+  return out;
 }
