@@ -2,7 +2,7 @@
 // listed, opened with the system's default application and soft-deleted; and the
 // two ways of keeping a file received in a call. Records refer to copies by their
 // path relative to the project folder, parts joined by "/".
-import { promises as fs } from 'node:fs';
+import { closeSync, fstatSync, openSync, promises as fs, readFileSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { AssetBytes, CopiedAsset, ReferenceFile } from '../preload/api';
@@ -105,22 +105,23 @@ export async function readProjectAsset(root: string, id: unknown, relPath: unkno
 export async function readProjectAssetBytes(root: string, id: unknown, relPath: unknown, knownVersion?: unknown): Promise<AssetBytes | null> {
   const file = resolveAssetFile(root, id, relPath);
   const assets = join(projectDir(root, id), 'assets');
+  // Read at once: requests run one at a time anyway, and an export asks for a hundred pictures,
+  // where the thread pool's round trips cost more than the small reads themselves.
+  let fd: number | null = null;
   try {
-    const real = await fs.realpath(file);
-    if (!strictlyInside(await fs.realpath(assets), real)) return null;
-    const handle = await fs.open(real, 'r');
-    try {
-      const st = await handle.stat();
-      if (!st.isFile()) return null;
-      const version = `${st.size}:${st.mtimeMs}`;
-      const mime = IMAGE_EXT_MIME[extname(real).toLowerCase()] ?? 'application/octet-stream';
-      if (version === knownVersion) return { version, mime };
-      return { version, mime, bytes: await handle.readFile() };
-    } finally {
-      await handle.close();
-    }
+    const real = realpathSync(file);
+    if (!strictlyInside(realpathSync(assets), real)) return null;
+    fd = openSync(real, 'r');
+    const st = fstatSync(fd);
+    if (!st.isFile()) return null;
+    const version = `${st.size}:${st.mtimeMs}`;
+    const mime = IMAGE_EXT_MIME[extname(real).toLowerCase()] ?? 'application/octet-stream';
+    if (version === knownVersion) return { version, mime };
+    return { version, mime, bytes: readFileSync(fd) };
   } catch {
     return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
 }
 

@@ -72,6 +72,11 @@ export interface PictureBytes {
 const bytesKept = new Map<string, PictureBytes>();
 const bytesAsked = new Map<string, Promise<PictureBytes | null>>();
 
+/** The picture file at `relPath` as last read for the open project, without asking whether it changed since. */
+export function keptPictureBytes(relPath: string): PictureBytes | null {
+  return bytesKept.get(relPath) ?? null;
+}
+
 /**
  * The picture file at `relPath` of the open project with its version. A read under way for it is
  * shared; one read before is checked with the host, which sends the bytes again only when the
