@@ -88,7 +88,12 @@ export async function scalePicture(blob: Blob, longest = EXPORT_PICTURE_PX): Pro
 let workers: Worker[] | null = null;
 let workersFailed = false;
 let nextJob = 1;
-const jobs = new Map<number, { blob: Blob; longest: number; done: (picture: ExportPicture | null) => void }>();
+interface Job {
+  bytes: PictureBytes;
+  longest: number;
+  done: (picture: ExportPicture | null) => void;
+}
+const jobs = new Map<number, Job>();
 
 function stopWorkers(): void {
   workersFailed = true;
@@ -101,8 +106,8 @@ function stopWorkers(): void {
   }
 }
 
-function onPage(job: { blob: Blob; longest: number; done: (picture: ExportPicture | null) => void }): void {
-  scalePicture(job.blob, job.longest).then(job.done, () => job.done(null));
+function onPage(job: Job): void {
+  scalePicture(job.bytes.blob(), job.longest).then(job.done, () => job.done(null));
 }
 
 function pictureWorkers(): Worker[] | null {
@@ -131,13 +136,14 @@ function pictureWorkers(): Worker[] | null {
 }
 
 /** `scalePicture`, done by a picture worker where one runs. */
-function scaleOffPage(blob: Blob, longest: number): Promise<ExportPicture | null> {
+function scaleOffPage(bytes: PictureBytes, longest: number): Promise<ExportPicture | null> {
   const pool = pictureWorkers();
-  if (!pool) return scalePicture(blob, longest);
+  if (!pool) return scalePicture(bytes.blob(), longest);
   return new Promise((done) => {
     const id = nextJob++;
-    jobs.set(id, { blob, longest, done });
-    const request: ScaleRequest = { id, blob, longest };
+    jobs.set(id, { bytes, longest, done });
+    // the bytes go as a copy: the page keeps them for the portrait shown and the next export
+    const request: ScaleRequest = { id, bytes: bytes.bytes, mime: bytes.mime, longest };
     pool[id % pool.length].postMessage(request);
   });
 }
@@ -147,7 +153,7 @@ async function scaledFor(relPath: string, bytes: PictureBytes, longest: number, 
   const key = `${longest}\n${relPath}`;
   const known = kept.get(key);
   if (known && known.projectId === projectId && known.version === bytes.version) return known.picture;
-  const picture = await scaleOffPage(bytes.blob, longest);
+  const picture = await scaleOffPage(bytes, longest);
   // a picture of a project left meanwhile is not kept under this project's paths
   if (state.projectId === projectId) kept.set(key, { projectId, version: bytes.version, picture });
   return picture;

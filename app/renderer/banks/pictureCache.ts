@@ -64,7 +64,10 @@ export function pictureFor(kind: PictureKind, relPath: string | null | undefined
 
 /** A picture file of the open project as the host last answered it. */
 export interface PictureBytes {
-  blob: Blob;
+  bytes: Uint8Array;
+  mime: string;
+  /** The bytes as a Blob, made on first use: a Blob costs the page's thread a copy. */
+  blob(): Blob;
   /** The host's mark of the file's state: it changes whenever the file does. */
   version: string;
 }
@@ -100,7 +103,9 @@ export function pictureBytes(relPath: string): Promise<PictureBytes | null> {
           if (current()) bytesKept.delete(relPath);
           return null;
         }
-        const got = { blob: new Blob([answer.bytes as BlobPart], { type: answer.mime }), version: answer.version };
+        const { bytes, mime, version } = answer;
+        let blob: Blob | null = null;
+        const got: PictureBytes = { bytes, mime, version, blob: () => (blob ??= new Blob([bytes as BlobPart], { type: mime })) };
         // a picture of a project left meanwhile is not kept under this project's paths
         if (current()) bytesKept.set(relPath, got);
         return got;
@@ -130,7 +135,7 @@ export function shownPictureFor(kind: PictureKind, relPath: string | null | unde
     // another row asking for the same picture may have been answered first
     const had = cachedPicture(kind, relPath);
     if (had) return onReady(had);
-    const url = URL.createObjectURL(got.blob);
+    const url = URL.createObjectURL(got.blob());
     objectUrls.add(url);
     cachePicture(kind, relPath, url);
     onReady(url);

@@ -6,7 +6,8 @@ import { exportPictureSize } from './pictureSize';
 
 export interface ScaleRequest {
   id: number;
-  blob: Blob;
+  bytes: Uint8Array;
+  mime: string;
   longest: number;
 }
 
@@ -20,8 +21,8 @@ const scope = self as unknown as {
   postMessage(answer: ScaleAnswer): void;
 };
 
-async function scale({ blob, longest }: ScaleRequest): Promise<ScaleAnswer['picture']> {
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+async function scale({ bytes, mime, longest }: ScaleRequest): Promise<ScaleAnswer['picture']> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: mime }), { imageOrientation: 'from-image' });
   try {
     const { width, height } = exportPictureSize(bitmap.width, bitmap.height, longest);
     const sized = width === bitmap.width && height === bitmap.height ? bitmap : await createImageBitmap(bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });

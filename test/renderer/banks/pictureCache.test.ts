@@ -63,7 +63,7 @@ describe('picture bytes', () => {
     };
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  const text = async (got: { blob: Blob } | null) => (got ? got.blob.text() : null);
+  const text = async (got: { blob(): Blob } | null) => (got ? got.blob().text() : null);
 
   it('share a read under way: the shown portrait and an export ask the host once', async () => {
     const shown: string[] = [];
