@@ -27,6 +27,13 @@ export interface BridgeState {
 }
 
 export const BYTES_TAG = '__plhbBytes';
+const BYTES_AT_TAG = '__plhbBytesAt';
+
+/** The byte arrays of a message bound for a binary `replyFrame`, and their total length. */
+interface ByteArrays {
+  list: Uint8Array[];
+  length: number;
+}
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = new Uint8Array(128).fill(255);
@@ -163,20 +170,28 @@ export function wireParts(message: unknown): JsonPart[] {
  */
 export const MESSAGE_FRAME_MARKER = '\u0000plhb-message\u0000';
 
-/** Turns byte arrays anywhere inside `value` into tagged base64 records, ready for JSON. */
-export function encodeWire(value: unknown, raws?: JsonText[]): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
-  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(value)) };
+/**
+ * Turns byte arrays anywhere inside `value` into tagged base64 records, ready for JSON; given
+ * `arrays`, into tags pointing at their place after the others in `arrays`, for a binary `replyFrame`.
+ */
+export function encodeWire(value: unknown, raws?: JsonText[], arrays?: ByteArrays): unknown {
+  const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+  if (bytes) {
+    if (!arrays) return { [BYTES_TAG]: bytesToBase64(bytes) };
+    arrays.list.push(bytes);
+    arrays.length += bytes.length;
+    return { [BYTES_AT_TAG]: [arrays.length - bytes.length, bytes.length] };
+  }
   if (isJsonText(value)) {
     if (!raws) return value.toJSON();
     raws.push(value);
     return RAW_TOKEN + (raws.length - 1);
   }
-  if (Array.isArray(value)) return value.map((v) => encodeWire(v, raws));
+  if (Array.isArray(value)) return value.map((v) => encodeWire(v, raws, arrays));
   if (value && typeof value === 'object' && !(value instanceof Date)) {
     const out: Record<string, unknown> = {};
     // a map keyed by names (the cast) may hold "__proto__" as an own key: it must travel as one
-    for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: encodeWire(v, raws), enumerable: true, writable: true, configurable: true });
+    for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: encodeWire(v, raws, arrays), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;
@@ -215,7 +230,6 @@ export function decodeWire(value: unknown, depth = 0): unknown {
  * a picture costs the host and the page a fraction of its text form.
  */
 export const BYTES_FRAME_MARKER = '\u0000plhb-bytes\u0000';
-const BYTES_AT_TAG = '__plhbBytesAt';
 // both the host and the page have them; this module is typed without either's library
 const { TextEncoder, TextDecoder } = globalThis as unknown as {
   TextEncoder: new () => { encode(text: string): Uint8Array };
@@ -223,35 +237,20 @@ const { TextEncoder, TextDecoder } = globalThis as unknown as {
 };
 const FRAME_MARKER_BYTES = new TextEncoder().encode(BYTES_FRAME_MARKER);
 
-/** The binary frame of `message` when it holds byte arrays; null when it holds none (it goes as text). */
-export function bytesFrame(message: unknown): Uint8Array | null {
-  const arrays: Uint8Array[] = [];
-  let at = 0;
-  const tag = (value: unknown): unknown => {
-    const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
-    if (bytes) {
-      arrays.push(bytes);
-      at += bytes.length;
-      return { [BYTES_AT_TAG]: [at - bytes.length, bytes.length] };
-    }
-    if (Array.isArray(value)) return value.map(tag);
-    if (value && typeof value === 'object' && !(value instanceof Date) && !isJsonText(value)) {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: tag(v), enumerable: true, writable: true, configurable: true });
-      return out;
-    }
-    return value;
-  };
-  const tagged = tag(message);
-  if (arrays.length === 0) return null;
-  const text = new TextEncoder().encode(JSON.stringify(tagged));
+/** How a message is sent: as text, or as a binary frame when it holds byte arrays. */
+export function replyFrame(message: unknown): string | Uint8Array {
+  const arrays: ByteArrays = { list: [], length: 0 };
+  const encoded = encodeWire(message, undefined, arrays);
+  const text = JSON.stringify(encoded);
+  if (arrays.list.length === 0) return text;
+  const json = new TextEncoder().encode(text);
   const head = FRAME_MARKER_BYTES.length + 4;
-  const frame = new Uint8Array(head + text.length + at);
+  const frame = new Uint8Array(head + json.length + arrays.length);
   frame.set(FRAME_MARKER_BYTES, 0);
-  new DataView(frame.buffer).setUint32(FRAME_MARKER_BYTES.length, text.length);
-  frame.set(text, head);
-  let o = head + text.length;
-  for (const a of arrays) {
+  new DataView(frame.buffer).setUint32(FRAME_MARKER_BYTES.length, json.length);
+  frame.set(json, head);
+  let o = head + json.length;
+  for (const a of arrays.list) {
     frame.set(a, o);
     o += a.length;
   }
@@ -259,7 +258,7 @@ export function bytesFrame(message: unknown): Uint8Array | null {
 }
 
 /**
- * The parts of a `bytesFrame`: the message as parsed JSON, its byte arrays still tags, and the
+ * The parts of a `replyFrame` in binary: the message as parsed JSON, its byte arrays still tags, and the
  * bytes they point into; undefined for a frame of any other kind.
  */
 export function readBytesFrame(data: ArrayBuffer | Uint8Array): { message: unknown; bytes: Uint8Array } | undefined {
@@ -271,7 +270,7 @@ export function readBytesFrame(data: ArrayBuffer | Uint8Array): { message: unkno
   return { message: JSON.parse(new TextDecoder().decode(frame.subarray(head, head + length))), bytes: frame.subarray(head + length) };
 }
 
-/** A message read from a `bytesFrame` with its byte arrays in place, as views of `bytes` (nothing copied). */
+/** A message read from a binary `replyFrame` with its byte arrays in place, as views of `bytes` (nothing copied). */
 export function placeBytes(value: unknown, bytes: Uint8Array, depth = 0): unknown {
   if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
   if (Array.isArray(value)) return value.map((v) => placeBytes(v, bytes, depth + 1));

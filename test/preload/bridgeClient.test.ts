@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BINARY_FRAME_FROM, blobFrames, createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
-import { bytesFrame, JsonText, MESSAGE_FRAME_MARKER, SharedText, wireText } from '../../app/preload/wire';
+import { JsonText, MESSAGE_FRAME_MARKER, replyFrame, SharedText, wireText } from '../../app/preload/wire';
+
+const binaryFrame = (message: unknown) => replyFrame(message) as Uint8Array;
 
 class FakeSocket implements BridgeSocket {
   readyState = 0;
@@ -97,7 +99,7 @@ describe('a request the host never answers', () => {
 
 describe('an answer holding bytes', () => {
   const frameAnswer = (socket: FakeSocket, message: unknown) => {
-    const frame = bytesFrame(message)!;
+    const frame = binaryFrame(message);
     (socket.onmessage as (ev: unknown) => void)?.({ data: frame.slice().buffer });
   };
 
@@ -119,7 +121,7 @@ describe('an answer holding bytes', () => {
     const { client, last, outcome } = harness();
     last().open();
     const got = outcome(client.request('readProjectAssetBytes', ['p', 'assets/a.png', null]));
-    const frame = bytesFrame({ id: last().sent[0].id, ok: true, value: { bytes: new Uint8Array([1, 2, 3]) } })!;
+    const frame = binaryFrame({ id: last().sent[0].id, ok: true, value: { bytes: new Uint8Array([1, 2, 3]) } });
     (last().onmessage as (ev: unknown) => void)?.({ data: frame.slice(0, frame.length - 1).buffer });
     await flushPromises();
     expect(got.value).toEqual({ error: `The host's answer to "readProjectAssetBytes" could not be read: A binary bridge frame points outside its bytes.` });

@@ -1,7 +1,7 @@
 // Pictures for exported documents: each file's bytes (`pictureBytes`, shared with the pictures
-// shown), decoded, scaled and encoded by the picture workers (`pictureWorker.ts`), a PNG no longer than the export's
-// size, and kept by file version and size while the project is open, so exporting again asks
-// the host only whether the file changed.
+// shown) decoded, scaled and encoded by the picture workers (`pictureWorker.ts`) as a PNG no
+// longer than the export's size, and kept by file version and size while the project is open,
+// so exporting again asks the host only whether each file changed.
 
 import { onDocumentsReplacing } from '../core/change';
 import { state } from '../core/state';
@@ -20,7 +20,7 @@ onDocumentsReplacing((origin) => {
   if (origin === 'open') kept.clear();
 });
 
-/** How many pictures are under way at once: the host reads the next while the page decodes others. */
+/** How many pictures are scaled at once; every file is asked for from the start. */
 export const PICTURES_AT_ONCE = 6;
 
 interface Decoded {
