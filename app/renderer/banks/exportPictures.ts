@@ -117,7 +117,7 @@ function pictureWorkers(): Worker[] | null {
     const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
     const count = Math.max(1, Math.min(3, cores - 1));
     workers = Array.from({ length: count }, () => {
-      const worker = new Worker('picture-worker.js');
+      const worker = new Worker('/picture-worker.js');
       worker.onmessage = (ev: MessageEvent<ScaleAnswer>) => {
         const job = jobs.get(ev.data.id);
         if (!job) return;
