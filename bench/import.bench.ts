@@ -8,7 +8,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { samplePath } from '../test/samplesDir';
 import { chromium } from 'playwright-core';
 import type { ScriptBlock } from '../app/renderer/core/records';
 import { buildBoardFromFdx } from '../app/renderer/import/fdxImport';
@@ -111,7 +110,7 @@ console.log(`import: buildBoardFromDocx, ${count.toLocaleString('en')} words (${
 
 const FIXTURES = [
   { name: 'Final Draft shape', text: FD_SHAPED, build: (t: string) => buildBoardFromFdx(t) },
-  { name: 'Final Draft sample', text: readFileSync(samplePath('fdx', 'Brick-and-Steel.fdx'), 'utf8'), build: (t: string) => buildBoardFromFdx(t) },
+  { name: 'Final Draft sample', text: readFileSync(join(process.env.PLHB_SAMPLES_DIR ?? join(ROOT, 'test/samples'), 'fdx', 'Brick-and-Steel.fdx'), 'utf8'), build: (t: string) => buildBoardFromFdx(t) },
   { name: 'Word', text: docxPart(wp('Chapter One', 'Heading1') + wp('Some prose.') + wp('***') + wp('More.')), build: (t: string) => buildBoardFromDocx(t) },
 ];
 for (const f of FIXTURES) {

@@ -236,25 +236,31 @@ export function buildBoardFromFdx(text: string): FdxImport {
     // the runs' lengths and sets, read in one walk over the paragraph's Text children
     let raw = '';
     let marked = false;
-    runLengths.length = 0;
-    runSets.length = 0;
-    for (const c of p.children) {
+    let runs = 0;
+    const list = p.children;
+    for (let k = 0; k < list.length; k++) {
+      const c = list[k];
       if (!isXmlElement(c) || c.tag !== 'Text') continue;
       const t = xmlDirectText(c);
-      raw += t;
+      raw = runs === 0 ? t : raw + t;
       const set = setOfId.size > 0 ? setOfId.get(xmlAttr(c, 'RevisionID') ?? '') : undefined;
       if (set !== undefined) marked = true;
-      runLengths.push(t.length);
-      runSets.push(set ?? 0);
+      // written over, never emptied: emptying an array gives its room back
+      runLengths[runs] = t.length;
+      runSets[runs] = set ?? 0;
+      runs++;
     }
     let body = raw.trim();
-    const marks: RevisionRun[] = [];
-    if (marked) {
-      let pos = -(raw.length - raw.trimStart().length);
-      for (let r = 0; r < runLengths.length; r++) {
+    let marks: RevisionRun[] | null = null;
+    // a parenthetical keeps no marks
+    if (marked && type !== 'parenthetical') {
+      let lead = 0;
+      while (lead < raw.length && isXmlSpace(raw.charCodeAt(lead))) lead++;
+      let pos = -lead;
+      for (let r = 0; r < runs; r++) {
         const start = Math.max(0, pos);
         const end = Math.min(body.length, pos + runLengths[r]);
-        if (runSets[r] > 0 && end > start) marks.push({ start, end, set: runSets[r] });
+        if (runSets[r] > 0 && end > start) (marks ??= []).push({ start, end, set: runSets[r] });
         pos += runLengths[r];
       }
     }
@@ -272,7 +278,7 @@ export function buildBoardFromFdx(text: string): FdxImport {
       const names = sceneCharacters(p);
       if (names.length > 0) block.sceneCharacters = names;
     }
-    if (type !== 'parenthetical' && marks.length > 0) {
+    if (marks !== null) {
       block.revisions = marks;
       hasRevisionMarks = true;
     }

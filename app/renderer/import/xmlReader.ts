@@ -52,26 +52,49 @@ const Attrs = function Attrs(this: object) {} as unknown as { new (): Record<str
 Attrs.prototype = Object.freeze(Object.create(null));
 const NO_ATTRS: Record<string, string> = Object.freeze(new Attrs());
 const SPACE_NODES = new Map<string, XmlText>();
+// the usual white space between elements, a line feed and an indent, by length
+const INDENTS: XmlText[] = [];
+// Elements without children share one frozen empty list.
+const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
 
-function textNode(raw: string): XmlText {
-  if (raw.length <= 64 && isXmlSpace(raw.charCodeAt(0))) {
-    let blank = true;
-    for (let k = 1; k < raw.length; k++) {
-      if (!isXmlSpace(raw.charCodeAt(k))) {
-        blank = false;
-        break;
-      }
+/**
+ * A copy of `s` of its own. A longer slice is a view of the whole text it was cut from, and a
+ * kept node holding one would keep that file in memory after the import is long over.
+ */
+function detached(s: string): string {
+  return s.length < 13 ? s : s.split('').join('');
+}
+
+function spaceNode(raw: string): XmlText {
+  let node = SPACE_NODES.get(raw);
+  if (!node) {
+    if (SPACE_NODES.size >= 4096) return Object.freeze({ text: raw });
+    node = Object.freeze({ text: detached(raw) });
+    SPACE_NODES.set(node.text, node);
+  }
+  return node;
+}
+
+/** The text node of `text` from `i` to `k`; white space is looked at in place before any copy is made. */
+function textNode(text: string, i: number, k: number): XmlText {
+  const length = k - i;
+  if (length <= 64 && isXmlSpace(text.charCodeAt(i))) {
+    const known = INDENTS[length];
+    if (known !== undefined && text.startsWith(known.text, i)) return known;
+    let indent = text.charCodeAt(i) === 10;
+    let m = i + 1;
+    for (; m < k; m++) {
+      const c = text.charCodeAt(m);
+      if (c === 32) continue;
+      if (!isXmlSpace(c)) break;
+      indent = false;
     }
-    if (blank) {
-      let node = SPACE_NODES.get(raw);
-      if (!node) {
-        node = Object.freeze({ text: raw });
-        if (SPACE_NODES.size < 4096) SPACE_NODES.set(raw, node);
-      }
-      return node;
+    if (m === k) {
+      if (!indent) return spaceNode(text.slice(i, k));
+      return INDENTS[length] ?? (INDENTS[length] = Object.freeze({ text: detached(text.slice(i, k)) }));
     }
   }
-  return { text: decodeXmlEntities(raw) };
+  return { text: decodeXmlEntities(text.slice(i, k)) };
 }
 
 /** The index of the first character at or after `i` that is not white space. */
@@ -86,40 +109,156 @@ function skipSpace(text: string, i: number): number {
   return i;
 }
 
+/** The index of the last character at or before `p`, and not before `pos`, that is not white space; `pos - 1` when there is none. */
+function spaceBefore(text: string, p: number, pos: number): number {
+  while (p >= pos) {
+    const c = text.charCodeAt(p);
+    // a name's letter, mostly: decided on the first comparison
+    if ((c > 32 && c < 0xa0) || !isXmlSpace(c)) return p;
+    p--;
+  }
+  return p;
+}
+
+/** Ends an attribute name: white space, "=", "/" and ">". */
+function endsName(c: number): boolean {
+  return c === 61 || c === 47 || c === 62 || isXmlSpace(c);
+}
+
 // Where reading goes on after a start tag, and whether its element is open for content
 // (false after "/>" or at the end of the text): kept here so no record is made per tag.
 let tagEnd = 0;
 let tagOpen = false;
 
-/**
- * Where each attribute of the document stands: four numbers per attribute (name start and
- * end, value start and end; -1 for an attribute written without a value), in the order
- * written. An element keeps only its first index and count, so reading a file makes no
- * string or map for an attribute nobody asks for.
- */
-let spans: number[] = [];
+// The value found by nextValue: its "=", its opening quote and its closing quote (the
+// text's length when the quote never closes, -1 for an "=" with nothing after it).
+let valueEq = -1;
+let valueQuote = -1;
+let valueClose = -1;
 
-/** Walks the attributes of a start tag from `i` to the tag's end, noting each in `spans`; sets `tagEnd` and `tagOpen`. */
-function scanAttributes(text: string, i: number): void {
-  const n = text.length;
+// The first "=" at or after the reading position, or -1 for none: kept between tags (the
+// reading position only moves on), as a fresh search from every tag would run on to the
+// next "=" however far away it stands.
+let eqAhead = -1;
+
+function nextEq(text: string, pos: number): number {
+  if (eqAhead >= 0 && eqAhead < pos) eqAhead = text.indexOf('=', pos);
+  return eqAhead;
+}
+
+/**
+ * The next attribute value of a start tag at or after `pos` whose "=" stands before `limit`,
+ * into valueEq, valueQuote and valueClose; false when there is none. An "=" that does not
+ * follow a name is a stray and skipped, and whatever character follows the "=" opens the
+ * value and closes it, as the full scan reads them.
+ */
+function nextValue(text: string, pos: number, limit: number): boolean {
   for (;;) {
-    i = skipSpace(text, i);
-    if (i >= n) {
+    const e = nextEq(text, pos);
+    if (e < 0 || e >= limit) return false;
+    const p = spaceBefore(text, e - 1, pos);
+    if (p < pos || endsName(text.charCodeAt(p))) {
+      pos = e + 1;
+      continue;
+    }
+    valueEq = e;
+    const j = skipSpace(text, e + 1);
+    if (j >= text.length) {
+      valueQuote = valueClose = -1;
+      return true;
+    }
+    const close = text.indexOf(text[j], j + 1);
+    valueQuote = j;
+    valueClose = close < 0 ? text.length : close;
+    return true;
+  }
+}
+
+/**
+ * What one document's elements share: the text, and where each attribute value stands
+ * (its "=", opening and closing quote, three numbers each, in the order written). An
+ * element keeps only its first index and count, so reading makes no string or map for an
+ * attribute nobody asks for.
+ */
+interface Source {
+  text: string;
+  values: Int32Array;
+  /**
+   * Per element with attributes, three numbers: where its attributes begin, where its tag
+   * ends and its first value; the next element's first value (or the total) ends its own.
+   */
+  tags: Int32Array;
+}
+
+// The lists being filled while a document is read; they become the document's at the end.
+let noted = new Int32Array(0);
+let used = 0;
+let tagged = new Int32Array(0);
+let tags = 0;
+
+function noteTag(from: number, to: number, first: number): number {
+  if (3 * tags + 6 > tagged.length) {
+    const grown = new Int32Array(tagged.length * 2);
+    grown.set(tagged);
+    tagged = grown;
+  }
+  tagged[3 * tags] = from;
+  tagged[3 * tags + 1] = to;
+  tagged[3 * tags + 2] = first;
+  return tags++;
+}
+
+function noteValue(): void {
+  if (used + 3 > noted.length) {
+    const grown = new Int32Array(noted.length * 2);
+    grown.set(noted);
+    noted = grown;
+  }
+  noted[used] = valueEq;
+  noted[used + 1] = valueQuote;
+  noted[used + 2] = valueClose;
+  used += 3;
+}
+
+/**
+ * Finds where a start tag whose attributes begin at `from` ends, jumping from value to value
+ * rather than reading the names, and notes the values; sets `tagEnd` and `tagOpen`.
+ */
+function findTagEnd(doc: Source, from: number): void {
+  const text = doc.text;
+  const n = text.length;
+  let pos = from;
+  let gt = text.indexOf('>', pos);
+  if (gt < 0) gt = n;
+  for (;;) {
+    if (!nextValue(text, pos, gt)) {
+      tagEnd = gt === n ? n : gt + 1;
+      tagOpen = gt < n && !(gt - 1 >= pos && text.charCodeAt(gt - 1) === 47);
+      return;
+    }
+    noteValue();
+    if (valueClose < 0 || valueClose >= n) {
       tagEnd = n;
       tagOpen = false;
       return;
     }
+    pos = valueClose + 1;
+    // a ">" inside the value: the tag goes on past it
+    if (gt < pos) {
+      gt = text.indexOf('>', pos);
+      if (gt < 0) gt = n;
+    }
+  }
+}
+
+/** Walks the attributes of a start tag from `i` to the tag's end, noting each in `spans`. */
+function scanAttributes(text: string, i: number, spans: number[]): void {
+  const n = text.length;
+  for (;;) {
+    i = skipSpace(text, i);
+    if (i >= n) return;
     const c = text.charCodeAt(i);
-    if (c === 47 && text.charCodeAt(i + 1) === 62) {
-      tagEnd = i + 2;
-      tagOpen = false;
-      return;
-    }
-    if (c === 62) {
-      tagEnd = i + 1;
-      tagOpen = true;
-      return;
-    }
+    if ((c === 47 && text.charCodeAt(i + 1) === 62) || c === 62) return;
     const nameStart = i;
     while (i < n) {
       const d = text.charCodeAt(i);
@@ -127,7 +266,7 @@ function scanAttributes(text: string, i: number): void {
         i++;
         continue;
       }
-      if (d === 61 /* = */ || d === 47 || d === 62 || isXmlSpace(d)) break;
+      if (endsName(d)) break;
       i++;
     }
     if (i === nameStart) {
@@ -152,39 +291,114 @@ function scanAttributes(text: string, i: number): void {
   }
 }
 
-/** An element whose attribute map is made from the noted spans when first read. */
+let lastPlain = '';
+
+/** A name the quick lookup can find as written: not empty, and nothing in it ends a name. */
+function plainName(name: string): boolean {
+  // the builders ask the same few names again and again
+  if (name === lastPlain) return true;
+  if (name.length === 0) return false;
+  for (let k = 0; k < name.length; k++) if (endsName(name.charCodeAt(k))) return false;
+  lastPlain = name;
+  return true;
+}
+
+/**
+ * An element whose attributes stay positions in the text until read: `id` is its entry in
+ * the document's list of tags with attributes, -1 for a tag without any. Its own fields are
+ * few because a big file is mostly elements.
+ */
 class ParsedElement implements XmlElement {
-  children: XmlNode[] = [];
+  children: XmlNode[] = NO_CHILDREN;
   private map: Record<string, string> | null = null;
   constructor(
     readonly tag: string,
-    private readonly source: string,
-    private readonly at: number[],
-    private readonly first: number,
-    private readonly count: number,
+    private readonly doc: Source,
+    private readonly id: number,
   ) {}
 
-  private value(k: number): string {
-    const a = this.at;
-    return a[k + 2] < 0 ? '' : decodeXmlEntities(this.source.slice(a[k + 2], a[k + 3]));
-  }
-
-  /** One attribute's value without making the whole map; of two with that name the later. */
+  /**
+   * One attribute's value without making the whole map; of two with that name the later.
+   * The name written before each noted value is compared in place; then the rest of the
+   * tag is searched for the name written without a value.
+   */
   attr(name: string): string | undefined {
-    if (this.map !== null) return Object.prototype.hasOwnProperty.call(this.map, name) ? this.map[name] : undefined;
-    const a = this.at;
-    for (let k = this.first + 4 * (this.count - 1); k >= this.first; k -= 4) {
-      if (a[k + 1] - a[k] === name.length && this.source.startsWith(name, a[k])) return this.value(k);
+    if (this.map !== null || this.id < 0 || !plainName(name)) {
+      const map = this.attrs;
+      return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
     }
-    return undefined;
+    const text = this.doc.text;
+    const v = this.doc.values;
+    const t = this.doc.tags;
+    const from = t[3 * this.id];
+    const to = t[3 * this.id + 1];
+    const first = t[3 * this.id + 2];
+    const last = t[3 * this.id + 5];
+    const L = name.length;
+    const c0 = name.charCodeAt(0);
+    let found: string | undefined;
+    // from the last value back, as the later of two names counts; `rest` is where the text
+    // after the match (or the whole tag) begins
+    let rest = from;
+    for (let k = last - 3; k >= first; k -= 3) {
+      const pos = k === first ? from : v[k - 1] + 1;
+      const p = spaceBefore(text, v[k] - 1, pos);
+      const s = p + 1 - L;
+      if (s >= pos && text.charCodeAt(s) === c0 && (s === pos || endsName(text.charCodeAt(s - 1))) && text.startsWith(name, s)) {
+        if (v[k + 1] < 0) return '';
+        found = decodeXmlEntities(text.slice(v[k + 1] + 1, v[k + 2]));
+        rest = v[k + 2] + 1;
+        break;
+      }
+    }
+    if (to - rest < L) return found;
+    // the same name later in the tag without a value counts, as an empty one. What follows
+    // a match is mostly a value or two: looked over for the name's first letter in place.
+    if (found !== undefined) {
+      let a = rest;
+      while (a < to && text.charCodeAt(a) !== c0) a++;
+      if (a === to) return found;
+    }
+    const tail = text.slice(rest, to);
+    let m = tail.indexOf(name);
+    if (m < 0) return found;
+    let k = first;
+    let pos = from;
+    while (m >= 0) {
+      const at = rest + m;
+      while (k < last && v[k + 1] >= 0 && v[k + 2] < at) {
+        pos = v[k + 2] + 1;
+        k += 3;
+      }
+      if (k < last && v[k + 1] >= 0 && v[k + 1] <= at) {
+        // inside a value: only its letters
+        m = tail.indexOf(name, v[k + 2] + 1 - rest);
+        continue;
+      }
+      const after = at + L;
+      // a name followed by its value was read above: only one without a value is left
+      if ((at === pos || endsName(text.charCodeAt(at - 1))) && (after >= text.length || endsName(text.charCodeAt(after))) && !(k < last && skipSpace(text, after) === v[k])) {
+        found = '';
+      }
+      m = tail.indexOf(name, m + L);
+    }
+    return found;
   }
 
   get attrs(): Record<string, string> {
     if (this.map === null) {
-      if (this.count === 0) this.map = NO_ATTRS;
+      if (this.id < 0) this.map = NO_ATTRS;
       else {
-        const map = new Attrs();
-        for (let k = this.first; k < this.first + 4 * this.count; k += 4) map[this.source.slice(this.at[k], this.at[k + 1])] = this.value(k);
+        const text = this.doc.text;
+        const spans: number[] = [];
+        scanAttributes(text, this.doc.tags[3 * this.id], spans);
+        let map = NO_ATTRS;
+        if (spans.length > 0) {
+          map = new Attrs();
+          for (let k = 0; k < spans.length; k += 4) {
+            map[text.slice(spans[k], spans[k + 1])] = spans[k + 2] < 0 ? '' : decodeXmlEntities(text.slice(spans[k + 2], spans[k + 3]));
+          }
+        }
         this.map = map;
       }
     }
@@ -192,8 +406,37 @@ class ParsedElement implements XmlElement {
   }
 }
 
+// Tag names seen in this document, by length and first and last letter: a file uses a
+// handful over and over, and reusing the string saves a copy per element and lets
+// comparisons stop at the first check.
+const TAGS: (string | undefined)[] = new Array(64).fill(undefined);
+
+function tagName(text: string, start: number, end: number): string {
+  const length = end - start;
+  if (length === 0) return '';
+  const slot = (length * 7 + text.charCodeAt(start) * 3 + text.charCodeAt(end - 1)) & 63;
+  const known = TAGS[slot];
+  if (known !== undefined && known.length === length && text.startsWith(known, start)) return known;
+  const t = text.slice(start, end);
+  TAGS[slot] = t;
+  return t;
+}
+
+/** Hands the noted lists to the document, and forgets its tag names (they may be views of its whole text). */
+function doneReading(doc: Source, root: XmlElement): XmlElement {
+  // the end of the last element's values
+  noteTag(0, 0, used);
+  doc.values = noted;
+  doc.tags = tagged;
+  noted = new Int32Array(0);
+  tagged = new Int32Array(0);
+  TAGS.fill(undefined);
+  return root;
+}
+
 /** Reads a start tag whose "<" stands at `at`; sets `tagEnd` and `tagOpen`. */
-function readStartTag(text: string, at: number): XmlElement {
+function readStartTag(doc: Source, at: number): XmlElement {
+  const text = doc.text;
   const n = text.length;
   let i = at + 1;
   const tagStart = i;
@@ -207,22 +450,27 @@ function readStartTag(text: string, at: number): XmlElement {
     if (c === 47 /* / */ || c === 62 /* > */ || isXmlSpace(c)) break;
     i++;
   }
-  const tag = text.slice(tagStart, i);
+  const tag = tagName(text, tagStart, i);
   const c = text.charCodeAt(i);
   // the common tags end straight after the name
   if (c === 62) {
     tagEnd = i + 1;
     tagOpen = true;
-    return new ParsedElement(tag, text, spans, 0, 0);
+    return new ParsedElement(tag, doc, -1);
   }
   if (c === 47 && text.charCodeAt(i + 1) === 62) {
     tagEnd = i + 2;
     tagOpen = false;
-    return new ParsedElement(tag, text, spans, 0, 0);
+    return new ParsedElement(tag, doc, -1);
   }
-  const first = spans.length;
-  scanAttributes(text, i);
-  return new ParsedElement(tag, text, spans, first, (spans.length - first) / 4);
+  if (i >= n) {
+    tagEnd = n;
+    tagOpen = false;
+    return new ParsedElement(tag, doc, -1);
+  }
+  const first = used;
+  findTagEnd(doc, i);
+  return new ParsedElement(tag, doc, noteTag(i, tagEnd, first));
 }
 
 /** One attribute of an element, or undefined when it has none of that name. */
@@ -250,59 +498,94 @@ export function parseXML(text: string): XmlElement | null {
     else break;
   }
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
-  // each document gets its own list: its elements keep it
-  spans = [];
+  eqAhead = text.indexOf('=', i);
+  noted = new Int32Array(1024);
+  used = 0;
+  tagged = new Int32Array(768);
+  tags = 0;
+  const doc: Source = { text, values: noted, tags: tagged };
 
-  const root = readStartTag(text, i);
+  const root = readStartTag(doc, i);
   i = tagEnd;
-  if (!tagOpen) return root;
+  if (!tagOpen) return doneReading(doc, root);
+  // The open elements, and where each one's children begin in `pending`: an element's
+  // children are gathered there and get a list of exactly their number when it closes,
+  // rather than a list grown push by push.
   const stack: XmlElement[] = [root];
+  const starts: number[] = [0];
+  const pending: XmlNode[] = [];
+  let top = 0;
   while (stack.length > 0 && i < n) {
-    const top = stack[stack.length - 1];
+    const next = text.charCodeAt(i + 1);
     if (text.charCodeAt(i) !== 60) {
       let k = text.indexOf('<', i);
       if (k < 0) k = n;
-      top.children.push(textNode(text.slice(i, k)));
+      pending[top++] = textNode(text, i, k);
       i = k;
-    } else if (text.startsWith('<!--', i)) {
-      i = skipPast(text, i + 4, '-->');
-    } else if (text.startsWith('<![CDATA[', i)) {
-      const k = text.indexOf(']]>', i + 9);
-      top.children.push({ text: text.slice(i + 9, k < 0 ? n : k) });
-      i = k < 0 ? n : k + 3;
-    } else if (text.charCodeAt(i + 1) === 47 /* / */) {
+    } else if (next === 47 /* / */) {
       i = skipPast(text, i + 2, '>');
-      stack.pop();
+      top = closeElement(stack.pop()!, pending, starts.pop()!, top);
+    } else if (next === 33 /* ! */ && text.startsWith('<!--', i)) {
+      i = skipPast(text, i + 4, '-->');
+    } else if (next === 33 && text.startsWith('<![CDATA[', i)) {
+      const k = text.indexOf(']]>', i + 9);
+      pending[top++] = { text: text.slice(i + 9, k < 0 ? n : k) };
+      i = k < 0 ? n : k + 3;
     } else {
-      const child = readStartTag(text, i);
-      top.children.push(child);
+      const child = readStartTag(doc, i);
+      pending[top++] = child;
       i = tagEnd;
-      if (tagOpen) stack.push(child);
+      if (tagOpen) {
+        stack.push(child);
+        starts.push(top);
+      }
     }
   }
-  return root;
+  // the end of the text closes whatever is still open
+  while (stack.length > 0) top = closeElement(stack.pop()!, pending, starts.pop()!, top);
+  return doneReading(doc, root);
+}
+
+/** Gives a closing element the children gathered since `start`; answers where gathering goes on. */
+function closeElement(element: XmlElement, pending: XmlNode[], start: number, top: number): number {
+  if (top > start) element.children = pending.slice(start, top);
+  return start;
 }
 
 /** The direct child elements with exactly this tag, in order. */
 export function xmlChildren(element: XmlElement | null | undefined, tag: string): XmlElement[] {
   const out: XmlElement[] = [];
   if (!element) return out;
-  for (const c of element.children) if (isXmlElement(c) && c.tag === tag) out.push(c);
+  const list = element.children;
+  for (let k = 0; k < list.length; k++) {
+    const c = list[k];
+    if (isXmlElement(c) && c.tag === tag) out.push(c);
+  }
   return out;
 }
 
 /** The first direct child element with this tag, or null. */
 export function xmlFirstChild(element: XmlElement | null | undefined, tag: string): XmlElement | null {
   if (!element) return null;
-  for (const c of element.children) if (isXmlElement(c) && c.tag === tag) return c;
+  const list = element.children;
+  for (let k = 0; k < list.length; k++) {
+    const c = list[k];
+    if (isXmlElement(c) && c.tag === tag) return c;
+  }
   return null;
 }
 
 /** The element's own text and CDATA, without its children's. */
 export function xmlDirectText(element: XmlElement | null | undefined): string {
   if (!element) return '';
+  const list = element.children;
+  // a run's text is mostly its one text node: no joining
+  if (list.length === 1) return isXmlElement(list[0]) ? '' : list[0].text;
   let s = '';
-  for (const c of element.children) if (!isXmlElement(c)) s += c.text;
+  for (let k = 0; k < list.length; k++) {
+    const c = list[k];
+    if (!isXmlElement(c)) s += c.text;
+  }
   return s;
 }
 
