@@ -173,11 +173,13 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
   });
   const viewHeight = list.clientHeight;
   const geometry = { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin: Math.max(MIN_MARGIN, viewHeight / 2) };
-  let drawn = drawnItems(geometry, pinned);
+  // the pass after a jump draws the whole margin; any other keeps what it can
+  const widen = widening.delete(list);
+  let drawn = drawnItems(geometry, pinned, widen ? undefined : items.map((el) => !isUndrawn(el)));
   // After a jump (a new card focused at the end, a long scroll) the visible part comes first and
   // the margin around it in the frame after, so the frame that shows the jump stays small.
   const newlyDrawn = drawn.filter((d, i) => d && isUndrawn(items[i])).length;
-  const later = !widening.delete(list) && newlyDrawn > JUMP_ITEMS;
+  const later = !widen && newlyDrawn > JUMP_ITEMS;
   if (later) {
     drawn = drawnItems({ ...geometry, margin: 0 }, pinned);
     widening.add(list);

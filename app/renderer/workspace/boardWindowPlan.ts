@@ -26,18 +26,23 @@ export interface SpacerRun {
 
 /**
  * Answers which items to draw: those whose box reaches into the visible part widened by the
- * margin, every pinned item, and every item whose height is not known.
+ * margin, every pinned item, and every item whose height is not known. Given what was drawn
+ * `before`, a small change (an item more or less, a short scroll) draws nothing new while the
+ * drawn part still reaches half the margin beyond the visible part, and keeps items drawn up to
+ * one and a half margins: the next frame then lays out and paints only what the change touched.
  */
-export function drawnItems(g: ListGeometry, pinned: ReadonlySet<number>): boolean[] {
-  const from = g.viewTop - g.margin;
-  const to = g.viewTop + g.viewHeight + g.margin;
+export function drawnItems(g: ListGeometry, pinned: ReadonlySet<number>, before?: readonly boolean[]): boolean[] {
+  const tops: number[] = [];
   let top = g.padTop;
-  return g.heights.map((h, i) => {
-    const at = top;
+  for (const h of g.heights) {
+    tops.push(top);
     top += (h ?? 0) + g.gap;
-    if (h === null || pinned.has(i)) return true;
-    return at + h >= from && at <= to;
-  });
+  }
+  const near = (i: number, margin: number) => tops[i] + (g.heights[i] ?? 0) >= g.viewTop - margin && tops[i] <= g.viewTop + g.viewHeight + margin;
+  const fixed = (i: number) => g.heights[i] === null || pinned.has(i);
+  if (!before || before.length !== g.heights.length) return g.heights.map((_, i) => fixed(i) || near(i, g.margin));
+  const short = g.heights.some((_, i) => !before[i] && !fixed(i) && near(i, g.margin / 2));
+  return g.heights.map((_, i) => fixed(i) || (before[i] && near(i, g.margin * 1.5)) || (short && near(i, g.margin)));
 }
 
 /**
