@@ -19,6 +19,8 @@ const MIN_MARGIN = 400;
 const JUMP_ITEMS = 12;
 /** Lists whose margin is drawn at their next pass, whatever it finds. */
 const widening = new WeakSet<Element>();
+/** Lists scrolled since their last pass: drawn afresh, so a scroll always finds the whole margin ahead. */
+const scrolledSince = new WeakSet<Element>();
 
 /** Each item's height as last drawn with its margins. */
 const heights = new WeakMap<Element, number>();
@@ -172,10 +174,14 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
     if (el.classList.contains('dragging') || holdsLive(el, live)) pinned.add(i);
   });
   const viewHeight = list.clientHeight;
-  const geometry = { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin: Math.max(MIN_MARGIN, viewHeight / 2) };
+  const margin = Math.max(MIN_MARGIN, viewHeight / 2);
+  // The list's end stays drawn: "+ Add card" puts the new card there and scrolls to it, and the
+  // frame that shows it then draws one card, not a screenful.
+  const geometry = { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin, keepEnd: viewHeight + margin };
   // the pass after a jump draws the whole margin; any other keeps what it can
   const widen = widening.delete(list);
-  let drawn = drawnItems(geometry, pinned, widen ? undefined : items.map((el) => !isUndrawn(el)));
+  const fresh = scrolledSince.delete(list) || widen;
+  let drawn = drawnItems(geometry, pinned, fresh ? undefined : items.map((el) => !isUndrawn(el)));
   // After a jump (a new card focused at the end, a long scroll) the visible part comes first and
   // the margin around it in the frame after, so the frame that shows the jump stays small.
   const newlyDrawn = drawn.filter((d, i) => d && isUndrawn(items[i])).length;
@@ -243,7 +249,9 @@ export function installBoardWindow(): void {
     'scroll',
     (ev) => {
       const list = ev.target instanceof HTMLElement && ev.target.matches('#columnsRow > .column > .cards-list') ? ev.target : null;
-      if (list) scheduleBoardWindow([list]);
+      if (!list) return;
+      scrolledSince.add(list);
+      scheduleBoardWindow([list]);
     },
     { capture: true, passive: true },
   );

@@ -15,6 +15,8 @@ export interface ListGeometry {
   viewHeight: number;
   /** How far beyond the visible part items are still drawn. */
   margin: number;
+  /** Items reaching into this much of the list's end are always drawn. */
+  keepEnd?: number;
 }
 
 /** One run of undrawn items and the height of the spacer standing in for it. */
@@ -30,6 +32,7 @@ export interface SpacerRun {
  * `before`, a small change (an item more or less, a short scroll) draws nothing new while the
  * drawn part still reaches half the margin beyond the visible part, and keeps items drawn up to
  * one and a half margins: the next frame then lays out and paints only what the change touched.
+ * Items near the end can be kept drawn (`keepEnd`), where a new card lands and is scrolled to.
  */
 export function drawnItems(g: ListGeometry, pinned: ReadonlySet<number>, before?: readonly boolean[]): boolean[] {
   const tops: number[] = [];
@@ -39,7 +42,8 @@ export function drawnItems(g: ListGeometry, pinned: ReadonlySet<number>, before?
     top += (h ?? 0) + g.gap;
   }
   const near = (i: number, margin: number) => tops[i] + (g.heights[i] ?? 0) >= g.viewTop - margin && tops[i] <= g.viewTop + g.viewHeight + margin;
-  const fixed = (i: number) => g.heights[i] === null || pinned.has(i);
+  const end = top - g.gap - (g.keepEnd ?? 0);
+  const fixed = (i: number) => g.heights[i] === null || pinned.has(i) || (g.keepEnd !== undefined && tops[i] + (g.heights[i] ?? 0) >= end);
   if (!before || before.length !== g.heights.length) return g.heights.map((_, i) => fixed(i) || near(i, g.margin));
   const short = g.heights.some((_, i) => !before[i] && !fixed(i) && near(i, g.margin / 2));
   return g.heights.map((_, i) => fixed(i) || (before[i] && near(i, g.margin * 1.5)) || (short && near(i, g.margin)));

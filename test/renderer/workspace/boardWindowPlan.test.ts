@@ -40,6 +40,12 @@ describe('what was drawn before is kept through a small change', () => {
     expect(shown(drawnItems(ten({ margin: 200 }), new Set(pinned), flags(before)))).toEqual(expected);
   });
 
+  it('keeps the end of the list drawn when asked, wherever the view is', () => {
+    // the last 200 px (from 900): items 8 (890-990) and 9
+    expect(shown(drawnItems(ten({ keepEnd: 200 }), new Set()))).toEqual([0, 1, 2, 8, 9]);
+    expect(shown(drawnItems(ten({ keepEnd: 200 }), new Set(), flags([0, 1, 2])))).toEqual([0, 1, 2, 8, 9]);
+  });
+
   it('draws afresh when told of another number of items', () => {
     expect(shown(drawnItems(ten({ margin: 200 }), new Set(), flags([0, 1, 2, 3], 9)))).toEqual([0, 1, 2, 3, 4]);
   });
