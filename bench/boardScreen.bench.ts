@@ -1,8 +1,9 @@
 // The board screen in a real window: the built host with --no-window and headless Chromium.
 // Prints the median of: a full render of a 100-card board, a structural change to the next
 // paint, opening a 1,000-card project to its first board, and on a board showing 1,000 cards:
-// adding, deleting and moving a card from the input to the next paint (median and p90), with
-// the longest task in the second after.
+// adding, deleting and moving a card from the input to the next paint (median and p90), the
+// main-thread CPU time that took (which a loaded machine moves far less), and the longest task
+// in the second after.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,6 +76,7 @@ function armMeasurement(page: Page, type: string): Promise<void> {
             const ch = new MessageChannel();
             ch.port1.onmessage = () => {
               const painted = performance.now();
+              performance.mark('bench-painted');
               const longTasks: PerformanceEntry[] = [];
               const obs = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
               obs.observe({ type: 'longtask' });
@@ -104,7 +106,7 @@ const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requ
  * drag released over another list. Everything the harness looks up or scrolls happens before
  * the input; each figure runs from the input to the next paint.
  */
-async function measureBoardOps(page: Page): Promise<Record<string, { paint: number[]; longest: number[] }>> {
+async function measureBoardOps(page: Page): Promise<Record<string, { paint: number[]; longest: number[]; cpu: number[] }>> {
   // Column `c` in view with its list at the top; answers the centre of `selector` in it.
   const prepare = async (c: number, selector: string, nth: number) => {
     await page.evaluate(([ci]) => {
@@ -174,10 +176,15 @@ async function measureBoardOps(page: Page): Promise<Record<string, { paint: numb
       const id = ((window as any).__benchDragged as HTMLElement).dataset.id;
       return cols[((ci as number) + 1) % 10].querySelector<HTMLElement>(':scope > .cards-list > .card')?.dataset.id === id;
     }, [i % 10]);
-  const out: Record<string, { paint: number[]; longest: number[] }> = {};
+  const out: Record<string, { paint: number[]; longest: number[]; cpu: number[] }> = {};
+  const cdp = await page.context().newCDPSession(page);
   for (const [name, op] of Object.entries(ops)) {
-    out[name] = { paint: [], longest: [] };
+    out[name] = { paint: [], longest: [], cpu: [] };
+    const events: TraceEvent[] = [];
+    const collect = (d: { value: object[] }) => void events.push(...(d.value as TraceEvent[]));
+    cdp.on('Tracing.dataCollected', collect);
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+      if (i === WARM_UP) await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
       const before = await cards();
       await op(i);
       const r = await takeResult(page);
@@ -188,8 +195,37 @@ async function measureBoardOps(page: Page): Promise<Record<string, { paint: numb
       out[name].paint.push(r.paint);
       out[name].longest.push(r.longest);
     }
+    const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    out[name].cpu = changeCpuTimes(events);
   }
+  await cdp.detach();
   return out;
+}
+
+interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; tdur?: number; args?: { name?: string; data?: { type?: string } } }
+
+/**
+ * The page's main-thread CPU time from each input's task to the paint after it: every task run
+ * in between (the change, the frame's script, style, layout, paint), counted in thread time, so
+ * other work on a loaded machine that delays the page does not count.
+ */
+function changeCpuTimes(events: readonly TraceEvent[]): number[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
+  const tasks = mine.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask');
+  const inputs = mine.filter((e) => e.name === 'EventDispatch' && (e.args?.data?.type === 'click' || e.args?.data?.type === 'dragend'));
+  const painted = mine.filter((e) => e.name === 'bench-painted').map((e) => e.ts);
+  return inputs.flatMap((input) => {
+    const task = tasks.find((t) => t.ts <= input.ts && input.ts < t.ts + (t.dur ?? 0));
+    const end = painted.find((t) => t > input.ts);
+    if (!task || end === undefined) return [];
+    const used = tasks.filter((t) => t.ts >= task.ts && t.ts < end).reduce((sum, t) => sum + (t.tdur ?? t.dur ?? 0), 0);
+    return [used / 1000];
+  });
 }
 
 async function startHost(): Promise<{ url: string; stop: () => void; tmp: string }> {
@@ -283,6 +319,7 @@ async function main(): Promise<void> {
     console.log(`opening a 1,000-card project to its first board: median ${median(opens).toFixed(1)} ms (goal < 300 ms)`);
     for (const [name, f] of Object.entries(wideFigures)) {
       console.log(`${name} a card on a ${cardsShown}-card board, input to next paint: median ${median(f.paint).toFixed(1)} ms, p90 ${p90(f.paint).toFixed(1)} ms over ${f.paint.length} (goal ≤ 30 ms)`);
+      console.log(`${name} a card on a ${cardsShown}-card board, main-thread CPU from the input to the paint: median ${median(f.cpu).toFixed(1)} ms, p90 ${p90(f.cpu).toFixed(1)} ms over ${f.cpu.length}`);
       console.log(`${name} a card on a ${cardsShown}-card board, longest task in the second after: median ${median(f.longest).toFixed(1)} ms, max ${Math.max(...f.longest).toFixed(1)} ms (goal ≤ 50 ms)`);
     }
   } finally {
