@@ -53,11 +53,19 @@ async function openLongScreenplay(page: Page, url: string): Promise<void> {
   await page.locator('#fullScriptPage .sb-block').first().waitFor();
 }
 
-/** Sets the find field and times the input to the paint after it; answers the time and the count shown. */
-function typeQuery(page: Page, query: string): Promise<{ ms: number; count: string }> {
+interface Timed {
+  /** The input to the paint after it. */
+  ms: number;
+  /** The input handler alone, and the frame from its start to after its paint. */
+  script: number;
+  frame: number;
+}
+
+/** Sets the find field and times the input to the paint after it; answers the times and the count shown. */
+function typeQuery(page: Page, query: string): Promise<Timed & { count: string }> {
   return page.evaluate(
     (q) =>
-      new Promise<{ ms: number; count: string }>((done) => {
+      new Promise<Timed & { count: string }>((done) => {
         const field = document.querySelector<HTMLInputElement>('#findBar [data-field="find"]')!;
         field.value = '';
         field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -66,9 +74,14 @@ function typeQuery(page: Page, query: string): Promise<{ ms: number; count: stri
             const t0 = performance.now();
             field.value = q;
             field.dispatchEvent(new Event('input', { bubbles: true }));
+            const script = performance.now() - t0;
             requestAnimationFrame(() => {
+              const f0 = performance.now();
               const ch = new MessageChannel();
-              ch.port1.onmessage = () => done({ ms: performance.now() - t0, count: document.querySelector('#findBar .find-count')!.textContent ?? '' });
+              ch.port1.onmessage = () => {
+                const end = performance.now();
+                done({ ms: end - t0, script, frame: end - f0, count: document.querySelector('#findBar .find-count')!.textContent ?? '' });
+              };
               ch.port2.postMessage(0);
             });
           }, 0),
@@ -78,13 +91,19 @@ function typeQuery(page: Page, query: string): Promise<{ ms: number; count: stri
   );
 }
 
+/** The medians of a figure's runs: the whole time and what the script and the frame took of it. */
+function medians(runs: Timed[]): string {
+  const m = (k: keyof Timed) => median(runs.map((r) => r[k])).toFixed(1);
+  return `median ${m('ms')} ms over ${runs.length} (script ${m('script')} ms, frame ${m('frame')} ms)`;
+}
+
 async function findFigures(page: Page): Promise<void> {
   await page.keyboard.press('Control+h');
   await page.locator('#findBar').waitFor();
   for (const [label, query, goal] of [['a word', 'kettle', 16], ['one letter', 'e', 50]] as const) {
-    const runs: { ms: number; count: string }[] = [];
+    const runs: (Timed & { count: string })[] = [];
     for (let i = 0; i < 9; i++) runs.push(await typeQuery(page, query));
-    console.log(`201-page Full Script, find ${label} typed to matches painted (${runs[0].count.replace(/^1 of /, '')} matches): median ${median(runs.map((r) => r.ms)).toFixed(1)} ms over 9 (goal ≤ ${goal} ms)`);
+    console.log(`201-page Full Script, find ${label} typed to matches painted (${runs[0].count.replace(/^1 of /, '')} matches): ${medians(runs)} (goal ≤ ${goal} ms)`);
   }
 }
 
@@ -99,7 +118,7 @@ async function replaceAllFigure(page: Page): Promise<void> {
       return send.call(this, data);
     };
   });
-  const runs: number[] = [];
+  const runs: Timed[] = [];
   let count = '';
   let saves = 0;
   for (let i = 0; i < 6; i++) {
@@ -112,12 +131,17 @@ async function replaceAllFigure(page: Page): Promise<void> {
     runs.push(
       await page.evaluate(
         () =>
-          new Promise<number>((done) => {
+          new Promise<Timed>((done) => {
             const t0 = performance.now();
             document.querySelector<HTMLElement>('#findBar [data-act="replaceAll"]')!.click();
+            const script = performance.now() - t0;
             requestAnimationFrame(() => {
+              const f0 = performance.now();
               const ch = new MessageChannel();
-              ch.port1.onmessage = () => done(performance.now() - t0);
+              ch.port1.onmessage = () => {
+                const end = performance.now();
+                done({ ms: end - t0, script, frame: end - f0 });
+              };
               ch.port2.postMessage(0);
             });
           }),
@@ -126,7 +150,7 @@ async function replaceAllFigure(page: Page): Promise<void> {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1200)));
     saves = await page.evaluate(() => (window as any).__saves);
   }
-  console.log(`201-page Full Script, Replace All of ${count} matches to the redrawn view: median ${median(runs).toFixed(1)} ms over 6 (goal ≤ 150 ms), ${saves} save(s)`);
+  console.log(`201-page Full Script, Replace All of ${count} matches to the redrawn view: ${medians(runs)} (goal ≤ 150 ms), ${saves} save(s)`);
 }
 
 async function main(): Promise<void> {

@@ -8,7 +8,10 @@ import { Noticed, pathsFromTestOrDialog, withNotice, type DialogRequest } from '
 import { splitStemExt } from './fileNames';
 import type { HandlerTable } from './handlerTypes';
 import { isRecord } from './jsonFile';
-import { trustImportFolder } from './trustedSources';
+import { isTrustedSource, trustImportFolder } from './trustedSources';
+import { getDataRoot } from './config';
+import { copyAssetIntoProject } from './projectAssets';
+import { checkProjectId, RefusedPathError } from './projectPaths';
 import { readZipEntryText } from './zip';
 
 const stemOf = (path: string) => splitStemExt(basename(path)).stem;
@@ -49,13 +52,38 @@ export async function readInkSources(paths: string[], limit: number = TEXT_FILE_
   return out;
 }
 
-async function readJsonFile(path: string): Promise<unknown> {
+/** The largest file of an articy:draft export the picker reads. */
+export const ARTICY_FILE_LIMIT = 256 * 1024 * 1024;
+/** Deeper JSON could not travel to the window, whose bridge reads answers level by level. */
+export const ARTICY_MAX_DEPTH = 1000;
+
+export const ARTICY_SINGLE_FILE =
+  'That is an older single-file Articy export, which can’t be imported — export the project again as JSON with a manifest.json and choose that file.';
+
+/** True when `value` nests arrays and objects more than `limit` levels deep; walks without recursion. */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+async function readJsonFile(path: string, limit = ARTICY_FILE_LIMIT): Promise<unknown> {
+  const { size } = await fs.stat(path);
+  if (size > limit) throw new Error(`${basename(path)} is too large to import (over ${Math.round(limit / (1024 * 1024))} MB).`);
   const raw = await fs.readFile(path, 'utf8');
+  let parsed: unknown;
   try {
-    return JSON.parse(raw);
+    parsed = JSON.parse(raw);
   } catch (err) {
     throw new Error(`${basename(path)} is not valid JSON: ${(err as Error).message}`);
   }
+  if (nestedDeeperThan(parsed, ARTICY_MAX_DEPTH)) throw new Error(`${basename(path)} is nested too deeply to import (over ${ARTICY_MAX_DEPTH} levels).`);
+  return parsed;
 }
 
 function strictlyInside(parent: string, child: string): boolean {
@@ -64,12 +92,14 @@ function strictlyInside(parent: string, child: string): boolean {
 }
 
 /** An articy:draft JSON export read through its manifest; every named file must lie inside the export folder. */
-export async function readArticyExport(manifestPath: string): Promise<ImportedSource> {
+export async function readArticyExport(manifestPath: string, limit = ARTICY_FILE_LIMIT): Promise<ImportedSource> {
   const manifestFile = resolve(manifestPath);
   const exportDir = dirname(manifestFile);
   const realDir = await fs.realpath(exportDir);
-  const manifest = await readJsonFile(manifestFile);
+  const manifest = await readJsonFile(manifestFile, limit);
   const m = isRecord(manifest) ? manifest : {};
+  // the older form holds everything in one file: its lists stand where the manifest names files
+  if (Array.isArray(m.GlobalVariables) || (Array.isArray(m.Packages) && m.Packages.some((p) => isRecord(p) && 'Models' in p))) throw new Error(ARTICY_SINGLE_FILE);
 
   const named = async (fileName: unknown): Promise<unknown> => {
     if (typeof fileName !== 'string' || fileName === '' || fileName.includes('\0')) throw new Error(`The manifest names a file that is not a plain path: ${JSON.stringify(fileName)}.`);
@@ -77,7 +107,7 @@ export async function readArticyExport(manifestPath: string): Promise<ImportedSo
     if (!strictlyInside(exportDir, path)) throw new Error(`The manifest names a file outside the export folder: ${fileName}`);
     const real = await fs.realpath(path);
     if (!strictlyInside(realDir, real)) throw new Error(`The manifest names a file outside the export folder: ${fileName}`);
-    return readJsonFile(real);
+    return readJsonFile(real, limit);
   };
   const entryFile = (entry: unknown): unknown => (isRecord(entry) ? entry.FileName : undefined);
 
@@ -99,7 +129,24 @@ export async function readArticyExport(manifestPath: string): Promise<ImportedSo
   return { name: projectName || basename(exportDir), exportDir, manifest, globalVariables, hierarchy, packages };
 }
 
+/**
+ * One picture of the export just picked, copied into the project's bank folder; answers its
+ * relPath only (an import copies hundreds, and the window draws them later from the project),
+ * or null when it was refused or failed.
+ */
+export async function copyImportPicture(root: string, id: unknown, subdir: unknown, srcPath: unknown): Promise<{ relPath: string } | null> {
+  checkProjectId(id);
+  if (subdir !== 'entities' && subdir !== 'locations') throw new RefusedPathError(`Refused folder ${JSON.stringify(subdir)}.`);
+  if (!(await isTrustedSource(srcPath))) return null;
+  try {
+    return { relPath: await copyAssetIntoProject(root, id, subdir, { path: srcPath as string }) };
+  } catch {
+    return null;
+  }
+}
+
 export const importHandlers: HandlerTable = {
+  importCopyPicture: async ({ id, subdir, srcPath }: { id: unknown; subdir: unknown; srcPath: unknown }) => copyImportPicture(await getDataRoot(), id, subdir, srcPath),
   importPickFdx: readFileMaybeTest('PLHB_TEST_IMPORT_FDX_PATH', { title: 'Import from Final Draft', filters: [{ name: 'Final Draft', extensions: ['fdx'] }] }, readFdxSource),
   importPickDocx: readFileMaybeTest('PLHB_TEST_IMPORT_DOCX_PATH', { title: 'Import from Word', filters: [{ name: 'Word Document', extensions: ['docx'] }] }, readDocxSource),
   importPickArticy: readFileMaybeTest(

@@ -74,6 +74,7 @@ export const BRIDGE_METHODS = {
   importPickDocx: m('none', [], true),
   importPickInk: m('none', [], true),
   importPickArticy: m('none', [], true),
+  importCopyPicture: m('record', ['id', 'subdir', 'srcPath']),
 } as const satisfies Record<string, MethodSpec>;
 
 export type BridgeMethod = keyof typeof BRIDGE_METHODS;
@@ -297,6 +298,8 @@ export interface PlotharborApi {
   importPickDocx(): Promise<ImportedSource | null>;
   importPickInk(): Promise<ImportedSource[] | null>;
   importPickArticy(): Promise<ImportedSource | null>;
+  /** A picture of the articy:draft export just picked, copied into the project; its relPath only. */
+  importCopyPicture(a: { id: string; subdir: 'entities' | 'locations'; srcPath: string }): Promise<{ relPath: string } | null>;
 }
 
 // ---- the table and the interface list the same methods ----

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkPlainName } from '../../app/main/documentExports';
 import { buildDocxFile } from '../../app/main/docx';
-import { readArticyExport, readDocxSource, readInkSources } from '../../app/main/importPickers';
+import { ARTICY_MAX_DEPTH, ARTICY_SINGLE_FILE, copyImportPicture, readArticyExport, readDocxSource, readInkSources } from '../../app/main/importPickers';
 import { isTrustedSource, trustImportFolder } from '../../app/main/trustedSources';
 
 function exportFolder(files: Record<string, unknown>, name = 'MyGame_export'): string {
@@ -62,6 +62,7 @@ describe('readArticyExport', () => {
     ['an absolute path', { 'manifest.json': { Hierarchy: { FileName: '/etc/passwd' } } }, /outside the export folder/],
     ['a manifest that is not JSON', { 'manifest.json': '{ nope' }, /manifest\.json is not valid JSON/],
     ['a named file that is not JSON', { 'manifest.json': { Hierarchy: { FileName: 'h.json' } }, 'h.json': 'nope' }, /h\.json is not valid JSON/],
+    ['a named file cut short', { 'manifest.json': { Hierarchy: { FileName: 'h.json' } }, 'h.json': '{"Id": "0x0100000000000001", "Children": [{"Id": "0x01' }, /h\.json is not valid JSON/],
     ['a named file that is missing', { 'manifest.json': { Hierarchy: { FileName: 'gone.json' } } }, /ENOENT/],
   ])('fails for %s', async (_label, files, message) => {
     const dir = exportFolder(files);
@@ -75,6 +76,72 @@ describe('readArticyExport', () => {
     const dir = exportFolder({ 'manifest.json': { Hierarchy: { FileName: 'h.json' } } });
     symlinkSync(join(outside, 'secret.json'), join(dir, 'h.json'));
     await expect(readArticyExport(join(dir, 'manifest.json'))).rejects.toThrow(/outside the export folder/);
+  });
+});
+
+describe('what the articy:draft picker refuses', () => {
+  it('refuses a named file over 256 MB before reading it', async () => {
+    const dir = exportFolder({ 'manifest.json': { Hierarchy: { FileName: 'hierarchy.json' } }, 'hierarchy.json': '{}' });
+    // a sparse file: its size is on record, nothing is written
+    truncateSync(join(dir, 'hierarchy.json'), 256 * 1024 * 1024 + 1);
+    await expect(readArticyExport(join(dir, 'manifest.json'))).rejects.toThrow('hierarchy.json is too large to import (over 256 MB).');
+    expect(await isTrustedSource(join(dir, 'manifest.json'))).toBe(false);
+  });
+
+  it('refuses JSON nested deeper than the window can be sent, and reads it just below', async () => {
+    const nest = (n: number) => '{"Children":['.repeat(n - 1) + '{}' + ']}'.repeat(n - 1);
+    // each level is an object and its list
+    const dir = exportFolder({ 'manifest.json': { Hierarchy: { FileName: 'h.json' } }, 'h.json': nest(ARTICY_MAX_DEPTH / 2 + 1) });
+    await expect(readArticyExport(join(dir, 'manifest.json'))).rejects.toThrow(`h.json is nested too deeply to import (over ${ARTICY_MAX_DEPTH} levels).`);
+    writeFileSync(join(dir, 'h.json'), nest(ARTICY_MAX_DEPTH / 2));
+    await expect(readArticyExport(join(dir, 'manifest.json'))).resolves.toMatchObject({ name: 'MyGame_export' });
+  });
+
+  it.each([
+    ['global variables written into it', { GlobalVariables: [{ Namespace: 'N', Variables: [] }] }],
+    ['packages holding their models', { Packages: [{ Name: 'All', Models: [] }] }],
+  ])('names the older single-file form, with %s', async (_what, manifest) => {
+    const dir = exportFolder({ 'manifest.json': manifest });
+    await expect(readArticyExport(join(dir, 'manifest.json'))).rejects.toThrow(ARTICY_SINGLE_FILE);
+  });
+});
+
+describe('copyImportPicture', () => {
+  const root = () => mkdtempSync(join(tmpdir(), 'plhb-root-'));
+
+  it('copies a picture of the picked export into the bank folder and answers its relPath alone', async () => {
+    const dir = exportFolder({ 'manifest.json': {}, 'Assets/mara.png': 'png-bytes' });
+    await readArticyExport(join(dir, 'manifest.json'));
+    const r = root();
+    expect(await copyImportPicture(r, 'game-1', 'entities', join(dir, 'Assets/mara.png'))).toEqual({ relPath: 'assets/entities/mara.png' });
+    // a taken name gets a number, so a place sharing the portrait keeps its own copy
+    expect(await copyImportPicture(r, 'game-1', 'entities', join(dir, 'Assets/mara.png'))).toEqual({ relPath: 'assets/entities/mara (2).png' });
+    expect(await copyImportPicture(r, 'game-1', 'locations', join(dir, 'Assets/mara.png'))).toEqual({ relPath: 'assets/locations/mara.png' });
+    expect(readFileSync(join(r, 'game-1', 'assets/locations/mara.png'), 'utf8')).toBe('png-bytes');
+  });
+
+  it('answers null for a file outside the picked export, a link leading out, or with no export picked', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'plhb-out-'));
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    const dir = exportFolder({ 'manifest.json': {}, 'Assets/ok.png': 'x' });
+    symlinkSync(join(outside, 'secret.txt'), join(dir, 'Assets', 'link.png'));
+    const r = root();
+    expect(await copyImportPicture(r, 'game-1', 'entities', join(dir, 'Assets/ok.png'))).toBeNull();
+    await readArticyExport(join(dir, 'manifest.json'));
+    for (const src of [join(outside, 'secret.txt'), join(dir, 'Assets/../../' + outside.split('/').pop() + '/secret.txt'), join(dir, 'Assets/link.png'), join(dir, 'Assets/missing.png'), join(dir, 'Assets')]) {
+      expect(await copyImportPicture(r, 'game-1', 'entities', src)).toBeNull();
+    }
+    expect(existsSync(join(r, 'game-1', 'assets', 'entities')) ? readdirSync(join(r, 'game-1', 'assets', 'entities')) : []).toEqual([]);
+  });
+
+  it.each([
+    ['a folder other than the two banks', 'game-1', 'attachments', /Refused folder "attachments"/],
+    ['a folder leaving assets', 'game-1', '../..', /Refused folder/],
+    ['the trash as a project', '_deleted', 'entities', /Refused project id "_deleted"/],
+  ])('refuses %s', async (_what, id, subdir, message) => {
+    const dir = exportFolder({ 'manifest.json': {}, 'a.png': 'x' });
+    await readArticyExport(join(dir, 'manifest.json'));
+    await expect(copyImportPicture(root(), id, subdir, join(dir, 'a.png'))).rejects.toThrow(message);
   });
 });
 

@@ -37,6 +37,7 @@ describe('the trash folder as a project id', () => {
     ['openAttachment', [{ id: TRASH, relPath: 'assets/attachments/a.txt' }]],
     ['deleteAttachment', [{ id: TRASH, relPath: 'assets/attachments/a.txt' }]],
     ['addReceivedReferenceFile', [{ id: TRASH, name: 'a.txt', bytes }]],
+    ['importCopyPicture', [{ id: TRASH, subdir: 'entities', srcPath: '/etc/hostname' }]],
   ])('%s refuses it and writes nothing there', async (method, args) => {
     mkdirSync(join(f.dataRoot, TRASH, 'Old (deleted 1)'), { recursive: true });
     const handler = HANDLERS[method as keyof typeof HANDLERS]! as Handler; // each row's own arguments

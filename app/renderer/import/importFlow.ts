@@ -7,7 +7,8 @@ import type { Column, Project, ProjectType } from '../core/records';
 import { buildBoardFromFdx, type FdxMeta } from './fdxImport';
 import { buildBoardFromDocx } from './docxImport';
 import { applyFdxMeta } from './fdxMeta';
-import { COULD_NOT_READ } from './importFailure';
+import { COULD_NOT_READ, ImportFailure } from './importFailure';
+import { ARTICY_STOPPED, buildBoardFromArticy, checkArticyHasFlow, type ArticyBank, type ArticyBuilt } from './articyImport';
 
 export type ImportKind = 'fdx' | 'docx' | 'ink' | 'articy';
 
@@ -24,7 +25,7 @@ export interface BuiltImport {
 
 export interface ImportFormat {
   projectType: ProjectType;
-  picker: 'importPickFdx' | 'importPickDocx';
+  picker: 'importPickFdx' | 'importPickDocx' | 'importPickArticy';
   hint: string;
   build: (data: ImportedSource) => BuiltImport;
 }
@@ -45,6 +46,17 @@ export const IMPORT_FORMATS: Readonly<Partial<Record<ImportKind, ImportFormat>>>
     picker: 'importPickDocx',
     hint: 'Creates a new Novel project from this Word document.',
     build: (data) => ({ columns: buildBoardFromDocx(String(data.documentXml ?? '')).columns, fdxMeta: null }),
+  },
+  articy: {
+    projectType: 'game',
+    picker: 'importPickArticy',
+    hint: 'Creates a new Game project — Entities, Locations, Global Variables, and the whole dialogue flow (with real speaker-attributed branches) import from this Articy export.',
+    // the real build copies pictures into the new project (createArticyProject); this only
+    // makes sure there is something to import before a project is made for it
+    build: (data) => {
+      checkArticyHasFlow(data);
+      return { columns: [], fdxMeta: null };
+    },
   },
 };
 
@@ -103,4 +115,71 @@ export async function createImportedProject(name: string, pending: PendingImport
 /** The message a picker's failure shows in the format window. */
 export function pickerFailureMessage(err: unknown): string {
   return messageOf(err) || COULD_NOT_READ;
+}
+
+// ---- articy:draft: create and open first, then build, since the build copies pictures in ----
+
+export const ARTICY_COULD_NOT_READ = "Couldn't read that Articy export.";
+
+export interface ArticyImportEnv extends ImportEnv {
+  /** Copies one picture of the export into the project; its relPath, or null. */
+  copyPicture(projectId: string, subdir: ArticyBank, srcPath: string): Promise<string | null>;
+  /** "n of total" while pictures are copied; null when the copies are over. */
+  progress(done: number | null, total?: number): void;
+  /** Puts the built banks in place as the open project's and writes them (inside `commit`). */
+  placeBanks(built: ArticyBuilt): void;
+  /** Takes the half-made project away: back to the home screen, its folder into `_deleted`. */
+  discardProject(id: string): Promise<void>;
+}
+
+/**
+ * Creates and opens a game project, builds the export into it and makes that the undo baseline.
+ * Answers null when the project is open with its content; otherwise the sentence for the name
+ * window, and the project made for the import is gone again, so a retry leaves no empty twin.
+ */
+export async function createArticyProject(name: string, pending: PendingImport, env: ArticyImportEnv): Promise<string | null> {
+  let id: string;
+  try {
+    id = await env.createProject(name, 'game', BACKUP_MINUTES);
+  } catch (err) {
+    const why = messageOf(err);
+    return why ? `Couldn't create the new project: ${why}` : "Couldn't create the new project.";
+  }
+  if (!id) return "Couldn't create the new project.";
+  const fail = async (message: string) => {
+    await env.discardProject(id).catch(() => undefined);
+    return message;
+  };
+  let project: Project | null = null;
+  try {
+    project = (await env.openProject(id)) ? env.openedProject(id) : null;
+  } catch (err) {
+    const why = messageOf(err);
+    return fail(why ? `The new project couldn't be opened: ${why}` : "The new project couldn't be opened.");
+  }
+  if (!project) return fail("The new project couldn't be opened.");
+  let built: ArticyBuilt | null = null;
+  let failure = '';
+  try {
+    built = await buildBoardFromArticy(pending.data, {
+      copyPicture: (subdir, srcPath) => env.copyPicture(id, subdir, srcPath),
+      progress: (done, total) => env.progress(done, total),
+      stopped: () => env.openedProject(id) !== project,
+    });
+  } catch (err) {
+    failure = err instanceof ImportFailure && err.message ? err.message : ARTICY_COULD_NOT_READ;
+  }
+  env.progress(null);
+  if (!built) return fail(failure || ARTICY_COULD_NOT_READ);
+  // the writer may have left the new project while its pictures were copied
+  if (env.openedProject(id) !== project) return fail(ARTICY_STOPPED);
+  const content = built;
+  env.commit(() => {
+    project!.board.columns = content.columns;
+    env.placeBanks(content);
+  });
+  env.resetUndoHistory();
+  env.flushPendingSave();
+  env.render();
+  return null;
 }

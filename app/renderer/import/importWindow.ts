@@ -13,6 +13,7 @@ import { showDraftToast } from '../workspace/toast';
 import { escapeFallbackClosers } from '../workspace/escapeLayers';
 import { IMPORT_FORMATS, createImportedProject, pickerFailureMessage, type ImportEnv, type ImportKind, type PendingImport } from './importFlow';
 import { importFailureMessage } from './importFailure';
+import { runArticyImport } from './articyImportWindow';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -129,6 +130,20 @@ async function onImport(): Promise<void> {
       return;
     }
     closeImportNameModal();
+    if (pending.kind === 'articy') {
+      // made, opened, then built: a failure has taken its project away, and the name window
+      // comes back over the home screen with the import still pending
+      const failed = await runArticyImport(name, pending);
+      if (failed) {
+        pendingImport = pending;
+        showImportNameStep(name, format.hint);
+        if (err) {
+          err.textContent = failed;
+          err.hidden = false;
+        }
+      }
+      return;
+    }
     const problem = await createImportedProject(name, pending, built, env);
     if (problem) showDraftToast(problem);
   } finally {

@@ -11,6 +11,8 @@ import { showDraftToast } from '../workspace/toast';
 import { setSelectionAtOffsets } from './scriptRows';
 import { editScriptBlockText } from './editPath';
 import { findCardForScriptBlock, scriptViewHooks } from './scriptViews';
+import { fullScriptLines, fullScriptRowOf, type FullScriptLine } from './fullScriptView';
+import type { ScriptBlock } from '../core/records';
 import { refreshOpenScriptViews } from './sceneEditor';
 import { scriptServices } from './scriptServices';
 import { isScriptMenuOpen } from './scriptMenus';
@@ -19,6 +21,7 @@ import {
   clampFindIndex,
   findCountText,
   findPattern,
+  firstWhere,
   indexAfterReplace,
   matchRanges,
   planReplacements,
@@ -32,8 +35,8 @@ export const FIND_REFRESH_MS = 120;
 
 interface PageHit extends FindHit {
   el: HTMLElement;
-  /** The screenplay block of rows the line stands in, or null outside one. */
-  chunk: Element | null;
+  /** The line's position among the searched page's lines, in page order. */
+  at: number;
 }
 
 export const findState = {
@@ -166,40 +169,157 @@ type HighlightRegistry = { set(name: string, h: unknown): void; delete(name: str
 const registry = (): HighlightRegistry | null => ((globalThis as any).CSS?.highlights as HighlightRegistry | undefined) ?? null;
 const HighlightCtor = (): (new (...r: Range[]) => unknown) | null => (globalThis as any).Highlight ?? null;
 
-/** The screenplay's blocks of rows that are near the view, followed by one observer. */
-const nearView = new Set<Element>();
-const watched = new WeakSet<Element>();
-let chunkObserver: IntersectionObserver | null = null;
-let repaintFrame = 0;
+/** A script line of the searched page, with the record its text is read from. */
+interface PageLine {
+  el: HTMLElement;
+  /** The stored line; null when the page draws a line the model does not hold, whose own text is read. */
+  block: ScriptBlock | null;
+  blockId: string;
+  cardId: string;
+  hidden: boolean;
+  editable: boolean;
+}
 
-function watchChunks(page: HTMLElement): void {
-  if (typeof IntersectionObserver !== 'function') return;
-  chunkObserver ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        if (e.isIntersecting) nearView.add(e.target);
-        else nearView.delete(e.target);
-      }
-      if (findState.open && !repaintFrame) {
-        repaintFrame = requestAnimationFrame(() => {
-          repaintFrame = 0;
-          if (findState.open) paintFindHighlights();
-        });
-      }
-    },
-    { rootMargin: '600px 0px' },
-  );
-  for (const chunk of page.querySelectorAll('.sb-chunk')) {
-    if (watched.has(chunk)) continue;
-    watched.add(chunk);
-    chunkObserver.observe(chunk);
+interface PageIndex {
+  page: HTMLElement;
+  from: unknown;
+  lines: PageLine[];
+  /** Positions of the lines that are drawn, in page order: their boxes run down the page. */
+  shown: number[];
+  /** The screenplay's blocks of rows, each with its span of `shown`; empty outside one. */
+  chunks: { el: Element; first: number; last: number }[];
+}
+
+/**
+ * The searched page's lines, kept between searches: a query typed or an option flipped reads no
+ * element. Made again when the page's rows or their looks change, not when a line's text does,
+ * since the text is read from the stored lines.
+ */
+let pageIndex: PageIndex | null = null;
+let indexStale = true;
+
+function lineOfRow(row: HTMLElement): HTMLElement | null {
+  for (let c = row.firstElementChild; c; c = c.nextElementSibling) if (c.classList.contains('sb-block')) return c as HTMLElement;
+  return null;
+}
+
+function buildPageIndex(page: HTMLElement, from: unknown): PageIndex {
+  // Hidden parts are few: one query of plain selectors finds them, not a look-up per line.
+  // A collapsed omitted scene's rows are drawn with no box at all.
+  const hidden = new Set<Element>();
+  for (const box of page.querySelectorAll('[hidden], .is-omitted-body')) {
+    if (box.classList.contains('sb-block')) hidden.add(box);
+    else if (box.firstElementChild) for (const l of box.getElementsByClassName('sb-block')) hidden.add(l);
   }
-  for (const chunk of [...nearView]) {
-    if (!chunk.isConnected) {
-      nearView.delete(chunk);
-      chunkObserver.unobserve(chunk);
+  const ix: PageIndex = { page, from, lines: [], shown: [], chunks: [] };
+  let inChunks = true;
+  const add = (el: HTMLElement, block: ScriptBlock | null, blockId: string, cardId: string, chunk: Element | null) => {
+    const line: PageLine = { el, block, blockId, cardId, hidden: hidden.has(el), editable: lineIsEditable(el) };
+    ix.lines.push(line);
+    if (line.hidden) return;
+    ix.shown.push(ix.lines.length - 1);
+    const last = ix.chunks[ix.chunks.length - 1];
+    if (!chunk) inChunks = false;
+    else if (last?.el === chunk) last.last = ix.shown.length - 1;
+    else ix.chunks.push({ el: chunk, first: ix.shown.length - 1, last: ix.shown.length - 1 });
+  };
+  if (page.id === 'fullScriptPage') {
+    for (const { block, cardId } of fullScriptLines()) {
+      const row = fullScriptRowOf(block.id);
+      const el = row && lineOfRow(row);
+      if (!el) continue;
+      add(el, block, block.id, cardId, row.parentElement?.classList.contains('sb-chunk') ? row.parentElement : null);
+    }
+  } else {
+    const blocksOf = new Map<string, Map<string, ScriptBlock>>();
+    for (const el of page.querySelectorAll<HTMLElement>('.sb-block')) {
+      const blockId = el.getAttribute('data-block-id');
+      const cardId = el.getAttribute('data-card-id');
+      if (!blockId || !cardId) continue;
+      let blocks = blocksOf.get(cardId);
+      if (!blocks) {
+        blocks = new Map((findCardForScriptBlock(cardId)?.script?.blocks ?? []).map((b) => [b.id, b]));
+        blocksOf.set(cardId, blocks);
+      }
+      add(el, blocks.get(blockId) ?? null, blockId, cardId, null);
     }
   }
+  if (!inChunks) ix.chunks = [];
+  return ix;
+}
+
+function pageLines(page: HTMLElement): PageIndex {
+  // Changes made since the observer last reported, in this same task, count too.
+  const pending = observer?.takeRecords();
+  if (pending?.length) notePageChanges(pending);
+  const from = page.id === 'fullScriptPage' ? fullScriptLines() : null;
+  if (!indexStale && pageIndex && pageIndex.page === page && pageIndex.from !== from && sameLines(pageIndex, from)) pageIndex.from = from;
+  if (indexStale || !pageIndex || pageIndex.page !== page || pageIndex.from !== from) {
+    pageIndex = buildPageIndex(page, from);
+    indexStale = false;
+  }
+  return pageIndex;
+}
+
+/** A drawing that kept every line's record and row (a replace, say) leaves the index as it is. */
+function sameLines(ix: PageIndex, from: unknown): boolean {
+  if (!Array.isArray(from) || !Array.isArray(ix.from) || from.length !== ix.from.length) return false;
+  const now = from as readonly FullScriptLine[];
+  const was = ix.from as readonly FullScriptLine[];
+  for (let k = 0; k < now.length; k++) if (now[k].block !== was[k].block || now[k].cardId !== was[k].cardId) return false;
+  // A row drawn anew holds a new line.
+  for (const line of ix.lines) if (fullScriptRowOf(line.blockId) !== line.el.parentElement) return false;
+  return true;
+}
+
+/**
+ * The lines in or near the scrolled view, as a span of positions, from a few boxes read by
+ * halving (blocks of rows first, so rows far off stay unlaid-out); null where nothing scrolls.
+ */
+function viewSpan(ix: PageIndex, margin: number): { from: number; to: number } | null {
+  const body = ix.page.closest<HTMLElement>('.script-body-wrap');
+  if (!body || !ix.shown.length) return null;
+  const b = body.getBoundingClientRect();
+  if (!b.height) return null;
+  const top = b.top - margin * b.height;
+  const bottom = b.bottom + margin * b.height;
+  let lo = 0;
+  let hi = ix.shown.length - 1;
+  if (ix.chunks.length) {
+    const { chunks } = ix;
+    const c0 = firstWhere(0, chunks.length - 1, (k) => chunks[k].el.getBoundingClientRect().bottom >= top);
+    const c1 = firstWhere(c0, chunks.length - 1, (k) => chunks[k].el.getBoundingClientRect().top > bottom) - 1;
+    if (c0 > c1) return { from: 1, to: 0 };
+    lo = chunks[c0].first;
+    hi = chunks[c1].last;
+  }
+  const box = (k: number) => ix.lines[ix.shown[k]].el.getBoundingClientRect();
+  const s0 = firstWhere(lo, hi, (k) => box(k).bottom >= top);
+  const s1 = firstWhere(s0, hi, (k) => box(k).top > bottom) - 1;
+  if (s0 > s1) return { from: 1, to: 0 };
+  return { from: ix.shown[s0], to: ix.shown[s1] };
+}
+
+/** Half a view above and below is painted ahead, so scrolling repaints every half view at most. */
+const PAINT_AHEAD = 0.5;
+/** The index the matches were found in and the span of lines painted (null: all of them). */
+let matchedIn: PageIndex | null = null;
+let paintedSpan: { from: number; to: number } | null = null;
+
+/** Paints again once the view has moved past the lines painted ahead. */
+function repaintIfViewMoved(): void {
+  if (!findState.open || !matchedIn || !paintedSpan || !findState.matches.length) return;
+  const now = viewSpan(matchedIn, 0);
+  if (now && now.from <= now.to && (now.from < paintedSpan.from || now.to > paintedSpan.to)) paintFindHighlights();
+}
+
+let scrollFrame = 0;
+function onViewMoved(): void {
+  if (scrollFrame) return;
+  scrollFrame = requestAnimationFrame(() => {
+    scrollFrame = 0;
+    repaintIfViewMoved();
+  });
 }
 
 function clearHighlights(): void {
@@ -241,21 +361,30 @@ function rangeOf(line: HTMLElement, start: number, end: number): Range | null {
 function paintFindHighlights(): void {
   clearHighlights();
   updateFindCount();
+  paintedSpan = null;
   const reg = registry();
   const H = HighlightCtor();
-  if (!findState.open || !findState.matches.length || !reg || !H) return;
+  const list = findState.matches;
+  if (!findState.open || !list.length || !reg || !H) return;
+  // Only the matches in or near the view get ranges: a letter's tens of thousands cost a screenful.
+  const span = matchedIn ? viewSpan(matchedIn, PAINT_AHEAD) : null;
+  let first = 0;
+  let last = list.length - 1;
+  if (span) {
+    paintedSpan = span;
+    first = firstWhere(0, list.length - 1, (k) => list[k].at >= span.from);
+    last = firstWhere(first, list.length - 1, (k) => list[k].at > span.to) - 1;
+  }
   const others: Range[] = [];
-  let current: Range | null = null;
-  // Blocks of rows far from the view are not drawn; their matches are painted once they near it.
-  findState.matches.forEach((m, i) => {
-    const isCurrent = i === findState.index;
-    if (!isCurrent && m.chunk && !nearView.has(m.chunk)) return;
+  for (let i = first; i <= last; i++) {
+    if (i === findState.index) continue;
+    const m = list[i];
     const r = rangeOf(m.el, m.start, m.end);
-    if (!r) return;
-    if (isCurrent) current = r;
-    else others.push(r);
-  });
+    if (r) others.push(r);
+  }
   reg.set('plhb-find', new H(...others));
+  const cur = list[findState.index];
+  const current = cur && rangeOf(cur.el, cur.start, cur.end);
   if (current) reg.set('plhb-find-current', new H(current));
 }
 
@@ -277,21 +406,19 @@ export function computeFindMatches(): void {
   const page = findScopePage();
   const pattern = findPattern(findState.query, findState);
   const out: PageHit[] = [];
+  matchedIn = null;
   if (page && pattern) {
-    // One query each for the hidden and the read-only lines, not a look-up per line.
-    const hidden = new Set(page.querySelectorAll('[hidden] .sb-block'));
-    const readOnly = new Set(page.querySelectorAll('[data-readonly] .sb-block, [inert] .sb-block'));
-    for (const el of page.querySelectorAll<HTMLElement>('.sb-block')) {
-      const ranges = matchRanges(el.textContent ?? '', pattern);
-      if (!ranges.length || hidden.has(el)) continue;
-      const blockId = el.getAttribute('data-block-id');
-      const cardId = el.getAttribute('data-card-id');
-      if (!blockId || !cardId) continue;
-      const editable = editableAttr(el) && !readOnly.has(el);
-      const chunk = el.parentElement?.closest('.sb-chunk') ?? null;
-      for (const r of ranges) out.push({ el, chunk, blockId, cardId, start: r.start, end: r.end, editable });
+    const ix = pageLines(page);
+    matchedIn = ix;
+    const { lines } = ix;
+    for (let at = 0; at < lines.length; at++) {
+      const line = lines[at];
+      if (line.hidden) continue;
+      const text = line.block ? (line.block.text ?? '') : (line.el.textContent ?? '');
+      const ranges = matchRanges(text, pattern);
+      const { el, blockId, cardId, editable } = line;
+      for (const r of ranges) out.push({ el, at, blockId, cardId, start: r.start, end: r.end, editable });
     }
-    watchChunks(page);
   }
   findState.matches = out;
   findState.index = clampFindIndex(findState.index, out.length);
@@ -306,11 +433,13 @@ function revealCurrentMatch(): void {
   const body = m.el.closest<HTMLElement>('.script-body-wrap');
   if (!body) {
     m.el.scrollIntoView({ block: 'center' });
+    repaintIfViewMoved();
     return;
   }
   const b = body.getBoundingClientRect();
   if (box.top - b.top < 40 || b.bottom - box.bottom < 40) {
     body.scrollTop += box.top - b.top - b.height / 3;
+    repaintIfViewMoved();
   }
 }
 
@@ -385,17 +514,59 @@ export function refreshFindSoon(): void {
   }, FIND_REFRESH_MS);
 }
 
+/** Notes what the page's changes call for; answers whether any lies outside the bar. */
+function notePageChanges(records: readonly MutationRecord[]): boolean {
+  let outside = false;
+  for (const r of records) {
+    if (bar?.contains(r.target)) continue;
+    // A row's classes say whether it is drawn; other elements' classes change nothing found.
+    if (r.type === 'attributes' && r.attributeName === 'class' && !(r.target as Element).classList.contains('sb-row')) continue;
+    outside = true;
+    if (!indexStale && reshapesPage(r)) indexStale = true;
+  }
+  return outside;
+}
+
+/**
+ * Whether a change may add, remove, hide or lock lines. Lines are a row's own children, so
+ * what changes inside a row's parts (a line's text pieces, its mark, its badges) cannot.
+ */
+function reshapesPage(r: MutationRecord): boolean {
+  const at = r.target.nodeType === Node.ELEMENT_NODE ? (r.target as Element) : r.target.parentElement;
+  const page = pageIndex?.page;
+  if (!at || !page) return false;
+  // Outside the page (a toast, the window around it) no line comes or goes; a look around it may lock them all.
+  if (!page.contains(at)) return r.type === 'attributes' && at.contains(page);
+  const row = at.closest('.sb-row');
+  if (!row || row === at) return true;
+  // Of a row's parts, only the line's own attributes say whether it is found and replaced.
+  return r.type === 'attributes' && at.parentElement === row && at.classList.contains('sb-block');
+}
+
 function watchPage(on: boolean): void {
   if (!on) {
     observer?.disconnect();
     observer = null;
+    pageIndex = null;
+    matchedIn = null;
+    document.removeEventListener('scroll', onViewMoved, true);
+    window.removeEventListener('resize', onViewMoved);
     return;
   }
   if (observer) return;
+  // Scrolling any script body (scroll does not bubble, so it is caught on the way down).
+  document.addEventListener('scroll', onViewMoved, { capture: true, passive: true });
+  window.addEventListener('resize', onViewMoved);
   observer = new MutationObserver((records) => {
-    if (records.some((r) => !bar?.contains(r.target))) refreshFindSoon();
+    if (notePageChanges(records)) refreshFindSoon();
   });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'class', 'contenteditable', 'inert', 'data-readonly'],
+  });
 }
 
 export function openFind(withReplace: boolean): void {

@@ -43,6 +43,20 @@ export function matchRanges(text: string, pattern: RegExp): { start: number; end
   return out;
 }
 
+/**
+ * The first k in [lo, hi] where `past(k)` holds, for a test that fails up to some k and holds
+ * from there on (boxes down a page, matches by line); hi + 1 when it never holds.
+ */
+export function firstWhere(lo: number, hi: number, past: (k: number) => boolean): number {
+  let end = hi + 1;
+  while (lo < end) {
+    const mid = (lo + end) >> 1;
+    if (past(mid)) end = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /** The current match after the list was recomputed: kept when it still exists, else the first. */
 export function clampFindIndex(index: number, count: number): number {
   if (count === 0) return -1;

@@ -15,7 +15,7 @@ import { makeCard } from '../core/projectModel';
 import { walkBoardTree } from '../core/boardWalk';
 import { ensureScript } from './scriptModel';
 import { applyElementSpacing } from './sceneEditor';
-import { scriptRowEl } from './scriptRows';
+import { renderScriptBlockContent, scriptRowEl, updateRevisionMark } from './scriptRows';
 import { scriptPlaceholderFor } from './elementLookups';
 import { revisionColoursShown, revisionMarksColoured } from './revisionMode';
 import { emptyDrawnRows, reconcileRows, type DrawnRows, type WantedRow } from './rowReconcile';
@@ -106,6 +106,20 @@ export function fullScriptRowOf(blockId: string): HTMLElement | null {
   return drawnRows.byKey.get(blockId)?.el ?? null;
 }
 
+/** A script line of the page with the records it is drawn from. */
+export interface FullScriptLine {
+  block: ScriptBlock;
+  cardId: string;
+}
+
+/** The lines of the last drawing, in page order; a new list after every drawing. */
+let drawnLines: readonly FullScriptLine[] = [];
+
+/** The page's lines and their records, so a search reads the model's text, not the page's. */
+export function fullScriptLines(): readonly FullScriptLine[] {
+  return drawnLines;
+}
+
 /** The drawn line of a block in the Full Script page, from the view's own index of rows. */
 export function fullScriptLineOf(blockId: string): HTMLElement | null {
   const row = drawnRows.byKey.get(blockId)?.el;
@@ -117,8 +131,25 @@ function viewSignature(project: Project, numbers: { enabled: boolean; locked: bo
   return JSON.stringify([typeOfProject(project), numbers, project.revisionMode ?? null, revisionColoursShown(project), revisionMarksColoured(project)]);
 }
 
-function rowSignature(block: ScriptBlock, label: string | null): string {
-  return JSON.stringify([block.type, block.text ?? '', block.revisions ?? [], block.bold ?? [], block.italic ?? [], !!block.noIndent, label, scriptPlaceholderFor(block.type)]);
+/** What a row's frame is drawn from: all but its line's text and marks. */
+function rowFrame(cardId: string, block: ScriptBlock, label: string | null): string {
+  return `${cardId}|${JSON.stringify([block.type, !!block.noIndent, label, scriptPlaceholderFor(block.type)])}`;
+}
+
+function rowSignature(frame: string, block: ScriptBlock): string {
+  return `${frame}|${JSON.stringify([block.text ?? '', block.revisions ?? [], block.bold ?? [], block.italic ?? []])}`;
+}
+
+/** A row whose frame stands gets its line and revision mark drawn again, as typing leaves them. */
+function refillRow(row: HTMLElement, block: ScriptBlock): boolean {
+  // An omitted banner writes its own mark, so it is drawn anew.
+  if (row.dataset.omitLook !== undefined) return false;
+  const line = row.querySelector<HTMLElement>(':scope > .sb-block');
+  const mark = row.querySelector<HTMLElement>(':scope > .sb-revision-mark');
+  if (!line || !mark) return false;
+  renderScriptBlockContent(line, block);
+  updateRevisionMark(mark, block);
+  return true;
 }
 
 /** Rows per block of rows in a screenplay's page: a block far from view skips layout and paint. */
@@ -196,6 +227,7 @@ export function forgetFullScriptPage(): void {
   drawnUnder = '';
   drawnBoard = null;
   drawnNav = '';
+  drawnLines = [];
   forgetPageSheets();
 }
 
@@ -253,6 +285,7 @@ export function renderFullScriptPage(): void {
 
   const entries: SceneEntry[] = [];
   const wanted: WantedRow[] = [];
+  const lines: FullScriptLine[] = [];
   let chapters = 0;
   let cards = 0;
   for (const col of columns) {
@@ -274,11 +307,15 @@ export function renderFullScriptPage(): void {
         });
       }
       for (const block of script.blocks) {
+        lines.push({ block, cardId: card.id });
         const label = numbering.labelsById.get(block.id) ?? null;
+        const frame = rowFrame(card.id, block, label);
         wanted.push({
           key: block.id,
-          sig: `${card.id}|${rowSignature(block, label)}`,
+          sig: rowSignature(frame, block),
+          frame,
           make: () => scriptRowEl(block, card.id, label, numbers, 'fullScript'),
+          refill: (row) => refillRow(row, block),
         });
         const isHeading = novel ? block.type === 'chapter_heading' : block.type === 'scene_heading';
         if (!isHeading) continue;
@@ -300,6 +337,7 @@ export function renderFullScriptPage(): void {
     if (screenplay) placeRowsInBlocks(page, wanted, fresh, plan);
     else reconcileRows(page, drawnRows, wanted, (row) => page.prepend(row));
   }
+  drawnLines = lines;
   if (screenplay && cards > 0) {
     if (sheetsNow) drawPageSheets(page, plan);
     else scheduleLivePageBreakRefresh();

@@ -2,16 +2,21 @@
 // would be drawn from now stays in place untouched, a changed one is drawn anew, new ones
 // go in after the row before them and rows gone are removed. So a structural key costs
 // the rows it touched, never the view, and the caret and scroll stay where they were.
+// A row whose frame is unchanged can have just its line drawn again, as typing does.
 
 /** A row the view wants: its key (a block id), what it is drawn from, and how to draw it. */
 export interface WantedRow {
   key: string;
   sig: string;
   make: () => HTMLElement;
+  /** What the row's frame (everything but its line's content) is drawn from. */
+  frame?: string;
+  /** Draws the content of a row of the same frame again; false when it cannot. */
+  refill?: (row: HTMLElement) => boolean;
 }
 
 export interface DrawnRows {
-  byKey: Map<string, { el: HTMLElement; sig: string }>;
+  byKey: Map<string, { el: HTMLElement; sig: string; frame?: string }>;
   order: HTMLElement[];
 }
 
@@ -26,17 +31,18 @@ export function emptyDrawnRows(): DrawnRows {
  */
 export function reconcileRows(container: HTMLElement, drawn: DrawnRows, wanted: readonly WantedRow[], placeFirst: (row: HTMLElement) => void): HTMLElement[] {
   const made: HTMLElement[] = [];
-  const next = new Map<string, { el: HTMLElement; sig: string }>();
+  const next = new Map<string, { el: HTMLElement; sig: string; frame?: string }>();
   const order: HTMLElement[] = [];
   for (const w of wanted) {
     const old = drawn.byKey.get(w.key);
     let el: HTMLElement;
-    if (old && old.sig === w.sig && !next.has(w.key)) el = old.el;
+    const kept = old && !next.has(w.key) && (old.sig === w.sig || (w.frame !== undefined && old.frame === w.frame && !!w.refill?.(old.el)));
+    if (kept) el = old.el;
     else {
       el = w.make();
       made.push(el);
     }
-    next.set(w.key, { el, sig: w.sig });
+    next.set(w.key, { el, sig: w.sig, frame: w.frame });
     order.push(el);
   }
   const keep = new Set(order);

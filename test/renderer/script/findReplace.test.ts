@@ -5,6 +5,7 @@ import {
   clampFindIndex,
   findCountText,
   findPattern,
+  firstWhere,
   indexAfterReplace,
   matchRanges,
   planReplacements,
@@ -73,6 +74,18 @@ describe('the current match', () => {
 
   it('after a replace keeps the position, or the last when fewer remain, or none', () => {
     expect([indexAfterReplace(1, 2), indexAfterReplace(2, 2), indexAfterReplace(0, 0)]).toEqual([1, 1, -1]);
+  });
+
+  // The painted matches are those whose line lies in the view's span: the same halving finds
+  // the first line below the view's top and the first match at or past a line.
+  it.each([
+    ['all past the start', [3, 4, 9], 0, 2, (v: number) => v >= 1, 0],
+    ['none past', [3, 4, 9], 0, 2, (v: number) => v >= 10, 3],
+    ['the boundary itself', [3, 4, 4, 9], 0, 3, (v: number) => v >= 4, 1],
+    ['inside a sub-range', [1, 2, 3, 4, 5, 6], 2, 4, (v: number) => v > 3, 3],
+    ['an empty range', [], 0, -1, () => true, 0],
+  ])('halving finds the first place a test holds: %s', (_label, values, lo, hi, test, expected) => {
+    expect(firstWhere(lo, hi, (k) => test(values[k]))).toBe(expected);
   });
 
   it('labels the count and the toast', () => {
