@@ -21,6 +21,8 @@ const JUMP_ITEMS = 12;
 const widening = new WeakSet<Element>();
 /** Lists scrolled since their last pass: drawn afresh, so a scroll always finds the whole margin ahead. */
 const scrolledSince = new WeakSet<Element>();
+/** Lists whose "+ Add card" the pointer is on: their end is drawn ahead of the click. */
+const endAhead = new WeakSet<Element>();
 
 /** Each item's height as last drawn with its margins. */
 const heights = new WeakMap<Element, number>();
@@ -175,9 +177,10 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
   });
   const viewHeight = list.clientHeight;
   const margin = Math.max(MIN_MARGIN, viewHeight / 2);
-  // The list's end stays drawn: "+ Add card" puts the new card there and scrolls to it, and the
-  // frame that shows it then draws one card, not a screenful.
-  const geometry = { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin, keepEnd: viewHeight + margin };
+  // With the pointer on "+ Add card" the list's end is drawn: the new card lands there and is
+  // scrolled to, and the frame that shows it then draws one card, not a screenful.
+  const keepEnd = endAhead.has(list) ? viewHeight + margin : undefined;
+  const geometry = { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin, keepEnd };
   // the pass after a jump draws the whole margin; any other keeps what it can
   const widen = widening.delete(list);
   const fresh = scrolledSince.delete(list) || widen;
@@ -271,5 +274,20 @@ export function installBoardWindow(): void {
     },
     true,
   );
+  const addButtonList = (target: EventTarget | null) => {
+    const el = target instanceof Element ? target.closest('#columnsRow > .column > .add-card') : null;
+    return (el?.parentElement?.querySelector<HTMLElement>(':scope > .cards-list') as HTMLElement | null) ?? null;
+  };
+  document.addEventListener('pointerover', (ev) => {
+    const list = addButtonList(ev.target);
+    if (list && !endAhead.has(list)) {
+      endAhead.add(list);
+      scheduleBoardWindow([list]);
+    }
+  });
+  document.addEventListener('pointerout', (ev) => {
+    const list = addButtonList(ev.target);
+    if (list && list !== addButtonList(ev.relatedTarget)) endAhead.delete(list);
+  });
   resizeObserver = new ResizeObserver((entries) => scheduleBoardWindow(entries.map((e) => e.target as HTMLElement)));
 }
