@@ -1,9 +1,17 @@
 // The ink export of a generated 1,000-card game: 200 branches, 20 subplots offered at 5 trigger
 // cards each (each subplot's first card also offering the next one), nested boards. The inkjs
-// compile time of the file is printed beside it.
+// compile time of the file is printed beside it. Then the ink import of a 1,000-knot file and of
+// that export, and a seeded fuzz run of 10,000 mutations per fixture, printing the slowest input.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Compiler } from 'inkjs/full';
 import type { Board, Card, Column, Project, VariableBank } from '../app/renderer/core/records';
 import { buildInkExport } from '../app/renderer/export/inkExport';
+import { INK_NO_SECTIONS, buildBoardFromInk } from '../app/renderer/import/inkImport';
+import { ImportFailure } from '../app/renderer/import/importFailure';
+import { INK_MUTATION_KINDS, mutateInk, seededRandom } from '../test/renderer/import/inkMutations';
+import { HARBOUR } from '../test/renderer/import/inkFixtures';
+import { ROOT } from './benchHost';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -71,3 +79,70 @@ compiler.Compile();
 const compileMs = performance.now() - t0;
 if (compiler.errors.length) throw new Error(compiler.errors.join('\n'));
 console.log(`buildInkExport, ${total} cards, 200 branches, 20 subplots at 5 trigger cards each: ${ms.toFixed(2)} ms (budget 30 ms); inkjs compile of its ${text.length} characters: ${compileMs.toFixed(0)} ms`);
+
+// ---- import ----
+
+/** A 1,000-knot story as writers lay one out: prose with tags and conditionals, three choices with diverts, nested choices, gathers, a stitch in every fourth knot. */
+function thousandKnots(): string {
+  const out = ['VAR courage = 0', 'VAR met = false', '-> knot_0', ''];
+  for (let k = 0; k < 1000; k++) {
+    out.push(`=== knot_${k} ===`);
+    out.push(`The tide turns at the <i>harbour</i> for the ${k}th time. #scene${k}`);
+    out.push('{met: Mara nods.|A stranger waits.} {~Gulls cry.|A bell rings.}');
+    out.push('"Who goes there?"');
+    out.push('~ courage = courage + 1');
+    out.push(`* [Follow the lamp] -> knot_${(k + 1) % 1000}`);
+    out.push(`* {courage > 2} [Call out]`);
+    out.push('  Your voice carries over the water.');
+    out.push(`  ** [Wait] -> knot_${(k + 7) % 1000}`);
+    out.push('  ** [Leave]');
+    out.push(`  - - The echo fades. -> knot_${(k + 3) % 250 * 4}.quay`);
+    out.push('* Walk away');
+    out.push('- The night goes on.');
+    out.push(`-> knot_${(k + 11) % 1000}`);
+    if (k % 4 === 0) {
+      out.push('= quay');
+      out.push('The quay is empty. <> Nothing moves.');
+      out.push(`-> knot_${(k + 1) % 1000}`);
+    }
+    out.push('');
+  }
+  return out.join('\n');
+}
+const knotsText = thousandKnots();
+const importMs = time(() => buildBoardFromInk([{ name: 'story', text: knotsText }]));
+const knotsBoard = buildBoardFromInk([{ name: 'story', text: knotsText }]);
+console.log(`buildBoardFromInk, 1,000 knots and 250 stitches (${knotsText.length} characters, ${knotsBoard.columns[0].cards.length} cards): ${importMs.toFixed(2)} ms (goal 30 ms)`);
+const backMs = time(() => buildBoardFromInk([{ name: 'game', text }]));
+console.log(`buildBoardFromInk of that game's export (${text.length} characters): ${backMs.toFixed(2)} ms`);
+
+// ---- fuzz ----
+
+// the bundle runs from .tmp/bench, so the samples are found from the repository root
+const sample = (file: string) => join(ROOT, 'test/samples/ink', file);
+const FUZZ_FIXTURES = [
+  { name: 'the harbour fixture', text: HARBOUR },
+  { name: 'the crime scene sample', text: readFileSync(sample('crime_scene.ink'), 'utf8') },
+  { name: 'the published game', text: readFileSync(sample('TheIntercept.ink'), 'utf8') },
+];
+for (const f of FUZZ_FIXTURES) {
+  const rand = seededRandom(20261227);
+  let slowest = { ms: 0, n: 0, kind: '', length: 0 };
+  let boards = 0;
+  let refused = 0;
+  for (let n = 0; n < 10_000; n++) {
+    const kind = INK_MUTATION_KINDS[n % INK_MUTATION_KINDS.length];
+    const input = mutateInk(f.text, kind, rand, 100_000, 1_000_000);
+    const t0 = performance.now();
+    try {
+      buildBoardFromInk([{ name: 'fuzz', text: input }]);
+      boards++;
+    } catch (err) {
+      if (!(err instanceof ImportFailure) || err.message !== INK_NO_SECTIONS) throw new Error(`${f.name}: input ${n} (${kind}) threw ${String(err)}`);
+      refused++;
+    }
+    const ms = performance.now() - t0;
+    if (ms > slowest.ms) slowest = { ms, n, kind, length: input.length };
+  }
+  console.log(`ink import fuzz, ${f.name}: 10,000 inputs, ${boards} boards, ${refused} refused; slowest #${slowest.n} (${slowest.kind}, ${slowest.length} chars): ${slowest.ms.toFixed(1)} ms`);
+}

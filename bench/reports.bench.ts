@@ -145,20 +145,27 @@ async function browserFigures(): Promise<void> {
     const dir = join(tmp, 'documents', 'Plotharbor', gameId, 'assets', 'entities');
     mkdirSync(dir, { recursive: true });
     for (let i = 0; i < 150; i++) writeFileSync(join(dir, `p${i}.png`), png(600, 800, i));
-    await open(gameId);
-    await page.locator('#openEntitiesBank').click();
-    await page.locator('#characterListExport').waitFor({ state: 'visible' });
-    const times: number[] = [];
-    for (let run = 0; run < 3; run++) {
+    const exportOnce = async () => {
       rmSync(docx, { force: true });
       const button = page.locator('#characterListExport [data-export="docx"]');
       const t0 = Date.now();
       await button.click();
       await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#characterListExport [data-export="docx"]')!.disabled, undefined, { timeout: 60_000, polling: 5 });
-      times.push(Date.now() - t0);
+      const ms = Date.now() - t0;
       if (!existsSync(docx)) throw new Error('the list was not written');
+      return ms;
+    };
+    // first: the project just opened, nothing read; again: the pictures read and scaled before
+    const first: number[] = [];
+    const again: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await open(gameId);
+      await page.locator('#openEntitiesBank').click();
+      await page.locator('#characterListExport').waitFor({ state: 'visible' });
+      first.push(await exportOnce());
+      again.push(await exportOnce());
     }
-    console.log(`character list of 150 rows with 150 portraits, click to written DOCX (${(statSync(docx).size / 1024).toFixed(0)} KB): first (pictures read from disk) ${times[0]} ms, median ${middle(times)} ms (goal < 2000 ms)`);
+    console.log(`character list of 150 rows with 150 portraits, click to written DOCX (${(statSync(docx).size / 1024).toFixed(0)} KB): first after opening median ${middle(first)} ms (${first.join(', ')}), again median ${middle(again)} ms (${again.join(', ')}) (goal < 2000 ms)`);
   } finally {
     await browser.close();
     host.stop();

@@ -2,7 +2,8 @@
 // every scene of a 200-page screenplay, as the reports do project-wide. In a real window (the
 // built host with --no-window, headless Chromium) on the 201-page screenplay in the Full Script
 // view: a query typed to its matches painted, for a word and for one letter, and Replace All of
-// about a thousand matches to the redrawn view, with the number of saves it made.
+// about a thousand matches to the redrawn view, with the number of saves it made; then a
+// character typed in the scene editor, over the 200-page project's board, from key to paint.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -153,6 +154,29 @@ async function replaceAllFigure(page: Page): Promise<void> {
   console.log(`201-page Full Script, Replace All of ${count} matches to the redrawn view: ${medians(runs)} (goal ≤ 150 ms), ${saves} save(s)`);
 }
 
+/** Characters typed into a long scene in the scene editor, each from its keydown to the paint after it. */
+async function sceneEditorTypingFigure(page: Page): Promise<void> {
+  await page.locator('#fullScriptClose').click();
+  await page.locator('#fullScriptBackdrop').waitFor({ state: 'hidden' });
+  await page.locator('.card .script-badge').first().click();
+  await page.locator('#scriptPage .sb-block').nth(3).click();
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__keyPaint = [];
+    document.addEventListener('keydown', () => {
+      const t = performance.now();
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => w.__keyPaint.push(performance.now() - t);
+        ch.port2.postMessage(0);
+      });
+    }, true);
+  });
+  for (let i = 0; i < 3; i++) await page.keyboard.type('the tide comes in ', { delay: 40 });
+  const runs: number[] = await page.evaluate(() => (window as any).__keyPaint.slice(6));
+  console.log(`scene editor over the 201-page project's board, typed character key to paint: median ${median(runs).toFixed(1)} ms over ${runs.length} (goal ≤ 16 ms)`);
+}
+
 async function main(): Promise<void> {
   detectionFigure();
   if (!existsSync(join(ROOT, 'dist/main/main.js'))) throw new Error('Run "npm run build" first.');
@@ -165,6 +189,7 @@ async function main(): Promise<void> {
     await openLongScreenplay(page, host.url);
     await findFigures(page);
     await replaceAllFigure(page);
+    await sceneEditorTypingFigure(page);
   } finally {
     await browser.close();
     host.stop();

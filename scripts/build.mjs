@@ -43,6 +43,9 @@ for (const [src, name] of pageEntries) {
   });
 }
 
+// the worker that scales pictures for exports, loaded by the page when it exports
+await build({ ...common, entryPoints: [at('app/renderer/banks/pictureWorker.ts')], outfile: join(out, 'renderer/picture-worker.js'), platform: 'browser', format: 'iife' });
+
 // A page module not written yet is left out of the page rather than answered with a 404:
 // every caller of a later module checks that it exists.
 const missing = pageEntries.filter(([src]) => !existsSync(at(src))).map(([, name]) => name);

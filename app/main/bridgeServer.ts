@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeWire, encodeWire, MESSAGE_FRAME_MARKER, type BridgeReply, type BridgeRequest } from '../preload/wire';
+import { decodeWire, MESSAGE_FRAME_MARKER, replyFrame, type BridgeReply, type BridgeRequest } from '../preload/wire';
 import type { Reply } from './dispatch';
 import { IMAGE_EXT_MIME } from './projectAssets';
 
@@ -304,13 +304,14 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     });
     const send = (reply: BridgeReply) => {
       if (ws.readyState !== ws.OPEN) return;
-      let text: string;
+      let text: string | Uint8Array;
       try {
-        text = JSON.stringify(encodeWire(reply));
+        // an answer holding bytes goes as a binary frame, every other as text
+        text = replyFrame(reply);
       } catch (err) {
         text = JSON.stringify({ id: reply.id, ok: false, error: `The answer could not be sent: ${(err as Error).message}` });
       }
-      ws.send(text);
+      ws.send(text, { binary: typeof text !== 'string' });
     };
     ws.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);

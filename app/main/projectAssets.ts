@@ -2,10 +2,10 @@
 // listed, opened with the system's default application and soft-deleted; and the
 // two ways of keeping a file received in a call. Records refer to copies by their
 // path relative to the project folder, parts joined by "/".
-import { promises as fs } from 'node:fs';
+import { closeSync, fstatSync, openSync, promises as fs, readFileSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
-import type { CopiedAsset, ReferenceFile } from '../preload/api';
+import type { AssetBytes, CopiedAsset, ReferenceFile } from '../preload/api';
 import { getDataRoot } from './config';
 import { Noticed, pathsFromTestOrDialog, withNotice } from './dialogs';
 import { freeFileName, safeFileName, splitStemExt } from './fileNames';
@@ -94,6 +94,34 @@ export async function readProjectAsset(root: string, id: unknown, relPath: unkno
     return await dataUrlForFile(real);
   } catch {
     return null;
+  }
+}
+
+/**
+ * A file under the project's assets folder as bytes with its version; without the bytes when
+ * it is still at `knownVersion`. Null when missing or unreadable; the same paths as
+ * `readProjectAsset` are refused.
+ */
+export async function readProjectAssetBytes(root: string, id: unknown, relPath: unknown, knownVersion?: unknown): Promise<AssetBytes | null> {
+  const file = resolveAssetFile(root, id, relPath);
+  const assets = join(projectDir(root, id), 'assets');
+  // Read at once: requests run one at a time anyway, and an export asks for a hundred pictures,
+  // where the thread pool's round trips cost more than the small reads themselves.
+  let fd: number | null = null;
+  try {
+    const real = realpathSync(file);
+    if (!strictlyInside(realpathSync(assets), real)) return null;
+    fd = openSync(real, 'r');
+    const st = fstatSync(fd);
+    if (!st.isFile()) return null;
+    const version = `${st.size}:${st.mtimeMs}`;
+    const mime = IMAGE_EXT_MIME[extname(real).toLowerCase()] ?? 'application/octet-stream';
+    if (version === knownVersion) return { version, mime };
+    return { version, mime, bytes: readFileSync(fd) };
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
 }
 
@@ -241,6 +269,11 @@ export const assetHandlers: HandlerTable = {
   readProjectAsset: async (id: unknown, relPath: unknown) => {
     resolveAssetFile('/', id, relPath);
     return readProjectAsset(await getDataRoot(), id, relPath);
+  },
+
+  readProjectAssetBytes: async (id: unknown, relPath: unknown, knownVersion?: unknown) => {
+    resolveAssetFile('/', id, relPath);
+    return readProjectAssetBytes(await getDataRoot(), id, relPath, knownVersion);
   },
 
   chooseAndCopyAttachments: async ({ id }: { id: unknown }) => {

@@ -52,6 +52,7 @@ export const BRIDGE_METHODS = {
   copyAssetFromPath: m('record', ['id', 'subdir', 'srcPath']),
   copyAssetFromBytes: m('record', ['id', 'subdir', 'name', 'bytes', 'staged']),
   readProjectAsset: m('order', ['id', 'relPath']),
+  readProjectAssetBytes: m('order', ['id', 'relPath', 'knownVersion']),
   chooseAndCopyAttachments: m('record', ['id'], true),
   copyAttachmentFromPath: m('record', ['id', 'srcPath']),
   copyAttachmentFromBytes: m('record', ['id', 'name', 'bytes', 'staged']),
@@ -132,6 +133,14 @@ export interface ProjectLock {
   hostname: string;
   openedAt: string;
   heartbeatAt: string;
+}
+
+/** A file of the project's assets as bytes; `bytes` is left out when the file is still at `knownVersion`. */
+export interface AssetBytes {
+  /** Changes whenever the file does (its size and modification time). */
+  version: string;
+  mime: string;
+  bytes?: Uint8Array;
 }
 
 export interface CopiedAsset {
@@ -275,6 +284,7 @@ export interface PlotharborApi {
   /** `staged` names bytes sent before in pieces through `stageBytes`, in place of `bytes`. */
   copyAssetFromBytes(a: { id: string; subdir: string; name: string; bytes?: Uint8Array; staged?: string }): Promise<CopiedAsset | null>;
   readProjectAsset(id: string, relPath: string): Promise<string | null>;
+  readProjectAssetBytes(id: string, relPath: string, knownVersion?: string | null): Promise<AssetBytes | null>;
   chooseAndCopyAttachments(a: { id: string }): Promise<{ relPath: string }[]>;
   copyAttachmentFromPath(a: { id: string; srcPath: string }): Promise<{ relPath: string } | null>;
   copyAttachmentFromBytes(a: { id: string; name: string; bytes?: Uint8Array; staged?: string }): Promise<{ relPath: string } | null>;

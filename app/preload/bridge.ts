@@ -13,7 +13,12 @@ function bridgeUrl(): string {
 }
 
 const client = createBridgeClient({
-  openSocket: () => new WebSocket(bridgeUrl()),
+  openSocket: () => {
+    const ws = new WebSocket(bridgeUrl());
+    // answers holding bytes are read at once, in arrival order with the others
+    ws.binaryType = 'arraybuffer';
+    return ws;
+  },
   binaryFrame: blobFrames(),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -8,7 +8,7 @@
 // unreachable: waiting requests and every new one fail at once, with a clear error,
 // until a socket opens again (attempts go on with a growing pause).
 import { BRIDGE_METHODS, type BridgeMethod } from './api';
-import { decodeWire, isSharedText, joinParts, MESSAGE_FRAME_MARKER, wireParts, type BridgeReply, type JsonPart, type SharedText } from './wire';
+import { decodeWire, isSharedText, joinParts, MESSAGE_FRAME_MARKER, placeBytes, readBytesFrame, wireParts, type BridgeReply, type JsonPart, type SharedText } from './wire';
 
 /**
  * The part of a browser WebSocket the bridge uses. The handlers' event types are
@@ -159,8 +159,13 @@ export function createBridgeClient(env: BridgeClientEnv) {
 
   function answer(data: unknown): void {
     let raw: unknown;
+    // an answer holding bytes comes as a binary frame: its text, then the bytes themselves
+    let framed: { message: unknown; bytes: Uint8Array } | undefined;
     try {
-      raw = JSON.parse(String(data));
+      if (data instanceof ArrayBuffer || data instanceof Uint8Array) {
+        framed = readBytesFrame(data);
+        raw = framed?.message;
+      } else raw = JSON.parse(String(data));
     } catch {
       return;
     }
@@ -170,7 +175,7 @@ export function createBridgeClient(env: BridgeClientEnv) {
     settle(id as number, p);
     let reply: BridgeReply;
     try {
-      reply = decodeWire(raw) as BridgeReply;
+      reply = (framed ? placeBytes(raw, framed.bytes) : decodeWire(raw)) as BridgeReply;
     } catch (err) {
       p.reject(new Error(`The host's answer to "${p.method}" could not be read: ${(err as Error).message}`));
       return;

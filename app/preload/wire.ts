@@ -27,6 +27,13 @@ export interface BridgeState {
 }
 
 export const BYTES_TAG = '__plhbBytes';
+const BYTES_AT_TAG = '__plhbBytesAt';
+
+/** The byte arrays of a message bound for a binary `replyFrame`, and their total length. */
+interface ByteArrays {
+  list: Uint8Array[];
+  length: number;
+}
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = new Uint8Array(128).fill(255);
@@ -163,20 +170,28 @@ export function wireParts(message: unknown): JsonPart[] {
  */
 export const MESSAGE_FRAME_MARKER = '\u0000plhb-message\u0000';
 
-/** Turns byte arrays anywhere inside `value` into tagged base64 records, ready for JSON. */
-export function encodeWire(value: unknown, raws?: JsonText[]): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
-  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(value)) };
+/**
+ * Turns byte arrays anywhere inside `value` into tagged base64 records, ready for JSON; given
+ * `arrays`, into tags pointing at their place after the others in `arrays`, for a binary `replyFrame`.
+ */
+export function encodeWire(value: unknown, raws?: JsonText[], arrays?: ByteArrays): unknown {
+  const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+  if (bytes) {
+    if (!arrays) return { [BYTES_TAG]: bytesToBase64(bytes) };
+    arrays.list.push(bytes);
+    arrays.length += bytes.length;
+    return { [BYTES_AT_TAG]: [arrays.length - bytes.length, bytes.length] };
+  }
   if (isJsonText(value)) {
     if (!raws) return value.toJSON();
     raws.push(value);
     return RAW_TOKEN + (raws.length - 1);
   }
-  if (Array.isArray(value)) return value.map((v) => encodeWire(v, raws));
+  if (Array.isArray(value)) return value.map((v) => encodeWire(v, raws, arrays));
   if (value && typeof value === 'object' && !(value instanceof Date)) {
     const out: Record<string, unknown> = {};
     // a map keyed by names (the cast) may hold "__proto__" as an own key: it must travel as one
-    for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: encodeWire(v, raws), enumerable: true, writable: true, configurable: true });
+    for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: encodeWire(v, raws, arrays), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;
@@ -206,4 +221,71 @@ export function decodeWire(value: unknown, depth = 0): unknown {
     return out;
   }
   return value;
+}
+
+/**
+ * The start of a binary frame from the host carrying an answer that holds byte arrays: then the
+ * length of the answer's JSON text (4 bytes, big-endian), that UTF-8 text, and the arrays' bytes
+ * one after another. The bytes travel as they are, neither base64 nor copied into a string, so
+ * a picture costs the host and the page a fraction of its text form.
+ */
+export const BYTES_FRAME_MARKER = '\u0000plhb-bytes\u0000';
+// both the host and the page have them; this module is typed without either's library
+const { TextEncoder, TextDecoder } = globalThis as unknown as {
+  TextEncoder: new () => { encode(text: string): Uint8Array };
+  TextDecoder: new () => { decode(bytes: Uint8Array): string };
+};
+const FRAME_MARKER_BYTES = new TextEncoder().encode(BYTES_FRAME_MARKER);
+
+/** How a message is sent: as text, or as a binary frame when it holds byte arrays. */
+export function replyFrame(message: unknown): string | Uint8Array {
+  const arrays: ByteArrays = { list: [], length: 0 };
+  const encoded = encodeWire(message, undefined, arrays);
+  const text = JSON.stringify(encoded);
+  if (arrays.list.length === 0) return text;
+  const json = new TextEncoder().encode(text);
+  const head = FRAME_MARKER_BYTES.length + 4;
+  const frame = new Uint8Array(head + json.length + arrays.length);
+  frame.set(FRAME_MARKER_BYTES, 0);
+  new DataView(frame.buffer).setUint32(FRAME_MARKER_BYTES.length, json.length);
+  frame.set(json, head);
+  let o = head + json.length;
+  for (const a of arrays.list) {
+    frame.set(a, o);
+    o += a.length;
+  }
+  return frame;
+}
+
+/**
+ * The parts of a `replyFrame` in binary: the message as parsed JSON, its byte arrays still tags, and the
+ * bytes they point into; undefined for a frame of any other kind.
+ */
+export function readBytesFrame(data: ArrayBuffer | Uint8Array): { message: unknown; bytes: Uint8Array } | undefined {
+  const frame = data instanceof Uint8Array ? data : new Uint8Array(data);
+  const head = FRAME_MARKER_BYTES.length + 4;
+  if (frame.length < head || FRAME_MARKER_BYTES.some((b, i) => frame[i] !== b)) return undefined;
+  const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(FRAME_MARKER_BYTES.length);
+  if (head + length > frame.length) return undefined;
+  return { message: JSON.parse(new TextDecoder().decode(frame.subarray(head, head + length))), bytes: frame.subarray(head + length) };
+}
+
+/** A message read from a binary `replyFrame` with its byte arrays in place, as views of `bytes` (nothing copied). */
+export function placeBytes(value: unknown, bytes: Uint8Array, depth = 0): unknown {
+  if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
+  if (Array.isArray(value)) return value.map((v) => placeBytes(v, bytes, depth + 1));
+  if (!value || typeof value !== 'object') return value;
+  const rec = value as Record<string, unknown>;
+  const keys = Object.keys(rec);
+  const span = rec[BYTES_AT_TAG];
+  if (keys.length === 1 && Array.isArray(span)) {
+    const [start, len] = span as unknown[];
+    if (!Number.isInteger(start) || !Number.isInteger(len) || (start as number) < 0 || (len as number) < 0 || (start as number) + (len as number) > bytes.length) {
+      throw new Error('A binary bridge frame points outside its bytes.');
+    }
+    return bytes.subarray(start as number, (start as number) + (len as number));
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of keys) Object.defineProperty(out, k, { value: placeBytes(rec[k], bytes, depth + 1), enumerable: true, writable: true, configurable: true });
+  return out;
 }

@@ -37,7 +37,7 @@ test('a Final Draft file becomes a screenplay whose first undo finds nothing to 
   await expect(app.locator('#importProjectBtn')).toHaveText('Import project…');
   await app.locator('#importProjectBtn').click();
   // only the kinds whose importer exists are offered
-  await expect(app.locator('.import-format-card:visible')).toHaveCount(3);
+  await expect(app.locator('.import-format-card:visible')).toHaveCount(4);
   await app.screenshot({ path: test.info().outputPath('format-window.png') });
   await app.locator('.import-format-card[data-import-kind="fdx"]').click();
 

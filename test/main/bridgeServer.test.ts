@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { resolveStaticFile, startBridgeServer, withFirstPaint } from '../../app/main/bridgeServer';
-import { decodeWire, MESSAGE_FRAME_MARKER } from '../../app/preload/wire';
+import { decodeWire, MESSAGE_FRAME_MARKER, placeBytes, readBytesFrame } from '../../app/preload/wire';
 
 let root: string;
 let outside: string;
@@ -226,6 +226,35 @@ describe('a message sent as a marked binary frame', () => {
       await expect.poll(() => replies.length).toBe(2);
       expect(replies).toEqual([{ id: 1, ok: true, value: 'saveProject' }, { id: 2, ok: true, value: 'listProjects' }]);
       expect(got[0]).toEqual({ id: 1, method: 'saveProject', args: decodeWire(args) });
+    } finally {
+      ws.terminate();
+      await server.close();
+    }
+  });
+});
+
+describe('an answer holding bytes', () => {
+  it('goes as one binary frame with the bytes as they are; other answers as text, in order', async () => {
+    const picture = Buffer.from(randomBytes(70_000));
+    const server = await startBridgeServer({
+      port: 0,
+      rendererDir: root,
+      dispatch: (req, reply) => reply(req.method === 'readProjectAssetBytes' ? { id: req.id, ok: true, value: { version: '1:2', mime: 'image/png', bytes: picture } } : { id: req.id, ok: true, value: req.method }),
+    });
+    const ws = await bridgeClient(server);
+    try {
+      const got: { binary: boolean; data: Buffer }[] = [];
+      ws.on('message', (d, binary) => got.push({ binary, data: d as Buffer }));
+      ws.send('{"id":1,"method":"readProjectAssetBytes","args":["p","assets/a.png",null]}');
+      ws.send('{"id":2,"method":"listProjects","args":[]}');
+      await expect.poll(() => got.length).toBe(2);
+      expect(got.map((g) => g.binary)).toEqual([true, false]);
+      // the picture's own bytes, not a text form of them: the frame is barely larger
+      expect(got[0].data.length).toBeLessThan(picture.length + 200);
+      const read = readBytesFrame(new Uint8Array(got[0].data))!;
+      const reply = placeBytes(read.message, read.bytes) as { id: number; value: { bytes: Uint8Array; version: string } };
+      expect([reply.id, reply.value.version, Buffer.from(reply.value.bytes).equals(picture)]).toEqual([1, '1:2', true]);
+      expect(JSON.parse(got[1].data.toString())).toEqual({ id: 2, ok: true, value: 'listProjects' });
     } finally {
       ws.terminate();
       await server.close();

@@ -12,6 +12,7 @@ import {
   listAttachments,
   openAttachment,
   readProjectAsset,
+  readProjectAssetBytes,
   requestMediaAccess,
 } from '../../app/main/projectAssets';
 import { isTrustedSource, trustImportFolder } from '../../app/main/trustedSources';
@@ -138,6 +139,41 @@ describe('readProjectAsset', () => {
     writeFileSync(join(dir, 'secret.json'), '{"key":1}');
     symlinkSync(join(dir, 'secret.json'), join(dir, 'assets/link.png'));
     expect(await readProjectAsset(root, ID, 'assets/link.png')).toBeNull();
+  });
+});
+
+describe('readProjectAssetBytes', () => {
+  it('answers the bytes with a version, and no bytes while the file is still at the version given', async () => {
+    const { root, dir } = fixture();
+    mkdirSync(join(dir, 'assets/entities'), { recursive: true });
+    const file = join(dir, 'assets/entities/Maya.PNG');
+    writeFileSync(file, 'first');
+    const first = await readProjectAssetBytes(root, ID, 'assets/entities/Maya.PNG');
+    expect(first && { ...first, bytes: Buffer.from(first.bytes!).toString() }).toEqual({ version: expect.any(String), mime: 'image/png', bytes: 'first' });
+    expect(await readProjectAssetBytes(root, ID, 'assets/entities/Maya.PNG', first!.version)).toEqual({ version: first!.version, mime: 'image/png' });
+    // a picture replaced on disk, even at the same size, comes again under a new version
+    writeFileSync(file, 'again');
+    utimesSync(file, new Date(2_000_000), new Date(2_000_000));
+    const second = await readProjectAssetBytes(root, ID, 'assets/entities/Maya.PNG', first!.version);
+    expect(second!.version).not.toBe(first!.version);
+    expect(Buffer.from(second!.bytes!).toString()).toBe('again');
+    expect(await readProjectAssetBytes(root, ID, 'assets/entities/missing.png')).toBeNull();
+    mkdirSync(join(dir, 'assets/entities/folder.png'));
+    expect(await readProjectAssetBytes(root, ID, 'assets/entities/folder.png')).toBeNull();
+  });
+
+  it.each(['project.json', '../other/project.json', 'assets', 'assets/../project.json', '/etc/passwd'])('refuses %j: only files under assets/', async (rel) => {
+    const { root, dir } = fixture();
+    writeFileSync(join(dir, 'project.json'), '{}');
+    await expect(readProjectAssetBytes(root, ID, rel)).rejects.toThrow(/Refused/);
+  });
+
+  it('does not follow a link out of the assets folder', async () => {
+    const { root, dir } = fixture();
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'secret.json'), '{"key":1}');
+    symlinkSync(join(dir, 'secret.json'), join(dir, 'assets/link.png'));
+    expect(await readProjectAssetBytes(root, ID, 'assets/link.png')).toBeNull();
   });
 });
 

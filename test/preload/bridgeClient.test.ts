@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BINARY_FRAME_FROM, blobFrames, createBridgeClient, type BridgeSocket } from '../../app/preload/bridgeClient';
-import { JsonText, MESSAGE_FRAME_MARKER, SharedText, wireText } from '../../app/preload/wire';
+import { JsonText, MESSAGE_FRAME_MARKER, replyFrame, SharedText, wireText } from '../../app/preload/wire';
+
+const binaryFrame = (message: unknown) => replyFrame(message) as Uint8Array;
 
 class FakeSocket implements BridgeSocket {
   readyState = 0;
@@ -92,6 +94,37 @@ describe('a request the host never answers', () => {
     last().answer(`{"id":${last().sent[0].id},"ok":true,"value":{"__plhbBytes":"a$"}}`);
     await flushPromises();
     expect(got.value).toEqual({ error: `The host's answer to "readProjectAsset" could not be read: Malformed byte data in a bridge message.` });
+  });
+});
+
+describe('an answer holding bytes', () => {
+  const frameAnswer = (socket: FakeSocket, message: unknown) => {
+    const frame = binaryFrame(message);
+    (socket.onmessage as (ev: unknown) => void)?.({ data: frame.slice().buffer });
+  };
+
+  it('comes as a binary frame and resolves its request with the bytes, in turn with text answers', async () => {
+    const { client, last, outcome } = harness();
+    last().open();
+    const picture = outcome(client.request('readProjectAssetBytes', ['p', 'assets/a.png', null]));
+    const list = outcome(client.request('listProjects', []));
+    frameAnswer(last(), { id: last().sent[0].id, ok: true, value: { version: '2:5', mime: 'image/png', bytes: new Uint8Array([4, 2]) } });
+    last().answer({ id: last().sent[1].id, ok: true, value: [] });
+    await flushPromises();
+    const got = picture.value as { ok: { bytes: Uint8Array; version: string } };
+    expect(got.ok.bytes).toBeInstanceOf(Uint8Array);
+    expect([Array.from(got.ok.bytes), got.ok.version]).toEqual([[4, 2], '2:5']);
+    expect(list.value).toEqual({ ok: [] });
+  });
+
+  it('pointing outside its bytes fails that request with a clear message', async () => {
+    const { client, last, outcome } = harness();
+    last().open();
+    const got = outcome(client.request('readProjectAssetBytes', ['p', 'assets/a.png', null]));
+    const frame = binaryFrame({ id: last().sent[0].id, ok: true, value: { bytes: new Uint8Array([1, 2, 3]) } });
+    (last().onmessage as (ev: unknown) => void)?.({ data: frame.slice(0, frame.length - 1).buffer });
+    await flushPromises();
+    expect(got.value).toEqual({ error: `The host's answer to "readProjectAssetBytes" could not be read: A binary bridge frame points outside its bytes.` });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, decodeWire, encodeWire, isSharedText, joinParts, JsonText, SharedText, wireParts, wireText } from '../../app/preload/wire';
+import { base64ToBytes, bytesToBase64, decodeWire, encodeWire, isSharedText, joinParts, JsonText, MESSAGE_FRAME_MARKER, placeBytes, readBytesFrame, replyFrame, SharedText, wireParts, wireText } from '../../app/preload/wire';
 
 describe('byte arrays on the wire', () => {
   it.each([0, 1, 2, 3, 4, 5, 255, 256, 10000])('%i bytes survive the round trip and match Node base64', (n) => {
@@ -61,5 +61,47 @@ describe('JSON text made beforehand', () => {
     expect(joinParts(parts)).toBe(wireText(msg));
     expect((decodeWire(JSON.parse(wireText(msg))) as any).args[1]).toEqual({ drafts: [{ board: 'é \u0002plhb-raw-x-0' }, { board: 2 }] });
     expect(project.toJSON()).toEqual({ drafts: [{ board: 'é \u0002plhb-raw-x-0' }, { board: 2 }] });
+  });
+});
+
+const binaryFrame = (message: unknown) => replyFrame(message) as Uint8Array;
+
+describe('answers holding bytes, as one binary frame', () => {
+  const readBack = (frame: Uint8Array) => {
+    const read = readBytesFrame(frame.slice().buffer)!;
+    return placeBytes(read.message, read.bytes) as any;
+  };
+
+  it.each([
+    ['one picture', { id: 1, ok: true, value: { version: '3:1', mime: 'image/png', bytes: new Uint8Array([137, 80, 78]) } }],
+    ['several arrays, an empty one and a Buffer, nested', { id: 2, ok: true, value: [{ a: new Uint8Array(0) }, { b: Buffer.from('héllo') }, [new Uint8Array([255, 0])]] }],
+    ['text in a language with accents beside them', { id: 3, ok: true, value: { name: 'Zoë – “portrait”.png', bytes: new Uint8Array([1]) } }],
+  ])('%s: read back as the same message, bytes as Uint8Array', (_label, message) => {
+    const back = readBack(binaryFrame(message));
+    const plain = (v: unknown): unknown => (v instanceof Uint8Array ? Array.from(v) : Array.isArray(v) ? v.map(plain) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)])) : v);
+    expect(plain(back)).toEqual(plain(message));
+    const first = JSON.stringify(back, (_k, v) => (v instanceof Uint8Array ? 'BYTES' : v));
+    expect(first).not.toContain('__plhbBytesAt');
+  });
+
+  it('a message without bytes is no frame: it goes as text', () => {
+    expect(replyFrame({ id: 1, ok: true, value: 'data:image/png;base64,AAAA' })).toBe('{"id":1,"ok":true,"value":"data:image/png;base64,AAAA"}');
+  });
+
+  it('keeps a "__proto__" key of an answer a plain field', () => {
+    const value = JSON.parse('{"__proto__": {"polluted": true}}');
+    value.bytes = new Uint8Array([7]);
+    const back = readBack(binaryFrame({ id: 1, ok: true, value }));
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.keys(back.value)).toEqual(['__proto__', 'bytes']);
+  });
+
+  it('is not taken for any other binary frame, and refuses a tag pointing outside its bytes', () => {
+    expect(readBytesFrame(new TextEncoder().encode(`${MESSAGE_FRAME_MARKER}{"id":1}`))).toBeUndefined();
+    expect(readBytesFrame(new Uint8Array([0, 1]))).toBeUndefined();
+    const frame = binaryFrame({ id: 1, bytes: new Uint8Array([1, 2]) });
+    const read = readBytesFrame(frame)!;
+    expect(() => placeBytes(read.message, read.bytes.subarray(0, 1))).toThrow(/outside its bytes/);
+    expect(() => placeBytes({ id: 1, v: { __plhbBytesAt: [-1, 2] } }, read.bytes)).toThrow(/outside its bytes/);
   });
 });

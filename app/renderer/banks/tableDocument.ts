@@ -8,6 +8,8 @@ import { state } from '../core/state';
 import { escapeHtml } from '../workspace/markup';
 import { safeFileStem } from '../export/projectFileNames';
 
+export { exportPictureSize, EXPORT_PICTURE_PX } from './pictureSize';
+
 export interface PictureCell {
   imageRel: string | null;
   text?: string;
@@ -41,7 +43,6 @@ export interface ResolvedCell {
 
 /** The width of the Word page's text: A4 with one-inch margins, in twips. */
 export const TEXT_WIDTH_TWIPS = 9026;
-export const EXPORT_PICTURE_PX = 240;
 /** 1.2 inches in EMU: the height of every picture in a Word table. */
 export const DOCX_PICTURE_HEIGHT_EMU = 1_097_280;
 
@@ -50,14 +51,6 @@ export const isPictureCell = (cell: TableCell): cell is PictureCell => !!cell &&
 export function cellText(cell: TableCell): string {
   if (isPictureCell(cell)) return typeof cell.text === 'string' ? cell.text : '';
   return cell === null || cell === undefined ? '' : String(cell);
-}
-
-/** The size a picture goes into a document at: only ever smaller, each side a whole pixel, at least 1. */
-export function exportPictureSize(width: number, height: number, longest = EXPORT_PICTURE_PX): { width: number; height: number } {
-  const w = Number.isFinite(width) && width > 0 ? width : 300;
-  const h = Number.isFinite(height) && height > 0 ? height : 300;
-  const scale = Math.min(1, longest / Math.max(w, h));
-  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
 /** The project's name without the characters file names forbid; "project" when nothing is left. */

@@ -1,24 +1,25 @@
 // Record ids: unique within a project, never parsed.
 
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+const TAIL_SPACE = 36 ** 5;
 
 // Tails handed out in the current millisecond: an import makes thousands of ids in one, and
-// five random characters alone repeat there by chance.
+// five random characters alone repeat there by chance. Kept as numbers: an import makes ids in
+// the tens of thousands, and string keys made them its slowest step.
 let tailsAt = -1;
-const tailsUsed = new Set<string>();
+let timePart = '';
+const tailsUsed = new Set<number>();
 
 /** The prefix, "-", the time in milliseconds in base 36, "-" and five random base-36 characters. */
 export function createId(prefix: string): string {
   const now = Date.now();
   if (now !== tailsAt) {
     tailsAt = now;
+    timePart = `-${now.toString(36)}-`;
     tailsUsed.clear();
   }
-  let tail: string;
-  do {
-    tail = '';
-    for (let i = 0; i < 5; i++) tail += BASE36[Math.floor(Math.random() * 36)];
-  } while (tailsUsed.has(tail));
+  let tail: number;
+  do tail = Math.floor(Math.random() * TAIL_SPACE);
+  while (tailsUsed.has(tail));
   tailsUsed.add(tail);
-  return `${prefix}-${now.toString(36)}-${tail}`;
+  return prefix + timePart + tail.toString(36).padStart(5, '0');
 }

@@ -6,6 +6,7 @@ import type { ImportedSource } from '../../preload/api';
 import type { Column, Project, ProjectType } from '../core/records';
 import { buildBoardFromFdx, type FdxMeta } from './fdxImport';
 import { buildBoardFromDocx } from './docxImport';
+import { buildBoardFromInk, inkImportHint, type InkSourceFile } from './inkImport';
 import { applyFdxMeta } from './fdxMeta';
 import { COULD_NOT_READ, ImportFailure } from './importFailure';
 import { ARTICY_STOPPED, buildBoardFromArticy, checkArticyHasFlow, type ArticyBank, type ArticyBuilt } from './articyImport';
@@ -25,9 +26,21 @@ export interface BuiltImport {
 
 export interface ImportFormat {
   projectType: ProjectType;
-  picker: 'importPickFdx' | 'importPickDocx' | 'importPickArticy';
-  hint: string;
+  picker: 'importPickFdx' | 'importPickDocx' | 'importPickInk' | 'importPickArticy';
+  hint: string | ((data: ImportedSource) => string);
   build: (data: ImportedSource) => BuiltImport;
+  /** What the picker's answer becomes, null when nothing was picked; the answer itself by default. */
+  pending?: (answer: unknown) => ImportedSource | null;
+}
+
+/** The pending data of a picker's answer, null when the writer picked nothing. */
+export function pendingDataOf(format: ImportFormat, answer: unknown): ImportedSource | null {
+  if (format.pending) return format.pending(answer);
+  return answer && typeof answer === 'object' ? (answer as ImportedSource) : null;
+}
+
+export function importHintOf(format: ImportFormat, data: ImportedSource): string {
+  return typeof format.hint === 'function' ? format.hint(data) : format.hint;
 }
 
 /** The formats whose builders exist; a card of any other kind stays hidden. */
@@ -47,6 +60,17 @@ export const IMPORT_FORMATS: Readonly<Partial<Record<ImportKind, ImportFormat>>>
     hint: 'Creates a new Novel project from this Word document.',
     build: (data) => ({ columns: buildBoardFromDocx(String(data.documentXml ?? '')).columns, fdxMeta: null }),
   },
+  // several files: the list travels as `files`, named after the first
+  ink: {
+    projectType: 'game',
+    picker: 'importPickInk',
+    hint: (data) => inkImportHint(inkFilesOf(data)),
+    build: (data) => ({ columns: buildBoardFromInk(inkFilesOf(data)).columns, fdxMeta: null }),
+    pending: (answer) => {
+      const files = Array.isArray(answer) ? (answer as InkSourceFile[]) : [];
+      return files.length ? { name: typeof files[0]?.name === 'string' ? files[0].name : '', files } : null;
+    },
+  },
   articy: {
     projectType: 'game',
     picker: 'importPickArticy',
@@ -59,6 +83,8 @@ export const IMPORT_FORMATS: Readonly<Partial<Record<ImportKind, ImportFormat>>>
     },
   },
 };
+
+const inkFilesOf = (data: ImportedSource): InkSourceFile[] => (Array.isArray(data.files) ? (data.files as InkSourceFile[]) : []);
 
 /** What the page and the host do for the flow; the window passes the real ones, tests fakes. */
 export interface ImportEnv {

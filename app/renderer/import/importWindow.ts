@@ -11,7 +11,7 @@ import { render } from '../workspace/workspaceServices';
 import { openProject } from '../workspace/projectLifecycle';
 import { showDraftToast } from '../workspace/toast';
 import { escapeFallbackClosers } from '../workspace/escapeLayers';
-import { IMPORT_FORMATS, createImportedProject, pickerFailureMessage, type ImportEnv, type ImportKind, type PendingImport } from './importFlow';
+import { IMPORT_FORMATS, createImportedProject, importHintOf, pendingDataOf, pickerFailureMessage, type ImportEnv, type ImportKind, type PendingImport } from './importFlow';
 import { importFailureMessage } from './importFailure';
 import { runArticyImport } from './articyImportWindow';
 
@@ -69,7 +69,7 @@ async function onFormatCard(kind: ImportKind): Promise<void> {
   showFormatError(null);
   let data: ImportedSource | null;
   try {
-    data = await requireHostApi()[format.picker]();
+    data = pendingDataOf(format, await requireHostApi()[format.picker]());
   } catch (err) {
     // unreadable, not a ZIP, no document part, too large: the host's sentence, here
     showFormatError(pickerFailureMessage(err));
@@ -79,7 +79,7 @@ async function onFormatCard(kind: ImportKind): Promise<void> {
   }
   if (!data) return;
   pendingImport = { kind, projectType: format.projectType, data };
-  showImportNameStep(data.name ?? '', format.hint);
+  showImportNameStep(data.name ?? '', importHintOf(format, data));
 }
 
 const env: ImportEnv = {
@@ -136,7 +136,7 @@ async function onImport(): Promise<void> {
       const failed = await runArticyImport(name, pending);
       if (failed) {
         pendingImport = pending;
-        showImportNameStep(name, format.hint);
+        showImportNameStep(name, importHintOf(format, pending.data));
         if (err) {
           err.textContent = failed;
           err.hidden = false;

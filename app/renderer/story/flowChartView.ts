@@ -2,14 +2,17 @@
 // from the plan of flowLayout.ts out of the board's own card elements, and its arrows drawn one
 // frame later from the laid-out boxes.
 
-import type { Board, Column } from '../core/records';
-import { change } from '../core/change';
+import type { Board, Card, Column } from '../core/records';
+import { change, onChange, onDocumentsReplacing } from '../core/change';
 import { locateCardInProject, locateColumnInProject } from '../core/locate';
 import { state } from '../core/state';
 import { collabCopyLocked } from '../core/collabAccess';
 import { isGameProject } from '../core/projectType';
-import { renderCard, render } from '../workspace/boardRender';
-import { drillCard, drillColumn, enterBranchPath } from '../workspace/boardInput';
+import { renderCard, render, trailLabelPath } from '../workspace/boardRender';
+import { drillCard, drillColumn, enterBranchPath, performBoardCommand } from '../workspace/boardInput';
+import { holdsLive, liveNodes, placeChildren } from '../workspace/boardPatch';
+import { boardHooks, type TriggerSource } from '../workspace/boardHooks';
+import { view } from '../workspace/viewState';
 import { flowArrowPathD, linkCurvePath } from '../workspace/linkCurves';
 import { roundedPolylinePath } from './flowPaths';
 import { flowSameRow } from '../workspace/zoomGeometry';
@@ -18,6 +21,7 @@ import { buildTriggerIndex, jumpToTrail } from './triggerLinksView';
 import { buildFlowPlan, flowArrowPlan, type FlowEmptyAction, type FlowJumpBadge, type FlowPlan, type FlowRowPlan } from './flowLayout';
 import { FLOW_ARROW_KINDS, FLOW_ARROW_MARKER_COLOR, flowMarkerFor, routeFlowArrow, type FlowArrowKind, type FlowRect } from './flowRouting';
 import { storyServices } from './storyServices';
+import { FlowChangeLog, flowCardsToRedraw } from './flowStale';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const $ = (id: string) => document.getElementById(id);
@@ -87,10 +91,18 @@ function onPickerClick(ev: Event): void {
   if (!pill || !board) return;
   const id = pill.dataset.id ?? '';
   if (id === board.flowChartColId || !board.columns.some((c) => c.id === id)) return;
-  change('local', () => {
-    board.flowChartColId = id;
+  switchFocus(board, id);
+}
+
+/** Shows another column's chart of the board on show. */
+function switchFocus(board: Board, colId: string): void {
+  // only the chart shows the focus, and it is patched right here: the corkboard keeps its drawing
+  const touched = { cards: [], columns: [], structure: true };
+  performBoardCommand(touched, () => {
+    board.flowChartColId = colId;
+    return touched;
   });
-  renderFlowChart();
+  renderFlowChart(false);
 }
 
 function onToggleClick(): void {
@@ -110,6 +122,11 @@ export function jumpToColumnFlowChart(colId: string): void {
   if (!loc || !project) return;
   const last = loc.trail[loc.trail.length - 1];
   if (!last || last.kind !== 'board') return;
+  // a column of the board on show, with its chart on: the same switch as its tab
+  if (last.board === topBoard() && chartOn() && loc.trail.length === state.navStack.length) {
+    if (last.board.flowChartColId !== colId) switchFocus(last.board, colId);
+    return;
+  }
   change('local', () => {
     last.board.flowChartColId = colId;
     project.flowChartView = true;
@@ -118,6 +135,10 @@ export function jumpToColumnFlowChart(colId: string): void {
 }
 
 // ---- the build ----
+// A drawn chart is patched, not rebuilt: every element is matched by its key to the one on
+// screen, and a card node stays unless its card changed since (or a whole redraw finds it
+// different), so the browser restyles and lays out only what changed. A few recently shown
+// columns keep their drawn chart, stowed with its layout, so switching back costs a patch.
 
 interface FlowBuild {
   token: number;
@@ -125,6 +146,30 @@ interface FlowBuild {
   nodes: Map<string, HTMLElement>;
   clusters: Map<FlowRowPlan, HTMLElement>;
 }
+
+interface DrawnNode {
+  node: HTMLElement;
+  card: Card;
+  badges: string;
+  marks: string;
+}
+
+/** One column's drawn chart, in a lanes row and an arrow layer of its own: shown (ids flowLanesRow, flowArrowsSvg) or stowed. */
+interface DrawnLane {
+  colId: string;
+  container: HTMLElement;
+  arrows: Element;
+  plan: FlowPlan | null;
+  nodes: Map<string, DrawnNode>;
+  log: FlowChangeLog;
+}
+
+/** Stowed charts beyond this many are let go. */
+const MAX_LANES = 4;
+const STOWED_CLASS = 'is-stowed';
+let drawnBoard: Board | null = null;
+/** Most recently shown first. */
+let drawnLanes: DrawnLane[] = [];
 
 function runEmpty(action: FlowEmptyAction): void {
   if (action.kind === 'drillColumn') drillColumn(action.column);
@@ -134,60 +179,244 @@ function runEmpty(action: FlowEmptyAction): void {
 
 const emptyActions = new WeakMap<HTMLElement, FlowEmptyAction>();
 const badgeTargets = new WeakMap<HTMLElement, string>();
+const elKeys = new WeakMap<Element, string>();
 
 function registerColumn(col: Column): void {
   if (!state.idIndex.has(col.id)) state.idIndex.set(col.id, { kind: 'column', obj: col });
 }
 
-function buildRowEl(row: FlowRowPlan, build: FlowBuild): HTMLElement {
-  const rowEl = el('div', 'flow-row');
+/** What drawing a slot's subtree registered, in drawing order, to be registered again when it is kept whole. */
+type DrawnPart = { t: 'node'; drawn: DrawnNode } | { t: 'row'; el: HTMLElement } | { t: 'empty'; el: HTMLElement };
+
+interface SlotMemo {
+  sig: string;
+  parts: DrawnPart[];
+}
+
+interface PatchScope {
+  build: FlowBuild;
+  lane: DrawnLane;
+  redraw: Set<string> | 'all';
+  live: readonly Node[];
+  nextNodes: Map<string, DrawnNode>;
+  /** Every part drawn or kept so far, in drawing order. */
+  parts: DrawnPart[];
+  marks: Map<Card, string>;
+  sigs: Map<Card, string>;
+}
+
+/** A slot's subtree as last drawn, so a slot whose subtree says the same is kept without a visit. */
+const slotMemos = new WeakMap<HTMLElement, SlotMemo>();
+let patchCount = 0;
+
+/** Makes `parent`'s children the drawings of `items`, each handed the drawn child of its key to patch or replace. */
+function keyed<T>(parent: HTMLElement, items: readonly T[], key: (item: T, i: number) => string, draw: (item: T, prev: HTMLElement | null) => HTMLElement): void {
+  const drawn = new Map<string, HTMLElement>();
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
+    const k = elKeys.get(c);
+    if (k !== undefined && !drawn.has(k)) drawn.set(k, c as HTMLElement);
+  }
+  const next = items.map((item, i) => {
+    const k = key(item, i);
+    const prev = drawn.get(k) ?? null;
+    drawn.delete(k);
+    const shown = draw(item, prev);
+    elKeys.set(shown, k);
+    return shown;
+  });
+  // most lists come out as they were: then nothing is moved
+  let c = parent.firstChild;
+  let i = 0;
+  while (c && i < next.length && c === next[i]) {
+    c = c.nextSibling;
+    i++;
+  }
+  if (c || i < next.length) placeChildren(parent, next);
+}
+
+/** The drawn container when it is of the same kind, else a new one. */
+function shell(prev: HTMLElement | null, tag: 'div', cls: string): HTMLElement {
+  return prev && prev.tagName === 'DIV' && prev.className === cls ? prev : el(tag, cls);
+}
+
+/** The drawn element when it came out the same as `fresh` (and holds neither focus nor selection). */
+function same(prev: HTMLElement | null, fresh: HTMLElement, scope: PatchScope): HTMLElement {
+  return prev && !holdsLive(prev, scope.live) && prev.isEqualNode(fresh) ? prev : fresh;
+}
+
+function drawRow(row: FlowRowPlan, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const rowEl = shell(prev, 'div', 'flow-row');
   if (!row.blocks.length) {
     if (row.firstColumn) registerColumn(row.firstColumn);
-    const btn = el('button', 'flow-empty-path', 'Empty — click to open');
-    btn.type = 'button';
-    emptyActions.set(btn, row.empty);
-    rowEl.appendChild(btn);
+    keyed(rowEl, [row], () => 'empty', (r, p) => {
+      const btn = el('button', 'flow-empty-path', 'Empty — click to open');
+      btn.type = 'button';
+      const shown = same(p, btn, scope);
+      emptyActions.set(shown, r.empty);
+      scope.parts.push({ t: 'empty', el: shown });
+      return shown;
+    });
     return rowEl;
   }
-  for (const block of row.blocks) {
+  keyed(rowEl, row.blocks, (b) => `col:${b.column.id}`, (block, p) => {
     registerColumn(block.column);
-    const colEl = el('div', 'column flow-lane-colblock');
-    colEl.dataset.id = block.column.id;
-    const list = el('div', 'cards-list');
-    for (const card of block.cards) {
-      const slot = el('div', 'flow-slot');
-      const node = renderCard(card, false, null);
-      node.classList.add('flow-node');
-      node.draggable = false;
-      build.nodes.set(card.id, node);
-      slot.appendChild(node);
-      addBadges(node, build.plan.badges.get(card.id));
-      const cluster = build.plan.clusters.get(card.id);
-      if (cluster) slot.appendChild(buildClusterEl(cluster, build));
-      list.appendChild(slot);
+    let colEl = p;
+    if (!colEl) {
+      colEl = el('div', 'column flow-lane-colblock');
+      colEl.dataset.id = block.column.id;
     }
-    colEl.appendChild(list);
-    rowEl.appendChild(colEl);
-  }
+    keyed(colEl, [block], () => 'list', (b, lp) => {
+      const list = shell(lp, 'div', 'cards-list');
+      keyed(list, b.cards, (c) => `slot:${c.id}`, (card, sp) => drawSlot(card, sp, scope));
+      return list;
+    });
+    return colEl;
+  });
   return rowEl;
 }
 
-function buildClusterEl(rows: FlowRowPlan[], build: FlowBuild): HTMLElement {
-  const cluster = el('div', 'flow-fork-cluster');
-  for (const row of rows) {
-    build.clusters.set(row, cluster);
-    const wrap = el('div', row.kind === 'childboard' ? 'flow-fork-wrap is-childboard' : 'flow-fork-wrap');
-    const label = el('div', 'flow-fork-label', row.label?.text ?? '');
-    if (row.label?.color) label.style.color = row.label.color;
-    if (row.label?.effectsTitle) {
-      const bolt = el('span', 'flow-fork-effect-badge', '⚡');
-      bolt.title = row.label.effectsTitle;
-      label.append(' ', bolt);
+function drawSlot(card: Card, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const sig = slotSig(card, scope);
+  if (prev && prev.className === 'flow-slot' && keepSlot(card, prev, sig, scope)) return prev;
+  const slot = shell(prev, 'div', 'flow-slot');
+  const from = scope.parts.length;
+  const cluster = scope.build.plan.clusters.get(card.id);
+  keyed(slot, cluster ? ['node', 'cluster'] : ['node'], (k) => (k === 'node' ? `node:${card.id}` : k), (k, p) =>
+    k === 'node' ? drawNode(card, p, scope) : drawCluster(cluster!, p, scope),
+  );
+  slotMemos.set(slot, { sig, parts: scope.parts.slice(from) });
+  return slot;
+}
+
+/**
+ * What a slot's subtree shows, as far as the plan says: its cards, forks, labels, empty rows and
+ * badges. A card drawn anew in this patch makes it unique, so that slot is never kept whole.
+ */
+function slotSig(card: Card, scope: PatchScope): string {
+  let sig = scope.sigs.get(card);
+  if (sig !== undefined) return sig;
+  scope.sigs.set(card, ''); // a looped foreign file meets itself here
+  const dirty = scope.redraw === 'all' || scope.redraw.has(card.id);
+  sig = `${card.id}\u0002${dirty ? `*${patchCount}` : ''}\u0002${marksOf(card, scope)}\u0002${badgesKey(scope.build.plan.badges.get(card.id))}`;
+  const rows = scope.build.plan.clusters.get(card.id);
+  if (rows) {
+    for (const row of rows) {
+      const l = row.label;
+      sig += `\u0003${row.kind}\u0002${l?.text}\u0002${l?.color}\u0002${l?.effectsTitle}\u0002${row.firstColumn?.id}`;
+      for (const b of row.blocks) sig += `\u0004${b.column.id}\u0005${b.cards.map((c) => slotSig(c, scope)).join('\u0006')}\u0007`;
     }
-    wrap.append(label, buildRowEl(row, build));
-    cluster.appendChild(wrap);
   }
+  scope.sigs.set(card, sig);
+  return sig;
+}
+
+/** The parts a slot's subtree holds under the new plan, in drawing order, with the cards they show. */
+function planParts(card: Card, scope: PatchScope, out: { t: DrawnPart['t']; card?: Card; row?: FlowRowPlan }[], depth = 0): void {
+  out.push({ t: 'node', card });
+  const rows = scope.build.plan.clusters.get(card.id);
+  if (!rows || depth > 64) return;
+  for (const row of rows) {
+    out.push({ t: 'row', row });
+    if (!row.blocks.length) out.push({ t: 'empty', row });
+    for (const b of row.blocks) for (const c of b.cards) planParts(c, scope, out, depth + 1);
+  }
+}
+
+/** Keeps a drawn slot whole when its subtree says the same and shows the same records; registers what it holds. */
+function keepSlot(card: Card, prev: HTMLElement, sig: string, scope: PatchScope): boolean {
+  const memo = slotMemos.get(prev);
+  if (!memo || memo.sig !== sig || holdsLive(prev, scope.live)) return false;
+  const wanted: { t: DrawnPart['t']; card?: Card; row?: FlowRowPlan }[] = [];
+  planParts(card, scope, wanted);
+  if (wanted.length !== memo.parts.length) return false;
+  for (let i = 0; i < wanted.length; i++) {
+    const part = memo.parts[i];
+    if (part.t !== wanted[i].t || (part.t === 'node' && (part.drawn.card !== wanted[i].card || !part.drawn.node.isConnected))) return false;
+  }
+  wanted.forEach((w, i) => {
+    const part = memo.parts[i];
+    if (part.t === 'node') {
+      const c = part.drawn.card;
+      state.idIndex.set(c.id, { kind: 'card', obj: c });
+      scope.build.nodes.set(c.id, part.drawn.node);
+      scope.nextNodes.set(c.id, part.drawn);
+    } else if (part.t === 'row') {
+      scope.build.clusters.set(w.row!, part.el);
+      for (const b of w.row!.blocks) registerColumn(b.column);
+      if (!w.row!.blocks.length && w.row!.firstColumn) registerColumn(w.row!.firstColumn);
+    } else {
+      emptyActions.set(part.el, w.row!.empty);
+    }
+    scope.parts.push(part);
+  });
+  return true;
+}
+
+function drawCluster(rows: FlowRowPlan[], prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const cluster = shell(prev, 'div', 'flow-fork-cluster');
+  keyed(cluster, rows, (r, i) => `wrap:${i}:${r.kind}`, (row, p) => {
+    scope.build.clusters.set(row, cluster);
+    scope.parts.push({ t: 'row', el: cluster });
+    const wrap = shell(p, 'div', row.kind === 'childboard' ? 'flow-fork-wrap is-childboard' : 'flow-fork-wrap');
+    keyed(wrap, ['label', 'row'], (k) => k, (k, q) => (k === 'label' ? same(q, labelEl(row), scope) : drawRow(row, q, scope)));
+    return wrap;
+  });
   return cluster;
+}
+
+function labelEl(row: FlowRowPlan): HTMLElement {
+  const label = el('div', 'flow-fork-label', row.label?.text ?? '');
+  if (row.label?.color) label.style.color = row.label.color;
+  if (row.label?.effectsTitle) {
+    const bolt = el('span', 'flow-fork-effect-badge', '⚡');
+    bolt.title = row.label.effectsTitle;
+    label.append(' ', bolt);
+  }
+  return label;
+}
+
+/** What a card node shows besides its card's own fields: the trigger dot's lines, a logline being written. */
+function nodeMarks(card: Card): string {
+  const sources = (view.currentTriggerTargets as Map<string, TriggerSource[]>).get(card.id);
+  const dots = sources?.length ? sources.map((s) => `${s.col.title || 'Untitled column'} — ${s.local ? 'on this board' : trailLabelPath(s.colTrail)}`).join('\n') : '';
+  return `${boardHooks.loglines.isGenerating?.(card) ? 1 : 0}${dots}`;
+}
+
+function marksOf(card: Card, scope: PatchScope): string {
+  let m = scope.marks.get(card);
+  if (m === undefined) scope.marks.set(card, (m = nodeMarks(card)));
+  return m;
+}
+
+const badgesKey = (badges: FlowJumpBadge[] | undefined) => (badges ?? []).map((b) => `${b.columnId}\u0000${b.label}\u0000${b.title}`).join('\u0001');
+
+function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
+  const old = scope.lane.nodes.get(card.id);
+  const badges = scope.build.plan.badges.get(card.id);
+  const entry = { card, badges: badgesKey(badges), marks: marksOf(card, scope) };
+  let node: HTMLElement;
+  const clean = scope.redraw !== 'all' && !scope.redraw.has(card.id);
+  if (prev && old && old.node === prev && old.card === card && clean && old.marks === entry.marks && !holdsLive(prev, scope.live)) {
+    node = prev;
+    state.idIndex.set(card.id, { kind: 'card', obj: card });
+    if (old.badges !== entry.badges) {
+      node.querySelector(':scope > .flow-jump-badges')?.remove();
+      addBadges(node, badges);
+    }
+  } else {
+    const fresh = renderCard(card, false, null);
+    fresh.classList.add('flow-node');
+    fresh.draggable = false;
+    addBadges(fresh, badges);
+    node = same(prev, fresh, scope);
+    // an equal badge can lead to another column of the same title
+    if (node === prev) node.querySelectorAll<HTMLElement>(':scope > .flow-jump-badges > .flow-jump-badge').forEach((b, i) => badges?.[i] && badgeTargets.set(b, badges[i].columnId));
+  }
+  scope.build.nodes.set(card.id, node);
+  const drawn = { node, ...entry };
+  scope.nextNodes.set(card.id, drawn);
+  scope.parts.push({ t: 'node', drawn });
+  return node;
 }
 
 function addBadges(node: HTMLElement, badges: FlowJumpBadge[] | undefined): void {
@@ -203,36 +432,126 @@ function addBadges(node: HTMLElement, badges: FlowJumpBadge[] | undefined): void
   node.appendChild(strip);
 }
 
-/** Shows the corkboard or the flow chart of the board on screen, rebuilding the chart when it is on. */
-export function renderFlowChart(): void {
+/** Forgets every drawn chart: the shown lanes row is emptied, the stowed ones leave the page. */
+function dropLanes(): void {
+  const shown = $('flowLanesRow');
+  const shownArrows = $('flowArrowsSvg');
+  for (const lane of drawnLanes) {
+    if (lane.container !== shown) lane.container.remove();
+    if (lane.arrows !== shownArrows) lane.arrows.remove();
+  }
+  drawnLanes = [];
+  drawnBoard = null;
+  shown?.replaceChildren();
+}
+
+/** Shows the lane's own lanes row and arrow layer, and stows those shown before, layout and all. */
+function showLane(lane: DrawnLane): void {
+  const swap = (id: string, mine: Element, owned: (l: DrawnLane) => Element) => {
+    const shown = $(id);
+    if (shown && shown !== mine) {
+      shown.removeAttribute('id');
+      shown.removeAttribute('hidden');
+      shown.classList.add(STOWED_CLASS);
+      // one no chart owns (it showed the empty-board message) has nothing to keep
+      if (!drawnLanes.some((l) => owned(l) === shown)) shown.remove();
+    }
+    mine.id = id;
+    mine.classList.remove(STOWED_CLASS);
+    setElHidden(mine, false);
+  };
+  swap('flowLanesRow', lane.container, (l) => l.container);
+  swap('flowArrowsSvg', lane.arrows, (l) => l.arrows);
+}
+
+function laneFor(colId: string): DrawnLane {
+  const at = drawnLanes.findIndex((l) => l.colId === colId);
+  if (at >= 0) {
+    const [lane] = drawnLanes.splice(at, 1);
+    drawnLanes.unshift(lane);
+    return lane;
+  }
+  const shown = $('flowLanesRow');
+  const shownArrows = $('flowArrowsSvg');
+  let container: HTMLElement;
+  let arrows: Element;
+  if (shown && shownArrows && !drawnLanes.some((l) => l.container === shown)) {
+    container = shown;
+    container.replaceChildren();
+    arrows = shownArrows;
+  } else {
+    container = el('div', `flow-lanes-row ${STOWED_CLASS}`);
+    container.addEventListener('click', onLanesClick);
+    $('zoomLayer')?.insertBefore(container, $('columnsRow'));
+    arrows = document.createElementNS(SVG_NS, 'svg');
+    arrows.setAttribute('class', `flow-arrows-svg ${STOWED_CLASS}`);
+    arrows.setAttribute('width', '1');
+    arrows.setAttribute('height', '1');
+    arrows.setAttribute('aria-hidden', 'true');
+    $('zoomLayer')?.appendChild(arrows);
+  }
+  const lane: DrawnLane = { colId, container, arrows, plan: null, nodes: new Map(), log: new FlowChangeLog() };
+  drawnLanes.unshift(lane);
+  for (const gone of drawnLanes.splice(MAX_LANES)) {
+    gone.container.remove();
+    gone.arrows.remove();
+  }
+  return lane;
+}
+
+/**
+ * Shows the corkboard or the flow chart of the board on screen, patching the chart when it is
+ * on. `whole` (any drawing of the whole board) draws every node again, keeping those that came
+ * out the same; otherwise only nodes whose cards changed since are drawn.
+ */
+export function renderFlowChart(whole = true): void {
   const token = ++flowChartRenderToken;
   const board = topBoard();
   const on = chartOn() && !!board;
-  const lanes = $('flowLanesRow');
   const svg = $('flowArrowsSvg');
   setElHidden($('columnsRow'), on);
   setElHidden($('triggerLinksSvg'), on);
-  setElHidden(lanes, !on);
   setElHidden(svg, !on);
-  lanes?.replaceChildren();
-  svg?.replaceChildren();
-  if (!on || !board || !lanes) {
+  // the arrows stay for the pass to rewrite in place, before the next paint
+  if (!on || !board || board !== drawnBoard) {
+    svg?.replaceChildren();
+    dropLanes();
+  }
+  if (!on || !board) {
+    setElHidden($('flowLanesRow'), true);
     renderFlowColumnPicker(null, false);
     return;
   }
+  drawnBoard = board;
+  const live = liveNodes();
   const plan = buildFlowPlan(board, { bank: state.variableBank, triggers: buildTriggerIndex(), locateCard: locateCardInProject });
   renderFlowColumnPicker(board, true);
   if (!plan.focus) {
-    lanes.appendChild(el('div', 'conditions-empty', 'No columns on this board yet.'));
+    svg?.replaceChildren();
+    dropLanes();
+    drawnBoard = board;
+    const row = $('flowLanesRow');
+    setElHidden(row, false);
+    row?.appendChild(el('div', 'conditions-empty', 'No columns on this board yet.'));
     return;
   }
+  const lane = laneFor(plan.focus.id);
+  if (whole) for (const other of drawnLanes) if (other !== lane) other.log.markAll();
+  const redraw = whole ? 'all' : flowCardsToRedraw(lane.plan, plan, lane.log);
+  lane.log.clear();
   const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map() };
-  const lane = el('div', 'flow-lane');
-  lane.appendChild(el('div', 'flow-lane-header', plan.title));
-  lane.appendChild(buildRowEl(plan.rows[0], build));
-  lanes.appendChild(lane);
-  // a tab click rebuilds the chart outside the board's drawing, which locks a view-only copy
-  if (collabCopyLocked()) lanes.querySelectorAll('[contenteditable]').forEach((e) => e.setAttribute('contenteditable', 'false'));
+  patchCount++;
+  const scope: PatchScope = { build, lane, redraw, live, nextNodes: new Map(), parts: [], marks: new Map(), sigs: new Map() };
+  keyed(lane.container, [plan], () => 'lane', (p, prev) => {
+    const laneEl = shell(prev, 'div', 'flow-lane');
+    keyed(laneEl, ['header', 'row'], (k) => k, (k, q) => (k === 'header' ? same(q, el('div', 'flow-lane-header', p.title), scope) : drawRow(p.rows[0], q, scope)));
+    return laneEl;
+  });
+  lane.plan = plan;
+  lane.nodes = scope.nextNodes;
+  showLane(lane);
+  // a tab click patches the chart outside the board's drawing, which locks a view-only copy
+  if (collabCopyLocked()) lane.container.querySelectorAll('[contenteditable]').forEach((e) => e.setAttribute('contenteditable', 'false'));
   requestAnimationFrame(() => {
     if (token !== flowChartRenderToken) return;
     renderFlowArrows(build);
@@ -333,14 +652,19 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     return r;
   };
   const lines: { d: string; kind: FlowArrowKind; marker: ReturnType<typeof flowMarkerFor> }[] = [];
+  // rows from the plan, and the one lane every node of a build lies in: no look-up around each node
+  const rowOf = new Map<string, FlowRowPlan>();
+  for (const row of build.plan.rows) for (const c of row.allCards) if (!rowOf.has(c.id)) rowOf.set(c.id, row);
+  const first = build.nodes.values().next().value;
+  const lane = first ? laneOf(first) : null;
   for (const arrow of flowArrowPlan(build.plan, state.variableBank)) {
     const from = build.nodes.get(arrow.from);
     const to = build.nodes.get(arrow.to);
     if (!from || !to) continue;
     const cluster = arrow.kind === 'branch' || arrow.kind === 'childboard' ? build.clusters.get(arrow.row) ?? null : null;
-    const lane = laneOf(from);
+    const fromRow = rowOf.get(arrow.from);
     const { route, highway } = routeFlowArrow(rectOf(from), rectOf(to), {
-      sameRow: flowSameRow(from, to),
+      sameRow: fromRow !== undefined && fromRow === rowOf.get(arrow.to) ? flowSameRow(from, to) : false,
       directChild: arrow.kind === 'branch' || arrow.kind === 'childboard',
       cluster: cluster ? rectOf(cluster) : null,
       laneRight: lane ? rectOf(lane).right : 0,
@@ -350,17 +674,57 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     const d = route.kind === 'curve' ? curveD(route.a, route.b) : elbowD(route.points);
     lines.push({ d, kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) });
   }
-  const defs = flowArrowMarkerDefs();
-  const frag = document.createDocumentFragment();
-  const extra = new Set<string>();
-  for (const line of lines) {
-    if (line.marker.stroke && !extra.has(line.marker.id)) {
-      extra.add(line.marker.id);
-      defs.appendChild(markerEl(line.marker.id, line.marker.color));
-    }
-    frag.appendChild(arrowPath(line.d, line.kind, line.marker));
+  writeArrows(svg, lines);
+}
+
+/**
+ * Puts the arrows in the layer, keeping its arrowheads when they are the same set and its path
+ * elements, rewritten only where they differ: new markers would make every arrow that names
+ * one be drawn again, and new paths be styled again.
+ */
+const writtenArrows = new WeakMap<Element, { d: string; cls: string; marker: string; stroke: string }>();
+
+function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowKind; marker: ReturnType<typeof flowMarkerFor> }[]): void {
+  const extra = new Map<string, string>();
+  for (const line of lines) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
+  const wanted = [...FLOW_ARROW_KINDS.map((k) => `flowArrowHead-${k}`), ...extra.keys()];
+  let defs = svg.firstElementChild;
+  const sameDefs = defs?.tagName.toLowerCase() === 'defs' && defs.children.length === wanted.length && wanted.every((id, i) => defs!.children[i].id === id);
+  if (!sameDefs) {
+    const fresh = flowArrowMarkerDefs();
+    for (const [id, color] of extra) fresh.appendChild(markerEl(id, color));
+    if (defs?.tagName.toLowerCase() === 'defs') defs.replaceWith(fresh);
+    else svg.insertBefore(fresh, svg.firstChild);
+    defs = fresh;
   }
-  svg.replaceChildren(defs, frag);
+  const drawn = Array.from(svg.children).filter((c) => c !== defs);
+  lines.forEach((line, i) => {
+    const path = drawn[i];
+    if (!path || path.tagName.toLowerCase() !== 'path') {
+      const fresh = arrowPath(line.d, line.kind, line.marker);
+      if (path) path.replaceWith(fresh);
+      else svg.appendChild(fresh);
+      writtenArrows.set(fresh, { d: line.d, cls: `flow-arrow-${line.kind}`, marker: `url(#${line.marker.id})`, stroke: line.marker.stroke ?? '' });
+      return;
+    }
+    // what this pass wrote last, so an unchanged arrow costs no read of the page
+    const was = writtenArrows.get(path);
+    const cls = `flow-arrow-${line.kind}`;
+    const marker = `url(#${line.marker.id})`;
+    const stroke = line.marker.stroke ?? '';
+    if (was && was.d === line.d && was.cls === cls && was.marker === marker && was.stroke === stroke) return;
+    const set = (name: string, value: string) => {
+      if (path.getAttribute(name) !== value) path.setAttribute(name, value);
+    };
+    set('d', line.d);
+    set('class', cls);
+    set('marker-end', marker);
+    // as a fresh path: a style only for an override colour
+    if (!stroke) path.removeAttribute('style');
+    else if ((path as SVGPathElement).style.stroke !== stroke) (path as SVGPathElement).style.stroke = stroke;
+    writtenArrows.set(path, { d: line.d, cls, marker, stroke });
+  });
+  for (const gone of drawn.slice(lines.length)) gone.remove();
 }
 
 const curveD = linkCurvePath;
@@ -370,30 +734,35 @@ const elbowD = (points: { x: number; y: number }[]) => roundedPolylinePath(point
 
 let installed = false;
 
+// Badges and empty buttons act alone: the card's own click handling never sees them.
+function onLanesClick(ev: Event): void {
+  const t = ev.target as Element | null;
+  const badge = t?.closest?.('.flow-jump-badge') as HTMLElement | null;
+  const empty = t?.closest?.('.flow-empty-path') as HTMLElement | null;
+  if (badge) {
+    ev.stopPropagation();
+    ev.preventDefault();
+    const id = badgeTargets.get(badge);
+    if (id) jumpToColumnFlowChart(id);
+  } else if (empty) {
+    ev.stopPropagation();
+    const action = emptyActions.get(empty);
+    if (action) runEmpty(action);
+  }
+}
+
 export function installFlowChart(): void {
   if (installed) return;
   installed = true;
   storyServices.routedFlowPoints = routedFlowPoints;
   $('flowChartToggleBtn')?.addEventListener('click', onToggleClick);
   $('flowColumnPicker')?.addEventListener('click', onPickerClick);
-  // Badges and empty buttons act alone: the card's own click handling never sees them.
-  $('flowLanesRow')?.addEventListener(
-    'click',
-    (ev) => {
-      const t = ev.target as Element | null;
-      const badge = t?.closest?.('.flow-jump-badge') as HTMLElement | null;
-      const empty = t?.closest?.('.flow-empty-path') as HTMLElement | null;
-      if (badge) {
-        ev.stopPropagation();
-        ev.preventDefault();
-        const id = badgeTargets.get(badge);
-        if (id) jumpToColumnFlowChart(id);
-      } else if (empty) {
-        ev.stopPropagation();
-        const action = emptyActions.get(empty);
-        if (action) runEmpty(action);
-      }
-    },
-  );
+  $('flowLanesRow')?.addEventListener('click', onLanesClick);
+  onChange((_origin, scope) => {
+    for (const lane of drawnLanes) lane.log.note(scope);
+  });
+  // records put in place whole: no drawn node can be trusted to show its card
+  onDocumentsReplacing(() => {
+    for (const lane of drawnLanes) lane.log.markAll();
+  });
 }
-

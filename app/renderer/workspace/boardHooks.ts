@@ -18,7 +18,7 @@ export interface BoardHooks {
   buildTriggerIndex?: () => Map<string, { col: Column; colTrail: Trail }[]>;
   renderTriggerLinks?: () => void;
   renderFlowChartToggleBtn?: () => void;
-  renderFlowChart?: () => void;
+  renderFlowChart?: (whole: boolean) => void;
   renderBranchScreen?: (entry: NavEntry) => void;
   /** Forget the branch screen's open entry (a board is being drawn). */
   clearBranchScreen?: () => void;

@@ -382,7 +382,7 @@ export function renderBoardScreen(): void {
   scheduleBoardWindow();
   drawn = { board, ...triggerMarks(board) };
   forgetChangesSince();
-  finishBoardDraw();
+  finishBoardDraw(true);
 }
 
 /**
@@ -467,12 +467,12 @@ function patchBoardScreen(touched: BoardTouch): boolean {
 }
 
 /** What follows every drawing of the board row. */
-function finishBoardDraw(): void {
+function finishBoardDraw(whole = false): void {
   applyZoom();
   boardHooks.renderTriggerLinks?.();
   renderBoardLockBtn();
   boardHooks.renderFlowChartToggleBtn?.();
-  boardHooks.renderFlowChart?.();
+  boardHooks.renderFlowChart?.(whole);
   // A view-only copy of a live session: its tools are hidden by the page and no text is editable.
   const viewOnly = collabCopyLocked();
   document.body.classList.toggle('collab-view-only', viewOnly);

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +93,68 @@ test.describe('written exports', () => {
 const taken = join(out, 'taken.docx');
 mkdirSync(taken, { recursive: true });
 writeFileSync(join(taken, 'keep'), 'x');
+
+/** A grey RGB PNG of the given size. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const raw = Buffer.alloc((width * 3 + 1) * height, 0x80);
+  for (let y = 0; y < height; y++) raw[y * (width * 3 + 1)] = 0;
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** The pixel sizes of the pictures in a Word file, and the shapes they are placed at. */
+function docxPictures(path: string): { pixels: string[]; placed: string[] } {
+  const names = [...spawnSync('unzip', ['-Z1', path], { encoding: 'utf8' }).stdout.matchAll(/word\/media\/\S+\.png/g)].map((m) => m[0]);
+  const pixels = names.map((name) => {
+    const bytes = spawnSync('unzip', ['-p', path, name]).stdout as Buffer;
+    return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+  });
+  const xml = spawnSync('unzip', ['-p', path, 'word/document.xml'], { encoding: 'utf8' }).stdout;
+  const placed = [...xml.matchAll(/<wp:extent cx="(\d+)" cy="(\d+)"/g)].map((m) => (Number(m[1]) / Number(m[2])).toFixed(2));
+  return { pixels: pixels.sort(), placed: placed.sort() };
+}
+
+test.describe('portraits in a Word list', () => {
+  test.use({ hostEnv: { PLHB_TEST_EXPORT_PATH: DOCX } });
+
+  test('are scaled to 240 pixels, read again once changed on disk; an SVG is drawn and a missing file left out', async ({ app, host }) => {
+    const art = { maya: 'assets/entities/wide.png', bo: 'assets/entities/sketch.svg', kay: 'assets/entities/gone.png' };
+    const portraits = { entities: [ent('ent-maya', 'Maya', { artRelPath: art.maya }), ent('ent-bo', 'Bo', { artRelPath: art.bo }), ent('ent-kay', 'Kay', { artRelPath: art.kay })], templates: [], assets: [] };
+    const id = await openBankProject(app, { name: 'Portrait Game', type: 'game', cards, codex: portraits }, host);
+    const file = (rel: string) => join(host.dataRoot, id, rel);
+    mkdirSync(file('assets/entities'), { recursive: true });
+    writeFileSync(file(art.maya), png(600, 400));
+    writeFileSync(file(art.bo), '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="teal"/></svg>');
+    await app.locator('#openEntitiesBank').click();
+    const word = app.locator('#characterListExport [data-export="docx"]');
+    const exported = async () => {
+      rmSync(DOCX, { force: true });
+      await word.click();
+      await expect(app.locator('#draftToast')).toHaveText('Saved as a Word document.');
+      await expect(word).toBeEnabled();
+      return docxPictures(DOCX);
+    };
+    expect(await exported()).toEqual({ pixels: ['100x50', '240x160'], placed: ['1.50', '2.00'] });
+    expect(readFileSync(libreOfficeConvert(DOCX, 'txt:Text'), 'utf8')).toContain('Kay');
+
+    // a portrait replaced on disk is not taken from what the first export kept
+    writeFileSync(file(art.maya), png(300, 600));
+    utimesSync(file(art.maya), new Date(Date.now() + 5000), new Date(Date.now() + 5000));
+    expect(await exported()).toEqual({ pixels: ['100x50', '120x240'], placed: ['0.50', '2.00'] });
+  });
+});
 
 test.describe('a refused write', () => {
   test.use({ hostEnv: { PLHB_TEST_EXPORT_PATH: taken } });

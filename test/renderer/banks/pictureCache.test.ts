@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cachedPicture, pictureFor } from '../../../app/renderer/banks/pictureCache';
+import { cachedPicture, pictureBytes, pictureFor, shownPictureFor } from '../../../app/renderer/banks/pictureCache';
 import { DROP_PIECE_BYTES, stageDroppedFile } from '../../../app/renderer/banks/fileDrops';
 import { replaceDocuments } from '../../../app/renderer/core/documents';
 import { state } from '../../../app/renderer/core/state';
@@ -48,6 +48,61 @@ describe('the picture cache', () => {
     asked[0].answer(null);
     await Promise.resolve();
     expect(cachedPicture('entityPictures', 'assets/entities/gone.png')).toBeNull();
+  });
+});
+
+describe('picture bytes', () => {
+  type Asked = { rel: string; known: string | null; answer: (v: unknown) => void };
+  let reads: Asked[];
+  beforeEach(() => {
+    reads = [];
+    replaceDocuments({ project: project(board(), 'game') }, 'open');
+    state.projectId = 'First';
+    (globalThis as any).api = {
+      readProjectAssetBytes: (_id: string, rel: string, known: string | null) => new Promise((answer) => reads.push({ rel, known, answer })),
+    };
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const text = async (got: { blob(): Blob } | null) => (got ? got.blob().text() : null);
+
+  it('share a read under way: the shown portrait and an export ask the host once', async () => {
+    const shown: string[] = [];
+    shownPictureFor('entityPictures', 'assets/entities/maya.png', (url) => shown.push(url));
+    const forExport = pictureBytes('assets/entities/maya.png');
+    expect(reads.map((r) => [r.rel, r.known])).toEqual([['assets/entities/maya.png', null]]);
+    reads[0].answer({ version: '4:1', mime: 'image/png', bytes: new Uint8Array([1, 2, 3, 4]) });
+    expect(await text(await forExport)).toBe('\u0001\u0002\u0003\u0004');
+    await settle();
+    expect(shown).toEqual([expect.stringMatching(/^blob:/)]);
+    expect(cachedPicture('entityPictures', 'assets/entities/maya.png')).toBe(shown[0]);
+  });
+
+  it.each([
+    ['unchanged: the kept bytes, none sent again', { version: '1:1', mime: 'image/png' }, 'old'],
+    ['changed: the new bytes', { version: '3:2', mime: 'image/png', bytes: new TextEncoder().encode('new') }, 'new'],
+    ['gone: nothing', null, null],
+  ])('read again once the file is %s', async (_label, second, want) => {
+    const first = pictureBytes('assets/entities/a.png');
+    reads[0].answer({ version: '1:1', mime: 'image/png', bytes: new TextEncoder().encode('old') });
+    await first;
+    const again = pictureBytes('assets/entities/a.png');
+    expect(reads[1].known).toBe('1:1');
+    reads[1].answer(second);
+    expect(await text(await again)).toBe(want);
+  });
+
+  it('drop an answer for a project opened meanwhile', async () => {
+    const shown: string[] = [];
+    const late = pictureBytes('assets/entities/a.png');
+    shownPictureFor('entityPictures', 'assets/entities/a.png', (url) => shown.push(url));
+    replaceDocuments({ project: project(board(), 'game') }, 'open');
+    reads[0].answer({ version: '1:1', mime: 'image/png', bytes: new TextEncoder().encode('old') });
+    await late;
+    await settle();
+    expect(shown).toEqual([]);
+    // the new project's picture under the same path is read afresh
+    void pictureBytes('assets/entities/a.png');
+    expect(reads.map((r) => r.known)).toEqual([null, null]);
   });
 });
 

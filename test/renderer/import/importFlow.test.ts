@@ -100,6 +100,6 @@ describe('the import flow', () => {
   });
 
   it('offers only the formats whose builders exist', () => {
-    expect(Object.keys(IMPORT_FORMATS).sort()).toEqual(['articy', 'docx', 'fdx']);
+    expect(Object.keys(IMPORT_FORMATS).sort()).toEqual(['articy', 'docx', 'fdx', 'ink']);
   });
 });

@@ -1,0 +1,164 @@
+// The flow chart is patched after each edit rather than drawn anew: after a seeded run of edits
+// made in the chart (adding, renaming, recolouring, deleting, switching columns, undoing), the
+// patched chart and its arrows must be exactly what a fresh drawing of the same project shows.
+import type { Page } from '@playwright/test';
+import { expect, test } from '../host';
+import { card, column, project } from '../projectFixture';
+
+const sub = (columns: any[]) => ({ type: 'board', columns, flowChartColId: null });
+
+function tides(): any {
+  const paths = [
+    { id: 'pa', label: 'Trust the pilot', isElse: false, condition: { variable: 'trust', op: '>=', value: 2 }, effects: [], continueTo: { cardId: 'm4' }, board: sub([column('pac', 'Pilot', [card('pa1', 'Night crossing'), card('pa2', 'The reef')])]) },
+    { id: 'pb', label: '', isElse: true, condition: null, effects: [], continueTo: { cardId: 's2' }, board: sub([column('pbc', 'Alone', [card('pb1', 'Swim for it')])]) },
+  ];
+  // the gate's logline is made from its nested beats' scenes, so a change there shows on the gate
+  const scene = (id: string, text: string) => ({ blocks: [{ id, type: 'action', text }] });
+  const nested = [card('n1', 'Search the office', { script: scene('b1', 'Mara pulls every drawer of the harbour master desk and finds a ledger.') }), card('n2', 'A ledger', { script: scene('b2', 'The ledger lists a ship that never docked, signed by her brother.') })];
+  const gate = card('gate', 'Gate', { branch: { paths }, childBoard: sub([column('nc', 'Inside', nested)]) });
+  const p = project('Tides', 'game', [
+    column('main', 'Main', [card('m1', 'Arrive at the docks'), card('m2', 'Rain'), gate, card('m4', 'The lighthouse'), card('m5', 'Dawn')]),
+    column('side', 'Smuggler subplot', [card('s1', 'A whisper'), card('s2', 'The cellar'), card('s3', 'Lanterns')], { triggerLinks: [{ cardId: 'm2' }] }),
+  ]);
+  p.flowChartView = true;
+  return p;
+}
+
+/** The chart's markup and the arrow layer's, once the arrow pass of the last drawing has run. */
+async function snapshot(app: Page): Promise<{ chart: string; arrows: string[] }> {
+  return app.evaluate(
+    () =>
+      new Promise<{ chart: string; arrows: string[] }>((res) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            res({
+              chart: document.getElementById('flowLanesRow')!.innerHTML,
+              arrows: Array.from(document.querySelectorAll('#flowArrowsSvg > *')).map((e) => e.outerHTML),
+            }),
+          ),
+        ),
+      ),
+  );
+}
+
+/** The chart as a fresh drawing shows it: the view left and entered again. */
+async function freshSnapshot(app: Page): Promise<{ chart: string; arrows: string[] }> {
+  const toggle = app.locator('#flowChartToggleBtn');
+  await toggle.click();
+  await expect(toggle).toHaveText('Flow Chart');
+  await toggle.click();
+  await expect(toggle).toHaveText('Corkboard');
+  return snapshot(app);
+}
+
+/** mulberry32: the same run of edits every time. */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const shownIds = (app: Page) => app.locator('#flowLanesRow .flow-node').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id!));
+const node = (id: string) => `#flowLanesRow .flow-node[data-id="${id}"]`;
+const settle = (app: Page) => app.locator('#flowLanesRow .flow-lane-header').click({ position: { x: 2, y: 2 } });
+
+test('a seeded run of edits leaves the patched chart exactly as a fresh drawing', async ({ app }) => {
+  const proj = tides();
+  const id = await app.evaluate(async (p) => {
+    const pid = await window.api.createProject(p.name, p.type, 10);
+    await window.api.saveProject(pid, p);
+    return pid as string;
+  }, proj);
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await expect(app.locator(node('gate'))).toBeVisible();
+
+  const rand = rng(21);
+  const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
+  const colours = ['rust', 'teal', 'sage', 'violet'];
+  let made = 0;
+  const ops: Record<string, (target?: string) => Promise<void>> = {
+    add: async (target) => {
+      const at = target ?? pick(await shownIds(app));
+      await app.locator(`${node(at)} > .card-text`).focus();
+      await app.keyboard.press('End');
+      await app.keyboard.press('Shift+Enter');
+      await app.keyboard.type(`Beat ${++made}`);
+      await settle(app);
+    },
+    rename: async (target) => {
+      const at = target ?? pick(await shownIds(app));
+      await app.locator(`${node(at)} > .card-text`).focus();
+      await app.keyboard.press('End');
+      await app.keyboard.type(' again');
+      await settle(app);
+    },
+    recolour: async (target) => {
+      const at = target ?? pick(await shownIds(app));
+      await app.locator(`${node(at)} .swatch[data-c="${pick(colours)}"]`).dispatchEvent('click');
+    },
+    remove: async (target) => {
+      const ids = await shownIds(app);
+      if (!target && ids.length < 6) return;
+      await app.locator(`${node(target ?? pick(ids.filter((i) => i !== 'gate')))} .card-del`).dispatchEvent('click');
+    },
+    // away to the subplot, a deletion there (which can move a badge on Main), back to Main's stowed chart
+    elsewhere: async (target) => {
+      await app.locator('#flowColumnPicker .flow-col-pill', { hasText: 'Smuggler subplot' }).click();
+      await expect(app.locator('#flowLanesRow .flow-lane-header')).toHaveText('Smuggler subplot');
+      const ids = await shownIds(app);
+      if (target || ids.length > 1) await app.locator(`${node(target ?? pick(ids))} .card-del`).dispatchEvent('click');
+      await app.locator('#flowColumnPicker .flow-col-pill', { hasText: 'Main' }).click();
+      await expect(app.locator('#flowLanesRow .flow-lane-header')).toHaveText('Main');
+    },
+    undo: async () => {
+      await settle(app);
+      await app.keyboard.press('Control+z');
+    },
+  };
+  // a hovered card grows its logline line, and the arrows are routed on the boxes as drawn
+  for (const name of Object.keys(ops)) {
+    const op = ops[name];
+    ops[name] = async (target) => {
+      await app.mouse.move(0, 0);
+      await op(target);
+    };
+  }
+  const check = async (run: string[]) => {
+    // the arrows are routed one frame after a drawing, around a new beat that still has the
+    // focus: a last edit with nothing focused routes them on the boxes as they stay
+    await settle(app);
+    const ids = (await shownIds(app)).filter((i) => i !== 'gate');
+    await ops.remove(ids[ids.length - 1]);
+    const patched = await snapshot(app);
+    const fresh = await freshSnapshot(app);
+    expect(patched.chart, `after ${run.join(', ')}`).toBe(fresh.chart);
+    expect(patched.arrows, `after ${run.join(', ')}`).toEqual(fresh.arrows);
+  };
+
+  // edits whose effect lands on a node other than the one edited
+  await expect(app.locator(`${node('gate')} .card-logline-auto`)).not.toHaveText('');
+  await ops.remove('n1');
+  await expect(app.locator(`${node('gate')} .card-logline-refresh`)).toHaveClass(/is-stale/);
+  await expect(app.locator(`${node('pb1')} .flow-jump-badge`)).toHaveCount(1);
+  await ops.elsewhere('s2');
+  await expect(app.locator(`${node('pb1')} .flow-jump-badge`)).toHaveCount(0);
+  await ops.add('pa2');
+  await check(['remove n1', 'subplot s2 removed', 'add after pa2']);
+
+  const names = Object.keys(ops);
+  for (let round = 0; round < 3; round++) {
+    const run: string[] = [];
+    for (let step = 0; step < 6; step++) {
+      const name = pick(names);
+      run.push(name);
+      await ops[name]();
+    }
+    await check(run);
+  }
+});
