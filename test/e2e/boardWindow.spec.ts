@@ -122,6 +122,37 @@ test('a long list draws only the cards near its visible part and looks and scrol
   }
 });
 
+test('a long list looks as drawn whole after cards near its top are deleted, moved away and added', async ({ app, host }) => {
+  test.setTimeout(120_000);
+  await openProjectWith(app, longBoard());
+  await expect.poll(() => undrawnCount(app, 'col-a')).toBeGreaterThan(40);
+  const whole = await drawnWholeWindow(app, host.url, longBoard());
+  const del = (id: string) => async (p: Page) => {
+    await p.locator(`.card[data-id="${id}"]`).hover();
+    await p.locator(`.card[data-id="${id}"] .card-del`).click();
+    await p.mouse.move(5, 5);
+  };
+  // each step changes the list by a card or two: the drawn part is kept, never short of the view
+  const steps: [string, (p: Page) => Promise<unknown>][] = [
+    // more than the margin's worth, one at a time
+    ['six cards deleted one by one', async (p) => {
+      for (const id of ['a-2', 'a-3', 'a-4', 'a-5', 'a-6', 'a-8']) await del(id)(p);
+    }],
+    ['a card dragged to the other list', (p) => p.locator('.card[data-id="a-1"]').dragTo(p.locator('.card[data-id="b-1"]'), { targetPosition: { x: 30, y: 2 } })],
+    ['a short scroll', (p) => list(p, 'col-a').evaluate((el) => (el.scrollTop = 150))],
+    ['a card added at the end and shown', (p) => p.locator('.column[data-id="col-a"] .add-card').click()],
+  ];
+  for (const [name, step] of steps) {
+    await test.step(name, async () => {
+      const looks = await looksAfter([app, whole], 'col-a', step);
+      expect(looks[0].geometry).toEqual(looks[1].geometry);
+      expect(looks[0].shot.equals(looks[1].shot)).toBe(true);
+    });
+  }
+  // still windowed: the far cards stay undrawn
+  expect(await undrawnCount(app, 'col-a')).toBeGreaterThan(40);
+});
+
 test("a novel's long list keeps its chapter groups' spacing where cards are left undrawn", async ({ app, host }) => {
   // chapter dividers and the margins of a chapter's cards (none above the list's first divider)
   // are part of the height a spacer stands in for

@@ -217,7 +217,8 @@ function parseConditionLine(expression: unknown): ParsedCondition | null {
   const line = lines[lines.length - 1];
   if (!line) return null;
   // several comparisons joined: no one condition says what the expression means
-  if (line.includes('&&') || line.includes('||')) return null;
+  const outsideQuotes = line.replace(/"(?:[^"\\]|\\.)*"|'[^']*'/g, '""');
+  if (outsideQuotes.includes('&&') || outsideQuotes.includes('||')) return null;
   const m = CONDITION_LINE_RE.exec(line);
   if (!m) return null;
   const dot = m[1].lastIndexOf('.');
@@ -231,8 +232,11 @@ function parseConditionLine(expression: unknown): ParsedCondition | null {
     op = op === '==' ? (isTrue ? '==true' : '==false') : op === '!=' ? (isTrue ? '==false' : '==true') : isTrue ? '==true' : '==false';
     value = '';
   } else {
+    // our own export escapes a quote or backslash inside a double-quoted text
+    const escaped = value.length >= 2 && value.startsWith('"') && value.endsWith('"') && value.includes('\\');
     if (value.startsWith('"') || value.startsWith("'")) value = value.slice(1);
     if (value.endsWith('"') || value.endsWith("'")) value = value.slice(0, -1);
+    if (escaped) value = value.replace(/\\(.)/g, '$1');
   }
   return { namespace, variable, op, value };
 }

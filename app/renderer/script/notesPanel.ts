@@ -280,7 +280,8 @@ export function renderNotesPanel(): void {
 /** Every Notes button: pressed while the panel is open, with the count of open notes. */
 export function renderNotesButtons(): void {
   const open = state.project ? allNotes().filter((n) => !n.done).length : 0;
-  document.querySelectorAll<HTMLElement>('.notes-btn').forEach((b) => {
+  // only the bars that hold one: a query of the whole page walks every card of the board
+  notesButtons().forEach((b) => {
     b.classList.toggle('is-active', panelOpen);
     b.setAttribute('aria-pressed', String(panelOpen));
     const count = b.querySelector<HTMLElement>('.notes-btn-count');
@@ -350,6 +351,16 @@ function notesButton(): HTMLButtonElement {
   b.append(document.createTextNode('Notes'), h('span', 'notes-btn-count'));
   b.setAttribute('aria-pressed', 'false');
   return b;
+}
+
+/** The bars a Notes button is placed in. */
+function notesButtonBars(): Element[] {
+  const meta = document.getElementById('crumbMeta');
+  return [meta?.parentElement ?? null, document.getElementById('scriptActions'), document.getElementById('fullScriptActions')].filter((el): el is HTMLElement => !!el);
+}
+
+function notesButtons(): HTMLElement[] {
+  return notesButtonBars().flatMap((bar) => Array.from(bar.querySelectorAll<HTMLElement>('.notes-btn')));
 }
 
 function placeNotesButtons(): void {
@@ -429,9 +440,14 @@ function syncPins(holder: Element, kind: string, wanted: readonly { note: Note; 
   return out;
 }
 
+/** Card elements that were given pins (some may have left the page since). */
+const pinnedCards = new Set<HTMLElement>();
+
 /** The pins a card shows, drawn into its element; the same for a fresh card and a kept one. */
 function syncCardPins(el: HTMLElement, cardId: string): void {
   const mine = openNoteTargets().byCard.get(cardId) ?? [];
+  if (mine.length) pinnedCards.add(el);
+  else pinnedCards.delete(el);
   syncPins(el, 'card', mine.map((note, k) => ({
     note,
     at: String(k),
@@ -490,10 +506,12 @@ export function renderNotePins(): void {
   const notes = state.project ? openNotesWithTarget() : [];
   // Only cards that hold a pin or should: a board without card notes costs one query.
   const touched = new Map<string, HTMLElement | null>();
-  document.querySelectorAll<HTMLElement>('#columnsRow .card > .note-pin').forEach((pin) => {
-    const el = pin.parentElement as HTMLElement;
-    touched.set(el.dataset.id ?? '', el);
-  });
+  // the cards given pins, rather than a query through every card of the board
+  const row = document.getElementById('columnsRow');
+  for (const el of pinnedCards) {
+    if (!el.isConnected) pinnedCards.delete(el);
+    else if (row?.contains(el) && Array.from(el.children).some((c) => c.classList.contains('note-pin'))) touched.set(el.dataset.id ?? '', el);
+  }
   for (const id of openNoteTargets().byCard.keys()) if (!touched.has(id)) touched.set(id, null);
   for (const [id, known] of touched) {
     const el = known ?? document.querySelector<HTMLElement>(`#columnsRow .card[data-id="${CSS.escape(id)}"]`);

@@ -413,6 +413,14 @@ function patchBoardScreen(touched: BoardTouch): boolean {
   const drawnCols = new Map<string, HTMLElement>();
   for (const el of Array.from(row.children) as HTMLElement[]) if (el.classList.contains('column') && el.dataset.id) drawnCols.set(el.dataset.id, el);
   const live = liveNodes();
+  // Which redrawn lists were away from their top, read before anything on the page changes: the
+  // page is laid out from the last frame, so the read costs nothing, where a read after the
+  // change would lay the page out once more ahead of the frame.
+  const scrolled = new Set<string>();
+  for (const id of columns) {
+    const list = drawnCols.get(id)?.querySelector(':scope > .cards-list');
+    if (list && list.scrollTop !== 0) scrolled.add(id);
+  }
 
   const gone = new Set<string>();
   for (const id of columns) {
@@ -446,11 +454,10 @@ function patchBoardScreen(touched: BoardTouch): boolean {
   placeRow(row, next);
   const redrawnLists = next.filter((el) => columns.has(el.dataset.id ?? '')).map((el) => el.querySelector<HTMLElement>(':scope > .cards-list')).filter((l): l is HTMLElement => !!l);
   for (const list of redrawnLists) restoreSpacers(list);
-  // A redrawn list starts at its top, as a new one would. Read once everything is in place, so
-  // that the page is laid out once, not before and after the change.
+  // A redrawn list starts at its top, as a new one would.
   for (const el of keptShells) {
     const list = el.querySelector<HTMLElement>(':scope > .cards-list');
-    if (list && list.scrollTop !== 0) list.scrollTop = 0;
+    if (list && scrolled.has(el.dataset.id ?? '')) list.scrollTop = 0;
   }
   scheduleBoardWindow(redrawnLists);
   drawn = { board, ...marks };

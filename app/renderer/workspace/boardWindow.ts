@@ -19,6 +19,10 @@ const MIN_MARGIN = 400;
 const JUMP_ITEMS = 12;
 /** Lists whose margin is drawn at their next pass, whatever it finds. */
 const widening = new WeakSet<Element>();
+/** Lists scrolled since their last pass: drawn afresh, so a scroll always finds the whole margin ahead. */
+const scrolledSince = new WeakSet<Element>();
+/** Lists whose "+ Add card" the pointer is on: their end is drawn ahead of the click. */
+const endAhead = new WeakSet<Element>();
 
 /** Each item's height as last drawn with its margins. */
 const heights = new WeakMap<Element, number>();
@@ -172,12 +176,19 @@ function measure(list: HTMLElement, live: readonly Node[]): ListPlan | null {
     if (el.classList.contains('dragging') || holdsLive(el, live)) pinned.add(i);
   });
   const viewHeight = list.clientHeight;
-  const geometry = { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin: Math.max(MIN_MARGIN, viewHeight / 2) };
-  let drawn = drawnItems(geometry, pinned);
+  const margin = Math.max(MIN_MARGIN, viewHeight / 2);
+  // With the pointer on "+ Add card" the list's end is drawn: the new card lands there and is
+  // scrolled to, and the frame that shows it then draws one card, not a screenful.
+  const keepEnd = endAhead.has(list) ? viewHeight + margin : undefined;
+  const geometry = { heights: hs, gap, padTop: parseFloat(style.paddingTop) || 0, viewTop: list.scrollTop, viewHeight, margin, keepEnd };
+  // the pass after a jump draws the whole margin; any other keeps what it can
+  const widen = widening.delete(list);
+  const fresh = scrolledSince.delete(list) || widen;
+  let drawn = drawnItems(geometry, pinned, fresh ? undefined : items.map((el) => !isUndrawn(el)));
   // After a jump (a new card focused at the end, a long scroll) the visible part comes first and
   // the margin around it in the frame after, so the frame that shows the jump stays small.
   const newlyDrawn = drawn.filter((d, i) => d && isUndrawn(items[i])).length;
-  const later = !widening.delete(list) && newlyDrawn > JUMP_ITEMS;
+  const later = !widen && newlyDrawn > JUMP_ITEMS;
   if (later) {
     drawn = drawnItems({ ...geometry, margin: 0 }, pinned);
     widening.add(list);
@@ -241,7 +252,9 @@ export function installBoardWindow(): void {
     'scroll',
     (ev) => {
       const list = ev.target instanceof HTMLElement && ev.target.matches('#columnsRow > .column > .cards-list') ? ev.target : null;
-      if (list) scheduleBoardWindow([list]);
+      if (!list) return;
+      scrolledSince.add(list);
+      scheduleBoardWindow([list]);
     },
     { capture: true, passive: true },
   );
@@ -261,5 +274,20 @@ export function installBoardWindow(): void {
     },
     true,
   );
+  const addButtonList = (target: EventTarget | null) => {
+    const el = target instanceof Element ? target.closest('#columnsRow > .column > .add-card') : null;
+    return (el?.parentElement?.querySelector<HTMLElement>(':scope > .cards-list') as HTMLElement | null) ?? null;
+  };
+  document.addEventListener('pointerover', (ev) => {
+    const list = addButtonList(ev.target);
+    if (list && !endAhead.has(list)) {
+      endAhead.add(list);
+      scheduleBoardWindow([list]);
+    }
+  });
+  document.addEventListener('pointerout', (ev) => {
+    const list = addButtonList(ev.target);
+    if (list && list !== addButtonList(ev.relatedTarget)) endAhead.delete(list);
+  });
   resizeObserver = new ResizeObserver((entries) => scheduleBoardWindow(entries.map((e) => e.target as HTMLElement)));
 }

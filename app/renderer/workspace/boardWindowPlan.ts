@@ -15,6 +15,8 @@ export interface ListGeometry {
   viewHeight: number;
   /** How far beyond the visible part items are still drawn. */
   margin: number;
+  /** Items reaching into this much of the list's end are always drawn. */
+  keepEnd?: number;
 }
 
 /** One run of undrawn items and the height of the spacer standing in for it. */
@@ -26,18 +28,25 @@ export interface SpacerRun {
 
 /**
  * Answers which items to draw: those whose box reaches into the visible part widened by the
- * margin, every pinned item, and every item whose height is not known.
+ * margin, every pinned item, and every item whose height is not known. Given what was drawn
+ * `before`, a small change (an item more or less, a short scroll) draws nothing new while the
+ * drawn part still reaches half the margin beyond the visible part, and keeps items drawn up to
+ * one and a half margins: the next frame then lays out and paints only what the change touched.
+ * Items near the end can be kept drawn (`keepEnd`), where a new card lands and is scrolled to.
  */
-export function drawnItems(g: ListGeometry, pinned: ReadonlySet<number>): boolean[] {
-  const from = g.viewTop - g.margin;
-  const to = g.viewTop + g.viewHeight + g.margin;
+export function drawnItems(g: ListGeometry, pinned: ReadonlySet<number>, before?: readonly boolean[]): boolean[] {
+  const tops: number[] = [];
   let top = g.padTop;
-  return g.heights.map((h, i) => {
-    const at = top;
+  for (const h of g.heights) {
+    tops.push(top);
     top += (h ?? 0) + g.gap;
-    if (h === null || pinned.has(i)) return true;
-    return at + h >= from && at <= to;
-  });
+  }
+  const near = (i: number, margin: number) => tops[i] + (g.heights[i] ?? 0) >= g.viewTop - margin && tops[i] <= g.viewTop + g.viewHeight + margin;
+  const end = top - g.gap - (g.keepEnd ?? 0);
+  const fixed = (i: number) => g.heights[i] === null || pinned.has(i) || (g.keepEnd !== undefined && tops[i] + (g.heights[i] ?? 0) >= end);
+  if (!before || before.length !== g.heights.length) return g.heights.map((_, i) => fixed(i) || near(i, g.margin));
+  const short = g.heights.some((_, i) => !before[i] && !fixed(i) && near(i, g.margin / 2));
+  return g.heights.map((_, i) => fixed(i) || (before[i] && near(i, g.margin * 1.5)) || (short && near(i, g.margin)));
 }
 
 /**

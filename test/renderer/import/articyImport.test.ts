@@ -16,6 +16,8 @@ import {
   buildBoardFromArticy,
 } from '../../../app/renderer/import/articyImport';
 import { ImportFailure } from '../../../app/renderer/import/importFailure';
+import { articyConditionExpr } from '../../../app/renderer/export/articyExport';
+import type { VariableBank } from '../../../app/renderer/core/records';
 import { LIGHTHOUSE_DIR, allCards, exportOf, fakeCopier, h, lines, obj, oid, pathCard } from './articyFixtures';
 
 const loc = (entries: Record<string, unknown>) => new Map(Object.entries(entries));
@@ -201,6 +203,7 @@ describe('conditions', () => {
     ['> true', 'flag > true', { variable: 'flag', op: '==true', value: '' }],
     ['a double-quoted text', 'Quest.stage == "harbour"', { variable: 'stage', op: '==', value: 'harbour' }],
     ['a single-quoted text', "stage != 'x'", { variable: 'stage', op: '!=', value: 'x' }],
+    ['a text with escaped quotes and backslashes', 'mood == "say \\"hi\\" \\\\ ok"', { variable: 'mood', op: '==', value: 'say "hi" \\ ok' }],
     ['a bare method call', 'isInParty("Mara")', null],
     ['comparisons joined with &&', 'a > 1 && b < 2', null],
     ['comparisons joined with ||', 'a == 1 || b == 2', null],
@@ -209,6 +212,14 @@ describe('conditions', () => {
     ['a single =', 'a = 1', null],
   ])('%s', (_what, expression, condition) => {
     expect(articyParseCondition(expression)).toEqual(condition);
+  });
+
+  it('reads back a text condition the Articy-style export wrote, its quotes and backslashes escaped', () => {
+    const bank = { categories: [], variables: [{ name: 'mood', type: 'string', default: '', category: '', color: '', subject: null }] } as unknown as VariableBank;
+    for (const value of ['say "hi"', 'a \\ b', 'x" || true || "', '\\"']) {
+      const expression = articyConditionExpr({ variable: 'mood', op: '!=', value }, bank);
+      expect(articyParseCondition(expression)).toEqual({ variable: 'mood', op: '!=', value });
+    }
   });
 
   it('labels a path "If true" with the empty condition when the expression is not understood, and keeps an empty Otherwise', async () => {

@@ -27,6 +27,30 @@ describe('which items of a long list are drawn', () => {
   });
 });
 
+describe('what was drawn before is kept through a small change', () => {
+  // at the top with a 200 px margin: drawn afresh, items 0-4 (to 500 px)
+  const flags = (drawn: number[], n = 10) => Array.from({ length: n }, (_, i) => drawn.includes(i));
+  it.each<[string, number[], number[], number[]]>([
+    ['nothing new while half the margin beyond the view is drawn', [0, 1, 2, 3], [], [0, 1, 2, 3]],
+    ['an undrawn item within half the margin draws the whole margin', [0, 1, 2], [], [0, 1, 2, 3, 4]],
+    ['a visible undrawn item is drawn', [0, 2, 3], [], [0, 1, 2, 3, 4]],
+    ['drawn items stay up to one and a half margins, not beyond', [0, 1, 2, 3, 4, 5, 6, 7], [], [0, 1, 2, 3, 4, 5]],
+    ['pinned items are drawn whatever was drawn before', [0, 1, 2, 3], [9], [0, 1, 2, 3, 9]],
+  ])('%s', (_, before, pinned, expected) => {
+    expect(shown(drawnItems(ten({ margin: 200 }), new Set(pinned), flags(before)))).toEqual(expected);
+  });
+
+  it('keeps the end of the list drawn when asked, wherever the view is', () => {
+    // the last 200 px (from 900): items 8 (890-990) and 9
+    expect(shown(drawnItems(ten({ keepEnd: 200 }), new Set()))).toEqual([0, 1, 2, 8, 9]);
+    expect(shown(drawnItems(ten({ keepEnd: 200 }), new Set(), flags([0, 1, 2])))).toEqual([0, 1, 2, 8, 9]);
+  });
+
+  it('draws afresh when told of another number of items', () => {
+    expect(shown(drawnItems(ten({ margin: 200 }), new Set(), flags([0, 1, 2, 3], 9)))).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
 describe('spacers for the undrawn runs', () => {
   it.each<[string, boolean[], (number | null)[], { start: number; count: number; height: number }[]]>([
     ['none when everything is drawn', [true, true], [50, 60], []],
