@@ -27,21 +27,29 @@ export function reportTitleCase(name: string): string {
 const TITLES = ['Mr', 'Mrs', 'Ms', 'Mx', 'Dr', 'St', 'Jr', 'Sr', 'Prof', 'Capt', 'Sgt', 'Lt', 'Col', 'Gen', 'Rev', 'Mt', 'Fr', 'vs', 'etc'];
 // a title standing at the start or after a space, a double quote, an apostrophe or "(", then its period
 export const SENTENCE_TITLE_RE = new RegExp(`(?:^|[\\s"'(])(?:${TITLES.join('|')})\\.$`, 'i');
+const TITLE_REACH = Math.max(...TITLES.map((t) => t.length)) + 1;
 const SENTENCE_END = /[.!?…]+["'’”)\]]*(?= |$)/g;
 const HAS_WORD = /[A-Za-z0-9]/;
+const MIXED_SPACE = /[^\S ]| {2}/;
+const CLOSERS = /["'’”)\]]+$/;
 
 /** The sentences of a dialogue text, each one "dialogue line" of the reports. */
 export function countDialogueSentences(text: string): number {
-  const t = String(text ?? '').replace(/\s+/g, ' ').trim();
+  const raw = String(text ?? '');
+  // most speeches hold single spaces only, and rewriting every one's white space was a large
+  // part of a report's time
+  const t = (MIXED_SPACE.test(raw) ? raw.replace(/\s+/g, ' ') : raw).trim();
   if (!HAS_WORD.test(t)) return 0;
   let count = 0;
   let start = 0;
   SENTENCE_END.lastIndex = 0;
   for (let m = SENTENCE_END.exec(t); m; m = SENTENCE_END.exec(t)) {
     const run = m[0];
-    const marks = run.replace(/["'’”)\]]+$/, '');
+    const marks = CLOSERS.test(run) ? run.replace(CLOSERS, '') : run;
     const end = m.index + run.length;
-    if (marks === '.' && SENTENCE_TITLE_RE.test(t.slice(0, m.index + 1))) continue;
+    // the longest title, its period and the character before it: testing the text up to here
+    // instead made a long speech cost the square of its length
+    if (marks === '.' && SENTENCE_TITLE_RE.test(t.slice(Math.max(0, m.index - TITLE_REACH), m.index + 1))) continue;
     if (/(?:\.\.\.|…)$/.test(marks) && /^ *[a-z]/.test(t.slice(end))) continue;
     if (HAS_WORD.test(t.slice(start, end))) count++;
     start = end;

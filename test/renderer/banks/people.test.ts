@@ -18,6 +18,10 @@ describe('countDialogueSentences', () => {
     ['(quietly) Ok.', 1],
     ['Wait...   and   then', 1],
     ['Version 2.0 is out.', 1],
+    ['Go.\nNow!\tWhy?', 3],
+    ['Mr.\u00a0Lane is here.', 1],
+    ['We waited for hours and hours. Then Capt. Ahab came.', 2],
+    ['Ask xProf. Then go.', 2],
   ])('%j counts %i', (text, lines) => {
     expect(countDialogueSentences(text)).toBe(lines);
   });
