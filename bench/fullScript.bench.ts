@@ -89,12 +89,17 @@ async function main(): Promise<void> {
 
     const exportOnce = async (): Promise<number> => {
       rmSync(pdf, { force: true });
-      const t0 = Date.now();
+      // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script
       await page.locator('#fullScriptPrintPdfBtn').click();
-      await page.locator('#fullScriptPrintPdfBtn', { hasText: 'Exported ✓' }).waitFor({ timeout: 60000 });
+      const save = page.locator('#printPdfBtn');
+      await save.waitFor();
+      const t0 = Date.now();
+      await save.click();
+      await page.locator('#printPdfBtn', { hasText: 'Saved ✓' }).waitFor({ timeout: 60000 });
       const t = Date.now() - t0;
       if (!existsSync(pdf) || statSync(pdf).size === 0) throw new Error('no PDF written');
-      await page.locator('#fullScriptPrintPdfBtn', { hasText: 'Print / PDF' }).waitFor({ timeout: 5000 });
+      await page.locator('#printClose').click();
+      await page.locator('#printBackdrop').waitFor({ state: 'hidden' });
       return t;
     };
     await exportOnce(); // starts the rendering browser
