@@ -202,9 +202,9 @@ interface SceneTally {
 }
 
 /** Who is in one scene and what each speaker says there: one detection and one walk per scene. */
-function tallyScene(scene: ReportScene, found: readonly SceneEntity[], project: Project | null | undefined, novel: boolean): SceneTally {
+function tallyScene(scene: ReportScene, found: readonly SceneEntity[], keyOf: (name: string) => string, novel: boolean): SceneTally {
   const present = new Set<string>();
-  for (const f of found) present.add(reportPersonKey(f.name, project));
+  for (const f of found) present.add(keyOf(f.name));
   const speech = new Map<string, { dialogues: number; lines: number }>();
   if (novel) return { present, speech };
   let speaker: string | null = null;
@@ -213,7 +213,7 @@ function tallyScene(scene: ReportScene, found: readonly SceneEntity[], project: 
     if (!b) continue;
     const text = typeof b.text === 'string' ? b.text : '';
     if (b.type === 'character') {
-      speaker = reportPersonKey(text, project);
+      speaker = keyOf(text);
       underWay = false;
     } else if (b.type === 'dialogue') {
       if (speaker === null || !text.trim()) continue;
@@ -237,7 +237,14 @@ export function characterReport(filters: CharacterFilters, query: string, source
   const detected = scenes.map((s) => detectSceneEntities({ script: { blocks: s.blocks } }, ctx));
   // the people come from the same detection as the presence counts
   const people = scriptPeople(scenes, project, codex, detected);
-  const tallies = scenes.map((s, i) => tallyScene(s, detected[i], project, novel));
+  // a script repeats a few cues thousands of times: each is keyed once per report
+  const keys = new Map<string, string>();
+  const keyOf = (name: string) => {
+    let key = keys.get(name);
+    if (key === undefined) keys.set(name, (key = reportPersonKey(name, project)));
+    return key;
+  };
+  const tallies = scenes.map((s, i) => tallyScene(s, detected[i], keyOf, novel));
 
   const all: CharacterReportRow[] = people.map((p) => {
     const row: CharacterReportRow = { name: p.name, key: p.key, entity: (p.entity as Entity | null) ?? findEntityByName(p.name, codex), scenes: 0, speaking: 0, nonSpeaking: 0, dialogues: 0, lines: 0, numbers: [], actor: '', notes: '' };
