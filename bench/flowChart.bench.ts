@@ -13,22 +13,11 @@ import { ROOT, startBenchHost } from './benchHost';
 import { buildFlowPlan, flowArrowPlan } from '../app/renderer/story/flowLayout';
 import { buildTriggerIndexOf } from '../app/renderer/story/triggerLinks';
 import { locateCardInBoard } from '../app/renderer/core/locate';
+import { seededRandom as rng } from '../test/seededRandom';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-/** mulberry32: the same game on every run. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 let seq = 0;

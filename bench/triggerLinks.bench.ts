@@ -10,22 +10,11 @@ import type { Board, Card, Column } from '../app/renderer/core/records';
 import { findBrowser } from '../test/e2e/browser';
 import { ROOT, startBenchHost } from './benchHost';
 import { buildTriggerIndexOf, columnsWithDeadLinks, healTriggerLinksIn } from '../app/renderer/story/triggerLinks';
+import { seededRandom as rng } from '../test/seededRandom';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-/** mulberry32: the same game on every run. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 let seq = 0;

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../host';
 import { card, column, project } from '../projectFixture';
+import { seededRandom as rng } from '../../seededRandom';
 
 const sub = (columns: any[]) => ({ type: 'board', columns, flowChartColId: null });
 
@@ -49,18 +50,6 @@ async function freshSnapshot(app: Page): Promise<{ chart: string; arrows: string
   await toggle.click();
   await expect(toggle).toHaveText('Corkboard');
   return snapshot(app);
-}
-
-/** mulberry32: the same run of edits every time. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const shownIds = (app: Page) => app.locator('#flowLanesRow .flow-node').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id!));

@@ -3,18 +3,8 @@
 // to trigger cards anywhere (cycles included), and texts hold what breaks naive CSV and JSON.
 
 import type { Board, BranchPath, Card, Codex, Column, Condition, Effect, LocationBank, Project, ScriptBlock, VariableBank } from '../../../app/renderer/core/records';
-
-/** mulberry32: the same game for the same seed. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../seededRandom';
+export const rng = seededRandom;
 
 /** Texts that a CSV writer or reader gets wrong when it quotes too little or trims. */
 export const HOSTILE_TEXTS = [

@@ -1,17 +1,7 @@
+export { seededRandom } from '../../seededRandom';
+
 // Seeded mutations of importer fixtures for the fuzz runs of the tests and the benchmark:
 // truncations, dropped and repeated tags, random bytes and deep nesting.
-
-/** A small seeded generator (mulberry32), so a failing input can be made again from its seed. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NASTY = ['<', '>', '&', '"', "'", '/', '=', '<!--', ']]>', '<![CDATA[', '&#x110000;', '&#0;', '\uD800', '\uFEFF', '\u0000', '</', '/>', '\n', '&amp;', 'é', '𝄞'];
 

@@ -1,4 +1,5 @@
 import type { Card, RevisionRun, ScriptBlock, StyleRange } from '../../../app/renderer/core/records';
+export { seededRandom } from '../../seededRandom';
 
 let nextId = 1;
 
@@ -31,17 +32,5 @@ export function cardWith(...blocks: ScriptBlock[]): Card {
     availability: null,
     chapterTitle: null,
     logline: null,
-  };
-}
-
-/** A small seeded generator (mulberry32), so a failing random case can be replayed from its seed. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }

@@ -8,16 +8,7 @@ import { computeSceneNumbers, lockSceneNumbers } from '../../../app/renderer/scr
 import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/core/records';
 import { blk, card, sheet } from './pageFixture';
 import { generateScreenplay } from './screenplayGenerator';
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as random } from '../../seededRandom';
 
 const TYPES: ElementType[] = ['scene_heading', 'action', 'character', 'parenthetical', 'dialogue', 'transition'];
 const PIECES = ['word', 'Yes.', 'no!', 'foot-long', 'dash—', '  ', '\n', 'x'.repeat(90), 'end; then', '(aside)', 'MARA', "(CONT'D)", '(V.O.)', '', 'a.b', '…'];

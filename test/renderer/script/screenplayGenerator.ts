@@ -2,17 +2,7 @@
 // with parentheticals and voice-overs, the odd transition — for tests and the benchmark.
 
 import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/core/records';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as mulberry32 } from '../../seededRandom';
 
 const WORDS = (
   'the a harbour storm lamp rope bell tide quay dark water light door window stairs coat bench '
