@@ -7,33 +7,13 @@ import { ARTICY_COULD_NOT_READ, IMPORT_FORMATS, createArticyProject, type Articy
 import { ARTICY_NO_FLOW, ARTICY_STOPPED, type ArticyBuilt } from '../../../app/renderer/import/articyImport';
 import { ImportFailure } from '../../../app/renderer/import/importFailure';
 import { LIGHTHOUSE_DIR } from './articyFixtures';
+import { fakeImportEnv } from './fakeImportEnv';
 
-/** A fake window and host that write down, in order, what the flow asked of them. */
 function fakeEnv(over: Partial<ArticyImportEnv> = {}) {
-  const steps: string[] = [];
-  const projects = new Map<string, Project>();
-  let openId: string | null = null;
+  const { env: base, steps, projects, remove } = fakeImportEnv();
   let placed: ArticyBuilt | null = null;
   const env: ArticyImportEnv = {
-    createProject: async (name, type, minutes) => {
-      const id = `p${projects.size + 1}`;
-      steps.push(`create ${name} ${type} ${minutes}`);
-      projects.set(id, { name, type, board: makeBoard() });
-      return id;
-    },
-    openProject: async (id) => {
-      steps.push(`open ${id}`);
-      openId = id;
-      return true;
-    },
-    openedProject: (id) => (id === openId ? projects.get(id) ?? null : null),
-    commit: (fn) => {
-      steps.push('commit');
-      fn();
-    },
-    resetUndoHistory: () => steps.push('reset undo'),
-    flushPendingSave: () => steps.push('write'),
-    render: () => steps.push('draw'),
+    ...base,
     copyPicture: async (id, subdir, src) => {
       steps.push(`copy ${id} ${subdir} ${src.split('/').pop()}`);
       return `assets/${subdir}/${src.split('/').pop()}`;
@@ -45,8 +25,7 @@ function fakeEnv(over: Partial<ArticyImportEnv> = {}) {
     },
     discardProject: async (id) => {
       steps.push(`discard ${id}`);
-      projects.delete(id);
-      if (openId === id) openId = null;
+      remove(id);
     },
     ...over,
   };

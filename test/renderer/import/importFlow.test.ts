@@ -1,38 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Project } from '../../../app/renderer/core/records';
-import { makeBoard } from '../../../app/renderer/core/projectModel';
 import { IMPORT_FORMATS, createImportedProject, pickerFailureMessage, type ImportEnv, type PendingImport } from '../../../app/renderer/import/importFlow';
 import { COULD_NOT_READ, importFailureMessage } from '../../../app/renderer/import/importFailure';
 import { FD_SHAPED, docxPart, wp } from './importFixtures';
+import { fakeImportEnv } from './fakeImportEnv';
 
-/** A fake window and host that write down, in order, what the flow asked of them. */
 function fakeEnv(over: Partial<ImportEnv> = {}) {
-  const steps: string[] = [];
-  const projects = new Map<string, Project>();
-  let openId: string | null = null;
-  const env: ImportEnv = {
-    createProject: async (name, type, minutes) => {
-      const id = `p${projects.size + 1}`;
-      steps.push(`create ${name} ${type} ${minutes}`);
-      projects.set(id, { name, type, board: makeBoard() });
-      return id;
-    },
-    openProject: async (id) => {
-      steps.push(`open ${id}`);
-      openId = id;
-      return true;
-    },
-    openedProject: (id) => (id === openId ? projects.get(id) ?? null : null),
-    commit: (fn) => {
-      steps.push('commit');
-      fn();
-    },
-    resetUndoHistory: () => steps.push('reset undo'),
-    flushPendingSave: () => steps.push('write'),
-    render: () => steps.push('draw'),
-    now: () => new Date('2026-12-26T20:00:00Z'),
-    ...over,
-  };
+  const { env: base, steps, projects } = fakeImportEnv();
+  const env: ImportEnv = { ...base, now: () => new Date('2026-12-26T20:00:00Z'), ...over };
   return { env, steps, projects };
 }
 
