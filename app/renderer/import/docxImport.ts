@@ -6,6 +6,7 @@ import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
 import { makeScriptBlock } from '../script/scriptModel';
 import { ImportFailure, firstLineCut } from './importFailure';
 import { isXmlElement, parseXML, xmlAttr, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
+import { walkInOrder } from './walkInOrder';
 
 export const DOCX_NO_PARAGRAPHS = 'No paragraphs found in that document — is it a valid .docx?';
 export const DOCX_NO_TEXT = 'Found no usable text in that document — nothing to import.';
@@ -25,17 +26,8 @@ const NO_TEXT_INSIDE = new Set(['w:pPr', 'w:rPr']);
 export function docxParagraphText(paragraph: XmlElement | null | undefined): string {
   if (!paragraph) return '';
   let s = '';
-  const lists: XmlNode[][] = [paragraph.children];
-  const at: number[] = [0];
-  while (lists.length > 0) {
-    const d = lists.length - 1;
-    if (at[d] >= lists[d].length) {
-      lists.pop();
-      at.pop();
-      continue;
-    }
-    const node = lists[d][at[d]++];
-    if (!isXmlElement(node)) continue;
+  walkInOrder<XmlNode>(paragraph.children, (node) => {
+    if (!isXmlElement(node)) return;
     switch (node.tag) {
       case 'w:t':
         s += xmlDirectText(node);
@@ -50,12 +42,9 @@ export function docxParagraphText(paragraph: XmlElement | null | undefined): str
         s += ' ';
         break;
       default:
-        if (!NO_TEXT_INSIDE.has(node.tag) && node.children.length > 0) {
-          lists.push(node.children);
-          at.push(0);
-        }
+        if (!NO_TEXT_INSIDE.has(node.tag)) return node.children;
     }
-  }
+  });
   return s;
 }
 

@@ -8,6 +8,7 @@ import { makeScriptBlock } from '../script/scriptModel';
 import type { ElementFormat } from '../script/pageFormat';
 import { ImportFailure, firstLineCut } from './importFailure';
 import { isXmlElement, isXmlSpace, parseXML, xmlAttr, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
+import { walkInOrder } from './walkInOrder';
 
 export const FDX_NO_CONTENT = 'No script content found in that file — is it a Final Draft .fdx export?';
 export const FDX_NO_SCENES = 'Found paragraphs in that file, but none mapped to a scene — nothing to import.';
@@ -164,17 +165,8 @@ export function fdxRevisions(root: XmlElement | null): FdxRevisionSets | null {
  */
 function scriptParagraphs(content: XmlElement): XmlElement[] {
   const out: XmlElement[] = [];
-  const lists: XmlNode[][] = [content.children];
-  const at: number[] = [0];
-  while (lists.length > 0) {
-    const d = lists.length - 1;
-    if (at[d] >= lists[d].length) {
-      lists.pop();
-      at.pop();
-      continue;
-    }
-    const el = lists[d][at[d]++];
-    if (!isXmlElement(el) || (el.tag !== 'Paragraph' && el.tag !== 'DualDialogue')) continue;
+  walkInOrder<XmlNode>(content.children, (el) => {
+    if (!isXmlElement(el) || (el.tag !== 'Paragraph' && el.tag !== 'DualDialogue')) return;
     let ownText = false;
     let nested = false;
     for (const c of el.children) {
@@ -183,11 +175,8 @@ function scriptParagraphs(content: XmlElement): XmlElement[] {
       else if (c.tag === 'Paragraph' || c.tag === 'DualDialogue') nested = true;
     }
     if (el.tag === 'Paragraph' && (ownText || !nested)) out.push(el);
-    else if (nested) {
-      lists.push(el.children);
-      at.push(0);
-    }
-  }
+    else if (nested) return el.children;
+  });
   return out;
 }
 

@@ -8,6 +8,7 @@ import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
 import { makeScriptBlock } from '../script/scriptModel';
 import { makeBranchPath } from '../story/rules';
 import { ImportFailure, firstLineCut } from './importFailure';
+import { walkInOrder } from './walkInOrder';
 
 export const INK_NO_SECTIONS = 'Found no knots or stitches in those files — nothing to import.';
 
@@ -51,22 +52,10 @@ const pieceLength = (p: Piece) => (typeof p === 'string' ? p.length : p.length);
 
 function flatten(parts: readonly Piece[]): string {
   const out: string[] = [];
-  const lists: (readonly Piece[])[] = [parts];
-  const at: number[] = [0];
-  while (lists.length) {
-    const d = lists.length - 1;
-    if (at[d] >= lists[d].length) {
-      lists.pop();
-      at.pop();
-      continue;
-    }
-    const p = lists[d][at[d]++];
-    if (typeof p === 'string') out.push(p);
-    else {
-      lists.push(p.parts);
-      at.push(0);
-    }
-  }
+  walkInOrder(parts, (p) => {
+    if (typeof p !== 'string') return p.parts;
+    out.push(p);
+  });
   return out.join('');
 }
 

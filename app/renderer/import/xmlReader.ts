@@ -3,6 +3,8 @@
 // (an end tag closes the innermost element whatever its name; the end of the text closes
 // everything) and never expands a DTD or an unknown entity, so entity bombs stay text.
 
+import { walkInOrder } from './walkInOrder';
+
 export interface XmlText {
   text: string;
 }
@@ -593,24 +595,10 @@ export function xmlDirectText(element: XmlElement | null | undefined): string {
 export function xmlCollectTag(element: XmlElement | null | undefined, tag: string): XmlElement[] {
   const out: XmlElement[] = [];
   if (!element) return out;
-  // an explicit stack of (children, next index): deep documents must not exhaust the call stack
-  const lists: XmlNode[][] = [element.children];
-  const at: number[] = [0];
-  while (lists.length > 0) {
-    const d = lists.length - 1;
-    const list = lists[d];
-    if (at[d] >= list.length) {
-      lists.pop();
-      at.pop();
-      continue;
-    }
-    const node = list[at[d]++];
-    if (!isXmlElement(node)) continue;
-    if (node.tag === tag) out.push(node);
-    else if (node.children.length > 0) {
-      lists.push(node.children);
-      at.push(0);
-    }
-  }
+  walkInOrder<XmlNode>(element.children, (node) => {
+    if (!isXmlElement(node)) return;
+    if (node.tag !== tag) return node.children;
+    out.push(node);
+  });
   return out;
 }
