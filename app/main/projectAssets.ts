@@ -83,15 +83,19 @@ export function resolveAssetFile(root: string, id: unknown, relPath: unknown): s
   return file;
 }
 
+/** The real path of an asset file, null when a link leads it out of assets/; throws when it is missing. */
+function realAssetFile(root: string, id: unknown, file: string): string | null {
+  // a link planted inside assets must not lead the read elsewhere
+  const real = realpathSync(file);
+  return strictlyInside(realpathSync(join(projectDir(root, id), 'assets')), real) ? real : null;
+}
+
 /** A file under the project's assets folder as a data URL; null when missing or unreadable. Refuses any path outside assets/. */
 export async function readProjectAsset(root: string, id: unknown, relPath: unknown): Promise<string | null> {
   const file = resolveAssetFile(root, id, relPath);
-  const assets = join(projectDir(root, id), 'assets');
   try {
-    // a link planted inside assets must not lead the read elsewhere
-    const real = await fs.realpath(file);
-    if (!strictlyInside(await fs.realpath(assets), real)) return null;
-    return await dataUrlForFile(real);
+    const real = realAssetFile(root, id, file);
+    return real === null ? null : await dataUrlForFile(real);
   } catch {
     return null;
   }
@@ -104,13 +108,12 @@ export async function readProjectAsset(root: string, id: unknown, relPath: unkno
  */
 export async function readProjectAssetBytes(root: string, id: unknown, relPath: unknown, knownVersion?: unknown): Promise<AssetBytes | null> {
   const file = resolveAssetFile(root, id, relPath);
-  const assets = join(projectDir(root, id), 'assets');
   // Read at once: requests run one at a time anyway, and an export asks for a hundred pictures,
   // where the thread pool's round trips cost more than the small reads themselves.
   let fd: number | null = null;
   try {
-    const real = realpathSync(file);
-    if (!strictlyInside(realpathSync(assets), real)) return null;
+    const real = realAssetFile(root, id, file);
+    if (real === null) return null;
     fd = openSync(real, 'r');
     const st = fstatSync(fd);
     if (!st.isFile()) return null;
