@@ -10,8 +10,6 @@ import { render, workspaceServices } from '../workspace/workspaceServices';
 import { backToProjectsPicker, openProject } from '../workspace/projectLifecycle';
 import { refreshProjectList } from '../workspace/homeScreen';
 import { replaceVariableBank } from '../story/variableBank';
-import { saveCodex } from '../banks/codex';
-import { saveLocationsBank } from '../banks/locationsBank';
 import { bankServices } from '../banks/bankServices';
 import { healCodex, healLocationBank } from '../core/heals';
 import { normalizeEntity } from '../banks/entityRecords';
@@ -49,8 +47,6 @@ const env: ArticyImportEnv = {
     const places = healLocationBank(state.locations);
     places.locations = built.locations;
     state.locations = places;
-    saveCodex();
-    saveLocationsBank();
     for (const draw of [bankServices.renderEntitiesNav, bankServices.renderLocationsBankNav]) draw?.();
   },
   discardProject: async (id) => {

@@ -152,7 +152,7 @@ export interface ArticyImportEnv extends ImportEnv {
   copyPicture(projectId: string, subdir: ArticyBank, srcPath: string): Promise<string | null>;
   /** "n of total" while pictures are copied; null when the copies are over. */
   progress(done: number | null, total?: number): void;
-  /** Puts the built banks in place as the open project's and writes them (inside `commit`). */
+  /** Puts the built banks in place as the open project's; runs inside `commit`, whose scope writes them. */
   placeBanks(built: ArticyBuilt): void;
   /** Takes the half-made project away: back to the home screen, its folder into `_deleted`. */
   discardProject(id: string): Promise<void>;
