@@ -205,19 +205,35 @@ export const MAX_WIRE_DEPTH = 1000;
 
 /** The inverse of `encodeWire`, applied to parsed JSON. */
 export function decodeWire(value: unknown, depth = 0): unknown {
+  return decodeIn(value, depth, undefined);
+}
+
+/**
+ * Both readings of a message: base64 byte records when `bytes` is undefined, else tags pointing
+ * into `bytes` (a binary `replyFrame`), placed as views of it.
+ */
+function decodeIn(value: unknown, depth: number, bytes: Uint8Array | undefined): unknown {
   if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) {
     throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
   }
-  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => decodeIn(v, depth + 1, bytes));
   if (value && typeof value === 'object') {
     const rec = value as Record<string, unknown>;
     const keys = Object.keys(rec);
-    if (keys.length === 1 && keys[0] === BYTES_TAG && typeof rec[BYTES_TAG] === 'string') {
-      return base64ToBytes(rec[BYTES_TAG] as string);
+    if (keys.length === 1) {
+      if (bytes === undefined && keys[0] === BYTES_TAG && typeof rec[BYTES_TAG] === 'string') return base64ToBytes(rec[BYTES_TAG] as string);
+      const span = rec[BYTES_AT_TAG];
+      if (bytes !== undefined && Array.isArray(span)) {
+        const [start, len] = span as unknown[];
+        if (!Number.isInteger(start) || !Number.isInteger(len) || (start as number) < 0 || (len as number) < 0 || (start as number) + (len as number) > bytes.length) {
+          throw new Error('A binary bridge frame points outside its bytes.');
+        }
+        return bytes.subarray(start as number, (start as number) + (len as number));
+      }
     }
     const out: Record<string, unknown> = {};
     // defineProperty, so a hostile "__proto__" key stays a plain field instead of a prototype.
-    for (const k of keys) Object.defineProperty(out, k, { value: decodeWire(rec[k], depth + 1), enumerable: true, writable: true, configurable: true });
+    for (const k of keys) Object.defineProperty(out, k, { value: decodeIn(rec[k], depth + 1, bytes), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;
@@ -272,20 +288,5 @@ export function readBytesFrame(data: ArrayBuffer | Uint8Array): { message: unkno
 
 /** A message read from a binary `replyFrame` with its byte arrays in place, as views of `bytes` (nothing copied). */
 export function placeBytes(value: unknown, bytes: Uint8Array, depth = 0): unknown {
-  if (value && typeof value === 'object' && depth >= MAX_WIRE_DEPTH) throw new Error(`A bridge message nests more than ${MAX_WIRE_DEPTH} levels deep.`);
-  if (Array.isArray(value)) return value.map((v) => placeBytes(v, bytes, depth + 1));
-  if (!value || typeof value !== 'object') return value;
-  const rec = value as Record<string, unknown>;
-  const keys = Object.keys(rec);
-  const span = rec[BYTES_AT_TAG];
-  if (keys.length === 1 && Array.isArray(span)) {
-    const [start, len] = span as unknown[];
-    if (!Number.isInteger(start) || !Number.isInteger(len) || (start as number) < 0 || (len as number) < 0 || (start as number) + (len as number) > bytes.length) {
-      throw new Error('A binary bridge frame points outside its bytes.');
-    }
-    return bytes.subarray(start as number, (start as number) + (len as number));
-  }
-  const out: Record<string, unknown> = {};
-  for (const k of keys) Object.defineProperty(out, k, { value: placeBytes(rec[k], bytes, depth + 1), enumerable: true, writable: true, configurable: true });
-  return out;
+  return decodeIn(value, depth, bytes);
 }
