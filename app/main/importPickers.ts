@@ -73,9 +73,7 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
 }
 
 async function readJsonFile(path: string, limit = ARTICY_FILE_LIMIT): Promise<unknown> {
-  const { size } = await fs.stat(path);
-  if (size > limit) throw new Error(`${basename(path)} is too large to import (over ${Math.round(limit / (1024 * 1024))} MB).`);
-  const raw = await fs.readFile(path, 'utf8');
+  const raw = await readTextFile(path, limit);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
