@@ -48,8 +48,6 @@ interface BraceFrame {
   inString: boolean;
 }
 
-const pieceLength = (p: Piece) => (typeof p === 'string' ? p.length : p.length);
-
 function flatten(parts: readonly Piece[]): string {
   const out: string[] = [];
   walkInOrder(parts, (p) => {
@@ -121,7 +119,8 @@ function reduceBlock(frame: BraceFrame): Kept | null {
     }
     for (const p of kept) {
       parts.push(p);
-      length += pieceLength(p);
+      // a string's and a kept block's length alike
+      length += p.length;
     }
   }
   if (!length) return null;
