@@ -10,15 +10,9 @@ import { entitiesBankView } from './entitiesBankWindow';
 import { openImagePicker } from './imagePicker';
 import { loadProjectImage } from './portraits';
 import { scriptPeople } from './reportScenes';
+import { el } from './bankDom';
 
 const $ = (id: string) => document.getElementById(id);
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 /** The person's cast entry, made (as an own entry) when missing; the display name is kept as shown. */
 function entryFor(key: string, displayName: string): CastEntry {

@@ -15,6 +15,7 @@ import { castListDocument, characterListDocument } from './listExports';
 import { exportTableDocument, runTableExport, type ExportFormat } from './tableExport';
 import { renderReportBar, reportQuery, reportRedraws, wireReportBar } from './reportBar';
 import { charCell, charColsOn, characterReport, reportFilters, type CharacterReport, type CharacterReportRow } from './reports';
+import { el } from './bankDom';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -27,13 +28,6 @@ export function characterTableMode(): boolean {
 
 export function isCharacterReportOpen(): boolean {
   return entitiesBankView.view === 'report';
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;

@@ -50,6 +50,7 @@ import { closeImagePicker, openImagePicker } from './imagePicker';
 import { reportPersonKey } from './people';
 import { cachePicture } from './pictureCache';
 import { loadProjectImage } from './portraits';
+import { el, button } from './bankDom';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -160,21 +161,6 @@ export function setCharactersView(view: CharactersView): void {
   characterReportHooks.afterViewSwitch?.();
   if (cast) renderCastList();
   else renderEntitiesBank();
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(text: string, act: string, className = 'btn btn-small', title?: string): HTMLButtonElement {
-  const b = el('button', className, text);
-  b.type = 'button';
-  b.dataset.act = act;
-  if (title) b.title = title;
-  return b;
 }
 
 function textInput(className: string, value: string, placeholder: string): HTMLInputElement {

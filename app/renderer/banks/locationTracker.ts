@@ -10,15 +10,9 @@ import { view } from '../workspace/viewState';
 import { renderReportBar, reportQuery, reportRedraws, wireReportBar } from './reportBar';
 import { locationReport, reportFilters, type LocationReportRow, type ReportTotals } from './reports';
 import { extractLocationFromHeading } from './sceneHeadings';
+import { el } from './bankDom';
 
 const $ = (id: string) => document.getElementById(id);
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 const counts = (pairs: [number, string][]) =>
   pairs

@@ -19,6 +19,7 @@ import {
 } from './locationsBank';
 import { swallowStrayFileDrops, wirePictureZoneDrops } from './fileDrops';
 import { cachePicture, pictureFor } from './pictureCache';
+import { el, button } from './bankDom';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -51,21 +52,6 @@ export function closeLocationsBank(): void {
   const backdrop = $('locationsBankBackdrop');
   if (backdrop) backdrop.hidden = true;
   renderLocationsBankNav();
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(text: string, act: string, className = 'btn btn-small', title?: string): HTMLButtonElement {
-  const b = el('button', className, text);
-  b.type = 'button';
-  b.dataset.act = act;
-  if (title) b.title = title;
-  return b;
 }
 
 function showArt(zone: HTMLElement, dataUrl: string | null): void {

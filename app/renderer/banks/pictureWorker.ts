@@ -23,14 +23,16 @@ const scope = self as unknown as {
 
 async function scale({ bytes, mime, longest }: ScaleRequest): Promise<ScaleAnswer['picture']> {
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: mime }), { imageOrientation: 'from-image' });
+  let sized: ImageBitmap | null = null;
   try {
     const { width, height } = exportPictureSize(bitmap.width, bitmap.height, longest);
-    const sized = width === bitmap.width && height === bitmap.height ? bitmap : await createImageBitmap(bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+    sized = width === bitmap.width && height === bitmap.height ? bitmap : await createImageBitmap(bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
     ctx.drawImage(sized, 0, 0, width, height);
     if (sized !== bitmap) sized.close();
+    sized = null;
     const png = await canvas.convertToBlob({ type: 'image/png' });
     const dataUrl = await new Promise<string>((resolve, reject) => {
       const reader = new FileReader();
@@ -40,6 +42,8 @@ async function scale({ bytes, mime, longest }: ScaleRequest): Promise<ScaleAnswe
     });
     return dataUrl.startsWith('data:image/png') ? { dataUrl, width, height } : null;
   } finally {
+    // a picture the worker gives up on still lets go of its pixels
+    if (sized && sized !== bitmap) sized.close();
     bitmap.close();
   }
 }

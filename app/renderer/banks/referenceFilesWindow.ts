@@ -31,6 +31,7 @@ import {
 import { collectReportScenes, type ReportScene } from './reportScenes';
 import { dragHasFiles, droppedFiles, stageDroppedFile, swallowStrayFileDrops } from './fileDrops';
 import { forgetPicture, pictureFor } from './pictureCache';
+import { el, button } from './bankDom';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -49,21 +50,6 @@ function scenes(): ReportScene[] {
 
 function sceneOptions(): TagOption[] {
   return (sceneOptionsMemo ??= referenceSceneOptions(scenes()));
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(text: string, act: string, className = 'btn btn-small', title?: string): HTMLButtonElement {
-  const b = el('button', className, text);
-  b.type = 'button';
-  b.dataset.act = act;
-  if (title) b.title = title;
-  return b;
 }
 
 function isOpen(): boolean {

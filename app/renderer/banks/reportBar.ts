@@ -13,6 +13,7 @@ import { CHAR_COLS, readWholeNumber, reportFilters, type CharColKey, type Report
 import { exportDate } from './tableDocument';
 import { exportTableDocument, runTableExport, type ExportFormat } from './tableExport';
 import { requireHostApi } from '../core/hostApi';
+import { el } from './bankDom';
 
 const BAR_IDS: Record<ReportKind, string> = { locations: 'locationReportBar', characters: 'characterReportBar' };
 
@@ -26,13 +27,6 @@ export function rerenderReport(kind: ReportKind): void {
 /** The search text a report is narrowed by, trimmed and lower-cased. */
 export function reportQuery(kind: ReportKind): string {
   return (kind === 'locations' ? view.locationTrackerFilter : entitiesBankView.filter).trim().toLowerCase();
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function group(label: string, ...children: Node[]): HTMLElement {

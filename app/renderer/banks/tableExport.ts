@@ -8,8 +8,6 @@ import { showDraftToast } from '../workspace/toast';
 import { imagesForExport } from './exportPictures';
 import { cellText, exportDate, EXPORT_PICTURE_PX, isPictureCell, tableDocx, tableHtml, type ResolvedCell, type TableDocument } from './tableDocument';
 
-export { imageForExport } from './exportPictures';
-
 export type ExportFormat = 'docx' | 'pdf';
 
 async function resolveCells(doc: TableDocument): Promise<ResolvedCell[][]> {

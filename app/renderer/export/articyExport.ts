@@ -111,7 +111,7 @@ export function articyVariableType(type: unknown): ArticyVariableType {
 }
 
 /** The condition as an expression text, or null when there is none or it names no variable. */
-export function articyConditionExpr(condition: Condition | null | undefined, bank: VariableBank | null | undefined = state.variableBank): string | null {
+export function articyConditionExpr(condition: Condition | null | undefined, bank: VariableBank | null | undefined): string | null {
   const name = condition && typeof condition.variable === 'string' ? condition.variable : '';
   if (!name) return null;
   const op = textOf(condition!.op);
@@ -124,7 +124,7 @@ export function articyConditionExpr(condition: Condition | null | undefined, ban
 }
 
 /** The typed effect records of a list of effects; effects that name no variable are dropped. */
-export function articyEffectObjs(effects: readonly Effect[] | null | undefined, bank: VariableBank | null | undefined = state.variableBank): ArticyEffect[] {
+export function articyEffectObjs(effects: readonly Effect[] | null | undefined, bank: VariableBank | null | undefined): ArticyEffect[] {
   const out: ArticyEffect[] = [];
   for (const effect of Array.isArray(effects) ? effects : []) {
     const obj = articyEffectObj(effect, bank);

@@ -145,7 +145,7 @@ const variableOf = (rec: { variable?: unknown } | null | undefined): string =>
   rec && typeof rec.variable === 'string' ? rec.variable : '';
 
 /** `Variable`, `Op` and `Value` of one condition; all null when it names no variable. */
-export function storyConditionFields(condition: Condition | null | undefined, bank: VariableBank | null | undefined = state.variableBank): StoryConditionFields {
+export function storyConditionFields(condition: Condition | null | undefined, bank: VariableBank | null | undefined): StoryConditionFields {
   const name = variableOf(condition);
   if (!name) return { Variable: null, Op: null, Value: null };
   const op = textOf(condition!.op);
@@ -156,7 +156,7 @@ export function storyConditionFields(condition: Condition | null | undefined, ba
 }
 
 /** One effect as a typed operation record, or null when it names no variable. */
-export function articyEffectObj(effect: Effect | null | undefined, bank: VariableBank | null | undefined = state.variableBank): ArticyEffect | null {
+export function articyEffectObj(effect: Effect | null | undefined, bank: VariableBank | null | undefined): ArticyEffect | null {
   const name = variableOf(effect);
   if (!name) return null;
   const op = effect!.op;
@@ -173,7 +173,7 @@ export function articyEffectObj(effect: Effect | null | undefined, bank: Variabl
 }
 
 /** The effect with its value as text; a toggle keeps null, since its result depends on the value it meets. */
-export function storyEffectFields(effect: Effect | null | undefined, bank: VariableBank | null | undefined = state.variableBank): StoryEffectFields | null {
+export function storyEffectFields(effect: Effect | null | undefined, bank: VariableBank | null | undefined): StoryEffectFields | null {
   const obj = articyEffectObj(effect, bank);
   if (!obj) return null;
   const v = obj.Value;

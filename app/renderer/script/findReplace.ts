@@ -302,14 +302,13 @@ function viewSpan(ix: PageIndex, margin: number): { from: number; to: number } |
 
 /** Half a view above and below is painted ahead, so scrolling repaints every half view at most. */
 const PAINT_AHEAD = 0.5;
-/** The index the matches were found in and the span of lines painted (null: all of them). */
-let matchedIn: PageIndex | null = null;
+/** The span of lines painted (null: all of them); the matches' `at` count in `pageIndex`, only rebuilt when they are found. */
 let paintedSpan: { from: number; to: number } | null = null;
 
 /** Paints again once the view has moved past the lines painted ahead. */
 function repaintIfViewMoved(): void {
-  if (!findState.open || !matchedIn || !paintedSpan || !findState.matches.length) return;
-  const now = viewSpan(matchedIn, 0);
+  if (!findState.open || !pageIndex || !paintedSpan || !findState.matches.length) return;
+  const now = viewSpan(pageIndex, 0);
   if (now && now.from <= now.to && (now.from < paintedSpan.from || now.to > paintedSpan.to)) paintFindHighlights();
 }
 
@@ -367,7 +366,7 @@ function paintFindHighlights(): void {
   const list = findState.matches;
   if (!findState.open || !list.length || !reg || !H) return;
   // Only the matches in or near the view get ranges: a letter's tens of thousands cost a screenful.
-  const span = matchedIn ? viewSpan(matchedIn, PAINT_AHEAD) : null;
+  const span = pageIndex ? viewSpan(pageIndex, PAINT_AHEAD) : null;
   let first = 0;
   let last = list.length - 1;
   if (span) {
@@ -406,11 +405,8 @@ export function computeFindMatches(): void {
   const page = findScopePage();
   const pattern = findPattern(findState.query, findState);
   const out: PageHit[] = [];
-  matchedIn = null;
   if (page && pattern) {
-    const ix = pageLines(page);
-    matchedIn = ix;
-    const { lines } = ix;
+    const { lines } = pageLines(page);
     for (let at = 0; at < lines.length; at++) {
       const line = lines[at];
       if (line.hidden) continue;
@@ -548,7 +544,6 @@ function watchPage(on: boolean): void {
     observer?.disconnect();
     observer = null;
     pageIndex = null;
-    matchedIn = null;
     document.removeEventListener('scroll', onViewMoved, true);
     window.removeEventListener('resize', onViewMoved);
     return;

@@ -10,6 +10,7 @@ import {
   type StoryGraph,
 } from '../../../app/renderer/export/storyGraph';
 import { randomGame } from './gameFixtures';
+import { state } from '../../../app/renderer/core/state';
 
 const blk = (type: ScriptBlock['type'], text: string): ScriptBlock =>
   ({ id: `b-${type}-${text}`, type, text, revisions: [], lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false });
@@ -78,6 +79,17 @@ describe('condition and effect fields', () => {
   it('an effect without a variable gives nothing', () => {
     expect(articyEffectObj(fx('', 'add', 1), bank)).toBeNull();
     expect(storyEffectFields(fx('', 'add', 1), bank)).toBeNull();
+  });
+
+  it('a context without a bank never takes the open project\'s', () => {
+    const was = state.variableBank;
+    state.variableBank = bank;
+    try {
+      expect(storyConditionFields({ variable: 'gold', op: '>=', value: 'lots' }, undefined)).toEqual({ Variable: 'gold', Op: '>=', Value: 'lots' });
+      expect(articyEffectObj(fx('gold', 'add', 3), undefined)).toEqual({ Variable: 'gold', Operation: 'Set', Value: '3' });
+    } finally {
+      state.variableBank = was;
+    }
   });
 
   it.each([[0, '0'], [-2.5, '-2.5'], [1.5e22, '15000000000000000000000'], [-3.25e-8, '-0.0000000325'], [NaN, '0']])('plainDecimal(%s)', (n, want) => {
