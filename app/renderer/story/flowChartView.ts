@@ -10,7 +10,7 @@ import { collabCopyLocked } from '../core/collabAccess';
 import { isGameProject } from '../core/projectType';
 import { renderCard, render, trailLabelPath } from '../workspace/boardRender';
 import { drillCard, drillColumn, enterBranchPath, performBoardCommand } from '../workspace/boardInput';
-import { holdsLive, liveNodes, placeChildren } from '../workspace/boardPatch';
+import { holdsLive, liveNodes, patchKeyed, sameOrFresh } from '../workspace/boardPatch';
 import { boardHooks, type TriggerSource } from '../workspace/boardHooks';
 import { view } from '../workspace/viewState';
 import { flowArrowPathD, linkCurvePath } from '../workspace/linkCurves';
@@ -211,27 +211,11 @@ let patchCount = 0;
 
 /** Makes `parent`'s children the drawings of `items`, each handed the drawn child of its key to patch or replace. */
 function keyed<T>(parent: HTMLElement, items: readonly T[], key: (item: T, i: number) => string, draw: (item: T, prev: HTMLElement | null) => HTMLElement): void {
-  const drawn = new Map<string, HTMLElement>();
-  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
-    const k = elKeys.get(c);
-    if (k !== undefined && !drawn.has(k)) drawn.set(k, c as HTMLElement);
-  }
-  const next = items.map((item, i) => {
-    const k = key(item, i);
-    const prev = drawn.get(k) ?? null;
-    drawn.delete(k);
+  patchKeyed<T, HTMLElement>(parent, items, (c) => elKeys.get(c), key, (item, prev, k) => {
     const shown = draw(item, prev);
     elKeys.set(shown, k);
     return shown;
   });
-  // most lists come out as they were: then nothing is moved
-  let c = parent.firstChild;
-  let i = 0;
-  while (c && i < next.length && c === next[i]) {
-    c = c.nextSibling;
-    i++;
-  }
-  if (c || i < next.length) placeChildren(parent, next);
 }
 
 /** The drawn container when it is of the same kind, else a new one. */
@@ -241,7 +225,7 @@ function shell(prev: HTMLElement | null, tag: 'div', cls: string): HTMLElement {
 
 /** The drawn element when it came out the same as `fresh` (and holds neither focus nor selection). */
 function same(prev: HTMLElement | null, fresh: HTMLElement, scope: PatchScope): HTMLElement {
-  return prev && !holdsLive(prev, scope.live) && prev.isEqualNode(fresh) ? prev : fresh;
+  return sameOrFresh(prev, fresh, scope.live);
 }
 
 function drawRow(row: FlowRowPlan, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
