@@ -13,8 +13,7 @@ import { drillCard, drillColumn, enterBranchPath, performBoardCommand } from '..
 import { holdsLive, liveNodes, patchKeyed, sameOrFresh } from '../workspace/boardPatch';
 import { boardHooks, type TriggerSource } from '../workspace/boardHooks';
 import { view } from '../workspace/viewState';
-import { flowArrowPathD, linkCurvePath } from '../workspace/linkCurves';
-import { roundedPolylinePath } from './flowPaths';
+import { flowRoutePathD } from '../workspace/linkCurves';
 import { flowSameRow } from '../workspace/zoomGeometry';
 import { tourServices } from '../tours/tourServices';
 import { buildTriggerIndex, jumpToTrail } from './triggerLinksView';
@@ -567,13 +566,6 @@ export function flowArrowMarkerDefs(): SVGDefsElement {
   return defs;
 }
 
-export function ensureFlowArrowMarker(layer: Element, id: string, color: string): void {
-  const defs = layer.querySelector(':scope > defs');
-  if (!defs) return;
-  for (const m of Array.from(defs.children)) if (m.id === id) return;
-  defs.appendChild(markerEl(id, color));
-}
-
 /** An element's box in zoom-layer units. */
 export function zoomLocalRect(target: Element, origin?: DOMRect): FlowRect {
   const o = origin ?? $('zoomLayer')?.getBoundingClientRect() ?? ({ left: 0, top: 0 } as DOMRect);
@@ -605,13 +597,6 @@ export function routedFlowPoints(from: Element, to: Element, options?: unknown) 
   });
   if (highway) flowHighwayStagger++;
   return route;
-}
-
-/** One arrow, for callers outside the pass; the pass itself measures everything first. */
-export function drawFlowArrow(layer: Element, from: Element, to: Element, kind: FlowArrowKind, override: string | null, options?: RouteOptions): void {
-  const marker = flowMarkerFor(kind, override);
-  if (marker.stroke) ensureFlowArrowMarker(layer, marker.id, marker.color);
-  layer.appendChild(arrowPath(flowArrowPathD(from, to, options), kind, marker));
 }
 
 function arrowPath(d: string, kind: FlowArrowKind, marker: ReturnType<typeof flowMarkerFor>): SVGPathElement {
@@ -655,7 +640,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
       stagger: flowHighwayStagger,
     });
     if (highway) flowHighwayStagger++;
-    const d = route.kind === 'curve' ? curveD(route.a, route.b) : elbowD(route.points);
+    const d = flowRoutePathD(route);
     lines.push({ d, kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) });
   }
   writeArrows(svg, lines);
@@ -710,9 +695,6 @@ function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowK
   });
   for (const gone of drawn.slice(lines.length)) gone.remove();
 }
-
-const curveD = linkCurvePath;
-const elbowD = (points: { x: number; y: number }[]) => roundedPolylinePath(points, 12);
 
 // ---- input ----
 
