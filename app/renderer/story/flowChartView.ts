@@ -142,7 +142,8 @@ export function jumpToColumnFlowChart(colId: string): void {
 interface FlowBuild {
   token: number;
   plan: FlowPlan;
-  nodes: Map<string, HTMLElement>;
+  /** The drawn node of each card on the chart. */
+  nodes: Map<string, DrawnNode>;
   clusters: Map<FlowRowPlan, HTMLElement>;
 }
 
@@ -197,7 +198,6 @@ interface PatchScope {
   lane: DrawnLane;
   redraw: Set<string> | 'all';
   live: readonly Node[];
-  nextNodes: Map<string, DrawnNode>;
   /** Every part drawn or kept so far, in drawing order. */
   parts: DrawnPart[];
   marks: Map<Card, string>;
@@ -321,8 +321,7 @@ function keepSlot(card: Card, prev: HTMLElement, sig: string, scope: PatchScope)
     if (part.t === 'node') {
       const c = part.drawn.card;
       state.idIndex.set(c.id, { kind: 'card', obj: c });
-      scope.build.nodes.set(c.id, part.drawn.node);
-      scope.nextNodes.set(c.id, part.drawn);
+      scope.build.nodes.set(c.id, part.drawn);
     } else if (part.t === 'row') {
       scope.build.clusters.set(w.row!, part.el);
       for (const b of w.row!.blocks) registerColumn(b.column);
@@ -395,9 +394,8 @@ function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTML
     // an equal badge can lead to another column of the same title
     if (node === prev) node.querySelectorAll<HTMLElement>(':scope > .flow-jump-badges > .flow-jump-badge').forEach((b, i) => badges?.[i] && badgeTargets.set(b, badges[i].columnId));
   }
-  scope.build.nodes.set(card.id, node);
   const drawn = { node, ...entry };
-  scope.nextNodes.set(card.id, drawn);
+  scope.build.nodes.set(card.id, drawn);
   scope.parts.push({ t: 'node', drawn });
   return node;
 }
@@ -524,14 +522,14 @@ export function renderFlowChart(whole = true): void {
   lane.log.clear();
   const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map() };
   patchCount++;
-  const scope: PatchScope = { build, lane, redraw, live, nextNodes: new Map(), parts: [], marks: new Map(), sigs: new Map() };
+  const scope: PatchScope = { build, lane, redraw, live, parts: [], marks: new Map(), sigs: new Map() };
   keyed(lane.container, [plan], () => 'lane', (p, prev) => {
     const laneEl = shell(prev, 'div', 'flow-lane');
     keyed(laneEl, ['header', 'row'], (k) => k, (k, q) => (k === 'header' ? same(q, el('div', 'flow-lane-header', p.title), scope) : drawRow(p.rows[0], q, scope)));
     return laneEl;
   });
   lane.plan = plan;
-  lane.nodes = scope.nextNodes;
+  lane.nodes = build.nodes;
   showLane(lane);
   // a tab click patches the chart outside the board's drawing, which locks a view-only copy
   if (collabCopyLocked()) lane.container.querySelectorAll('[contenteditable]').forEach((e) => e.setAttribute('contenteditable', 'false'));
@@ -624,11 +622,11 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
   // rows from the plan, and the one lane every node of a build lies in: no look-up around each node
   const rowOf = new Map<string, FlowRowPlan>();
   for (const row of build.plan.rows) for (const c of row.allCards) if (!rowOf.has(c.id)) rowOf.set(c.id, row);
-  const first = build.nodes.values().next().value;
+  const first = build.nodes.values().next().value?.node;
   const lane = first ? laneOf(first) : null;
   for (const arrow of flowArrowPlan(build.plan, state.variableBank)) {
-    const from = build.nodes.get(arrow.from);
-    const to = build.nodes.get(arrow.to);
+    const from = build.nodes.get(arrow.from)?.node;
+    const to = build.nodes.get(arrow.to)?.node;
     if (!from || !to) continue;
     const cluster = arrow.kind === 'branch' || arrow.kind === 'childboard' ? build.clusters.get(arrow.row) ?? null : null;
     const fromRow = rowOf.get(arrow.from);
