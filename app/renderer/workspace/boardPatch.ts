@@ -151,11 +151,10 @@ export interface TouchedDraw {
 /**
  * Answers the element that shows a touched column from now on: `drawn` (the one on screen, or
  * null) patched in place where its own attributes are unchanged, else the fresh shell, each
- * filled with the cards of `draw.cards`. `touchedCards` are never reused. `scrolled` says
- * whether the drawn card list was away from its top (read before anything changed, so that
- * reading it forces no layout).
+ * filled with the cards of `draw.cards`. `touchedCards` are never reused. A kept card list is
+ * left where it was scrolled: the caller scrolls it back to its top once the row is in place.
  */
-export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw, touchedCards: ReadonlySet<string>, live: readonly Node[], scrolled: boolean): HTMLElement {
+export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw, touchedCards: ReadonlySet<string>, live: readonly Node[]): HTMLElement {
   const fresh = draw.shell();
   const oldList = drawn?.querySelector(':scope > .cards-list') ?? null;
   const oldCards = new Map<string, HTMLElement>();
@@ -195,7 +194,6 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
     placeChildren(drawn!, next);
   }
   placeChildren(list, children);
-  if (keepShell && scrolled) list.scrollTop = 0;
   return target;
 }
 
