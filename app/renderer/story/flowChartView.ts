@@ -16,7 +16,7 @@ import { view } from '../workspace/viewState';
 import { flowRoutePathD } from '../workspace/linkCurves';
 import { flowSameRow } from '../workspace/zoomGeometry';
 import { tourServices } from '../tours/tourServices';
-import { buildTriggerIndex, jumpToTrail } from './triggerLinksView';
+import { jumpToTrail } from './triggerLinksView';
 import { buildFlowPlan, flowArrowPlan, type FlowEmptyAction, type FlowJumpBadge, type FlowPlan, type FlowRowPlan } from './flowLayout';
 import { FLOW_ARROW_KINDS, FLOW_ARROW_MARKER_COLOR, flowMarkerFor, routeFlowArrow, type FlowArrowKind, type FlowRect } from './flowRouting';
 import { storyServices } from './storyServices';
@@ -176,6 +176,9 @@ function runEmpty(action: FlowEmptyAction): void {
   else if (action.kind === 'enterPath') enterBranchPath(action.path);
   else if (action.kind === 'drillCard') drillCard(action.card);
 }
+
+/** The project's trigger index as the board drawing just built it, for the board on show. */
+const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
 
 const emptyActions = new WeakMap<HTMLElement, FlowEmptyAction>();
 const badgeTargets = new WeakMap<HTMLElement, string>();
@@ -359,7 +362,7 @@ function labelEl(row: FlowRowPlan): HTMLElement {
 
 /** What a card node shows besides its card's own fields: the trigger dot's lines, a logline being written. */
 function nodeMarks(card: Card): string {
-  const sources = (view.currentTriggerTargets as Map<string, TriggerSource[]>).get(card.id);
+  const sources = triggerTargets().get(card.id);
   const dots = sources?.length ? sources.map((s) => `${s.col.title || 'Untitled column'} — ${s.local ? 'on this board' : trailLabelPath(s.colTrail)}`).join('\n') : '';
   return `${boardHooks.loglines.isGenerating?.(card) ? 1 : 0}${dots}`;
 }
@@ -505,7 +508,7 @@ export function renderFlowChart(whole = true): void {
   }
   drawnBoard = board;
   const live = liveNodes();
-  const plan = buildFlowPlan(board, { bank: state.variableBank, triggers: buildTriggerIndex(), locateCard: locateCardInProject });
+  const plan = buildFlowPlan(board, { bank: state.variableBank, triggers: triggerTargets(), locateCard: locateCardInProject });
   renderFlowColumnPicker(board, true);
   if (!plan.focus) {
     svg?.replaceChildren();
