@@ -10,14 +10,13 @@ import { collabCopyLocked } from '../core/collabAccess';
 import { isGameProject } from '../core/projectType';
 import { renderCard, render, trailLabelPath } from '../workspace/boardRender';
 import { drillCard, drillColumn, enterBranchPath, performBoardCommand } from '../workspace/boardInput';
-import { holdsLive, liveNodes, placeChildren } from '../workspace/boardPatch';
+import { holdsLive, liveNodes, patchKeyed, sameOrFresh } from '../workspace/boardPatch';
 import { boardHooks, type TriggerSource } from '../workspace/boardHooks';
 import { view } from '../workspace/viewState';
-import { flowArrowPathD, linkCurvePath } from '../workspace/linkCurves';
-import { roundedPolylinePath } from './flowPaths';
+import { flowRoutePathD } from '../workspace/linkCurves';
 import { flowSameRow } from '../workspace/zoomGeometry';
 import { tourServices } from '../tours/tourServices';
-import { buildTriggerIndex, jumpToTrail } from './triggerLinksView';
+import { jumpToTrail } from './triggerLinksView';
 import { buildFlowPlan, flowArrowPlan, type FlowEmptyAction, type FlowJumpBadge, type FlowPlan, type FlowRowPlan } from './flowLayout';
 import { FLOW_ARROW_KINDS, FLOW_ARROW_MARKER_COLOR, flowMarkerFor, routeFlowArrow, type FlowArrowKind, type FlowRect } from './flowRouting';
 import { storyServices } from './storyServices';
@@ -143,7 +142,8 @@ export function jumpToColumnFlowChart(colId: string): void {
 interface FlowBuild {
   token: number;
   plan: FlowPlan;
-  nodes: Map<string, HTMLElement>;
+  /** The drawn node of each card on the chart. */
+  nodes: Map<string, DrawnNode>;
   clusters: Map<FlowRowPlan, HTMLElement>;
 }
 
@@ -177,6 +177,9 @@ function runEmpty(action: FlowEmptyAction): void {
   else if (action.kind === 'drillCard') drillCard(action.card);
 }
 
+/** The project's trigger index as the board drawing just built it, for the board on show. */
+const triggerTargets = () => view.currentTriggerTargets as Map<string, TriggerSource[]>;
+
 const emptyActions = new WeakMap<HTMLElement, FlowEmptyAction>();
 const badgeTargets = new WeakMap<HTMLElement, string>();
 const elKeys = new WeakMap<Element, string>();
@@ -198,7 +201,6 @@ interface PatchScope {
   lane: DrawnLane;
   redraw: Set<string> | 'all';
   live: readonly Node[];
-  nextNodes: Map<string, DrawnNode>;
   /** Every part drawn or kept so far, in drawing order. */
   parts: DrawnPart[];
   marks: Map<Card, string>;
@@ -211,27 +213,11 @@ let patchCount = 0;
 
 /** Makes `parent`'s children the drawings of `items`, each handed the drawn child of its key to patch or replace. */
 function keyed<T>(parent: HTMLElement, items: readonly T[], key: (item: T, i: number) => string, draw: (item: T, prev: HTMLElement | null) => HTMLElement): void {
-  const drawn = new Map<string, HTMLElement>();
-  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
-    const k = elKeys.get(c);
-    if (k !== undefined && !drawn.has(k)) drawn.set(k, c as HTMLElement);
-  }
-  const next = items.map((item, i) => {
-    const k = key(item, i);
-    const prev = drawn.get(k) ?? null;
-    drawn.delete(k);
+  patchKeyed<T, HTMLElement>(parent, items, (c) => elKeys.get(c), key, (item, prev, k) => {
     const shown = draw(item, prev);
     elKeys.set(shown, k);
     return shown;
   });
-  // most lists come out as they were: then nothing is moved
-  let c = parent.firstChild;
-  let i = 0;
-  while (c && i < next.length && c === next[i]) {
-    c = c.nextSibling;
-    i++;
-  }
-  if (c || i < next.length) placeChildren(parent, next);
 }
 
 /** The drawn container when it is of the same kind, else a new one. */
@@ -241,7 +227,7 @@ function shell(prev: HTMLElement | null, tag: 'div', cls: string): HTMLElement {
 
 /** The drawn element when it came out the same as `fresh` (and holds neither focus nor selection). */
 function same(prev: HTMLElement | null, fresh: HTMLElement, scope: PatchScope): HTMLElement {
-  return prev && !holdsLive(prev, scope.live) && prev.isEqualNode(fresh) ? prev : fresh;
+  return sameOrFresh(prev, fresh, scope.live);
 }
 
 function drawRow(row: FlowRowPlan, prev: HTMLElement | null, scope: PatchScope): HTMLElement {
@@ -338,8 +324,7 @@ function keepSlot(card: Card, prev: HTMLElement, sig: string, scope: PatchScope)
     if (part.t === 'node') {
       const c = part.drawn.card;
       state.idIndex.set(c.id, { kind: 'card', obj: c });
-      scope.build.nodes.set(c.id, part.drawn.node);
-      scope.nextNodes.set(c.id, part.drawn);
+      scope.build.nodes.set(c.id, part.drawn);
     } else if (part.t === 'row') {
       scope.build.clusters.set(w.row!, part.el);
       for (const b of w.row!.blocks) registerColumn(b.column);
@@ -377,7 +362,7 @@ function labelEl(row: FlowRowPlan): HTMLElement {
 
 /** What a card node shows besides its card's own fields: the trigger dot's lines, a logline being written. */
 function nodeMarks(card: Card): string {
-  const sources = (view.currentTriggerTargets as Map<string, TriggerSource[]>).get(card.id);
+  const sources = triggerTargets().get(card.id);
   const dots = sources?.length ? sources.map((s) => `${s.col.title || 'Untitled column'} — ${s.local ? 'on this board' : trailLabelPath(s.colTrail)}`).join('\n') : '';
   return `${boardHooks.loglines.isGenerating?.(card) ? 1 : 0}${dots}`;
 }
@@ -412,9 +397,8 @@ function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTML
     // an equal badge can lead to another column of the same title
     if (node === prev) node.querySelectorAll<HTMLElement>(':scope > .flow-jump-badges > .flow-jump-badge').forEach((b, i) => badges?.[i] && badgeTargets.set(b, badges[i].columnId));
   }
-  scope.build.nodes.set(card.id, node);
   const drawn = { node, ...entry };
-  scope.nextNodes.set(card.id, drawn);
+  scope.build.nodes.set(card.id, drawn);
   scope.parts.push({ t: 'node', drawn });
   return node;
 }
@@ -524,7 +508,7 @@ export function renderFlowChart(whole = true): void {
   }
   drawnBoard = board;
   const live = liveNodes();
-  const plan = buildFlowPlan(board, { bank: state.variableBank, triggers: buildTriggerIndex(), locateCard: locateCardInProject });
+  const plan = buildFlowPlan(board, { bank: state.variableBank, triggers: triggerTargets(), locateCard: locateCardInProject });
   renderFlowColumnPicker(board, true);
   if (!plan.focus) {
     svg?.replaceChildren();
@@ -541,14 +525,14 @@ export function renderFlowChart(whole = true): void {
   lane.log.clear();
   const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map() };
   patchCount++;
-  const scope: PatchScope = { build, lane, redraw, live, nextNodes: new Map(), parts: [], marks: new Map(), sigs: new Map() };
+  const scope: PatchScope = { build, lane, redraw, live, parts: [], marks: new Map(), sigs: new Map() };
   keyed(lane.container, [plan], () => 'lane', (p, prev) => {
     const laneEl = shell(prev, 'div', 'flow-lane');
     keyed(laneEl, ['header', 'row'], (k) => k, (k, q) => (k === 'header' ? same(q, el('div', 'flow-lane-header', p.title), scope) : drawRow(p.rows[0], q, scope)));
     return laneEl;
   });
   lane.plan = plan;
-  lane.nodes = scope.nextNodes;
+  lane.nodes = build.nodes;
   showLane(lane);
   // a tab click patches the chart outside the board's drawing, which locks a view-only copy
   if (collabCopyLocked()) lane.container.querySelectorAll('[contenteditable]').forEach((e) => e.setAttribute('contenteditable', 'false'));
@@ -581,13 +565,6 @@ export function flowArrowMarkerDefs(): SVGDefsElement {
   const defs = document.createElementNS(SVG_NS, 'defs');
   for (const kind of FLOW_ARROW_KINDS) defs.appendChild(markerEl(`flowArrowHead-${kind}`, FLOW_ARROW_MARKER_COLOR[kind]));
   return defs;
-}
-
-export function ensureFlowArrowMarker(layer: Element, id: string, color: string): void {
-  const defs = layer.querySelector(':scope > defs');
-  if (!defs) return;
-  for (const m of Array.from(defs.children)) if (m.id === id) return;
-  defs.appendChild(markerEl(id, color));
 }
 
 /** An element's box in zoom-layer units. */
@@ -623,13 +600,6 @@ export function routedFlowPoints(from: Element, to: Element, options?: unknown) 
   return route;
 }
 
-/** One arrow, for callers outside the pass; the pass itself measures everything first. */
-export function drawFlowArrow(layer: Element, from: Element, to: Element, kind: FlowArrowKind, override: string | null, options?: RouteOptions): void {
-  const marker = flowMarkerFor(kind, override);
-  if (marker.stroke) ensureFlowArrowMarker(layer, marker.id, marker.color);
-  layer.appendChild(arrowPath(flowArrowPathD(from, to, options), kind, marker));
-}
-
 function arrowPath(d: string, kind: FlowArrowKind, marker: ReturnType<typeof flowMarkerFor>): SVGPathElement {
   const path = document.createElementNS(SVG_NS, 'path');
   path.setAttribute('d', d);
@@ -655,11 +625,11 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
   // rows from the plan, and the one lane every node of a build lies in: no look-up around each node
   const rowOf = new Map<string, FlowRowPlan>();
   for (const row of build.plan.rows) for (const c of row.allCards) if (!rowOf.has(c.id)) rowOf.set(c.id, row);
-  const first = build.nodes.values().next().value;
+  const first = build.nodes.values().next().value?.node;
   const lane = first ? laneOf(first) : null;
   for (const arrow of flowArrowPlan(build.plan, state.variableBank)) {
-    const from = build.nodes.get(arrow.from);
-    const to = build.nodes.get(arrow.to);
+    const from = build.nodes.get(arrow.from)?.node;
+    const to = build.nodes.get(arrow.to)?.node;
     if (!from || !to) continue;
     const cluster = arrow.kind === 'branch' || arrow.kind === 'childboard' ? build.clusters.get(arrow.row) ?? null : null;
     const fromRow = rowOf.get(arrow.from);
@@ -671,7 +641,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
       stagger: flowHighwayStagger,
     });
     if (highway) flowHighwayStagger++;
-    const d = route.kind === 'curve' ? curveD(route.a, route.b) : elbowD(route.points);
+    const d = flowRoutePathD(route);
     lines.push({ d, kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) });
   }
   writeArrows(svg, lines);
@@ -726,9 +696,6 @@ function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowK
   });
   for (const gone of drawn.slice(lines.length)) gone.remove();
 }
-
-const curveD = linkCurvePath;
-const elbowD = (points: { x: number; y: number }[]) => roundedPolylinePath(points, 12);
 
 // ---- input ----
 

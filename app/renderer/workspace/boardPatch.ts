@@ -56,11 +56,24 @@ function keep(prev: Element, fresh: Element, scope: PatchScope): boolean {
     if (scope.scrolled.has(prev)) scope.toTop.push(prev as HTMLElement);
     return true;
   }
-  return !holdsLive(prev, scope.live) && prev.isEqualNode(fresh);
+  return sameOrFresh(prev, fresh, scope.live) === prev;
+}
+
+/** The drawn element when it came out the same as `fresh` and holds neither focus nor selection, else `fresh`. */
+export function sameOrFresh<T extends Element>(prev: T | null, fresh: T, live: readonly Node[]): T {
+  return prev && !holdsLive(prev, live) && prev.isEqualNode(fresh) ? prev : fresh;
 }
 
 /** Makes `parent`'s children exactly `next`, moving only what must move. */
 export function placeChildren(parent: Element, next: readonly Element[]): void {
+  // most lists come out as they were: then nothing is looked at twice
+  let same: ChildNode | null = parent.firstChild;
+  let at = 0;
+  while (same && at < next.length && same === next[at]) {
+    same = same.nextSibling;
+    at++;
+  }
+  if (!same && at === next.length) return;
   const wanted = new Set<Node>(next);
   for (const node of Array.from(parent.childNodes)) if (!wanted.has(node)) node.remove();
   let cursor: ChildNode | null = parent.firstChild;
@@ -75,22 +88,35 @@ export function placeChildren(parent: Element, next: readonly Element[]): void {
   }
 }
 
-/** Replaces `parent`'s children by `fresh`, each one kept from the screen where it came out the same. */
-function patchChildren(parent: Element, fresh: readonly Element[], scope: PatchScope): void {
-  const drawn = new Map<string, Element>();
-  for (const el of Array.from(parent.children)) {
-    const key = keyOf(el);
-    // two drawn children with one key: only the first can be kept
-    if (!drawn.has(key)) drawn.set(key, el);
+/**
+ * Makes `parent`'s children the drawings of `items`, each handed the drawn child of its key
+ * (`drawnKey` of a child on screen, `key` of an item) to keep or replace. Two drawn children
+ * with one key: only the first can be kept.
+ */
+export function patchKeyed<T, E extends Element>(
+  parent: Element,
+  items: readonly T[],
+  drawnKey: (el: Element) => string | undefined,
+  key: (item: T, i: number) => string,
+  draw: (item: T, prev: E | null, key: string) => E,
+): void {
+  const drawn = new Map<string, E>();
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
+    const k = drawnKey(c);
+    if (k !== undefined && !drawn.has(k)) drawn.set(k, c as E);
   }
-  const next = fresh.map((el) => {
-    const key = keyOf(el);
-    const prev = drawn.get(key);
-    if (!prev) return el;
-    drawn.delete(key);
-    return keep(prev, el, scope) ? prev : el;
+  const next = items.map((item, i) => {
+    const k = key(item, i);
+    const prev = drawn.get(k) ?? null;
+    drawn.delete(k);
+    return draw(item, prev, k);
   });
   placeChildren(parent, next);
+}
+
+/** Replaces `parent`'s children by `fresh`, each one kept from the screen where it came out the same. */
+function patchChildren(parent: Element, fresh: readonly Element[], scope: PatchScope): void {
+  patchKeyed<Element, Element>(parent, fresh, keyOf, keyOf, (el, prev) => (prev && keep(prev, el, scope) ? prev : el));
 }
 
 /**
@@ -125,11 +151,10 @@ export interface TouchedDraw {
 /**
  * Answers the element that shows a touched column from now on: `drawn` (the one on screen, or
  * null) patched in place where its own attributes are unchanged, else the fresh shell, each
- * filled with the cards of `draw.cards`. `touchedCards` are never reused. `scrolled` says
- * whether the drawn card list was away from its top (read before anything changed, so that
- * reading it forces no layout).
+ * filled with the cards of `draw.cards`. `touchedCards` are never reused. A kept card list is
+ * left where it was scrolled: the caller scrolls it back to its top once the row is in place.
  */
-export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw, touchedCards: ReadonlySet<string>, live: readonly Node[], scrolled: boolean): HTMLElement {
+export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw, touchedCards: ReadonlySet<string>, live: readonly Node[]): HTMLElement {
   const fresh = draw.shell();
   const oldList = drawn?.querySelector(':scope > .cards-list') ?? null;
   const oldCards = new Map<string, HTMLElement>();
@@ -164,13 +189,11 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
     for (const el of Array.from(drawn!.children)) if (!byClass.has(el.className)) byClass.set(el.className, el);
     const next = Array.from(fresh.children).map((el) => {
       if (el.classList.contains('cards-list')) return list;
-      const prev = byClass.get(el.className);
-      return prev && !holdsLive(prev, live) && prev.isEqualNode(el) ? prev : el;
+      return sameOrFresh(byClass.get(el.className) ?? null, el, live);
     });
     placeChildren(drawn!, next);
   }
   placeChildren(list, children);
-  if (keepShell && scrolled) list.scrollTop = 0;
   return target;
 }
 

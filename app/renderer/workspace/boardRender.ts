@@ -437,7 +437,7 @@ function patchBoardScreen(touched: BoardTouch): boolean {
       if (number && number.textContent !== label) number.textContent = label;
       return el;
     }
-    const shown = patchTouchedColumn(el, { shell: () => renderColumnShell(col, i), cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live, false);
+    const shown = patchTouchedColumn(el, { shell: () => renderColumnShell(col, i), cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live);
     if (shown === el) keptShells.push(el);
     return shown;
   });

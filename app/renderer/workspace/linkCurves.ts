@@ -1,7 +1,7 @@
 // Link curves and flow arrows as SVG path text, in the zoom layer's unscaled units.
 
 import { roundedPolylinePath } from '../story/flowPaths';
-import { storyServices } from '../story/storyServices';
+import { storyServices, type FlowRoute } from '../story/storyServices';
 
 export interface Point {
   x: number;
@@ -17,7 +17,11 @@ export function linkCurvePath(a: Point, b: Point): string {
 /** The path of a flow-chart arrow between two node elements; empty until the router exists. */
 export function flowArrowPathD(from: Element, to: Element, options?: unknown): string {
   const route = storyServices.routedFlowPoints?.(from, to, options);
-  if (!route) return '';
+  return route ? flowRoutePathD(route) : '';
+}
+
+/** A routed flow-chart arrow as path text. */
+export function flowRoutePathD(route: FlowRoute): string {
   if (route.kind === 'curve') return linkCurvePath(route.a, route.b);
   return roundedPolylinePath(route.points, 12);
 }
