@@ -2,19 +2,13 @@
 // entities over a 1,000-card game and over the 200-page screenplay; the Cast list's people for a
 // 150-person roster; then, in a real window (the built host with --no-window and headless
 // Chromium), one search keystroke to the redrawn list.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance as clock } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
 import type { Card, Codex, Project, ScriptBlock } from '../app/renderer/core/records';
 import { readingOrderOf } from '../app/renderer/core/readingOrder';
 import { castPeopleMatching, entityBankIndex } from '../app/renderer/banks/entitiesBank';
 import { collectReportScenes, scriptPeople } from '../app/renderer/banks/reportScenes';
-import { findBrowser } from '../test/e2e/browser';
 import { generateScreenplay } from '../test/renderer/script/screenplayGenerator';
-import { ROOT, startBenchHost } from './benchHost';
+import { withBenchPage } from './benchHost';
 
 function median(runs: number, fn: () => void, warmup = 5): number {
   for (let i = 0; i < warmup; i++) fn();
@@ -88,12 +82,7 @@ report('the Cast list of 150 people over the 200-page screenplay', median(60, ()
 report('the Cast list of 150 people from the roster alone', median(60, () => castPeopleMatching(scriptPeople(collectReportScenes(castProject), castProject, castCodex), 'person', castProject, castCodex)), 10);
 
 async function browserFigures(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist/main/main.js'))) spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' });
-  const tmp = mkdtempSync(join(tmpdir(), 'plhb-bench-'));
-  const host = await startBenchHost(tmp);
-  const browser = await chromium.launch({ executablePath: findBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await withBenchPage(async (page, host) => {
     await page.goto(host.url);
     await page.waitForFunction(() => typeof (window as any).api === 'object');
     const pid = await page.evaluate(
@@ -135,11 +124,7 @@ async function browserFigures(): Promise<void> {
     });
     console.log(`Entities Bank search keystroke to the redrawn list (300 entities, 1,000 cards): median ${middle(figures.redraw).toFixed(1)} ms (goal ≤ 100 ms)`);
     console.log(`Entities Bank search keystroke to the next paint: median ${middle(figures.painted).toFixed(1)} ms`);
-  } finally {
-    await browser.close();
-    host.stop();
-    rmSync(tmp, { recursive: true, force: true });
-  }
+  });
 }
 
 browserFigures().catch((e) => {

@@ -1,13 +1,7 @@
 // The Variable Bank window in a real window (the built host with --no-window and headless
 // Chromium) on a bank of 50 categories and 500 variables: a search keystroke to the redrawn
 // body, and to the next paint.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../test/e2e/browser';
-import { ROOT, startBenchHost } from './benchHost';
+import { withBenchPage } from './benchHost';
 import { bigBank } from './storyFixtures';
 
 function median(xs: number[]): number {
@@ -16,12 +10,7 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist/main/main.js'))) spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' });
-  const tmp = mkdtempSync(join(tmpdir(), 'plhb-bench-'));
-  const host = await startBenchHost(tmp);
-  const browser = await chromium.launch({ executablePath: findBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await withBenchPage(async (page, host) => {
     await page.goto(host.url);
     await page.waitForFunction(() => typeof (window as any).api === 'object');
     const pid = await page.evaluate(async (bank) => {
@@ -59,11 +48,7 @@ async function main(): Promise<void> {
     });
     console.log(`Variable Bank search keystroke to the redrawn body (50 categories, 500 variables): median ${median(figures.redraw).toFixed(1)} ms (goal ≤ 16 ms)`);
     console.log(`Variable Bank search keystroke to the next paint: median ${median(figures.painted).toFixed(1)} ms`);
-  } finally {
-    await browser.close();
-    host.stop();
-    rmSync(tmp, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e) => {
