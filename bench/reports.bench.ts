@@ -125,11 +125,19 @@ async function browserFigures(): Promise<void> {
         const t0 = performance.now();
         field.value = value;
         field.dispatchEvent(new Event('input', { bubbles: true }));
+        // to the paint that shows the redrawn table, as the writer sees it
+        await new Promise<void>((r) =>
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => r();
+            ch.port2.postMessage(0);
+          }),
+        );
         times.push(performance.now() - t0);
       }
       return times;
     });
-    console.log(`one filter change to the redrawn character table (200-page screenplay): median ${middle(filter).toFixed(1)} ms (goal ≤ 50 ms)`);
+    console.log(`one filter change to the redrawn character table painted (200-page screenplay): median ${middle(filter).toFixed(1)} ms (goal ≤ 50 ms)`);
 
     // 150 characters with a portrait each, exported as a Word list
     const gameId = await page.evaluate(async () => {
