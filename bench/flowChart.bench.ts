@@ -88,8 +88,8 @@ async function browserFigures(): Promise<void> {
     await page.reload();
     await page.locator(`.project-row[data-id="${pid}"]`).click();
     await page.locator('#flowLanesRow .flow-node').first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('#flowArrowsSvg > path').length > 0);
-    const counts = await page.evaluate(() => ({ nodes: document.querySelectorAll('#flowLanesRow .flow-node').length, arrows: document.querySelectorAll('#flowArrowsSvg > path').length }));
+    await page.waitForFunction(() => document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length > 0);
+    const counts = await page.evaluate(() => ({ nodes: document.querySelectorAll('#flowLanesRow .flow-node').length, arrows: document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length }));
 
     // Every frame callback is timed; the chart's arrow pass is the one queued by its build.
     const figures = await page.evaluate(async () => {
