@@ -660,9 +660,15 @@ function arrowsStillHold(lane: DrawnLane, now: FlowRect): boolean {
 function noteRouted(lane: DrawnLane, box: FlowRect): boolean {
   if (box.right <= box.left) return false;
   notedMoves(lane, lane.watch.takeRecords());
-  lane.routedAt = { box, zoom: state.zoom };
+  // a card with the focus or the pointer shows more of itself than it will once left
+  lane.routedAt = holdsFocusOrPointer(lane.container) ? null : { box, zoom: state.zoom };
   lane.changed = new Set();
   return true;
+}
+
+function holdsFocusOrPointer(e: Element): boolean {
+  const active = document.activeElement;
+  return (!!active && e.contains(active)) || e.matches(':hover');
 }
 
 // ---- the arrows ----
@@ -772,7 +778,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
 }
 
 /** Where an element lay in its trunk slot when last read, in zoom-layer units, and the slot's generation then. */
-const placeInSlot = new WeakMap<Element, { slot: Element; generation: number; dx: number; dy: number; w: number; h: number }>();
+const placeInSlot = new WeakMap<Element, { slot: Element; generation: number; live: boolean; dx: number; dy: number; w: number; h: number }>();
 
 /**
  * Reads boxes for an arrow pass: inside a trunk slot that changed, from the page; inside one
@@ -780,21 +786,23 @@ const placeInSlot = new WeakMap<Element, { slot: Element; generation: number; dx
  * read inside a slot that skips its rendering would lay that slot out again.
  */
 function laneBoxReader(lane: DrawnLane, origin: DOMRect | undefined): (e: Element) => FlowRect {
-  const slotBoxes = new Map<Element, FlowRect>();
+  const slotBoxes = new Map<Element, { box: FlowRect; live: boolean }>();
   return (e) => {
     const slot = trunkSlotAround(lane, e);
     if (!slot) return zoomLocalRect(e, origin);
     let at = slotBoxes.get(slot);
-    if (!at) slotBoxes.set(slot, (at = zoomLocalRect(slot, origin)));
+    // a card with the focus or the pointer can grow without a change of the page's content
+    if (!at) slotBoxes.set(slot, (at = { box: zoomLocalRect(slot, origin), live: holdsFocusOrPointer(slot) }));
     const generation = slotGeneration.get(slot) ?? 0;
     const was = placeInSlot.get(e);
-    if (was && was.slot === slot && was.generation === generation && lane.changed !== 'all' && !lane.changed.has(slot)) {
-      const left = at.left + was.dx;
-      const top = at.top + was.dy;
+    const fresh = at.live || lane.changed === 'all' || lane.changed.has(slot);
+    if (was && !fresh && !was.live && was.slot === slot && was.generation === generation) {
+      const left = at.box.left + was.dx;
+      const top = at.box.top + was.dy;
       return { left, top, right: left + was.w, bottom: top + was.h };
     }
     const r = zoomLocalRect(e, origin);
-    placeInSlot.set(e, { slot, generation, dx: r.left - at.left, dy: r.top - at.top, w: r.right - r.left, h: r.bottom - r.top });
+    placeInSlot.set(e, { slot, generation, live: at.live, dx: r.left - at.box.left, dy: r.top - at.box.top, w: r.right - r.left, h: r.bottom - r.top });
     return r;
   };
 }
