@@ -754,8 +754,12 @@ interface SlotGeometry {
 }
 
 const slotGeometry = new WeakMap<Element, SlotGeometry>();
-/** Each trunk slot's arrow group in its layer. */
-const slotGroups = new WeakMap<Element, SVGGElement>();
+/**
+ * Each trunk slot's arrow group in its layer: a nested viewport placed at the slot by its x and
+ * y. A group moved by a transform would be drawn through a transform of its own, which makes
+ * painting the whole layer (a kept chart shown again) about three times as dear.
+ */
+const slotGroups = new WeakMap<Element, SVGSVGElement>();
 
 // layout units: a box read at another place in the layer comes out the same
 const snap = (v: number) => Math.round(v * 64) / 64;
@@ -779,7 +783,7 @@ interface SlotFrame {
 /**
  * Redraws the arrow layer for a build: every box is read first, then every path written at once.
  * The arrows of each trunk slot (its own sequence and fan-outs, the trunk arrow leaving it) lie in
- * one group translated to the slot, so a slot that moves moves its group and keeps its paths;
+ * one group placed at the slot, so a slot that moves moves its group and keeps its paths;
  * rejoins run along the lane's highway and are drawn after every group, in layer units.
  */
 export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clusters'>, drawn?: DrawnLane): void {
@@ -901,11 +905,14 @@ function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; 
   for (const { slot, x, y, lines } of groups) {
     let g = slotGroups.get(slot);
     if (!g || g.parentNode !== svg) {
-      g = document.createElementNS(SVG_NS, 'g');
+      g = document.createElementNS(SVG_NS, 'svg');
+      g.setAttribute('width', '1');
+      g.setAttribute('height', '1');
+      g.setAttribute('overflow', 'visible');
       slotGroups.set(slot, g);
     }
-    const transform = `translate(${x} ${y})`;
-    if (g.getAttribute('transform') !== transform) g.setAttribute('transform', transform);
+    if (g.getAttribute('x') !== String(x)) g.setAttribute('x', String(x));
+    if (g.getAttribute('y') !== String(y)) g.setAttribute('y', String(y));
     const drawn = Array.from(g.children);
     writePaths(g, drawn, lines);
     for (const gone of drawn.slice(lines.length)) gone.remove();

@@ -78,7 +78,10 @@ test('a game board reads as the flow chart of its column, with forks, badges and
   expect(gutters[0]).toBeLessThan(pa1Left);
   // and so they do in the layer's own units, the fan-outs' group moved with their beat's slot
   const layerGutters = await svg.locator('path.flow-arrow-branch, path.flow-arrow-childboard').evaluateAll((ps) =>
-    ps.map((p) => Number(p.getAttribute('d')!.match(/-?\d+(\.\d+)?/g)![8]) + (p as SVGGraphicsElement).getCTM()!.e),
+    ps.map((p) => {
+      const layer = (document.getElementById('flowArrowsSvg') as unknown as SVGSVGElement).getScreenCTM()!;
+      return Number(p.getAttribute('d')!.match(/-?\d+(\.\d+)?/g)![8]) + (p as SVGGraphicsElement).getScreenCTM()!.e - layer.e;
+    }),
   );
   expect(new Set(layerGutters).size).toBe(1);
   expect(layerGutters[0]).toBeLessThan(pa1Left);

@@ -43,7 +43,7 @@ async function snapshot(app: Page): Promise<{ chart: string; arrows: string[] }>
 }
 
 /**
- * Every arrow's two ends in zoom-layer units (through its group's translation), listed when one
+ * Every arrow's two ends in zoom-layer units (through its group's placing), listed when one
  * lies on no chart node's edge: an arrow left behind by a node that moved, or moved by the wrong
  * amount, ends off its node.
  */
@@ -62,8 +62,9 @@ async function arrowEndsOffNodes(app: Page): Promise<string[]> {
             const onEdge = (x: number, y: number) =>
               boxes.some((b) => x > b.l - 0.5 && x < b.r + 0.5 && y > b.t - 0.5 && y < b.b + 0.5 && (near(x, b.l) || near(x, b.r) || near(y, b.t) || near(y, b.b)));
             const off: string[] = [];
+            const toLayer = (document.getElementById('flowArrowsSvg') as unknown as SVGSVGElement).getScreenCTM()!.inverse();
             for (const path of Array.from(document.querySelectorAll<SVGPathElement>('#flowArrowsSvg path[class^="flow-arrow-"]'))) {
-              const m = path.getCTM()!;
+              const m = toLayer.multiply(path.getScreenCTM()!);
               for (const at of [0, path.getTotalLength()]) {
                 const q = path.getPointAtLength(at);
                 const x = m.a * q.x + m.c * q.y + m.e;
