@@ -797,7 +797,28 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
   for (const row of build.plan.rows) for (const c of row.allCards) if (!rowOf.has(c.id)) rowOf.set(c.id, row);
   const first = build.nodes.values().next().value?.node;
   const lane = first ? laneOf(first) : null;
+  // each node and fork cluster under the trunk slot of its trunk card, from the plan: a walk up
+  // from every box to find its slot costs more than the rest of the pass
   const slotOf = new Map<Element, Element | null>();
+  const trunk = build.plan.rows[0];
+  if (drawn && trunk?.kind === 'trunk') {
+    const seen = new Set<string>();
+    const under = (cardId: string, slot: Element) => {
+      if (seen.has(cardId)) return;
+      seen.add(cardId);
+      const node = build.nodes.get(cardId)?.node;
+      if (node && slot.contains(node)) slotOf.set(node, slot);
+      for (const row of build.plan.clusters.get(cardId) ?? []) {
+        const cluster = build.clusters.get(row);
+        if (cluster && slot.contains(cluster)) slotOf.set(cluster, slot);
+        for (const c of row.allCards) under(c.id, slot);
+      }
+    };
+    for (const c of trunk.allCards) {
+      const slot = build.nodes.get(c.id)?.node.parentElement;
+      if (slot && isTrunkSlot(slot)) under(c.id, slot);
+    }
+  }
   const topSlot = (e: Element): Element | null => {
     let s = slotOf.get(e);
     if (s === undefined) slotOf.set(e, (s = (drawn && trunkSlotAround(drawn, e)) || null));
