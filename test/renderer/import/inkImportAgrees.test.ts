@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { samplePath } from '../../samplesDir';
 import { buildInkExport, InkTriggerCycleError } from '../../../app/renderer/export/inkExport';
-import { buildBoardFromInk, type InkSourceFile } from '../../../app/renderer/import/inkImport';
+import { buildBoardFromInk, parseInkChoiceLine, stripInkConditionals, stripInkInlineTags, type InkSourceFile } from '../../../app/renderer/import/inkImport';
 import * as reference from './inkReference';
 import { randomGame } from '../export/gameFixtures';
 import { denseInk } from './inkDense';
@@ -34,6 +34,16 @@ function expectAgrees(files: InkSourceFile[], what = ''): void {
   const now = outcome(buildBoardFromInk, files);
   const before = outcome(reference.buildBoardFromInk, files);
   if (now !== before) expect(now, `${what}\n${JSON.stringify(files).slice(0, 2000)}`).toBe(before);
+}
+
+/** The pieces the builder is made of, which callers use on their own, read a text alike too. */
+function expectPiecesAgree(text: string): void {
+  expect(stripInkConditionals(text)).toBe(reference.stripInkConditionals(text));
+  for (const line of text.split('\n')) {
+    if (stripInkInlineTags(line) !== reference.stripInkInlineTags(line)) expect(stripInkInlineTags(line)).toBe(reference.stripInkInlineTags(line));
+    const choice = JSON.stringify(parseInkChoiceLine(line));
+    if (choice !== JSON.stringify(reference.parseInkChoiceLine(line))) expect(choice, line).toBe(JSON.stringify(reference.parseInkChoiceLine(line)));
+  }
 }
 
 const SAMPLES = readdirSync(samplePath('ink'))
@@ -89,6 +99,7 @@ describe('the one-pass importer builds what the line-by-line one built', () => {
     const padded = LINES.map((l) => pad + l.replace(/ /g, ` ${pad}`) + pad);
     const text = ['lead', ...padded, '=== k ===', ...padded, '* [top] -> k', ...padded, '= s', '** nested', ...padded, '* second', ...padded].join('\n');
     expectAgrees([{ name: 'pad', text }]);
+    expectPiecesAgree(text);
   });
 
   it.each(LINES.map((line) => ({ line })))('"$line" as the first line, after a header and as a choice body', ({ line }) => {
@@ -105,7 +116,9 @@ describe('the one-pass importer builds what the line-by-line one built', () => {
     const rand = seededRandom(5151);
     for (let n = 0; n < runs; n++) {
       const kind = INK_MUTATION_KINDS[n % INK_MUTATION_KINDS.length];
-      expectAgrees([{ name: 'mutated', text: mutateInk(text, kind, rand, 300, 3000) }, { name: 'side', text: SIDE }], `${name} #${n} (${kind})`);
+      const input = mutateInk(text, kind, rand, 300, 3000);
+      expectAgrees([{ name: 'mutated', text: input }, { name: 'side', text: SIDE }], `${name} #${n} (${kind})`);
+      expectPiecesAgree(input);
     }
   });
 });
