@@ -95,8 +95,17 @@ function keptLine(line: Piece[]): Piece[] | null {
  * dropped, the rest joined with spaces; a block without one keeps nothing. The blocks inside
  * were reduced already and are taken as they are, so every character is read once.
  */
-function reduceBlock(frame: BraceFrame): Kept | null {
+function reduceBlock(frame: BraceFrame): Piece | null {
   if (frame.colonAt < 0) return null;
+  if (frame.colonAt === frame.parts.length - 1 && typeof frame.parts[frame.colonAt] === 'string') {
+    // most blocks are one line with nothing nested: what they keep is that line, trimmed, and a
+    // string serves as well as a kept block, as it holds no line break and no blanks at its ends
+    const line = frame.parts[frame.colonAt] as string;
+    if (line.indexOf('\n') < 0) {
+      const t = line.trim();
+      return !t || t[0] === '~' || t === 'else:' || t === '- else:' ? null : t;
+    }
+  }
   const lines: Piece[][] = [[]];
   for (let i = frame.colonAt; i < frame.parts.length; i++) {
     const p = frame.parts[i];
@@ -162,12 +171,18 @@ export function stripInkConditionals(text: string): string {
   // found first, so a flood of them costs no frames: they are text
   const unclosed = unclosedBraces(s);
   let nextUnclosed = 0;
+  // frames are reused as blocks open and close; `depth` of them are open
   const frames: BraceFrame[] = [];
+  let depth = 0;
   const out: Piece[] = [];
   let run = 0;
-  const partsOfTop = () => (frames.length ? frames[frames.length - 1].parts : out);
+  // what a block holds before its colon is never kept, so it is not gathered
+  const keep = (p: Piece) => {
+    if (!depth) out.push(p);
+    else if (frames[depth - 1].colonAt >= 0) frames[depth - 1].parts.push(p);
+  };
   const flush = (to: number) => {
-    if (to > run) partsOfTop().push(s.slice(run, to));
+    if (to > run && (!depth || frames[depth - 1].colonAt >= 0)) keep(s.slice(run, to));
   };
   // what the reduction stops at; everything between is copied as it stands
   let marks = TOP_MARKS;
@@ -184,23 +199,29 @@ export function stripInkConditionals(text: string): string {
     } else if (c === OPEN) {
       flush(i);
       run = i + 1;
-      frames.push({ parts: [], colonAt: -1, inString: false });
-    } else if (c === CLOSE && frames.length) {
+      if (depth === frames.length) frames.push({ parts: [], colonAt: -1, inString: false });
+      else {
+        const f = frames[depth];
+        f.parts.length = 0;
+        f.colonAt = -1;
+        f.inString = false;
+      }
+      depth++;
+    } else if (c === CLOSE && depth) {
       flush(i);
       run = i + 1;
-      const kept = reduceBlock(frames.pop()!);
-      if (kept) partsOfTop().push(kept);
-    } else if (frames.length) {
-      const top = frames[frames.length - 1];
+      const kept = reduceBlock(frames[--depth]);
+      if (kept !== null) keep(kept);
+    } else if (depth) {
+      const top = frames[depth - 1];
       if (c === QUOTE) top.inString = !top.inString;
       // a colon inside a quoted value (a guard on "a:b") is not the block's own
       else if (c === COLON && top.colonAt < 0 && !top.inString) {
-        flush(i + 1);
         run = i + 1;
-        top.colonAt = top.parts.length;
+        top.colonAt = 0;
       }
     }
-    const next = frames.length ? BLOCK_MARKS : TOP_MARKS;
+    const next = depth ? BLOCK_MARKS : TOP_MARKS;
     if (next !== marks) {
       next.lastIndex = marks.lastIndex;
       marks = next;
@@ -224,8 +245,33 @@ export function unescapeInk(text: string): string {
   return text.indexOf('\\') < 0 ? text : text.replace(/\\([\s\S])/g, '$1');
 }
 
+const INK_NAME = /^[A-Za-z0-9_]*$/;
+
+/** A name of letters, digits and underscores as a label, without a regular expression's replacement per word. */
+function humanizeName(name: string): string {
+  let out = '';
+  let from = 0;
+  let wordStart = true;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c === 95) {
+      out += name.slice(from, i) + ' ';
+      from = i + 1;
+      wordStart = true;
+    } else if (wordStart) {
+      wordStart = false;
+      if (c >= 97 && c <= 122) {
+        out += name.slice(from, i) + String.fromCharCode(c - 32);
+        from = i + 1;
+      }
+    }
+  }
+  return from === 0 ? name : out + name.slice(from);
+}
+
 /** A knot or stitch name as a label: underscores as spaces, each word capitalised. */
 export function humanizeInkName(name: string): string {
+  if (typeof name === 'string' && INK_NAME.test(name)) return humanizeName(name);
   return String(name ?? '')
     .replace(/_/g, ' ')
     .replace(/[A-Za-z0-9]+/g, (w) => w[0].toUpperCase() + w.slice(1));

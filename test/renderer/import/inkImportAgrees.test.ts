@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { samplePath } from '../../samplesDir';
 import { buildInkExport, InkTriggerCycleError } from '../../../app/renderer/export/inkExport';
-import { buildBoardFromInk, parseInkChoiceLine, stripInkConditionals, stripInkInlineTags, type InkSourceFile } from '../../../app/renderer/import/inkImport';
+import { buildBoardFromInk, humanizeInkName, parseInkChoiceLine, stripInkConditionals, stripInkInlineTags, type InkSourceFile } from '../../../app/renderer/import/inkImport';
 import * as reference from './inkReference';
 import { randomGame } from '../export/gameFixtures';
 import { denseInk } from './inkDense';
@@ -100,6 +100,11 @@ describe('the one-pass importer builds what the line-by-line one built', () => {
     const text = ['lead', ...padded, '=== k ===', ...padded, '* [top] -> k', ...padded, '= s', '** nested', ...padded, '* second', ...padded].join('\n');
     expectAgrees([{ name: 'pad', text }]);
     expectPiecesAgree(text);
+  });
+
+  it.each(['knot_12', 'a__b', '_x', 'x_', '__', 'ABC', 'aBc_dEf', '9lives', 'a_9b_zz', '', 'z', 'Ünï_x', 'a-b', 'two words', 'a.b'])('labels the name "%s" alike', (name) => {
+    expect(humanizeInkName(name)).toBe(reference.humanizeInkName(name));
+    expectAgrees([{ name: 'n', text: `=== ${name} ===\nx\n= ${name}\ny` }]);
   });
 
   it.each(LINES.map((line) => ({ line })))('"$line" as the first line, after a header and as a choice body', ({ line }) => {
