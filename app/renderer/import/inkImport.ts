@@ -42,9 +42,10 @@ interface Kept {
 type Piece = string | Kept;
 
 interface BraceFrame {
+  /** What follows the block's own first colon; what comes before it is never kept, so never gathered. */
   parts: Piece[];
-  /** Where the parts after the block's own first colon begin (not one inside a nested block or a string), or -1. */
-  colonAt: number;
+  /** Whether that colon was met (not one inside a nested block or a string). */
+  colon: boolean;
   inString: boolean;
 }
 
@@ -96,19 +97,18 @@ function keptLine(line: Piece[]): Piece[] | null {
  * were reduced already and are taken as they are, so every character is read once.
  */
 function reduceBlock(frame: BraceFrame): Piece | null {
-  if (frame.colonAt < 0) return null;
-  if (frame.colonAt === frame.parts.length - 1 && typeof frame.parts[frame.colonAt] === 'string') {
+  if (!frame.colon) return null;
+  if (frame.parts.length === 1 && typeof frame.parts[0] === 'string') {
     // most blocks are one line with nothing nested: what they keep is that line, trimmed, and a
     // string serves as well as a kept block, as it holds no line break and no blanks at its ends
-    const line = frame.parts[frame.colonAt] as string;
+    const line = frame.parts[0] as string;
     if (line.indexOf('\n') < 0) {
       const t = line.trim();
       return !t || t[0] === '~' || t === 'else:' || t === '- else:' ? null : t;
     }
   }
   const lines: Piece[][] = [[]];
-  for (let i = frame.colonAt; i < frame.parts.length; i++) {
-    const p = frame.parts[i];
+  for (const p of frame.parts) {
     if (typeof p !== 'string') {
       lines[lines.length - 1].push(p);
       continue;
@@ -176,13 +176,11 @@ export function stripInkConditionals(text: string): string {
   let depth = 0;
   const out: Piece[] = [];
   let run = 0;
-  // what a block holds before its colon is never kept, so it is not gathered
-  const keep = (p: Piece) => {
-    if (!depth) out.push(p);
-    else if (frames[depth - 1].colonAt >= 0) frames[depth - 1].parts.push(p);
-  };
+  // where a piece goes: nowhere inside a block before its colon, as nothing there is kept
+  const into = () => (!depth ? out : frames[depth - 1].colon ? frames[depth - 1].parts : null);
   const flush = (to: number) => {
-    if (to > run && (!depth || frames[depth - 1].colonAt >= 0)) keep(s.slice(run, to));
+    const parts = to > run ? into() : null;
+    if (parts) parts.push(s.slice(run, to));
   };
   // what the reduction stops at; everything between is copied as it stands
   let marks = TOP_MARKS;
@@ -199,11 +197,11 @@ export function stripInkConditionals(text: string): string {
     } else if (c === OPEN) {
       flush(i);
       run = i + 1;
-      if (depth === frames.length) frames.push({ parts: [], colonAt: -1, inString: false });
+      if (depth === frames.length) frames.push({ parts: [], colon: false, inString: false });
       else {
         const f = frames[depth];
         f.parts.length = 0;
-        f.colonAt = -1;
+        f.colon = false;
         f.inString = false;
       }
       depth++;
@@ -211,14 +209,15 @@ export function stripInkConditionals(text: string): string {
       flush(i);
       run = i + 1;
       const kept = reduceBlock(frames[--depth]);
-      if (kept !== null) keep(kept);
+      const parts = kept === null ? null : into();
+      if (parts) parts.push(kept!);
     } else if (depth) {
       const top = frames[depth - 1];
       if (c === QUOTE) top.inString = !top.inString;
       // a colon inside a quoted value (a guard on "a:b") is not the block's own
-      else if (c === COLON && top.colonAt < 0 && !top.inString) {
+      else if (c === COLON && !top.colon && !top.inString) {
         run = i + 1;
-        top.colonAt = 0;
+        top.colon = true;
       }
     }
     const next = depth ? BLOCK_MARKS : TOP_MARKS;
@@ -247,7 +246,7 @@ export function unescapeInk(text: string): string {
 
 const INK_NAME = /^[A-Za-z0-9_]*$/;
 
-/** A name of letters, digits and underscores as a label, without a regular expression's replacement per word. */
+/** A name of letters, digits and underscores as a label, in one scan: a file has a name per knot and stitch. */
 function humanizeName(name: string): string {
   let out = '';
   let from = 0;
@@ -287,9 +286,8 @@ export function classifyInkLine(text: string): ScriptBlock {
 }
 
 // The lines are read in place, by index into the file's text: a line becomes a string only
-// where it becomes a block's text or a label, so a large file makes no string per line and
-// no match objects. Every test below means what the regular expressions it replaced meant
-// (white space as trim and \s take it).
+// where it becomes a block's text, a label or a name, so a large file makes no string per
+// line and no match objects. White space is what trim and \s take, wherever it is skipped.
 
 const TAB = 9;
 const SPACE = 32;
@@ -561,7 +559,7 @@ class InkFileReader {
       const from = skipBlanks(s, at, end);
       const to = trimEndAt(s, from, end);
       // blank lines count for nothing anywhere
-      if (from < to && !(s.charCodeAt(from) === EQUALS && this.header(from, to))) this.line(at, end, from, to);
+      if (from < to && !(s.charCodeAt(from) === EQUALS && this.header(from, to))) this.line(end, from, to);
       if (end === s.length) break;
       at = end + 1;
     }
@@ -622,8 +620,8 @@ class InkFileReader {
     if (this.knot !== null) this.dotted.set(`${this.knot}.${this.name}`, card);
   }
 
-  /** A line [at, end) that is no header, [from, to) without its blanks. */
-  private line(at: number, end: number, from: number, to: number): void {
+  /** A line that is no header and ends at `end`, [from, to) without its blanks. */
+  private line(end: number, from: number, to: number): void {
     const s = this.text.s;
     if (this.name === null) this.leadHasText = true;
     const c = s.charCodeAt(from);
@@ -632,12 +630,14 @@ class InkFileReader {
       let i = from;
       while (i < end && isBullet(s.charCodeAt(i))) i++;
       if (i === from || i >= end || !isBlank(s.charCodeAt(i))) {
-        this.prose(at, end, from, to);
+        this.prose(from, to);
         return;
       }
       this.choosing = true;
       scanChoice(s, from, to);
       this.top = choice.depth;
+      this.openChoice(from, to);
+      return;
     }
     if (isBullet(c)) {
       scanChoice(s, from, to);
@@ -648,10 +648,10 @@ class InkFileReader {
         return;
       }
     }
-    if (this.open) this.body(at, end, from, to);
+    if (this.open) this.body(from, to);
   }
 
-  private prose(at: number, end: number, from: number, to: number): void {
+  private prose(from: number, to: number): void {
     const text = untagged(this.text, from, to);
     const f = untaggedFrom;
     const t = untaggedTo;
@@ -693,7 +693,7 @@ class InkFileReader {
     blockOfRead(this.pathBlocks, false);
   }
 
-  private body(at: number, end: number, from: number, to: number): void {
+  private body(from: number, to: number): void {
     const text = untagged(this.text, from, to);
     const s = text.s;
     const f = untaggedFrom;
