@@ -137,22 +137,46 @@ function reduceBlock(frame: BraceFrame): Piece | null {
   return { parts, length, first: typeof head === 'string' ? head[0] : head.first, short: length <= SHORT ? shortText(parts) : null };
 }
 
-// Compiled once and stepped with test(), which makes no match object: lastIndex - 1 is where
-// the mark stands. Each user sets lastIndex first.
-const BRACE_MARKS = /[\\{}]/g;
-// at the top level only an opening brace and the escape before it matter
-const TOP_MARKS = /[\\{]/g;
-const BLOCK_MARKS = /[\\{}":]/g;
+/**
+ * Where a needle next stands in a text from a position. Asked with positions that only grow, as
+ * a reader moving forward asks, it searches each stretch of the text once in all.
+ */
+class NextOf {
+  private from = 0;
+  private at = -2;
+  constructor(
+    private readonly s: string,
+    private readonly needle: string,
+  ) {}
+
+  /** The first place of the needle at or after `from`, or -1. */
+  after(from: number): number {
+    if (from < this.from || this.at === -2 || (this.at >= 0 && this.at < from)) {
+      this.from = from;
+      this.at = this.s.indexOf(this.needle, from);
+    }
+    return this.at;
+  }
+}
+
+/** The smaller of two places, -1 standing for none. */
+const first = (a: number, b: number) => (a < 0 ? b : b < 0 ? a : Math.min(a, b));
 
 /** The positions of the opening braces that no brace closes, ascending; escapes skipped. */
 function unclosedBraces(s: string): number[] {
   const open: number[] = [];
-  const marks = BRACE_MARKS;
-  marks.lastIndex = 0;
-  while (marks.test(s)) {
-    const i = marks.lastIndex - 1;
-    const c = s.charCodeAt(i);
-    if (c === BACKSLASH) marks.lastIndex++;
+  const escapes = new NextOf(s, '\\');
+  const opens = new NextOf(s, '{');
+  const closes = new NextOf(s, '}');
+  for (let i = 0; i < s.length; i++) {
+    let c = s.charCodeAt(i);
+    if (c !== BACKSLASH && c !== OPEN && c !== CLOSE) {
+      // searched for only when not at hand, so a crowd of braces costs no search each
+      i = first(first(escapes.after(i), opens.after(i)), closes.after(i));
+      if (i < 0) break;
+      c = s.charCodeAt(i);
+    }
+    if (c === BACKSLASH) i++;
     else if (c === OPEN) open.push(i);
     else if (open.length) open.pop();
   }
@@ -182,19 +206,24 @@ export function stripInkConditionals(text: string): string {
     const parts = to > run ? into() : null;
     if (parts) parts.push(s.slice(run, to));
   };
-  // what the reduction stops at; everything between is copied as it stands
-  let marks = TOP_MARKS;
-  marks.lastIndex = 0;
-  while (marks.test(s)) {
-    const i = marks.lastIndex - 1;
-    const c = s.charCodeAt(i);
-    if (c === BACKSLASH) {
-      marks.lastIndex++;
-      continue;
+  // outside blocks only an opening brace and the escape before it matter, found by search;
+  // inside one every character is looked at, blocks being short
+  const escapes = new NextOf(s, '\\');
+  const opens = new NextOf(s, '{');
+  for (let i = 0; i < s.length; i++) {
+    let c = s.charCodeAt(i);
+    if (!depth && c !== BACKSLASH && c !== OPEN) {
+      i = first(escapes.after(i), opens.after(i));
+      if (i < 0) break;
+      c = s.charCodeAt(i);
     }
-    if (c === OPEN && unclosed[nextUnclosed] === i) {
-      nextUnclosed++;
+    if (c === BACKSLASH) {
+      i++;
     } else if (c === OPEN) {
+      if (unclosed[nextUnclosed] === i) {
+        nextUnclosed++;
+        continue;
+      }
       flush(i);
       run = i + 1;
       if (depth === frames.length) frames.push({ parts: [], colon: false, inString: false });
@@ -205,25 +234,21 @@ export function stripInkConditionals(text: string): string {
         f.inString = false;
       }
       depth++;
-    } else if (c === CLOSE && depth) {
+    } else if (c === CLOSE) {
       flush(i);
       run = i + 1;
       const kept = reduceBlock(frames[--depth]);
       const parts = kept === null ? null : into();
       if (parts) parts.push(kept!);
-    } else if (depth) {
+    } else if (c === QUOTE) {
+      frames[depth - 1].inString = !frames[depth - 1].inString;
+    } else if (c === COLON) {
       const top = frames[depth - 1];
-      if (c === QUOTE) top.inString = !top.inString;
       // a colon inside a quoted value (a guard on "a:b") is not the block's own
-      else if (c === COLON && !top.colon && !top.inString) {
+      if (!top.colon && !top.inString) {
         run = i + 1;
         top.colon = true;
       }
-    }
-    const next = depth ? BLOCK_MARKS : TOP_MARKS;
-    if (next !== marks) {
-      next.lastIndex = marks.lastIndex;
-      marks = next;
     }
   }
   flush(s.length);
@@ -331,34 +356,24 @@ function skipName(s: string, i: number, to: number): number {
   return i;
 }
 
-/**
- * A text read by index, with where the next "<" and "->" lie from a position. Lines are read in
- * order, so each search picks up where the last one ended: finding them costs one sweep of the
- * file, not a search to the file's end from every line.
- */
+/** A text read by index, with where the next "<" and "->" lie, searched once as lines are read in order. */
 class InkText {
-  private ltFrom = 0;
-  private ltAt = -2;
-  private arrowFrom = 0;
-  private arrowAt = -2;
-  constructor(readonly s: string) {}
+  private readonly tags: NextOf;
+  private readonly arrows: NextOf;
+  constructor(readonly s: string) {
+    this.tags = new NextOf(s, '<');
+    this.arrows = new NextOf(s, '->');
+  }
 
   /** Whether [from, to) holds a "<", so inline tags may have to come out. */
   hasTag(from: number, to: number): boolean {
-    if (from < this.ltFrom || this.ltAt === -2 || (this.ltAt >= 0 && this.ltAt < from)) {
-      this.ltFrom = from;
-      this.ltAt = this.s.indexOf('<', from);
-    }
-    return this.ltAt >= 0 && this.ltAt < to;
+    const at = this.tags.after(from);
+    return at >= 0 && at < to;
   }
 
   /** The first "->" at or after `from`, or -1. */
   arrow(from: number): number {
-    if (from < this.arrowFrom || this.arrowAt === -2 || (this.arrowAt >= 0 && this.arrowAt < from)) {
-      this.arrowFrom = from;
-      this.arrowAt = this.s.indexOf('->', from);
-    }
-    return this.arrowAt;
+    return this.arrows.after(from);
   }
 }
 
@@ -641,10 +656,11 @@ class InkFileReader {
     }
     if (isBullet(c)) {
       scanChoice(s, from, to);
-      if (choice.depth <= this.top) {
+      const depth = choice.depth;
+      if (depth <= this.top) {
         this.closeChoice();
         // a shallower choice ends the body; it and what follows wait for the next top-depth one
-        if (choice.depth === this.top) this.openChoice(from, to);
+        if (depth === this.top) this.openChoice(from, to);
         return;
       }
     }
@@ -665,6 +681,7 @@ class InkFileReader {
   private openChoice(from: number, to: number): void {
     const text = this.text;
     const s = text.s;
+    scanChoice(s, from, to);
     const { after, close } = choice;
     let said: string;
     let firstFrom: number;
