@@ -3,7 +3,7 @@
 // id and are found by comparing dataset values; every text a writer typed goes in as text.
 
 import type { Codex } from '../core/records';
-import { change } from '../core/change';
+import { change, onChange, onDocumentsReplaced } from '../core/change';
 import { collabCopyLocked } from '../core/collabAccess';
 import { collectExportSections } from '../core/readingOrder';
 import { hostApi } from '../core/hostApi';
@@ -51,6 +51,7 @@ import { reportPersonKey } from './people';
 import { cachePicture } from './pictureCache';
 import { loadProjectImage } from './portraits';
 import { el, button } from './bankDom';
+import { sceneTyping } from './sceneEntities';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -279,7 +280,28 @@ export function entityRow(entity: Entity, options: EntityRowOptions): HTMLElemen
   return row;
 }
 
-export function renderEntitiesBank(): void {
+/**
+ * What the list was last drawn from. A search keystroke only narrows the list: while nothing else
+ * changed since, it keeps that drawing's appearance index and the rows of entities that still
+ * show (with their folds as the writer left them), instead of reading every scene again.
+ */
+interface DrawnBank {
+  project: unknown;
+  codex: unknown;
+  changes: number;
+  typing: string | null;
+  portraits: boolean;
+  kind: string;
+  /** The codex as text: names, templates and the cast show in rows, and some edits save it without a change. */
+  codexText: string;
+  index: EntityBankIndex;
+  rows: Map<string, { json: string; row: HTMLElement }>;
+}
+let drawnBank: DrawnBank | null = null;
+/** Counts changes to the documents, so a drawing made before one is never kept. */
+let documentChanges = 0;
+
+export function renderEntitiesBank(searching = false): void {
   const list = $('entitiesBankList');
   if (!list) return;
   if (characterReportHooks.render?.()) return;
@@ -288,10 +310,31 @@ export function renderEntitiesBank(): void {
     list.replaceChildren(el('p', 'bank-empty', emptyListText(entitiesBankView.filter)));
     return;
   }
-  // one reading order and one detection pass per card serve every row of this redraw
-  const index = entityBankIndex(collectExportSections(state.project?.board));
   const portraits = showPortraitsOn();
-  list.replaceChildren(...entities.map((e) => entityRow(e, { portraits, index })));
+  const inputs = {
+    project: state.project,
+    codex: state.codex,
+    changes: documentChanges,
+    typing: sceneTyping.blockId,
+    portraits,
+    kind: projectKind(),
+    codexText: JSON.stringify(state.codex) ?? '',
+  };
+  const was = drawnBank;
+  const keep = searching && !!was && (Object.keys(inputs) as (keyof typeof inputs)[]).every((k) => was[k] === inputs[k]);
+  // one reading order and one detection pass per card serve every row of this redraw
+  const index = keep ? was!.index : entityBankIndex(collectExportSections(state.project?.board));
+  const rows = new Map<string, { json: string; row: HTMLElement }>();
+  list.replaceChildren(
+    ...entities.map((e) => {
+      const text = JSON.stringify(e) ?? '';
+      const old = keep ? was!.rows.get(e.id) : undefined;
+      const row = old && old.json === text ? old.row : entityRow(e, { portraits, index });
+      rows.set(e.id, { json: text, row });
+      return row;
+    }),
+  );
+  drawnBank = { ...inputs, index, rows: keep ? new Map([...was!.rows, ...rows]) : rows };
 }
 
 export function renderEntityTemplates(): void {
@@ -502,7 +545,7 @@ function wireDrops(list: HTMLElement): void {
 function onSearch(ev: Event): void {
   entitiesBankView.filter = (ev.target as HTMLInputElement).value;
   if (entitiesBankView.view === 'cast') renderCastList();
-  else renderEntitiesBank();
+  else renderEntitiesBank(true);
 }
 
 function onShowPortraits(ev: Event): void {
@@ -516,6 +559,8 @@ function onShowPortraits(ev: Event): void {
 }
 
 export function installEntitiesBank(): void {
+  onChange(() => documentChanges++);
+  onDocumentsReplaced(() => documentChanges++);
   $('openEntitiesBank')?.addEventListener('click', openEntitiesBank);
   $('entitiesBankClose')?.addEventListener('click', closeEntitiesBank);
   const backdrop = $('entitiesBankBackdrop');

@@ -43,3 +43,24 @@ export function walkBoardTree(board: Board | null | undefined, visitor: BoardVis
   }
   return false;
 }
+
+/**
+ * The scope of a change to a board's own fields (not its columns): the card or column whose
+ * saved text holds them, or no record at all for the root board, whose fields are written with
+ * the project's own. Null when the board is not under `root`.
+ */
+export function boardFieldsScope(root: Board | null | undefined, board: Board): { cards: string[]; columns: string[] } | null {
+  if (root === board) return { cards: [], columns: [] };
+  let found: { cards: string[]; columns: string[] } | null = null;
+  walkBoardTree(root, {
+    column(column) {
+      if (column.childBoard === board) found = { cards: [], columns: [column.id] };
+      return !!found;
+    },
+    card(card) {
+      if (card.childBoard === board || branchBoardsOf(card).includes(board)) found = { cards: [card.id], columns: [] };
+      return !!found;
+    },
+  });
+  return found;
+}

@@ -5,6 +5,7 @@
 import type { Board, Card, Column } from '../core/records';
 import { change, onChange, onDocumentsReplacing } from '../core/change';
 import { locateCardInProject, locateColumnInProject } from '../core/locate';
+import { boardFieldsScope } from '../core/boardWalk';
 import { state } from '../core/state';
 import { collabCopyLocked } from '../core/collabAccess';
 import { isGameProject } from '../core/projectType';
@@ -95,11 +96,12 @@ function onPickerClick(ev: Event): void {
 
 /** Shows another column's chart of the board on show. */
 function switchFocus(board: Board, colId: string): void {
-  // only the chart shows the focus, and it is patched right here: the corkboard keeps its drawing
-  const touched = { cards: [], columns: [], structure: true };
-  performBoardCommand(touched, () => {
+  // only the chart shows the focus, and it is patched right here: the corkboard keeps its drawing,
+  // and the save and the undo snapshot write again only the record that holds the board's fields
+  const scope = boardFieldsScope(state.project?.board, board) ?? undefined;
+  performBoardCommand(scope, () => {
     board.flowChartColId = colId;
-    return touched;
+    return { cards: [], columns: [], structure: false };
   });
   renderFlowChart(false);
 }
@@ -162,6 +164,14 @@ interface DrawnLane {
   plan: FlowPlan | null;
   nodes: Map<string, DrawnNode>;
   log: FlowChangeLog;
+  /** Where the lanes row stood, and the zoom, when its arrows were last routed; null when they must be routed again. */
+  routedAt: { box: FlowRect; zoom: number } | null;
+  /** Sees every change to the lanes row's content since that pass. */
+  watch: MutationObserver;
+  /** Trunk slots whose content changed since the last arrow pass (or all): they are laid out in full until it has run. */
+  changed: Set<Element> | 'all';
+  /** What carries the class that lays a trunk slot out in full, to take it off after the pass. */
+  measuring: Element[];
 }
 
 /** Stowed charts beyond this many are let go. */
@@ -421,6 +431,7 @@ function dropLanes(): void {
   const shown = $('flowLanesRow');
   const shownArrows = $('flowArrowsSvg');
   for (const lane of drawnLanes) {
+    lane.watch.disconnect();
     if (lane.container !== shown) lane.container.remove();
     if (lane.arrows !== shownArrows) lane.arrows.remove();
   }
@@ -474,9 +485,11 @@ function laneFor(colId: string): DrawnLane {
     arrows.setAttribute('aria-hidden', 'true');
     $('zoomLayer')?.appendChild(arrows);
   }
-  const lane: DrawnLane = { colId, container, arrows, plan: null, nodes: new Map(), log: new FlowChangeLog() };
+  const lane: DrawnLane = { colId, container, arrows, plan: null, nodes: new Map(), log: new FlowChangeLog(), routedAt: null, watch: new MutationObserver((records) => notedMoves(lane, records)), changed: 'all', measuring: [] };
+  lane.watch.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
   drawnLanes.unshift(lane);
   for (const gone of drawnLanes.splice(MAX_LANES)) {
+    gone.watch.disconnect();
     gone.container.remove();
     gone.arrows.remove();
   }
@@ -536,10 +549,126 @@ export function renderFlowChart(whole = true): void {
   showLane(lane);
   // a tab click patches the chart outside the board's drawing, which locks a view-only copy
   if (collabCopyLocked()) lane.container.querySelectorAll('[contenteditable]').forEach((e) => e.setAttribute('contenteditable', 'false'));
+  notedMoves(lane, lane.watch.takeRecords());
+  // a whole drawing can follow a change no patch sees (a setting, the theme)
+  if (redraw === 'all') markAllChanged(lane);
+  measureChanged(lane);
   requestAnimationFrame(() => {
     if (token !== flowChartRenderToken) return;
-    renderFlowArrows(build);
+    // read before the pass writes, so the frame lays out once
+    const box = zoomLocalRect(lane.container);
+    if (arrowsStillHold(lane, box)) return;
+    const shown = !$('flowArrowsSvg')?.hasAttribute('hidden');
+    renderFlowArrows(build, shown ? lane : undefined);
+    if (!shown || !noteRouted(lane, box)) return;
+    // the slots laid out in full have had their size taken in this frame: from the next one on,
+    // those off screen may skip their rendering again
+    requestAnimationFrame(() => {
+      if (token === flowChartRenderToken) endMeasuring(lane);
+    });
   });
+}
+
+// ---- trunk slots off screen ----
+// A trunk slot scrolled out of view skips its rendering (content-visibility: auto), keeping the
+// size it was last laid out at, so showing a kept chart or changing one slot lays out, styles
+// and paints what is on screen, not the whole chart. A slot whose content changed is laid out in
+// full until the arrow pass after it has run, so its new size is what the row keeps; the pass
+// reads the boxes inside those slots and places the rest by where their slot stands now.
+
+const MEASURING_CLASS = 'is-measuring';
+
+/** True for a slot of a lane's own row (a trunk slot): lane > row > column block > list > slot. */
+function isTrunkSlot(e: Element): boolean {
+  return e.classList.contains('flow-slot') && !!e.parentElement?.parentElement?.parentElement?.parentElement?.classList.contains('flow-lane');
+}
+
+/** The trunk slot holding a node of the lane; null above the trunk slots, undefined when the node is not in the lane. */
+function trunkSlotAround(lane: DrawnLane, node: Node): Element | null | undefined {
+  for (let e: Element | null = node instanceof Element ? node : node.parentElement; e; e = e.parentElement) {
+    if (e === lane.container) return null;
+    if (isTrunkSlot(e)) return e;
+  }
+  return undefined;
+}
+
+const slotGeneration = new WeakMap<Element, number>();
+
+function markAllChanged(lane: DrawnLane): void {
+  lane.changed = 'all';
+  lane.routedAt = null;
+}
+
+/** Notes what the lanes row's content records say changed; its own id and classes change whenever it is shown or stowed. */
+function notedMoves(lane: DrawnLane, records: MutationRecord[]): void {
+  for (const r of records) {
+    if (r.target === lane.container && r.type === 'attributes') continue;
+    lane.routedAt = null;
+    const changed = lane.changed;
+    if (changed === 'all') continue;
+    const slot = trunkSlotAround(lane, r.target);
+    if (slot) changed.add(slot);
+    // above the trunk slots only a list of them is patched; slots put in are new or moved
+    else if (slot === null && !slotsAdded(r, changed)) markAllChanged(lane);
+  }
+}
+
+/** Adds the trunk slots a list's record put in; false when the record could change more than that. */
+function slotsAdded(r: MutationRecord, changed: Set<Element>): boolean {
+  if (r.type !== 'childList') return false;
+  for (const n of Array.from(r.addedNodes)) {
+    if (!(n instanceof Element)) continue;
+    if (n.classList.contains('flow-lane') || n.classList.contains('flow-row')) return false;
+    if (isTrunkSlot(n)) changed.add(n);
+    else n.querySelectorAll('.flow-slot').forEach((e) => isTrunkSlot(e) && changed.add(e));
+  }
+  return true;
+}
+
+/** Lays the changed trunk slots out in full, each a new generation for the boxes remembered inside it. */
+function measureChanged(lane: DrawnLane): void {
+  const targets: Element[] = lane.changed === 'all' ? [lane.container] : [...lane.changed];
+  for (const e of targets) {
+    if (e !== lane.container) slotGeneration.set(e, (slotGeneration.get(e) ?? 0) + 1);
+    if (!e.classList.contains(MEASURING_CLASS)) {
+      e.classList.add(MEASURING_CLASS);
+      lane.measuring.push(e);
+    }
+  }
+  // the class is ours, not a change of the content
+  lane.watch.takeRecords();
+}
+
+function endMeasuring(lane: DrawnLane): void {
+  for (const e of lane.measuring) e.classList.remove(MEASURING_CLASS);
+  lane.measuring = [];
+  lane.watch.takeRecords();
+}
+
+/**
+ * A kept chart shown again with nothing in it changed since its arrows were routed, in the same
+ * place at the same zoom, still has the right arrows: routing them again would read every box.
+ */
+function arrowsStillHold(lane: DrawnLane, now: FlowRect): boolean {
+  notedMoves(lane, lane.watch.takeRecords());
+  const was = lane.routedAt;
+  if (!was || was.zoom !== state.zoom) return false;
+  return now.left === was.box.left && now.top === was.box.top && now.right === was.box.right && now.bottom === was.box.bottom;
+}
+
+/** After a pass: false when the lanes row had no box to route on (a screen above the board), so nothing counts as routed. */
+function noteRouted(lane: DrawnLane, box: FlowRect): boolean {
+  if (box.right <= box.left) return false;
+  notedMoves(lane, lane.watch.takeRecords());
+  // a card with the focus or the pointer shows more of itself than it will once left
+  lane.routedAt = holdsFocusOrPointer(lane.container) ? null : { box, zoom: state.zoom };
+  lane.changed = new Set();
+  return true;
+}
+
+function holdsFocusOrPointer(e: Element): boolean {
+  const active = document.activeElement;
+  return (!!active && e.contains(active)) || e.matches(':hover');
 }
 
 // ---- the arrows ----
@@ -610,15 +739,16 @@ function arrowPath(d: string, kind: FlowArrowKind, marker: ReturnType<typeof flo
 }
 
 /** Redraws the arrow layer for a build: every box is read first, then every path written at once. */
-export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clusters'>): void {
+export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clusters'>, drawn?: DrawnLane): void {
   const svg = $('flowArrowsSvg');
   if (!svg || svg.hasAttribute('hidden')) return;
   flowHighwayStagger = 0;
   const origin = $('zoomLayer')?.getBoundingClientRect();
   const rects = new Map<Element, FlowRect>();
+  const read = drawn ? laneBoxReader(drawn, origin) : (e: Element) => zoomLocalRect(e, origin);
   const rectOf = (e: Element) => {
     let r = rects.get(e);
-    if (!r) rects.set(e, (r = zoomLocalRect(e, origin)));
+    if (!r) rects.set(e, (r = read(e)));
     return r;
   };
   const lines: { d: string; kind: FlowArrowKind; marker: ReturnType<typeof flowMarkerFor> }[] = [];
@@ -645,6 +775,36 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     lines.push({ d, kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) });
   }
   writeArrows(svg, lines);
+}
+
+/** Where an element lay in its trunk slot when last read, in zoom-layer units, and the slot's generation then. */
+const placeInSlot = new WeakMap<Element, { slot: Element; generation: number; live: boolean; dx: number; dy: number; w: number; h: number }>();
+
+/**
+ * Reads boxes for an arrow pass: inside a trunk slot that changed, from the page; inside one
+ * that did not, its place in the slot as last read, moved to where the slot stands now. A box
+ * read inside a slot that skips its rendering would lay that slot out again.
+ */
+function laneBoxReader(lane: DrawnLane, origin: DOMRect | undefined): (e: Element) => FlowRect {
+  const slotBoxes = new Map<Element, { box: FlowRect; live: boolean }>();
+  return (e) => {
+    const slot = trunkSlotAround(lane, e);
+    if (!slot) return zoomLocalRect(e, origin);
+    let at = slotBoxes.get(slot);
+    // a card with the focus or the pointer can grow without a change of the page's content
+    if (!at) slotBoxes.set(slot, (at = { box: zoomLocalRect(slot, origin), live: holdsFocusOrPointer(slot) }));
+    const generation = slotGeneration.get(slot) ?? 0;
+    const was = placeInSlot.get(e);
+    const fresh = at.live || lane.changed === 'all' || lane.changed.has(slot);
+    if (was && !fresh && !was.live && was.slot === slot && was.generation === generation) {
+      const left = at.box.left + was.dx;
+      const top = at.box.top + was.dy;
+      return { left, top, right: left + was.w, bottom: top + was.h };
+    }
+    const r = zoomLocalRect(e, origin);
+    placeInSlot.set(e, { slot, generation, live: at.live, dx: r.left - at.box.left, dy: r.top - at.box.top, w: r.right - r.left, h: r.bottom - r.top });
+    return r;
+  };
 }
 
 /**

@@ -158,6 +158,28 @@ test('a game bank: rows, add with its warning, rename, retype, template, Player,
   await expect.poll(() => readCodex(host, id).entities.map((e: any) => e.name)).toContain('Bo');
 });
 
+test('a search keystroke keeps the rows that still show; an edit between keystrokes shows at once', async ({ app, host }) => {
+  await openGame(app, host);
+  await app.locator('#openEntitiesBank').click();
+  const maya = rowOf(app, 'Maya');
+  await maya.locator('.entity-uses summary').click();
+  await expect(maya.locator('.entity-uses')).toHaveAttribute('open', '');
+  const search = app.locator('#entitiesBankSearch');
+  for (const text of ['a', 'ay', 'a']) {
+    await search.fill(text);
+    await expect.poll(() => values(app, '#entitiesBankList .entity-name')).toEqual(text === 'a' ? ['Kay', 'Lantern', 'Maya'] : ['Kay', 'Maya']);
+    // the writer's open fold is not closed by a narrower or wider search
+    await expect(maya.locator('.entity-uses')).toHaveAttribute('open', '');
+  }
+  // an item renamed while searching, to a word another scene holds: the next keystroke finds it there
+  const item = rowOf(app, 'Lantern');
+  await expect(item.locator('.entity-uses li')).toHaveText(['Column 1 — Dock']);
+  await item.locator('.entity-name').fill('Roof');
+  await search.fill('ro');
+  await expect.poll(() => values(app, '#entitiesBankList .entity-name')).toEqual(['Roof']);
+  await expect(item.locator('.entity-uses li')).toHaveText(['Column 1 — Roof']);
+});
+
 test('the Cast: actors written after typing, headshots by the picker, Remove falls back to the own picture', async ({ app, host }) => {
   const id = await openGame(app, host);
   await app.locator('#openEntitiesBank').click();

@@ -56,8 +56,31 @@ const shownIds = (app: Page) => app.locator('#flowLanesRow .flow-node').evaluate
 const node = (id: string) => `#flowLanesRow .flow-node[data-id="${id}"]`;
 const settle = (app: Page) => app.locator('#flowLanesRow .flow-lane-header').click({ position: { x: 2, y: 2 } });
 
-test('a seeded run of edits leaves the patched chart exactly as a fresh drawing', async ({ app }) => {
-  const proj = tides();
+/**
+ * A chart far wider than the window: a trunk of beats, every other one a gate with two paths and
+ * a nested board, the first path rejoining further on; a subplot triggered from beats far along.
+ */
+function wideTides(): any {
+  const trunk: any[] = [];
+  for (let i = 0; i < 16; i++) trunk.push(card(`t${i}`, `Beat ${i} on the quay`));
+  for (let i = 0; i < 16; i += 2) {
+    const beats = (k: string) => [1, 2, 3].map((n) => card(`t${i}${k}${n}`, `Path ${k} beat ${n}`));
+    const paths = [
+      { id: `p${i}a`, label: `Choice ${i}`, isElse: false, condition: null, effects: [], continueTo: i + 3 < 16 ? { cardId: `t${i + 3}` } : null, board: sub([column(`c${i}a`, 'Path', beats('a'))]) },
+      { id: `p${i}b`, label: '', isElse: true, condition: null, effects: [], continueTo: null, board: sub([column(`c${i}b`, 'Path', beats('b'))]) },
+    ];
+    Object.assign(trunk[i], { branch: { paths }, childBoard: sub([column(`n${i}`, 'Inside', [card(`t${i}n1`, 'Inside one'), card(`t${i}n2`, 'Inside two')])]) });
+  }
+  const p = project('Wide tides', 'game', [
+    column('main', 'Main', trunk),
+    column('side', 'Harbour subplot', [card('h1', 'A rumour'), card('h2', 'The net'), card('h3', 'A fire')], { triggerLinks: [{ cardId: 't13' }, { cardId: 't15' }] }),
+  ]);
+  p.flowChartView = true;
+  return p;
+}
+
+/** Opens the project in the chart, waiting for the node of `first`. */
+async function openChart(app: Page, proj: any, first: string): Promise<void> {
   const id = await app.evaluate(async (p) => {
     const pid = await window.api.createProject(p.name, p.type, 10);
     await window.api.saveProject(pid, p);
@@ -65,9 +88,12 @@ test('a seeded run of edits leaves the patched chart exactly as a fresh drawing'
   }, proj);
   await app.reload();
   await app.locator(`.project-row[data-id="${id}"]`).click();
-  await expect(app.locator(node('gate'))).toBeVisible();
+  await expect(app.locator(node(first))).toBeVisible();
+}
 
-  const rand = rng(21);
+/** The edits a writer makes in the chart, each on a node picked by the seed when none is named, and the check after a run. */
+function chartEdits(app: Page, seed: number, subplot: string, keep: string) {
+  const rand = rng(seed);
   const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
   const colours = ['rust', 'teal', 'sage', 'violet'];
   let made = 0;
@@ -94,12 +120,12 @@ test('a seeded run of edits leaves the patched chart exactly as a fresh drawing'
     remove: async (target) => {
       const ids = await shownIds(app);
       if (!target && ids.length < 6) return;
-      await app.locator(`${node(target ?? pick(ids.filter((i) => i !== 'gate')))} .card-del`).dispatchEvent('click');
+      await app.locator(`${node(target ?? pick(ids.filter((i) => i !== keep)))} .card-del`).dispatchEvent('click');
     },
     // away to the subplot, a deletion there (which can move a badge on Main), back to Main's stowed chart
     elsewhere: async (target) => {
-      await app.locator('#flowColumnPicker .flow-col-pill', { hasText: 'Smuggler subplot' }).click();
-      await expect(app.locator('#flowLanesRow .flow-lane-header')).toHaveText('Smuggler subplot');
+      await app.locator('#flowColumnPicker .flow-col-pill', { hasText: subplot }).click();
+      await expect(app.locator('#flowLanesRow .flow-lane-header')).toHaveText(subplot);
       const ids = await shownIds(app);
       if (target || ids.length > 1) await app.locator(`${node(target ?? pick(ids))} .card-del`).dispatchEvent('click');
       await app.locator('#flowColumnPicker .flow-col-pill', { hasText: 'Main' }).click();
@@ -108,6 +134,10 @@ test('a seeded run of edits leaves the patched chart exactly as a fresh drawing'
     undo: async () => {
       await settle(app);
       await app.keyboard.press('Control+z');
+    },
+    // the board scrolled, so that other parts of the chart are off screen for the next edit
+    scroll: async () => {
+      await app.locator('#boardScroll').evaluate((el, f) => (el.scrollLeft = f * (el.scrollWidth - el.clientWidth)), rand());
     },
   };
   // a hovered card grows its logline line, and the arrows are routed on the boxes as drawn
@@ -122,13 +152,20 @@ test('a seeded run of edits leaves the patched chart exactly as a fresh drawing'
     // the arrows are routed one frame after a drawing, around a new beat that still has the
     // focus: a last edit with nothing focused routes them on the boxes as they stay
     await settle(app);
-    const ids = (await shownIds(app)).filter((i) => i !== 'gate');
+    const ids = (await shownIds(app)).filter((i) => i !== keep);
     await ops.remove(ids[ids.length - 1]);
     const patched = await snapshot(app);
     const fresh = await freshSnapshot(app);
     expect(patched.chart, `after ${run.join(', ')}`).toBe(fresh.chart);
     expect(patched.arrows, `after ${run.join(', ')}`).toEqual(fresh.arrows);
   };
+
+  return { ops, check, pick };
+}
+
+test('a seeded run of edits leaves the patched chart exactly as a fresh drawing', async ({ app }) => {
+  await openChart(app, tides(), 'gate');
+  const { ops, check, pick } = chartEdits(app, 21, 'Smuggler subplot', 'gate');
 
   // edits whose effect lands on a node other than the one edited
   await expect(app.locator(`${node('gate')} .card-logline-auto`)).not.toHaveText('');
@@ -150,4 +187,45 @@ test('a seeded run of edits leaves the patched chart exactly as a fresh drawing'
     }
     await check(run);
   }
+});
+
+test('edits leave a chart mostly off screen exactly as a fresh drawing, however far it is scrolled', async ({ app }) => {
+  await app.setViewportSize({ width: 900, height: 700 });
+  await openChart(app, wideTides(), 't0');
+  // the far end skips its rendering until scrolled to
+  const skipped = (id: string) => app.locator(`${node(id)} > .card-text`).evaluate((e) => !e.checkVisibility({ contentVisibilityAuto: true }));
+  await expect.poll(() => skipped('t15')).toBe(true);
+  const { ops, check, pick } = chartEdits(app, 7, 'Harbour subplot', 't0');
+
+  // edited far along, then left off screen while the start of the chart changes
+  await ops.add('t14a2');
+  await app.locator('#boardScroll').evaluate((el) => (el.scrollLeft = 0));
+  await ops.add('t0');
+  await ops.rename('t1');
+  await check(['add after t14a2', 'scroll back', 'add after t0', 'rename t1']);
+  // a trigger dropped while the chart is stowed changes a slot that is off screen when it comes back
+  await app.locator('#boardScroll').evaluate((el) => (el.scrollLeft = 0));
+  await ops.elsewhere('h3');
+  await check(['subplot h3 removed']);
+
+  const names = Object.keys(ops);
+  for (let round = 0; round < 3; round++) {
+    const run: string[] = [];
+    for (let step = 0; step < 6; step++) {
+      const name = pick(names);
+      run.push(name);
+      await ops[name]();
+    }
+    await check(run);
+  }
+  // what was laid out off screen stays where the arrows were routed once it is scrolled to
+  await app.locator('#boardScroll').evaluate((el) => (el.scrollLeft = 0));
+  const far = app.locator('#flowLanesRow .flow-lane > .flow-row > .flow-lane-colblock > .cards-list > .flow-slot:last-child > .flow-node');
+  const farId = await far.evaluate((e) => (e as HTMLElement).dataset.id!);
+  await expect.poll(() => skipped(farId)).toBe(true);
+  const atScroll = () => far.evaluate((e) => e.getBoundingClientRect().left + document.getElementById('boardScroll')!.scrollLeft);
+  const before = await atScroll();
+  await app.locator('#boardScroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await expect.poll(() => skipped(farId)).toBe(false);
+  expect(await atScroll()).toBe(before);
 });

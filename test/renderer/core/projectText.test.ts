@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ProjectTextCache } from '../../../app/renderer/core/projectText';
 import { isSharedText, joinParts } from '../../../app/preload/wire';
 import { board, card, column, path, project } from '../workspace/outlineFixture';
-import type { Card, Column, Project } from '../../../app/renderer/core/records';
+import type { Board, Card, Column, Project } from '../../../app/renderer/core/records';
+import { boardFieldsScope } from '../../../app/renderer/core/boardWalk';
 
 function rng(seed: number) {
   let s = seed >>> 0;
@@ -30,6 +31,32 @@ function cardsOf(p: Project): { card: Card; column: Column }[] {
 }
 
 describe('the project text made from remembered record texts', () => {
+  it("stays exact when a board's own field changes and only the record boardFieldsScope names is forgotten", () => {
+    const inCard = board(column('k1', [card('k-a')]));
+    const inPath = board(column('d1', [card('d-a')]));
+    const inColumn = board(column('cc', [card('cc-a')]));
+    const p = project(
+      board(column('c1', [card('a', 'One', { childBoard: inCard }), card('b', 'Two', { branch: { paths: [path('p1', inPath)] } as any })], { childBoard: inColumn })),
+      'game',
+    );
+    const cases: [string, Board, { cards: string[]; columns: string[] }][] = [
+      ['the root board', p.board, { cards: [], columns: [] }],
+      ["a card's child board", inCard, { cards: ['a'], columns: [] }],
+      ["a branch path's board", inPath, { cards: ['b'], columns: [] }],
+      ["a column's child board", inColumn, { cards: [], columns: ['c1'] }],
+    ];
+    const cache = new ProjectTextCache();
+    expect(cache.textOf(p)).toBe(JSON.stringify(p));
+    for (const [what, b, want] of cases) {
+      const scope = boardFieldsScope(p.board, b);
+      expect(scope, what).toEqual(want);
+      b.flowChartColId = b.columns[0].id;
+      cache.forget([...scope!.cards, ...scope!.columns]);
+      expect(cache.textOf(p), what).toBe(JSON.stringify(p));
+    }
+    expect(boardFieldsScope(p.board, board(column('elsewhere', [])))).toBeNull();
+  });
+
   it('is exactly JSON.stringify of the project after every scoped change, over seeded random edits', () => {
     for (let seed = 1; seed <= 30; seed++) {
       const r = rng(seed);
