@@ -530,10 +530,32 @@ function untagged(text: InkText, from: number, to: number): InkText {
   return new InkText(t);
 }
 
+/**
+ * Records gathered for one section or path and handed out as an array of their number: a
+ * board holds thousands of such arrays, and a pushed-to one keeps room it never uses. The
+ * room here is reused from section to section (emptying an array would give it up).
+ */
+class Gathered<T> {
+  private readonly items: T[] = [];
+  size = 0;
+
+  add(item: T): void {
+    this.items[this.size++] = item;
+  }
+
+  clear(): void {
+    this.size = 0;
+  }
+
+  taken(): T[] {
+    return this.items.slice(0, this.size);
+  }
+}
+
 /** The block of what `read` holds, unless it is empty or logic. */
-function blockOfRead(blocks: ScriptBlock[], logicToo: boolean): void {
+function blockOfRead(blocks: Gathered<ScriptBlock>, logicToo: boolean): void {
   const s = read.text!.s;
-  if (read.from < read.to && (logicToo || !isLogicAt(s, read.from, read.to))) blocks.push(classifyInkLine(unescapeInk(s.slice(read.from, read.to))));
+  if (read.from < read.to && (logicToo || !isLogicAt(s, read.from, read.to))) blocks.add(classifyInkLine(unescapeInk(s.slice(read.from, read.to))));
 }
 
 /** Builds one file's cards line by line: prose until a section's first choice, then its paths. */
@@ -543,18 +565,16 @@ class InkFileReader {
   private knot: string | null = null;
   /** The knot the headers so far belong to. */
   private lastKnot: string | null = null;
-  // gathered in arrays reused from section to section and copied at the right size when done:
-  // a board holds thousands of them, and a pushed-to array keeps room it never uses
-  private blocks: ScriptBlock[] = [];
+  private readonly blocks = new Gathered<ScriptBlock>();
   /** Whether the text before the first header holds anything but blank lines. */
   private leadHasText = false;
   private choosing = false;
   private top = 0;
-  private paths: BranchPath[] = [];
+  private readonly paths = new Gathered<BranchPath>();
   // the open top-depth choice
   private open = false;
   private label = '';
-  private pathBlocks: ScriptBlock[] = [];
+  private readonly pathBlocks = new Gathered<ScriptBlock>();
   private target = '';
 
   constructor(
@@ -610,20 +630,20 @@ class InkFileReader {
   private start(name: string | null, knot: string | null, label: string): void {
     this.name = name;
     this.knot = knot;
-    this.blocks.length = 0;
-    this.blocks.push(makeScriptBlock('scene_heading', label));
+    this.blocks.clear();
+    this.blocks.add(makeScriptBlock('scene_heading', label));
     this.card = makeCard(label, 'sage');
     this.choosing = false;
-    this.paths.length = 0;
+    this.paths.clear();
   }
 
   private finish(): void {
     const card = this.card!;
-    card.script = { blocks: this.blocks.slice(), assets: [] };
+    card.script = { blocks: this.blocks.taken(), assets: [] };
     if (this.choosing) {
       this.closeChoice();
-      this.paths.push(makeBranchPath('Otherwise', true));
-      card.branch = { paths: this.paths.slice() };
+      this.paths.add(makeBranchPath('Otherwise', true));
+      card.branch = { paths: this.paths.taken() };
     }
     if (this.name === null) {
       // the text before the first header is a card only when it holds something
@@ -695,8 +715,8 @@ class InkFileReader {
       firstFrom = after;
     }
     this.open = true;
-    this.label = labelCut(unescapeInk(said).trim(), 70).trim() || `Choice ${this.paths.length + 1}`;
-    this.pathBlocks.length = 0;
+    this.label = labelCut(unescapeInk(said).trim(), 70).trim() || `Choice ${this.paths.size + 1}`;
+    this.pathBlocks.clear();
     this.target = '';
     const first = untagged(text, firstFrom, to);
     if (untaggedFrom < untaggedTo) {
@@ -734,14 +754,14 @@ class InkFileReader {
   private closeChoice(): void {
     if (!this.open) return;
     this.open = false;
-    const blocks = this.pathBlocks.length ? this.pathBlocks.slice() : [makeScriptBlock('action', '')];
+    const blocks = this.pathBlocks.size ? this.pathBlocks.taken() : [makeScriptBlock('action', '')];
     const path = makeBranchPath(this.label, false);
     const card = makeCard(this.label, 'sage');
     card.script = { blocks, assets: [] };
     path.board.columns[0].cards = [card];
     const target = this.target;
     if (target && target !== 'DONE' && target !== 'END') this.pending.push({ path, target });
-    this.paths.push(path);
+    this.paths.add(path);
   }
 }
 
@@ -772,7 +792,8 @@ export function buildBoardFromInk(files: readonly InkSourceFile[] | null | undef
     new InkFileReader(new InkText(stripInkConditionals(lf)), column, index, dotted, pending).read(name || 'Untitled scene');
   }
   for (const { path, target } of pending) {
-    const card = index.get(target) ?? dotted.get(target);
+    // a name holds no dot, so a target is looked for in the one map that can hold it
+    const card = target.indexOf('.') < 0 ? index.get(target) : dotted.get(target);
     if (card) path.continueTo = { cardId: card.id };
   }
   if (!columns.some((c) => c.cards.length)) throw new ImportFailure(INK_NO_SECTIONS);
