@@ -255,8 +255,9 @@ export function stripInkConditionals(text: string): string {
   return flatten(out);
 }
 
-// an escape is matched to be kept as it is ("$1"), so an escaped "<" starts no tag
-const INLINE_TAG = /(\\[\s\S])|<\/?[A-Za-z][A-Za-z0-9]*>/g;
+// escapes are matched to be kept as they are ("$1"), so an escaped "<" starts no tag; a run of
+// them is one match, so a crowd of backslashes is no crowd of matches
+const INLINE_TAG = /((?:\\[\s\S])+)|<\/?[A-Za-z][A-Za-z0-9]*>/g;
 
 /** The text without bold, italic and similar tags; an escaped "<" starts no tag. */
 export function stripInkInlineTags(text: string): string {
@@ -266,7 +267,23 @@ export function stripInkInlineTags(text: string): string {
 
 /** The text with every backslash escape undone. */
 export function unescapeInk(text: string): string {
-  return text.indexOf('\\') < 0 ? text : text.replace(/\\([\s\S])/g, '$1');
+  let at = text.indexOf('\\');
+  if (at < 0) return text;
+  // a run of backslashes at a time: its pairs are backslashes, and an odd last one makes the
+  // next character literal (or stays, ending the text), so a crowd of them is no crowd of matches
+  const out: string[] = [];
+  let from = 0;
+  while (at >= 0) {
+    let end = at + 1;
+    while (end < text.length && text.charCodeAt(end) === BACKSLASH) end++;
+    const run = end - at;
+    out.push(text.slice(from, at), '\\'.repeat(run >> 1));
+    if (run & 1 && end === text.length) out.push('\\');
+    from = end;
+    at = text.indexOf('\\', end);
+  }
+  out.push(text.slice(from));
+  return out.join('');
 }
 
 const INK_NAME = /^[A-Za-z0-9_]*$/;

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { samplePath } from '../../samplesDir';
 import { buildInkExport, InkTriggerCycleError } from '../../../app/renderer/export/inkExport';
-import { buildBoardFromInk, humanizeInkName, parseInkChoiceLine, stripInkConditionals, stripInkInlineTags, type InkSourceFile } from '../../../app/renderer/import/inkImport';
+import { buildBoardFromInk, humanizeInkName, parseInkChoiceLine, unescapeInk, stripInkConditionals, stripInkInlineTags, type InkSourceFile } from '../../../app/renderer/import/inkImport';
 import * as reference from './inkReference';
 import { randomGame } from '../export/gameFixtures';
 import { denseInk } from './inkDense';
@@ -41,6 +41,7 @@ function expectPiecesAgree(text: string): void {
   expect(stripInkConditionals(text)).toBe(reference.stripInkConditionals(text));
   for (const line of text.split('\n')) {
     if (stripInkInlineTags(line) !== reference.stripInkInlineTags(line)) expect(stripInkInlineTags(line)).toBe(reference.stripInkInlineTags(line));
+    if (unescapeInk(line) !== reference.unescapeInk(line)) expect(unescapeInk(line)).toBe(reference.unescapeInk(line));
     const choice = JSON.stringify(parseInkChoiceLine(line));
     if (choice !== JSON.stringify(reference.parseInkChoiceLine(line))) expect(choice, line).toBe(JSON.stringify(reference.parseInkChoiceLine(line)));
   }
@@ -100,6 +101,27 @@ describe('the one-pass importer builds what the line-by-line one built', () => {
     const text = ['lead', ...padded, '=== k ===', ...padded, '* [top] -> k', ...padded, '= s', '** nested', ...padded, '* second', ...padded].join('\n');
     expectAgrees([{ name: 'pad', text }]);
     expectPiecesAgree(text);
+  });
+
+  it.each([
+    ['one backslash', '\\'],
+    ['two', '\\\\'],
+    ['three', '\\\\\\'],
+    ['one ending a word', 'a\\'],
+    ['a pair inside a word', 'a\\\\b'],
+    ['runs of one, three and one', '\\a\\\\\\b\\'],
+    ['five', '\\\\\\\\\\'],
+    ['one before a surrogate pair', '\\\uD83D\uDE00'],
+    ['one before a line separator', 'x\\\u2028y'],
+    ['a run of 10,001', '\\'.repeat(10_001) + 'z'],
+  ])('undoes the escapes of %s alike', (_what, text) => {
+    expect(unescapeInk(text)).toBe(reference.unescapeInk(text));
+    expectAgrees([{ name: 'e', text: `=== k ===\n${text}\n* [${text}] ${text}` }]);
+  });
+
+  it.each(['<b>', 'a<b>c</b>d', '\\<b>', '\\\\<b>', '\\\\\\<b>x', '<<b>>', '</i>', '<b1>', '<1b>', '< b>', '<b >', '<>', '<b', 'x<i><b>y', '\\<b>\\\\<i>', '<b>\\', '\\x<b>'])('takes the tags out of %j alike', (line) => {
+    expect(stripInkInlineTags(line)).toBe(reference.stripInkInlineTags(line));
+    expectAgrees([{ name: 't', text: `=== k ===\n${line}\n* [${line}] ${line}\n  ** ${line}` }]);
   });
 
   it.each(['knot_12', 'a__b', '_x', 'x_', '__', 'ABC', 'aBc_dEf', '9lives', 'a_9b_zz', '', 'z', 'Ünï_x', 'a-b', 'two words', 'a.b'])('labels the name "%s" alike', (name) => {
