@@ -163,8 +163,10 @@ class NextOf {
 const first = (a: number, b: number) => (a < 0 ? b : b < 0 ? a : Math.min(a, b));
 
 /** The positions of the opening braces that no brace closes, ascending; escapes skipped. */
-function unclosedBraces(s: string): number[] {
-  const open: number[] = [];
+function unclosedBraces(s: string): Int32Array {
+  // a typed stack: a file of a million braces would push a million numbers onto an array
+  let open = new Int32Array(16);
+  let n = 0;
   const escapes = new NextOf(s, '\\');
   const opens = new NextOf(s, '{');
   const closes = new NextOf(s, '}');
@@ -177,10 +179,16 @@ function unclosedBraces(s: string): number[] {
       c = s.charCodeAt(i);
     }
     if (c === BACKSLASH) i++;
-    else if (c === OPEN) open.push(i);
-    else if (open.length) open.pop();
+    else if (c === OPEN) {
+      if (n === open.length) {
+        const wider = new Int32Array(n * 2);
+        wider.set(open);
+        open = wider;
+      }
+      open[n++] = i;
+    } else if (n) n--;
   }
-  return open;
+  return open.subarray(0, n);
 }
 
 /**
