@@ -11,6 +11,7 @@ import { INK_NO_SECTIONS, buildBoardFromInk } from '../app/renderer/import/inkIm
 import { ImportFailure } from '../app/renderer/import/importFailure';
 import { INK_MUTATION_KINDS, mutateInk, seededRandom } from '../test/renderer/import/inkMutations';
 import { HARBOUR } from '../test/renderer/import/inkFixtures';
+import { denseInk } from '../test/renderer/import/inkDense';
 import { ROOT } from './benchHost';
 
 function median(xs: number[]): number {
@@ -82,34 +83,7 @@ console.log(`buildInkExport, ${total} cards, 200 branches, 20 subplots at 5 trig
 
 // ---- import ----
 
-/** A 1,000-knot story as writers lay one out: prose with tags and conditionals, three choices with diverts, nested choices, gathers, a stitch in every fourth knot. */
-function thousandKnots(): string {
-  const out = ['VAR courage = 0', 'VAR met = false', '-> knot_0', ''];
-  for (let k = 0; k < 1000; k++) {
-    out.push(`=== knot_${k} ===`);
-    out.push(`The tide turns at the <i>harbour</i> for the ${k}th time. #scene${k}`);
-    out.push('{met: Mara nods.|A stranger waits.} {~Gulls cry.|A bell rings.}');
-    out.push('"Who goes there?"');
-    out.push('~ courage = courage + 1');
-    out.push(`* [Follow the lamp] -> knot_${(k + 1) % 1000}`);
-    out.push(`* {courage > 2} [Call out]`);
-    out.push('  Your voice carries over the water.');
-    out.push(`  ** [Wait] -> knot_${(k + 7) % 1000}`);
-    out.push('  ** [Leave]');
-    out.push(`  - - The echo fades. -> knot_${(k + 3) % 250 * 4}.quay`);
-    out.push('* Walk away');
-    out.push('- The night goes on.');
-    out.push(`-> knot_${(k + 11) % 1000}`);
-    if (k % 4 === 0) {
-      out.push('= quay');
-      out.push('The quay is empty. <> Nothing moves.');
-      out.push(`-> knot_${(k + 1) % 1000}`);
-    }
-    out.push('');
-  }
-  return out.join('\n');
-}
-const knotsText = thousandKnots();
+const knotsText = denseInk(1000);
 const importMs = time(() => buildBoardFromInk([{ name: 'story', text: knotsText }]));
 const knotsBoard = buildBoardFromInk([{ name: 'story', text: knotsText }]);
 console.log(`buildBoardFromInk, 1,000 knots and 250 stitches (${knotsText.length} characters, ${knotsBoard.columns[0].cards.length} cards): ${importMs.toFixed(2)} ms (goal 30 ms)`);

@@ -57,6 +57,7 @@ describe('hostile ink', () => {
     ['choices nested 100,000 deep', '=== a ===\n' + Array.from({ length: 2000 }, (_, d) => '*'.repeat(d + 1) + ' [c] x').join('\n') + '\n' + '*'.repeat(100_000) + ' deep'],
     ['a 5 MB line of arrows and blanks', '=== a ===\n* [x] ' + '->     '.repeat(700_000) + '\u2028'],
     ['a 5 MB line of blanks after an arrow', '=== a ===\n* [x]\n  ->' + ' '.repeat(5_000_000) + '!'],
+    ['a 5 MB run of backslashes among tags', '=== a ===\n<i>' + '\\'.repeat(5_000_001) + '<b>x</b>\n* [' + '\\'.repeat(5_000_000) + '<b>] y'],
     ['a binary file', String.fromCharCode(...Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256))],
     ['a file of only headers', '=== a ===\n'.repeat(50_000)],
   ])('%s ends in a board or the sentence', (_what, text) => {
