@@ -88,19 +88,25 @@ async function browserFigures(): Promise<void> {
     await page.reload();
     await page.locator(`.project-row[data-id="${pid}"]`).click();
     await page.locator('#flowLanesRow .flow-node').first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('#flowArrowsSvg > path').length > 0);
-    const counts = await page.evaluate(() => ({ nodes: document.querySelectorAll('#flowLanesRow .flow-node').length, arrows: document.querySelectorAll('#flowArrowsSvg > path').length }));
+    await page.waitForFunction(() => document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length > 0);
+    const counts = await page.evaluate(() => ({ nodes: document.querySelectorAll('#flowLanesRow .flow-node').length, arrows: document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length }));
 
     // Every frame callback is timed; the chart's arrow pass is the one queued by its build.
     const figures = await page.evaluate(async () => {
       const raf = window.requestAnimationFrame.bind(window);
       const passTimes: number[] = [];
       let timing = false;
+      // for the breakdown: when the action returned, and when the frame's callbacks began and ended
+      let actEnd = 0;
+      let cbStart = 0;
+      let cbEnd = 0;
       window.requestAnimationFrame = (cb) =>
         raf((ts) => {
           const t0 = performance.now();
+          if (timing && !passTimes.length) cbStart = t0;
           cb(ts);
-          if (timing) passTimes.push(performance.now() - t0);
+          cbEnd = performance.now();
+          if (timing) passTimes.push(cbEnd - t0);
         });
       /**
        * From the action to the end of the frame that shows it: the frame's callbacks (the arrow
@@ -111,6 +117,7 @@ async function browserFigures(): Promise<void> {
         new Promise<number>((done) => {
           const t0 = performance.now();
           act();
+          actEnd = performance.now() - t0;
           raf(() => {
             const ch = new MessageChannel();
             ch.port1.onmessage = () => done(performance.now() - t0);
@@ -119,6 +126,7 @@ async function browserFigures(): Promise<void> {
         });
       const wait = () => new Promise((r) => setTimeout(r, 30));
       const add: number[] = [];
+      const parts: { key: number; wait: number; callbacks: number; paint: number }[] = [];
       const pass: number[] = [];
       const sw: number[] = [];
       for (let i = 0; i < 15; i++) {
@@ -132,8 +140,11 @@ async function browserFigures(): Promise<void> {
         getSelection()!.addRange(range);
         passTimes.length = 0;
         timing = true;
+        const t0 = performance.now();
         add.push(await toPaint(() => text.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true, cancelable: true }))));
         timing = false;
+        const callbacks = passTimes.reduce((a, b) => a + b, 0);
+        parts.push({ key: actEnd, wait: Math.max(0, cbStart - t0 - actEnd), callbacks, paint: Math.max(0, t0 + add[add.length - 1] - cbEnd) });
         pass.push(Math.max(0, ...passTimes));
         (document.activeElement as HTMLElement | null)?.blur();
       }
@@ -152,9 +163,12 @@ async function browserFigures(): Promise<void> {
         }
       }
       const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      return { add: med(add.slice(1)), pass: med(pass), sw: med(sw) };
+      const part = (k: keyof (typeof parts)[number]) => med(parts.slice(1).map((p) => p[k]));
+      return { add: med(add.slice(1)), pass: med(pass), sw: med(sw), parts: { key: part('key'), wait: part('wait'), callbacks: part('callbacks'), paint: part('paint') } };
     });
     console.log(`flow chart, a card added in the chart to the next paint (${counts.nodes} nodes, ${counts.arrows} arrows): median ${figures.add.toFixed(2)} ms (goal ≤ 30 ms)`);
+    const p = figures.parts;
+    console.log(`flow chart, the add in parts (medians): the keydown ${p.key.toFixed(2)} ms, waiting for the frame ${p.wait.toFixed(2)} ms, its callbacks ${p.callbacks.toFixed(2)} ms, its style, layout, paint and commit ${p.paint.toFixed(2)} ms`);
     console.log(`flow chart arrow pass alone: median ${figures.pass.toFixed(2)} ms (goal ≤ 12 ms)`);
     console.log(`flow chart, switching the focus column to the next paint: median ${figures.sw.toFixed(2)} ms (goal ≤ 40 ms)`);
   } finally {

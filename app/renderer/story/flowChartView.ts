@@ -11,7 +11,7 @@ import { collabCopyLocked } from '../core/collabAccess';
 import { isGameProject } from '../core/projectType';
 import { renderCard, render, trailLabelPath } from '../workspace/boardRender';
 import { drillCard, drillColumn, enterBranchPath, performBoardCommand } from '../workspace/boardInput';
-import { holdsLive, liveNodes, patchKeyed, sameOrFresh } from '../workspace/boardPatch';
+import { holdsLive, liveNodes, patchKeyed, placeChildren, sameOrFresh } from '../workspace/boardPatch';
 import { boardHooks, type TriggerSource } from '../workspace/boardHooks';
 import { view } from '../workspace/viewState';
 import { flowRoutePathD } from '../workspace/linkCurves';
@@ -738,73 +738,167 @@ function arrowPath(d: string, kind: FlowArrowKind, marker: ReturnType<typeof flo
   return path;
 }
 
-/** Redraws the arrow layer for a build: every box is read first, then every path written at once. */
+/**
+ * What an arrow pass measured inside one trunk slot, in the slot's own zoom-layer units, with the
+ * slot's generation then: a slot whose content did not change since keeps its inner layout, so a
+ * pass after a card put in front of it reads only the slot's own box and moves its arrows by the
+ * slot's translation. A box read inside a slot that skips its rendering would lay it out again.
+ */
+interface SlotGeometry {
+  generation: number;
+  /** The slot held the focus or the pointer when measured: its cards may have grown with it. */
+  live: boolean;
+  rects: Map<Element, FlowRect>;
+  /** Arrows wholly inside the slot, routed on those boxes. */
+  lines: Map<string, ArrowLine>;
+}
+
+const slotGeometry = new WeakMap<Element, SlotGeometry>();
+/**
+ * Each trunk slot's arrow group in its layer: a nested viewport placed at the slot by its x and
+ * y. A group moved by a transform would be drawn through a transform of its own, which makes
+ * painting the whole layer (a kept chart shown again) about three times as dear.
+ */
+const slotGroups = new WeakMap<Element, SVGSVGElement>();
+
+// layout units: a box read at another place in the layer comes out the same
+const snap = (v: number) => Math.round(v * 64) / 64;
+
+interface ArrowLine {
+  d: string;
+  kind: FlowArrowKind;
+  marker: ReturnType<typeof flowMarkerFor>;
+}
+
+interface SlotFrame {
+  /** The slot's place in the layer. */
+  x: number;
+  y: number;
+  /** Its box on screen, which boxes inside it are measured from. */
+  left: number;
+  top: number;
+  geo: SlotGeometry;
+}
+
+/**
+ * Redraws the arrow layer for a build: every box is read first, then every path written at once.
+ * The arrows of each trunk slot (its own sequence and fan-outs, the trunk arrow leaving it) lie in
+ * one group placed at the slot, so a slot that moves moves its group and keeps its paths;
+ * rejoins run along the lane's highway and are drawn after every group, in layer units.
+ */
 export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clusters'>, drawn?: DrawnLane): void {
   const svg = $('flowArrowsSvg');
   if (!svg || svg.hasAttribute('hidden')) return;
   flowHighwayStagger = 0;
-  const origin = $('zoomLayer')?.getBoundingClientRect();
-  const rects = new Map<Element, FlowRect>();
-  const read = drawn ? laneBoxReader(drawn, origin) : (e: Element) => zoomLocalRect(e, origin);
-  const rectOf = (e: Element) => {
-    let r = rects.get(e);
-    if (!r) rects.set(e, (r = read(e)));
-    return r;
-  };
-  const lines: { d: string; kind: FlowArrowKind; marker: ReturnType<typeof flowMarkerFor> }[] = [];
+  const origin = $('zoomLayer')?.getBoundingClientRect() ?? ({ left: 0, top: 0 } as DOMRect);
+  const z = state.zoom > 0 ? state.zoom : 1;
   // rows from the plan, and the one lane every node of a build lies in: no look-up around each node
   const rowOf = new Map<string, FlowRowPlan>();
   for (const row of build.plan.rows) for (const c of row.allCards) if (!rowOf.has(c.id)) rowOf.set(c.id, row);
   const first = build.nodes.values().next().value?.node;
   const lane = first ? laneOf(first) : null;
+  // each node and fork cluster under the trunk slot of its trunk card, from the plan: a walk up
+  // from every box to find its slot costs more than the rest of the pass
+  const slotOf = new Map<Element, Element | null>();
+  const trunk = build.plan.rows[0];
+  if (drawn && trunk?.kind === 'trunk') {
+    const seen = new Set<string>();
+    const under = (cardId: string, slot: Element) => {
+      if (seen.has(cardId)) return;
+      seen.add(cardId);
+      const node = build.nodes.get(cardId)?.node;
+      if (node && slot.contains(node)) slotOf.set(node, slot);
+      for (const row of build.plan.clusters.get(cardId) ?? []) {
+        const cluster = build.clusters.get(row);
+        if (cluster && slot.contains(cluster)) slotOf.set(cluster, slot);
+        for (const c of row.allCards) under(c.id, slot);
+      }
+    };
+    for (const c of trunk.allCards) {
+      const slot = build.nodes.get(c.id)?.node.parentElement;
+      if (slot && isTrunkSlot(slot)) under(c.id, slot);
+    }
+  }
+  const topSlot = (e: Element): Element | null => {
+    let s = slotOf.get(e);
+    if (s === undefined) slotOf.set(e, (s = (drawn && trunkSlotAround(drawn, e)) || null));
+    return s;
+  };
+  const frames = new Map<Element, SlotFrame>();
+  const page: SlotFrame = { x: 0, y: 0, left: origin.left, top: origin.top, geo: { generation: 0, live: true, rects: new Map(), lines: new Map() } };
+  const frameOf = (slot: Element | null): SlotFrame => {
+    if (!slot) return page;
+    let f = frames.get(slot);
+    if (f) return f;
+    const r = slot.getBoundingClientRect();
+    // a card with the focus or the pointer can grow without a change of the page's content
+    const live = holdsFocusOrPointer(slot);
+    const generation = slotGeneration.get(slot) ?? 0;
+    const fresh = !drawn || live || drawn.changed === 'all' || drawn.changed.has(slot);
+    let geo = slotGeometry.get(slot);
+    if (!geo || fresh || geo.live || geo.generation !== generation) {
+      geo = { generation, live, rects: new Map(), lines: new Map() };
+      slotGeometry.set(slot, geo);
+    }
+    f = { x: snap((r.left - origin.left) / z), y: snap((r.top - origin.top) / z), left: r.left, top: r.top, geo };
+    frames.set(slot, f);
+    return f;
+  };
+  /** An element's box in the units of `base` (a slot's frame, or the layer's). */
+  const rectIn = (e: Element, base: SlotFrame): FlowRect => {
+    const f = frameOf(topSlot(e));
+    let r = f.geo.rects.get(e);
+    if (!r) {
+      const b = e.getBoundingClientRect();
+      r = { left: snap((b.left - f.left) / z), right: snap((b.right - f.left) / z), top: snap((b.top - f.top) / z), bottom: snap((b.bottom - f.top) / z) };
+      f.geo.rects.set(e, r);
+    }
+    if (f === base) return r;
+    const dx = f.x - base.x;
+    const dy = f.y - base.y;
+    return { left: r.left + dx, right: r.right + dx, top: r.top + dy, bottom: r.bottom + dy };
+  };
+  const laneRight = lane ? snap((lane.getBoundingClientRect().right - origin.left) / z) : 0;
+
+  const groups = new Map<Element | null, ArrowLine[]>();
+  const rejoins: ArrowLine[] = [];
   for (const arrow of flowArrowPlan(build.plan, state.variableBank)) {
     const from = build.nodes.get(arrow.from)?.node;
     const to = build.nodes.get(arrow.to)?.node;
     if (!from || !to) continue;
     const cluster = arrow.kind === 'branch' || arrow.kind === 'childboard' ? build.clusters.get(arrow.row) ?? null : null;
-    const fromRow = rowOf.get(arrow.from);
-    const { route, highway } = routeFlowArrow(rectOf(from), rectOf(to), {
-      sameRow: fromRow !== undefined && fromRow === rowOf.get(arrow.to) ? flowSameRow(from, to) : false,
-      directChild: arrow.kind === 'branch' || arrow.kind === 'childboard',
-      cluster: cluster ? rectOf(cluster) : null,
-      laneRight: lane ? rectOf(lane).right : 0,
-      stagger: flowHighwayStagger,
-    });
-    if (highway) flowHighwayStagger++;
-    const d = flowRoutePathD(route);
-    lines.push({ d, kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) });
-  }
-  writeArrows(svg, lines);
-}
-
-/** Where an element lay in its trunk slot when last read, in zoom-layer units, and the slot's generation then. */
-const placeInSlot = new WeakMap<Element, { slot: Element; generation: number; live: boolean; dx: number; dy: number; w: number; h: number }>();
-
-/**
- * Reads boxes for an arrow pass: inside a trunk slot that changed, from the page; inside one
- * that did not, its place in the slot as last read, moved to where the slot stands now. A box
- * read inside a slot that skips its rendering would lay that slot out again.
- */
-function laneBoxReader(lane: DrawnLane, origin: DOMRect | undefined): (e: Element) => FlowRect {
-  const slotBoxes = new Map<Element, { box: FlowRect; live: boolean }>();
-  return (e) => {
-    const slot = trunkSlotAround(lane, e);
-    if (!slot) return zoomLocalRect(e, origin);
-    let at = slotBoxes.get(slot);
-    // a card with the focus or the pointer can grow without a change of the page's content
-    if (!at) slotBoxes.set(slot, (at = { box: zoomLocalRect(slot, origin), live: holdsFocusOrPointer(slot) }));
-    const generation = slotGeneration.get(slot) ?? 0;
-    const was = placeInSlot.get(e);
-    const fresh = at.live || lane.changed === 'all' || lane.changed.has(slot);
-    if (was && !fresh && !was.live && was.slot === slot && was.generation === generation) {
-      const left = at.box.left + was.dx;
-      const top = at.box.top + was.dy;
-      return { left, top, right: left + was.w, bottom: top + was.h };
+    const slot = arrow.kind === 'rejoin' ? null : topSlot(from);
+    const base = frameOf(slot);
+    // an arrow between boxes of one slot is routed again only when the slot was measured anew
+    const inside = !!slot && topSlot(to) === slot && (!cluster || topSlot(cluster) === slot);
+    const key = inside ? `${arrow.kind}\u0000${arrow.from}\u0000${arrow.to}\u0000${arrow.kind === 'branch' ? arrow.color : ''}` : '';
+    let line = inside ? base.geo.lines.get(key) : undefined;
+    if (!line) {
+      const fromRow = rowOf.get(arrow.from);
+      const { route, highway } = routeFlowArrow(rectIn(from, base), rectIn(to, base), {
+        sameRow: fromRow !== undefined && fromRow === rowOf.get(arrow.to) ? flowSameRow(from, to) : false,
+        directChild: arrow.kind === 'branch' || arrow.kind === 'childboard',
+        cluster: cluster ? rectIn(cluster, base) : null,
+        laneRight: laneRight - base.x,
+        stagger: flowHighwayStagger,
+      });
+      if (highway) flowHighwayStagger++;
+      line = { d: flowRoutePathD(route), kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) };
+      // a highway runs by the lane's edge and takes its place in the stagger: never kept
+      if (inside && !highway) base.geo.lines.set(key, line);
     }
-    const r = zoomLocalRect(e, origin);
-    placeInSlot.set(e, { slot, generation, live: at.live, dx: r.left - at.box.left, dy: r.top - at.box.top, w: r.right - r.left, h: r.bottom - r.top });
-    return r;
-  };
+    if (!slot) rejoins.push(line);
+    else {
+      const list = groups.get(slot);
+      if (list) list.push(line);
+      else groups.set(slot, [line]);
+    }
+  }
+  writeArrows(
+    svg,
+    [...groups].map(([slot, lines]) => ({ slot: slot!, x: frameOf(slot).x, y: frameOf(slot).y, lines })),
+    rejoins,
+  );
 }
 
 /**
@@ -812,11 +906,12 @@ function laneBoxReader(lane: DrawnLane, origin: DOMRect | undefined): (e: Elemen
  * elements, rewritten only where they differ: new markers would make every arrow that names
  * one be drawn again, and new paths be styled again.
  */
-const writtenArrows = new WeakMap<Element, { d: string; cls: string; marker: string; stroke: string }>();
+const writtenArrows = new WeakMap<Element, ArrowLine>();
 
-function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowKind; marker: ReturnType<typeof flowMarkerFor> }[]): void {
+function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; y: number; lines: readonly ArrowLine[] }[], rejoins: readonly ArrowLine[]): void {
   const extra = new Map<string, string>();
-  for (const line of lines) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
+  for (const g of groups) for (const line of g.lines) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
+  for (const line of rejoins) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
   const wanted = [...FLOW_ARROW_KINDS.map((k) => `flowArrowHead-${k}`), ...extra.keys()];
   let defs = svg.firstElementChild;
   const sameDefs = defs?.tagName.toLowerCase() === 'defs' && defs.children.length === wanted.length && wanted.every((id, i) => defs!.children[i].id === id);
@@ -827,34 +922,58 @@ function writeArrows(svg: Element, lines: readonly { d: string; kind: FlowArrowK
     else svg.insertBefore(fresh, svg.firstChild);
     defs = fresh;
   }
-  const drawn = Array.from(svg.children).filter((c) => c !== defs);
-  lines.forEach((line, i) => {
+  const shown: Element[] = [defs!];
+  for (const { slot, x, y, lines } of groups) {
+    let g = slotGroups.get(slot);
+    if (!g || g.parentNode !== svg) {
+      g = document.createElementNS(SVG_NS, 'svg');
+      g.setAttribute('width', '1');
+      g.setAttribute('height', '1');
+      g.setAttribute('overflow', 'visible');
+      slotGroups.set(slot, g);
+    }
+    if (g.getAttribute('x') !== String(x)) g.setAttribute('x', String(x));
+    if (g.getAttribute('y') !== String(y)) g.setAttribute('y', String(y));
+    const drawn = Array.from(g.children);
+    writePaths(g, drawn, lines);
+    for (const gone of drawn.slice(lines.length)) gone.remove();
+    shown.push(g);
+  }
+  const topPaths = Array.from(svg.children).filter((c) => c.tagName.toLowerCase() === 'path');
+  shown.push(...writePaths(svg, topPaths, rejoins));
+  placeChildren(svg, shown);
+}
+
+/** Writes `lines` into `drawn` (paths of `parent`, in order), each rewritten only where it differs; answers the paths in order. */
+function writePaths(parent: Element, drawn: readonly Element[], lines: readonly ArrowLine[]): Element[] {
+  return lines.map((line, i) => {
     const path = drawn[i];
     if (!path || path.tagName.toLowerCase() !== 'path') {
       const fresh = arrowPath(line.d, line.kind, line.marker);
       if (path) path.replaceWith(fresh);
-      else svg.appendChild(fresh);
-      writtenArrows.set(fresh, { d: line.d, cls: `flow-arrow-${line.kind}`, marker: `url(#${line.marker.id})`, stroke: line.marker.stroke ?? '' });
-      return;
+      else parent.appendChild(fresh);
+      writtenArrows.set(fresh, line);
+      return fresh;
     }
-    // what this pass wrote last, so an unchanged arrow costs no read of the page
+    // what this pass wrote last (often the very line, kept with its slot), so an unchanged arrow costs no read of the page
     const was = writtenArrows.get(path);
-    const cls = `flow-arrow-${line.kind}`;
-    const marker = `url(#${line.marker.id})`;
-    const stroke = line.marker.stroke ?? '';
-    if (was && was.d === line.d && was.cls === cls && was.marker === marker && was.stroke === stroke) return;
+    if (was === line || (was && was.d === line.d && was.kind === line.kind && was.marker.id === line.marker.id && was.marker.stroke === line.marker.stroke)) {
+      writtenArrows.set(path, line);
+      return path;
+    }
     const set = (name: string, value: string) => {
       if (path.getAttribute(name) !== value) path.setAttribute(name, value);
     };
     set('d', line.d);
-    set('class', cls);
-    set('marker-end', marker);
+    set('class', `flow-arrow-${line.kind}`);
+    set('marker-end', `url(#${line.marker.id})`);
     // as a fresh path: a style only for an override colour
+    const stroke = line.marker.stroke ?? '';
     if (!stroke) path.removeAttribute('style');
     else if ((path as SVGPathElement).style.stroke !== stroke) (path as SVGPathElement).style.stroke = stroke;
-    writtenArrows.set(path, { d: line.d, cls, marker, stroke });
+    writtenArrows.set(path, line);
+    return path;
   });
-  for (const gone of drawn.slice(lines.length)) gone.remove();
 }
 
 // ---- input ----

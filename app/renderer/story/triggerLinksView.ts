@@ -133,7 +133,8 @@ function drawCurves(svg: SVGSVGElement): void {
   emptyCurves(svg);
   const board = topBoard();
   const scroll = document.getElementById('boardScroll');
-  if (!board || !scroll || scroll.hidden) return;
+  // the flow chart hides the layer (and the corkboard the curves aim at); showing it again draws the board
+  if (!board || !scroll || scroll.hidden || svg.hasAttribute('hidden')) return;
   let any = false;
   for (const col of columnsOf(board)) if (ensureTriggerLinks(col).length) any = true;
   if (!any) return;

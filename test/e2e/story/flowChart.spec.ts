@@ -76,6 +76,16 @@ test('a game board reads as the flow chart of its column, with forks, badges and
     return document.querySelector('#flowLanesRow .flow-node[data-id="pa1"]')!.getBoundingClientRect().left - z.left;
   });
   expect(gutters[0]).toBeLessThan(pa1Left);
+  // and so they do in the layer's own units, the fan-outs' group moved with their beat's slot
+  const layerGutters = await svg.locator('path.flow-arrow-branch, path.flow-arrow-childboard').evaluateAll((ps) =>
+    ps.map((p) => {
+      const layer = (document.getElementById('flowArrowsSvg') as unknown as SVGSVGElement).getScreenCTM()!;
+      return Number(p.getAttribute('d')!.match(/-?\d+(\.\d+)?/g)![8]) + (p as SVGGraphicsElement).getScreenCTM()!.e - layer.e;
+    }),
+  );
+  expect(new Set(layerGutters).size).toBe(1);
+  expect(layerGutters[0]).toBeLessThan(pa1Left);
+  expect(layerGutters[0]).toBeGreaterThan(pa1Left - 40);
 
   // the rejoin leaves the path's last card upward, runs right of the lane and enters the trunk card from below
   const rejoin = numbers((await svg.locator('path.flow-arrow-rejoin').getAttribute('d'))!);

@@ -42,6 +42,43 @@ async function snapshot(app: Page): Promise<{ chart: string; arrows: string[] }>
   );
 }
 
+/**
+ * Every arrow's two ends in zoom-layer units (through its group's placing), listed when one
+ * lies on no chart node's edge: an arrow left behind by a node that moved, or moved by the wrong
+ * amount, ends off its node.
+ */
+async function arrowEndsOffNodes(app: Page): Promise<string[]> {
+  return app.evaluate(
+    () =>
+      new Promise<string[]>((res) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const layer = document.getElementById('zoomLayer')!.getBoundingClientRect();
+            const boxes = Array.from(document.querySelectorAll('#flowLanesRow .flow-node')).map((n) => {
+              const b = n.getBoundingClientRect();
+              return { l: b.left - layer.left, r: b.right - layer.left, t: b.top - layer.top, b: b.bottom - layer.top };
+            });
+            const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+            const onEdge = (x: number, y: number) =>
+              boxes.some((b) => x > b.l - 0.5 && x < b.r + 0.5 && y > b.t - 0.5 && y < b.b + 0.5 && (near(x, b.l) || near(x, b.r) || near(y, b.t) || near(y, b.b)));
+            const off: string[] = [];
+            const toLayer = (document.getElementById('flowArrowsSvg') as unknown as SVGSVGElement).getScreenCTM()!.inverse();
+            for (const path of Array.from(document.querySelectorAll<SVGPathElement>('#flowArrowsSvg path[class^="flow-arrow-"]'))) {
+              const m = toLayer.multiply(path.getScreenCTM()!);
+              for (const at of [0, path.getTotalLength()]) {
+                const q = path.getPointAtLength(at);
+                const x = m.a * q.x + m.c * q.y + m.e;
+                const y = m.b * q.x + m.d * q.y + m.f;
+                if (!onEdge(x, y)) off.push(`${path.getAttribute('class')} ${at ? 'end' : 'start'} at ${x.toFixed(1)},${y.toFixed(1)}`);
+              }
+            }
+            res(off);
+          }),
+        ),
+      ),
+  );
+}
+
 /** The chart as a fresh drawing shows it: the view left and entered again. */
 async function freshSnapshot(app: Page): Promise<{ chart: string; arrows: string[] }> {
   const toggle = app.locator('#flowChartToggleBtn');
@@ -155,6 +192,7 @@ function chartEdits(app: Page, seed: number, subplot: string, keep: string) {
     const ids = (await shownIds(app)).filter((i) => i !== keep);
     await ops.remove(ids[ids.length - 1]);
     const patched = await snapshot(app);
+    expect(await arrowEndsOffNodes(app), `after ${run.join(', ')}`).toEqual([]);
     const fresh = await freshSnapshot(app);
     expect(patched.chart, `after ${run.join(', ')}`).toBe(fresh.chart);
     expect(patched.arrows, `after ${run.join(', ')}`).toEqual(fresh.arrows);
@@ -228,4 +266,27 @@ test('edits leave a chart mostly off screen exactly as a fresh drawing, however 
   await app.locator('#boardScroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
   await expect.poll(() => skipped(farId)).toBe(false);
   expect(await atScroll()).toBe(before);
+});
+
+test('a slot measured while hovered or focused is measured again once its cards are back to rest', async ({ app }) => {
+  await openChart(app, tides(), 'gate');
+
+  // a beat put in front of the last one while the pointer rests on it: the pass runs with the
+  // hovered card grown and the new beat focused
+  await app.locator(node('m5')).hover();
+  await app.locator(`${node('m1')} > .card-text`).focus();
+  await app.keyboard.press('End');
+  await app.keyboard.press('Shift+Enter');
+  await expect(app.locator('#flowLanesRow .flow-node')).toHaveCount(11);
+  await snapshot(app);
+  // pointer and focus leave, then a patch moves every slot after the first back
+  await app.mouse.move(0, 0);
+  await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const added = (await shownIds(app))[1];
+  await app.locator(`${node(added)} .card-del`).dispatchEvent('click');
+  await expect(app.locator(node(added))).toHaveCount(0);
+  const patched = await snapshot(app);
+  expect(await arrowEndsOffNodes(app)).toEqual([]);
+  const fresh = await freshSnapshot(app);
+  expect(patched.arrows).toEqual(fresh.arrows);
 });
