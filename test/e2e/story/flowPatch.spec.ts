@@ -198,12 +198,25 @@ function chartEdits(app: Page, seed: number, subplot: string, keep: string) {
     expect(patched.arrows, `after ${run.join(', ')}`).toEqual(fresh.arrows);
   };
 
-  return { ops, check, pick };
+  /** Runs of six edits picked by the seed, each run checked against a fresh drawing. */
+  const seededRounds = async (rounds: number) => {
+    const names = Object.keys(ops);
+    for (let round = 0; round < rounds; round++) {
+      const run: string[] = [];
+      for (let step = 0; step < 6; step++) {
+        const name = pick(names);
+        run.push(name);
+        await ops[name]();
+      }
+      await check(run);
+    }
+  };
+  return { ops, check, seededRounds };
 }
 
 test('a seeded run of edits leaves the patched chart exactly as a fresh drawing', async ({ app }) => {
   await openChart(app, tides(), 'gate');
-  const { ops, check, pick } = chartEdits(app, 21, 'Smuggler subplot', 'gate');
+  const { ops, check, seededRounds } = chartEdits(app, 21, 'Smuggler subplot', 'gate');
 
   // edits whose effect lands on a node other than the one edited
   await expect(app.locator(`${node('gate')} .card-logline-auto`)).not.toHaveText('');
@@ -215,16 +228,7 @@ test('a seeded run of edits leaves the patched chart exactly as a fresh drawing'
   await ops.add('pa2');
   await check(['remove n1', 'subplot s2 removed', 'add after pa2']);
 
-  const names = Object.keys(ops);
-  for (let round = 0; round < 3; round++) {
-    const run: string[] = [];
-    for (let step = 0; step < 6; step++) {
-      const name = pick(names);
-      run.push(name);
-      await ops[name]();
-    }
-    await check(run);
-  }
+  await seededRounds(3);
 });
 
 test('edits leave a chart mostly off screen exactly as a fresh drawing, however far it is scrolled', async ({ app }) => {
@@ -233,7 +237,7 @@ test('edits leave a chart mostly off screen exactly as a fresh drawing, however 
   // the far end skips its rendering until scrolled to
   const skipped = (id: string) => app.locator(`${node(id)} > .card-text`).evaluate((e) => !e.checkVisibility({ contentVisibilityAuto: true }));
   await expect.poll(() => skipped('t15')).toBe(true);
-  const { ops, check, pick } = chartEdits(app, 7, 'Harbour subplot', 't0');
+  const { ops, check, seededRounds } = chartEdits(app, 7, 'Harbour subplot', 't0');
 
   // edited far along, then left off screen while the start of the chart changes
   await ops.add('t14a2');
@@ -246,16 +250,7 @@ test('edits leave a chart mostly off screen exactly as a fresh drawing, however 
   await ops.elsewhere('h3');
   await check(['subplot h3 removed']);
 
-  const names = Object.keys(ops);
-  for (let round = 0; round < 3; round++) {
-    const run: string[] = [];
-    for (let step = 0; step < 6; step++) {
-      const name = pick(names);
-      run.push(name);
-      await ops[name]();
-    }
-    await check(run);
-  }
+  await seededRounds(3);
   // what was laid out off screen stays where the arrows were routed once it is scrolled to
   await app.locator('#boardScroll').evaluate((el) => (el.scrollLeft = 0));
   const far = app.locator('#flowLanesRow .flow-lane > .flow-row > .flow-lane-colblock > .cards-list > .flow-slot:last-child > .flow-node');

@@ -4,10 +4,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { samplePath } from '../../samplesDir';
-import { buildInkExport, InkTriggerCycleError } from '../../../app/renderer/export/inkExport';
+import { exportedRandomGames } from './inkExportedGames';
 import { buildBoardFromInk, humanizeInkName, parseInkChoiceLine, unescapeInk, stripInkConditionals, stripInkInlineTags, type InkSourceFile } from '../../../app/renderer/import/inkImport';
 import * as reference from './inkReference';
-import { randomGame } from '../export/gameFixtures';
 import { denseInk } from './inkDense';
 import { HARBOUR, SIDE } from './inkFixtures';
 import { INK_MUTATION_KINDS, mutateInk, seededRandom } from './inkMutations';
@@ -69,17 +68,7 @@ describe('the one-pass importer builds what the line-by-line one built', () => {
   });
 
   it('on seeded random exported games', () => {
-    for (let seed = 1; seed <= 20; seed++) {
-      const g = randomGame(seed);
-      let text: string;
-      try {
-        text = buildInkExport({ project: g.project, variableBank: g.variableBank });
-      } catch (err) {
-        if (err instanceof InkTriggerCycleError) continue;
-        throw err;
-      }
-      expectAgrees([{ name: `game ${seed}`, text }], `seed ${seed}`);
-    }
+    for (const { seed, text } of exportedRandomGames(20)) expectAgrees([{ name: `game ${seed}`, text }], `seed ${seed}`);
   });
 
   // a line of each kind, written with the white space or markup that a reader by hand might miss

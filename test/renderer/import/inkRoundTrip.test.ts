@@ -3,9 +3,10 @@
 // divert as the path's Continue-to link to the card of that knot.
 import { describe, expect, it } from 'vitest';
 import type { Board, BranchPath, Card, Column, Project, ScriptBlock, VariableBank } from '../../../app/renderer/core/records';
-import { InkTriggerCycleError, buildInkExport } from '../../../app/renderer/export/inkExport';
+import { buildInkExport } from '../../../app/renderer/export/inkExport';
+import { exportedRandomGames } from './inkExportedGames';
 import { buildBoardFromInk, humanizeInkName } from '../../../app/renderer/import/inkImport';
-import { HOSTILE_TEXTS, randomGame } from '../export/gameFixtures';
+import { HOSTILE_TEXTS } from '../export/gameFixtures';
 import { compileInkFiles, linesOf } from './inkFixtures';
 
 interface ExportedKnot {
@@ -103,17 +104,7 @@ describe('ink exported and imported again', () => {
 
   it('holds for seeded random games with hostile texts', () => {
     let compared = 0;
-    for (let seed = 1; seed <= 40; seed++) {
-      const g = randomGame(seed);
-      let text: string;
-      try {
-        text = buildInkExport({ project: g.project, variableBank: g.variableBank });
-      } catch (err) {
-        if (err instanceof InkTriggerCycleError) continue;
-        throw err;
-      }
-      compared += expectRoundTrip(text).length;
-    }
+    for (const { text } of exportedRandomGames(40)) compared += expectRoundTrip(text).length;
     // the runs above compared real games, not empty files
     expect(compared).toBeGreaterThan(500);
   });
