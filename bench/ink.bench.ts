@@ -4,6 +4,8 @@
 // that export, and a seeded fuzz run of 10,000 mutations per fixture, printing the slowest input.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Compiler } from 'inkjs/full';
 import type { Board, Card, Column, Project, VariableBank } from '../app/renderer/core/records';
 import { buildInkExport } from '../app/renderer/export/inkExport';
@@ -19,10 +21,17 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function time(fn: () => void, runs = 30): number {
+// A writer imports once, not on a heap holding the garbage of thirty imports before: the import
+// figures are taken with that garbage collected before each run (the run's own collections
+// still count), and back to back beside them.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+function time(fn: () => void, runs = 30, settled = false): number {
   for (let i = 0; i < 5; i++) fn();
   const xs: number[] = [];
   for (let i = 0; i < runs; i++) {
+    if (settled) collect();
     const t = performance.now();
     fn();
     xs.push(performance.now() - t);
@@ -84,10 +93,13 @@ console.log(`buildInkExport, ${total} cards, 200 branches, 20 subplots at 5 trig
 // ---- import ----
 
 const knotsText = denseInk(1000);
-const importMs = time(() => buildBoardFromInk([{ name: 'story', text: knotsText }]));
+const importMs = time(() => buildBoardFromInk([{ name: 'story', text: knotsText }]), 30, true);
+const importBackToBack = time(() => buildBoardFromInk([{ name: 'story', text: knotsText }]));
 const knotsBoard = buildBoardFromInk([{ name: 'story', text: knotsText }]);
-console.log(`buildBoardFromInk, 1,000 knots and 250 stitches (${knotsText.length} characters, ${knotsBoard.columns[0].cards.length} cards): ${importMs.toFixed(2)} ms (goal 30 ms)`);
-const backMs = time(() => buildBoardFromInk([{ name: 'game', text }]));
+console.log(
+  `buildBoardFromInk, 1,000 knots and 250 stitches (${knotsText.length} characters, ${knotsBoard.columns[0].cards.length} cards): ${importMs.toFixed(2)} ms (goal 30 ms); back to back: ${importBackToBack.toFixed(2)} ms`,
+);
+const backMs = time(() => buildBoardFromInk([{ name: 'game', text }]), 30, true);
 console.log(`buildBoardFromInk of that game's export (${text.length} characters): ${backMs.toFixed(2)} ms`);
 
 // ---- fuzz ----

@@ -1,6 +1,9 @@
 // Record ids: unique within a project, never parsed.
 
 const TAIL_SPACE = 36 ** 5;
+// the tail's five base-36 digits by table: writing a number in base 36 was the dearest part of an id
+const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+const DIGIT_PAIRS = Array.from({ length: 36 * 36 }, (_, i) => DIGITS[Math.floor(i / 36)] + DIGITS[i % 36]);
 
 // Tails handed out in the current millisecond: an import makes thousands of ids in one, and
 // five random characters alone repeat there by chance. Kept as numbers: an import makes ids in
@@ -21,5 +24,8 @@ export function createId(prefix: string): string {
   do tail = Math.floor(Math.random() * TAIL_SPACE);
   while (tailsUsed.has(tail));
   tailsUsed.add(tail);
-  return prefix + timePart + tail.toString(36).padStart(5, '0');
+  const low = tail % 1296;
+  const rest = (tail - low) / 1296;
+  const mid = rest % 1296;
+  return prefix + timePart + DIGITS[(rest - mid) / 1296] + DIGIT_PAIRS[mid] + DIGIT_PAIRS[low];
 }

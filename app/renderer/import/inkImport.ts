@@ -783,7 +783,7 @@ class InkFileReader {
     const path = makeBranchPath(this.label, false);
     const card = makeCard(this.label, 'sage');
     card.script = { blocks, assets: [] };
-    path.board.columns[0].cards = [card];
+    path.board.columns[0].cards.push(card);
     const target = this.target;
     if (target && target !== 'DONE' && target !== 'END') this.pending.push({ path, target });
     this.paths.add(path);

@@ -20,6 +20,15 @@ describe('createId', () => {
     expect(t).toBeLessThanOrEqual(Date.now());
   });
 
+  it.each([0, 1, 35, 36, 1295, 1296, 36 ** 4 - 1, 36 ** 4, 36 ** 5 - 1, 123_456_789 % 36 ** 5])('writes the tail %i in five base-36 digits', (tail) => {
+    const random = vi.spyOn(Math, 'random').mockReturnValue((tail + 0.5) / 36 ** 5);
+    try {
+      expect(createId('card').slice(-5)).toBe(tail.toString(36).padStart(5, '0'));
+    } finally {
+      random.mockRestore();
+    }
+  });
+
   it('does not repeat within one millisecond burst', () => {
     const ids = new Set(Array.from({ length: 2000 }, () => createId('blk')));
     expect(ids.size).toBe(2000);
