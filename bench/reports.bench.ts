@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance as clock } from 'node:perf_hooks';
-import { deflateSync } from 'node:zlib';
+import { rgbPng } from '../test/rgbPng';
 import { chromium } from 'playwright-core';
 import type { Codex, Project } from '../app/renderer/core/records';
 import { collectReportScenes, scriptPeople } from '../app/renderer/banks/reportScenes';
@@ -51,42 +51,8 @@ const filters = defaultReportFilters();
 report('characterReport of the 200-page screenplay', median(30, () => characterReport(filters.characters, '', { project: screenplay, codex: empty })), 15);
 report('locationReport of the 200-page screenplay', median(30, () => locationReport(filters.locations, '', { project: screenplay, codex: empty })), 15);
 
-/** A plain RGB PNG of the given size, so the export has real pictures to scale. */
-function png(width: number, height: number, seed: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      raw[row + 1 + x * 3] = (x + seed) & 255;
-      raw[row + 2 + x * 3] = (y * 2 + seed) & 255;
-      raw[row + 3 + x * 3] = (x ^ y) & 255;
-    }
-  }
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
+/** A patterned RGB PNG of the given size, so the export has real pictures to scale. */
+const png = (width: number, height: number, seed: number): Buffer => rgbPng(width, height, (x, y) => [(x + seed) & 255, (y * 2 + seed) & 255, (x ^ y) & 255]);
 
 async function browserFigures(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist/main/main.js'))) spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' });

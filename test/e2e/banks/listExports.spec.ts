@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
+import { rgbPng } from '../../rgbPng';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,25 +94,6 @@ const taken = join(out, 'taken.docx');
 mkdirSync(taken, { recursive: true });
 writeFileSync(join(taken, 'keep'), 'x');
 
-/** A grey RGB PNG of the given size. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const raw = Buffer.alloc((width * 3 + 1) * height, 0x80);
-  for (let y = 0; y < height; y++) raw[y * (width * 3 + 1)] = 0;
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** The pixel sizes of the pictures in a Word file, and the shapes they are placed at. */
 function docxPictures(path: string): { pixels: string[]; placed: string[] } {
@@ -135,7 +116,7 @@ test.describe('portraits in a Word list', () => {
     const id = await openBankProject(app, { name: 'Portrait Game', type: 'game', cards, codex: portraits }, host);
     const file = (rel: string) => join(host.dataRoot, id, rel);
     mkdirSync(file('assets/entities'), { recursive: true });
-    writeFileSync(file(art.maya), png(600, 400));
+    writeFileSync(file(art.maya), rgbPng(600, 400));
     writeFileSync(file(art.bo), '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="teal"/></svg>');
     await app.locator('#openEntitiesBank').click();
     const word = app.locator('#characterListExport [data-export="docx"]');
@@ -150,7 +131,7 @@ test.describe('portraits in a Word list', () => {
     expect(readFileSync(libreOfficeConvert(DOCX, 'txt:Text'), 'utf8')).toContain('Kay');
 
     // a portrait replaced on disk is not taken from what the first export kept
-    writeFileSync(file(art.maya), png(300, 600));
+    writeFileSync(file(art.maya), rgbPng(300, 600));
     utimesSync(file(art.maya), new Date(Date.now() + 5000), new Date(Date.now() + 5000));
     expect(await exported()).toEqual({ pixels: ['100x50', '120x240'], placed: ['0.50', '2.00'] });
   });
