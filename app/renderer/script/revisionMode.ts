@@ -102,8 +102,9 @@ export function ensureRevisionModeSettings(project: Project | null | undefined):
 }
 
 /** The name of set n (1-based; missing counts as 1), or "Set n" past the list. */
-export function revisionSetName(project: Project | null | undefined, n?: number | null): string {
-  const set = n ?? 1;
+export function revisionSetName(project: Project | null | undefined, n?: number | string | null): string {
+  // Imported files carry 0, "" or nothing for "the first set".
+  const set = Number(n) > 0 && Number.isInteger(Number(n)) ? Number(n) : 1;
   const name = ensureRevisionModeSettings(project).names[set - 1];
   return name ? name : `Set ${set}`;
 }

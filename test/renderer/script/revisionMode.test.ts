@@ -81,6 +81,27 @@ describe('Revision Mode settings', () => {
   });
 });
 
+describe('a set named from an imported number', () => {
+  it.each([
+    ['uk', undefined, 'Pink'],
+    ['uk', null, 'Pink'],
+    ['uk', 0, 'Pink'],
+    ['uk', '', 'Pink'],
+    ['us', 0, 'Blue'],
+    ['us', '', 'Blue'],
+    ['us', 2, 'Pink'],
+    ['uk', '3', 'Green'],
+  ] as const)('%s standard, set %j: "%s"', (standard, set, name) => {
+    const p = project('screenplay', { revisionMode: { standard, colors: [...REVISION_STANDARDS[standard].colors] } });
+    expect(revisionSetName(p, set)).toBe(name);
+  });
+
+  it('numbers a set without a name from 1, not 0', () => {
+    const p = project('screenplay', { revisionMode: { colors: ['#e0457b'], names: [''] } });
+    expect(revisionSetName(p, 0)).toBe('Set 1');
+  });
+});
+
 describe('the active set named', () => {
   it.each([
     ['screenplay', 2, 'Blue Revisions'],
