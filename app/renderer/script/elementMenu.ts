@@ -1,6 +1,6 @@
 // The element menu of a script line: one row per screenplay element, picked by its
 // letter, a click, or Up/Down and Enter. A character that picks no row is typed into
-// the line, as if the menu had not been open.
+// the line, as if the menu had not been open; a row's letter never is.
 
 import { ELEMENT_MENU_ITEMS } from './elementTables';
 import { closeScriptMenu, placeMenuInWindow, setOpenScriptMenu } from './scriptMenus';
@@ -78,8 +78,8 @@ export function buildElementMenu(
     }
     if ([...e.key].length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) {
       const row = ELEMENT_MENU_ITEMS.find((i) => i.key === e.key.toUpperCase());
-      // On an empty line the present element's letter would change nothing: it starts the text instead.
-      if (row && !(row.type === target.current && !(line.textContent ?? '').trim())) {
+      // A row's letter always picks it, the line's own element too, and is never typed.
+      if (row) {
         e.preventDefault();
         choose(row.type);
         return;

@@ -64,12 +64,13 @@ test('the element menu opens on ~ and picks by letter; Backspace at a line start
 });
 
 // Enter on an empty action line opens the element menu; what is typed next either picks a
-// row or is written into the line just as on an empty action line without the menu.
+// row (its letter is never typed) or is written into the line just as on an empty action
+// line without the menu (a text of null: the same as that line).
 for (const [what, keys, type, text] of [
-  ['a word no row answers to', 'Where is he?', 'action', 'Where is he?'],
-  ["a first word that is the line's own element letter", 'A dog barks.', 'action', 'A dog barks.'],
+  ['a word no row answers to', 'Where is he?', 'action', null],
+  ["a first word that is the line's own element letter", 'A dog barks.', 'action', ' Dog barks.'],
   ['a space before the words', ' No.', 'action', null],
-  ['a digit', '3 dogs bark.', 'action', '3 dogs bark.'],
+  ['a digit', '3 dogs bark.', 'action', null],
   ['a letter that picks a row, then the words', 'tCUT TO:', 'transition', 'CUT TO:'],
 ] as const) {
   test(`with the menu open after Enter on an empty action line, ${what}`, async ({ app }) => {
@@ -86,7 +87,23 @@ for (const [what, keys, type, text] of [
     const blocks = await stored(app, id);
     const withoutMenu = blocks[3];
     expect([blocks[2].type, blocks[2].text]).toEqual([type, text ?? withoutMenu.text]);
-    if (type === 'action') expect(blocks[2].text).toBe(withoutMenu.text);
+  });
+}
+
+// The line's own element picked by its letter changes nothing, and the letter stays out of the line.
+for (const [type, key] of [['action', 'a'], ['dialogue', 'd'], ['character', 'C'], ['transition', 't']] as const) {
+  test(`~ then "${key}" on an empty ${type} line leaves it empty`, async ({ app }) => {
+    const id = await openLines(app, [['scene_heading', 'INT. HALL - DAY'], ['character', 'NORA'], [type, '']]);
+    await line(app, 2).click();
+    await app.keyboard.press('~');
+    const menu = app.locator('.element-menu');
+    await expect(menu.locator('.element-menu-item.is-current')).toHaveAttribute('data-type', type);
+    await app.keyboard.press(key);
+    await expect(menu).toHaveCount(0);
+    await expect(line(app, 2)).toBeFocused();
+    await expect(line(app, 2)).toHaveText('');
+    const blocks = await stored(app, id);
+    expect([blocks[2].type, blocks[2].text]).toEqual([type, '']);
   });
 }
 
