@@ -307,6 +307,29 @@ test.describe('board marks', () => {
     await expect(app.locator('.card')).toHaveCount(4);
   });
 
+  test('a column title wraps between words and breaks only a word wider than its box', async ({ app }) => {
+    const titles = ['TheIntercept', 'The harbour master keeps a ledger of arrivals', 'Supercalifragilisticexpialidociousness'];
+    await openProjectWith(app, project('Harbour', 'game', titles.map((t, i) => column(`col-${i}`, t, [card(`card-${i}`, 'Beat')]))));
+    // Per word: its unbroken width, the box's text width, and how many lines it is drawn on.
+    const words = await app.evaluate(() => [...document.querySelectorAll<HTMLElement>('.column-title')].flatMap((title) => {
+      const text = title.firstChild as Text;
+      const css = getComputedStyle(title);
+      const box = title.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
+      const measure = document.createElement('canvas').getContext('2d')!;
+      measure.font = css.font;
+      return [...text.data.matchAll(/\S+/g)].map((m) => {
+        const range = document.createRange();
+        range.setStart(text, m.index!);
+        range.setEnd(text, m.index! + m[0].length);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return { word: m[0], fits: measure.measureText(m[0]).width <= box, lines: tops.size };
+      });
+    }));
+    expect(words.find((w) => w.word === 'TheIntercept')).toEqual({ word: 'TheIntercept', fits: true, lines: 1 });
+    for (const w of words) expect(w, w.word).toEqual({ ...w, lines: w.fits ? 1 : expect.any(Number) });
+    expect(words.find((w) => w.word.startsWith('Supercal'))!.lines).toBeGreaterThan(1);
+  });
+
   test('card text is drawn as text, never as markup', async ({ app }) => {
     await openProjectWith(app, project('<b>Odd</b>', 'game', [column('col-a', '<i>t</i>', [card('c1', '<img src=x onerror="window.__x=1">')])]));
     await expect(app.locator('.card-text')).toHaveText('<img src=x onerror="window.__x=1">');
