@@ -136,3 +136,42 @@ test("a line of the Player's second paragraph becomes a new path carrying what f
     );
   });
 });
+
+test('at 1440 px each effect keeps its fields and its "×" on one line', async ({ app }) => {
+  await app.setViewportSize({ width: 1440, height: 900 });
+  const bank = {
+    categories: [{ name: 'Crew', color: '#c9932e', description: '', thresholds: [] }],
+    variables: [
+      { name: 'dockworker_reputation', type: 'number', default: 1, category: 'Crew' },
+      { name: 'hasKey', type: 'boolean', default: false, category: 'Crew' },
+      { name: 'nickname', type: 'string', default: '', category: 'Crew' },
+    ],
+  };
+  const effects = [
+    { id: 'fx-n', variable: 'dockworker_reputation', op: 'add', value: '1' },
+    { id: 'fx-b', variable: 'hasKey', op: 'true', value: '' },
+    { id: 'fx-s', variable: 'nickname', op: 'set', value: 'Rat' },
+    { id: 'fx-none', variable: '', op: 'set', value: '' },
+  ];
+  const path = (id: string, label: string, isElse = false) => ({
+    id, label, isElse, condition: isElse ? null : { variable: '', op: '>=', value: '' }, continueTo: null, effects, board: { type: 'board', columns: [], flowChartColId: null },
+  });
+  const proj = project('Docks', 'game', [column('main', 'Main', [card('gate', 'At the gate', { branch: { paths: [path('p-a', 'Bribe'), path('p-b', 'Work the docks'), path('p-else', 'Otherwise', true)] } })])]);
+  const id = await app.evaluate(async ([p, b]) => {
+    const pid = await window.api.createProject('Docks', 'game', 10);
+    await window.api.saveProject(pid, p);
+    await window.api.saveVariables(pid, b);
+    return pid as string;
+  }, [proj, bank] as const);
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await app.locator('.card[data-id="gate"] .branch-badge').click();
+  await expect(app.locator('#branchScreen .branch-effect-row')).toHaveCount(12);
+  const rows = await app.locator('#branchScreen .branch-effect-row').evaluateAll((els) => els.map((row) => {
+    const parts = [...row.querySelectorAll<HTMLElement>('.effect-fields > *, :scope > .rule-remove')].map((e) => e.getBoundingClientRect());
+    // one line: every part overlaps every other vertically
+    return { id: (row as HTMLElement).dataset.id, parts: parts.length, oneLine: Math.max(...parts.map((r) => r.top)) < Math.min(...parts.map((r) => r.bottom)) };
+  }));
+  for (const row of rows) expect(row, row.id).toEqual({ id: row.id, parts: expect.any(Number), oneLine: true });
+  expect(rows.map((r) => r.parts).slice(0, 4)).toEqual([4, 3, 4, 2]);
+});
