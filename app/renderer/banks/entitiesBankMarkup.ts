@@ -35,7 +35,7 @@ const ENTITIES_BANK = `
       <div class="bank-export-row" id="castListExport" hidden><button type="button" class="btn btn-small" data-export="docx">Export Word</button><button type="button" class="btn btn-small" data-export="pdf">Export PDF</button></div>
       <div class="cast-list" id="castList"></div>
     </div>
-    <div class="bank-export-row" id="characterListExport" hidden><button type="button" class="btn btn-small" data-export="docx">Export Word</button><button type="button" class="btn btn-small" data-export="pdf">Export PDF</button></div>
+    <div class="bank-export-row" id="characterListExport" hidden><span class="bank-export-label">The character list</span><button type="button" class="btn btn-small" data-export="docx">Export Word</button><button type="button" class="btn btn-small" data-export="pdf">Export PDF</button></div>
     <div class="bank-list" id="entitiesBankList"></div>
     <form class="bank-add-form bank-edit" id="newEntityForm">
       <input type="text" id="newEntityName" placeholder="New entity name…" aria-label="New name">

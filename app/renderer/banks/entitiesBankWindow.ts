@@ -259,7 +259,7 @@ export function entityRow(entity: Entity, options: EntityRowOptions): HTMLElemen
   }
   if (options.sceneNumbers) {
     const numbers = options.sceneNumbers.filter((n) => n);
-    main.append(el('p', 'entity-scene-numbers', numbers.length ? `Scenes: ${numbers.join(', ')}` : 'In no scene yet.'));
+    if (numbers.length) main.append(el('p', 'entity-scene-numbers', `In scenes ${numbers.join(', ')}`));
     row.classList.add('is-compact');
     row.append(main);
     return row;

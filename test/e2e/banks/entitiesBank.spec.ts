@@ -386,3 +386,24 @@ test('a screenplay lists characters without game controls and logs a highlighted
   await expect(maya.locator('.entity-art-zone')).toHaveCount(0);
   await expect.poll(async () => (await app.evaluate((pid) => window.api.loadProject(pid), id)).showPortraits).toBe(false);
 });
+
+test('a compact row ends with the scenes it is in, or with nothing; the list export row is labelled', async ({ app, host }) => {
+  const roster = { ...codex, entities: [...codex.entities.slice(0, 1), { id: 'ent-ghost', name: 'Ghost', type: 'character', description: '', fields: [], artRelPath: null, isPlayer: false, templateId: null }] };
+  await openBankProject(app, { name: 'Pilot', type: 'screenplay', cards: gameCards, codex: roster }, host);
+  await app.locator('#openEntitiesBank').click();
+  await app.locator('#entitiesBankList tr.char-row', { hasText: 'MAYA' }).locator('.char-notes').click();
+  await expect(rowOf(app, 'Maya').locator('.entity-scene-numbers')).toHaveText('In scenes 1, 2');
+  await app.locator('#entitiesBankList tr.char-row', { hasText: 'GHOST' }).locator('.char-notes').click();
+  const ghost = rowOf(app, 'Ghost');
+  await expect(ghost.locator('.entity-name')).toHaveValue('Ghost');
+  await expect(ghost.locator('.entity-scene-numbers')).toHaveCount(0);
+  await expect(ghost).not.toContainText('scene');
+  await expect(app.locator('#characterListExport')).toBeHidden();
+
+  await app.locator('#entitiesBankClose').click();
+  await app.locator('#backToProjects').click();
+  await openBankProject(app, { name: 'Harbour Game', type: 'game', cards: gameCards, codex }, host);
+  await app.locator('#openEntitiesBank').click();
+  await expect(app.locator('#characterListExport')).toBeVisible();
+  await expect(app.locator('#characterListExport > *')).toHaveText(['The character list', 'Export Word', 'Export PDF']);
+});

@@ -81,7 +81,7 @@ test('a screenplay character table: filters, unfolding, removal and both exports
   await rows.first().locator('.char-notes').click();
   const detail = app.locator('#entitiesBankList tr.char-detail .entity-row');
   await expect(detail.locator('.entity-name')).toHaveValue('Maya (v.o.)');
-  await expect(detail.locator('.entity-scene-numbers')).toHaveText('Scenes: 1, 2');
+  await expect(detail.locator('.entity-scene-numbers')).toHaveText('In scenes 1, 2');
   await expect(app.locator('#entitiesCount')).toHaveText('1');
   // unfolding a person only in the script makes their roster character
   await rows.nth(2).click();
