@@ -16,7 +16,8 @@ import { detectSceneEntities, sceneTyping, type SceneEntity } from '../banks/sce
 import { ensureEntityForName, findEntityByName } from '../banks/codex';
 import { ensureLocationForName, findLocationByName } from '../banks/locationsBank';
 import { extractLocationFromHeading } from '../banks/sceneHeadings';
-import { editScriptBlockText } from './editPath';
+import { editScriptBlockText, type ScriptEditEnv } from './editPath';
+import { windowScriptEditEnv } from './scriptEditWindow';
 import { findCardForScriptBlock, scriptViewHooks } from './scriptViews';
 import { refreshOpenScriptViews } from './sceneEditor';
 import { unhideCueName } from './writingAids';
@@ -310,6 +311,8 @@ function offsetUnderPointer(line: HTMLElement, x: number, y: number): number | n
   return r.toString().length;
 }
 
+const MARKER_EDIT_ENV: ScriptEditEnv = { ...windowScriptEditEnv, revisionMarking: () => null };
+
 function dropOnLine(e: DragEvent, line: HTMLElement): void {
   e.preventDefault();
   markDropTarget(null);
@@ -321,8 +324,9 @@ function dropOnLine(e: DragEvent, line: HTMLElement): void {
   const text = block.text ?? '';
   const at = offsetUnderPointer(line, e.clientX, e.clientY) ?? text.length;
   const next = withAssetMarker(text, at, name);
-  // Through the typing path, so revision runs, bold and italic ranges and page anchors move with their text.
-  editScriptBlockText(card, block, next.text, undefined, next.end);
+  // Through the typing path, so revision runs, bold and italic ranges and page anchors move with their text;
+  // a marker is no change to the script's words, so Revision Mode does not mark it.
+  editScriptBlockText(card, block, next.text, MARKER_EDIT_ENV, next.end);
   saveCardChange(card.id);
   refreshOpenScriptViews();
 }

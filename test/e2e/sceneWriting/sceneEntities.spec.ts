@@ -87,3 +87,53 @@ test('an asset is logged once in any case and lands at the character under the p
   // the bold word after the drop point moved with its text
   expect(stored).toEqual({ text: 'Joe [ASSET: Red Car]waits here.', bold: [{ start: 26, end: 30 }], assets: ['Red Car'] });
 });
+
+test('in Revision Mode a dropped asset marker adds no revision mark; later marks move with their text', async ({ app }) => {
+  const id: string = await app.evaluate(async () => {
+    const api = (window as any).api;
+    const pid = await api.createProject('Draft', 'screenplay', 10);
+    const p = await api.loadProject(pid);
+    p.revisionMode = { enabled: true, activeSet: 1 };
+    const line = (bid: string, text: string, revisions: unknown[]) => ({ id: bid, type: 'action', text, revisions, lockedSceneNumber: null, manualOverride: null, bold: [], italic: [], noIndent: false });
+    p.board.columns[0].cards = [{
+      id: 'card-a', text: 'Hall', color: 'sage', childBoard: null, branch: null, availability: null, chapterTitle: null, logline: null,
+      script: { blocks: [line('b-h', 'INT. HALL - DAY', []), line('b-plain', 'NORA waits.', []), line('b-rev', 'NORA waits.', [{ start: 5, end: 10, set: 1 }])], assets: [] },
+    }];
+    p.board.columns[0].cards[0].script.blocks[0].type = 'scene_heading';
+    await api.saveProject(pid, p);
+    return pid;
+  });
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await openSceneEditor(app);
+  await app.locator('#assetAddInput').fill('sword');
+  await app.locator('#assetAddInput').press('Enter');
+  const startOf = (el: Element) => {
+    const r = document.createRange();
+    r.setStart(el.firstChild!, 0);
+    r.setEnd(el.firstChild!, 1);
+    const box = r.getBoundingClientRect();
+    const own = el.getBoundingClientRect();
+    return { x: box.left - own.left + 1, y: box.top - own.top + box.height / 2 };
+  };
+  for (const bid of ['b-plain', 'b-rev']) {
+    const line = app.locator(`#scriptPage .sb-block[data-block-id="${bid}"]`);
+    await app.locator('#assetsList .asset-row').dragTo(line, { targetPosition: await line.evaluate(startOf) });
+    await expect(line).toHaveText('[ASSET: sword]NORA waits.');
+  }
+  const mark = (bid: string) => app.locator(`#scriptPage .sb-row:has(.sb-block[data-block-id="${bid}"]) .sb-revision-mark`);
+  await expect(mark('b-plain')).toHaveText('');
+  await expect(mark('b-rev')).toHaveText('*');
+  await expect(app.locator('#scriptPage .sb-block[data-block-id="b-rev"] .sb-revision')).toHaveText(['waits']);
+  await settle(app);
+  const stored = await app.evaluate(async (pid) => (await (window as any).api.loadProject(pid)).board.columns[0].cards[0].script.blocks.map((b: any) => [b.text, b.revisions]), id);
+  expect(stored.slice(1)).toEqual([
+    ['[ASSET: sword]NORA waits.', []],
+    ['[ASSET: sword]NORA waits.', [{ start: 19, end: 24, set: 1 }]],
+  ]);
+  // typing still marks new words
+  await app.locator('#scriptPage .sb-block[data-block-id="b-plain"]').click();
+  await app.keyboard.press('End');
+  await app.keyboard.type(' Now');
+  await expect(mark('b-plain')).toHaveText('*');
+});
