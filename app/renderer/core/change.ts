@@ -53,10 +53,12 @@ let depth = 0;
 let running: ChangeScope | undefined;
 
 function widen(a: ChangeScope | undefined, b: ChangeScope | undefined): ChangeScope | undefined {
-  if (!a || !b) return undefined;
+  const docs = [...new Set([...(a?.docs ?? ['project']), ...(b?.docs ?? ['project'])])] as DocumentKey[];
+  // Anything in the project may have changed, but the other documents named are still written:
+  // a bank change that calls scheduleSave inside must not lose its bank.
+  if (!a || !b) return docs.length === 1 ? undefined : { structure: true, docs };
   const cards = a.cards || b.cards ? [...(a.cards ?? []), ...(b.cards ?? [])] : undefined;
   const columns = a.columns || b.columns ? [...(a.columns ?? []), ...(b.columns ?? [])] : undefined;
-  const docs = [...new Set([...(a.docs ?? ['project']), ...(b.docs ?? ['project'])])] as DocumentKey[];
   return { cards, columns, structure: !!(a.structure || b.structure), docs };
 }
 

@@ -219,6 +219,8 @@ test('Delete takes a suggested name off the list until a cue names them again', 
   await expect(line(app, 5)).toHaveText('');
   expect(await app.evaluate(() => (window as any).PLHB_hiddenCueNames())).toEqual(['NORA']);
   expect(await app.evaluate(() => (window as any).PLHB_characterNames())).toEqual(['Sam']);
+  // the codex is written, not only changed in memory
+  await expect.poll(() => app.evaluate(async (pid) => (await window.api.loadCodex(pid)).entities.map((e: any) => e.name), id), { timeout: 5000 }).toEqual(['Sam']);
   await app.keyboard.type('N');
   await expect(list).toBeHidden();
   await app.keyboard.type('ORA');

@@ -4,6 +4,7 @@ import { documentRow, replaceDocuments } from '../../../app/renderer/core/docume
 import { registerScriptSettingsHeals } from '../../../app/renderer/script/scriptSettingsHeals';
 import { onDocumentsReplaced } from '../../../app/renderer/core/change';
 import { state } from '../../../app/renderer/core/state';
+import { scheduleSave } from '../../../app/renderer/core/scheduleSave';
 import { performUndo, performRedo, undoDepth } from '../../../app/renderer/core/undo';
 import { readingOrderOf } from '../../../app/renderer/core/readingOrder';
 import { computePagePlan } from '../../../app/renderer/script/pagePlan';
@@ -99,6 +100,23 @@ describe('the change door', () => {
       expect(cardA().text).toBe('One');
       expect(state.project!.board.columns[1].cards[0].text).toBe('Theirs');
     });
+  });
+
+  it('a change of the codex and the project that saves again inside still writes both, as one undo step', () => {
+    open();
+    state.codex!.entities = [{ id: 'ent-1', name: 'Nora', type: 'character' } as any];
+    writes.length = 0;
+    change('local', () => {
+      state.codex!.entities = [];
+      cardA().text = 'Marked';
+      scheduleSave();
+    }, { docs: ['codex', 'project'] });
+    vi.advanceTimersByTime(400);
+    const codexWrites = writes.filter((w) => w.method === 'saveCodex');
+    expect(codexWrites.length).toBeGreaterThan(0);
+    expect(codexWrites.every((w) => w.data.entities.length === 0)).toBe(true);
+    expect(writes.some((w) => w.method === 'saveProject' && w.data.board.columns[0].cards[0].text === 'Marked')).toBe(true);
+    expect(undoDepth().undo).toBe(1);
   });
 
   it('a scoped change saves exactly the text a whole serialisation would', () => {
