@@ -86,7 +86,7 @@ export function tableDocx(doc: TableDocument, cells: ResolvedCell[][], date: str
 }
 
 const PAGE_STYLE = `@page{size:A4;margin:18mm 16mm}
-body{font-family:"Aptos",Calibri,"Segoe UI",Arial,sans-serif;font-size:10.5pt;color:#111;margin:0}
+body{font-family:"Aptos",Calibri,"Segoe UI",Arial,sans-serif;font-size:10.5pt;color:#111;margin:0;overflow-wrap:anywhere}
 h1{font-size:16pt;margin:0 0 4pt}
 p.note{font-style:italic;color:#555;margin:0 0 4pt}
 table{width:100%;border-collapse:collapse;table-layout:fixed;margin-top:10pt}

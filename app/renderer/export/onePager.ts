@@ -85,7 +85,7 @@ function pitchBlocks(project: Project | null | undefined) {
 const PITCH_CSS = `
 @page { size: A4; margin: 0.75in 1in 1in 1in; }
 html, body { margin: 0; padding: 0; background: #fff; }
-body { font-family: Calibri, Aptos, "Segoe UI", sans-serif; font-size: 11.5pt; line-height: 1.35; color: #000; }
+body { font-family: Calibri, Aptos, "Segoe UI", sans-serif; font-size: 11.5pt; line-height: 1.35; color: #000; overflow-wrap: anywhere; }
 p { margin: 0; }
 .op-title { font-family: Garamond, "EB Garamond", "Times New Roman", serif; text-align: center; font-size: 28pt; font-weight: bold; text-decoration: underline; margin-bottom: 6pt; }
 .op-format { text-align: center; font-size: 11.5pt; font-weight: bold; margin-bottom: 4pt; }

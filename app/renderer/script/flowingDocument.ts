@@ -36,7 +36,8 @@ export function buildPdfDocument(
   const css = `
 @page { size: A4; margin: 1in 1in 1in 1.25in; }
 html, body { margin: 0; padding: 0; }
-body { font-family: "Courier New", Courier, monospace; font-size: 12pt; line-height: 1; color: #000; background: #fff; }
+/* a run wider than the line wraps where it passes it: nothing may widen the page, or the whole document is shrunk to fit */
+body { font-family: "Courier New", Courier, monospace; font-size: 12pt; line-height: 1; color: #000; background: #fff; overflow-wrap: anywhere; }
 .pdf-scene_heading { text-transform: uppercase; font-weight: bold; margin: 0 0 12pt; }
 .pdf-action { margin: 0 0 12pt; }
 .pdf-character { text-transform: uppercase; margin: 0 0 0 2.2in; }

@@ -102,7 +102,8 @@ function screenplayCss(format: PageFormat, size: number): string {
   return `
 @page { size: ${pw}in ${ph}in; margin: 0; }
 html, body { margin: 0; padding: 0; }
-body { font-family: ${SCREENPLAY_FONT}; font-size: 12pt; line-height: 12pt; color: #000; background: #fff; }
+/* a run wider than the line wraps where it passes it: nothing may widen the page, or the whole document is shrunk to fit */
+body { font-family: ${SCREENPLAY_FONT}; font-size: 12pt; line-height: 12pt; color: #000; background: #fff; overflow-wrap: anywhere; }
 .pdf-page { position: relative; width: ${pw}in; height: ${ph}in; overflow: hidden; box-sizing: border-box; }
 .pdf-page + .pdf-page { break-before: page; page-break-before: always; }
 .pdf-body { position: absolute; top: ${m.top}in; left: ${m.left}in; right: ${m.right}in; bottom: ${m.bottom}in; }
