@@ -101,9 +101,8 @@ export function ensureRevisionModeSettings(project: Project | null | undefined):
   return rm;
 }
 
-/** The name of set n (1-based; missing counts as 1), or "Set n" past the list. */
+/** The name of set n (1-based; missing, 0 or empty counts as 1, as imported files write it), or "Set n" past the list. */
 export function revisionSetName(project: Project | null | undefined, n?: number | string | null): string {
-  // Imported files carry 0, "" or nothing for "the first set".
   const set = Number(n) > 0 && Number.isInteger(Number(n)) ? Number(n) : 1;
   const name = ensureRevisionModeSettings(project).names[set - 1];
   return name ? name : `Set ${set}`;
