@@ -303,8 +303,12 @@ export function buildInkExport(ctx: InkExportContext = openContext()): string {
       for (const path of paths) {
         if (path.isElse) continue;
         const expr = inkConditionExpr(path.condition, bank, names);
-        if (expr) ownExprs.push(expr), guards.push(expr);
-        else alwaysHolds = alwaysOffered = true;
+        if (expr) {
+          ownExprs.push(expr);
+          guards.push(expr);
+        } else {
+          alwaysHolds = alwaysOffered = true;
+        }
         const resume = pathResume(path, next);
         const target = renderBoard(path.board, resume);
         choices.push(...inkChoiceLine(expr ?? '', path.label, inkEffectLines(path.effects, bank, names), target));
