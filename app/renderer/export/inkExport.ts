@@ -165,10 +165,14 @@ export function inkEffectLines(effects: readonly Effect[] | null | undefined, ba
   return out;
 }
 
+// Sticky: the playtest offers a choice again whenever its beat comes round, so a path that loops
+// back to its fork must still be there (a once-only "*" would run the story out of content).
+const CHOICE = '+';
+
 /** One choice: on one line, or with its effect lines and divert indented under it. */
 export function inkChoiceLine(guard: string, text: unknown, effectLines: readonly string[], target: string): string[] {
   const label = typeof text === 'string' && text ? text : 'Continue';
-  const head = `* ${guard ? `{${guard}} ` : ''}[${inkEscapeChoiceText(label)}]`;
+  const head = `${CHOICE} ${guard ? `{${guard}} ` : ''}[${inkEscapeChoiceText(label)}]`;
   if (!effectLines.length) return [`${head} -> ${target}`];
   return [head, ...effectLines.map((l) => `    ${l}`), `    -> ${target}`];
 }
@@ -213,6 +217,9 @@ function openContext(): InkExportContext {
   if (!state.project) throw new Error('No project is open');
   return { project: state.project, variableBank: state.variableBank };
 }
+
+// "(name)" alone would be read as a list literal, so a bare name goes without brackets.
+const bracketed = (expr: string) => (/^[A-Za-z0-9_]+$/.test(expr) ? expr : `(${expr})`);
 
 // A resume target that is a Continue-to card: settled once every knot is written, since the
 // card may be written later in the walk, or never (deleted, or in a subplot nobody offers).
@@ -285,18 +292,29 @@ export function buildInkExport(ctx: InkExportContext = openContext()): string {
     const body = inkProseForCard(card, project);
     const choices: string[] = [];
     const paths = card.branch && Array.isArray(card.branch.paths) ? card.branch.paths.filter((p): p is BranchPath => !!p) : [];
+    // whether some choice is offered in every state; a branch card whose choices can all fail
+    // ends the story there, as the playtest then offers nothing more
+    let alwaysOffered = !card.branch || paths.some((p) => p.isElse);
+    const guards: string[] = [];
     if (paths.length) {
       const ownExprs: string[] = [];
+      // a path without an expression always holds in the playtest, so no else path is ever offered
+      let alwaysHolds = false;
       for (const path of paths) {
         if (path.isElse) continue;
         const expr = inkConditionExpr(path.condition, bank, names);
-        if (expr) ownExprs.push(expr);
+        if (expr) {
+          ownExprs.push(expr);
+          guards.push(expr);
+        } else {
+          alwaysHolds = alwaysOffered = true;
+        }
         const resume = pathResume(path, next);
         const target = renderBoard(path.board, resume);
         choices.push(...inkChoiceLine(expr ?? '', path.label, inkEffectLines(path.effects, bank, names), target));
       }
-      // "(name)" alone would be read as a list literal, so a bare name is negated without brackets.
-      const elseGuard = ownExprs.map((e) => (/^[A-Za-z0-9_]+$/.test(e) ? `not ${e}` : `not (${e})`)).join(' and ');
+      // Its board is still written (under a guard that never holds), so nothing of it is lost.
+      const elseGuard = alwaysHolds ? 'false' : ownExprs.map((e) => `not ${bracketed(e)}`).join(' and ');
       for (const path of paths) {
         if (!path.isElse) continue;
         const resume = pathResume(path, next);
@@ -307,22 +325,28 @@ export function buildInkExport(ctx: InkExportContext = openContext()): string {
     if (card.childBoard) {
       const first = (typeof card.text === 'string' ? card.text : '').split(/\r\n|\r|\n/)[0];
       const label = inkEscapeChoiceText((first || 'this beat').slice(0, 40));
-      choices.push(`* [Explore: ${label}] -> ${renderBoard(card.childBoard, next)}`);
+      choices.push(`${CHOICE} [Explore: ${label}] -> ${renderBoard(card.childBoard, next)}`);
+      alwaysOffered = true;
     }
     if (isFirst && col.childBoard) {
-      choices.push(`* [Explore: ${inkEscapeChoiceText(col.title || 'this column')}] -> ${renderBoard(col.childBoard, next)}`);
+      choices.push(`${CHOICE} [Explore: ${inkEscapeChoiceText(col.title || 'this column')}] -> ${renderBoard(col.childBoard, next)}`);
+      alwaysOffered = true;
     }
     for (const source of index.get(card.id) ?? []) {
       const sub = source.col;
       const guard = inkConditionsGuard(columnGateConditions(sub), bank, names);
       const target = renderColumnCards(sub, next) ?? (sub.childBoard ? renderBoard(sub.childBoard, next) : next);
-      choices.push(`* ${guard ? `{${guard}} ` : ''}[Also available: ${inkEscapeChoiceText(sub.title || 'Untitled subplot')}] -> ${target}`);
+      choices.push(`${CHOICE} ${guard ? `{${guard}} ` : ''}[Also available: ${inkEscapeChoiceText(sub.title || 'Untitled subplot')}] -> ${target}`);
+      if (guard) guards.push(guard);
+      else alwaysOffered = true;
     }
     if (choices.length) {
-      if (!card.branch) choices.push(`* [Continue] -> ${next}`);
+      if (!card.branch) choices.push(`${CHOICE} [Continue] -> ${next}`);
+      // with every choice failing ink would run out of content
+      if (!alwaysOffered) body.push(`{not ${bracketed(guards.length === 1 ? guards[0] : guards.map(bracketed).join(' or '))}: -> END}`);
       body.push(...choices);
     } else {
-      body.push(`-> ${next}`);
+      body.push(`-> ${alwaysOffered ? next : 'END'}`);
     }
     addKnot(inkSlug(card.id), body);
     inProgress.delete(card.id);

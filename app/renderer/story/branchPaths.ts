@@ -71,6 +71,13 @@ export function gatherLineText(count: number): string {
   return `Gather point — shared with ${others} other ${others === 1 ? 'path' : 'paths'}`;
 }
 
+/** The line of a path without a Continue-to: where play goes after its beats (`next`), or the end. */
+export function fallThroughLineText(next: Card | null): string {
+  return next
+    ? `No continuation set — after this path, the story goes on to: ${firstLineLabel(next.text, 60)}`
+    : 'No continuation set — the story ends after this path.';
+}
+
 /** The preview of a path's board: the first five first lines, and "+N more…" for the rest. */
 export function pathBoardPreview(board: Board | null | undefined, shown = 5): { lines: string[]; more: string } {
   const all: string[] = [];

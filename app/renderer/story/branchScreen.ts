@@ -14,12 +14,14 @@ import {
   addGatedPath,
   branchTitleLabel,
   continueCounts,
+  fallThroughLineText,
   gatherLineText,
   healContinueToLinksWith,
   pathBoardPreview,
   removePath,
 } from './branchPaths';
 import { cardIdsOf } from './triggerLinks';
+import { storyGoesOnAfter } from './playEngine';
 import { firstLineLabel } from './flowText';
 import { h } from './storyDom';
 
@@ -72,7 +74,7 @@ function button(cls: string, text: string, title?: string): HTMLButtonElement {
   return b;
 }
 
-export function renderBranchPathCard(path: BranchPath, counts: Map<string, number>): HTMLElement {
+export function renderBranchPathCard(path: BranchPath, counts: Map<string, number>, fallThrough = fallThroughLineText(null)): HTMLElement {
   ensurePathFields(path);
   const el = h('div', path.isElse ? 'branch-path branch-path-else' : 'branch-path');
   el.dataset.id = path.id;
@@ -111,7 +113,7 @@ export function renderBranchPathCard(path: BranchPath, counts: Map<string, numbe
     if (gather) cont.append(h('div', 'branch-gather-line', gather));
     cont.append(button('btn btn-small branch-continue-set', 'Change', 'Change where this path continues'), button('rule-remove branch-continue-clear', '×', "Clear this path's continuation"));
   } else {
-    cont.append(h('div', 'branch-continue-line', 'No continuation set — this path just ends.'), button('btn btn-small branch-continue-set', 'Set continuation point'));
+    cont.append(h('div', 'branch-continue-line', fallThrough), button('btn btn-small branch-continue-set', 'Set continuation point'));
   }
   el.append(cont);
   el.append(button('btn branch-open-board', 'Open path board →'));
@@ -129,8 +131,12 @@ export function renderBranchScreen(entry: NavEntry): void {
   parts.add.hidden = viewOnly;
   parts.remove.hidden = viewOnly;
   const counts = continueCounts(branch);
+  // the same for every path without a Continue-to: what follows the branch card in play
+  const card = sourceCard(entry);
+  const project = state.project;
+  const fallThrough = fallThroughLineText(project && card && typeof card.id === 'string' ? storyGoesOnAfter(project, card.id) : null);
   const frag = document.createDocumentFragment();
-  for (const path of branch.paths) if (path) frag.append(renderBranchPathCard(path, counts));
+  for (const path of branch.paths) if (path) frag.append(renderBranchPathCard(path, counts, fallThrough));
   parts.row.replaceChildren(frag);
   if (viewOnly) parts.row.querySelectorAll<HTMLElement>('.branch-path-remove').forEach((b) => (b.hidden = true));
 }

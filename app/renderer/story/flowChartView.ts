@@ -437,6 +437,7 @@ function dropLanes(): void {
   }
   drawnLanes = [];
   drawnBoard = null;
+  shownBuild = null;
   shown?.replaceChildren();
 }
 
@@ -515,6 +516,7 @@ export function renderFlowChart(whole = true): void {
     dropLanes();
   }
   if (!on || !board) {
+    shownBuild = null;
     setElHidden($('flowLanesRow'), true);
     renderFlowColumnPicker(null, false);
     return;
@@ -553,19 +555,46 @@ export function renderFlowChart(whole = true): void {
   // a whole drawing can follow a change no patch sees (a setting, the theme)
   if (redraw === 'all') markAllChanged(lane);
   measureChanged(lane);
+  shownBuild = { build, lane };
+  requestAnimationFrame(() => arrowPass(token, build, lane));
+}
+
+/** The build on show and its lane, for the arrow passes that follow changes made without a drawing. */
+let shownBuild: { build: FlowBuild; lane: DrawnLane } | null = null;
+let refreshQueued = false;
+
+/** One frame after a build, or after a change that drew nothing: the arrows routed on the boxes laid out now. */
+function arrowPass(token: number, build: FlowBuild, lane: DrawnLane): void {
+  if (token !== flowChartRenderToken) return;
+  // read before the pass writes, so the frame lays out once
+  const box = zoomLocalRect(lane.container);
+  if (arrowsStillHold(lane, box)) return;
+  const shown = !$('flowArrowsSvg')?.hasAttribute('hidden');
+  renderFlowArrows(build, shown ? lane : undefined);
+  if (!shown || !noteRouted(lane, box)) return;
+  // the slots laid out in full have had their size taken in this frame: from the next one on,
+  // those off screen may skip their rendering again
   requestAnimationFrame(() => {
-    if (token !== flowChartRenderToken) return;
-    // read before the pass writes, so the frame lays out once
-    const box = zoomLocalRect(lane.container);
-    if (arrowsStillHold(lane, box)) return;
-    const shown = !$('flowArrowsSvg')?.hasAttribute('hidden');
-    renderFlowArrows(build, shown ? lane : undefined);
-    if (!shown || !noteRouted(lane, box)) return;
-    // the slots laid out in full have had their size taken in this frame: from the next one on,
-    // those off screen may skip their rendering again
-    requestAnimationFrame(() => {
-      if (token === flowChartRenderToken) endMeasuring(lane);
-    });
+    if (token === flowChartRenderToken) endMeasuring(lane);
+  });
+}
+
+/**
+ * A change that draws no chart can still move nodes: a name typed onto more lines, a swatch, a
+ * logline. The next frame routes the arrows again wherever the lanes row's content changed (the
+ * slots its records name are read anew); a drawing meanwhile brings its own pass.
+ */
+function refreshArrowsAfterChange(): void {
+  if (refreshQueued || !shownBuild) return;
+  refreshQueued = true;
+  const token = flowChartRenderToken;
+  requestAnimationFrame(() => {
+    refreshQueued = false;
+    const shown = shownBuild;
+    if (!shown || token !== flowChartRenderToken || !shown.lane.container.isConnected || shown.lane.container.id !== 'flowLanesRow') return;
+    notedMoves(shown.lane, shown.lane.watch.takeRecords());
+    measureChanged(shown.lane);
+    arrowPass(token, shown.build, shown.lane);
   });
 }
 
@@ -1006,6 +1035,7 @@ export function installFlowChart(): void {
   $('flowLanesRow')?.addEventListener('click', onLanesClick);
   onChange((_origin, scope) => {
     for (const lane of drawnLanes) lane.log.note(scope);
+    refreshArrowsAfterChange();
   });
   // records put in place whole: no drawn node can be trusted to show its card
   onDocumentsReplacing(() => {

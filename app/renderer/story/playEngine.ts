@@ -150,6 +150,59 @@ export function pathReturnFrame(project: Project, path: BranchPath, pos: PlayPos
   return (id && positionForCardIn(project, id)) || nextPositionInBoard(pos);
 }
 
+/**
+ * Where play goes on after the card's own turn when nothing redirects it (a path without a
+ * Continue-to): the next playable beat of its board, else, board by board outwards, what the
+ * board returns to when it runs out, read from the outline as play enters it in order. Null is
+ * the end of the story.
+ */
+export function storyGoesOnAfter(project: Project, cardId: string): Card | null {
+  const loc = locateCardInBoard(project.board, cardId);
+  if (!loc) return null;
+  const trail = [...loc.trail];
+  const here = positionIn(trail[trail.length - 1], loc.column.id, cardId);
+  let next: PlayPosition | null = here && nextPositionInBoard(here);
+  while (next) {
+    const found = firstValidFrom(next, null);
+    if (found) return cardAt(found);
+    const level = trail.pop();
+    const parent = trail[trail.length - 1];
+    if (!level || !parent || parent.kind !== 'board') return null;
+    next = returnFrameOf(project, parent.board, level.sourceObj);
+  }
+  return null;
+}
+
+function positionIn(level: { kind: string; board?: Board } | undefined, colId: string, cardId: string): PlayPosition | null {
+  if (!level || level.kind !== 'board' || !level.board) return null;
+  const colIndex = columnsOf(level.board).findIndex((c) => c.id === colId);
+  const cardIndex = colIndex < 0 ? -1 : cardsOf(columnsOf(level.board)[colIndex]).findIndex((c) => c.id === cardId);
+  return cardIndex < 0 ? null : { board: level.board, colIndex, cardIndex };
+}
+
+/** Where a nested board returns to on the board holding its owner (a card, a path or a column). */
+function returnFrameOf(project: Project, board: Board, owner: unknown): PlayPosition | null {
+  const cols = columnsOf(board);
+  if (!owner || typeof owner !== 'object') return null;
+  if ('cards' in owner) {
+    // a column's own board: entered in sequence when the column has no cards, else from its first card
+    const colIndex = cols.indexOf(owner as Column);
+    if (colIndex < 0) return null;
+    return cardsOf(cols[colIndex]).length ? { board, colIndex, cardIndex: 1 } : { board, colIndex: colIndex + 1, cardIndex: 0 };
+  }
+  for (let colIndex = 0; colIndex < cols.length; colIndex++) {
+    const cards = cardsOf(cols[colIndex]);
+    for (let cardIndex = 0; cardIndex < cards.length; cardIndex++) {
+      const card = cards[cardIndex];
+      const pos = { board, colIndex, cardIndex };
+      if (card === owner) return nextPositionInBoard(pos);
+      const paths = card.branch && Array.isArray(card.branch.paths) ? card.branch.paths : [];
+      if (paths.includes(owner as BranchPath)) return pathReturnFrame(project, owner as BranchPath, pos);
+    }
+  }
+  return null;
+}
+
 /** A card's transcript key: column index, card index and id. */
 export function beatKey(pos: PlayPosition, card: Card): string {
   return `${pos.colIndex}:${pos.cardIndex}:${card.id}`;

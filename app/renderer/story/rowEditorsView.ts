@@ -109,10 +109,16 @@ export function renderConditionFields(cond: Condition, onVariableChange: () => v
 
 /** A path's condition editor on the branch screen: the fixed sentence for an else path. */
 export function renderConditionBuilder(path: BranchPath, onVariableChange: () => void): HTMLElement {
-  if (path.isElse || !path.condition) {
+  if (path.isElse) {
     return el('div', 'condition-builder condition-else', "Otherwise — catches every case the other paths don't.");
   }
-  return renderConditionFields(path.condition, onVariableChange);
+  // A gated path stored without a condition (imports write them) holds in every state, as an
+  // empty condition does: it gets one, kept on the path from its first edit.
+  const cond = path.condition ?? { variable: '', op: '==', value: '' };
+  return renderConditionFields(cond, onVariableChange, () => {
+    path.condition = cond;
+    scheduleSave();
+  });
 }
 
 /** The effect row (class "effect-builder"), with its hidden new-variable form. */

@@ -71,7 +71,8 @@ test('a branch gets two gated paths, an inline variable effect and a shared Cont
     await expect(cont.locator('.branch-continue-line')).toHaveText('↩ Continues to: Inside the vault');
     await expect(cont.locator('.branch-gather-line')).toHaveText('Gather point — shared with 1 other path');
   }
-  await expect(app.locator('.branch-path-else .branch-continue-line')).toHaveText('No continuation set — this path just ends.');
+  // without a Continue-to, play goes on after the branch card: the line says where
+  await expect(app.locator('.branch-path-else .branch-continue-line')).toHaveText('No continuation set — after this path, the story goes on to: Inside the vault');
 
   await expectSaved(host, id, (p) => {
     const paths = p.board.columns[0].cards[0].branch.paths;
@@ -98,6 +99,34 @@ test('a branch gets two gated paths, an inline variable effect and a shared Cont
   await expect(app.locator('#boardScroll')).toBeVisible();
   await expect(app.locator('.card[data-id="gate"] .branch-badge')).toHaveCount(0);
   await expectSaved(host, id, (p) => p.board.columns[0].cards[0].branch === null);
+});
+
+test('a gated path stored without a condition shows the condition row and takes a variable; a path with nothing after it ends the story', async ({ app, host }) => {
+  // as an import writes them: a gated path whose condition is null
+  const bare = (id: string, label: string, isElse: boolean) => ({ id, label, isElse, condition: null, board: { type: 'board', columns: [], flowChartColId: null }, continueTo: null, effects: [] });
+  const fork = card('shed', 'The shed', { branch: { paths: [bare('p-search', 'Search the shed', false), bare('p-else', 'Otherwise', true)] } });
+  const id = await openGame(app, project('Yard', 'game', [column('main', 'Main', [fork])]));
+  await app.evaluate(async (pid) => {
+    await window.api.saveVariables(pid, { categories: [], variables: [{ name: 'keys', type: 'number', default: 0, category: '', color: '', subject: null }] });
+  }, id);
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await app.locator('.card[data-id="shed"] .branch-badge').click();
+  const gated = app.locator('.branch-path').nth(0);
+  await expect(gated.locator('.condition-else')).toHaveCount(0);
+  await expect(app.locator('.branch-path-else .condition-else')).toHaveText("Otherwise — catches every case the other paths don't.");
+  const vars = gated.locator('.condition-builder .rule-variable');
+  await expect(vars).toHaveValue('');
+  await vars.focus();
+  await expect(vars.locator('option')).toHaveText(['Choose a variable…', 'keys']);
+  await vars.selectOption('keys');
+  await app.locator('.branch-path').nth(0).locator('.condition-builder .rule-op').selectOption('>=');
+  await app.locator('.branch-path').nth(0).locator('.condition-builder .rule-value').fill('1');
+  await expectSaved(host, id, (p) => {
+    const c = p.board.columns[0].cards[0].branch.paths[0].condition;
+    return c && c.variable === 'keys' && c.op === '>=' && c.value === '1';
+  });
+  await expect(app.locator('.branch-path .branch-continue-line')).toHaveText(['No continuation set — the story ends after this path.', 'No continuation set — the story ends after this path.']);
 });
 
 test("a line of the Player's second paragraph becomes a new path carrying what follows it", async ({ app, host }) => {

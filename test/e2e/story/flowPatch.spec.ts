@@ -285,3 +285,21 @@ test('a slot measured while hovered or focused is measured again once its cards 
   const fresh = await freshSnapshot(app);
   expect(patched.arrows).toEqual(fresh.arrows);
 });
+
+test('a node that grows without a drawing takes its arrows along at the next change', async ({ app }) => {
+  await openChart(app, tides(), 'gate');
+  // five more lines typed into a beat of the gate's first path; then a swatch on another card
+  await app.locator(`${node('pa1')} > .card-text`).focus();
+  await app.keyboard.press('End');
+  for (let i = 1; i <= 5; i++) {
+    await app.keyboard.press('Enter');
+    await app.keyboard.type(`line ${i}`);
+  }
+  await settle(app);
+  await app.mouse.move(0, 0);
+  await app.locator(`${node('m1')} .swatch[data-c="teal"]`).dispatchEvent('click');
+  const patched = await snapshot(app);
+  expect(await arrowEndsOffNodes(app)).toEqual([]);
+  const fresh = await freshSnapshot(app);
+  expect(patched.arrows).toEqual(fresh.arrows);
+});

@@ -119,8 +119,8 @@ describe('conditions, effects and choices', () => {
   });
 
   it('a choice with effects puts them, then its divert, four blanks in', () => {
-    expect(inkChoiceLine('courage > 2', 'Go', ['~ courage = courage + 1'], 'k_x')).toEqual(['* {courage > 2} [Go]', '    ~ courage = courage + 1', '    -> k_x']);
-    expect(inkChoiceLine('', '', [], 'END')).toEqual(['* [Continue] -> END']);
+    expect(inkChoiceLine('courage > 2', 'Go', ['~ courage = courage + 1'], 'k_x')).toEqual(['+ {courage > 2} [Go]', '    ~ courage = courage + 1', '    -> k_x']);
+    expect(inkChoiceLine('', '', [], 'END')).toEqual(['+ [Continue] -> END']);
   });
 
   it.each([
@@ -194,14 +194,14 @@ describe('the file', () => {
       path('Otherwise', board(), { isElse: true }),
     ] } });
     const text = inkOf(board(column('c', [fork, card('after')])));
-    expect(body(text, 'f')).toEqual(['f', '* {courage > 2} [Path A]', '    ~ courage = courage + 1', '    -> k_x', '* {not (courage > 2)} [Otherwise] -> k_after']);
+    expect(body(text, 'f')).toEqual(['f', '+ {courage > 2} [Path A]', '    ~ courage = courage + 1', '    -> k_x', '+ {not (courage > 2)} [Otherwise] -> k_after']);
     expect(body(text, 'x')).toEqual(['x', '-> k_after']);
     compileInk(text);
   });
 
   it.each([
-    ['met is false', cond('met', '==false'), ['* {not met} [P] -> k_n', '* {not (not met)} [E] -> k_n']],
-    ['met is true', cond('met', '==true'), ['* {met} [P] -> k_n', '* {not met} [E] -> k_n']],
+    ['met is false', cond('met', '==false'), ['+ {not met} [P] -> k_n', '+ {not (not met)} [E] -> k_n']],
+    ['met is true', cond('met', '==true'), ['+ {met} [P] -> k_n', '+ {not met} [E] -> k_n']],
   ])('boolean guards: %s', (_name, c, want) => {
     const fork = card('f', { branch: { paths: [path('E', board(), { isElse: true }), path('P', board(), { condition: c })] } });
     const text = inkOf(board(column('c', [fork, card('n')])));
@@ -209,9 +209,23 @@ describe('the file', () => {
     compileInk(text);
   });
 
+  it.each([
+    ['an ungated path beside the else path never lets the else path be offered', [path('Search the shed'), path('E', board(), { isElse: true })],
+      ['+ [Search the shed] -> k_n', '+ {false} [E] -> k_n']],
+    ['a path whose condition names no variable holds as well', [path('P', board(), { condition: cond('', '==') }), path('Q', board(), { condition: cond('met', '==true') }), path('E', board(), { isElse: true })],
+      ['+ [P] -> k_n', '+ {met} [Q] -> k_n', '+ {false} [E] -> k_n']],
+    ['gated paths without an else path end the story when none holds', [path('P', board(), { condition: cond('met', '==true') }), path('Q', board(), { condition: cond('courage', '>', '3') })],
+      ['{not (met or (courage > 3)): -> END}', '+ {met} [P] -> k_n', '+ {courage > 3} [Q] -> k_n']],
+    ['a branch without paths ends the story, as play offers nothing there', [], ['-> END']],
+  ])('%s', (_name, paths, want) => {
+    const text = inkOf(board(column('c', [card('f', { branch: { paths } }), card('n')])));
+    expect(body(text, 'f')!.slice(1)).toEqual(want);
+    compileInk(text);
+  });
+
   it('a card with a child board and no branch offers Explore, then Continue', () => {
     const text = inkOf(board(column('c', [card('c1', { text: 'A very long first line that goes on and on past forty\nsecond', childBoard: board(column('in', [card('i1')])) }), card('c2')])));
-    expect(body(text, 'c1')!.slice(-2)).toEqual(['* [Explore: A very long first line that goes on and ] -> k_i1', '* [Continue] -> k_c2']);
+    expect(body(text, 'c1')!.slice(-2)).toEqual(['+ [Explore: A very long first line that goes on and ] -> k_i1', '+ [Continue] -> k_c2']);
     expect(body(text, 'i1')).toEqual(['i1', '-> k_c2']);
     compileInk(text);
   });
@@ -221,7 +235,7 @@ describe('the file', () => {
       column('a', [card('a1'), card('a2')], { title: '', childBoard: board(column('x', [card('x1')])) }),
       column('b', [], { childBoard: board(column('y', [card('y1')])) }),
     ));
-    expect(body(text, 'a1')!.slice(1)).toEqual(['* [Explore: this column] -> k_x1', '* [Continue] -> k_a2']);
+    expect(body(text, 'a1')!.slice(1)).toEqual(['+ [Explore: this column] -> k_x1', '+ [Continue] -> k_a2']);
     expect(body(text, 'a2')).toEqual(['a2', '-> k_y1']);
     expect(body(text, 'x1')).toEqual(['x1', '-> k_a2']);
     compileInk(text);
@@ -232,7 +246,7 @@ describe('the file', () => {
     const text = inkOf(board(column('a', [card('a1'), card('a2')]), column('b', [card('b1'), card('b2')]), sub));
     expect(knotsOf(text).filter(([n]) => n === 'k_s1')).toHaveLength(1);
     expect(body(text, 's2')).toEqual(['s2', '-> k_b2']);
-    for (const id of ['a1', 'b1']) expect(body(text, id)).toContain('* {courage > 0} [Also available: Smuggler] -> k_s1');
+    for (const id of ['a1', 'b1']) expect(body(text, id)).toContain('+ {courage > 0} [Also available: Smuggler] -> k_s1');
     compileInk(text);
   });
 
@@ -240,7 +254,7 @@ describe('the file', () => {
     const fork = card('f', { branch: { paths: [path('Gone', board(column('g', [card('g1')])), { continueTo: { cardId: 'card-deleted' } }), path('Kept', board(), { continueTo: { cardId: 'c3' } })] } });
     const text = inkOf(board(column('c', [fork, card('c2'), card('c3')])));
     expect(body(text, 'g1')).toEqual(['g1', '-> k_c2']);
-    expect(body(text, 'f')).toContain('* [Kept] -> k_c3');
+    expect(body(text, 'f')).toContain('+ [Kept] -> k_c3');
     compileInk(text);
   });
 
@@ -248,7 +262,7 @@ describe('the file', () => {
     const fork = card('f', { branch: { paths: [path('P', board(), { condition: cond('ghost town', '==', ''), effects: [fx('ghost town', 'set', 'x')] })] } });
     const text = inkOf(board(column('c', [fork])));
     expect(text.match(/^VAR ghost_town = ""$/gm)).toHaveLength(1);
-    expect(body(text, 'f')).toEqual(['f', '* {ghost_town == ""} [P]', '    ~ ghost_town = "x"', '    -> END']);
+    expect(body(text, 'f')).toEqual(['f', '{not (ghost_town == ""): -> END}', '+ {ghost_town == ""} [P]', '    ~ ghost_town = "x"', '    -> END']);
     compileInk(text);
   });
 

@@ -28,7 +28,7 @@ function exportedKnots(text: string): ExportedKnot[] {
     }
     const knot = knots[knots.length - 1];
     if (!knot) continue;
-    if (line.startsWith('* ')) {
+    if (line.startsWith('+ ') || line.startsWith('* ')) {
       // labels hold no square brackets (the export makes them round), guards may
       const open = line.lastIndexOf('[');
       const close = line.indexOf(']', open);
@@ -36,7 +36,7 @@ function exportedKnots(text: string): ExportedKnot[] {
       knot.choices.push({ label: undo(line.slice(open + 1, close)).trim(), target: arrow >= 0 ? line.slice(arrow + 5) : '' });
     } else if (line.startsWith('    -> ')) {
       knot.choices[knot.choices.length - 1].target = line.slice(7);
-    } else if (!line.startsWith('    ~ ') && !line.startsWith('-> ')) {
+    } else if (!line.startsWith('    ~ ') && !line.startsWith('-> ') && !line.startsWith('{')) {
       const t = undo(line).trim();
       if (t) knot.prose.push(t);
     }

@@ -7,6 +7,7 @@ import {
   recordBeat,
   resolvePosition,
   startSession,
+  storyGoesOnAfter,
   takeOffer,
   cardAt,
   newSession,
@@ -263,5 +264,29 @@ describe('the transcript', () => {
     s.log.push({ type: 'choice', label: 'Again' });
     expect(recordBeat(s, '0:0:a', draw)).toBe(true);
     expect(s.log.map((e) => e.type)).toEqual(['beat', 'choice', 'beat']);
+  });
+});
+
+describe('where the story goes on after a branch card', () => {
+  // the fork's one path has an empty board and no Continue-to: play falls straight through it
+  const fork = () => card('fork', { branch: { paths: [path('Go')] } });
+  it.each<[string, () => Board, string[], string | null]>([
+    ['the next card of its column', () => board(column('a', [fork(), card('n')])), [], 'n'],
+    ['the next column, folding a card-less column into its child board', () => board(column('a', [fork()]), column('b', [], { childBoard: board(column('in', [card('i1')])) })), [], 'i1'],
+    ['past a card-less column whose child board has nothing to play', () => board(column('a', [fork()]), column('b', [], { childBoard: board(column('in', [])) }), column('c', [card('c1')])), [], 'c1'],
+    ['out of a card’s child board, to the card after it', () => board(column('a', [card('out', { childBoard: board(column('in', [fork()])) }), card('n')])), ['Explore: out →'], 'n'],
+    ['out of a column’s child board entered at its first card, to its second card', () => board(column('a', [card('a1'), card('a2')], { childBoard: board(column('in', [fork()])) })), ['Explore: A →'], 'a2'],
+    ['out of a card-less column’s child board, to the next column', () => board(column('a', [], { childBoard: board(column('in', [fork()])) }), column('b', [card('b1')])), [], 'b1'],
+    ['out of a path board, to that path’s Continue-to card', () => board(column('a', [card('outer', { branch: { paths: [path('In', { board: board(column('p', [fork()])), continueTo: { cardId: 'far' } })] } }), card('n')]), column('b', [card('far')])), ['In'], 'far'],
+    ['nowhere: the end of the story', () => board(column('a', [card('a1'), fork()])), ['Continue ▶'], null],
+  ])('%s', (_name, make, route, want) => {
+    const w = world(make());
+    const session = startSession(w, w.project.board, 0, 0, 'live', false)!;
+    for (const label of route) expect(takeOffer(session, w, playOffers(session, w).find((o) => o.label === label)!)).toBe(true);
+    expect(cardAt(session.pos)!.id).toBe('fork');
+    expect(storyGoesOnAfter(w.project, 'fork')?.id ?? null).toBe(want);
+    // play itself goes there
+    const goes = takeOffer(session, w, playOffers(session, w).find((o) => o.label === 'Go')!);
+    expect(goes ? cardAt(session.pos)!.id : null).toBe(want);
   });
 });
