@@ -2,7 +2,7 @@
 // automation path names, which each test lays out before it clicks.
 import { samplePath } from '../samplesDir';
 import { test, expect } from './host';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -109,6 +109,8 @@ test('the multi-file sample imports, and its two answers meet again at one goodb
   await expect(app.locator('#importNameInput')).toHaveValue('articy-godot-demo');
   await app.locator('#importNameConfirm').click();
   await expect(app.locator('.column .column-title')).toHaveText(['Conversation 1']);
+  // the closing message counts what came in: every spoken line of the sample
+  await expect(app.locator('#draftToast')).toHaveText('Imported 8 spoken lines.');
   const [id] = await projectIds(app);
   await expect.poll(() => readJson(host.dataRoot, id, 'codex.json').entities.map((e: any) => e.name)).toEqual(['One', 'Two']);
 
@@ -129,6 +131,16 @@ test('an export without flow and the older single-file form create nothing', asy
   await chooseArticy(app);
   await expect(app.locator('#importFormatError')).toHaveText(
     'That is an older single-file Articy export, which can’t be imported — export the project again as JSON with a manifest.json and choose that file.',
+  );
+  await app.keyboard.press('Escape');
+
+  // our own story export, picked by mistake, is named for what it is
+  rmSync(EXPORT, { recursive: true, force: true });
+  mkdirSync(EXPORT, { recursive: true });
+  writeFileSync(MANIFEST, JSON.stringify({ Project: { Name: 'Salt', ExportedFrom: 'Plotharbor' }, GlobalVariables: [{ Namespace: 'Vars', Variables: [] }], Entities: [], Locations: [], TriggerLinks: [], Hierarchy: { Id: 'b', Type: 'FlowFragment', Children: [] } }));
+  await chooseArticy(app);
+  await expect(app.locator('#importFormatError')).toHaveText(
+    'That is Plotharbor’s own Articy-style story export, not an articy:draft project, so it can’t be imported — choose the manifest.json of a JSON export made in articy:draft.',
   );
   await app.keyboard.press('Escape');
 
