@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readProjectFile } from './projectFixture';
 import { generateArticyExport, writeArticyExport } from '../renderer/import/articyGenerator';
+import { fishMarket } from '../renderer/import/articyMultiFileExport';
 
 const FIXTURE = resolve(__dirname, '../fixtures/articy/lighthouse');
 const FIX = mkdtempSync(join(tmpdir(), 'plhb-e2e-articy-'));
@@ -124,6 +125,28 @@ test('the multi-file sample imports, and its two answers meet again at one goodb
   await expect(app.locator('.play-transcript-beat').last()).toContainText('Must dash, tata');
   await expect(app.locator('.play-transcript-beat').filter({ hasText: 'Rubbish!' })).toHaveCount(0);
   await app.screenshot({ path: test.info().outputPath('sample-play.png') });
+});
+
+test('templated lines, a dialogue left through its output pin and a bark collection all reach the board', async ({ app }) => {
+  rmSync(EXPORT, { recursive: true, force: true });
+  fishMarket(EXPORT);
+  await chooseArticy(app);
+  await app.locator('#importNameConfirm').click();
+  await expect(app.locator('.column .column-title')).toHaveText(['Market Day', 'Notes']);
+  await expect(app.locator('#draftToast')).toHaveText(
+    "Imported 9 spoken lines; left out 1 spoken line, outside the Flow and outside each document's first dialogue, the parts of an export the import reads.",
+  );
+  const day = app.locator('.column').first();
+  await expect(day.locator('.card-text')).toHaveText(['Market Day', 'Mind the ice.', 'Move along!', 'Cold night.']);
+  await app.screenshot({ path: test.info().outputPath('fish-market.png') });
+
+  await app.locator('#playFromStart').click();
+  await app.locator('.play-mode-card[data-mode="stage"]').click();
+  // the templated line after the pitch, then the line after the dialogue, then the templated hub's choices
+  await expect(app.locator('.play-transcript-beat').first()).toContainText('Fresh fish!');
+  await expect(app.locator('.play-transcript-beat').first()).toContainText('Two for one.');
+  await expect(app.locator('.play-transcript-beat').first()).toContainText('The stalls close for the night.');
+  await expect(app.locator('#playChoices .play-choice-btn')).toHaveText(['Option 1', 'Option 2']);
 });
 
 test('an export without flow and the older single-file form create nothing', async ({ app, host }) => {

@@ -880,5 +880,5 @@ export async function buildBoardFromArticy(data: ImportedSource, copier: ArticyC
 export function articyClosingMessage(spoken: { imported: number; leftOut: number }): string {
   const lines = (n: number) => `${n} spoken line${n === 1 ? '' : 's'}`;
   if (!spoken.leftOut) return `Imported ${lines(spoken.imported)}.`;
-  return `Imported ${lines(spoken.imported)}; left out ${lines(spoken.leftOut)} that stand outside the Flow and outside each document's first dialogue, the parts of an export the import reads.`;
+  return `Imported ${lines(spoken.imported)}; left out ${lines(spoken.leftOut)}, outside the Flow and outside each document's first dialogue, the parts of an export the import reads.`;
 }
