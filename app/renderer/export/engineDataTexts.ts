@@ -538,6 +538,8 @@ Operators by variable type:
 - number: \`==\`, \`!=\`, \`>\`, \`>=\`, \`<\`, \`<=\`;
 - string: \`==\` and \`!=\`.
 
+In the CSV tables the operators that start with \`=\` carry the formula guard described above (\`'==\`, \`'==true\`); take it off as described. EngineData.json writes them as they are.
+
 \`Value\` is always text: a number is written as decimal text, and \`Value\` is empty for a boolean condition.
 
 Offering a hub's choices: show every non-else choice whose condition holds (a choice without a condition always holds). Several can be shown at once; \`Order\` is their display order, not a priority. Show the else choices only when no other choice holds.
