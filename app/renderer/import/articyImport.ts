@@ -94,6 +94,8 @@ export interface ArticyIndex {
   localization: Map<string, unknown>;
   hierarchy: Map<string, HierarchyNode>;
   root: HierarchyNode | null;
+  /** Each hierarchy node's parent, by id. */
+  parents: Map<string, string>;
   /** Each object's class: a templated object's `Type` is its template's name, never what it is. */
   classes: Map<string, string>;
   /** Every output pin by its id, with the object it belongs to: a connection into one leaves that object. */
@@ -115,9 +117,10 @@ const ARTICY_CLASSES: ReadonlySet<string> = new Set([
 const props = (obj: Rec | undefined): Rec => (obj && isRec(own(obj, 'Properties')) ? (own(obj, 'Properties') as Rec) : {});
 
 /** The hierarchy read into plain nodes without recursion; a node met twice (shared by reference) is read once. */
-function readHierarchy(raw: unknown): { root: HierarchyNode | null; byId: Map<string, HierarchyNode> } {
+function readHierarchy(raw: unknown): { root: HierarchyNode | null; byId: Map<string, HierarchyNode>; parents: Map<string, string> } {
   const byId = new Map<string, HierarchyNode>();
-  if (!isRec(raw)) return { root: null, byId };
+  const parents = new Map<string, string>();
+  if (!isRec(raw)) return { root: null, byId, parents };
   const make = (r: Rec): HierarchyNode => ({ id: text(own(r, 'Id')), type: text(own(r, 'Type')), technicalName: text(own(r, 'TechnicalName')), children: [] });
   const root = make(raw);
   const seen = new Set<Rec>([raw]);
@@ -130,10 +133,11 @@ function readHierarchy(raw: unknown): { root: HierarchyNode | null; byId: Map<st
       seen.add(c);
       const child = make(c);
       node.children.push(child);
+      if (child.id && node.id && !parents.has(child.id)) parents.set(child.id, node.id);
       stack.push([c, child]);
     }
   }
-  return { root, byId };
+  return { root, byId, parents };
 }
 
 export function buildArticyIndex(data: ImportedSource): ArticyIndex {
@@ -150,7 +154,7 @@ export function buildArticyIndex(data: ImportedSource): ArticyIndex {
     const texts = own(pkg, 'localization');
     if (isRec(texts)) for (const key of Object.keys(texts)) localization.set(key, texts[key]);
   }
-  const { root, byId } = readHierarchy(data.hierarchy);
+  const { root, byId, parents } = readHierarchy(data.hierarchy);
   const classes = new Map<string, string>();
   const outputPins = new Map<string, { owner: string; pin: Rec }>();
   const reached = new Set<string>();
@@ -167,9 +171,8 @@ export function buildArticyIndex(data: ImportedSource): ArticyIndex {
     const target = text(own(p, 'Target'));
     if (target && classes.get(id) === 'Jump') reached.add(target);
   }
-  return { objects, localization, hierarchy: byId, root, classes, outputPins, reached };
+  return { objects, localization, hierarchy: byId, root, parents, classes, outputPins, reached };
 }
-
 
 // ---------- texts, names, fields ----------
 
@@ -523,38 +526,50 @@ class FlowWalker {
     return this.index.classes.get(id) ?? '';
   }
 
-  /** A connection into its target's own output pin leaves that container there: the id of that pin, else null. */
-  private exitOf(c: Rec): string | null {
+  /**
+   * The output pin a connection from `from` leaves a container by: one into the target's own
+   * output pin, or, where the export names no pin, one into the line's own container (its first
+   * output pin). Null for a connection that enters its target.
+   */
+  private exitOf(c: Rec, from: string): { key: string; pin: unknown } | null {
+    const target = text(own(c, 'Target'));
     const pinId = text(own(c, 'TargetPin'));
-    const exit = pinId ? this.index.outputPins.get(pinId) : undefined;
-    return exit && exit.owner === text(own(c, 'Target')) ? pinId : null;
+    if (pinId) {
+      const exit = this.index.outputPins.get(pinId);
+      return exit && exit.owner === target ? { key: pinId, pin: exit.pin } : null;
+    }
+    const container = this.index.objects.get(target);
+    if (!container || !from || this.index.parents.get(from) !== target) return null;
+    return { key: `${target} out`, pin: pins(container)[0] };
   }
 
   /**
    * The connections a pin leads on along. A line wired to its own dialogue's output pin leaves
    * the dialogue: the flow goes on along that pin's connections (none: the dialogue ends there).
    */
-  private onward(pin: unknown): Rec[] {
+  private onward(pin: unknown, from: string): Rec[] {
     const out: Rec[] = [];
-    const work = connectionsOf(pin).reverse();
+    const work: [Rec, string][] = connectionsOf(pin).reverse().map((c) => [c, from]);
     const left = new Set<string>();
     while (work.length) {
-      const c = work.pop()!;
-      const exit = this.exitOf(c);
+      const [c, source] = work.pop()!;
+      const exit = this.exitOf(c, source);
       if (exit === null) {
         out.push(c);
         continue;
       }
-      if (left.has(exit)) continue;
-      left.add(exit);
-      const further = connectionsOf(this.index.outputPins.get(exit)!.pin);
-      for (let i = further.length - 1; i >= 0; i--) work.push(further[i]);
+      if (left.has(exit.key)) continue;
+      left.add(exit.key);
+      // the container's own connections lead on from the container
+      const container = text(own(c, 'Target'));
+      const further = connectionsOf(exit.pin);
+      for (let i = further.length - 1; i >= 0; i--) work.push([further[i], container]);
     }
     return out;
   }
 
-  private firstOnward(pin: unknown): string {
-    return text(own(this.onward(pin)[0] ?? {}, 'Target'));
+  private firstOnward(pin: unknown, from: string): string {
+    return text(own(this.onward(pin, from)[0] ?? {}, 'Target'));
   }
 
   private drain(): void {
@@ -625,19 +640,19 @@ class FlowWalker {
         if (directions) addBlock(card, 'parenthetical', directions);
         const body = this.resolve(own(p, 'Text'));
         if (body) addBlock(card, speaker ? 'dialogue' : 'action', body);
-        if (this.fanOut(task, pinList[0])) return;
-        node = this.firstOnward(pinList[0]);
+        if (this.fanOut(task, pinList[0], node)) return;
+        node = this.firstOnward(pinList[0], node);
       } else if (type === 'Instruction') {
         record();
         const joined = expressionLines(own(p, 'Expression')).join('; ');
         if (joined) addBlock(card, 'action', `[${joined}]`);
-        if (this.fanOut(task, pinList[0])) return;
-        node = this.firstOnward(pinList[0]);
+        if (this.fanOut(task, pinList[0], node)) return;
+        node = this.firstOnward(pinList[0], node);
       } else if (type === 'Comment') {
-        node = this.firstOnward(pinList[0]);
+        node = this.firstOnward(pinList[0], node);
       } else if (type === 'Hub' || type === 'FlowFragment') {
         record();
-        const conns = this.onward(pinList[0]);
+        const conns = this.onward(pinList[0], node);
         if (conns.length === 0) {
           const name = this.resolve(own(p, 'DisplayName'));
           if (type === 'FlowFragment' && name) addBlock(card, 'action', `[Nested flow: ${name} — not expanded on import]`);
@@ -664,7 +679,7 @@ class FlowWalker {
         const parsed = parseConditionLine(own(p, 'Expression'));
         const later: WalkTask[] = [];
         const paths: BranchPath[] = [];
-        const trueTarget = this.firstOnward(pinList[0]);
+        const trueTarget = this.firstOnward(pinList[0], node);
         if (connectionsOf(pinList[0]).length) {
           let label = 'If true';
           let condition: Condition = always();
@@ -678,7 +693,7 @@ class FlowWalker {
           path.condition = condition;
           paths.push(path);
         }
-        const elseTarget = this.firstOnward(pinList[1]);
+        const elseTarget = this.firstOnward(pinList[1], node);
         paths.push(elseTarget ? this.pathFrom('Otherwise', true, elseTarget, task, later) : makeBranchPath('Otherwise', true));
         card.branch = { paths };
         this.queue(later);
@@ -710,8 +725,8 @@ class FlowWalker {
    * path, labelled like a menu: the target's menu text, the connection's label, the target's
    * line, else its number. True when the card got its branch.
    */
-  private fanOut(task: WalkTask, pin: unknown): boolean {
-    const conns = this.onward(pin);
+  private fanOut(task: WalkTask, pin: unknown, from: string): boolean {
+    const conns = this.onward(pin, from);
     if (conns.length < 2) return false;
     const later: WalkTask[] = [];
     const paths = conns.map((c, i) => {

@@ -316,6 +316,29 @@ describe('the flow walk', () => {
     expect([0, 1, 2].map((i) => lines(pathCard(card, i)))).toEqual([['action: two'], ['action: three,   said   slowly'], ['action: [x = 1]']]);
   });
 
+  it.each([
+    ['into the dialogue’s output pin', true],
+    ['to the dialogue itself, with no pin named', false],
+  ])('leaves a dialogue where a line is wired %s, and goes on after it', async (_how, named) => {
+    const [top, dlg, a, b, after] = [oid(), oid(), oid(), oid(), oid()];
+    const line = (id: string, Text: string, target: string, TargetPin?: string) => ({
+      Type: 'DialogueFragment',
+      Properties: { Id: id, Text, OutputPins: [{ Id: `${id}-out`, Connections: [{ Target: target, ...(TargetPin ? { TargetPin } : {}) }] }] },
+    });
+    const built = await build(
+      exportOf(
+        [h(top, 'FlowFragment', [h(dlg, 'Dialogue', [h(a, 'DialogueFragment'), h(b, 'DialogueFragment')]), h(after, 'DialogueFragment')])],
+        [
+          { Type: 'Dialogue', Properties: { Id: dlg, OutputPins: [{ Id: `${dlg}-out`, Connections: [{ Target: after }] }] } },
+          line(a, 'inside', b),
+          line(b, 'last inside', dlg, named ? `${dlg}-out` : undefined),
+          obj(after, 'DialogueFragment', { Text: 'after the dialogue' }),
+        ],
+      ),
+    );
+    expect(built.columns[0].cards.map(lines)).toEqual([['action: inside', 'action: last inside', 'action: after the dialogue']]);
+  });
+
   it('labels hub paths by connection label, then the hub name with the option number, then the number', async () => {
     const [hub, t1, t2, hub2, u1, u2] = [oid(), oid(), oid(), oid(), oid(), oid()];
     const conn = (Target: string, Label: string) => ({ Target, Label });
