@@ -16,15 +16,23 @@ const spokenOnBoard = (built: ArticyBuilt) => allCards(built.columns).flatMap((c
 
 const textOf = (line: string) => line.replace(/^(dialogue|action): /, '');
 
-/** The texts of every line of the export (fragments and lines, by their class). */
+/** The texts of every line of the export: the fragments and lines, as the hierarchy names their class. */
 function spokenInExport(data: ImportedSource): string[] {
-  const out: string[] = [];
+  const ids = new Set<string>();
+  const stack = [data.hierarchy as any];
+  while (stack.length) {
+    const node = stack.pop();
+    if (node?.Type === 'DialogueFragment' || node?.Type === 'DialogueLine') ids.add(node.Id);
+    stack.push(...(node?.Children ?? []));
+  }
   const texts = Object.assign({}, ...(data.packages ?? []).map((p) => p.localization as object));
+  const out: string[] = [];
   for (const pkg of data.packages ?? []) {
     for (const o of (pkg.objects as { Objects: any[] }).Objects) {
-      const raw = o.Properties?.Text;
+      if (!ids.has(o.Properties?.Id)) continue;
+      const raw = o.Properties.Text;
       const text = raw && texts[raw] ? (Object.values(texts[raw]).find((v: any) => v?.Text) as any)?.Text : raw;
-      if (text && typeof o.Properties?.Speaker === 'string') out.push(text);
+      if (text) out.push(text);
     }
   }
   return out;
