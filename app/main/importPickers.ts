@@ -60,6 +60,13 @@ export const ARTICY_MAX_DEPTH = 1000;
 export const ARTICY_SINGLE_FILE =
   'That is an older single-file Articy export, which can’t be imported — export the project again as JSON with a manifest.json and choose that file.';
 
+export const ARTICY_OWN_EXPORT =
+  'That is Plotharbor’s own Articy-style story export, not an articy:draft project, so it can’t be imported — choose the manifest.json of a JSON export made in articy:draft.';
+
+/** Our own story export: it says where it came from, and holds the whole story in one file. */
+const isOwnArticyStyleExport = (m: Record<string, unknown>): boolean =>
+  (isRecord(m.Project) && m.Project.ExportedFrom === 'Plotharbor') || (Array.isArray(m.Entities) && isRecord(m.Hierarchy) && m.Packages === undefined);
+
 /** True when `value` nests arrays and objects more than `limit` levels deep; walks without recursion. */
 export function nestedDeeperThan(value: unknown, limit: number): boolean {
   const stack: [unknown, number][] = [[value, 1]];
@@ -96,6 +103,7 @@ export async function readArticyExport(manifestPath: string, limit = ARTICY_FILE
   const realDir = await fs.realpath(exportDir);
   const manifest = await readJsonFile(manifestFile, limit);
   const m = isRecord(manifest) ? manifest : {};
+  if (isOwnArticyStyleExport(m)) throw new Error(ARTICY_OWN_EXPORT);
   // the older form holds everything in one file: its lists stand where the manifest names files
   if (Array.isArray(m.GlobalVariables) || (Array.isArray(m.Packages) && m.Packages.some((p) => isRecord(p) && 'Models' in p))) throw new Error(ARTICY_SINGLE_FILE);
 

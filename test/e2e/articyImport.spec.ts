@@ -2,12 +2,13 @@
 // automation path names, which each test lays out before it clicks.
 import { samplePath } from '../samplesDir';
 import { test, expect } from './host';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readProjectFile } from './projectFixture';
 import { generateArticyExport, writeArticyExport } from '../renderer/import/articyGenerator';
+import { fishMarket } from '../renderer/import/articyMultiFileExport';
 
 const FIXTURE = resolve(__dirname, '../fixtures/articy/lighthouse');
 const FIX = mkdtempSync(join(tmpdir(), 'plhb-e2e-articy-'));
@@ -109,6 +110,8 @@ test('the multi-file sample imports, and its two answers meet again at one goodb
   await expect(app.locator('#importNameInput')).toHaveValue('articy-godot-demo');
   await app.locator('#importNameConfirm').click();
   await expect(app.locator('.column .column-title')).toHaveText(['Conversation 1']);
+  // the closing message counts what came in: every spoken line of the sample
+  await expect(app.locator('#draftToast')).toHaveText('Imported 8 spoken lines.');
   const [id] = await projectIds(app);
   await expect.poll(() => readJson(host.dataRoot, id, 'codex.json').entities.map((e: any) => e.name)).toEqual(['One', 'Two']);
 
@@ -124,11 +127,43 @@ test('the multi-file sample imports, and its two answers meet again at one goodb
   await app.screenshot({ path: test.info().outputPath('sample-play.png') });
 });
 
+test('templated lines, a dialogue left through its output pin and a bark collection all reach the board', async ({ app }) => {
+  rmSync(EXPORT, { recursive: true, force: true });
+  fishMarket(EXPORT);
+  await chooseArticy(app);
+  await app.locator('#importNameConfirm').click();
+  await expect(app.locator('.column .column-title')).toHaveText(['Market Day', 'Notes']);
+  await expect(app.locator('#draftToast')).toHaveText(
+    "Imported 9 spoken lines; left out 1 spoken line, outside the Flow and outside each document's first dialogue, the parts of an export the import reads.",
+  );
+  const day = app.locator('.column').first();
+  await expect(day.locator('.card-text')).toHaveText(['Market Day', 'Mind the ice.', 'Move along!', 'Cold night.']);
+  await app.screenshot({ path: test.info().outputPath('fish-market.png') });
+
+  await app.locator('#playFromStart').click();
+  await app.locator('.play-mode-card[data-mode="stage"]').click();
+  // the templated line after the pitch, then the line after the dialogue, then the templated hub's choices
+  await expect(app.locator('.play-transcript-beat').first()).toContainText('Fresh fish!');
+  await expect(app.locator('.play-transcript-beat').first()).toContainText('Two for one.');
+  await expect(app.locator('.play-transcript-beat').first()).toContainText('The stalls close for the night.');
+  await expect(app.locator('#playChoices .play-choice-btn')).toHaveText(['Option 1', 'Option 2']);
+});
+
 test('an export without flow and the older single-file form create nothing', async ({ app, host }) => {
   layOut(samplePath('articy'), 'data.articy.json');
   await chooseArticy(app);
   await expect(app.locator('#importFormatError')).toHaveText(
     'That is an older single-file Articy export, which can’t be imported — export the project again as JSON with a manifest.json and choose that file.',
+  );
+  await app.keyboard.press('Escape');
+
+  // our own story export, picked by mistake, is named for what it is
+  rmSync(EXPORT, { recursive: true, force: true });
+  mkdirSync(EXPORT, { recursive: true });
+  writeFileSync(MANIFEST, JSON.stringify({ Project: { Name: 'Salt', ExportedFrom: 'Plotharbor' }, GlobalVariables: [{ Namespace: 'Vars', Variables: [] }], Entities: [], Locations: [], TriggerLinks: [], Hierarchy: { Id: 'b', Type: 'FlowFragment', Children: [] } }));
+  await chooseArticy(app);
+  await expect(app.locator('#importFormatError')).toHaveText(
+    'That is Plotharbor’s own Articy-style story export, not an articy:draft project, so it can’t be imported — choose the manifest.json of a JSON export made in articy:draft.',
   );
   await app.keyboard.press('Escape');
 

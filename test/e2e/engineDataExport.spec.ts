@@ -86,14 +86,18 @@ test.describe('a game project', () => {
     expect(json.StoryGraph.StartNodeId).toBe('card-open');
     const linkId = csv('StoryTriggerLinks.csv')[1][0];
     expect(json.StoryGraph.TriggerLinks[0].Id).toBe(linkId);
-    expect(csv('StoryTriggerLinkConditions.csv')[1]).toEqual([linkId, 'sided', '==true', '']);
+    // an operator that starts with "=" is guarded against formulas; the guide's rule takes the guard off
+    const condition = csv('StoryTriggerLinkConditions.csv')[1];
+    expect(condition).toEqual([linkId, 'sided', "'==true", '']);
+    expect(condition.map((c) => (/^'+[=+\-@\t\r]/.test(c) ? c.slice(1) : c))).toEqual([linkId, 'sided', json.StoryGraph.TriggerLinkConditions[0].Op, '']);
+    expect(json.StoryGraph.TriggerLinkConditions[0].Op).toBe('==true');
     expect(json.Variables).toEqual([{ Name: 'trust', Category: 'Crew', Type: 'number', Default: '0' }, { Name: 'sided', Category: 'Crew', Type: 'boolean', Default: 'false' }]);
 
     // as a newcomer would: open each table in a spreadsheet and read the guide
     const calc = join(OUT, '..', 'engine-data-calc');
     rmSync(calc, { recursive: true, force: true });
     mkdirSync(calc, { recursive: true });
-    for (const name of ['Entities_Crew.csv', 'Entities_Untemplated.csv', 'StoryNodes.csv', 'StoryChoices.csv']) {
+    for (const name of ['Entities_Crew.csv', 'Entities_Untemplated.csv', 'StoryNodes.csv', 'StoryChoices.csv', 'StoryTriggerLinkConditions.csv']) {
       // Calc reads the CSV as UTF-8 with commas and quotes, line breaks inside quotes kept, and writes it back the same way
       execFileSync('soffice', [`-env:UserInstallation=file://${join(calc, 'profile')}`, '--headless', '--infilter=CSV:44,34,76,1,,0,false,false,false,false,false,true', '--convert-to', 'xlsx', '--outdir', calc, join(OUT, name)], { stdio: 'ignore', timeout: 120000 });
       const xlsx = join(calc, name.replace(/\.csv$/, '.xlsx'));

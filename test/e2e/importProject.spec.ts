@@ -100,6 +100,17 @@ test('a Word import: white space, cancel, a builder\'s error and a picker\'s err
   }
   expect(await projectIds(app)).toEqual([]);
 
+  // a valid document whose text is all in a table is told so, not called invalid
+  await app.locator('#importNameCancel').click();
+  writeFileSync(DOCX, wordFile(`<w:tbl><w:tr><w:tc>${wp('Scene one: the quay.')}</w:tc></w:tr></w:tbl>`));
+  await chooseFormat(app, 'docx');
+  await app.locator('#importNameConfirm').click();
+  await expect(app.locator('#importNameError')).toHaveText(
+    'No paragraphs outside tables found in that document — the Word import leaves tables out, so there is nothing to import.',
+  );
+  await app.locator('#importNameBackdrop').screenshot({ path: test.info().outputPath('docx-tables-only.png') });
+  expect(await projectIds(app)).toEqual([]);
+
   // a name of only white space does nothing at all
   await app.locator('#importNameInput').fill(' \u00a0 ');
   await app.locator('#importNameConfirm').click();

@@ -21,18 +21,30 @@ export interface EngineDataContext {
 type Row = Readonly<Record<string, unknown>>;
 
 const NEEDS_QUOTES = /[",\r\n]/;
+/** What a spreadsheet would start a formula with (apostrophes before it, so the guard can be told apart). */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+/** A number as this export writes one: a spreadsheet reads it as that number, never as a formula. */
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
+
+/** The guard one CSV cell's text gets: an apostrophe first, so a spreadsheet reads a text that looks like a formula as text. */
+export function csvFormulaGuard(text: string): string {
+  return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
+}
 
 /**
  * One CSV cell: null and missing values empty, booleans as true/false, numbers as plain decimals,
  * and text quoted (quotes doubled) when it holds a comma, a quote or a line break, so a
- * spreadsheet or a DataTable import reads back the same single cell.
+ * spreadsheet or a DataTable import reads back the same single cell. A text a spreadsheet
+ * would run as a formula (=, +, -, @, a tab or a carriage return first) gets one leading
+ * apostrophe inside quotes; the guide tells engines to take it off again.
  */
 export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'number') return Number.isFinite(value) ? plainDecimal(value) : '';
   const text = textOf(value);
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const guarded = csvFormulaGuard(text);
+  return guarded !== text || NEEDS_QUOTES.test(text) ? `"${guarded.replace(/"/g, '""')}"` : text;
 }
 
 const own = (row: Row, key: string): unknown => (Object.prototype.hasOwnProperty.call(row, key) ? row[key] : undefined);

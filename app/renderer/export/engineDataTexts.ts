@@ -483,6 +483,8 @@ This folder is a snapshot of your project's entities, locations and variable ban
 
 Every CSV has a header row; cells holding a comma, a double quote or a line break are quoted, with quotes doubled. Booleans read \`true\` or \`false\`, numbers are plain decimals, and an empty cell means "none".
 
+A text that a spreadsheet would run as a formula, one starting with \`=\`, \`+\`, \`-\`, \`@\`, a tab or a carriage return, is written with one apostrophe in front of it, inside quotes (\`"'=HYPERLINK(""x"")"\`), so a spreadsheet shows it as text instead of running it. Numbers never get it: \`-3\` stays \`-3\`. To read such a value as it was written, take off that one apostrophe: when a cell's text starts with an apostrophe and, after any further apostrophes, one of those six characters, drop its first character. A text that itself begins with apostrophes before one of them gets one more, so taking one off always gives the text back exactly. Unreal's Data Table import keeps the apostrophe in Text fields, so take it off where your game reads the value, or read the value from \`EngineData.json\`, which carries every value as written, without the guard; that is the file the Unity importer reads.
+
 ## Unreal Engine 5
 
 1. Make a Data Structure (Content Browser > Add > Blueprint > Structure) with one field per column of the CSV, each named exactly as its column. Use Boolean for \`true\`/\`false\` columns, Integer for whole-number columns such as \`OrderInColumn\` and \`Order\`, and Text for anything that is not plainly numeric or boolean. Unreal uses the first column as the row name.
@@ -535,6 +537,8 @@ Operators by variable type:
 - boolean: \`==true\` and \`==false\`;
 - number: \`==\`, \`!=\`, \`>\`, \`>=\`, \`<\`, \`<=\`;
 - string: \`==\` and \`!=\`.
+
+In the CSV tables the operators that start with \`=\` carry the formula guard described above (\`'==\`, \`'==true\`); take it off as described. EngineData.json writes them as they are.
 
 \`Value\` is always text: a number is written as decimal text, and \`Value\` is empty for a boolean condition.
 

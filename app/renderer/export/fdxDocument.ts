@@ -127,10 +127,22 @@ export function buildFdxDocument(sections: readonly ExportSection[], options: Fd
     }
     if (outline) lines.push(fdxParagraph('Action', `— ${section.breadcrumb.join(' — ')} —`));
     const blocks = section.card.script?.blocks;
-    if (!Array.isArray(blocks) || !blocks.some((b) => typeof b?.text === 'string' && b.text.trim() !== '')) continue;
-    for (const block of outputBlocksOf(blocks)) {
+    if (!Array.isArray(blocks)) continue;
+    const written = blocks.some((b) => typeof b?.text === 'string' && b.text.trim() !== '');
+    const out = outputBlocksOf(blocks);
+    // A card opening on a heading not yet written is a scene all the same, numbered like any:
+    // without its heading paragraph it would come back inside the scene before it. A script's
+    // very first heading may stay out unless it has a number, as nothing stands before it.
+    const opener = out[0];
+    const blankOpener =
+      opener?.type === 'scene_heading' &&
+      !opener.coldOpen &&
+      (written || !outline) &&
+      (lines.length > 0 || !!(numbers && numbers.get(opener.id)));
+    if (!written && !blankOpener) continue;
+    for (const [i, block] of out.entries()) {
       const stored = typeof block.text === 'string' ? block.text : '';
-      if (!stored.trim()) continue;
+      if (!stored.trim() && !(i === 0 && blankOpener)) continue;
       const paren = block.type === 'parenthetical';
       const text = paren ? `(${stored})` : stored;
       const type = FDX_PARAGRAPH_TYPE[block.type] ?? 'Action';

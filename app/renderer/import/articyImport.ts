@@ -59,6 +59,8 @@ export interface ArticyBuilt {
   entities: ArticyEntity[];
   locations: ArticyLocation[];
   templates: ArticyTemplate[];
+  /** The export's spoken lines (lines with text) on the board, and those left out. */
+  spoken: { imported: number; leftOut: number };
 }
 
 export type ArticyBank = 'entities' | 'locations';
@@ -92,14 +94,33 @@ export interface ArticyIndex {
   localization: Map<string, unknown>;
   hierarchy: Map<string, HierarchyNode>;
   root: HierarchyNode | null;
+  /** Each hierarchy node's parent, by id. */
+  parents: Map<string, string>;
+  /** Each object's class: a templated object's `Type` is its template's name, never what it is. */
+  classes: Map<string, string>;
+  /** Every output pin by its id, with the object it belongs to: a connection into one leaves that object. */
+  outputPins: Map<string, { owner: string; pin: Rec }>;
+  /** Every object some connection or jump leads to. */
+  reached: Set<string>;
 }
+
+/**
+ * The classes the import tells apart. The hierarchy names each node by its class (a templated
+ * entity is an "Entity" there, whatever its template), so it decides; an object it does not
+ * hold keeps its own `Type` when that is a class.
+ */
+const ARTICY_CLASSES: ReadonlySet<string> = new Set([
+  'DialogueFragment', 'DialogueLine', 'Dialogue', 'FlowFragment', 'Hub', 'Jump', 'Condition', 'Instruction', 'Comment',
+  'Entity', 'Location', 'Zone', 'Spot', 'Link', 'Path', 'LocationImage', 'LocationText', 'Asset', 'Document', 'TextObject', 'UserFolder',
+]);
 
 const props = (obj: Rec | undefined): Rec => (obj && isRec(own(obj, 'Properties')) ? (own(obj, 'Properties') as Rec) : {});
 
 /** The hierarchy read into plain nodes without recursion; a node met twice (shared by reference) is read once. */
-function readHierarchy(raw: unknown): { root: HierarchyNode | null; byId: Map<string, HierarchyNode> } {
+function readHierarchy(raw: unknown): { root: HierarchyNode | null; byId: Map<string, HierarchyNode>; parents: Map<string, string> } {
   const byId = new Map<string, HierarchyNode>();
-  if (!isRec(raw)) return { root: null, byId };
+  const parents = new Map<string, string>();
+  if (!isRec(raw)) return { root: null, byId, parents };
   const make = (r: Rec): HierarchyNode => ({ id: text(own(r, 'Id')), type: text(own(r, 'Type')), technicalName: text(own(r, 'TechnicalName')), children: [] });
   const root = make(raw);
   const seen = new Set<Rec>([raw]);
@@ -112,10 +133,11 @@ function readHierarchy(raw: unknown): { root: HierarchyNode | null; byId: Map<st
       seen.add(c);
       const child = make(c);
       node.children.push(child);
+      if (child.id && node.id && !parents.has(child.id)) parents.set(child.id, node.id);
       stack.push([c, child]);
     }
   }
-  return { root, byId };
+  return { root, byId, parents };
 }
 
 export function buildArticyIndex(data: ImportedSource): ArticyIndex {
@@ -132,8 +154,24 @@ export function buildArticyIndex(data: ImportedSource): ArticyIndex {
     const texts = own(pkg, 'localization');
     if (isRec(texts)) for (const key of Object.keys(texts)) localization.set(key, texts[key]);
   }
-  const { root, byId } = readHierarchy(data.hierarchy);
-  return { objects, localization, hierarchy: byId, root };
+  const { root, byId, parents } = readHierarchy(data.hierarchy);
+  const classes = new Map<string, string>();
+  const outputPins = new Map<string, { owner: string; pin: Rec }>();
+  const reached = new Set<string>();
+  for (const [id, obj] of objects) {
+    const node = byId.get(id)?.type ?? '';
+    classes.set(id, ARTICY_CLASSES.has(node) ? node : typeOfObj(obj));
+    const p = props(obj);
+    for (const pin of pins(obj)) {
+      if (!isRec(pin)) continue;
+      const pinId = text(own(pin, 'Id'));
+      if (pinId && !outputPins.has(pinId)) outputPins.set(pinId, { owner: id, pin });
+      for (const c of connectionsOf(pin)) reached.add(text(own(c, 'Target')));
+    }
+    const target = text(own(p, 'Target'));
+    if (target && classes.get(id) === 'Jump') reached.add(target);
+  }
+  return { objects, localization, hierarchy: byId, root, parents, classes, outputPins, reached };
 }
 
 // ---------- texts, names, fields ----------
@@ -382,7 +420,6 @@ interface WalkTask {
 
 const pins = (obj: Rec): unknown[] => list(own(props(obj), 'OutputPins'));
 const connectionsOf = (pin: unknown): Rec[] => list(isRec(pin) ? own(pin, 'Connections') : undefined).filter(isRec);
-const firstTarget = (pin: unknown): string => text(own(connectionsOf(pin)[0] ?? {}, 'Target'));
 const typeOfObj = (obj: Rec | undefined): string => (obj ? text(own(obj, 'Type')) : '');
 const isLine = (t: string) => t === 'DialogueFragment' || t === 'DialogueLine';
 
@@ -437,7 +474,7 @@ class FlowWalker {
     }
     const free = kids.filter((k) => !targeted.has(k.id));
     if (!free.length) return kids[0].id;
-    const notComment = free.find((k) => typeOfObj(this.index.objects.get(k.id)) !== 'Comment');
+    const notComment = free.find((k) => this.classOf(k.id) !== 'Comment');
     return (notComment ?? free[0]).id;
   }
 
@@ -450,7 +487,89 @@ class FlowWalker {
     const start = top.node.children.length ? this.entryChild(top.node) : top.node.id;
     this.tasks.push({ card, start, depth: 0, chain: null, nameAfterWalk: false });
     this.drain();
+    this.walkUnreached(top.node, col);
     return col;
+  }
+
+  /**
+   * Lines no connection or jump leads to (a collection of barks), then lines that only such
+   * content led to: each walked after the rest of the container, from a card of its own at the
+   * end of its column, in the export's order, so nothing spoken is left behind.
+   */
+  private walkUnreached(top: HierarchyNode, col: Column): void {
+    const lines = collectBelow(top, false, (n) => isLine(this.classOf(n.id)));
+    for (const unreachedOnly of [true, false]) {
+      for (const id of lines) {
+        if (this.written.has(id) || (unreachedOnly && this.index.reached.has(id))) continue;
+        const card = newPathCard();
+        col.cards.push(card);
+        this.columnOf.set(card, col);
+        this.tasks.push({ card, start: id, depth: 0, chain: null, nameAfterWalk: true });
+        this.drain();
+      }
+    }
+  }
+
+  /** The spoken lines of the export (lines with text) the walks wrote, and those they did not. */
+  spokenLines(): { imported: number; leftOut: number } {
+    let imported = 0;
+    let leftOut = 0;
+    for (const [id, obj] of this.index.objects) {
+      if (!isLine(this.classOf(id)) || !this.resolve(own(props(obj), 'Text'))) continue;
+      if (this.written.has(id)) imported++;
+      else leftOut++;
+    }
+    return { imported, leftOut };
+  }
+
+  private classOf(id: string): string {
+    return this.index.classes.get(id) ?? '';
+  }
+
+  /**
+   * The output pin a connection from `from` leaves a container by: one into the target's own
+   * output pin, or, where the export names no pin, one into the line's own container (its first
+   * output pin). Null for a connection that enters its target.
+   */
+  private exitOf(c: Rec, from: string): { key: string; pin: unknown } | null {
+    const target = text(own(c, 'Target'));
+    const pinId = text(own(c, 'TargetPin'));
+    if (pinId) {
+      const exit = this.index.outputPins.get(pinId);
+      return exit && exit.owner === target ? { key: pinId, pin: exit.pin } : null;
+    }
+    const container = this.index.objects.get(target);
+    if (!container || !from || this.index.parents.get(from) !== target) return null;
+    return { key: `${target} out`, pin: pins(container)[0] };
+  }
+
+  /**
+   * The connections a pin leads on along. A line wired to its own dialogue's output pin leaves
+   * the dialogue: the flow goes on along that pin's connections (none: the dialogue ends there).
+   */
+  private onward(pin: unknown, from: string): Rec[] {
+    const out: Rec[] = [];
+    const work: [Rec, string][] = connectionsOf(pin).reverse().map((c) => [c, from]);
+    const left = new Set<string>();
+    while (work.length) {
+      const [c, source] = work.pop()!;
+      const exit = this.exitOf(c, source);
+      if (exit === null) {
+        out.push(c);
+        continue;
+      }
+      if (left.has(exit.key)) continue;
+      left.add(exit.key);
+      // the container's own connections lead on from the container
+      const container = text(own(c, 'Target'));
+      const further = connectionsOf(exit.pin);
+      for (let i = further.length - 1; i >= 0; i--) work.push([further[i], container]);
+    }
+    return out;
+  }
+
+  private firstOnward(pin: unknown, from: string): string {
+    return text(own(this.onward(pin, from)[0] ?? {}, 'Target'));
   }
 
   private drain(): void {
@@ -503,7 +622,7 @@ class FlowWalker {
       const obj = this.index.objects.get(node);
       if (!obj) return;
       const p = props(obj);
-      const type = typeOfObj(obj);
+      const type = this.classOf(node);
       const pinList = pins(obj);
       const record = () => {
         if (this.written.has(node)) return;
@@ -521,19 +640,19 @@ class FlowWalker {
         if (directions) addBlock(card, 'parenthetical', directions);
         const body = this.resolve(own(p, 'Text'));
         if (body) addBlock(card, speaker ? 'dialogue' : 'action', body);
-        if (this.fanOut(task, pinList[0])) return;
-        node = firstTarget(pinList[0]);
+        if (this.fanOut(task, pinList[0], node)) return;
+        node = this.firstOnward(pinList[0], node);
       } else if (type === 'Instruction') {
         record();
         const joined = expressionLines(own(p, 'Expression')).join('; ');
         if (joined) addBlock(card, 'action', `[${joined}]`);
-        if (this.fanOut(task, pinList[0])) return;
-        node = firstTarget(pinList[0]);
+        if (this.fanOut(task, pinList[0], node)) return;
+        node = this.firstOnward(pinList[0], node);
       } else if (type === 'Comment') {
-        node = firstTarget(pinList[0]);
+        node = this.firstOnward(pinList[0], node);
       } else if (type === 'Hub' || type === 'FlowFragment') {
         record();
-        const conns = connectionsOf(pinList[0]);
+        const conns = this.onward(pinList[0], node);
         if (conns.length === 0) {
           const name = this.resolve(own(p, 'DisplayName'));
           if (type === 'FlowFragment' && name) addBlock(card, 'action', `[Nested flow: ${name} — not expanded on import]`);
@@ -548,7 +667,7 @@ class FlowWalker {
         const paths = conns.map((c, i) => {
           const target = text(own(c, 'Target'));
           const targetObj = this.index.objects.get(target);
-          const menu = targetObj && isLine(typeOfObj(targetObj)) ? this.resolve(own(props(targetObj), 'MenuText')) : '';
+          const menu = targetObj && isLine(this.classOf(target)) ? this.resolve(own(props(targetObj), 'MenuText')) : '';
           const label = menu || this.resolve(own(c, 'Label')) || (hubName ? `${hubName} — Option ${i + 1}` : `Option ${i + 1}`);
           return this.pathFrom(label, false, target, task, later);
         });
@@ -560,7 +679,7 @@ class FlowWalker {
         const parsed = parseConditionLine(own(p, 'Expression'));
         const later: WalkTask[] = [];
         const paths: BranchPath[] = [];
-        const trueTarget = firstTarget(pinList[0]);
+        const trueTarget = this.firstOnward(pinList[0], node);
         if (connectionsOf(pinList[0]).length) {
           let label = 'If true';
           let condition: Condition = always();
@@ -574,7 +693,7 @@ class FlowWalker {
           path.condition = condition;
           paths.push(path);
         }
-        const elseTarget = firstTarget(pinList[1]);
+        const elseTarget = this.firstOnward(pinList[1], node);
         paths.push(elseTarget ? this.pathFrom('Otherwise', true, elseTarget, task, later) : makeBranchPath('Otherwise', true));
         card.branch = { paths };
         this.queue(later);
@@ -606,14 +725,14 @@ class FlowWalker {
    * path, labelled like a menu: the target's menu text, the connection's label, the target's
    * line, else its number. True when the card got its branch.
    */
-  private fanOut(task: WalkTask, pin: unknown): boolean {
-    const conns = connectionsOf(pin);
+  private fanOut(task: WalkTask, pin: unknown, from: string): boolean {
+    const conns = this.onward(pin, from);
     if (conns.length < 2) return false;
     const later: WalkTask[] = [];
     const paths = conns.map((c, i) => {
       const target = text(own(c, 'Target'));
       const targetObj = this.index.objects.get(target);
-      const line = targetObj && isLine(typeOfObj(targetObj)) ? props(targetObj) : null;
+      const line = targetObj && isLine(this.classOf(target)) ? props(targetObj) : null;
       const label =
         (line && this.resolve(own(line, 'MenuText'))) || this.resolve(own(c, 'Label')) || (line && flowTextPreview(this.resolve(own(line, 'Text')), 60)) || `Option ${i + 1}`;
       return this.pathFrom(label, false, target, task, later);
@@ -676,6 +795,7 @@ export async function buildBoardFromArticy(data: ImportedSource, copier: ArticyC
   const walker = new FlowWalker(index, renames);
   const columns = tops.map((t) => walker.column(t));
   walker.finish();
+  const spoken = walker.spokenLines();
 
   // entities and templates
   const entities: ArticyEntity[] = [];
@@ -721,7 +841,7 @@ export async function buildBoardFromArticy(data: ImportedSource, copier: ArticyC
     ? collectBelow(locationsNode, true, (n) => {
         if (n.type === 'Zone' || n.type === 'Spot') return true;
         const obj = index.objects.get(n.id);
-        return !!obj && Object.prototype.hasOwnProperty.call(obj, 'Template') && !NON_PLACE_LOCATION_TYPES.includes(n.type || typeOfObj(obj));
+        return !!obj && Object.prototype.hasOwnProperty.call(obj, 'Template') && !NON_PLACE_LOCATION_TYPES.includes(index.classes.get(n.id) || n.type);
       })
     : [];
   for (const id of placeIds) {
@@ -768,5 +888,12 @@ export async function buildBoardFromArticy(data: ImportedSource, copier: ArticyC
   };
   await copyAll(entityAssets, 'entities', entities);
   await copyAll(locationAssets, 'locations', locations);
-  return { columns, variableBank, entities, locations, templates };
+  return { columns, variableBank, entities, locations, templates, spoken };
+}
+
+/** What the writer is told once an export is in: how many spoken lines came in, and what was left out and why. */
+export function articyClosingMessage(spoken: { imported: number; leftOut: number }): string {
+  const lines = (n: number) => `${n} spoken line${n === 1 ? '' : 's'}`;
+  if (!spoken.leftOut) return `Imported ${lines(spoken.imported)}.`;
+  return `Imported ${lines(spoken.imported)}; left out ${lines(spoken.leftOut)}, outside the Flow and outside each document's first dialogue, the parts of an export the import reads.`;
 }

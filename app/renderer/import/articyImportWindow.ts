@@ -13,6 +13,7 @@ import { replaceVariableBank } from '../story/variableBank';
 import { bankServices } from '../banks/bankServices';
 import { healCodex, healLocationBank } from '../core/heals';
 import { normalizeEntity } from '../banks/entityRecords';
+import { showDraftToast } from '../workspace/toast';
 import { createArticyProject, type ArticyImportEnv, type PendingImport } from './importFlow';
 
 function showProgress(done: number | null, total?: number): void {
@@ -49,6 +50,7 @@ const env: ArticyImportEnv = {
     state.locations = places;
     for (const draw of [bankServices.renderEntitiesNav, bankServices.renderLocationsBankNav]) draw?.();
   },
+  announce: showDraftToast,
   discardProject: async (id) => {
     if (state.projectId === id) await backToProjectsPicker(refreshProjectList);
     try {

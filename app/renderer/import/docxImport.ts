@@ -5,11 +5,12 @@ import type { Board, ScriptBlock } from '../core/records';
 import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
 import { makeScriptBlock } from '../script/scriptModel';
 import { ImportFailure, firstLineCut } from './importFailure';
-import { isXmlElement, parseXML, xmlAttr, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
+import { isXmlElement, parseXML, xmlAttr, xmlChildren, xmlCollectTag, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
 import { walkInOrder } from './walkInOrder';
 
 export const DOCX_NO_PARAGRAPHS = 'No paragraphs found in that document — is it a valid .docx?';
 export const DOCX_NO_TEXT = 'Found no usable text in that document — nothing to import.';
+export const DOCX_ONLY_TABLES = 'No paragraphs outside tables found in that document — the Word import leaves tables out, so there is nothing to import.';
 
 export function docxParagraphStyle(paragraph: XmlElement | null | undefined): string {
   return xmlAttr(xmlFirstChild(xmlFirstChild(paragraph, 'w:pPr'), 'w:pStyle'), 'w:val') ?? '';
@@ -67,10 +68,15 @@ function headingByStyle(style: string): boolean {
   return style === 'title' || /^heading\d*$/.test(style);
 }
 
+/** True when a table at body level holds text: a valid document whose words the import leaves out. */
+function tablesHoldText(body: XmlElement | null): boolean {
+  return xmlChildren(body, 'w:tbl').some((table) => xmlCollectTag(table, 'w:t').some((t) => xmlDirectText(t).trim() !== ''));
+}
+
 export function buildBoardFromDocx(documentXml: string): Board {
   const body = xmlFirstChild(parseXML(documentXml), 'w:body');
   const paragraphs = xmlChildren(body, 'w:p');
-  if (paragraphs.length === 0) throw new ImportFailure(DOCX_NO_PARAGRAPHS);
+  if (paragraphs.length === 0) throw new ImportFailure(tablesHoldText(body) ? DOCX_ONLY_TABLES : DOCX_NO_PARAGRAPHS);
 
   const column = makeColumn('Manuscript');
   let texts: string[] = [];
@@ -101,7 +107,7 @@ export function buildBoardFromDocx(documentXml: string): Board {
     }
   }
   close();
-  if (column.cards.length === 0) throw new ImportFailure(DOCX_NO_TEXT);
+  if (column.cards.length === 0) throw new ImportFailure(tablesHoldText(body) ? DOCX_ONLY_TABLES : DOCX_NO_TEXT);
   const board = makeBoard();
   board.columns = [column];
   return board;

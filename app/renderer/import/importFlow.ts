@@ -9,7 +9,7 @@ import { buildBoardFromDocx } from './docxImport';
 import { buildBoardFromInk, inkImportHint, type InkSourceFile } from './inkImport';
 import { applyFdxMeta } from './fdxMeta';
 import { COULD_NOT_READ, ImportFailure } from './importFailure';
-import { ARTICY_STOPPED, buildBoardFromArticy, checkArticyHasFlow, type ArticyBank, type ArticyBuilt } from './articyImport';
+import { ARTICY_STOPPED, articyClosingMessage, buildBoardFromArticy, checkArticyHasFlow, type ArticyBank, type ArticyBuilt } from './articyImport';
 
 export type ImportKind = 'fdx' | 'docx' | 'ink' | 'articy';
 
@@ -156,6 +156,8 @@ export interface ArticyImportEnv extends ImportEnv {
   placeBanks(built: ArticyBuilt): void;
   /** Takes the half-made project away: back to the home screen, its folder into `_deleted`. */
   discardProject(id: string): Promise<void>;
+  /** The closing message once the project is filled: what came in, and what was left out and why. */
+  announce(message: string): void;
 }
 
 /**
@@ -207,5 +209,6 @@ export async function createArticyProject(name: string, pending: PendingImport, 
   env.resetUndoHistory();
   env.flushPendingSave();
   env.render();
+  env.announce(articyClosingMessage(content.spoken));
   return null;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readZipEntryText } from '../../../app/main/zip';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -12,12 +13,19 @@ const project = (board: Project['board'] = { type: 'board', columns: [], flowCha
 const ctxOf = (extra: Partial<EngineDataContext> = {}): EngineDataContext => ({ project: project(), variableBank: { categories: [], variables: [] }, codex: null, locations: null, ...extra });
 const filesOf = (ctx: EngineDataContext) => Object.fromEntries(buildEngineDataExport(ctx).map((f) => [f.name, f.content]));
 const table = (csv: string): string[][] => parse(csv, { relax_column_count: false });
+/** A cell as the guide tells engines to read it: the formula guard's apostrophe taken off. */
+const unguard = (cell: string): string => (/^'+[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
+/** The table as an engine following the guide reads it. */
+const readBack = (csv: string): string[][] => table(csv).map((row) => row.map(unguard));
 const entity = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id, type: 'character', description: '', fields: [], artRelPath: null, isPlayer: false, templateId: null, ...extra });
 
 describe('CSV cells and tables', () => {
   it.each<[unknown, string]>([
     [null, ''], [undefined, ''], [true, 'true'], [false, 'false'], [0, '0'], [-1.25, '-1.25'], [1e21, '1000000000000000000000'], [NaN, ''],
     ['plain', 'plain'], ['a,b', '"a,b"'], ['say "hi"', '"say ""hi"""'], ['cr\r', '"cr\r"'], ['lf\n', '"lf\n"'], [' spaced ', ' spaced '],
+    // what a spreadsheet would run as a formula is guarded inside quotes; numbers never are
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`], ['+1', `"'+1"`], ['-x', `"'-x"`], ['@SUM(A1)', `"'@SUM(A1)"`], ['\tlead', `"'\tlead"`], ['\rlead', `"'\rlead"`],
+    ['-3', '-3'], [-3, '-3'], ['-0.5', '-0.5'], ['-3,5', `"'-3,5"`], ["'=x", `"''=x"`], ["'plain", "'plain"], ['a=b', 'a=b'], ['', ''],
   ])('csvCell(%j)', (value, want) => {
     expect(csvCell(value)).toBe(want);
   });
@@ -113,7 +121,7 @@ describe('generated projects with hostile texts', () => {
     const graph = json.StoryGraph;
     const byName = Object.fromEntries(files.map((f) => [f.name, f.content]));
     const expectCells = (name: string, records: Record<string, unknown>[]) => {
-      const rows = table(byName[name]);
+      const rows = readBack(byName[name]);
       const header = rows[0];
       expect(rows.length - 1).toBe(records.length);
       rows.slice(1).forEach((row, i) => {
@@ -157,7 +165,7 @@ describe('generated projects with hostile texts', () => {
     const tables = files.filter((f) => f.name.startsWith('Entities_'));
     const seen = new Map<string, string[]>();
     for (const t of tables) {
-      const rows = table(t.content);
+      const rows = readBack(t.content);
       for (const row of rows.slice(1)) seen.set(row[0], row);
       const header = rows[0];
       for (const row of rows.slice(1)) {
@@ -199,5 +207,48 @@ describe('the Unity importer', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('texts a spreadsheet would run as formulas', () => {
+  const soffice = spawnSync('soffice', ['--version'], { encoding: 'utf8' }).status === 0;
+
+  it.skipIf(!soffice)('open in LibreOffice Calc as text, and read back as written once the guard is taken off', () => {
+    const hostile = ['=HYPERLINK("https://example.com","open")', '+1+1', '-2+3', '@SUM(1,2)', '\tindented', "'=already quoted", '-3', 'plain'];
+    const codex: Codex = { templates: [], entities: hostile.map((description, i) => entity(`e${i}`, { name: `Name ${i}`, description })), assets: [] };
+    const variableBank = { categories: [], variables: [{ name: 'debt', type: 'number' as const, default: -3, category: '', color: '', subject: null }] };
+    const f = filesOf(ctxOf({ codex, variableBank }));
+    const dir = mkdtempSync(join(tmpdir(), 'plhb-calc-'));
+    try {
+      const lo = (...args: string[]) => {
+        const run = spawnSync('soffice', [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', ...args], { encoding: 'utf8', timeout: 120_000 });
+        expect(run.status, run.stderr).toBe(0);
+      };
+      for (const name of ['Entities_Untemplated.csv', 'Variables.csv']) {
+        writeFileSync(join(dir, name), f[name]);
+        // Calc reads UTF-8 with commas and quotes, and runs formulas it finds
+        lo('--infilter=CSV:44,34,76,1,,0,false,false,false,false,false,true', '--convert-to', 'xlsx', '--outdir', dir, join(dir, name));
+        const xlsx = join(dir, name.replace(/\.csv$/, '.xlsx'));
+        const sheet = readZipEntryText(new Uint8Array(readFileSync(xlsx)), 'xl/worksheets/sheet1.xml');
+        expect(sheet, `${name} holds a formula`).not.toMatch(/<f[ >]/);
+        lo('--convert-to', 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false', '--outdir', join(dir, 'back'), xlsx);
+        const back = parse(readFileSync(join(dir, 'back', name), 'utf8'), { relax_column_count: true }) as string[][];
+        expect(back, `${name} from Calc`).toEqual(table(f[name]));
+      }
+      const json = JSON.parse(f['EngineData.json']);
+      const rows = readBack(f['Entities_Untemplated.csv']);
+      expect(rows.slice(1).map((r) => r[rows[0].indexOf('Description')])).toEqual(json.Entities.map((e: any) => e.Description));
+      expect(json.Entities.map((e: any) => e.Description)).toEqual(hostile);
+      expect(table(f['Variables.csv'])[1]).toEqual(['debt', '', 'number', '-3']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 240_000);
+
+  it('the guide explains the guard and how to take it off', () => {
+    const guide = filesOf(ctxOf())['README - Importing into Unity or Unreal.md'];
+    expect(guide).toContain('"\'=HYPERLINK(""x"")"');
+    expect(guide).toContain('`-3` stays `-3`');
+    expect(guide).toMatch(/drop its first character/);
   });
 });

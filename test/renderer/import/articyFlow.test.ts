@@ -27,6 +27,7 @@ function fakeEnv(over: Partial<ArticyImportEnv> = {}) {
       steps.push(`discard ${id}`);
       remove(id);
     },
+    announce: (message) => steps.push(`announce ${message}`),
     ...over,
   };
   return { env, steps, projects, placed: () => placed };
@@ -57,6 +58,7 @@ describe('the articy:draft import flow', () => {
       'reset undo',
       'write',
       'draw',
+      'announce Imported 10 spoken lines.',
     ]);
     expect(projects.get('p1')!.board.columns.map((c) => c.title)).toEqual(['Arrival', 'Epilogue', 'Side Quest', 'The Letter']);
     expect(placed()!.entities).toHaveLength(4);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { samplePath } from '../../samplesDir';
-import { ARTICY_SINGLE_FILE, readArticyExport } from '../../../app/main/importPickers';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { ARTICY_OWN_EXPORT, ARTICY_SINGLE_FILE, readArticyExport } from '../../../app/main/importPickers';
+import { articyConditionExpr, articyExportText, buildArticyExport } from '../../../app/renderer/export/articyExport';
+import { randomGame } from '../export/gameFixtures';
 import {
   ARTICY_NO_FLOW,
   MAX_PATH_DEPTH,
@@ -16,7 +20,6 @@ import {
   buildBoardFromArticy,
 } from '../../../app/renderer/import/articyImport';
 import { ImportFailure } from '../../../app/renderer/import/importFailure';
-import { articyConditionExpr } from '../../../app/renderer/export/articyExport';
 import type { VariableBank } from '../../../app/renderer/core/records';
 import { LIGHTHOUSE_DIR, allCards, exportOf, fakeCopier, h, lines, obj, oid, pathCard } from './articyFixtures';
 
@@ -313,6 +316,29 @@ describe('the flow walk', () => {
     expect([0, 1, 2].map((i) => lines(pathCard(card, i)))).toEqual([['action: two'], ['action: three,   said   slowly'], ['action: [x = 1]']]);
   });
 
+  it.each([
+    ['into the dialogue’s output pin', true],
+    ['to the dialogue itself, with no pin named', false],
+  ])('leaves a dialogue where a line is wired %s, and goes on after it', async (_how, named) => {
+    const [top, dlg, a, b, after] = [oid(), oid(), oid(), oid(), oid()];
+    const line = (id: string, Text: string, target: string, TargetPin?: string) => ({
+      Type: 'DialogueFragment',
+      Properties: { Id: id, Text, OutputPins: [{ Id: `${id}-out`, Connections: [{ Target: target, ...(TargetPin ? { TargetPin } : {}) }] }] },
+    });
+    const built = await build(
+      exportOf(
+        [h(top, 'FlowFragment', [h(dlg, 'Dialogue', [h(a, 'DialogueFragment'), h(b, 'DialogueFragment')]), h(after, 'DialogueFragment')])],
+        [
+          { Type: 'Dialogue', Properties: { Id: dlg, OutputPins: [{ Id: `${dlg}-out`, Connections: [{ Target: after }] }] } },
+          line(a, 'inside', b),
+          line(b, 'last inside', dlg, named ? `${dlg}-out` : undefined),
+          obj(after, 'DialogueFragment', { Text: 'after the dialogue' }),
+        ],
+      ),
+    );
+    expect(built.columns[0].cards.map(lines)).toEqual([['action: inside', 'action: last inside', 'action: after the dialogue']]);
+  });
+
   it('labels hub paths by connection label, then the hub name with the option number, then the number', async () => {
     const [hub, t1, t2, hub2, u1, u2] = [oid(), oid(), oid(), oid(), oid(), oid()];
     const conn = (Target: string, Label: string) => ({ Target, Label });
@@ -586,5 +612,21 @@ describe('real exports of other tools', () => {
 
   it('refuses the older single-file form with one sentence', async () => {
     await expect(readArticyExport(samplePath('articy', 'data.articy.json'))).rejects.toThrow(ARTICY_SINGLE_FILE);
+  });
+
+  it('tells our own Articy-style story export apart from an articy:draft project, and refuses it too', async () => {
+    const game = randomGame(3);
+    const doc = buildArticyExport({ project: game.project, variableBank: game.variableBank, codex: game.codex, locations: game.locations });
+    const dir = mkdtempSync(join(tmpdir(), 'plhb-own-articy-'));
+    try {
+      const file = join(dir, 'Game.articy.json');
+      writeFileSync(file, articyExportText(doc));
+      await expect(readArticyExport(file)).rejects.toThrow(ARTICY_OWN_EXPORT);
+      // an older file of ours that did not yet say where it came from
+      writeFileSync(file, JSON.stringify({ ...doc, Project: { Name: 'Old' } }));
+      await expect(readArticyExport(file)).rejects.toThrow(ARTICY_OWN_EXPORT);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

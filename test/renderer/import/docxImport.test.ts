@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, Table, TableCell, TableRow, TextRun, Tab, PageBreak } from 'docx';
 import type { Board } from '../../../app/renderer/core/records';
-import { buildBoardFromDocx, docxParagraphText, DOCX_NO_PARAGRAPHS, DOCX_NO_TEXT, looksLikeChapterHeadingText, looksLikeSceneBreak } from '../../../app/renderer/import/docxImport';
+import { buildBoardFromDocx, docxParagraphText, DOCX_NO_PARAGRAPHS, DOCX_NO_TEXT, DOCX_ONLY_TABLES, looksLikeChapterHeadingText, looksLikeSceneBreak } from '../../../app/renderer/import/docxImport';
 import { ImportFailure } from '../../../app/renderer/import/importFailure';
 import { parseXML, xmlFirstChild } from '../../../app/renderer/import/xmlReader';
 import { readZipEntryText } from '../../../app/main/zip';
@@ -140,6 +140,18 @@ describe('Word documents written by other tools', () => {
     const bytes = new Uint8Array(await Packer.toBuffer(doc));
     const board = buildBoardFromDocx(readZipEntryText(bytes, 'word/document.xml'));
     expect(sheet(board)).toEqual([['# The Harbour'], ['# Chapter One', 'The tide came in.', 'Line one\nline two tabbed', 'Before the page.'], ['# Two', 'Last words.']]);
+  });
+
+  it('says a document whose text is all in a table is valid, and that tables are left out', async () => {
+    const cell = (text: string) => new TableCell({ children: [new Paragraph(text)] });
+    const tableOnly = new Document({
+      sections: [{ children: [new Table({ rows: [new TableRow({ children: [cell('Scene'), cell('Beat')] }), new TableRow({ children: [cell('1'), cell('Mara reaches the quay.')] })] })] }],
+    });
+    const xml = readZipEntryText(new Uint8Array(await Packer.toBuffer(tableOnly)), 'word/document.xml');
+    expect(failureOf(xml)).toBe(DOCX_ONLY_TABLES);
+    // blank paragraphs beside the table change nothing of what is true
+    expect(xml).toContain('<w:tbl>');
+    expect(failureOf(xml.replace('<w:tbl>', '<w:p/><w:tbl>'))).toBe(DOCX_ONLY_TABLES);
   });
 
   const soffice = spawnSync('soffice', ['--version'], { encoding: 'utf8' }).status === 0;

@@ -7,6 +7,7 @@ import type { Project, ScriptBlock } from '../../../app/renderer/core/records';
 import { readingOrderOf } from '../../../app/renderer/core/readingOrder';
 import { buildBoardFromFdx } from '../../../app/renderer/import/fdxImport';
 import { ensureRevisionModeSettings } from '../../../app/renderer/script/revisionMode';
+import { computeSceneNumbers } from '../../../app/renderer/script/sceneNumbers';
 import { buildFdxDocument, fdxProductionIds } from '../../../app/renderer/export/fdxDocument';
 import { generateScreenplay } from '../script/screenplayGenerator';
 
@@ -55,5 +56,21 @@ describe('round trip through our Final Draft export', () => {
     expect(meta.revisions?.active).toBe(2);
     expect(meta.sceneNumbersLocked).toBe(true);
     expect(meta.hasRevisionMarks).toBe(true);
+  });
+
+  it('keeps every scene, one whose heading is not written yet included, with its locked number', () => {
+    const { project } = lockedScript();
+    const cards = project.board.columns.flatMap((c) => c.cards);
+    // a scene still to be named, and one with nothing written at all
+    cards[2].script!.blocks[0].text = '';
+    cards[3].script!.blocks = [cards[3].script!.blocks[0]];
+    cards[3].script!.blocks[0].text = '   ';
+    const numbers = computeSceneNumbers(project).labelsById;
+    const { board } = exportAndImport(project);
+    const back = board.columns[0].cards;
+    expect(back).toHaveLength(cards.length);
+    expect(back.map((c) => c.script!.blocks[0].lockedSceneNumber)).toEqual(cards.map((c) => numbers.get(c.script!.blocks[0].id)));
+    expect(back[2].script!.blocks.slice(1).map((b) => b.text)).toEqual(written(cards[2].script!.blocks).map((b) => b.text.trim()));
+    expect([back[2].script!.blocks[0].text, back[3].script!.blocks.map((b) => b.text)]).toEqual(['', ['']]);
   });
 });
