@@ -119,6 +119,9 @@ export async function readArticyExport(manifestPath: string, limit = ARTICY_FILE
 
   const globalVariables = m.GlobalVariables === undefined ? null : await named(entryFile(m.GlobalVariables));
   const hierarchy = m.Hierarchy === undefined ? null : await named(entryFile(m.Hierarchy));
+  // the definitions tell each templated type's class; the import reads objects as their class
+  const definitionsFile = isRecord(m.ObjectDefinitions) && isRecord(m.ObjectDefinitions.Types) ? m.ObjectDefinitions.Types.FileName : undefined;
+  const objectDefinitions = definitionsFile === undefined ? null : await named(definitionsFile);
   const packages: { objects: unknown; localization: unknown }[] = [];
   for (const pkg of Array.isArray(m.Packages) ? m.Packages : []) {
     const files = isRecord(pkg) && isRecord(pkg.Files) ? pkg.Files : {};
@@ -132,7 +135,7 @@ export async function readArticyExport(manifestPath: string, limit = ARTICY_FILE
   const projectName = isRecord(m.Project) && typeof m.Project.Name === 'string' ? m.Project.Name.trim() : '';
   // the window copies the entities' pictures out of this folder next
   trustImportFolder(exportDir);
-  return { name: projectName || basename(exportDir), exportDir, manifest, globalVariables, hierarchy, packages };
+  return { name: projectName || basename(exportDir), exportDir, manifest, globalVariables, hierarchy, objectDefinitions, packages };
 }
 
 /**

@@ -231,6 +231,8 @@ export interface ImportedSource {
   manifest?: unknown;
   globalVariables?: unknown;
   hierarchy?: unknown;
+  /** The export's object definitions: each type with its class (a template's type names its own). */
+  objectDefinitions?: unknown;
   packages?: { objects: unknown; localization: unknown }[];
   [key: string]: unknown;
 }

@@ -105,9 +105,9 @@ export interface ArticyIndex {
 }
 
 /**
- * The classes the import tells apart. The hierarchy names each node by its class (a templated
- * entity is an "Entity" there, whatever its template), so it decides; an object it does not
- * hold keeps its own `Type` when that is a class.
+ * The classes the import tells apart. A templated object's own `Type` is its template's name:
+ * the export's object definitions give each type its class, and decide; then the hierarchy's
+ * name for the node when that is a class; then the object's own `Type`.
  */
 const ARTICY_CLASSES: ReadonlySet<string> = new Set([
   'DialogueFragment', 'DialogueLine', 'Dialogue', 'FlowFragment', 'Hub', 'Jump', 'Condition', 'Instruction', 'Comment',
@@ -140,6 +140,18 @@ function readHierarchy(raw: unknown): { root: HierarchyNode | null; byId: Map<st
   return { root, byId, parents };
 }
 
+/** Each defined type's class, from the export's object definitions (templates name their own type). */
+function definedClasses(raw: unknown): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const def of list(isRec(raw) ? own(raw, 'ObjectDefinitions') : undefined)) {
+    if (!isRec(def)) continue;
+    const type = text(own(def, 'Type'));
+    const cls = text(own(def, 'Class'));
+    if (type && cls && !out.has(type)) out.set(type, cls);
+  }
+  return out;
+}
+
 export function buildArticyIndex(data: ImportedSource): ArticyIndex {
   const objects = new Map<string, Rec>();
   const localization = new Map<string, unknown>();
@@ -158,9 +170,12 @@ export function buildArticyIndex(data: ImportedSource): ArticyIndex {
   const classes = new Map<string, string>();
   const outputPins = new Map<string, { owner: string; pin: Rec }>();
   const reached = new Set<string>();
+  const classOfType = definedClasses(data.objectDefinitions);
   for (const [id, obj] of objects) {
     const node = byId.get(id)?.type ?? '';
-    classes.set(id, ARTICY_CLASSES.has(node) ? node : typeOfObj(obj));
+    const ownType = typeOfObj(obj);
+    const defined = classOfType.get(ownType) ?? classOfType.get(node) ?? '';
+    classes.set(id, ARTICY_CLASSES.has(defined) ? defined : ARTICY_CLASSES.has(node) ? node : ownType);
     const p = props(obj);
     for (const pin of pins(obj)) {
       if (!isRec(pin)) continue;

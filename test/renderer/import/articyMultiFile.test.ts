@@ -63,6 +63,13 @@ describe('an articy:draft X export in the multi-file shape', async () => {
     ]);
   });
 
+  it('tells templated objects by the object definitions when the hierarchy names their template', async () => {
+    const byType = await buildBoardFromArticy(await readArticyExport(fishMarket(undefined, 'type')), fakeCopier().copier);
+    const shape = (b: ArticyBuilt) => allCards(b.columns).map((c) => [c.text, lines(c), c.branch?.paths.length ?? 0]);
+    expect(shape(byType)).toEqual(shape(built));
+    expect(byType.spoken).toEqual(built.spoken);
+  });
+
   it('imports the barks nothing leads to after the walked lines, each on a card of its own, in the export’s order', () => {
     expect(column.cards.slice(1).map((c) => [c.text, lines(c)])).toEqual([
       ['Mind the ice.', ['character: GUARD', 'dialogue: Mind the ice.']],

@@ -26,7 +26,11 @@ let n = 0n;
 export const id = () => `0x${(0x0300000000000000n + ++n).toString(16).toUpperCase().padStart(16, '0')}`;
 
 /** Writes an export folder like articy:draft X does: a manifest naming hierarchy, definitions, one package. */
-export function writeExport(flow: Node[], entities: Node[], documents: Node[] = [], into?: string): string {
+/**
+ * `hierarchyNames` says how the hierarchy names a templated node: by its class, or by its own
+ * type (the template's name), leaving only the object definitions to tell its class.
+ */
+export function writeExport(flow: Node[], entities: Node[], documents: Node[] = [], into?: string, hierarchyNames: 'class' | 'type' = 'class'): string {
   const dir = into ?? mkdtempSync(join(tmpdir(), 'plhb-articy-mf-'));
   if (into) mkdirSync(into, { recursive: true });
   else dirs.push(dir);
@@ -67,7 +71,7 @@ export function writeExport(flow: Node[], entities: Node[], documents: Node[] = 
       },
     });
   }
-  const h = (x: Node): unknown => ({ Id: x.id, TechnicalName: '', Type: x.cls ?? x.type, Children: (x.children ?? []).map(h) });
+  const h = (x: Node): unknown => ({ Id: x.id, TechnicalName: '', Type: hierarchyNames === 'class' ? (x.cls ?? x.type) : x.type, Children: (x.children ?? []).map(h) });
   const hierarchy = {
     Id: '0x0100000000000001',
     Type: 'Project',
@@ -106,7 +110,7 @@ export function writeExport(flow: Node[], entities: Node[], documents: Node[] = 
  * a collection of barks nothing leads to, and a document whose second dialogue is not read.
  * Answers the manifest's path; `into` is the folder to write (a fresh one by default).
  */
-export function fishMarket(into?: string): string {
+export function fishMarket(into?: string, hierarchyNames: 'class' | 'type' = 'class'): string {
   const vendor: Node = { id: id(), type: 'Merchant', cls: 'Entity', name: 'Vendor' };
   const guard: Node = { id: id(), type: 'Entity', name: 'Guard' };
   const market: Node = { id: id(), type: 'Dialogue', name: 'Market' };
@@ -143,5 +147,5 @@ export function fishMarket(into?: string): string {
       { id: id(), type: 'Dialogue', children: [{ id: id(), type: 'DialogueFragment', text: 'An older draft.' }] },
     ],
   };
-  return writeExport([day], [vendor, guard], [notes], into);
+  return writeExport([day], [vendor, guard], [notes], into, hierarchyNames);
 }
