@@ -72,7 +72,7 @@ function templateById(id: string | undefined): EntityTemplate | null {
 const projectKind = () => typeOfProject(state.project);
 
 export function renderEntitiesNav(): void {
-  const count = $('entitiesCount');
+  const count = $('entitiesBankCount');
   if (!count) return;
   const n = entitiesOf(state.codex).length;
   count.textContent = n > 0 ? String(n) : '';
