@@ -133,7 +133,22 @@ test('hiding the scene list is remembered after a reload, and its toggle is name
   await toggle.click();
   await expect(app.locator('#sceneNav')).toBeVisible();
   await expect(app.getByRole('button', { name: 'Hide the scene list' })).toHaveCount(1);
+  // and the name Chromium itself hands to a screen reader
+  await expect.poll(() => chromiumAccessibleName(app, '#fullScriptSidePanelToggle')).toBe('Hide the scene list');
 });
+
+/** The accessible name Chromium's own accessibility tree gives the element. */
+async function chromiumAccessibleName(app: Page, selector: string): Promise<string | undefined> {
+  const cdp = await app.context().newCDPSession(app);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+    return nodes[0]?.name?.value as string | undefined;
+  } finally {
+    await cdp.detach();
+  }
+}
 
 test('the Manuscript view lays its lines out as wide as By Card, so typing there lands where it shows', async ({ app }) => {
   await openProjectWith(
