@@ -2,7 +2,9 @@
 // so it goes first) and the documentation window.
 
 import { installCoachMarks } from './coachMarks';
+import { installDocumentation } from './documentation';
 
 export function installTours(): void {
   installCoachMarks();
+  installDocumentation();
 }
