@@ -20,9 +20,11 @@ function decodeReference(ref: string): string {
   return NAMED[body] ?? NAMED[body.toLowerCase()] ?? ref;
 }
 
-/** A stretch of text between two tags: its source pieces (one per character or reference), lower-cased. */
+/** A stretch of text between two tags: its source in pieces (one per character or reference), lower-cased. */
 interface TextRun {
-  pieces: string[];
+  /** The run's stored markup, and where each piece starts in it (one more entry for its end). */
+  source: string;
+  pieceAt: number[];
   lower: string;
   /** For each code unit of `lower`, the piece it came from. */
   unitPiece: number[];
@@ -47,12 +49,13 @@ export function prepareBlock(markup: string): PreparedBlock {
       continue;
     }
     if (!run) {
-      run = { pieces: [], lower: '', unitPiece: [] };
+      run = { source: '', pieceAt: [0], lower: '', unitPiece: [] };
       segments.push(run);
     }
     const add = (source: string, text: string): void => {
-      const i = run!.pieces.length;
-      run!.pieces.push(source);
+      const i = run!.pieceAt.length - 1;
+      run!.source += source;
+      run!.pieceAt.push(run!.source.length);
       const lower = text.toLowerCase();
       run!.lower += lower;
       for (let k = 0; k < lower.length; k++) run!.unitPiece.push(i);
@@ -81,8 +84,8 @@ export function blockMatches(block: PreparedBlock, lowerQuery: string): boolean 
 }
 
 function markRun(run: TextRun, q: string): string {
-  const starts = new Set<number>();
-  const ends = new Set<number>();
+  let out = '';
+  let copied = 0;
   let from = 0;
   for (;;) {
     const at = run.lower.indexOf(q, from);
@@ -92,19 +95,14 @@ function markRun(run: TextRun, q: string): string {
     // A match must cover whole pieces (a letter whose lower case is longer may be cut).
     const whole = (at === 0 || run.unitPiece[at - 1] !== first) && (at + q.length === run.lower.length || run.unitPiece[at + q.length] !== last);
     if (whole) {
-      starts.add(first);
-      ends.add(last);
+      const a = run.pieceAt[first];
+      const b = run.pieceAt[last + 1];
+      out += run.source.slice(copied, a) + '<mark>' + run.source.slice(a, b) + '</mark>';
+      copied = b;
       from = at + q.length;
     } else from = at + 1;
   }
-  if (!starts.size) return run.pieces.join('');
-  let out = '';
-  for (let i = 0; i < run.pieces.length; i++) {
-    if (starts.has(i)) out += '<mark>';
-    out += run.pieces[i];
-    if (ends.has(i)) out += '</mark>';
-  }
-  return out;
+  return copied ? out + run.source.slice(copied) : run.source;
 }
 
 /** The stored markup with the query marked in the text only; a match across inline markup is not marked. */
