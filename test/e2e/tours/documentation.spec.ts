@@ -161,7 +161,7 @@ test.describe('Full Documentation', () => {
       },
       {
         // found only under a level-3 heading: that heading shows, the level-2 heading above does not
-        query: 'thresholds',
+        query: 'feared',
         check: (r) => {
           expect(r.headings).toEqual(['Variable categories']);
         },
