@@ -103,6 +103,17 @@ test.describe('coach-mark engine', () => {
     expect(await log(app)).toEqual(['ended', 'empty ended']);
     await expect(app.locator('#tutorialOverlay')).toBeHidden();
 
+    // ArrowLeft steps back on a reading step; Enter on the last step ends the tour like "I understand".
+    await app.evaluate(() => window.PLHB_startTutorial!([{ selector: '#saveNowBtn', title: 'One' }, { selector: '#saveAsBtn', title: 'Two' }]));
+    await app.keyboard.press('Enter');
+    await expect(app.locator('#tutorialTooltipTitle')).toHaveText('Two');
+    await app.keyboard.press('ArrowLeft');
+    await expect(app.locator('#tutorialTooltipTitle')).toHaveText('One');
+    await app.keyboard.press('ArrowRight');
+    await expect(app.locator('#tutorialFinishBtn')).toBeVisible();
+    await app.keyboard.press('Enter');
+    await expect(app.locator('#tutorialOverlay')).toBeHidden();
+
     // × ends a tour too.
     await app.evaluate(() => window.PLHB_startTutorial!([{ selector: '#saveNowBtn' }, { selector: '#saveAsBtn' }]));
     await app.locator('#tutorialClose').click();
