@@ -122,6 +122,8 @@ test.describe('coach-mark engine', () => {
 
   test('a hands-on step already done on arrival shows Done and moves on once, Next in between included', async ({ app }) => {
     await openBoard(app);
+    // The poll, the move-on and the layout frame run on the page's clock, moved on by hand.
+    await app.clock.install();
     await app.evaluate(() => {
       const w = window as any;
       w.__tourLog = [];
@@ -135,16 +137,23 @@ test.describe('coach-mark engine', () => {
         { selector: '#zoomControl', title: 'Third' },
       ]);
     });
+    await app.clock.runFor(100);
     await expect(app.locator('#tutorialDoIt')).toBeVisible();
+    await expect(app.locator('#tutorialOverlay')).toHaveClass(/is-live/);
+    await expect(app.locator('#tutorialTooltipHint')).toHaveText('Your turn');
+    // The first poll finds it done.
+    await app.clock.runFor(100);
     await expect(app.locator('#tutorialNextBtn')).toHaveText('Skip →');
     await expect(app.locator('#tutorialNextBtn')).toHaveAttribute('title', 'Skip this one and move on');
     await expect(app.locator('#tutorialOverlay')).toHaveClass(/is-done/);
     await expect(app.locator('#tutorialTooltipHint')).toHaveText('Done ✓');
     await expect(app.locator('#tutorialTooltipHint')).not.toHaveClass(/is-your-turn/);
+    await app.clock.runFor(300);
     await app.locator('#tutorialNextBtn').click();
+    await app.clock.runFor(50);
     await expect(app.locator('#tutorialTooltipTitle')).toHaveText('Second');
-    // Well past the 750 ms: the cancelled move-on never fires a second advance.
-    await app.waitForTimeout(1200);
+    // Past the 750 ms: the cancelled move-on never fires a second advance.
+    await app.clock.runFor(1000);
     expect((await tour(app)).index).toBe(1);
     expect(await log(app)).toEqual(['start', 'next']);
     await expect(app.locator('#tutorialOverlay')).not.toHaveClass(/is-(live|done)/);
@@ -159,6 +168,11 @@ test.describe('coach-mark engine', () => {
         { selector: '#saveAsBtn', title: 'After the wait' },
       ]);
     });
+    await app.clock.runFor(200);
+    await expect(app.locator('#tutorialOverlay')).toHaveClass(/is-done/);
+    await app.clock.runFor(700);
+    expect((await tour(app)).index).toBe(0);
+    await app.clock.runFor(100);
     await expect(app.locator('#tutorialTooltipTitle')).toHaveText('After the wait');
     expect(await log(app)).toEqual(['after']);
   });
