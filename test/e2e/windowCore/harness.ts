@@ -1,6 +1,8 @@
 // Bundled by the window-core specs and evaluated in the page: the window core's DOM helpers and
 // its own copy of the state, so the tests can drive them with real keys and selections.
 
+// the rules the core needs of the subsystems, registered as the page's own modules do
+import '../../subsystemRules';
 import { getCaretOffset, placeCaretAtEnd, selectAllText, setCaret } from '../../../app/renderer/workspace/caret';
 import { showDraftToast } from '../../../app/renderer/workspace/toast';
 import { escapeHtml } from '../../../app/renderer/workspace/markup';
