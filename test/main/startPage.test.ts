@@ -46,21 +46,21 @@ describe('the start page', () => {
   it("a launch code's end is told once: when it is used, when it expires, when the server closes", async () => {
     const root = fresh();
     writeFileSync(join(root, 'index.html'), '<html><head></head></html>');
-    const server = await startBridgeServer({ port: 0, rendererDir: root, dispatch: () => undefined, launchCodeMs: 50 });
     const ended: string[] = [];
+    const server = await startBridgeServer({ port: 0, rendererDir: root, dispatch: () => undefined });
+    const short = await startBridgeServer({ port: 0, rendererDir: root, dispatch: () => undefined, launchCodeMs: 20 });
     try {
       const used = server.launchUrl(() => ended.push('used'));
-      server.launchUrl(() => ended.push('expired'));
       expect((await fetch(used, { redirect: 'manual' })).status).toBe(200);
-      expect(ended).toEqual(['used']);
-      await expect.poll(() => ended).toEqual(['used', 'expired']);
       expect((await fetch(used, { redirect: 'manual' })).status).toBe(403);
-      const long = await startBridgeServer({ port: 0, rendererDir: root, dispatch: () => undefined });
-      long.launchUrl(() => ended.push('closed'));
-      await long.close();
-      expect(ended).toEqual(['used', 'expired', 'closed']);
+      expect(ended).toEqual(['used']);
+      short.launchUrl(() => ended.push('expired'));
+      await expect.poll(() => ended).toEqual(['used', 'expired']);
+      server.launchUrl(() => ended.push('closed'));
     } finally {
       await server.close();
+      await short.close();
     }
+    expect(ended).toEqual(['used', 'expired', 'closed']);
   });
 });
