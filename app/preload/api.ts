@@ -24,6 +24,7 @@ export const BRIDGE_METHODS = {
   openExternalLink: m('order', ['url']),
   getAiConfig: m('none', []),
   saveAiConfig: m('order', ['next']),
+  getAiKey: m('none', []),
   getTutorialFlags: m('none', []),
   saveTutorialFlags: m('order', ['next']),
   // projects and their files
@@ -100,6 +101,8 @@ export interface AiConfig {
   apiKey: string;
   model: string;
   consentGiven: boolean;
+  /** Set by the host in its answers, which carry the key itself empty: whether a key is stored. */
+  hasApiKey?: boolean;
   /** Set by the host in its answers: "memory" when the system has no protected storage, so the key lasts only until the host quits. Never stored. */
   keyStorage?: 'system' | 'memory';
 }
@@ -254,6 +257,8 @@ export interface PlotharborApi {
   openExternalLink(url: string): Promise<{ ok: boolean }>;
   getAiConfig(): Promise<AiConfig>;
   saveAiConfig(next: Partial<AiConfig>): Promise<AiConfig>;
+  /** The stored AI key, for the AI settings window that shows it; every other answer only says whether one is set. */
+  getAiKey(): Promise<string>;
   getTutorialFlags(): Promise<TutorialFlags>;
   saveTutorialFlags(next: Record<string, unknown>): Promise<Record<string, unknown>>;
 
