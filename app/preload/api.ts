@@ -77,6 +77,7 @@ export const BRIDGE_METHODS = {
   importPickInk: m('none', [], true),
   importPickArticy: m('none', [], true),
   importCopyPicture: m('record', ['id', 'subdir', 'srcPath']),
+  importPicturesDone: m('none', []),
 } as const satisfies Record<string, MethodSpec>;
 
 export type BridgeMethod = keyof typeof BRIDGE_METHODS;
@@ -315,6 +316,8 @@ export interface PlotharborApi {
   importPickArticy(): Promise<ImportedSource | null>;
   /** A picture of the articy:draft export just picked, copied into the project; its relPath only. */
   importCopyPicture(a: { id: string; subdir: 'entities' | 'locations'; srcPath: string }): Promise<{ relPath: string } | null>;
+  /** The import's pictures are copied: the export folder is no longer a source. */
+  importPicturesDone(): Promise<void>;
 }
 
 // ---- the table and the interface list the same methods ----

@@ -2,7 +2,7 @@
 // automation path names, which each test lays out before it clicks.
 import { samplePath } from '../samplesDir';
 import { test, expect } from './host';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -122,6 +122,29 @@ test('the multi-file sample imports, and its two answers meet again at one goodb
   await expect(app.locator('.play-transcript-beat').last()).toContainText('Must dash, tata');
   await expect(app.locator('.play-transcript-beat').filter({ hasText: 'Rubbish!' })).toHaveCount(0);
   await app.screenshot({ path: test.info().outputPath('sample-play.png') });
+});
+
+test('only the pictures the picked export names can be copied by path, and only until its import is over', async ({ app }) => {
+  layOut(FIXTURE);
+  writeFileSync(join(EXPORT, 'private-notes.txt'), 'my private notes');
+  const picture = join(EXPORT, 'Assets', 'mara.png');
+  const copies = (srcPath: string) =>
+    app.evaluate(async (srcPath) => {
+      const api = (window as any).api;
+      const id = await api.createProject('Scratch', 'game', 10);
+      const viaImport = await api.importCopyPicture({ id, subdir: 'entities', srcPath });
+      const viaAsset = await api.copyAssetFromPath({ id, subdir: 'entities', srcPath });
+      return [viaImport?.relPath ?? null, viaAsset?.dataUrl ? 'read back' : null];
+    }, srcPath);
+  await chooseArticy(app);
+  await expect(app.locator('#importNameInput')).toHaveValue('Lighthouse Keeper');
+  expect(await copies(join(EXPORT, 'private-notes.txt'))).toEqual([null, null]);
+  expect(await copies(join(EXPORT, 'manifest.json'))).toEqual([null, null]);
+  expect(await copies(picture)).toEqual(['assets/entities/mara.png', 'read back']);
+  await app.locator('#importNameConfirm').click();
+  await expect(app.locator('#breadcrumb .crumb-current')).toHaveText('Lighthouse Keeper');
+  await expect(app.locator('#importProgress')).toBeHidden();
+  expect(await copies(picture)).toEqual([null, null]);
 });
 
 test('an export without flow and the older single-file form create nothing', async ({ app, host }) => {
