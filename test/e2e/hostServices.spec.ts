@@ -25,7 +25,9 @@ const fdx = put('in/Pilot Script.fdx', '<?xml version="1.0"?><FinalDraft/>');
 const docx = put('in/Manuscript.docx', buildDocxFile([{ text: 'Imported line' }]));
 const inkA = put('in/one.ink', '== one ==');
 const inkB = put('in/two.ink', '== two ==');
-const manifest = put('articy/Export/manifest.json', JSON.stringify({ Project: { Name: 'Harbour' }, Packages: [] }));
+// an export naming its one picture
+const manifest = put('articy/Export/manifest.json', JSON.stringify({ Project: { Name: 'Harbour' }, Packages: [{ Files: { Objects: { FileName: 'objects.json' } } }] }));
+put('articy/Export/objects.json', JSON.stringify({ Objects: [{ Type: 'Asset', AssetRef: 'Assets/hero.png' }] }));
 const articyPicture = put('articy/Export/Assets/hero.png', PNG);
 
 test.describe('locks, backups and demo projects', () => {
