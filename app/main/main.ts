@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { appDataDir, rendererDir } from './appPaths';
 import { findBrowser, launchAppWindow, windowBackground } from './appWindow';
 import { CONTROL_HEADER, CONTROL_PREFIX, startBridgeServer, type BridgeServer } from './bridgeServer';
+import { removeOrphanStagings } from './byteStaging';
 import { getDataRoot } from './config';
 import { makeDispatcher } from './dispatch';
 import { HANDLERS } from './handlers';
@@ -79,6 +80,8 @@ async function main(): Promise<void> {
   const hostLock = lock.held;
   process.on('exit', () => hostLock.release());
   const startDir = await prepareStartFolder(appDataDir());
+  // dropped files a killed host was still holding
+  await removeOrphanStagings();
   const dispatch = makeDispatcher(HANDLERS);
 
   // From the first run on, the projects folder exists and config.json records it.

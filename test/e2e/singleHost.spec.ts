@@ -1,6 +1,7 @@
 // One host per application-data folder: a later start hands over to the running host.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect, startHost, type RunningHost } from './host';
@@ -78,4 +79,27 @@ test('a lock left by a process that is gone is taken over', async () => {
   }
   // a host that ends removes its lock
   expect(existsSync(join(first.appData, 'host.lock'))).toBe(false);
+});
+
+test('dropped files a killed host was staging are removed at the next start', async ({ browser }) => {
+  const first = await startHost();
+  const page = await browser.newPage();
+  await page.goto(first.url);
+  await page.waitForFunction(() => typeof (window as any).api === 'object');
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await window.api.stageBytes({ token: null, bytes: new Uint8Array([1, 2, 3]) });
+  });
+  const { pid } = lockOf(first);
+  const stagings = () => readdirSync(tmpdir()).filter((n) => n.startsWith(`plhb-drop-${pid}-`));
+  expect(stagings()).toHaveLength(3);
+  process.kill(pid, 'SIGKILL');
+  await expect.poll(() => { try { process.kill(pid, 0); return 'running'; } catch { return 'gone'; } }).toBe('gone');
+  await page.close();
+  const again = await startHost({ PLOTHARBOR_APP_DATA: first.appData, PLOTHARBOR_DOCUMENTS: first.documents });
+  try {
+    expect(stagings()).toEqual([]);
+  } finally {
+    await again.stop();
+    rmSync(first.tmp, { recursive: true, force: true });
+  }
 });
