@@ -51,8 +51,9 @@ export function importFileLabel({ kind, data }: ImportedFileLabel): string {
 /** Throws the writer's sentence when `content` would make a project past the import bound. */
 export function checkImportSize(picked: ImportedFileLabel, content: unknown, limit: number = IMPORT_PROJECT_LIMIT): void {
   if (jsonLengthUpTo(content, limit) <= limit) return;
+  const label = importFileLabel(picked);
   throw new ImportFailure(
-    `${importFileLabel(picked)} is too large to import: the project it would make is larger than ${megabytes(limit)} MB, ` +
+    `${label.charAt(0).toUpperCase()}${label.slice(1)} is too large to import: the project it would make is larger than ${megabytes(limit)} MB, ` +
       'the most an import may make so that the project can still be saved and edited. Nothing was created.',
   );
 }
