@@ -1,6 +1,6 @@
 // One host per application-data folder: a later start hands over to the running host.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,13 +24,12 @@ function startAgain(host: RunningHost, args: string[], env: Record<string, strin
 const lockOf = (host: RunningHost) => JSON.parse(readFileSync(join(host.appData, 'host.lock'), 'utf8'));
 
 test.describe('a second start on the same data folder', () => {
-  const browserArgs = join(__dirname, '..', '..', 'test-results', `single-host-browser-${process.pid}.txt`);
+  const dir = mkdtempSync(join(tmpdir(), 'plhb-single-host-'));
+  const browserArgs = join(dir, 'browser-args.txt');
   test.use({
     hostEnv: (() => {
       // a stand-in browser for windows the running host opens: it notes its arguments
-      const dir = join(__dirname, '..', '..', 'test-results');
-      mkdirSync(dir, { recursive: true });
-      const script = join(dir, `single-host-browser-${process.pid}.sh`);
+      const script = join(dir, 'browser.sh');
       writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$@" > "${browserArgs}"\n`);
       chmodSync(script, 0o755);
       return { PLOTHARBOR_BROWSER: script };
