@@ -24,8 +24,11 @@ const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 const FRAME_MARKER = Buffer.from(MESSAGE_FRAME_MARKER, 'utf8');
 // a message's text in a binary frame is checked as strictly as ws checks a text frame
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-/** How long a launch code may wait for the window to use it. */
-export const LAUNCH_CODE_MS = 10_000;
+/**
+ * How long a launch code may wait for the window to use it. The code lies in a page only
+ * this account can read, so a browser slow to start on a busy machine may take its time.
+ */
+export const LAUNCH_CODE_MS = 60_000;
 const LAUNCH_CODE_REFUSED = 'This start link was already used or has expired. Start Plotharbor again to open a window.';
 
 const CONTENT_TYPES: Record<string, string> = {
