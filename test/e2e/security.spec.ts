@@ -253,7 +253,8 @@ test('another account cannot read the start page', async () => {
     const appArg = readFileSync(argsLog, 'utf8').split('\n').find((a) => a.startsWith('--app='))!;
     const path = fileURLToPath(appArg.slice('--app='.length));
     expect(readFileSync(path, 'utf8')).toMatch(/launch=[0-9a-f]{64}/);
-    const as = (cmd: string[]) => spawnSync('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', ...cmd], { encoding: 'utf8' });
+    const gid = spawnSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).stdout.trim();
+    const as = (cmd: string[]) => spawnSync('setpriv', [`--reuid=${nobody!.stdout.trim()}`, `--regid=${gid}`, '--clear-groups', ...cmd], { encoding: 'utf8' });
     const read = as(['cat', path]);
     expect(read.status).not.toBe(0);
     expect(read.stdout).toBe('');
