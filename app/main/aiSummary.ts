@@ -2,6 +2,7 @@
 // OpenAI-compatible chat-completions form or the Anthropic messages form.
 // Every outcome is an answer; the window falls back to its offline summary on any error.
 import type { AiSummaryRequest, AiSummaryResult } from '../preload/api';
+import { getAiConfig } from './aiSettings';
 import type { HandlerTable } from './handlerTypes';
 
 export const AI_DEFAULT_ENDPOINT: Record<string, string> = {
@@ -131,5 +132,10 @@ export async function aiSummarize(opts: AiSummaryRequest, deps: AiSummaryDeps = 
 }
 
 export const aiHandlers: HandlerTable = {
-  aiSummarize: (opts: AiSummaryRequest) => aiSummarize(opts),
+  // the page does not hold the key: the stored one is used unless the request brings its own
+  aiSummarize: async (opts: AiSummaryRequest) => {
+    const o = opts && typeof opts === 'object' ? opts : ({} as AiSummaryRequest);
+    if (typeof o.apiKey === 'string' && o.apiKey !== '') return aiSummarize(o);
+    return aiSummarize({ ...o, apiKey: (await getAiConfig()).apiKey });
+  },
 };

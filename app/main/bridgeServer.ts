@@ -16,13 +16,19 @@ import type { Reply } from './dispatch';
 import { IMAGE_EXT_MIME } from './projectAssets';
 
 export const BRIDGE_PATH = '/bridge';
+/** Requests of a later start of the program: `${CONTROL_PREFIX}ping`, `${CONTROL_PREFIX}window`. */
+export const CONTROL_PREFIX = '/.plotharbor/';
+export const CONTROL_HEADER = 'x-plotharbor-control';
 const PORT_TRIES = 20;
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 const FRAME_MARKER = Buffer.from(MESSAGE_FRAME_MARKER, 'utf8');
 // a message's text in a binary frame is checked as strictly as ws checks a text frame
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-/** How long a launch code may wait for the window to use it. */
-export const LAUNCH_CODE_MS = 10_000;
+/**
+ * How long a launch code may wait for the window to use it. The code lies in a page only
+ * this account can read, so a browser slow to start on a busy machine may take its time.
+ */
+export const LAUNCH_CODE_MS = 60_000;
 const LAUNCH_CODE_REFUSED = 'This start link was already used or has expired. Start Plotharbor again to open a window.';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -58,6 +64,12 @@ export interface BridgeServerOptions {
   sessionKey?: Buffer;
   /** How long a launch code stays good (LAUNCH_CODE_MS unless a test says otherwise). */
   launchCodeMs?: number;
+  /**
+   * Requests from a later start of the program on the same data folder: with `secret`
+   * (kept in the host lock, readable by this account only) it may check that this host
+   * answers, and ask it for a window.
+   */
+  control?: { secret: string; openWindow(): void };
 }
 
 export interface BridgeServer {
@@ -66,9 +78,10 @@ export interface BridgeServer {
   /**
    * A first URL for a window started by the host: it carries a single-use launch
    * code instead of the token, since a process's command line is readable by every
-   * account on the computer. The code is worthless once used or after a few seconds.
+   * account on the computer. The code is worthless once used or after a few seconds;
+   * `onEnd` is called then (used, expired or the server closed), once.
    */
-  launchUrl(): string;
+  launchUrl(onEnd?: () => void): string;
   origin: string;
   port: number;
   close(): Promise<void>;
@@ -215,8 +228,19 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   wss.on('error', (err) => console.error(`The bridge server: ${err.message}`));
   const launchCodeMs = opts.launchCodeMs ?? LAUNCH_CODE_MS;
-  /** Unused launch codes and when each stops being good. */
-  const launchCodes = new Map<string, number>();
+  /** Unused launch codes: when each stops being good, and who is told when it ends. */
+  const launchCodes = new Map<string, { until: number; onEnd?: () => void; timer: NodeJS.Timeout }>();
+  const endCode = (code: string) => {
+    const entry = launchCodes.get(code);
+    if (!entry) return;
+    launchCodes.delete(code);
+    clearTimeout(entry.timer);
+    try {
+      entry.onEnd?.();
+    } catch (err) {
+      console.error(`A start page could not be removed: ${(err as Error).message}`);
+    }
+  };
   let open = 0;
 
   const hasToken = (req: IncomingMessage) => {
@@ -226,10 +250,10 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
 
   const useLaunchCode = (given: string): boolean => {
     const now = Date.now();
-    for (const [code, until] of launchCodes) if (until <= now) launchCodes.delete(code);
+    for (const [code, { until }] of launchCodes) if (until <= now) endCode(code);
     for (const code of launchCodes.keys()) {
       if (!sameSecret(given, code)) continue;
-      launchCodes.delete(code);
+      endCode(code);
       return true;
     }
     return false;
@@ -246,19 +270,54 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     res.end();
   };
 
+  // The window comes from its start page, a file: page, so this answer ends a cross-site
+  // navigation: a strict cookie set here is sent only from a navigation of this origin's
+  // own, which the page below makes.
+  const startLaunchedSession = (res: ServerResponse, url: URL) => {
+    url.searchParams.delete('launch');
+    const to = (url.pathname + url.search).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+    res.writeHead(200, {
+      'Set-Cookie': `${cookieName}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-store',
+    });
+    const bg = opts.firstPaintBackground?.() ?? null;
+    const style = bg && /^#[0-9a-fA-F]{3,8}$/.test(bg) ? `<style>html{background:${bg}}</style>` : '';
+    res.end(`<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${to}">${style}<title>Plotharbor</title></head><body></body></html>`);
+  };
+
   const refuse = (res: ServerResponse, status = 403, text = 'Forbidden') => {
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(text);
+  };
+
+  // No page can send the secret's header without a preflight this server never grants.
+  const answerControl = (req: IncomingMessage, res: ServerResponse, action: string) => {
+    const given = req.headers[CONTROL_HEADER];
+    if (!opts.control || req.method !== 'POST' || typeof given !== 'string' || !sameSecret(given, opts.control.secret)) return refuse(res);
+    if (action === 'ping') {
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      return res.end();
+    }
+    if (action === 'window') {
+      opts.control.openWindow();
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      return res.end();
+    }
+    refuse(res, 404, 'Not Found');
   };
 
   server.on('request', async (req: IncomingMessage, res: ServerResponse) => {
     try {
       if (req.headers.host !== host) return refuse(res);
       const url = new URL(req.url ?? '/', origin);
+      if (url.pathname.startsWith(CONTROL_PREFIX)) return answerControl(req, res, url.pathname.slice(CONTROL_PREFIX.length));
       const given = url.searchParams.get('token');
       if (given !== null) return sameSecret(given, token) ? startSession(res, url) : refuse(res);
       const launch = url.searchParams.get('launch');
-      if (launch !== null) return useLaunchCode(launch) ? startSession(res, url) : refuse(res, 403, LAUNCH_CODE_REFUSED);
+      if (launch !== null) return useLaunchCode(launch) ? startLaunchedSession(res, url) : refuse(res, 403, LAUNCH_CODE_REFUSED);
       if (!hasToken(req)) return refuse(res);
       if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
       const file = await resolveStaticFile(opts.rendererDir, url.pathname);
@@ -348,15 +407,18 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
 
   return {
     url: `${origin}/?token=${token}`,
-    launchUrl: () => {
+    launchUrl: (onEnd) => {
       const code = randomBytes(32).toString('hex');
-      launchCodes.set(code, Date.now() + launchCodeMs);
+      const timer = setTimeout(() => endCode(code), launchCodeMs);
+      timer.unref();
+      launchCodes.set(code, { until: Date.now() + launchCodeMs, onEnd, timer });
       return `${origin}/?launch=${code}`;
     },
     origin,
     port,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const code of [...launchCodes.keys()]) endCode(code);
         for (const c of wss.clients) c.terminate();
         wss.close();
         server.close(() => resolve());

@@ -12,6 +12,14 @@ import { safeFileName } from './fileNames';
 export const STAGED_LIMIT_BYTES = 4 * 1024 * 1024 * 1024;
 // A staging left behind by a page that went away is removed when the next one starts.
 const STALE_MS = 15 * 60 * 1000;
+/** How many stagings may be open at once; one more is refused until some are copied. */
+export const MAX_OPEN_STAGINGS = 16;
+export const TOO_MANY_STAGINGS = `Too many dropped files are waiting to be copied (${MAX_OPEN_STAGINGS} at once). Wait until those are in, then drop this one again.`;
+// Each staging folder carries its host's pid, so a later host can tell whose it is.
+const FOLDER_PREFIX = 'plhb-drop-';
+const OWNED = /^plhb-drop-(\d+)-[A-Za-z0-9]{6}$/;
+// folders of an earlier version, named without a pid
+const UNOWNED = /^plhb-drop-[A-Za-z0-9]{6}$/;
 
 interface Staged {
   dir: string;
@@ -38,7 +46,8 @@ export async function stageBytes(token: unknown, bytes: unknown, now: () => numb
   let key: string;
   if (token == null || token === '') {
     for (const [t, s] of staged) if (now() - s.touched > STALE_MS) await dropStaged(t);
-    const dir = await fs.mkdtemp(join(tmpdir(), 'plhb-drop-'));
+    if (staged.size >= MAX_OPEN_STAGINGS) throw new Error(TOO_MANY_STAGINGS);
+    const dir = await fs.mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
     key = randomBytes(16).toString('hex');
     staged.set(key, { dir, file: join(dir, 'piece'), size: 0, touched: now() });
   } else if (typeof token === 'string' && staged.has(token)) {
@@ -76,6 +85,42 @@ export async function withStagedFile<T>(token: unknown, name: unknown, use: (pat
   } finally {
     await fs.rm(s.dir, { recursive: true, force: true }).catch(() => undefined);
   }
+}
+
+function running(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes, from the system's temporary folder, the stagings no live host owns: those of a
+ * host that was killed, and unnamed ones of an earlier version left for longer than a
+ * staging lives. Only this account's folders are touched. Answers the names removed.
+ */
+export async function removeOrphanStagings(dir: string = tmpdir(), now: number = Date.now()): Promise<string[]> {
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  const removed: string[] = [];
+  const uid = process.getuid?.();
+  for (const name of names) {
+    const owned = OWNED.exec(name);
+    if (!owned && !UNOWNED.test(name)) continue;
+    const path = join(dir, name);
+    try {
+      const st = await fs.lstat(path);
+      if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) continue;
+      if (owned ? running(Number(owned[1])) : now - st.mtimeMs < STALE_MS) continue;
+      await fs.rm(path, { recursive: true, force: true });
+      removed.push(name);
+    } catch {
+      // gone meanwhile, or not ours to remove
+    }
+  }
+  return removed;
 }
 
 /** How many stagings are open; for tests. */

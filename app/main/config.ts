@@ -1,10 +1,11 @@
 // The configuration file config.json and the projects folder it records. Read from
 // disk on every request that needs it; nothing is cached between requests.
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { appDataDir, documentsDir } from './appPaths';
 import { Noticed } from './dialogs';
-import { isRecord, readJSONReport, updateJSON, type JSONRead } from './jsonFile';
+import { formatJSON, isRecord, peekJSON, readJSONReport, updateJSON, writeFileAtomic, type JSONRead } from './jsonFile';
 
 /** config.json: `dataRoot`, `ai`, `tutorial`, and whatever else an earlier or later version wrote. */
 export type AppConfig = Record<string, unknown> & {
@@ -19,8 +20,36 @@ export function configPath(): string {
   return join(appDataDir(), 'config.json');
 }
 
-function readConfigReport(): Promise<JSONRead<AppConfig>> {
-  return readJSONReport<AppConfig>(configPath(), {}, isRecord);
+// Said once to the next window that asks for the projects folder or the list: the host
+// may switch folders at start, before any window is there to hear it.
+let pendingNotice: string | null = null;
+
+/** A copy of config.json as last written whole, for the day the file itself is damaged. */
+export function lastGoodConfigPath(): string {
+  return join(appDataDir(), 'config.last-good.json');
+}
+
+/**
+ * The record, from config.json or, when that is damaged (copied aside as before), from the
+ * last good copy, which is put back as config.json; the window is then told once.
+ */
+async function readConfigReport(): Promise<JSONRead<AppConfig>> {
+  const read = await readJSONReport<AppConfig>(configPath(), {}, isRecord);
+  if (!read.damaged) return read;
+  const good = await peekJSON(lastGoodConfigPath());
+  if (!isRecord(good)) return read;
+  // put back directly: this read may run inside config.json's own write queue
+  const tmp = join(appDataDir(), `.config.json.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await fs.writeFile(tmp, formatJSON(good));
+    await fs.rename(tmp, configPath());
+  } catch {
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+  }
+  pendingNotice =
+    'The settings file could not be read, so Plotharbor restored your settings from its last good copy. ' +
+    `What was left of the damaged file is kept in ${read.setAside}.`;
+  return { value: good as AppConfig, damaged: false };
 }
 
 /** The whole configuration record; an empty one when the file is missing, unreadable or not a JSON object. */
@@ -32,8 +61,11 @@ export async function readConfig(): Promise<AppConfig> {
  * Re-reads config.json and writes what `change` makes of it, so a field another host
  * wrote meanwhile is kept; answers the record written. A disk failure fails the caller.
  */
-export function changeConfig(change: (cfg: AppConfig) => AppConfig): Promise<AppConfig> {
-  return updateJSON(configPath(), readConfig, change);
+export async function changeConfig(change: (cfg: AppConfig) => AppConfig): Promise<AppConfig> {
+  const written = await updateJSON(configPath(), readConfig, change);
+  // a failure here leaves the previous good copy, which is still good
+  await writeFileAtomic(lastGoodConfigPath(), formatJSON(written)).catch(() => undefined);
+  return written;
 }
 
 /** Replaces one section of the stored record, keeping every other key as it is on disk. */
@@ -53,9 +85,6 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
-// Said once to the next window that asks for the projects folder or the list: the host
-// may switch folders at start, before any window is there to hear it.
-let pendingNotice: string | null = null;
 
 /** The value, carrying the line about a damaged config.json when one is still untold. */
 export function withConfigNotice<T>(value: T): T | Noticed<T> {

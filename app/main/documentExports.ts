@@ -1,8 +1,9 @@
 // The host side of every export and of printing: where a document goes (a save or
 // folder dialog, or an automation path), and writing it there. The window builds
 // each document's content itself; the Word package and the PDF are made here.
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { DocxParagraph, ExportFile, PdfOptions } from '../preload/api';
 import { pathsFromTestOrDialog, withNotice, type FileFilter } from './dialogs';
 import { buildDocxFile } from './docx';
@@ -42,9 +43,30 @@ export function checkPlainName(name: unknown, what: string, allowEmpty = false):
   return s;
 }
 
+/**
+ * Writes the files of a bundle into the folder `target`. They are written first into a
+ * temporary folder beside it, which becomes `target` only once every file is whole, so a
+ * failure part way (a full disk) leaves nothing under the final name. Into a folder that
+ * exists already, the whole files are moved one by one, each replacing its namesake;
+ * other files there are the writer's and stay.
+ */
 export async function writeFileBundle(target: string, files: ExportFile[]): Promise<void> {
-  await fs.mkdir(target, { recursive: true });
-  for (const f of files) await writeFileAtomic(join(target, f.name), text(f.content));
+  const parent = dirname(target);
+  await fs.mkdir(parent, { recursive: true });
+  const temp = join(parent, `.${basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.partial`);
+  await fs.mkdir(temp);
+  try {
+    for (const f of files) await writeFileAtomic(join(temp, f.name), text(f.content));
+    const existing = await fs.stat(target).catch(() => null);
+    if (!existing) {
+      await fs.rename(temp, target);
+      return;
+    }
+    if (!existing.isDirectory()) throw new Error(`${target} is a file, not a folder, so the export was not written there.`);
+    for (const name of await fs.readdir(temp)) await fs.rename(join(temp, name), join(target, name));
+  } finally {
+    await fs.rm(temp, { recursive: true, force: true }).catch(() => undefined);
+  }
 }
 
 export const exportHandlers: HandlerTable = {

@@ -8,7 +8,7 @@ import { Noticed, pathsFromTestOrDialog, withNotice, type DialogRequest } from '
 import { splitStemExt } from './fileNames';
 import type { HandlerTable } from './handlerTypes';
 import { isRecord } from './jsonFile';
-import { isTrustedSource, trustImportFolder } from './trustedSources';
+import { endImportTrust, isTrustedSource, trustImportPictures } from './trustedSources';
 import { getDataRoot } from './config';
 import { copyAssetIntoProject } from './projectAssets';
 import { checkProjectId, RefusedPathError } from './projectPaths';
@@ -91,6 +91,14 @@ async function readJsonFile(path: string, limit = ARTICY_FILE_LIMIT): Promise<un
   return parsed;
 }
 
+/** Every picture reference (`AssetRef`) of the export's objects. */
+function* pictureRefs(packages: { objects: unknown }[]): Generator<unknown> {
+  for (const { objects } of packages) {
+    const list = isRecord(objects) && Array.isArray(objects.Objects) ? objects.Objects : [];
+    for (const obj of list) if (isRecord(obj) && 'AssetRef' in obj) yield obj.AssetRef;
+  }
+}
+
 function strictlyInside(parent: string, child: string): boolean {
   const rel = relative(parent, child);
   return rel !== '' && rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel);
@@ -133,8 +141,8 @@ export async function readArticyExport(manifestPath: string, limit = ARTICY_FILE
     });
   }
   const projectName = isRecord(m.Project) && typeof m.Project.Name === 'string' ? m.Project.Name.trim() : '';
-  // the window copies the entities' pictures out of this folder next
-  trustImportFolder(exportDir);
+  // the window copies the pictures the export names out of this folder next
+  trustImportPictures(exportDir, pictureRefs(packages));
   return { name: projectName || basename(exportDir), exportDir, manifest, globalVariables, hierarchy, objectDefinitions, packages };
 }
 
@@ -155,6 +163,9 @@ export async function copyImportPicture(root: string, id: unknown, subdir: unkno
 }
 
 export const importHandlers: HandlerTable = {
+  importPicturesDone: () => {
+    endImportTrust();
+  },
   importCopyPicture: async ({ id, subdir, srcPath }: { id: unknown; subdir: unknown; srcPath: unknown }) => copyImportPicture(await getDataRoot(), id, subdir, srcPath),
   importPickFdx: readFileMaybeTest('PLHB_TEST_IMPORT_FDX_PATH', { title: 'Import from Final Draft', filters: [{ name: 'Final Draft', extensions: ['fdx'] }] }, readFdxSource),
   importPickDocx: readFileMaybeTest('PLHB_TEST_IMPORT_DOCX_PATH', { title: 'Import from Word', filters: [{ name: 'Word Document', extensions: ['docx'] }] }, readDocxSource),

@@ -1,16 +1,56 @@
 // Whole-file JSON reads and writes for config.json and the project files.
 import { createHash, randomBytes } from 'node:crypto';
-import { promises as fs, readFileSync, renameSync } from 'node:fs';
+import { promises as fs, readFileSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /** JSON as the host writes it: two-space indentation, no final line break. */
 export function formatJSON(data: unknown): string {
-  const text = JSON.stringify(data, null, 2);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(data, null, 2);
+  } catch (err) {
+    // past the longest text the engine can make: no later try can write it either
+    if (err instanceof RangeError) throw new TooLargeError('It is too large to write as one file.');
+    throw err;
+  }
   if (text === undefined) throw new Error('Nothing to write: the record is empty.');
   return text;
 }
 
+/** A record too large to be written at all. */
+export class TooLargeError extends Error {}
+
+/**
+ * Thrown when a file this host read or wrote was replaced since by someone else (another
+ * copy of the program on a shared projects folder, a sync service): it is not overwritten.
+ */
+export class ChangedElsewhereError extends Error {}
+
+// Per file: what it was (device, inode, size, modification time) when this host last read
+// or wrote it. An atomic rewrite elsewhere always makes a new inode.
+const knownStamps = new Map<string, string>();
+const stampOf = (st: { dev: number; ino: number; size: number; mtimeMs: number }) => `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
+
+function currentStamp(path: string): string | null {
+  try {
+    return stampOf(statSync(path));
+  } catch {
+    return null;
+  }
+}
+
+/** Notes the file as this host now knows it (after a read); a missing file is forgotten. */
+function rememberStamp(path: string, stamp: string | null): void {
+  if (stamp === null) knownStamps.delete(path);
+  else knownStamps.set(path, stamp);
+}
+
 export interface WriteOptions {
+  /**
+   * Refuse (ChangedElsewhereError) when the file changed since this host last read or
+   * wrote it. A file it never saw is written.
+   */
+  refuseChangedElsewhere?: boolean;
   /** Fail instead of creating the folder when it is missing (a project deleted meanwhile). */
   folderMustExist?: boolean;
   /** The new file's permission bits. */
@@ -157,6 +197,21 @@ async function sweepOnWrite(dir: string): Promise<void> {
   await removeStaleTempFiles(dir, now);
 }
 
+// compared and renamed in one synchronous step, so no other task of this process comes between
+function renameChecked(tmp: string, path: string, options: NowOptions): void {
+  if (options.refuseChangedElsewhere) {
+    const known = knownStamps.get(path);
+    const now = currentStamp(path);
+    if (known !== undefined && now !== null && now !== known) {
+      throw new ChangedElsewhereError(
+        `${basename(path)} was changed elsewhere (another copy of Plotharbor or a sync service saved it) since this window opened it, so it was not overwritten.`,
+      );
+    }
+  }
+  if (options.unchangedSince !== undefined && !sameContent(path, options.unchangedSince)) throw new ChangedMeanwhile();
+  renameSync(tmp, path);
+}
+
 async function writeNow(path: string, text: string | Uint8Array, options: NowOptions): Promise<void> {
   const dir = dirname(path);
   if (!options.folderMustExist) await fs.mkdir(dir, { recursive: true });
@@ -169,12 +224,9 @@ async function writeNow(path: string, text: string | Uint8Array, options: NowOpt
     await handle.sync();
     await handle.close();
     handle = null;
-    if (options.unchangedSince === undefined) await fs.rename(tmp, path);
-    else {
-      // compared and renamed in one synchronous step, so no other task of this process comes between
-      if (!sameContent(path, options.unchangedSince)) throw new ChangedMeanwhile();
-      renameSync(tmp, path);
-    }
+    if (options.unchangedSince === undefined && !options.refuseChangedElsewhere) await fs.rename(tmp, path);
+    else renameChecked(tmp, path, options);
+    rememberStamp(path, currentStamp(path));
   } catch (err) {
     if (handle) await handle.close().catch(() => undefined);
     await fs.rm(tmp, { force: true }).catch(() => undefined);
@@ -272,6 +324,23 @@ export async function readJSONReport<T>(path: string, fallback: T, accept?: (v: 
  */
 export async function readJSON<T>(path: string, fallback: T, accept?: (v: unknown) => boolean): Promise<T> {
   return (await readJSONReport(path, fallback, accept)).value;
+}
+
+/**
+ * `readJSON`, noting what the file was when read, so a later write with
+ * `refuseChangedElsewhere` can tell whether someone else replaced it meanwhile.
+ */
+export async function readJSONTracked<T>(path: string, fallback: T, accept?: (v: unknown) => boolean): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const before = currentStamp(path);
+    const value = await readJSON(path, fallback, accept);
+    const after = currentStamp(path);
+    // replaced while being read: read again, so what is noted is what was read
+    if (before === after || attempt >= 3) {
+      rememberStamp(path, before === after ? after : null);
+      return value;
+    }
+  }
 }
 
 /** Like `readJSON` but never touches the disk: for walks (the project list) that must change nothing. */

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import type { ProjectListEntry, ProjectType } from '../preload/api';
 import { getDataRoot, withConfigNotice } from './config';
 import type { HandlerTable } from './handlerTypes';
-import { FolderGoneError, isRecord, peekJSON, readJSON, writeJSON } from './jsonFile';
+import { FolderGoneError, isRecord, peekJSON, readJSONTracked, writeJSON } from './jsonFile';
 import { checkProjectId, DELETED_FOLDER, DEMO_PROJECT_IDS, projectDir } from './projectPaths';
 
 export const PROJECT_FILE = 'project.json';
@@ -214,17 +214,18 @@ const PROJECT_FILES = {
 
 /** One of the four project files, or its default when missing or unreadable. */
 export function loadProjectFile(root: string, id: unknown, spec: FileSpec): Promise<unknown> {
-  return readJSON(join(projectDir(root, id), spec.file), spec.empty());
+  return readJSONTracked(join(projectDir(root, id), spec.file), spec.empty());
 }
 
 /**
  * Writes one of the four project files whole. A project folder that no longer exists
  * (deleted in another window) fails the save: making it again would bring the project
- * back as a listed stub holding that one file.
+ * back as a listed stub holding that one file. A file someone else saved since this host
+ * last read or wrote it (two programs on one shared projects folder) is not overwritten.
  */
 export async function saveProjectFile(root: string, id: unknown, spec: FileSpec, data: unknown): Promise<true> {
   try {
-    await writeJSON(join(projectDir(root, id), spec.file), data, { folderMustExist: true });
+    await writeJSON(join(projectDir(root, id), spec.file), data, { folderMustExist: true, refuseChangedElsewhere: true });
   } catch (err) {
     if (err instanceof FolderGoneError) throw new Error("Couldn't save: this project's folder no longer exists (it was deleted or moved).");
     throw err;

@@ -1,5 +1,6 @@
 // Bridge methods for the projects folder, outbound links, AI settings and tour flags.
 import { EXTERNAL_LINKS } from '../preload/api';
+import type { AiConfig } from '../preload/api';
 import { setAiConfig, getAiConfig } from './aiSettings';
 import { getDataRoot, withConfigNotice } from './config';
 import type { HandlerTable } from './handlerTypes';
@@ -15,14 +16,20 @@ export function openExternalLink(url: unknown): { ok: boolean } {
   return { ok: true };
 }
 
+/** The settings as the page gets them: the key itself stays in the host, the page learns whether one is set. */
+export function withoutAiKey(cfg: AiConfig): AiConfig {
+  return { ...cfg, apiKey: '', hasApiKey: cfg.apiKey !== '' };
+}
+
 export const settingsHandlers: HandlerTable = {
   getDataRoot: async () => withConfigNotice(await getDataRoot()),
   openDataRoot: async () => {
     void openWithSystem(await getDataRoot());
   },
   openExternalLink: (url) => openExternalLink(url),
-  getAiConfig: () => getAiConfig(),
-  saveAiConfig: (next) => setAiConfig(next),
+  getAiConfig: async () => withoutAiKey(await getAiConfig()),
+  saveAiConfig: async (next) => withoutAiKey(await setAiConfig(next)),
+  getAiKey: async () => (await getAiConfig()).apiKey,
   getTutorialFlags: () => getTutorialFlags(),
   saveTutorialFlags: (next) => saveTutorialFlags(next),
 };

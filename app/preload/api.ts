@@ -24,6 +24,7 @@ export const BRIDGE_METHODS = {
   openExternalLink: m('order', ['url']),
   getAiConfig: m('none', []),
   saveAiConfig: m('order', ['next']),
+  getAiKey: m('none', []),
   getTutorialFlags: m('none', []),
   saveTutorialFlags: m('order', ['next']),
   // projects and their files
@@ -76,6 +77,7 @@ export const BRIDGE_METHODS = {
   importPickInk: m('none', [], true),
   importPickArticy: m('none', [], true),
   importCopyPicture: m('record', ['id', 'subdir', 'srcPath']),
+  importPicturesDone: m('none', []),
 } as const satisfies Record<string, MethodSpec>;
 
 export type BridgeMethod = keyof typeof BRIDGE_METHODS;
@@ -100,6 +102,8 @@ export interface AiConfig {
   apiKey: string;
   model: string;
   consentGiven: boolean;
+  /** Set by the host in its answers, which carry the key itself empty: whether a key is stored. */
+  hasApiKey?: boolean;
   /** Set by the host in its answers: "memory" when the system has no protected storage, so the key lasts only until the host quits. Never stored. */
   keyStorage?: 'system' | 'memory';
 }
@@ -256,6 +260,8 @@ export interface PlotharborApi {
   openExternalLink(url: string): Promise<{ ok: boolean }>;
   getAiConfig(): Promise<AiConfig>;
   saveAiConfig(next: Partial<AiConfig>): Promise<AiConfig>;
+  /** The stored AI key, for the AI settings window that shows it; every other answer only says whether one is set. */
+  getAiKey(): Promise<string>;
   getTutorialFlags(): Promise<TutorialFlags>;
   saveTutorialFlags(next: Record<string, unknown>): Promise<Record<string, unknown>>;
 
@@ -312,6 +318,8 @@ export interface PlotharborApi {
   importPickArticy(): Promise<ImportedSource | null>;
   /** A picture of the articy:draft export just picked, copied into the project; its relPath only. */
   importCopyPicture(a: { id: string; subdir: 'entities' | 'locations'; srcPath: string }): Promise<{ relPath: string } | null>;
+  /** The import's pictures are copied: the export folder is no longer a source. */
+  importPicturesDone(): Promise<void>;
 }
 
 // ---- the table and the interface list the same methods ----

@@ -149,6 +149,29 @@ test('templated lines, a dialogue left through its output pin and a bark collect
   await expect(app.locator('#playChoices .play-choice-btn')).toHaveText(['Option 1', 'Option 2']);
 });
 
+test('only the pictures the picked export names can be copied by path, and only until its import is over', async ({ app }) => {
+  layOut(FIXTURE);
+  writeFileSync(join(EXPORT, 'private-notes.txt'), 'my private notes');
+  const picture = join(EXPORT, 'Assets', 'mara.png');
+  const copies = (srcPath: string) =>
+    app.evaluate(async (srcPath) => {
+      const api = (window as any).api;
+      const id = await api.createProject('Scratch', 'game', 10);
+      const viaImport = await api.importCopyPicture({ id, subdir: 'entities', srcPath });
+      const viaAsset = await api.copyAssetFromPath({ id, subdir: 'entities', srcPath });
+      return [viaImport?.relPath ?? null, viaAsset?.dataUrl ? 'read back' : null];
+    }, srcPath);
+  await chooseArticy(app);
+  await expect(app.locator('#importNameInput')).toHaveValue('Lighthouse Keeper');
+  expect(await copies(join(EXPORT, 'private-notes.txt'))).toEqual([null, null]);
+  expect(await copies(join(EXPORT, 'manifest.json'))).toEqual([null, null]);
+  expect(await copies(picture)).toEqual(['assets/entities/mara.png', 'read back']);
+  await app.locator('#importNameConfirm').click();
+  await expect(app.locator('#breadcrumb .crumb-current')).toHaveText('Lighthouse Keeper');
+  await expect(app.locator('#importProgress')).toBeHidden();
+  expect(await copies(picture)).toEqual([null, null]);
+});
+
 test('an export without flow and the older single-file form create nothing', async ({ app, host }) => {
   layOut(samplePath('articy'), 'data.articy.json');
   await chooseArticy(app);

@@ -192,6 +192,28 @@ test.describe('home screen', () => {
     }
   });
 
+  test('a damaged settings file is read from its last good copy, and the window is told once', async ({ page }) => {
+    const first = await startHost();
+    const chosen = join(first.tmp, 'my scripts');
+    mkdirSync(chosen);
+    writeFileSync(join(first.appData, 'config.json'), JSON.stringify({ dataRoot: chosen }));
+    await page.goto(first.url);
+    await page.evaluate(() => window.api.saveTutorialFlags({ seen: ['board'] }));
+    await first.stop();
+    writeFileSync(join(first.appData, 'config.json'), '{ "dataRoot": ');
+    const host = await startHost({ PLOTHARBOR_APP_DATA: first.appData, PLOTHARBOR_DOCUMENTS: first.documents });
+    try {
+      await page.goto(host.url);
+      await expect(page.locator('#draftToast')).toContainText('restored your settings from its last good copy');
+      expect(await page.evaluate(() => window.api.getDataRoot())).toBe(chosen);
+      expect(JSON.parse(readFileSync(join(first.appData, 'config.json'), 'utf8'))).toEqual({ dataRoot: chosen, tutorial: { seen: ['board'] } });
+    } finally {
+      await host.stop();
+      rmSync(host.tmp, { recursive: true, force: true });
+      rmSync(first.tmp, { recursive: true, force: true });
+    }
+  });
+
   test('a damaged settings file that sends the projects to the default folder is told, with the copy kept', async ({ page }) => {
     const tmp = mkdtempSync(join(tmpdir(), 'plhb-e2e-config-'));
     const appData = join(tmp, 'app-data');

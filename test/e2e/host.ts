@@ -22,7 +22,9 @@
 //         '' removes a default. Defaults: PLHB_TEST_SKIP_TUTORIAL=1 (no first-run tours),
 //         PLHB_TEST_SKIP_PRINT=1, PLOTHARBOR_SECRETS=memory (the real keyring is never touched).
 // `startHost(env)` starts a further host by hand (e.g. to restart on the same folders:
-// pass PLOTHARBOR_APP_DATA and PLOTHARBOR_DOCUMENTS of the first).
+// pass PLOTHARBOR_APP_DATA and PLOTHARBOR_DOCUMENTS of the first, once it stopped). One host
+// runs per app-data folder: a second on the same one while the first runs hands over and
+// exits, so a second copy of the program beside the first gets only PLOTHARBOR_DOCUMENTS.
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';

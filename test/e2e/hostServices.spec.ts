@@ -1,7 +1,7 @@
 // Locks, backups, demo projects, assets and reference files, received files, AI
 // summaries, exports, printing and import pickers, driven through window.api.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,7 +25,9 @@ const fdx = put('in/Pilot Script.fdx', '<?xml version="1.0"?><FinalDraft/>');
 const docx = put('in/Manuscript.docx', buildDocxFile([{ text: 'Imported line' }]));
 const inkA = put('in/one.ink', '== one ==');
 const inkB = put('in/two.ink', '== two ==');
-const manifest = put('articy/Export/manifest.json', JSON.stringify({ Project: { Name: 'Harbour' }, Packages: [] }));
+// an export naming its one picture
+const manifest = put('articy/Export/manifest.json', JSON.stringify({ Project: { Name: 'Harbour' }, Packages: [{ Files: { Objects: { FileName: 'objects.json' } } }] }));
+put('articy/Export/objects.json', JSON.stringify({ Objects: [{ Type: 'Asset', AssetRef: 'Assets/hero.png' }] }));
 const articyPicture = put('articy/Export/Assets/hero.png', PNG);
 
 test.describe('locks, backups and demo projects', () => {
@@ -70,7 +72,8 @@ test.describe('locks, backups and demo projects', () => {
       return id;
     });
     const lock = JSON.parse(readFileSync(join(host.dataRoot, id, '.lock.json'), 'utf8'));
-    const second = await startHost({ PLOTHARBOR_APP_DATA: host.appData, PLOTHARBOR_DOCUMENTS: host.documents });
+    // a second copy of the program with its own data folder, on the same projects folder
+    const second = await startHost({ PLOTHARBOR_DOCUMENTS: host.documents });
     try {
       const page = await app.context().newPage();
       await page.goto(second.url);
@@ -79,6 +82,7 @@ test.describe('locks, backups and demo projects', () => {
       expect(peek).toEqual({ hostname: lock.hostname, openedAt: lock.openedAt });
     } finally {
       await second.stop();
+      rmSync(second.tmp, { recursive: true, force: true });
     }
   });
 

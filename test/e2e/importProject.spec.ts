@@ -134,3 +134,23 @@ test('a Word import: white space, cancel, a builder\'s error and a picker\'s err
   expect(saved.board.columns[0].cards.map((c: any) => c.chapterTitle)).toEqual(['Chapter One', null]);
   expect(readdirSync(host.dataRoot).filter((f) => !f.startsWith('_') && !f.startsWith('.'))).toHaveLength(1);
 });
+
+test.describe('a small Word file of millions of words', () => {
+  const PACKED = join(FIX, 'Packed.docx');
+  test.use({ hostEnv: { PLHB_TEST_IMPORT_DOCX_PATH: PACKED } });
+
+  test('is refused in the name window, naming the file and the limit, and nothing is created', async ({ app }) => {
+    // a few hundred KB packed; unpacked, one short paragraph after another
+    writeFileSync(PACKED, wordFile(wp('Word.').repeat(400_000)));
+    await chooseFormat(app, 'docx');
+    await expect(app.locator('#importNameInput')).toHaveValue('Packed');
+    await app.locator('#importNameConfirm').click();
+    await expect(app.locator('#importNameError')).toHaveText(
+      '“Packed.docx” is too large to import: the project it would make is larger than 32 MB, the most an import may make so that the project can still be saved and edited. Nothing was created.',
+      { timeout: 30_000 },
+    );
+    await expect(app.locator('#importNameBackdrop')).toBeVisible();
+    await app.screenshot({ path: test.info().outputPath('refused-import.png') });
+    expect(await projectIds(app)).toEqual([]);
+  });
+});

@@ -262,7 +262,8 @@ test.describe('the AI Summaries window', () => {
     await app.locator('#aiSettingsSave').click();
     await app.locator('#aiConsentEnable').click();
     await expect(app.locator('#aiSettingsBackdrop')).toBeHidden();
-    expect(await app.evaluate(() => (window as any).api.getAiConfig())).toMatchObject({ provider: 'anthropic', apiKey: 'sk-ant', consentGiven: true });
+    expect(await app.evaluate(() => (window as any).api.getAiConfig())).toMatchObject({ provider: 'anthropic', apiKey: '', hasApiKey: true, consentGiven: true });
+    expect(await app.evaluate(() => (window as any).api.getAiKey())).toBe('sk-ant');
     // Still off by default: the checkbox was never ticked.
     await expect(app.locator('#aiSettingsBtn')).toHaveText('AI Summaries: Off');
 
@@ -283,7 +284,8 @@ test.describe('the AI Summaries window', () => {
     await app.keyboard.press('Escape');
     await expect(app.locator('#aiConsentBackdrop')).toBeHidden();
     await expect(app.locator('#aiSettingsBackdrop')).toBeVisible();
-    expect(await app.evaluate(() => (window as any).api.getAiConfig())).toMatchObject({ provider: 'anthropic', apiKey: 'sk-ant-2' });
+    expect(await app.evaluate(() => (window as any).api.getAiConfig())).toMatchObject({ provider: 'anthropic', hasApiKey: true });
+    expect(await app.evaluate(() => (window as any).api.getAiKey())).toBe('sk-ant-2');
   });
 
   test('a key kept from an older version without consent sends nothing until confirmed', async ({ app }) => {

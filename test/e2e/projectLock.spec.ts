@@ -22,8 +22,8 @@ test('a window whose project another copy opens is warned at its next heartbeat 
   await app.clock.fastForward('01:01');
   await expect(notice).toHaveCount(0);
 
-  // A second copy of the program on the same projects folder opens the project anyway.
-  const second = await startHost({ PLOTHARBOR_APP_DATA: host.appData, PLOTHARBOR_DOCUMENTS: host.documents });
+  // A second copy of the program (its own data folder) on the same projects folder opens the project anyway.
+  const second = await startHost({ PLOTHARBOR_DOCUMENTS: host.documents });
   const context = await browser.newContext();
   try {
     const other = await context.newPage();

@@ -1,8 +1,8 @@
 // Saving that never fails silently, and the caret after undo in a script view.
 import type { Page } from '@playwright/test';
-import { renameSync } from 'node:fs';
+import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from './host';
+import { expect, startHost, test } from './host';
 
 async function openScene(app: Page, lines: [string, string][]): Promise<string> {
   const id = await app.evaluate(async (lines) => {
@@ -42,6 +42,51 @@ test('a failed save shows a lasting notice, keeps the typing and writes it once 
   renameSync(`${folder}-away`, folder);
   await expect(notice).toBeHidden({ timeout: 20_000 });
   expect(await onDisk(app, id)).toEqual(['INT. HALL - DAY', 'Rain. Thunder. Wind.']);
+});
+
+test('a save over files another copy of the program saved is refused; the typing is kept and goes to a copy', async ({ app, host, browser }) => {
+  const id = await openScene(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'Rain.']]);
+  // a second copy of the program, with its own data folder, on the same projects folder
+  const other = await startHost({ PLOTHARBOR_DOCUMENTS: host.documents });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(other.url);
+    await page.evaluate(async (pid) => {
+      const p = await window.api.loadProject(pid);
+      p.board.columns[0].cards[0].script.blocks[1].text = 'Snow.';
+      await window.api.saveProject(pid, p);
+    }, id);
+
+    await line(app, 1).click();
+    await app.keyboard.press('End');
+    await app.keyboard.type(' Thunder.');
+    const notice = app.locator('#saveFailNotice');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText("Your changes aren't being saved — this project was changed elsewhere");
+    await expect(notice).toContainText('Nothing was overwritten');
+    // the other copy's work stands, and stays standing while this window types on
+    await app.keyboard.type(' Wind.');
+    await app.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+    expect(await onDisk(page, id)).toEqual(['INT. HALL - DAY', 'Snow.']);
+    await expect(line(app, 1)).toHaveText('Rain. Thunder. Wind.');
+
+    await app.locator('#saveFailSaveCopy').click();
+    await expect(app.locator('#saveAsBackdrop')).toBeVisible();
+    await app.locator('#saveAsName').fill('Saving mine');
+    await app.locator('#saveAsConfirm').click();
+    await expect(app.locator('#saveAsBackdrop')).toBeHidden();
+    await expect(notice).toBeHidden();
+    const copy = await app.evaluate(() => (window as any).PLHB_getProjectId?.());
+    expect(copy).not.toBe(id);
+    expect(await onDisk(app, copy)).toEqual(['INT. HALL - DAY', 'Rain. Thunder. Wind.']);
+    expect(await app.evaluate(async (c) => (await window.api.loadProject(c)).name, copy)).toBe('Saving mine');
+    expect(await onDisk(page, id)).toEqual(['INT. HALL - DAY', 'Snow.']);
+  } finally {
+    await context.close();
+    await other.stop();
+    rmSync(other.tmp, { recursive: true, force: true });
+  }
 });
 
 test('after Ctrl+Z in the scene editor the caret is back on the line the undo changed, and typing goes on there', async ({ app }) => {

@@ -1,11 +1,13 @@
 // The loopback server trusts nobody: each refusal, seen from outside the page.
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { findBrowser } from './browser';
 import { test, expect, type RunningHost } from './host';
 
 interface Answer {
@@ -119,62 +121,147 @@ test('a page on another 127.0.0.1 port cannot frame the app', async ({ app, host
   }
 });
 
-test('the app window is started with a single-use launch code, never with the token', async () => {
-  test.skip(process.platform !== 'linux', 'reads the command line from /proc');
-  // A stand-in browser that records its own command line, as another account would read
-  // it from /proc, and then does what the window does with its first URL.
-  const tmp = mkdtempSync(join(tmpdir(), 'plhb-window-'));
-  const log = join(tmp, 'browser.json');
-  const browser = join(tmp, 'browser');
-  writeFileSync(
-    browser,
-    `#!${process.execPath}
-const fs = require('fs');
-const cmdline = fs.readFileSync('/proc/self/cmdline', 'utf8').split('\\0');
-const app = process.argv.find((a) => a.startsWith('--app=')).slice('--app='.length);
-(async () => {
-  const first = await fetch(app, { redirect: 'manual' });
-  const cookie = String(first.headers.get('set-cookie')).split(';')[0];
-  const page = await fetch(new URL('/', app), { headers: { cookie } });
-  const second = await fetch(app, { redirect: 'manual' });
-  fs.writeFileSync(${JSON.stringify(log)}, JSON.stringify({ cmdline, app, first: first.status, page: page.status, second: second.status, secondBody: await second.text() }));
-  setInterval(() => undefined, 1000);
-})();
-`,
-  );
-  chmodSync(browser, 0o755);
+function hostEnv(tmp: string, extra: Record<string, string>): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('PLHB_') && !k.startsWith('PLOTHARBOR_')) env[k] = v;
-  Object.assign(env, {
+  return {
+    ...env,
     PLOTHARBOR_APP_DATA: join(tmp, 'app-data'),
     PLOTHARBOR_DOCUMENTS: join(tmp, 'documents'),
     PLOTHARBOR_PORT: '0',
-    PLOTHARBOR_BROWSER: browser,
     PLOTHARBOR_SECRETS: 'memory',
     PLHB_TEST_SKIP_TUTORIAL: '1',
+    ...extra,
+  };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  await new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
   });
+}
+
+/** Every process's command line, as any account can read it from /proc. */
+function allCommandLines(): string[] {
+  const out: string[] = [];
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      out.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+test('the app window opens from a private start page: no command line holds its launch code', async () => {
+  test.skip(process.platform !== 'linux', 'reads command lines from /proc');
+  test.setTimeout(60_000);
+  const tmp = mkdtempSync(join(tmpdir(), 'plhb-window-'));
+  const profile = join(tmp, 'profile');
+  const argsLog = join(tmp, 'args.txt');
+  const pageCopy = join(tmp, 'page-copy.html');
+  // The real browser, headless so it needs no display, with a debugging port for this test.
+  // The wrapper keeps what it was given, and a copy of the page (it runs as this account).
+  const browser = join(tmp, 'browser.sh');
+  writeFileSync(
+    browser,
+    `#!/bin/sh
+printf '%s\\n' "$@" > "${argsLog}"
+for a in "$@"; do case "$a" in --app=*) APP="\${a#--app=}";; esac; done
+cp "\${APP#file://}" "${pageCopy}"
+exec ${findBrowser()} --headless=new --no-sandbox --remote-debugging-port=0 --user-data-dir="${profile}" "$APP"
+`,
+  );
+  chmodSync(browser, 0o755);
+  const env = hostEnv(tmp, { PLOTHARBOR_BROWSER: browser });
   const child = spawn(process.execPath, [join(__dirname, '..', '..', 'dist', 'main', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  let devtoolsPort = '';
   try {
-    await expect.poll(() => existsSync(log), { timeout: 15_000 }).toBe(true);
-    const seen = JSON.parse(readFileSync(log, 'utf8'));
-    const token = /Plotharbor running at \S+\?token=([0-9a-f]{64})/.exec(out)?.[1];
-    expect(token, out).toBeTruthy();
-    expect(seen.cmdline.join(' ')).not.toContain(token);
-    expect(seen.cmdline.join(' ')).not.toMatch(/token=/);
-    expect(seen.app).toMatch(/\?launch=[0-9a-f]{64}$/);
-    expect(seen.first).toBe(302);
-    expect(seen.page).toBe(200);
-    expect(seen.second).toBe(403);
-    expect(seen.secondBody).toMatch(/already used or has expired/);
+    await expect.poll(() => existsSync(join(profile, 'DevToolsActivePort')), { timeout: 20_000 }).toBe(true);
+    const origin = new URL(/Plotharbor running at (\S+)/.exec(out)![1]).origin;
+    const token = new URL(/Plotharbor running at (\S+)/.exec(out)![1]).searchParams.get('token')!;
+    const args = readFileSync(argsLog, 'utf8').trim().split('\n');
+    const appArg = args.find((a) => a.startsWith('--app='))!;
+    expect(appArg).toMatch(/^--app=file:\/\/.+\/app-data\/start\/start-[0-9a-f]{32}\.html$/);
+    const code = /launch=([0-9a-f]{64})/.exec(readFileSync(pageCopy, 'utf8'))?.[1];
+    expect(code).toBeTruthy();
+
+    const port = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    devtoolsPort = port;
+    const appPage = async () => {
+      const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
+      return list.find((t) => t.type === 'page' && t.url === origin + '/');
+    };
+    await expect.poll(async () => Boolean(await appPage()), { timeout: 20_000 }).toBe(true);
+    const target = (await appPage())!;
+    // what the app page says, asked through the browser's debugging socket
+    const ask = (expression: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const ws = new WebSocket(target.webSocketDebuggerUrl);
+        ws.on('open', () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } })));
+        ws.on('message', (m) => {
+          ws.close();
+          resolve(JSON.parse(String(m)).result?.result?.value);
+        });
+        ws.on('error', reject);
+      });
+    await expect.poll(() => ask('typeof window.api'), { timeout: 10_000 }).toBe('object');
+    expect(await ask('window.api.getDataRoot()')).toMatch(/Plotharbor$/);
+
+    // the window, its helpers and the host are all running now
+    const lines = allCommandLines();
+    expect(lines.some((l) => l.includes('--headless=new'))).toBe(true);
+    expect(lines.filter((l) => l.includes(code!))).toEqual([]);
+    expect(lines.filter((l) => l.includes(token))).toEqual([]);
+    // the page is gone once its code was used
+    expect(readdirSync(join(tmp, 'app-data', 'start'))).toEqual([]);
   } finally {
-    await new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
+    await stopChild(child);
+    // the host ends its window with it; the browser may still be writing its profile as it goes
+    if (devtoolsPort) {
+      await expect
+        .poll(() => fetch(`http://127.0.0.1:${devtoolsPort}/json/version`).then(() => 'up', () => 'gone'), { timeout: 15_000 })
+        .toBe('gone');
+    }
+    rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
+
+test('another account cannot read the start page', async () => {
+  const hasSetpriv = process.platform === 'linux' && ['/usr/bin/setpriv', '/bin/setpriv'].some((p) => existsSync(p));
+  const nobody = hasSetpriv ? spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' }) : null;
+  test.skip(!hasSetpriv || process.getuid?.() !== 0 || nobody?.status !== 0, 'needs setpriv, root to switch accounts and a "nobody" account');
+  const tmp = mkdtempSync(join(tmpdir(), 'plhb-window-'));
+  chmodSync(tmp, 0o755); // others may walk up to the app-data folder: only the start folder keeps them out
+  const argsLog = join(tmp, 'args.txt');
+  const browser = join(tmp, 'browser.sh');
+  // a window that never uses its code, so the page stays while its code is good
+  writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsLog}"\nsleep 30\n`);
+  chmodSync(browser, 0o755);
+  const child = spawn(process.execPath, [join(__dirname, '..', '..', 'dist', 'main', 'main.js')], {
+    env: hostEnv(tmp, { PLOTHARBOR_BROWSER: browser }),
+    stdio: 'ignore',
+  });
+  try {
+    await expect.poll(() => existsSync(argsLog), { timeout: 15_000 }).toBe(true);
+    const appArg = readFileSync(argsLog, 'utf8').split('\n').find((a) => a.startsWith('--app='))!;
+    const path = fileURLToPath(appArg.slice('--app='.length));
+    expect(readFileSync(path, 'utf8')).toMatch(/launch=[0-9a-f]{64}/);
+    const gid = spawnSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).stdout.trim();
+    const as = (cmd: string[]) => spawnSync('setpriv', [`--reuid=${nobody!.stdout.trim()}`, `--regid=${gid}`, '--clear-groups', ...cmd], { encoding: 'utf8' });
+    const read = as(['cat', path]);
+    expect(read.status).not.toBe(0);
+    expect(read.stdout).toBe('');
+    expect(as(['ls', dirname(path)]).status).not.toBe(0);
+    expect(as(['ls', dirname(dirname(path))]).status).toBe(0);
+  } finally {
+    await stopChild(child);
     rmSync(tmp, { recursive: true, force: true });
   }
 });

@@ -11,11 +11,31 @@ test('AI settings: a partial save keeps the rest, the key stays out of config.js
     const read = await window.api.getAiConfig();
     return { merged, read };
   });
-  expect(r.merged).toMatchObject({ enabled: true, provider: 'anthropic', model: 'm1', apiKey: 'sk-e2e', keyStorage: 'memory' });
+  expect(r.merged).toMatchObject({ enabled: true, provider: 'anthropic', model: 'm1', apiKey: '', hasApiKey: true, keyStorage: 'memory' });
   expect(r.read).toEqual(r.merged);
+  expect(await app.evaluate(() => window.api.getAiKey())).toBe('sk-e2e');
   const cfg = readFileSync(join(host.appData, 'config.json'), 'utf8');
   expect(cfg).not.toContain('sk-e2e');
   expect(JSON.parse(cfg).ai).toEqual({ enabled: true, provider: 'anthropic', endpoint: '', model: 'm1', consentGiven: false });
+});
+
+test('the AI key reaches the page only when the AI settings window shows it', async ({ app }) => {
+  await app.evaluate(() => window.api.saveAiConfig({ apiKey: 'sk-only-for-the-window', consentGiven: true, enabled: true }));
+  // every answer the page gets from here on, as it starts and as the writer works
+  const frames: string[] = [];
+  app.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
+  await app.reload();
+  await expect(app.locator('#aiSettingsBtn')).toHaveText('AI Summaries: On');
+  await app.evaluate(() => window.api.saveAiConfig({ model: 'm2' }));
+  expect(frames.length).toBeGreaterThan(3);
+  expect(frames.filter((f) => f.includes('sk-only-for-the-window'))).toEqual([]);
+  await app.locator('#aiSettingsBtn').click();
+  await expect(app.locator('#aiApiKey')).toHaveValue('sk-only-for-the-window');
+  expect(frames.filter((f) => f.includes('sk-only-for-the-window'))).toHaveLength(1);
+  // saved without the key ever shown to the page, the stored key stays
+  await app.locator('#aiSettingsBackdrop .modal-close').first().click();
+  await app.evaluate(() => window.api.saveAiConfig({ enabled: false }));
+  expect(await app.evaluate(() => window.api.getAiKey())).toBe('sk-only-for-the-window');
 });
 
 test.describe('tour flags', () => {

@@ -3,9 +3,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test, expect } from './host';
 
 const HOST_ENTRY = resolve(__dirname, '..', '..', 'dist', 'main', 'main.js');
+const START_PAGE = /^file:\/\/.+[/\\]start[/\\]start-[0-9a-f]{32}\.html$/;
 
 function runHost(env: Record<string, string>): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const tmp = mkdtempSync(join(tmpdir(), 'plhb-window-'));
@@ -32,9 +34,8 @@ test('starts the browser as an app window and quits when that window exits', asy
   try {
     expect(await host.exited).toBe(0);
     const args = readFileSync(argsFile, 'utf8').trim().split('\n');
-    const url = /Plotharbor running at (\S+)/.exec(host.output())![1];
-    // the window's command line, readable by every account, carries a launch code, not the token
-    expect(args[0]).toMatch(new RegExp(`^--app=${new URL(url).origin}/\\?launch=[0-9a-f]{64}$`));
+    // the window's command line, readable by every account, names a private start page, not the token or a code
+    expect(args[0]).toMatch(/^--app=file:\/\/.+[/\\]app[/\\]start[/\\]start-[0-9a-f]{32}\.html$/);
     expect(args).toContain('--window-size=1440,900');
     expect(args).toContain('--no-first-run');
     expect(args.find((a) => a.startsWith('--user-data-dir='))).toMatch(/app[/\\]window$/);
@@ -52,7 +53,7 @@ test('a browser that fails at once is replaced by the default browser', async ()
   chmodSync(fake, 0o755);
   const host = runHost({ PLOTHARBOR_BROWSER: fake, PLHB_TEST_OPEN_LOG: log });
   try {
-    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?launch=[0-9a-f]{64}$/);
+    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toMatch(START_PAGE);
     expect(host.child.exitCode).toBeNull();
   } finally {
     host.child.kill();
@@ -86,7 +87,10 @@ test('without a browser it opens the default one and quits a while after that pa
   try {
     await expect.poll(() => /Plotharbor running at (\S+)/.exec(host.output())?.[1], { timeout: 10_000 }).toBeTruthy();
     const url = /Plotharbor running at (\S+)/.exec(host.output())![1];
-    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toMatch(new RegExp(`^${new URL(url).origin}/\\?launch=[0-9a-f]{64}$`));
+    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8').trim() : '')).toMatch(START_PAGE);
+    // the page leads to this host
+    const page0 = readFileSync(fileURLToPath(readFileSync(log, 'utf8').trim()), 'utf8');
+    expect(page0).toContain(`url=${new URL(url).origin}/?launch=`);
     const page = await browser.newPage();
     await page.goto(url);
     expect(await page.evaluate(() => window.api.getDataRoot())).toMatch(/Plotharbor$/);

@@ -323,15 +323,16 @@ describe('a request the host cannot decode', () => {
 describe('getting in', () => {
   const get = (url: string, cookie?: string) => fetch(url, { redirect: 'manual', headers: cookie ? { Cookie: cookie } : {} });
 
-  it('a launch code is exchanged once for the session cookie and a redirect to the bare URL', async () => {
+  it('a launch code is exchanged once for the session cookie and a page moving on to the bare URL', async () => {
     const server = await startBridgeServer({ port: 0, rendererDir: root, dispatch: () => undefined });
     try {
       const launch = server.launchUrl();
       expect(launch).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?launch=[0-9a-f]{64}$`));
       expect(launch).not.toContain(new URL(server.url).searchParams.get('token'));
       const first = await get(launch);
-      expect(first.status).toBe(302);
-      expect(first.headers.get('location')).toBe('/');
+      // the window arrives from a file: start page; a strict cookie is sent only from a navigation of the app's own
+      expect(first.status).toBe(200);
+      expect(await first.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
       const setCookie = String(first.headers.get('set-cookie'));
       expect(setCookie).toMatch(/HttpOnly/);
       expect(setCookie).toMatch(/SameSite=Strict/);
@@ -343,7 +344,7 @@ describe('getting in', () => {
       expect(again.status).toBe(403);
       expect(again.headers.get('set-cookie')).toBeNull();
       // another code is another single use
-      expect((await get(server.launchUrl())).status).toBe(302);
+      expect((await get(server.launchUrl())).status).toBe(200);
       expect((await get(server.origin + '/?launch=' + '0'.repeat(64))).status).toBe(403);
     } finally {
       await server.close();

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getDataRoot, readConfig, setDataRoot, updateConfig, withConfigNotice } from '../../app/main/config';
+import { getDataRoot, lastGoodConfigPath, readConfig, setDataRoot, updateConfig, withConfigNotice } from '../../app/main/config';
 import { Noticed } from '../../app/main/dialogs';
 import { memorySecretStore, type SecretStore } from '../../app/main/secretStore';
 import { useTempFolders } from './tempFolders';
@@ -132,5 +132,29 @@ describe('two hosts on one config.json', () => {
     const b = await otherHost();
     await Promise.all([a.tutorial.saveTutorialFlags({ introOffered: true }), b.tutorial.saveTutorialFlags({ mode: 'on' })]);
     expect(config().tutorial).toEqual({ seen: ['a'], introOffered: true, mode: 'on' });
+  });
+});
+
+describe('the last good copy of config.json', () => {
+  it('is kept at every write, and a damaged config.json is read from it, put back and told once', async () => {
+    const chosen = join(f.tmp, 'my scripts');
+    await setDataRoot(chosen);
+    await updateConfig('tutorial', { seen: ['a'] });
+    const good = { dataRoot: chosen, tutorial: { seen: ['a'] } };
+    expect(JSON.parse(readFileSync(lastGoodConfigPath(), 'utf8'))).toEqual(good);
+    putConfig('{ "dataRoot": "/somewhere", ');
+    // the projects stay where the writer keeps them
+    expect(await getDataRoot()).toBe(chosen);
+    expect(config()).toEqual(good);
+    const [copy] = readdirSync(f.appData).filter((n) => n.startsWith('config.json.unreadable-'));
+    expect(readFileSync(join(f.appData, copy), 'utf8')).toBe('{ "dataRoot": "/somewhere", ');
+    const told = withConfigNotice('answer');
+    expect(told).toBeInstanceOf(Noticed);
+    expect((told as Noticed).notice).toContain('restored your settings from its last good copy');
+    expect((told as Noticed).notice).toContain(join(f.appData, copy));
+    expect(withConfigNotice('next')).toBe('next');
+    // a write after it sees the restored record
+    await updateConfig('ai', { model: 'm' });
+    expect(config()).toEqual({ ...good, ai: { model: 'm' } });
   });
 });

@@ -5,18 +5,18 @@ import { join } from 'node:path';
 import { checkPlainName } from '../../app/main/documentExports';
 import { buildDocxFile } from '../../app/main/docx';
 import { ARTICY_MAX_DEPTH, ARTICY_SINGLE_FILE, copyImportPicture, readArticyExport, readDocxSource, readInkSources } from '../../app/main/importPickers';
-import { isTrustedSource, trustImportFolder } from '../../app/main/trustedSources';
+import { endImportTrust, isTrustedSource } from '../../app/main/trustedSources';
 
 function exportFolder(files: Record<string, unknown>, name = 'MyGame_export'): string {
   const dir = join(mkdtempSync(join(tmpdir(), 'plhb-articy-')), name);
   for (const [file, data] of Object.entries(files)) {
     mkdirSync(join(dir, file, '..'), { recursive: true });
-    writeFileSync(join(dir, file), typeof data === 'string' ? data : JSON.stringify(data));
+    writeFileSync(join(dir, file), typeof data === 'string' ? Buffer.from(data, 'latin1') : JSON.stringify(data));
   }
   return dir;
 }
 
-afterEach(() => trustImportFolder(null));
+afterEach(() => endImportTrust());
 
 describe('readArticyExport', () => {
   it('reads the manifest and every file it names, in the manifest’s order', async () => {
@@ -32,7 +32,7 @@ describe('readArticyExport', () => {
       },
       'global_variables.json': [{ Namespace: 'Resources' }],
       'hierarchy.json': { Id: 'root' },
-      'package_A_objects.json': { Objects: [{ Type: 'Entity' }] },
+      'package_A_objects.json': { Objects: [{ Type: 'Entity' }, { Type: 'Asset', AssetRef: 'portrait.png' }] },
       'package_A_texts.json': { hello: 'world' },
     });
     const out = await readArticyExport(join(dir, 'manifest.json'));
@@ -42,14 +42,17 @@ describe('readArticyExport', () => {
       globalVariables: [{ Namespace: 'Resources' }],
       hierarchy: { Id: 'root' },
       packages: [
-        { objects: { Objects: [{ Type: 'Entity' }] }, localization: { hello: 'world' } },
+        { objects: { Objects: [{ Type: 'Entity' }, { Type: 'Asset', AssetRef: 'portrait.png' }] }, localization: { hello: 'world' } },
         { objects: { Objects: [] }, localization: {} },
       ],
     });
     expect((out.manifest as any).Project.Name).toBe('  Harbour Game ');
-    // its pictures may now be copied into the project by path, and nothing else
-    writeFileSync(join(dir, 'portrait.png'), 'x');
+    // the pictures it names may now be copied into the project by path, and nothing else
+    writeFileSync(join(dir, 'portrait.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    writeFileSync(join(dir, 'unnamed.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     expect(await isTrustedSource(join(dir, 'portrait.png'))).toBe(true);
+    expect(await isTrustedSource(join(dir, 'unnamed.png'))).toBe(false);
+    expect(await isTrustedSource(join(dir, 'manifest.json'))).toBe(false);
   });
 
   it('names a manifest without packages or project name after its folder, with nulls for absent files', async () => {
@@ -106,24 +109,34 @@ describe('what the articy:draft picker refuses', () => {
   });
 });
 
+// an export naming its pictures, as its objects' AssetRef
+const PNG_TEXT = Buffer.from('89504e470d0a1a0a0000000d', 'hex').toString('latin1');
+const NAMING = {
+  'manifest.json': { Packages: [{ Files: { Objects: { FileName: 'objects.json' } } }] },
+  'objects.json': { Objects: ['Assets/mara.png', 'Assets/ok.png', 'Assets/link.png', 'Assets/missing.png'].map((AssetRef) => ({ Type: 'Asset', AssetRef })) },
+};
+
 describe('copyImportPicture', () => {
   const root = () => mkdtempSync(join(tmpdir(), 'plhb-root-'));
 
   it('copies a picture of the picked export into the bank folder and answers its relPath alone', async () => {
-    const dir = exportFolder({ 'manifest.json': {}, 'Assets/mara.png': 'png-bytes' });
+    const dir = exportFolder({ ...NAMING, 'Assets/mara.png': PNG_TEXT });
     await readArticyExport(join(dir, 'manifest.json'));
     const r = root();
     expect(await copyImportPicture(r, 'game-1', 'entities', join(dir, 'Assets/mara.png'))).toEqual({ relPath: 'assets/entities/mara.png' });
     // a taken name gets a number, so a place sharing the portrait keeps its own copy
     expect(await copyImportPicture(r, 'game-1', 'entities', join(dir, 'Assets/mara.png'))).toEqual({ relPath: 'assets/entities/mara (2).png' });
     expect(await copyImportPicture(r, 'game-1', 'locations', join(dir, 'Assets/mara.png'))).toEqual({ relPath: 'assets/locations/mara.png' });
-    expect(readFileSync(join(r, 'game-1', 'assets/locations/mara.png'), 'utf8')).toBe('png-bytes');
+    expect(readFileSync(join(r, 'game-1', 'assets/locations/mara.png'), 'latin1')).toBe(PNG_TEXT);
+    // once its import is over, the folder is no source any more
+    endImportTrust();
+    expect(await copyImportPicture(r, 'game-1', 'entities', join(dir, 'Assets/mara.png'))).toBeNull();
   });
 
   it('answers null for a file outside the picked export, a link leading out, or with no export picked', async () => {
     const outside = mkdtempSync(join(tmpdir(), 'plhb-out-'));
     writeFileSync(join(outside, 'secret.txt'), 'secret');
-    const dir = exportFolder({ 'manifest.json': {}, 'Assets/ok.png': 'x' });
+    const dir = exportFolder({ ...NAMING, 'Assets/ok.png': PNG_TEXT });
     symlinkSync(join(outside, 'secret.txt'), join(dir, 'Assets', 'link.png'));
     const r = root();
     expect(await copyImportPicture(r, 'game-1', 'entities', join(dir, 'Assets/ok.png'))).toBeNull();

@@ -15,7 +15,7 @@ import {
   readProjectAssetBytes,
   requestMediaAccess,
 } from '../../app/main/projectAssets';
-import { isTrustedSource, trustImportFolder } from '../../app/main/trustedSources';
+import { endImportTrust, isTrustedSource, trustImportPictures } from '../../app/main/trustedSources';
 import { canMountTmpfs, failWritesAfter, mountSmallDisk } from './fullDisk';
 
 const ID = 'Pilot';
@@ -324,23 +324,37 @@ describe('reference files', () => {
 });
 
 describe('trusted copy sources', () => {
-  afterEach(() => trustImportFolder(null));
+  afterEach(() => endImportTrust());
 
-  it('trusts only plain files inside the last export folder, links resolved', async () => {
+  it('trusts only the pictures the picked export names, inside its folder, with a picture inside, until its import ends', async () => {
     const { src, file } = fixture();
     const exportDir = join(src, 'export');
     mkdirSync(join(exportDir, 'Assets'), { recursive: true });
-    writeFileSync(join(exportDir, 'Assets/hero.png'), 'x');
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    writeFileSync(join(exportDir, 'Assets/hero.png'), png);
+    writeFileSync(join(exportDir, 'Assets/map.svg'), '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"></svg>');
+    writeFileSync(join(exportDir, 'Assets/notes.png'), 'my private notes');
+    writeFileSync(join(exportDir, 'private-notes.txt'), 'my private notes');
+    writeFileSync(join(exportDir, 'Assets/other.png'), png);
     const outside = file('secret.txt');
     symlinkSync(outside, join(exportDir, 'Assets/link.png'));
     expect(await isTrustedSource(join(exportDir, 'Assets/hero.png'))).toBe(false);
-    trustImportFolder(exportDir);
-    expect(await isTrustedSource(join(exportDir, 'Assets/hero.png'))).toBe(true);
-    expect(await isTrustedSource(join(exportDir, 'Assets/../Assets/hero.png'))).toBe(true);
-    expect(await isTrustedSource(outside)).toBe(false);
-    expect(await isTrustedSource(join(exportDir, 'Assets/link.png'))).toBe(false);
-    expect(await isTrustedSource(join(exportDir, 'Assets'))).toBe(false);
-    expect(await isTrustedSource(join(exportDir, '../secret.txt'))).toBe(false);
-    expect(await isTrustedSource(42)).toBe(false);
+    trustImportPictures(exportDir, ['Assets/hero.png', 'Assets\\map.svg', 'Assets/notes.png', 'private-notes.txt', 'Assets/link.png', '../secret.txt', 'Assets', 7]);
+    const cases: [string, unknown, boolean][] = [
+      ['a named picture', join(exportDir, 'Assets/hero.png'), true],
+      ['the same, by a roundabout path', join(exportDir, 'Assets/../Assets/hero.png'), true],
+      ['a named picture written with backslashes', join(exportDir, 'Assets/map.svg'), true],
+      ['a named file with a picture extension but no picture in it', join(exportDir, 'Assets/notes.png'), false],
+      ['a named file that is no picture', join(exportDir, 'private-notes.txt'), false],
+      ['a picture the export does not name', join(exportDir, 'Assets/other.png'), false],
+      ['a named link out of the folder', join(exportDir, 'Assets/link.png'), false],
+      ['a folder', join(exportDir, 'Assets'), false],
+      ['a file outside', outside, false],
+      ['a reference out of the folder', join(exportDir, '../secret.txt'), false],
+      ['not a path', 42, false],
+    ];
+    for (const [what, path, trustedNow] of cases) expect([what, await isTrustedSource(path)]).toEqual([what, trustedNow]);
+    endImportTrust();
+    expect(await isTrustedSource(join(exportDir, 'Assets/hero.png'))).toBe(false);
   });
 });

@@ -281,6 +281,29 @@ describe('project files', () => {
     expect(await listProjects(root)).toEqual([]);
   });
 
+  it('a file another program saved since this host read it is not overwritten', async () => {
+    const id = await createProject(root, 'Shared');
+    const file = join(root, id, 'project.json');
+    // this host opened it and saves freely
+    await loadProjectFile(root, id, project);
+    await saveProjectFile(root, id, project, { name: 'mine 1' });
+    await saveProjectFile(root, id, project, { name: 'mine 2' });
+    // another copy of the program on the same folder writes it the way every save does
+    writeFileSync(`${file}.other`, JSON.stringify({ name: 'theirs' }));
+    execFileSync('mv', [`${file}.other`, file]);
+    await expect(saveProjectFile(root, id, project, { name: 'mine 3' })).rejects.toThrow(/project\.json was changed elsewhere/);
+    await expect(saveProjectFile(root, id, project, { name: 'mine 4' })).rejects.toThrow(/changed elsewhere/);
+    expect(read(id, 'project.json')).toEqual({ name: 'theirs' });
+    // read again here, it is this host's to write
+    expect(await loadProjectFile(root, id, project)).toEqual({ name: 'theirs' });
+    await saveProjectFile(root, id, project, { name: 'mine 5' });
+    expect(read(id, 'project.json')).toEqual({ name: 'mine 5' });
+    // a file this host never read or wrote is written
+    put('Elsewhere/codex.json', '{}');
+    await saveProjectFile(root, 'Elsewhere', codex, { entities: [2] });
+    expect(read('Elsewhere', 'codex.json')).toEqual({ entities: [2] });
+  });
+
   it('copies a damaged project.json aside once over ten loads', async () => {
     put('P/project.json', '{"name": "Pilot", "board": {');
     for (let i = 0; i < 10; i++) expect(await loadProjectFile(root, 'P', project)).toBeNull();

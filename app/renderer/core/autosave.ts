@@ -1,8 +1,11 @@
 // Saving: the project is written 350 ms after the last change, the banks at once, each only when
 // it changed. A write that fails is kept and tried again with growing pauses until it lands, and
 // the window is told at once and until then (`onSaveStatus`), so no change is lost in silence.
+// Two failures are never tried again: a project too large to write, and files someone else saved
+// meanwhile (a shared projects folder); the changes stay in the window, which is told once.
 
 import { joinParts, JsonText, type JsonPart } from '../../preload/wire';
+import { megabytes, PROJECT_SAVE_LIMIT } from '../../preload/sizeLimits';
 import { addChangeSink, type ChangeOrigin, type ChangeScope, type DocumentKey } from './change';
 import { collabCopyLocked, collabModule } from './collabAccess';
 import { DOCUMENTS, documentRow } from './documents';
@@ -17,7 +20,9 @@ const RETRY_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 // how long after a save the remembered record texts are checked against a fresh serialisation
 const VERIFY_AFTER_MS = 10_000;
 
-export type SaveStatus = { ok: true } | { ok: false; message: string };
+/** Why saving stopped for good: no retry can succeed, and the window must not overwrite on its own. */
+export type SaveStop = 'changed-elsewhere' | 'too-large';
+export type SaveStatus = { ok: true } | { ok: false; message: string; stop?: SaveStop };
 
 const status = new Listeners<[SaveStatus]>();
 const textCache = new ProjectTextCache();
@@ -34,6 +39,22 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryIndex = 0;
 let verifyTimer: ReturnType<typeof setTimeout> | null = null;
 let scopedSince = false;
+let stopped: SaveStop | null = null;
+// the project text's length when the host found it too large: a save is tried again only once it shrank
+let refusedLength: number | null = null;
+
+function stopOf(message: string): SaveStop | null {
+  if (/changed elsewhere/i.test(message)) return 'changed-elsewhere';
+  if (/too large to (write|save)|invalid string length|invalid array length/i.test(message)) return 'too-large';
+  return null;
+}
+
+/** Why saving stopped for good, or null while saves are written (or tried again). */
+export function savesStopped(): SaveStop | null {
+  return stopped;
+}
+
+const partsLength = (parts: readonly JsonPart[]) => parts.reduce((n, p) => n + (typeof p === 'string' ? p : p.__plhbSharedText).length, 0);
 
 /** Subscribes to whether saves reach the disk; told on the first failure and on the first success after. */
 export function onSaveStatus(listener: (s: SaveStatus) => void): () => void {
@@ -177,9 +198,27 @@ export function unsavedChanges(): boolean {
   return dirty.size > 0;
 }
 
+/**
+ * Writes the open project's documents into the project `targetId` (a copy Save As made while
+ * this project's files were changed elsewhere), with `fields` laid over the project record;
+ * answers once every write landed.
+ */
+export async function writeDocumentsInto(targetId: string, fields: Record<string, unknown>): Promise<void> {
+  const api = hostApi();
+  if (!api || !state.project) throw new Error('Nothing to save.');
+  Object.assign(state.project, fields);
+  forgetProjectText();
+  const parts = projectParts();
+  if (partsLength(parts) > PROJECT_SAVE_LIMIT) throw new Error('The project is too large to save.');
+  for (const row of DOCUMENTS) {
+    const doc = state[row.key];
+    if (doc) await row.save(api, targetId, row.key === 'project' ? new JsonText(parts) : doc);
+  }
+}
+
 /** Tries a failed save again now (the host is back); does nothing when none failed. */
 export function retrySavesNow(): void {
-  if (failing === null) return;
+  if (failing === null || stopped !== null) return;
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
   writeDirty();
@@ -195,6 +234,8 @@ export function resetSaveState(): void {
   verifyTimer = null;
   scopedSince = false;
   retryIndex = 0;
+  stopped = null;
+  refusedLength = null;
   forgetProjectText();
   if (failing !== null) {
     failing = null;
@@ -226,7 +267,19 @@ function writeDocument(key: DocumentKey): Promise<unknown> | null {
   const v = dirty.get(key) ?? ++versions;
   let sent: Promise<unknown>;
   try {
-    sent = documentRow(key).save(api, projectId, key === 'project' ? new JsonText(projectParts()) : doc);
+    // files changed elsewhere are never written over from here: the writer saves a copy instead
+    if (stopped === 'changed-elsewhere') throw new Error(failing ?? 'This project was changed elsewhere.');
+    if (key === 'project') {
+      const parts = projectParts();
+      const length = partsLength(parts);
+      if (length > PROJECT_SAVE_LIMIT || (refusedLength !== null && length >= refusedLength)) {
+        throw new Error(`The project is too large to save (about ${megabytes(length)} MB; Plotharbor saves projects up to ${megabytes(PROJECT_SAVE_LIMIT)} MB).`);
+      }
+      sent = documentRow(key).save(api, projectId, new JsonText(parts));
+      sent.catch((err: unknown) => {
+        if (stopOf(err instanceof Error ? err.message : String(err)) === 'too-large') refusedLength = length;
+      });
+    } else sent = documentRow(key).save(api, projectId, doc);
   } catch (err) {
     sent = Promise.reject(err);
   }
@@ -264,6 +317,10 @@ function handBoardToCollab(): void {
 
 function savedOnce(): void {
   retryIndex = 0;
+  if (stopped === 'too-large') {
+    stopped = null;
+    refusedLength = null;
+  }
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
   if (failing !== null && dirty.size === 0) {
@@ -277,6 +334,19 @@ function savedOnce(): void {
 
 function saveFailed(err: unknown): void {
   const message = err instanceof Error ? err.message : String(err ?? 'the host did not answer');
+  const stop = stopOf(message);
+  if (stop) {
+    // said once; no timer tries it again
+    if (stopped === 'changed-elsewhere') return;
+    const first = stopped !== stop;
+    stopped = stop;
+    failing = message;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    if (first) status.emit({ ok: false, message, stop });
+    return;
+  }
+  if (stopped !== null) return;
   const first = failing === null;
   failing = message;
   if (first) status.emit({ ok: false, message });

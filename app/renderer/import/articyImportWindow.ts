@@ -62,6 +62,9 @@ const env: ArticyImportEnv = {
 };
 
 /** Runs the import of a pending articy:draft export; null when the new project is open and filled. */
-export function runArticyImport(name: string, pending: PendingImport): Promise<string | null> {
-  return createArticyProject(name, pending, env);
+export async function runArticyImport(name: string, pending: PendingImport): Promise<string | null> {
+  const failed = await createArticyProject(name, pending, env);
+  // its pictures are in: the export folder is no source any more (a failed import keeps it for the retry)
+  if (!failed) await requireHostApi().importPicturesDone().catch(() => undefined);
+  return failed;
 }

@@ -9,6 +9,7 @@ import { buildBoardFromDocx } from './docxImport';
 import { buildBoardFromInk, inkImportHint, type InkSourceFile } from './inkImport';
 import { applyFdxMeta } from './fdxMeta';
 import { COULD_NOT_READ, ImportFailure } from './importFailure';
+import { checkImportSize } from './importSize';
 import { ARTICY_STOPPED, articyClosingMessage, buildBoardFromArticy, checkArticyHasFlow, type ArticyBank, type ArticyBuilt } from './articyImport';
 
 export type ImportKind = 'fdx' | 'docx' | 'ink' | 'articy';
@@ -111,6 +112,11 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof
  * writer is shown (null too when opening already told the writer why it did not open).
  */
 export async function createImportedProject(name: string, pending: PendingImport, built: BuiltImport, env: ImportEnv): Promise<string | null> {
+  try {
+    checkImportSize(pending, built.columns);
+  } catch (err) {
+    return (err as Error).message;
+  }
   let id: string;
   try {
     id = await env.createProject(name, pending.projectType, BACKUP_MINUTES);
@@ -199,6 +205,12 @@ export async function createArticyProject(name: string, pending: PendingImport, 
   }
   env.progress(null);
   if (!built) return fail(failure || ARTICY_COULD_NOT_READ);
+  try {
+    // its pictures are copied while it is built, so this bound is checked after the build
+    checkImportSize(pending, built);
+  } catch (err) {
+    return fail((err as Error).message);
+  }
   // the writer may have left the new project while its pictures were copied
   if (env.openedProject(id) !== project) return fail(ARTICY_STOPPED);
   const content = built;

@@ -11,6 +11,7 @@ import { render } from '../workspace/workspaceServices';
 import { openProject } from '../workspace/projectLifecycle';
 import { showDraftToast } from '../workspace/toast';
 import { escapeFallbackClosers } from '../workspace/escapeLayers';
+import { checkImportSize } from './importSize';
 import { IMPORT_FORMATS, createImportedProject, importHintOf, pendingDataOf, pickerFailureMessage, type ImportEnv, type ImportKind, type PendingImport } from './importFlow';
 import { importFailureMessage } from './importFailure';
 import { runArticyImport } from './articyImportWindow';
@@ -122,6 +123,7 @@ async function onImport(): Promise<void> {
     let built;
     try {
       built = format.build(pending.data);
+      checkImportSize(pending, built.columns);
     } catch (e) {
       if (err) {
         err.textContent = importFailureMessage(e);

@@ -17,7 +17,7 @@ import { normaliseAiOverride } from './loglineEngine';
 
 /** What the window needs of the rest of the page. */
 export interface AiSettingsDeps {
-  api(): Pick<PlotharborApi, 'saveAiConfig'> | undefined;
+  api(): Pick<PlotharborApi, 'saveAiConfig' | 'getAiKey'> | undefined;
   aiConfig(): AiConfig | null;
   setAiConfig(next: AiConfig): void;
   /** The open project's settings record, or null on the home screen. */
@@ -30,6 +30,10 @@ type Form = Omit<AiConfig, 'consentGiven'>;
 
 let deps: AiSettingsDeps | null = null;
 let pendingAiSave: Form | null = null;
+// The key reaches the page only for this window, once it is open; until it has arrived an
+// empty key field means "keep the stored key", never "remove it".
+let keyShown = false;
+let pendingKeyUnknown = false;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -75,7 +79,20 @@ export function openAiSettingsModal(): void {
   const endpoint = byId<HTMLInputElement>('aiEndpoint');
   if (endpoint) endpoint.value = cfg.endpoint;
   const key = byId<HTMLInputElement>('aiApiKey');
-  if (key) key.value = cfg.apiKey;
+  keyShown = false;
+  if (key) {
+    key.value = '';
+    const api = deps.api();
+    void api
+      ?.getAiKey()
+      .then((stored) => {
+        if (byId('aiSettingsBackdrop')?.hidden !== false) return;
+        // a key the writer typed meanwhile stays
+        if (key.value === '') key.value = typeof stored === 'string' ? stored : '';
+        keyShown = true;
+      })
+      .catch(() => undefined);
+  }
   const model = byId<HTMLInputElement>('aiModel');
   if (model) model.value = cfg.model;
   setFieldsDimmed(!cfg.enabled);
@@ -93,6 +110,16 @@ export function openAiSettingsModal(): void {
 export function closeAiSettingsModal(): void {
   const backdrop = byId('aiSettingsBackdrop');
   if (backdrop) backdrop.hidden = true;
+  const key = byId<HTMLInputElement>('aiApiKey');
+  if (key) key.value = '';
+  keyShown = false;
+}
+
+/** The record to send: without a key when the stored one was never shown, so it is kept. */
+function toSend(record: AiConfig, keyUnknown: boolean): AiConfig {
+  if (!keyUnknown) return record;
+  const { apiKey: _kept, ...rest } = record;
+  return rest as AiConfig;
 }
 
 /** Stores the settings; on success the host's answer becomes the loaded settings. Rejects when the host cannot store them. */
@@ -131,12 +158,16 @@ function saveFromForm(): void {
   if (!deps) return;
   const next = readForm();
   const loaded = deps.aiConfig();
+  const keyUnknown = !keyShown && next.apiKey === '';
+  // a stored key not shown yet still counts for consent
+  const asked = keyUnknown && loaded?.hasApiKey ? { ...next, apiKey: 'stored' } : next;
   // Asked whatever the checkbox says: a project or card override can turn AI on by itself.
-  if (aiSaveNeedsConsent(loaded, next)) {
+  if (aiSaveNeedsConsent(loaded, asked)) {
+    pendingKeyUnknown = keyUnknown;
     showAiConsentModal(next);
     return;
   }
-  void commitShowingErrors(aiSettingsToStore(loaded, next));
+  void commitShowingErrors(toSend(aiSettingsToStore(loaded, next), keyUnknown));
 }
 
 export function showAiConsentModal(next: Form): void {
@@ -156,7 +187,7 @@ export function closeAiConsentModal(): void {
 
 function enableFromConsent(): void {
   if (!deps || !pendingAiSave) return;
-  const next = aiSettingsToStore(deps.aiConfig(), pendingAiSave, true);
+  const next = toSend(aiSettingsToStore(deps.aiConfig(), pendingAiSave, true), pendingKeyUnknown);
   closeAiConsentModal();
   void commitShowingErrors(next);
 }

@@ -52,7 +52,9 @@ export function nextCardAiOverride(value: unknown): AiOverride {
  * consent sends nothing until the user confirms in the settings window).
  */
 export function aiCredentialsReadyFor(config: Partial<AiConfig> | null | undefined): boolean {
-  return !!config && typeof config.apiKey === 'string' && config.apiKey.trim() !== '' && config.consentGiven === true;
+  if (!config || config.consentGiven !== true) return false;
+  // the host says whether a key is stored; the key itself reaches only the settings window
+  return config.hasApiKey === true || (typeof config.apiKey === 'string' && config.apiKey.trim() !== '');
 }
 
 /** Whether a card's automatic logline is AI-written: card override, then project, then the app default. */

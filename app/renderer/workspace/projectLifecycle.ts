@@ -7,7 +7,7 @@ import { render } from './boardRender';
 import { ESCAPE_FALLBACK_WINDOWS, escapeFallbackClosers } from './escapeLayers';
 import { closeAllModalsForViewReset } from './viewReset';
 import { state } from '../core/state';
-import { flushPendingSave, resetSaveState, writeAllDocuments } from '../core/autosave';
+import { flushPendingSave, resetSaveState, savesStopped, writeAllDocuments, writeDocumentsInto } from '../core/autosave';
 import { loadDocuments, replaceDocuments, type ProjectDocuments } from '../core/documents';
 import { resetUndoHistory } from '../core/undo';
 import { projectType } from '../core/projectType';
@@ -348,14 +348,18 @@ async function confirmSaveAs(): Promise<void> {
   btn.disabled = true;
   btn.textContent = 'Saving…';
   try {
-    // The copy must see every pending change on disk.
     const bridge = api();
-    await Promise.all(writeAllDocuments());
+    // Files changed elsewhere are not this window's to write: the copy is made from what is on
+    // disk (pictures, reference files) and then takes this window's documents.
+    const elsewhere = savesStopped() === 'changed-elsewhere';
+    // The copy must see every pending change on disk.
+    if (!elsewhere) await Promise.all(writeAllDocuments());
     const copyId = await bridge.duplicateProjectAs(id, name);
     if (!copyId) {
       showError("Couldn't save a copy — try again.");
       return;
     }
+    if (elsewhere) await writeDocumentsInto(copyId, { name, createdAt: new Date().toISOString() });
     closeSaveAsModal();
     await openProject(copyId);
   } catch {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { change } from '../../../app/renderer/core/change';
-import { onSaveStatus, unsavedChanges, type SaveStatus } from '../../../app/renderer/core/autosave';
+import { onSaveStatus, resetSaveState, unsavedChanges, type SaveStatus } from '../../../app/renderer/core/autosave';
 import { state } from '../../../app/renderer/core/state';
 import { saveFailureText } from '../../../app/renderer/workspace/saveStatusNotice';
+import { PROJECT_SAVE_LIMIT } from '../../../app/preload/sizeLimits';
 import { board, card, column, project } from '../workspace/outlineFixture';
 import { clearWindowState, openProjectInState } from '../workspace/fakeHost';
 
@@ -28,6 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   off();
+  resetSaveState();
   clearWindowState();
   vi.useRealTimers();
 });
@@ -52,6 +54,41 @@ describe('a save that fails', () => {
     expect(written.at(-1)).toBe('First and more');
     expect(statuses.at(-1)).toEqual({ ok: true });
     expect(unsavedChanges()).toBe(false);
+  });
+
+  it.each([
+    ['changed elsewhere', 'project.json was changed elsewhere (another copy of Plotharbor or a sync service saved it) since this window opened it, so it was not overwritten.', 'changed-elsewhere'],
+    ['too large to write', 'It is too large to write as one file.', 'too-large'],
+  ])('a save refused as %s is said once and never tried again on its own; the changes stay', async (_what, refusal, stop) => {
+    let calls = 0;
+    (globalThis as any).api.saveProject = () => (calls++, Promise.reject(new Error(refusal)));
+    type('Mine');
+    await vi.advanceTimersByTimeAsync(350);
+    expect(statuses).toEqual([{ ok: false, message: refusal, stop }]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls).toBe(1);
+    expect(unsavedChanges()).toBe(true);
+    expect(state.project!.board.columns[0].cards[0].text).toBe('Mine');
+    // more typing: a project changed elsewhere is never written over from here, and a project
+    // too large is sent again only once it shrank
+    type('Mine, and longer');
+    await vi.advanceTimersByTimeAsync(350);
+    expect(calls).toBe(1);
+    expect(statuses).toHaveLength(1);
+    type('M');
+    await vi.advanceTimersByTimeAsync(350);
+    expect(calls).toBe(stop === 'too-large' ? 2 : 1);
+    expect(statuses).toHaveLength(1);
+  });
+
+  it('a project past what a save can send is not sent', async () => {
+    let calls = 0;
+    (globalThis as any).api.saveProject = () => (calls++, Promise.resolve(true));
+    type('x'.repeat(PROJECT_SAVE_LIMIT + 1));
+    await vi.advanceTimersByTimeAsync(350);
+    expect(calls).toBe(0);
+    expect(statuses).toEqual([{ ok: false, message: expect.stringMatching(/too large to save \(about 128 MB/), stop: 'too-large' }]);
+    expect(saveFailureText((statuses[0] as { message: string }).message, 'too-large')).toMatch(/grown too large to save \(about 128 MB; Plotharbor saves projects up to 128 MB\)\. Your changes are kept/);
   });
 
   it.each([

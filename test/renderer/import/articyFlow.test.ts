@@ -36,6 +36,16 @@ function fakeEnv(over: Partial<ArticyImportEnv> = {}) {
 const lighthouse = async (): Promise<PendingImport> => ({ kind: 'articy', projectType: 'game', data: await readArticyExport(join(LIGHTHOUSE_DIR, 'manifest.json')) });
 
 describe('the articy:draft import flow', () => {
+  it('an export whose project would pass the import bound is taken away again after its build', async () => {
+    // a picture path long enough to carry the project past 32 MB
+    const { env, steps, projects } = fakeEnv({ copyPicture: async () => 'x'.repeat(33 * 1024 * 1024) });
+    const message = await createArticyProject('Lighthouse', await lighthouse(), env);
+    expect(message).toMatch(/^The Articy export “Lighthouse Keeper” is too large to import: the project it would make is larger than 32 MB/);
+    expect(steps).not.toContain('commit');
+    expect(steps.at(-1)).toBe('discard p1');
+    expect(projects.size).toBe(0);
+  });
+
   it('creates and opens the game first, then builds with its copies, then fills, resets undo, writes and draws', async () => {
     const { env, steps, projects, placed } = fakeEnv();
     const pending = await lighthouse();

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { IMPORT_FORMATS, createImportedProject, pickerFailureMessage, type ImportEnv, type PendingImport } from '../../../app/renderer/import/importFlow';
 import { COULD_NOT_READ, importFailureMessage } from '../../../app/renderer/import/importFailure';
-import { FD_SHAPED, docxPart, wp } from './importFixtures';
+import { checkImportSize } from '../../../app/renderer/import/importSize';
+import { FD_SHAPED, docxPart, fdxFile, wp } from './importFixtures';
+
+const captured = (fn: () => void): unknown => {
+  try {
+    fn();
+  } catch (err) {
+    return err;
+  }
+  return null;
+};
 import { fakeImportEnv } from './fakeImportEnv';
 
 function fakeEnv(over: Partial<ImportEnv> = {}) {
@@ -45,6 +55,24 @@ describe('the import flow', () => {
     expect(await createImportedProject('Lighthouse', fdxPending, built, env)).toBe(message);
     for (const step of absent) expect(steps.some((s) => s.startsWith(step))).toBe(false);
     expect(steps).not.toContain('reset undo');
+  });
+
+  // small files that make projects no save could hold: many one-word paragraphs, many scenes
+  it.each([
+    ['a Word document', { kind: 'docx', projectType: 'novel', data: { name: 'Packed', documentXml: docxPart(wp('Word.').repeat(400_000)) } }, '“Packed.docx”'],
+    [
+      'a Final Draft file',
+      { kind: 'fdx', projectType: 'screenplay', data: { name: 'Season', text: fdxFile('<Paragraph Type="Scene Heading"><Text>INT. A - DAY</Text></Paragraph>'.repeat(150_000)) } },
+      '“Season.fdx”',
+    ],
+  ] as [string, PendingImport, string][])('%s whose project would pass the bound is refused before any project is made', async (_what, pending, label) => {
+    const { env, steps } = fakeEnv();
+    const built = IMPORT_FORMATS[pending.kind]!.build(pending.data);
+    const message = `${label} is too large to import: the project it would make is larger than 32 MB, the most an import may make so that the project can still be saved and edited. Nothing was created.`;
+    expect(() => checkImportSize(pending, built.columns)).toThrow(message);
+    expect(importFailureMessage(captured(() => checkImportSize(pending, built.columns)))).toBe(message);
+    expect(await createImportedProject('Big', pending, built, env)).toBe(message);
+    expect(steps).toEqual([]);
   });
 
   it('stops quietly when opening declines, since opening told the writer why', async () => {
