@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { appDataDir, rendererDir } from './appPaths';
 import { findBrowser, launchAppWindow, windowBackground } from './appWindow';
 import { startBridgeServer, type BridgeServer } from './bridgeServer';
+import { collabConnectSources } from './collabHandlers';
 import { getDataRoot } from './config';
 import { makeDispatcher } from './dispatch';
 import { HANDLERS } from './handlers';
@@ -33,15 +34,7 @@ function wantedPort(): number {
 }
 
 function connectSources(): string[] {
-  return [process.env.PLOTHARBOR_RELAY_URL, process.env.PLOTHARBOR_CALL_URL]
-    .filter((u): u is string => Boolean(u))
-    .map((u) => {
-      try {
-        return new URL(u).origin;
-      } catch {
-        throw new Error(`Not a web address: "${u}".`);
-      }
-    });
+  return collabConnectSources();
 }
 
 async function main(): Promise<void> {
