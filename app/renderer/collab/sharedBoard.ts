@@ -71,6 +71,23 @@ function cloneStored(v: unknown): unknown {
 const isSharedType = (v: unknown): boolean => v instanceof Y.AbstractType;
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/**
+ * The live keys of a map, read from the map's own entry table: the library's key iterator and
+ * its `size` build an iterator (or a whole list) per call, which a save over every record of a
+ * big board cannot afford.
+ */
+function liveKeys(map: Y.Map<unknown>): string[] {
+  const out: string[] = [];
+  for (const [key, item] of map._map) if (!item.deleted) out.push(key);
+  return out;
+}
+
+function liveSize(map: Y.Map<unknown>): number {
+  let n = 0;
+  for (const item of map._map.values()) if (!item.deleted) n++;
+  return n;
+}
+
 // ---- containers ----
 
 function mapAt(parent: Y.Map<unknown>, key: string): Y.Map<unknown> {
@@ -112,14 +129,21 @@ export function markTouched(key: string): void {
   if (touched.get(key) !== peerId) touched.set(key, peerId);
 }
 
+const isPrimitive = (v: unknown) => v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
 /** Stores a deep copy of `value` under `key` unless the JSON texts already match; a missing value deletes the key. */
 export function setIfChanged(map: Y.Map<unknown>, key: string, value: unknown): void {
-  const has = map.has(key);
-  const stored = has ? map.get(key) : undefined;
-  const before = has && !isSharedType(stored) ? jsonOfStored(stored) : undefined;
+  // nothing stored is ever undefined (JSON has no such value), so one read tells presence too
+  const stored = map.get(key);
+  const has = stored !== undefined;
+  const plainStored = has && !isSharedType(stored);
+  if (plainStored && isPrimitive(value) && stored === value) return;
+  // most lines carry no revision marks and no bold or italic ranges
+  if (plainStored && Array.isArray(value) && value.length === 0 && Array.isArray(stored) && stored.length === 0) return;
   const after = value === undefined ? undefined : JSON.stringify(value);
-  if (before === after && !isSharedType(stored)) return;
-  mirrorState.changedKeys?.push([key, has && !isSharedType(stored) ? cloneStored(stored) : undefined]);
+  const before = plainStored ? jsonOfStored(stored) : undefined;
+  if (before === after && (plainStored || !has)) return;
+  mirrorState.changedKeys?.push([key, plainStored ? cloneStored(stored) : undefined]);
   if (after === undefined) {
     if (has) map.delete(key);
     return;
@@ -136,8 +160,12 @@ export function syncOpaqueFields(map: Y.Map<unknown>, record: object, structural
     if (structural.has(key)) continue;
     setIfChanged(map, key, r[key]);
   }
-  const stale: string[] = [];
-  for (const key of map.keys()) if (!structural.has(key) && !SHARED_INTERNAL.has(key) && !Object.prototype.hasOwnProperty.call(r, key)) stale.push(key);
+  let stale: string[] | null = null;
+  for (const [key, item] of map._map) {
+    if (item.deleted || structural.has(key) || SHARED_INTERNAL.has(key) || Object.prototype.hasOwnProperty.call(r, key)) continue;
+    (stale ??= []).push(key);
+  }
+  if (!stale) return;
   for (const key of stale) {
     mirrorState.changedKeys?.push([key, undefined]);
     map.delete(key);
@@ -152,7 +180,7 @@ export function syncOpaqueFieldsNoting(map: Y.Map<unknown>, record: { id?: unkno
     syncOpaqueFields(map, record, structural);
     return;
   }
-  const isNew = map.size <= 1;
+  const isNew = liveSize(map) <= 1;
   const saved = mirrorState.changedKeys;
   mirrorState.changedKeys = [];
   let changed: [string, unknown][];
@@ -248,9 +276,7 @@ export function reconcileOrderedById<R extends { id: string }>(
     ids.add(r.id);
     kept.push(r);
   }
-  const stale: string[] = [];
-  for (const id of items.keys()) if (!ids.has(id)) stale.push(id);
-  for (const id of stale) items.delete(id);
+  for (const id of liveKeys(items)) if (!ids.has(id)) items.delete(id);
   patchOrderArray(order, kept.map((r) => r.id));
   for (const r of kept) {
     const v = items.get(r.id);
@@ -270,9 +296,7 @@ export function reconcileBoard(map: Y.Map<unknown>, board: Board): void {
   const plain = board.notes;
   const notes = mapAt(map, 'notes');
   for (const id of Object.keys(plain)) setIfChanged(notes, id, plain[id]);
-  const gone: string[] = [];
-  for (const id of notes.keys()) if (!Object.prototype.hasOwnProperty.call(plain, id)) gone.push(id);
-  for (const id of gone) notes.delete(id);
+  for (const id of liveKeys(notes)) if (!Object.prototype.hasOwnProperty.call(plain, id)) notes.delete(id);
 }
 
 export function reconcileColumn(map: Y.Map<unknown>, column: Column): void {
@@ -299,9 +323,7 @@ export function reconcileScript(map: Y.Map<unknown>, script: Script): void {
     ids.add(b.id);
     kept.push(b);
   }
-  const stale: string[] = [];
-  for (const id of blocks.keys()) if (!ids.has(id)) stale.push(id);
-  for (const id of stale) blocks.delete(id);
+  for (const id of liveKeys(blocks)) if (!ids.has(id)) blocks.delete(id);
   patchOrderArray(order, kept.map((b) => b.id));
   for (const b of kept) {
     const v = blocks.get(b.id);
@@ -359,8 +381,8 @@ export function orderedIds(parent: Y.Map<unknown>, orderKey: string, itemsKey: s
     taken.add(id);
     out.push(id);
   }
-  if (out.length < items.size) {
-    const rest = [...items.keys()].filter((id) => !taken.has(id)).sort();
+  if (out.length < liveSize(items)) {
+    const rest = liveKeys(items).filter((id) => !taken.has(id)).sort();
     out.push(...rest);
   }
   return out;
@@ -449,8 +471,20 @@ export function docHasBoard(doc: Y.Doc | null = mirrorState.doc): boolean {
   return !!doc && boardMapOf(doc).has('columnOrder');
 }
 
-/** The card map with `cardId` anywhere under the board map (never on a branch path's board), or null. */
-export function findSharedCard(boardMap: Y.Map<unknown>, cardId: string): Y.Map<unknown> | null {
+/**
+ * Card maps found before, per board map: a keystroke then reaches its card without walking the
+ * board. A remembered map counts only while it is live and still filed under its id (a move or
+ * a removal deletes it, and with it everything beneath).
+ */
+const foundCards = new WeakMap<Y.Map<unknown>, Map<string, Y.Map<unknown>>>();
+
+function stillFiled(card: Y.Map<unknown>, cardId: string): boolean {
+  if (card._item?.deleted !== false) return false;
+  const cards = card.parent;
+  return cards instanceof Y.Map && cards.get(cardId) === card;
+}
+
+function searchSharedCard(boardMap: Y.Map<unknown>, cardId: string): Y.Map<unknown> | null {
   const columns = boardMap.get('columns');
   if (!(columns instanceof Y.Map)) return null;
   for (const col of columns.values()) {
@@ -462,18 +496,31 @@ export function findSharedCard(boardMap: Y.Map<unknown>, cardId: string): Y.Map<
       for (const card of cards.values()) {
         const child = card instanceof Y.Map ? card.get('childBoard') : null;
         if (child instanceof Y.Map) {
-          const found = findSharedCard(child, cardId);
+          const found = searchSharedCard(child, cardId);
           if (found) return found;
         }
       }
     }
     const own = col.get('childBoard');
     if (own instanceof Y.Map) {
-      const found = findSharedCard(own, cardId);
+      const found = searchSharedCard(own, cardId);
       if (found) return found;
     }
   }
   return null;
+}
+
+/** The card map with `cardId` anywhere under the board map (never on a branch path's board), or null. */
+export function findSharedCard(boardMap: Y.Map<unknown>, cardId: string): Y.Map<unknown> | null {
+  let known = foundCards.get(boardMap);
+  const remembered = known?.get(cardId);
+  if (remembered && stillFiled(remembered, cardId)) return remembered;
+  const found = searchSharedCard(boardMap, cardId);
+  if (found) {
+    if (!known) foundCards.set(boardMap, (known = new Map()));
+    known.set(cardId, found);
+  } else known?.delete(cardId);
+  return found;
 }
 
 /** The block map of one card's script, or null (no card, script, blocks or block). */

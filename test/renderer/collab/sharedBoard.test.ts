@@ -248,6 +248,19 @@ describe('lookups', () => {
     expect(hit?.get('id') ?? null).toBe(found ? id : null);
   });
 
+  it('finds a card again after it moved, and not once it went with the card holding it', () => {
+    const s = nested();
+    const plain = boardFromShared(s.map);
+    expect(findSharedCard(s.map, 'kk')).not.toBeNull();
+    expect(findSharedCard(s.map, 'k2')).not.toBeNull();
+    plain.columns[1].cards.push(plain.columns[0].cards.splice(1, 1)[0]);
+    plain.columns[1].cards.splice(0, 1);
+    save(s, plain);
+    expect(findSharedCard(s.map, 'k2')?.get('text')).toBe('Storm');
+    expect(findSharedCard(s.map, 'k2')!.parent).toBe((s.map.get('columns') as Y.Map<Y.Map<unknown>>).get('c2')!.get('cards'));
+    expect(findSharedCard(s.map, 'kk')).toBeNull();
+  });
+
   it('finds a block and comes back from its text to the card and block', () => {
     const s = nested();
     const b = findSharedBlock(s.map, 'kc', 'bc')!;
