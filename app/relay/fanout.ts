@@ -1,12 +1,15 @@
-// Fan-out across relay processes through Redis publish/subscribe: one channel per room, every
-// message tagged with the sending process and socket, so a process skips its own messages (it
-// has already passed them to its own sockets) and no sender hears itself.
+// Fan-out across relay processes through Redis publish/subscribe: one channel per room. Frames
+// a process takes in one turn of its event loop go out as one message per room, tagged with the
+// process and, frame by frame, the sending socket and length: a process skips its own messages
+// (it has already passed them to its own sockets), so no sender hears itself, and each socket's
+// frames keep their order.
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 
 const CHANNEL_PREFIX = 'plotharbor-relay:';
 const PROCESS_TAG_BYTES = 16;
-const TAG_BYTES = PROCESS_TAG_BYTES + 4;
+/** Before each frame of a message: the sending socket and the frame's length. */
+const FRAME_HEAD_BYTES = 8;
 const SUBSCRIBE_TIMEOUT_MS = 5000;
 
 export interface Fanout {
@@ -30,7 +33,8 @@ export interface FanoutEvents {
 export function connectFanout(url: string, events: FanoutEvents): Fanout {
   const processTag = randomBytes(PROCESS_TAG_BYTES);
   const options = { enableOfflineQueue: false, maxRetriesPerRequest: 1, lazyConnect: false } as const;
-  const pub = new Redis(url, options);
+  // commands of one tick travel as one write; their order on the connection is kept
+  const pub = new Redis(url, { ...options, enableAutoPipelining: true });
   const sub = new Redis(url, { ...options, enableOfflineQueue: true });
   const joined = new Map<string, number>();
   let up = false;
@@ -58,12 +62,28 @@ export function connectFanout(url: string, events: FanoutEvents): Fanout {
   }
 
   sub.on('messageBuffer', (channel: Buffer, message: Buffer) => {
-    if (message.length < TAG_BYTES) return;
-    if (message.subarray(0, PROCESS_TAG_BYTES).equals(processTag)) return;
+    if (message.length < PROCESS_TAG_BYTES || message.subarray(0, PROCESS_TAG_BYTES).equals(processTag)) return;
     const name = channel.toString('latin1');
     if (!name.startsWith(CHANNEL_PREFIX)) return;
-    events.onFrame(name.slice(CHANNEL_PREFIX.length), message.subarray(TAG_BYTES));
+    const room = name.slice(CHANNEL_PREFIX.length);
+    for (let at = PROCESS_TAG_BYTES; at + FRAME_HEAD_BYTES <= message.length; ) {
+      const length = message.readUInt32BE(at + 4);
+      const end = at + FRAME_HEAD_BYTES + length;
+      if (end > message.length) return;
+      events.onFrame(room, message.subarray(at + FRAME_HEAD_BYTES, end));
+      at = end;
+    }
   });
+
+  // frames waiting for the end of this turn, per room, in arrival order
+  let waiting = new Map<string, Buffer[]>();
+  let flushing = false;
+  const flush = () => {
+    flushing = false;
+    const batch = waiting;
+    waiting = new Map();
+    for (const [room, parts] of batch) pub.publish(CHANNEL_PREFIX + room, Buffer.concat([processTag, ...parts])).catch(() => check());
+  };
 
   return {
     ready: () => up,
@@ -94,10 +114,16 @@ export function connectFanout(url: string, events: FanoutEvents): Fanout {
       sub.unsubscribe(CHANNEL_PREFIX + room).catch(() => undefined);
     },
     publish(room, socketId, frame) {
-      const tag = Buffer.allocUnsafe(TAG_BYTES);
-      processTag.copy(tag, 0);
-      tag.writeUInt32BE(socketId >>> 0, PROCESS_TAG_BYTES);
-      pub.publish(CHANNEL_PREFIX + room, Buffer.concat([tag, frame])).catch(() => check());
+      const head = Buffer.allocUnsafe(FRAME_HEAD_BYTES);
+      head.writeUInt32BE(socketId >>> 0, 0);
+      head.writeUInt32BE(frame.length, 4);
+      let parts = waiting.get(room);
+      if (!parts) waiting.set(room, (parts = []));
+      parts.push(head, frame);
+      if (!flushing) {
+        flushing = true;
+        setImmediate(flush);
+      }
     },
     async close() {
       closing = true;
