@@ -160,12 +160,11 @@ export function syncOpaqueFields(map: Y.Map<unknown>, record: object, structural
     if (!Object.prototype.hasOwnProperty.call(r, key) || structural.has(key)) continue;
     setIfChanged(map, key, r[key]);
   }
-  let stale: string[] | null = null;
+  const stale: string[] = [];
   map._map.forEach((item, key) => {
     if (item.deleted || structural.has(key) || SHARED_INTERNAL.has(key) || Object.prototype.hasOwnProperty.call(r, key)) return;
-    (stale ??= []).push(key);
+    stale.push(key);
   });
-  if (!stale) return;
   for (const key of stale) {
     mirrorState.changedKeys?.push([key, undefined]);
     map.delete(key);
