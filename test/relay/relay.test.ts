@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEFAULT_RELAY_SETTINGS, relaySettingsFromEnv, type RelaySettings } from '../../app/relay/settings';
 import { startRelay, type Relay } from '../../app/relay/relay';
-import { ROOM_A, ROOM_B, checkDelivery, connect, newSid, statusOf, testFrame, until, type TestClient } from './relayClient';
+import { ROOM_A, ROOM_B, checkDelivery, connect, freePort, newSid, statusOf, testFrame, until, type TestClient } from './relayClient';
 
 let relays: Relay[] = [];
 let clients: TestClient[] = [];
@@ -149,6 +149,11 @@ describe('the relay', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('refuses sockets while the Redis it is set to cannot be reached', async () => {
+    const r = await relay({ redisUrl: `redis://127.0.0.1:${await freePort()}` });
+    expect(await statusOf(r.url, `/connect?room=${ROOM_A}&sid=${newSid()}`)).toBe(503);
   });
 
   it('reads its settings from the environment and refuses unusable ones', () => {
