@@ -1,4 +1,4 @@
-// Bundles the host, the bridge script and the page modules into dist/.
+// Bundles the host, the bridge script, the page modules and the relay into dist/.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,10 +18,19 @@ const pageEntries = [
   ['app/renderer/writers-room/index.ts', 'writers-room.js'],
 ];
 
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
+
+// The collaboration relay, a program of its own (`npm run relay` builds only this).
+const buildRelay = () =>
+  build({ ...common, entryPoints: [at('app/relay/main.ts')], outfile: join(out, 'relay/relay.js'), platform: 'node', format: 'cjs', packages: 'external' });
+if (process.argv.includes('--relay')) {
+  await buildRelay();
+  process.exit(0);
+}
+
 rmSync(out, { recursive: true, force: true });
 mkdirSync(join(out, 'renderer'), { recursive: true });
-
-const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
+await buildRelay();
 
 await build({
   ...common,

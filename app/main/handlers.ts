@@ -3,6 +3,7 @@
 // A method listed twice stops the host at start, so two modules cannot both claim it.
 import { aiHandlers } from './aiSummary';
 import { backupHandlers } from './backups';
+import { collabHandlers } from './collabHandlers';
 import { demoHandlers } from './demoSeed';
 import { exportHandlers } from './documentExports';
 import type { HandlerTable } from './handlerTypes';
@@ -24,6 +25,7 @@ const TABLES: Record<string, HandlerTable> = {
   aiHandlers,
   exportHandlers,
   importHandlers,
+  collabHandlers,
 };
 
 export function combineHandlerTables(tables: Record<string, HandlerTable>): HandlerTable {

@@ -6,6 +6,7 @@ import { appDataDir, rendererDir } from './appPaths';
 import { findBrowser, launchAppWindow, windowBackground } from './appWindow';
 import { CONTROL_HEADER, CONTROL_PREFIX, startBridgeServer, type BridgeServer } from './bridgeServer';
 import { removeOrphanStagings } from './byteStaging';
+import { collabConnectSources } from './collabHandlers';
 import { getDataRoot } from './config';
 import { makeDispatcher } from './dispatch';
 import { HANDLERS } from './handlers';
@@ -36,15 +37,7 @@ function wantedPort(): number {
 }
 
 function connectSources(): string[] {
-  return [process.env.PLOTHARBOR_RELAY_URL, process.env.PLOTHARBOR_CALL_URL]
-    .filter((u): u is string => Boolean(u))
-    .map((u) => {
-      try {
-        return new URL(u).origin;
-      } catch {
-        throw new Error(`Not a web address: "${u}".`);
-      }
-    });
+  return collabConnectSources();
 }
 
 /** Sends a control request to the host of `record`; true when it answered as that host. */

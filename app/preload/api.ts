@@ -78,6 +78,11 @@ export const BRIDGE_METHODS = {
   importPickArticy: m('none', [], true),
   importCopyPicture: m('record', ['id', 'subdir', 'srcPath']),
   importPicturesDone: m('none', []),
+  // live collaboration: session secrets and the relay and call addresses
+  getCollabSecret: m('order', ['key']),
+  setCollabSecret: m('order', ['key', 'value']),
+  deleteCollabSecret: m('order', ['key']),
+  getCollabEndpoints: m('none', []),
 } as const satisfies Record<string, MethodSpec>;
 
 export type BridgeMethod = keyof typeof BRIDGE_METHODS;
@@ -241,6 +246,17 @@ export interface ImportedSource {
   [key: string]: unknown;
 }
 
+/** Where the host keeps secrets: the system's protected storage, or memory until it quits. */
+export type SecretStorageKind = 'system' | 'memory';
+
+/** The collaboration addresses the host is set to (each "" when not set). */
+export interface CollabEndpoints {
+  /** The relay's WebSocket address, its path "/connect". */
+  relayUrl: string;
+  /** The call service's address. */
+  callUrl: string;
+}
+
 /** The host's answer to printHtml when the page is to show the print dialog itself (the bridge handles it). */
 export interface PrintInPage {
   printInPage: true;
@@ -320,6 +336,12 @@ export interface PlotharborApi {
   importCopyPicture(a: { id: string; subdir: 'entities' | 'locations'; srcPath: string }): Promise<{ relPath: string } | null>;
   /** The import's pictures are copied: the export folder is no longer a source. */
   importPicturesDone(): Promise<void>;
+
+  /** A session's secrets, filed under its record key ("plhb-collab-host:" or "plhb-collab-join:" and the project id); other keys are refused. */
+  getCollabSecret(key: string): Promise<{ value: string | null; storage: SecretStorageKind }>;
+  setCollabSecret(key: string, value: string): Promise<{ storage: SecretStorageKind }>;
+  deleteCollabSecret(key: string): Promise<true>;
+  getCollabEndpoints(): Promise<CollabEndpoints>;
 }
 
 // ---- the table and the interface list the same methods ----

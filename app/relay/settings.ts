@@ -1,0 +1,54 @@
+// The relay's settings, all from environment variables (the README lists them).
+import { readFileSync } from 'node:fs';
+
+export interface RelaySettings {
+  host: string;
+  /** 0 lets the system choose. */
+  port: number;
+  /** PEM certificate and key: the relay then speaks wss://. */
+  tls: { cert: Buffer; key: Buffer } | null;
+  /** The largest message passed on; a bigger one closes its socket (1009). A whole shared document travels as one message. */
+  maxMessageBytes: number;
+  maxSocketsPerRoom: number;
+  /** A socket whose unsent backlog would pass this is closed (1013): one slow reader never holds the room's memory. */
+  maxBacklogBytes: number;
+  /** With a Redis address, several relay processes serve the same rooms. */
+  redisUrl: string | null;
+}
+
+export const DEFAULT_RELAY_SETTINGS: RelaySettings = {
+  host: '127.0.0.1',
+  port: 8787,
+  tls: null,
+  maxMessageBytes: 32 * 1024 * 1024,
+  maxSocketsPerRoom: 32,
+  maxBacklogBytes: 64 * 1024 * 1024,
+  redisUrl: null,
+};
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${v}".`);
+  return n;
+}
+
+export function relaySettingsFromEnv(env: NodeJS.ProcessEnv = process.env): RelaySettings {
+  const d = DEFAULT_RELAY_SETTINGS;
+  const certPath = env.PLOTHARBOR_RELAY_TLS_CERT || '';
+  const keyPath = env.PLOTHARBOR_RELAY_TLS_KEY || '';
+  if (Boolean(certPath) !== Boolean(keyPath)) throw new Error('Set both PLOTHARBOR_RELAY_TLS_CERT and PLOTHARBOR_RELAY_TLS_KEY, or neither.');
+  const maxMessageBytes = whole(env, 'PLOTHARBOR_RELAY_MAX_MESSAGE_BYTES', d.maxMessageBytes, 1024, 1024 * 1024 * 1024);
+  const redisUrl = env.PLOTHARBOR_RELAY_REDIS_URL || null;
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error(`PLOTHARBOR_RELAY_REDIS_URL must be a redis:// or rediss:// address, not "${redisUrl}".`);
+  return {
+    host: env.PLOTHARBOR_RELAY_HOST || d.host,
+    port: whole(env, 'PLOTHARBOR_RELAY_PORT', d.port, 0, 65535),
+    tls: certPath ? { cert: readFileSync(certPath), key: readFileSync(keyPath) } : null,
+    maxMessageBytes,
+    maxSocketsPerRoom: whole(env, 'PLOTHARBOR_RELAY_MAX_SOCKETS_PER_ROOM', d.maxSocketsPerRoom, 2, 10_000),
+    maxBacklogBytes: whole(env, 'PLOTHARBOR_RELAY_MAX_BACKLOG_BYTES', Math.max(d.maxBacklogBytes, 2 * maxMessageBytes), maxMessageBytes, 16 * 1024 * 1024 * 1024),
+    redisUrl,
+  };
+}
