@@ -229,7 +229,16 @@ exec ${findBrowser()} --headless=new --no-sandbox --remote-debugging-port=0 --us
         .poll(() => fetch(`http://127.0.0.1:${devtoolsPort}/json/version`).then(() => 'up', () => 'gone'), { timeout: 15_000 })
         .toBe('gone');
     }
-    rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // a browser helper process can outlive the debugging port by a moment and write its profile:
+    // a folder left in the temp folder must not fail what the test showed
+    for (let i = 0; i < 20; i++) {
+      try {
+        rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+        break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
   }
 });
 
