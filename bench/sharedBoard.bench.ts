@@ -18,20 +18,11 @@ import type { Card, Project } from '../app/renderer/core/records';
 import { state } from '../app/renderer/core/state';
 import { computePagePlan } from '../app/renderer/script/pagePlan';
 import { generateScreenplay } from '../test/renderer/script/screenplayGenerator';
+import { timedMedian } from './stats';
 
 console.log(`# machine load (1, 5, 15 min): ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
 
-function median(runs: number, fn: () => void, warmup = 3): number {
-  for (let i = 0; i < warmup; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+const median = timedMedian;
 const report = (label: string, ms: number, goal: number) => console.log(`${label}: median ${ms < 1 ? ms.toFixed(3) : ms.toFixed(1)} ms (goal ≤ ${goal} ms)`);
 
 // 162 scenes of about 19 lines, each scene card with a child board of five outline cards, and a

@@ -2,16 +2,8 @@
 // keystroke in Full Documentation over every block, clearing the search, and showing a tour step
 // without staging, from Next to the laid-out tooltip.
 import { withBenchPage } from './benchHost';
+import { medianOf as median, p90Of as p90 } from './stats';
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function p90(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.9) - 1)];
-}
 
 async function main(): Promise<void> {
   await withBenchPage(async (page, host) => {

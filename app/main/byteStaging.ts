@@ -7,6 +7,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { safeFileName } from './fileNames';
+import { processRunning } from './jsonFile';
 
 // What one staged file may grow to; a page sending more is refused rather than filling the disk.
 export const STAGED_LIMIT_BYTES = 4 * 1024 * 1024 * 1024;
@@ -87,15 +88,6 @@ export async function withStagedFile<T>(token: unknown, name: unknown, use: (pat
   }
 }
 
-function running(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * Removes, from the system's temporary folder, the stagings no live host owns: those of a
@@ -113,7 +105,7 @@ export async function removeOrphanStagings(dir: string = tmpdir(), now: number =
     try {
       const st = await fs.lstat(path);
       if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) continue;
-      if (owned ? running(Number(owned[1])) : now - st.mtimeMs < STALE_MS) continue;
+      if (owned ? processRunning(Number(owned[1])) : now - st.mtimeMs < STALE_MS) continue;
       await fs.rm(path, { recursive: true, force: true });
       removed.push(name);
     } catch {

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord } from './jsonFile';
+import { isRecord, processRunning } from './jsonFile';
 
 export const HOST_LOCK_FILE = 'host.lock';
 
@@ -42,16 +42,6 @@ export interface HostLockOptions {
 const PATIENCE_MS = 15_000;
 const PAUSE_MS = 200;
 
-export function processRunning(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    // EPERM: it runs, under another account
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function parseRecord(text: string): HostLockRecord | null {
   try {

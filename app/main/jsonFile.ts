@@ -147,8 +147,10 @@ const TEMP_NAME = /^\..+\.(\d+)-[0-9a-f]{8}\.tmp$/;
 export const STALE_TEMP_MS = 10 * 60 * 1000;
 const lastSweep = new Map<string, number>();
 
-function isRunning(pid: number): boolean {
+/** Whether a process with this id runs, this one included (under another account too). */
+export function processRunning(pid: number): boolean {
   if (pid === process.pid) return true;
+  if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
     return true;
@@ -178,7 +180,7 @@ export async function removeStaleTempFiles(dir: string, now = Date.now()): Promi
     try {
       const st = await fs.lstat(file);
       if (!st.isFile()) continue;
-      if (isRunning(Number(m[1])) && now - st.mtimeMs < STALE_TEMP_MS) continue;
+      if (processRunning(Number(m[1])) && now - st.mtimeMs < STALE_TEMP_MS) continue;
       await fs.rm(file);
       removed.push(name);
     } catch {
