@@ -1,8 +1,8 @@
 // Screenplay pagination: a stream of blocks laid into pages of 54 body lines by the
 // industry's keep and split rules — headings keep their first lines with them, action
 // and dialogue break only after sentences, speeches carry "(MORE)" and "NAME (CONT'D)"
-// across a page turn. One forward pass; each block keeps its wrapped and page lines, so a
-// plan that meets it unchanged pushes the same records again.
+// across a page turn. One forward pass; the page lines of each block are kept by its place
+// in the stream (`WrapStore`), so a plan that meets it unchanged pushes the same records again.
 
 import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type ElementFormat, type PageFormat } from './pageFormat';
 import { elementBreaks, elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type ElementBreaks, type WrappedLine } from './lineWrap';
