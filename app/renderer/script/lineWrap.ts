@@ -42,6 +42,7 @@ export function wrapBreaks(src: string, max: number, first: number, out: number[
     else at = put5(out, at, 0, e, 0);
     return at / 5;
   }
+  if (src.charCodeAt(0) !== 32 && !NEEDS_SCAN.test(src)) return jumpBreaks(src, n, max, first, out);
 
   let ps = 0;
   for (;;) {
@@ -133,6 +134,48 @@ export function wrapBreaks(src: string, max: number, first: number, out: number[
     ps = pe + 1;
   }
   return at / 5;
+}
+
+/**
+ * What only the word-by-word scan decides: white space other than the plain space (a new
+ * paragraph among it), a dash that may hang past the width, and a hyphen without a letter or
+ * digit on both sides (a cut that may hang, or none).
+ */
+const NEEDS_SCAN = /[^\S ]|[\u2013\u2014]|-(?<![A-Za-z0-9]-)|-(?![A-Za-z0-9])/;
+
+/**
+ * `wrapBreaks` of one paragraph that starts with a word and holds only plain spaces and inner
+ * hyphens: every line ends at the last word end or hyphen within its width, found by looking
+ * back from the width instead of reading every character, and a word longer than the width is
+ * cut at it.
+ */
+function jumpBreaks(src: string, n: number, max: number, first: number, out: number[]): number {
+  let end = n;
+  while (end > 0 && src.charCodeAt(end - 1) === 32) end--;
+  let at = 0;
+  let ls = 0;
+  for (;;) {
+    const W = at === 0 && first ? first : max;
+    if (end - ls <= W) {
+      at = put5(out, at, ls, end, 0);
+      return at / 5;
+    }
+    const lim = ls + W;
+    let e = lim;
+    for (; e > ls; e--) {
+      const before = src.charCodeAt(e - 1);
+      if (before === HYPHEN || (before !== 32 && src.charCodeAt(e) === 32)) break;
+    }
+    if (e === ls) {
+      // the word runs past the width: cut it there and go on with the rest
+      at = put5(out, at, ls, lim, 0);
+      ls = lim;
+      continue;
+    }
+    at = put5(out, at, ls, e, 0);
+    ls = e;
+    while (src.charCodeAt(ls) === 32) ls++;
+  }
 }
 
 function put5(out: number[], at: number, start: number, end: number, blank: number): number {

@@ -37,6 +37,18 @@ describe('wrapping without a string per line', () => {
     }
   });
 
+  it('breaks plain prose (words, inner hyphens, runs of spaces) where the old wrap did', () => {
+    const words = ['word', 'Yes.', 'foot-long', 'a-b-c', 'x'.repeat(90), 'y'.repeat(36), '…', 'ab', 'MARA', 'end;', '9-to-5', 'q'];
+    const rnd = seededRandom(49);
+    for (let k = 0; k < 3000; k++) {
+      const n = 1 + Math.floor(rnd() * 40);
+      const text = Array.from({ length: n }, () => words[Math.floor(rnd() * words.length)]).join(rnd() < 0.8 ? ' ' : '   ') + (rnd() < 0.2 ? '  ' : '');
+      const width = 1 + Math.floor(rnd() * 70);
+      const first = rnd() < 0.3 ? 1 + Math.floor(rnd() * 70) : undefined;
+      expect(wrapMonoLines(text, width, first), JSON.stringify({ text, width, first })).toEqual(oldWrap.wrapMonoLines(text, width, first));
+    }
+  });
+
   it('gives every element type, suffix and bracket form the old lines', () => {
     const rnd = seededRandom(48);
     for (let k = 0; k < 1500; k++) {
