@@ -42,7 +42,7 @@ export function wrapBreaks(src: string, max: number, first: number, out: number[
     else at = put5(out, at, 0, e, 0);
     return at / 5;
   }
-  if (src.charCodeAt(0) !== 32 && !NEEDS_SCAN.test(src)) return jumpBreaks(src, n, max, first, out);
+  if (src.charCodeAt(0) !== 32 && !NEEDS_SCAN.test(src) && innerHyphensOnly(src)) return jumpBreaks(src, n, max, first, out);
 
   let ps = 0;
   for (;;) {
@@ -138,10 +138,17 @@ export function wrapBreaks(src: string, max: number, first: number, out: number[
 
 /**
  * What only the word-by-word scan decides: white space other than the plain space (a new
- * paragraph among it), a dash that may hang past the width, and a hyphen without a letter or
- * digit on both sides (a cut that may hang, or none).
+ * paragraph among it), a dash that may hang past the width, and (`innerHyphensOnly`) a hyphen
+ * without a letter or digit on both sides, a cut that may hang, or none.
  */
-const NEEDS_SCAN = /[^\S ]|[\u2013\u2014]|-(?<![A-Za-z0-9]-)|-(?![A-Za-z0-9])/;
+const NEEDS_SCAN = /[^\S ]|[\u2013\u2014]/;
+
+function innerHyphensOnly(src: string): boolean {
+  for (let h = src.indexOf('-'); h >= 0; h = src.indexOf('-', h + 1)) {
+    if (h === 0 || !isAsciiAlnum(src.charCodeAt(h - 1)) || !isAsciiAlnum(src.charCodeAt(h + 1))) return false;
+  }
+  return true;
+}
 
 /**
  * `wrapBreaks` of one paragraph that starts with a word and holds only plain spaces and inner
