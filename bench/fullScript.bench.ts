@@ -20,6 +20,12 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/** The time nine in ten of `xs` stay within. */
+function ninth(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.9) - 1)];
+}
+
 function startHost(pdfPath: string, tmp: string): Promise<{ url: string; stop: () => void }> {
   return startBenchHost(tmp, { PLHB_TEST_PDF_PATH: pdfPath });
 }
@@ -93,10 +99,25 @@ async function main(): Promise<void> {
       await page.locator('#fullScriptPrintExport').click();
       const save = page.locator('#printPdfBtn');
       await save.waitFor();
-      const t0 = Date.now();
-      await save.click();
-      await page.locator('#printPdfBtn', { hasText: 'Saved ✓' }).waitFor({ timeout: 60000 });
-      const t = Date.now() - t0;
+      // from the click to the answer on the button, timed in the page; the button's reset from
+      // the last export is waited out before, never timed
+      await page.waitForFunction(() => {
+        const btn = document.getElementById('printPdfBtn') as HTMLButtonElement | null;
+        return !!btn && !btn.disabled && !btn.dataset.busy;
+      });
+      const t = await save.evaluate(
+        (btn) =>
+          new Promise<number>((done) => {
+            const t0 = performance.now();
+            const seen = new MutationObserver(() => {
+              if (btn.textContent !== 'Saved ✓') return;
+              seen.disconnect();
+              done(performance.now() - t0);
+            });
+            seen.observe(btn, { childList: true, characterData: true, subtree: true });
+            (btn as HTMLElement).click();
+          }),
+      );
       if (!existsSync(pdf) || statSync(pdf).size === 0) throw new Error('no PDF written');
       await page.locator('#printClose').click();
       await page.locator('#printBackdrop').waitFor({ state: 'hidden' });
@@ -109,7 +130,7 @@ async function main(): Promise<void> {
     console.log(`Full Script first open of a 120-page screenplay, fully drawn: median ${median(opens).toFixed(1)} ms (goal < 500 ms)`);
     console.log(`live page-break refresh after a keystroke, main-thread work: median ${median(refreshes).toFixed(1)} ms over ${refreshes.length} (goal < 30 ms)`);
     console.log(`live refresh after an edit that moves every later page turn: median ${median(moving).toFixed(1)} ms over ${moving.length}`);
-    console.log(`120-page PDF export, click to file, warm browser: median ${median(exports).toFixed(0)} ms (goal < 3000 ms)`);
+    console.log(`120-page PDF, Save PDF click to "Saved ✓", warm browser: median ${median(exports).toFixed(0)} ms (goal <= 700 ms)`);
 
     const long = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     await openScreenplayProject(long, host.url, 'Longer Film', LONG_SCENES);
@@ -174,7 +195,8 @@ async function keysToPaint(page: Page): Promise<void> {
         ch.port1.onmessage = () => out.push(performance.now() - t0);
         ch.port2.postMessage(0);
       });
-    window.addEventListener('keydown', (e) => w.__keys.push({ key: e.key, t: 0, t0: performance.now() }), true);
+    // from the key event's own time stamp, so time the event waited for the page's thread counts too
+    window.addEventListener('keydown', (e) => w.__keys.push({ key: e.key, t: 0, t0: e.timeStamp }), true);
     // The key's own work ends at the paint after it.
     window.addEventListener(
       'keydown',
@@ -237,18 +259,18 @@ async function keysToPaint(page: Page): Promise<void> {
   const line = actions.nth(Math.floor(count / 2));
   await line.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await line.click();
-  for (let i = 0; i < 9; i++) {
+  for (let i = 0; i < 20; i++) {
     await page.keyboard.press('x');
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(i % 2 ? 600 : 120);
   }
   const typed = await take('x');
   const refreshes: number[] = await page.evaluate(() => (window as any).__refreshes.splice(0));
   console.log(`(the longer screenplay has ${pages} pages)`);
-  console.log(`Full Script open of a ${pages}-page screenplay, click to paint: median ${median(opens).toFixed(1)} ms (goal <= 400 ms)`);
+  console.log(`Full Script open of a ${pages}-page screenplay, click to the next frame: median ${median(opens).toFixed(1)} ms (goal <= 150 ms)`);
   console.log(`${pages}-page Full Script, Enter key to paint: median ${median(enter).toFixed(1)} ms over ${enter.length} (goal <= 50 ms)`);
   console.log(`${pages}-page Full Script, Tab key to paint: median ${median(tab).toFixed(1)} ms over ${tab.length} (goal <= 50 ms)`);
   console.log(`${pages}-page Full Script, Backspace at a line start key to paint: median ${median(backspace).toFixed(1)} ms over ${backspace.length} (goal <= 50 ms)`);
-  console.log(`${pages}-page Full Script, typed character key to paint: median ${median(typed).toFixed(1)} ms over ${typed.length} (goal <= 16 ms)`);
+  console.log(`${pages}-page Full Script, typed character, key event to paint: median ${median(typed).toFixed(1)} ms, 9 in 10 within ${ninth(typed).toFixed(1)} ms, over ${typed.length} (goal: median <= 12 ms, 9 in 10 <= 16 ms)`);
   console.log(`${pages}-page Full Script, its live page-break refresh to paint: median ${median(refreshes).toFixed(1)} ms over ${refreshes.length} (goal <= 16 ms)`);
 }
 

@@ -10,6 +10,7 @@ import { collectScreenplayStream } from '../app/renderer/script/screenplayStream
 import { layoutScreenplayBlocks } from '../app/renderer/script/pagination';
 import { elementLines } from '../app/renderer/script/lineWrap';
 import { generateScreenplay } from '../test/renderer/script/screenplayGenerator';
+import { paginatePlain, plainScript } from './plainPaginator';
 
 function median(runs: number, fn: () => void, warmup = 20): number {
   for (let i = 0; i < warmup; i++) fn();
@@ -31,13 +32,44 @@ const blocksOf = (p: Project): ScriptBlock[] => p.board.columns.flatMap((c) => c
 const project = load();
 const blocks = blocksOf(project);
 const pages = computePagePlan(project).pages.length;
-// A first plan: nothing laid out before for this project (the wrapped lines of its blocks are known).
+
+// What a writer waits for on opening a long script: the first plan of a project just read,
+// whose texts no plan has wrapped before, against a plain paginator reading the same script
+// as text, each on scripts of its own, in turns in one process.
+{
+  const R = 24;
+  const opened = Array.from({ length: R + 6 }, (_, k) => JSON.stringify(generateScreenplay(500 + k, 280).project));
+  const ours: number[] = [];
+  const peer: number[] = [];
+  opened.forEach((json, k) => {
+    const p = JSON.parse(json) as Project;
+    const text = plainScript(blocksOf(JSON.parse(opened[(k + 1) % opened.length]) as Project));
+    let t0 = performance.now();
+    computePagePlan(p);
+    const a = performance.now() - t0;
+    t0 = performance.now();
+    paginatePlain(text);
+    const b = performance.now() - t0;
+    if (k >= 6) {
+      ours.push(a);
+      peer.push(b);
+    }
+  });
+  const mid = (x: number[]) => x.sort((a, b) => a - b)[x.length >> 1];
+  const o = mid(ours);
+  const q = mid(peer);
+  console.log(`page plan of a ${pages}-page screenplay opened fresh (no wrapped line known): median ${o.toFixed(2)} ms (goal <= 4 ms); a plain paginator parsing, wrapping and paginating it: ${q.toFixed(2)} ms; ${(q / o).toFixed(1)} times faster (goal >= 10)`);
+}
+
+// A first plan: nothing laid out before for this project. The wrapped lines are held by the
+// plan, so forgetting it forgets them too (before they stayed on the blocks, and this line
+// measured a plan over wraps already known).
 const first = (p: Project) => () => {
   forgetPagePlan(p);
   computePagePlan(p);
 };
 const firstMs = median(100, first(project));
-report(`computePagePlan, first plan, ${pages} pages from ${blocks.length} blocks`, firstMs);
+report(`computePagePlan, first plan after the last one was forgotten, ${pages} pages from ${blocks.length} blocks`, firstMs);
 report('computePagePlan again, nothing changed', median(100, () => void computePagePlan(project)));
 
 const locked = load();
@@ -63,10 +95,21 @@ report('computeSceneNumbers, locked', median(100, () => void computeSceneNumbers
 
 const edited = load();
 const middle = blocksOf(edited).filter((b) => b.type === 'dialogue')[Math.floor(blocks.length / 6)];
+computePagePlan(edited);
+const middleText = middle.text;
+let edits = 0;
+// Every edit a new one, so the edited block is wrapped again as when the writer types.
+report('replan after a new one-character edit in the middle, the block wrapped again (goal <= 0.5 ms)', median(400, () => {
+  edits++;
+  middle.text = `${middleText} ${String.fromCharCode(97 + (edits % 26))}${edits}`;
+  computePagePlan(edited);
+}));
 let toggle = false;
-report('computePagePlan after a one-character edit in the middle', median(100, () => {
+middle.text = middleText;
+computePagePlan(edited);
+report('computePagePlan after a one-character edit toggled back and forth (both texts wrapped before)', median(100, () => {
   toggle = !toggle;
-  middle.text = toggle ? `${middle.text}x` : middle.text.slice(0, -1);
+  middle.text = toggle ? `${middleText}x` : middleText;
   computePagePlan(edited);
 }));
 

@@ -1,7 +1,9 @@
-// HTML to PDF in one warm headless Chromium, started on first use and kept.
-// Each job gets a fresh context with JavaScript off and every request but data:
-// URLs refused, and the document is given inline, never as a file:// URL.
-import { chromium, type Browser } from 'playwright-core';
+// HTML to PDF in one warm headless Chromium, started on first use and kept, with one warm
+// context and page (JavaScript off, every request but data: URLs refused) that jobs take in
+// turn; a job that comes while it is busy gets a context of its own. The document is given
+// inline, never as a file:// URL. A job that fails takes its context and page with it, so the
+// next job starts on a fresh one and no failure reaches another job.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PdfOptions } from '../preload/api';
 import { findBrowser } from './appWindow';
 
@@ -51,9 +53,17 @@ export interface PdfRendererOptions {
   executablePath?: () => string | undefined;
 }
 
+interface Slot {
+  context: BrowserContext;
+  page: Page;
+}
+
 /** One kept browser for every PDF job of this host. */
 export class PdfRenderer {
   private browser: Promise<Browser> | null = null;
+  /** The kept context and page, and the browser they belong to. */
+  private warm: { browser: Browser; slot: Slot } | null = null;
+  private busy = false;
 
   constructor(private readonly options: PdfRendererOptions = {}) {}
 
@@ -76,13 +86,37 @@ export class PdfRenderer {
     return this.browser;
   }
 
-  /** The PDF bytes of a whole HTML document at its own CSS page size, backgrounds printed. */
-  async render(html: string, pdfOptions?: PdfOptions | null): Promise<Uint8Array> {
-    const browser = await this.launch();
+  private async openPage(browser: Browser): Promise<Slot> {
     const context = await browser.newContext({ javaScriptEnabled: false, offline: true });
     try {
       await context.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort()));
-      const page = await context.newPage();
+      return { context, page: await context.newPage() };
+    } catch (err) {
+      await context.close().catch(() => {});
+      throw err;
+    }
+  }
+
+  /** The PDF bytes of a whole HTML document at its own CSS page size, backgrounds printed. */
+  async render(html: string, pdfOptions?: PdfOptions | null): Promise<Uint8Array> {
+    const browser = await this.launch();
+    const warm = !this.busy;
+    if (warm) this.busy = true;
+    let slot: Slot | null = null;
+    let failed = true;
+    try {
+      if (warm) {
+        if (!this.warm || this.warm.browser !== browser) {
+          const old = this.warm;
+          this.warm = null;
+          if (old) void old.slot.context.close().catch(() => {});
+          this.warm = { browser, slot: await this.openPage(browser) };
+        }
+        slot = this.warm.slot;
+      } else {
+        slot = await this.openPage(browser);
+      }
+      const page = slot.page;
       await page.setContent(String(html ?? ''), { waitUntil: 'load' });
       const bands = buildHeaderFooter(pdfOptions);
       const pdf = await page.pdf({
@@ -91,15 +125,28 @@ export class PdfRenderer {
         displayHeaderFooter: bands !== null,
         ...(bands ?? {}),
       });
+      failed = false;
       return new Uint8Array(pdf);
     } finally {
-      await context.close().catch(() => {});
+      if (warm) {
+        this.busy = false;
+        if (failed && this.warm) {
+          const gone = this.warm;
+          this.warm = null;
+          void gone.slot.context.close().catch(() => {});
+        }
+      } else if (slot) {
+        await slot.context.close().catch(() => {});
+      }
     }
   }
 
   async close(): Promise<void> {
     const b = this.browser;
     this.browser = null;
+    const warm = this.warm;
+    this.warm = null;
+    if (warm) await warm.slot.context.close().catch(() => {});
     if (b) await (await b.catch(() => null))?.close().catch(() => {});
   }
 }

@@ -265,3 +265,26 @@ test.describe('targeted redraws after random commands', () => {
     });
   }
 });
+
+test('Ctrl+Z that puts back one card draws only that card again and ends as a fresh draw', async ({ app, host }) => {
+  const id = await openProjectWith(app, harbour());
+  await app.locator('.card[data-id="card-3"] .card-text').click();
+  await app.keyboard.press('End');
+  await app.keyboard.type(' surge');
+  await expectSaved(host, id, (p) => p.board.columns[0].cards[2].text === 'Storm surge');
+  // the typing's undo batch closes after 400 ms of quiet
+  await app.waitForTimeout(500);
+  await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await tagDrawn(app);
+  await app.keyboard.press('Control+z');
+  await expect(app.locator('.card[data-id="card-3"] .card-text')).toHaveText('Storm');
+  const kept = await keptIds(app, '.card');
+  expect(kept).toEqual(['card-1', 'card-2', 'card-4', 'card-5']);
+
+  const patched = await app.locator('#columnsRow').innerHTML();
+  await expectSaved(host, id, (p) => p.board.columns[0].cards[2].text === 'Storm');
+  await app.reload();
+  await app.locator(`.project-row[data-id="${id}"]`).click();
+  await expect(app.locator('.card[data-id="card-3"] .card-text')).toHaveText('Storm');
+  expect(await app.locator('#columnsRow').innerHTML()).toBe(patched);
+});

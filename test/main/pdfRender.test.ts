@@ -107,6 +107,26 @@ describe('PdfRenderer', () => {
   });
 });
 
+describe('PdfRenderer kept warm', () => {
+  it('renders jobs in turn in one page, each to its own size and text only, and starts afresh once the browser is gone', async () => {
+    const r = new PdfRenderer();
+    try {
+      const letter = await r.render(doc('size: letter', ['letter job']));
+      const a4 = await r.render(doc('size: A4', ['a4 job', 'page two']));
+      expect(pageTexts(save(letter)).join('')).toContain('letter job');
+      expect(info(save(a4))).toMatchObject({ pages: 2 });
+      expect(pageTexts(save(a4)).join('')).not.toContain('letter job');
+      expect(info(save(letter)).size).toContain('612 x 792');
+      // the browser going away takes the kept page with it: the next job opens new ones
+      await (await (r as unknown as { browser: Promise<{ close(): Promise<void> }> }).browser).close();
+      const again = await r.render(doc('size: letter', ['after the browser went']));
+      expect(pageTexts(save(again)).join('')).toContain('after the browser went');
+    } finally {
+      await r.close();
+    }
+  });
+});
+
 describe('PdfRenderer without a browser', () => {
   it('fails the job and tries to start again on the next one', async () => {
     let path = '/nonexistent/chromium';

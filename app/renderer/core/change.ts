@@ -94,6 +94,11 @@ export function change<T>(origin: ChangeOrigin, fn: () => T, scope?: ChangeScope
   return result;
 }
 
+/** What the change running now says it touched (undefined outside a change, or when it does not say). */
+export function runningChangeScope(): ChangeScope | undefined {
+  return depth > 0 ? running : undefined;
+}
+
 /** Subscribes to every change that went through the door, after it ran. */
 export function onChange(listener: (origin: ChangeOrigin, scope: ChangeScope | undefined) => void): () => void {
   return changed.add(listener);

@@ -117,6 +117,16 @@ function ownPieces(rec: object, kind: Kind): Piece[] {
 // undo step is a new record and is written afresh once.
 // Kept as a SharedText, so the bridge encodes each draft once for every save that carries it.
 const draftTexts = new WeakMap<object, SharedText>();
+// The whole text of each column of the project's own board goes to a save as a SharedText too,
+// kept while the column's text stays the same: the bridge then encodes only the columns a
+// change touched, and a Ctrl+Z or a keystroke on a long script sends the rest as it was.
+const columnTexts = new WeakMap<object, SharedText>();
+
+function columnText(rec: object, text: string): SharedText {
+  let shared = columnTexts.get(rec);
+  if (!shared || shared.__plhbSharedText !== text) columnTexts.set(rec, (shared = new SharedText(text)));
+  return shared;
+}
 
 export class ProjectTextCache {
   private pieces = new WeakMap<object, Piece[]>();
@@ -162,13 +172,21 @@ export class ProjectTextCache {
   }
 
   /**
-   * `textOf` in parts: the text between saved drafts joined, each draft's own text as the one
-   * SharedText it keeps, so a save copies no draft.
+   * `textOf` in parts: the text between saved drafts and columns joined, each draft's own text as
+   * the one SharedText it keeps and (without `draftRef`) each column of the project's board as
+   * a SharedText kept while it does not change, so a save copies no draft and no unchanged column.
    */
   partsOf(project: Project, draftRef?: (draft: object, text: string) => string): JsonPart[] {
     const visiting = new Set<object>();
     const parts: JsonPart[] = [];
     let run: string[] = [];
+    const put = (rec: object, text: string, parent: object) => {
+      if (draftRef || parent !== project) run.push(text);
+      else {
+        parts.push(run.join(''), columnText(rec, text));
+        run = [];
+      }
+    };
     const emit = (rec: object, kind: Kind, parent: object | null) => {
       if (visiting.has(rec)) throw new TypeError('Converting circular structure to JSON');
       const id = (rec as { id?: unknown }).id;
@@ -187,7 +205,7 @@ export class ProjectTextCache {
         this.noteRecord(rec, id, parent);
         const text = stale ? undefined : this.whole.get(rec);
         if (text !== undefined) {
-          run.push(text);
+          put(rec, text, parent);
           return;
         }
       }
@@ -205,7 +223,7 @@ export class ProjectTextCache {
       if (parent) {
         const text = run.length - start === 1 ? run[start] : run.splice(start).join('');
         run.length = start;
-        run.push(text);
+        put(rec, text, parent);
         this.whole.set(rec, text);
       }
       visiting.delete(rec);

@@ -4,7 +4,7 @@
 // from before the batch; otherwise only the step's own records, over everything else as it is.
 
 import type { UndoSnapshot } from './records';
-import { addChangeSink, change, type ChangeOrigin, type ChangeScope } from './change';
+import { addChangeSink, change, onDocumentsReplacing, type ChangeOrigin, type ChangeScope } from './change';
 import { collabCopyLocked } from './collabAccess';
 import { DOCUMENTS, replaceDocuments } from './documents';
 import { projectUndoText, undoTextSpan } from './autosave';
@@ -50,6 +50,7 @@ export function takeUndoSnapshot(): UndoSnapshot {
 
 /** Takes the snapshots the running task left owing, before anything else changes the documents. */
 function settle(): void {
+  settleQueued = false;
   if (!state.project) {
     afterStale = baselineStale = false;
     return;
@@ -59,13 +60,21 @@ function settle(): void {
   afterStale = baselineStale = false;
 }
 
+// In a window the snapshot waits until the frame after the change is painted: it serialises the
+// whole project, which a keystroke must not wait for. Whatever reads or replaces the documents
+// first (undo, a co-writer's change, the batch closing, opening) settles before it.
+const frame = (globalThis as { requestAnimationFrame?: (fn: () => void) => unknown }).requestAnimationFrame;
+
 function settleSoon(): void {
   if (settleQueued) return;
   settleQueued = true;
-  queueMicrotask(() => {
+  const run = () => {
+    if (!settleQueued) return;
     settleQueued = false;
     settle();
-  });
+  };
+  if (typeof frame === 'function') frame(() => setTimeout(run, 0));
+  else queueMicrotask(run);
 }
 
 function stopBatchTimer(): void {
@@ -118,6 +127,11 @@ addChangeSink({
       settle();
     }
   },
+});
+
+// a snapshot still owed belongs to the documents about to be replaced
+onDocumentsReplacing(() => {
+  if (!restoring) settle();
 });
 
 /** For bank saves that write their file themselves: the change they are about to make is a local one. */

@@ -25,24 +25,25 @@ const HYPHEN = 45;
 const endsInDash = (c: number): boolean => c === HYPHEN || c === 0x2013 || c === 0x2014;
 
 /**
- * Wraps `text` at `maxChars` columns; `firstWidth`, when given and not zero, is the width of
- * the very first line of the result. Each "\n" starts a paragraph that yields at least one
- * line; offsets run over the whole text.
+ * Where `wrapMonoLines` breaks `src`, written into `out` five numbers a line (start, end,
+ * blank, start, end): blank is 1 for a line of a paragraph that holds only white space, whose
+ * text prints empty; the last two are where a caller maps the range. Answers the number of
+ * lines. Makes no strings, so a plan's first wrap of a script allocates only the lines it keeps.
  */
-export function wrapMonoLines(text: string, maxChars: number, firstWidth?: number): WrappedLine[] {
-  const src = typeof text === 'string' ? text : '';
-  const max = Math.max(1, Math.floor(maxChars) || 1);
-  const first = firstWidth ? Math.max(1, Math.floor(firstWidth)) : 0;
+export function wrapBreaks(src: string, max: number, first: number, out: number[]): number {
   const n = src.length;
+  let at = 0; // five numbers a line
 
   // Most elements fit on one line: nothing to decide but where the text ends.
   if (n <= (first || max) && src.indexOf('\n') < 0) {
     let e = n;
     while (e > 0 && isSpace(src.charCodeAt(e - 1))) e--;
-    return [e === 0 ? { text: '', start: 0, end: n } : { text: e === n ? src : src.slice(0, e), start: 0, end: e }];
+    if (e === 0) at = put5(out, at, 0, n, 1);
+    else at = put5(out, at, 0, e, 0);
+    return at / 5;
   }
+  if (src.charCodeAt(0) !== 32 && !NEEDS_SCAN.test(src) && innerHyphensOnly(src)) return jumpBreaks(src, n, max, first, out);
 
-  const out: WrappedLine[] = [];
   let ps = 0;
   for (;;) {
     let pe = src.indexOf('\n', ps);
@@ -59,11 +60,17 @@ export function wrapMonoLines(text: string, maxChars: number, firstWidth?: numbe
         while (i < pe && isSpace(src.charCodeAt(i))) i++;
         spaceLen = i - s;
         // Spaces typed at the very start of the block print as part of its first line.
-        if (s === 0 && out.length === 0 && lineStart < 0) keptLead = true;
+        if (s === 0 && at === 0 && lineStart < 0) keptLead = true;
         continue;
       }
       const ws = i;
-      while (i < pe && !isSpace(src.charCodeAt(i))) i++;
+      let hyphens = false;
+      for (; i < pe; i++) {
+        const c = src.charCodeAt(i);
+        if (c > 32 && c < 0xa0) {
+          if (c === HYPHEN) hyphens = true;
+        } else if (isSpace(c)) break;
+      }
       const we = i;
       sawWord = true;
       // The word, cut after each inner hyphen that a letter or digit follows.
@@ -71,7 +78,7 @@ export function wrapMonoLines(text: string, maxChars: number, firstWidth?: numbe
       while (p < we) {
         let cut = we;
         let innerHyphen = false;
-        for (let q = p + 1; q < we - 1; q++) {
+        if (hyphens) for (let q = p + 1; q < we - 1; q++) {
           if (src.charCodeAt(q) === HYPHEN && isAsciiAlnum(src.charCodeAt(q + 1))) {
             cut = q + 1;
             innerHyphen = isAsciiAlnum(src.charCodeAt(q - 1));
@@ -86,28 +93,28 @@ export function wrapMonoLines(text: string, maxChars: number, firstWidth?: numbe
         }
         const L = keptLead ? 0 : lineEnd - lineStart;
         const S = spaceLen;
-        let W = out.length === 0 && first ? first : max;
+        let W = at === 0 && first ? first : max;
         if (!innerHyphen && endsInDash(src.charCodeAt(cut - 1)) && L + S + len <= W + 1) {
           // A closing dash may hang one column past the width rather than start a line.
           lineEnd = cut;
         } else {
           if (L > 0 && L + S + len > W) {
-            out.push({ text: src.slice(lineStart, lineEnd), start: lineStart, end: lineEnd });
+            at = put5(out, at, lineStart, lineEnd, 0);
             lineStart = p;
             lineEnd = p;
           }
           let start = p;
-          while (len > (W = out.length === 0 && first ? first : max)) {
+          while (len > (W = at === 0 && first ? first : max)) {
             if (keptLead) {
               // Leading spaces and an over-long first word share the first line's columns.
               const room = W - S;
               const e = room > 0 ? start + room : start;
-              out.push({ text: src.slice(0, e), start: 0, end: e });
+              at = put5(out, at, 0, e, 0);
               start = e;
               keptLead = false;
             } else {
-              if (lineEnd > lineStart) out.push({ text: src.slice(lineStart, lineEnd), start: lineStart, end: lineEnd });
-              out.push({ text: src.slice(start, start + W), start, end: start + W });
+              if (lineEnd > lineStart) at = put5(out, at, lineStart, lineEnd, 0);
+              at = put5(out, at, start, start + W, 0);
               start += W;
             }
             len = cut - start;
@@ -121,10 +128,91 @@ export function wrapMonoLines(text: string, maxChars: number, firstWidth?: numbe
         p = cut;
       }
     }
-    if (!sawWord) out.push({ text: '', start: ps, end: pe });
-    else if (lineStart >= 0) out.push({ text: src.slice(lineStart, lineEnd), start: lineStart, end: lineEnd });
+    if (!sawWord) at = put5(out, at, ps, pe, 1);
+    else if (lineStart >= 0) at = put5(out, at, lineStart, lineEnd, 0);
     if (pe >= n) break;
     ps = pe + 1;
+  }
+  return at / 5;
+}
+
+/**
+ * What only the word-by-word scan decides: white space other than the plain space (a new
+ * paragraph among it), a dash that may hang past the width, and (`innerHyphensOnly`) a hyphen
+ * without a letter or digit on both sides, a cut that may hang, or none.
+ */
+const NEEDS_SCAN = /[^\S ]|[\u2013\u2014]/;
+
+function innerHyphensOnly(src: string): boolean {
+  for (let h = src.indexOf('-'); h >= 0; h = src.indexOf('-', h + 1)) {
+    if (h === 0 || !isAsciiAlnum(src.charCodeAt(h - 1)) || !isAsciiAlnum(src.charCodeAt(h + 1))) return false;
+  }
+  return true;
+}
+
+/**
+ * `wrapBreaks` of one paragraph that starts with a word and holds only plain spaces and inner
+ * hyphens: every line ends at the last word end or hyphen within its width, found by looking
+ * back from the width instead of reading every character, and a word longer than the width is
+ * cut at it.
+ */
+function jumpBreaks(src: string, n: number, max: number, first: number, out: number[]): number {
+  let end = n;
+  while (end > 0 && src.charCodeAt(end - 1) === 32) end--;
+  let at = 0;
+  let ls = 0;
+  for (;;) {
+    const W = at === 0 && first ? first : max;
+    if (end - ls <= W) {
+      at = put5(out, at, ls, end, 0);
+      return at / 5;
+    }
+    const lim = ls + W;
+    let e = lim;
+    for (; e > ls; e--) {
+      const before = src.charCodeAt(e - 1);
+      if (before === HYPHEN || (before !== 32 && src.charCodeAt(e) === 32)) break;
+    }
+    if (e === ls) {
+      // the word runs past the width: cut it there and go on with the rest
+      at = put5(out, at, ls, lim, 0);
+      ls = lim;
+      continue;
+    }
+    at = put5(out, at, ls, e, 0);
+    ls = e;
+    while (src.charCodeAt(ls) === 32) ls++;
+  }
+}
+
+function put5(out: number[], at: number, start: number, end: number, blank: number): number {
+  out[at] = start;
+  out[at + 1] = end;
+  out[at + 2] = blank;
+  out[at + 3] = start;
+  out[at + 4] = end;
+  return at + 5;
+}
+
+/** The width arguments of `wrapMonoLines` as `wrapBreaks` takes them. */
+export const wrapWidth = (maxChars: number): number => Math.max(1, Math.floor(maxChars) || 1);
+export const firstLineWidth = (firstWidth: number | undefined): number => (firstWidth ? Math.max(1, Math.floor(firstWidth)) : 0);
+
+const scratch: number[] = [];
+
+/**
+ * Wraps `text` at `maxChars` columns; `firstWidth`, when given and not zero, is the width of
+ * the very first line of the result. Each "\n" starts a paragraph that yields at least one
+ * line; offsets run over the whole text.
+ */
+export function wrapMonoLines(text: string, maxChars: number, firstWidth?: number): WrappedLine[] {
+  const src = typeof text === 'string' ? text : '';
+  const count = wrapBreaks(src, wrapWidth(maxChars), firstLineWidth(firstWidth), scratch);
+  const out = new Array<WrappedLine>(count);
+  for (let k = 0, j = 0; k < count; k++, j += 5) {
+    const s = scratch[j];
+    const e = scratch[j + 1];
+    out[k] = { text: scratch[j + 2] ? '' : s === 0 && e === src.length ? src : src.slice(s, e), start: s, end: e };
   }
   return out;
 }
@@ -191,23 +279,58 @@ export function elementLinesWith(fmt: ElementFormat, type: string, text: string,
 }
 
 function wrapElement(fmt: ElementFormat, paren: boolean, text: string, suffix: string | undefined): WrappedLine[] {
+  const src = elementBreaks(fmt, paren, text, suffix, breaks);
+  const count = breaks.count;
+  const at = breaks.at;
+  const lines = new Array<WrappedLine>(count);
+  for (let k = 0, j = 0; k < count; k++, j += 5) {
+    const s = at[j];
+    const e = at[j + 1];
+    const line: WrappedLine = { text: at[j + 2] ? '' : s === 0 && e === src.length ? src : src.slice(s, e), start: at[j + 3], end: at[j + 4] };
+    if (paren && k === 0) line.first = true;
+    lines[k] = line;
+  }
+  return lines;
+}
+
+/** Where an element's printed lines break, as `elementBreaks` leaves them. */
+export interface ElementBreaks {
+  count: number;
+  /**
+   * Five numbers a line: its start and end in the printed source, 1 when it prints empty,
+   * then the half-open range of the element's own text it shows.
+   */
+  at: number[];
+}
+
+const breaks: ElementBreaks = { count: 0, at: [] };
+
+/**
+ * Wraps one element into `out` without making a string per line; answers the printed source
+ * (capitals, suffix and brackets applied) whose slices are the lines' texts.
+ */
+export function elementBreaks(fmt: ElementFormat, paren: boolean, text: string, suffix: string | undefined, out: ElementBreaks): string {
   let t = fmt.caps ? toCapitalsKeepingOffsets(text) : text;
   if (suffix) t += suffix;
-  if (!paren) return wrapMonoLines(t, fmt.width);
+  const at = out.at;
+  if (!paren) {
+    out.count = wrapBreaks(t, wrapWidth(fmt.width), 0, at);
+    return t;
+  }
   // Brackets stored with the words (an older or imported line) print once; the ranges
   // still count from the start of the stored text.
   const lead = /^\s*\(/.exec(t)?.[0].length ?? 0;
   const inner = t.slice(lead).replace(/\)\s*$/, '');
   const hang = fmt.hang ?? 0;
-  const lines = wrapMonoLines(`(${inner})`, fmt.width, fmt.width + hang);
+  const src = `(${inner})`;
+  const count = wrapBreaks(src, wrapWidth(fmt.width), firstLineWidth(fmt.width + hang), at);
   const n = inner.length;
-  for (let k = 0; k < lines.length; k++) {
-    const l = lines[k];
-    l.start = lead + Math.min(n, Math.max(0, l.start - 1));
-    l.end = lead + Math.min(n, Math.max(0, l.end - 1));
-    if (k === 0) l.first = true;
+  for (let k = 0, j = 0; k < count; k++, j += 5) {
+    at[j + 3] = lead + Math.min(n, Math.max(0, at[j] - 1));
+    at[j + 4] = lead + Math.min(n, Math.max(0, at[j + 1] - 1));
   }
-  return lines;
+  out.count = count;
+  return src;
 }
 
 const SENTENCE_END = /[.!?…;]+["'’”)\]]*\s+/g;

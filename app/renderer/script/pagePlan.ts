@@ -8,7 +8,7 @@ import { typeOfProject } from '../core/projectType';
 import { lastCharacterNameBefore } from './speakerName';
 import { blockPiece, type LayoutBlock } from './blockPiece';
 import { pageFormat, withSceneNumberColumn, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
-import { layoutScreenplayStream, relayoutScreenplayStream, GAP_CLASS, type LayoutRun, type Page } from './pagination';
+import { layoutScreenplayStream, relayoutScreenplayStream, GAP_CLASS, type LayoutRun, type Page, type WrapStore } from './pagination';
 import { collectScreenplayStream } from './screenplayStream';
 import { anchorKey, ensurePageLockSettings, firstBlockIdOfPage, pageStartAnchor, type PageAnchor } from './pageAnchors';
 import { prefixLetterParts, sceneNumberBase, sceneNumberLetterSuffix, UsedLetters } from './sceneLabels';
@@ -143,6 +143,8 @@ interface LaidOutUnit {
   format: PageFormat;
   speaker: string | null;
   run: LayoutRun;
+  /** The wrapped lines of the stream's blocks, by their index in `snapshot.blocks`. */
+  wraps: WrapStore;
 }
 
 interface PlanMemo {
@@ -226,10 +228,20 @@ function spliceSnapshot(old: StreamSnapshot, stream: readonly LayoutBlock[], fir
   return { blocks: stream, cells };
 }
 
+function shiftedWraps(old: WrapStore, first: number, tailFrom: number, delta: number): WrapStore {
+  const out: WrapStore = old.slice(0, first);
+  out.length = tailFrom + delta;
+  for (let k = tailFrom; k < old.length; k++) out.push(old[k]);
+  return out;
+}
+
 /** Lays out one stream, again only from its first changed block when it was laid out before. */
 function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBlock[], format: PageFormat, speaker: string | null): LaidOutUnit {
   const old = before && before.format === format && before.speaker === speaker ? before.snapshot : null;
-  if (!before || !old) return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker) };
+  if (!before || !old) {
+    const wraps: WrapStore = [];
+    return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, wraps), wraps };
+  }
   const n = stream.length;
   const m = old.blocks.length;
   let first = 0;
@@ -237,18 +249,21 @@ function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBloc
   while (first < common && sameAs(old, first, stream[first])) first++;
   if (first === n && n === m) {
     old.blocks = stream;
-    return { snapshot: old, format, speaker, run: before.run };
+    return { snapshot: old, format, speaker, run: before.run, wraps: before.wraps };
   }
   let same = 0;
   while (n - same > first && m - same > first && sameAs(old, m - 1 - same, stream[n - 1 - same])) same++;
+  // Wraps are checked against their block on use, so the old list serves in place while no
+  // block came or went; otherwise its tail moves with the blocks.
+  const wraps = n === m ? before.wraps : shiftedWraps(before.wraps, first, m - same, n - m);
   const run = relayoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, {
     prev: before.run,
     firstChanged: first,
     sameFrom: n - same,
     delta: n - m,
-  });
+  }, wraps);
   // Only once the layout is through, so a failed one leaves the earlier unit as it was.
-  return { snapshot: spliceSnapshot(old, stream, first, same), format, speaker, run };
+  return { snapshot: spliceSnapshot(old, stream, first, same), format, speaker, run, wraps };
 }
 
 /** Whether a screenplay prints its scene numbers (shown unless switched off), read without storing anything. */

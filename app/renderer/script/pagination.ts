@@ -1,11 +1,11 @@
 // Screenplay pagination: a stream of blocks laid into pages of 54 body lines by the
 // industry's keep and split rules — headings keep their first lines with them, action
 // and dialogue break only after sentences, speeches carry "(MORE)" and "NAME (CONT'D)"
-// across a page turn. One forward pass; each block keeps its wrapped and page lines, so a
-// plan that meets it unchanged pushes the same records again.
+// across a page turn. One forward pass; the page lines of each block are kept by its place
+// in the stream (`WrapStore`), so a plan that meets it unchanged pushes the same records again.
 
 import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type ElementFormat, type PageFormat } from './pageFormat';
-import { elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrap';
+import { elementBreaks, elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type ElementBreaks, type WrappedLine } from './lineWrap';
 import { continuationPiece, type LayoutBlock } from './blockPiece';
 import { lastCharacterNameBefore, speakerName } from './speakerName';
 import { SCREENPLAY_TYPES } from './screenplayStream';
@@ -55,87 +55,66 @@ const classOf = (type: string): string => {
 };
 
 /**
- * The wrapped lines each block was last laid out with, kept with the block itself so the
- * next plan finds them by the block and not by hashing its text; a new text, row or suffix
- * wraps again. The page lines of the block placed whole are kept with them: they depend on
- * nothing else, so every plan that places the block unchanged shares the same records.
+ * The page lines a block was last laid out with, placed whole from its first character:
+ * they depend on nothing else, so every plan that places the block unchanged shares the same
+ * records. Kept by the caller in a list by stream position (`WrapStore`), never on the block,
+ * so that keeping them reshapes no record; a new text, row or suffix wraps again.
  */
 interface BlockWrap {
+  block: LayoutBlock;
   fmt: ElementFormat;
   type: string;
   text: string;
   suffix: string;
   id: string;
-  lines: readonly WrappedLine[];
   /** The lines placed whole; their count is the block's height. */
   rows: PageLine[];
   /** The blank line put before the block. */
   gap: PageLine | null;
 }
-// Held on the block under a symbol that is neither enumerable nor serialised, so JSON,
-// copies and comparisons never see it; a lookup in a table keyed by block costs a cache
-// miss per block on a long script. A block that cannot take it (frozen) uses the table.
-const WRAP = Symbol('wrap');
-type Wrapped = LayoutBlock & { [WRAP]?: BlockWrap };
-const frozenWraps = new WeakMap<LayoutBlock, BlockWrap>();
-const wrapKept = (b: LayoutBlock): BlockWrap | undefined => (b as Wrapped)[WRAP] ?? frozenWraps.get(b);
-function keepWrap(b: LayoutBlock, w: BlockWrap): void {
-  if (Object.isExtensible(b)) Object.defineProperty(b, WRAP, { value: w, writable: true, configurable: true, enumerable: false });
-  else frozenWraps.set(b, w);
-}
-
-function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap {
-  const id = b.id;
-  const w = wrapKept(b);
-  if (w && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === id) return w;
-  const lines = elementLinesWith(fmt, type, text, suffix || undefined);
-  const rows = rowsFor(b, id, type, text, suffix, lines);
-  if (w) {
-    w.fmt = fmt;
-    w.type = type;
-    w.text = text;
-    w.suffix = suffix;
-    w.id = id;
-    w.lines = lines;
-    w.rows = rows;
-    w.gap = null;
-    return w;
-  }
-  const made: BlockWrap = { fmt, type, text, suffix, id, lines, rows, gap: null };
-  keepWrap(b, made);
-  return made;
-}
 
 /**
- * The page lines of a wrapped block placed whole from its first character. A cue's lines
- * keep their ranges inside the cue's own text, short of the " (CONT'D)" it was wrapped with.
+ * The wraps of a stream's blocks by their index in it, handed from one layout of a stream to
+ * the next. Every entry is checked against the block it is looked up for, so a stale one only
+ * costs a new wrap.
  */
-function rowsFor(b: LayoutBlock, id: string, type: string, text: string, suffix: string, wl: readonly WrappedLine[]): PageLine[] {
-  const paren = type === 'parenthetical';
+export type WrapStore = unknown[];
+
+const rowBreaks: ElementBreaks = { count: 0, at: [] };
+
+function makeWrap(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): BlockWrap {
+  const id = b.id;
+  const src = elementBreaks(fmt, type === 'parenthetical', text, suffix || undefined, rowBreaks);
+  const count = rowBreaks.count;
+  const at = rowBreaks.at;
   const cls = classOf(type);
+  const contCls = type === 'parenthetical' ? PAREN_CONT_CLASS : cls;
   const starts = !b.__continuation;
+  // A cue's lines keep their ranges inside the cue's own text, short of the " (CONT'D)" it was wrapped with.
   const n = suffix ? text.length : -1;
-  const rows = new Array<PageLine>(wl.length);
-  for (let k = 0; k < wl.length; k++) {
-    const l = wl[k];
+  const rows = new Array<PageLine>(count);
+  for (let k = 0, j = 0; k < count; k++, j += 5) {
+    const s = at[j];
+    const e = at[j + 1];
+    const rs = at[j + 3];
+    const re = at[j + 4];
     rows[k] = {
-      cssClass: k > 0 && paren ? PAREN_CONT_CLASS : cls,
-      text: l.text,
+      cssClass: k > 0 ? contCls : cls,
+      text: at[j + 2] ? '' : s === 0 && e === src.length ? src : src.slice(s, e),
       blockId: id,
       isStart: starts && k === 0,
       block: b,
-      rangeStart: n < 0 ? l.start : Math.min(l.start, n),
-      rangeEnd: n < 0 ? l.end : Math.min(l.end, n),
+      rangeStart: n < 0 ? rs : Math.min(rs, n),
+      rangeEnd: n < 0 ? re : Math.min(re, n),
     };
   }
-  return rows;
+  return { block: b, fmt, type, text, suffix, id, rows, gap: null };
 }
 
-/** How many lines a block wraps to, from its own wrap when that is the one asked for; never replaces it. */
-function heightOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string): number {
-  const w = wrapKept(b);
-  return w && w.fmt === fmt && w.text === text && w.type === type && !w.suffix && w.id === b.id ? w.rows.length : elementLinesWith(fmt, type, text).length;
-}
+const wrapFits = (w: BlockWrap | undefined, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): w is BlockWrap =>
+  !!w && w.block === b && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === b.id;
+
+const NO_LINES: readonly WrappedLine[] = [];
 
 const gapLine = (blockId: string): PageLine => ({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
 
@@ -285,8 +264,9 @@ export function layoutScreenplayStream(
   budget: number,
   format: PageFormat,
   startSpeaker: string | null,
+  wraps: WrapStore = [],
 ): LayoutRun {
-  return runLayout(blocks, budget, format, startSpeaker, null);
+  return runLayout(blocks, budget, format, startSpeaker, null, wraps);
 }
 
 /**
@@ -295,8 +275,15 @@ export function layoutScreenplayStream(
  * after the edit (same block, same page so far, same speaker) the rest is the earlier run's.
  * The earlier run must come from the same budget, format and starting speaker.
  */
-export function relayoutScreenplayStream(blocks: readonly LayoutBlock[], budget: number, format: PageFormat, startSpeaker: string | null, edit: Relayout): LayoutRun {
-  return runLayout(blocks, budget, format, startSpeaker, edit);
+export function relayoutScreenplayStream(
+  blocks: readonly LayoutBlock[],
+  budget: number,
+  format: PageFormat,
+  startSpeaker: string | null,
+  edit: Relayout,
+  wraps: WrapStore = [],
+): LayoutRun {
+  return runLayout(blocks, budget, format, startSpeaker, edit, wraps);
 }
 
 function runLayout(
@@ -305,6 +292,7 @@ function runLayout(
   format: PageFormat,
   startSpeaker: string | null,
   edit: Relayout | null,
+  store: WrapStore,
 ): LayoutRun {
   const B = Number.isFinite(budget) && budget >= 1 ? Math.floor(budget) : PAGE_CONTENT_LINES_PER_PAGE;
   let pages: Page[] = [];
@@ -341,6 +329,16 @@ function runLayout(
   // The wraps of the speech being placed, one per part; entries past its parts are stale.
   const partW: BlockWrap[] = [];
   const room = (): number => B - cur.lines.length;
+  const wraps = store as (BlockWrap | undefined)[];
+  /** The wrap of queue item `i`, kept by its stream index while the item is the stream's own block. */
+  const wrapOf = (i: number, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap => {
+    const k = i + base;
+    const w = wraps[k];
+    if (wrapFits(w, b, fmt, type, text, suffix)) return w;
+    const made = makeWrap(b, fmt, type, text, suffix);
+    if (blocks[k] === b) wraps[k] = made;
+    return made;
+  };
   /** The nearest cue before queue item `i` that is not spent, looking on into the stream before the queue. */
   const cueBefore = (i: number): string => {
     let d = spent.length - 2;
@@ -468,13 +466,13 @@ function runLayout(
       if (!b.__omitted && !text.trim()) continue;
       lastSpeaker = null;
       const fmt = blockFormat(b, format);
-      const w = wrapOf(b, fmt, type, text);
+      const w = wrapOf(i, b, fmt, type, text);
       const blanks = b.__continuation ? 0 : fmt.before;
       const next = queue[i + 1];
       let kept = 0;
       if (next) {
         const nextFmt = elementFormat(next.type, format);
-        const nextLines = next.type === 'character' ? 2 : Math.min(2, heightOf(next, nextFmt, next.type, textOf(next)));
+        const nextLines = next.type === 'character' ? 2 : Math.min(2, wrapOf(i + 1, next, nextFmt, next.type, textOf(next)).rows.length);
         kept = nextFmt.before + nextLines;
       }
       if (cur.lines.length && blanks + w.rows.length + kept > room()) endPage(false);
@@ -506,12 +504,12 @@ function runLayout(
         lastSpeaker = bareSpeaker(cueText) || lastSpeaker;
       }
       const charFmt = elementFormat('character', format);
-      const cueW = cueBlock ? wrapOf(cueBlock, charFmt, 'character', cueText, suffix) : null;
-      const cueWL = cueW ? cueW.lines : elementLinesWith(charFmt, 'character', cueText, suffix);
+      const cueW = cueBlock ? wrapOf(i, cueBlock, charFmt, 'character', cueText, suffix) : null;
+      const cueWL = cueW ? NO_LINES : elementLinesWith(charFmt, 'character', cueText, suffix);
       let bodyLen = 0;
       for (let k = 0; k < count; k++) {
         const p = queue[partsFrom + k];
-        const w = wrapOf(p, elementFormat(p.type, format), p.type, textOf(p));
+        const w = wrapOf(partsFrom + k, p, elementFormat(p.type, format), p.type, textOf(p));
         partW[k] = w;
         bodyLen += w.rows.length;
       }
@@ -520,7 +518,7 @@ function runLayout(
       const lastPart = count ? queue[partsTo - 1] : undefined;
 
       const effBlanks = cur.lines.length ? blanks : 0;
-      const cueCost = !cueBlock && cur.lines.length === 0 ? 0 : cueWL.length;
+      const cueCost = cueW ? cueW.rows.length : cur.lines.length === 0 ? 0 : cueWL.length;
       if (effBlanks + cueCost + bodyLen <= room()) {
         placeCue(cueBlock, cueW, cueWL, blanks, speechId);
         for (let k = 0; k < count; k++) putRows(partW[k].rows);
@@ -584,7 +582,7 @@ function runLayout(
 
     // Any other element, dialogue and parentheticals outside a speech among them.
     const fmt = blockFormat(b, format);
-    const w = wrapOf(b, fmt, type, text);
+    const w = wrapOf(i, b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
     if (cur.lines.length && blanks + w.rows.length > room()) {
       if (type === 'action') {

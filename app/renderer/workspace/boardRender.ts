@@ -388,7 +388,8 @@ export function renderBoardScreen(): void {
 /**
  * Redraws the board on screen after a change that touched only `touched`: the touched columns
  * are drawn again around the cards already on screen, and only touched cards anew. A board that
- * is not the one drawn last (drilling, opening, undo) is drawn whole.
+ * is not the one drawn last (drilling, opening, an undo that read back more than a few records)
+ * is drawn whole.
  */
 function patchBoardScreen(touched: BoardTouch): boolean {
   const board = topBoard();
@@ -562,6 +563,7 @@ export function recolourBoardAuthors(): void {
 }
 
 workspaceServices.render = render;
+workspaceServices.renderRestored = renderRestored;
 workspaceServices.applyCollabAuthor = (el, kind, record) => applyCollabAuthor(el as HTMLElement, kind, record.id);
 workspaceServices.recolourBoardAuthors = recolourBoardAuthors;
 
@@ -571,6 +573,38 @@ export type { Trail };
  * Redraws after a board command, given what it touched: only that, when the board on screen is
  * the one drawn last; otherwise, or after a change of the board's identity, the whole stage.
  */
+/**
+ * Whether `board` is the board drawn last, `was`, with only the records in `scope` put back: an
+ * undo copies just the path to what it restores, so every other column and card is the very
+ * record that was drawn.
+ */
+function sameBoardBut(was: Board, board: Board, scope: ChangeScope): boolean {
+  const cols = new Set(scope.columns ?? []);
+  const cardIds = new Set(scope.cards ?? []);
+  if (!Array.isArray(board.columns) || !Array.isArray(was.columns) || board.columns.length !== was.columns.length) return false;
+  const drawnCards = new Set<Card>();
+  for (const col of was.columns) for (const c of col.cards ?? []) drawnCards.add(c);
+  for (let i = 0; i < board.columns.length; i++) {
+    const col = board.columns[i];
+    if (col.id !== was.columns[i].id) return false;
+    if (col === was.columns[i]) continue;
+    if (!cols.has(col.id) || !Array.isArray(col.cards)) return false;
+    for (const c of col.cards) if (!drawnCards.has(c) && !cardIds.has(c.id)) return false;
+  }
+  return true;
+}
+
+/** Redraws the stage after an undo or redo that put back only the records in `scope`. */
+export function renderRestored(scope: ChangeScope | undefined): void {
+  const top = state.navStack[state.navStack.length - 1];
+  if (scope && !scope.structure && (scope.cards || scope.columns) && top?.kind === 'board' && drawn && drawn.board !== top.board && sameBoardBut(drawn.board, top.board, scope)) {
+    drawn.board = top.board;
+    renderBoardChange({ cards: [...(scope.cards ?? [])], columns: [...(scope.columns ?? [])], structure: false });
+    return;
+  }
+  render();
+}
+
 export function renderBoardChange(touched: BoardTouch): void {
   const top = state.navStack[state.navStack.length - 1];
   if (!top || top.kind !== 'board' || !patchBoardScreen(touched)) {

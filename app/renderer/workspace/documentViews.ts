@@ -2,13 +2,13 @@
 // navigation back at the root, the page relabelled for the type, the sidebar parts that show
 // the documents and the board redrawn. One list of subscribers, for every road that replaces.
 
-import { onDocumentsReplaced } from '../core/change';
+import { onDocumentsReplaced, runningChangeScope } from '../core/change';
 import { state } from '../core/state';
 import { bankServices } from '../banks/bankServices';
 import { storyServices } from '../story/storyServices';
 import { setProjectTypeAttribute } from './pageChrome';
 import { installUndoRestore } from './undoRestore';
-import { applyProjectTypeChrome, render } from './workspaceServices';
+import { applyProjectTypeChrome, render, renderRestored } from './workspaceServices';
 
 let installed = false;
 
@@ -34,5 +34,6 @@ export function installDocumentViews(): void {
       .then(() => bankServices.refreshReferenceFiles?.())
       .catch(() => {});
   }, 'chrome');
-  onDocumentsReplaced(() => render(), 'draw');
+  // an undo that put back a few records says which, and the board draws only those
+  onDocumentsReplaced((origin) => (origin === 'undo' ? renderRestored(runningChangeScope()) : render()), 'draw');
 }

@@ -4,10 +4,13 @@
 
 import { declareSlots } from '../core/slots';
 import type { Card, Column } from '../core/records';
+import type { ChangeScope } from '../core/change';
 
 export interface WorkspaceServices {
   /** Redraws the screen at the top of the navigation stack, the breadcrumb and what follows them. */
   render?: () => void;
+  /** `render` after an undo or redo that put back only the records in the scope it is given. */
+  renderRestored?: (scope: ChangeScope | undefined) => void;
   /** Relabels the page for the open project's type. */
   applyProjectTypeChrome?: () => void;
   /** Opens a project by id (awaitable); resolves once it is open. */
@@ -26,6 +29,11 @@ export const workspaceServices: WorkspaceServices = declareSlots<WorkspaceServic
 
 export function render(): void {
   workspaceServices.render?.();
+}
+
+export function renderRestored(scope: ChangeScope | undefined): void {
+  if (workspaceServices.renderRestored) workspaceServices.renderRestored(scope);
+  else render();
 }
 
 export function applyProjectTypeChrome(): void {

@@ -116,7 +116,7 @@ describe('the project text made from remembered record texts', () => {
     expect(new ProjectTextCache().textOf(p)).toContain('"drafts":[{"number":1');
   });
 
-  it('keeps each saved draft as one part of its own, the same one every save, whatever else changes', () => {
+  it('keeps each saved draft as one part of its own, the same one every save, and each column\'s while its text stays', () => {
     for (let seed = 1; seed <= 10; seed++) {
       const r = rng(seed);
       const p = project(board(column('c1', [card('a', 'One'), card('b', 'Two \u00e9 🎬')]), column('c2', [card('z', 'Zed')])), 'screenplay');
@@ -125,8 +125,11 @@ describe('the project text made from remembered record texts', () => {
       p.draftState = { number: 3, drafts };
       const cache = new ProjectTextCache();
       const sharedOf = () => cache.partsOf(p).filter(isSharedText);
-      const first = sharedOf();
-      expect(first.map((s) => s.__plhbSharedText)).toEqual(drafts.map((d) => JSON.stringify(d)));
+      const expectedTexts = () => [...p.board.columns.map((c) => JSON.stringify(c)), ...drafts.map((d) => JSON.stringify(d))];
+      const initial = sharedOf();
+      expect(initial.map((s) => s.__plhbSharedText)).toEqual(expectedTexts());
+      const first = initial.slice(p.board.columns.length);
+      let columnParts = initial.slice(0, p.board.columns.length);
       for (let step = 0; step < 30; step++) {
         const all = cardsOf(p);
         const { card: target, column: col } = all[Math.floor(r() * all.length)];
@@ -148,8 +151,14 @@ describe('the project text made from remembered record texts', () => {
         const parts = cache.partsOf(p);
         expect(joinParts(parts)).toBe(JSON.stringify(p));
         const shared = parts.filter(isSharedText);
-        expect(shared.length).toBe(drafts.length);
-        first.forEach((s, i) => expect(shared[i]).toBe(s));
+        expect(shared.map((s) => s.__plhbSharedText)).toEqual(expectedTexts());
+        const cols = p.board.columns.length;
+        first.forEach((s, i) => expect(shared[cols + i]).toBe(s));
+        // a column whose text did not change is sent as the part it was before
+        shared.slice(0, cols).forEach((s, i) => {
+          if (s.__plhbSharedText === columnParts[i].__plhbSharedText) expect(s).toBe(columnParts[i]);
+        });
+        columnParts = shared.slice(0, cols);
       }
     }
   });

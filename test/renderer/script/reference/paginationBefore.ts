@@ -1,0 +1,619 @@
+// The layout as it stood before wraps were kept by stream position and made without a
+// string per line (commit f24503a), kept unchanged so the rewrite is checked against it.
+// Screenplay pagination: a stream of blocks laid into pages of 54 body lines by the
+// industry's keep and split rules — headings keep their first lines with them, action
+// and dialogue break only after sentences, speeches carry "(MORE)" and "NAME (CONT'D)"
+// across a page turn. One forward pass; each block keeps its wrapped and page lines, so a
+// plan that meets it unchanged pushes the same records again.
+
+import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type ElementFormat, type PageFormat } from '../../../../app/renderer/script/pageFormat';
+import { elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type WrappedLine } from './lineWrapBefore';
+import { continuationPiece, type LayoutBlock } from '../../../../app/renderer/script/blockPiece';
+import { lastCharacterNameBefore, speakerName } from '../../../../app/renderer/script/speakerName';
+import { SCREENPLAY_TYPES } from '../../../../app/renderer/script/screenplayStream';
+
+export interface PageLine {
+  /** "pdf-" + element type (with " pdf-paren-cont" / " pdf-contd"), "pdf-gap" or "pdf-more". */
+  cssClass: string;
+  text: string;
+  blockId: string;
+  /** Only the first line of an element that begins on this page at its block's first character. */
+  isStart: boolean;
+  /** The block or piece the line was cut from; null on blank lines and a resumed speech's cue. */
+  block: LayoutBlock | null;
+  /** The half-open range of `block`'s text the line shows. */
+  rangeStart: number | null;
+  rangeEnd: number | null;
+}
+
+/** A line printed outside the body: the resumed cue above it, "(MORE)" below the speech. */
+export interface MarginLine {
+  cssClass: string;
+  text: string;
+  blockId: string;
+  /** "(MORE)" only: the body lines on the page when it was set, so it prints straight after the speech. */
+  slot?: number;
+}
+
+export interface Page {
+  lines: PageLine[];
+  marginTop?: MarginLine;
+  marginBottom?: MarginLine;
+}
+
+export const GAP_CLASS = 'pdf-gap';
+const HEADING_CLASS = 'pdf-scene_heading';
+const CONTD = " (CONT'D)";
+const ENDS_IN_CONTD = /\(CONT['’]D\)\s*$/i;
+const VOICE_OVER = /\(V\.?O\.?\)/i;
+const CONTD_MARK = /\((V\.O\.|O\.S\.|O\.C\.)\)/i;
+
+const PAREN_CONT_CLASS = 'pdf-parenthetical pdf-paren-cont';
+const CLASS_OF = new Map<string, string>();
+const classOf = (type: string): string => {
+  let cls = CLASS_OF.get(type);
+  if (!cls) CLASS_OF.set(type, (cls = `pdf-${type}`));
+  return cls;
+};
+
+/**
+ * The wrapped lines each block was last laid out with, kept with the block itself so the
+ * next plan finds them by the block and not by hashing its text; a new text, row or suffix
+ * wraps again. The page lines of the block placed whole are kept with them: they depend on
+ * nothing else, so every plan that places the block unchanged shares the same records.
+ */
+interface BlockWrap {
+  fmt: ElementFormat;
+  type: string;
+  text: string;
+  suffix: string;
+  id: string;
+  lines: readonly WrappedLine[];
+  /** The lines placed whole; their count is the block's height. */
+  rows: PageLine[];
+  /** The blank line put before the block. */
+  gap: PageLine | null;
+}
+// Held on the block under a symbol that is neither enumerable nor serialised, so JSON,
+// copies and comparisons never see it; a lookup in a table keyed by block costs a cache
+// miss per block on a long script. A block that cannot take it (frozen) uses the table.
+const WRAP = Symbol('wrap');
+type Wrapped = LayoutBlock & { [WRAP]?: BlockWrap };
+const frozenWraps = new WeakMap<LayoutBlock, BlockWrap>();
+const wrapKept = (b: LayoutBlock): BlockWrap | undefined => (b as Wrapped)[WRAP] ?? frozenWraps.get(b);
+function keepWrap(b: LayoutBlock, w: BlockWrap): void {
+  if (Object.isExtensible(b)) Object.defineProperty(b, WRAP, { value: w, writable: true, configurable: true, enumerable: false });
+  else frozenWraps.set(b, w);
+}
+
+function wrapOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap {
+  const id = b.id;
+  const w = wrapKept(b);
+  if (w && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === id) return w;
+  const lines = elementLinesWith(fmt, type, text, suffix || undefined);
+  const rows = rowsFor(b, id, type, text, suffix, lines);
+  if (w) {
+    w.fmt = fmt;
+    w.type = type;
+    w.text = text;
+    w.suffix = suffix;
+    w.id = id;
+    w.lines = lines;
+    w.rows = rows;
+    w.gap = null;
+    return w;
+  }
+  const made: BlockWrap = { fmt, type, text, suffix, id, lines, rows, gap: null };
+  keepWrap(b, made);
+  return made;
+}
+
+/**
+ * The page lines of a wrapped block placed whole from its first character. A cue's lines
+ * keep their ranges inside the cue's own text, short of the " (CONT'D)" it was wrapped with.
+ */
+function rowsFor(b: LayoutBlock, id: string, type: string, text: string, suffix: string, wl: readonly WrappedLine[]): PageLine[] {
+  const paren = type === 'parenthetical';
+  const cls = classOf(type);
+  const starts = !b.__continuation;
+  const n = suffix ? text.length : -1;
+  const rows = new Array<PageLine>(wl.length);
+  for (let k = 0; k < wl.length; k++) {
+    const l = wl[k];
+    rows[k] = {
+      cssClass: k > 0 && paren ? PAREN_CONT_CLASS : cls,
+      text: l.text,
+      blockId: id,
+      isStart: starts && k === 0,
+      block: b,
+      rangeStart: n < 0 ? l.start : Math.min(l.start, n),
+      rangeEnd: n < 0 ? l.end : Math.min(l.end, n),
+    };
+  }
+  return rows;
+}
+
+/** How many lines a block wraps to, from its own wrap when that is the one asked for; never replaces it. */
+function heightOf(b: LayoutBlock, fmt: ElementFormat, type: string, text: string): number {
+  const w = wrapKept(b);
+  return w && w.fmt === fmt && w.text === text && w.type === type && !w.suffix && w.id === b.id ? w.rows.length : elementLinesWith(fmt, type, text).length;
+}
+
+const gapLine = (blockId: string): PageLine => ({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
+
+const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
+const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
+
+/**
+ * `speakerName` of the cues met, looked up again on the next layout: a whole script holds a
+ * few thousand cues over a few dozen names.
+ */
+const bareNames = new Map<string, string>();
+function bareSpeaker(cue: string): string {
+  let name = bareNames.get(cue);
+  if (name === undefined) {
+    if (bareNames.size >= 5000) bareNames.clear();
+    bareNames.set(cue, (name = speakerName(cue)));
+  }
+  return name;
+}
+
+/** The name a speech resumes under after a page turn: the bare speaker, keeping an off-screen mark. */
+export function contdNameForCue(cue: string): string {
+  const m = CONTD_MARK.exec(cue);
+  const name = speakerName(cue);
+  return m ? `${name} (${m[1].toUpperCase()})` : name;
+}
+
+export interface SentenceSplit {
+  /** Where the rest begins in the text. */
+  offset: number;
+  /** The lines of the head: the text up to the split, trailing white space removed. */
+  headLines: readonly WrappedLine[];
+}
+
+/**
+ * The split of a paragraph that leaves the most on this page: the last candidate whose head
+ * fits in `limit` lines with at least `minBefore` of them and leaves at least `minAfter`.
+ * Candidates are sentence starts, or every wrapped line start when sentences do not hold.
+ */
+export function bestSentenceSplit(
+  type: string,
+  text: string,
+  limit: number,
+  minBefore: number,
+  minAfter: number,
+  format: PageFormat = FD_DEFAULT_FORMAT,
+): SentenceSplit | null {
+  if (limit < minBefore) return null;
+  const candidates = format.breakAtSentences
+    ? sentenceBreaks(text)
+    : wrapMonoLines(text, elementFormat(type, format).width).slice(1).map((l) => l.start);
+  let best: SentenceSplit | null = null;
+  for (const at of candidates) {
+    if (at <= 0 || at >= text.length) continue;
+    const headLines = elementLines(type, text.slice(0, at).trimEnd(), { format });
+    if (headLines.length > limit) break;
+    if (headLines.length < minBefore) continue;
+    if (elementLines(type, text.slice(at), { format }).length >= minAfter) best = { offset: at, headLines };
+  }
+  return best;
+}
+
+export interface LayoutResult {
+  pages: Page[];
+  /** The bare name of the last cue of the scene still open at the end, for a layout that carries on. */
+  lastSpeaker: string | null;
+}
+
+/**
+ * The layout's whole state at the first block taken up after a page was finished: where a
+ * later layout of an edited stream may take over, or stop because it caught up. Depends on
+ * the blocks before `at` and on block `at` itself (a heading looks one block ahead).
+ */
+export interface LayoutCheckpoint {
+  /** The index in the stream of the next block to lay out. */
+  at: number;
+  /** Pages finished before it. */
+  pagesDone: number;
+  /** The page being filled, as it stands. */
+  lines: readonly PageLine[];
+  marginTop?: MarginLine;
+  marginBottom?: MarginLine;
+  elemStart: number | null;
+  lastSpeaker: string | null;
+}
+
+export interface LayoutRun extends LayoutResult {
+  /** In stream order, one per page at most; the first is the empty start. */
+  checkpoints: LayoutCheckpoint[];
+}
+
+/** How an edited stream is laid out again from an earlier run of the stream before the edit. */
+export interface Relayout {
+  prev: LayoutRun;
+  /** The first stream index whose block differs from the earlier stream's. */
+  firstChanged: number;
+  /** From this index on the stream equals the earlier one's from `from - delta` on. */
+  sameFrom: number;
+  delta: number;
+}
+
+/** Lays out a stream into pages of `budget` body lines. Copies the list; changes no block's data. */
+export function layoutScreenplayBlocks(
+  blocks: readonly LayoutBlock[],
+  budget: number = PAGE_CONTENT_LINES_PER_PAGE,
+  format: PageFormat = FD_DEFAULT_FORMAT,
+): Page[] {
+  return layoutScreenplayStream(blocks, budget, format, null).pages;
+}
+
+const sameMargin = (a: MarginLine | undefined, b: MarginLine | undefined): boolean =>
+  a === b || (!!a && !!b && a.cssClass === b.cssClass && a.text === b.text && a.blockId === b.blockId && a.slot === b.slot);
+
+const sameLine = (a: PageLine, b: PageLine): boolean =>
+  a === b ||
+  (a.cssClass === b.cssClass && a.text === b.text && a.blockId === b.blockId && a.isStart === b.isStart &&
+    a.rangeStart === b.rangeStart && a.rangeEnd === b.rangeEnd &&
+    (a.block === b.block || (!!a.block && !!b.block && a.block.__offset === b.block.__offset && a.block.text === b.block.text)));
+
+function sameState(a: LayoutCheckpoint, b: LayoutCheckpoint): boolean {
+  if (a.elemStart !== b.elemStart || a.lastSpeaker !== b.lastSpeaker || a.lines.length !== b.lines.length) return false;
+  if (!sameMargin(a.marginTop, b.marginTop) || !sameMargin(a.marginBottom, b.marginBottom)) return false;
+  for (let k = 0; k < a.lines.length; k++) if (!sameLine(a.lines[k], b.lines[k])) return false;
+  return true;
+}
+
+/** The checkpoint of a run taken at stream index `at`, if there is one. */
+function checkpointAt(list: readonly LayoutCheckpoint[], at: number): number {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = list[mid].at;
+    if (v === at) return mid;
+    if (v < at) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+/**
+ * The layout, started with the speaker of a scene already running (a locked segment goes
+ * on where the one before it stopped), answering where it leaves off.
+ */
+export function layoutScreenplayStream(
+  blocks: readonly LayoutBlock[],
+  budget: number,
+  format: PageFormat,
+  startSpeaker: string | null,
+): LayoutRun {
+  return runLayout(blocks, budget, format, startSpeaker, null);
+}
+
+/**
+ * The layout of an edited stream, equal to a fresh one: the pages before the first changed
+ * block are the earlier run's, and once the layout is back in step with the earlier run
+ * after the edit (same block, same page so far, same speaker) the rest is the earlier run's.
+ * The earlier run must come from the same budget, format and starting speaker.
+ */
+export function relayoutScreenplayStream(blocks: readonly LayoutBlock[], budget: number, format: PageFormat, startSpeaker: string | null, edit: Relayout): LayoutRun {
+  return runLayout(blocks, budget, format, startSpeaker, edit);
+}
+
+function runLayout(
+  blocks: readonly LayoutBlock[],
+  budget: number,
+  format: PageFormat,
+  startSpeaker: string | null,
+  edit: Relayout | null,
+): LayoutRun {
+  const B = Number.isFinite(budget) && budget >= 1 ? Math.floor(budget) : PAGE_CONTENT_LINES_PER_PAGE;
+  let pages: Page[] = [];
+  let checkpoints: LayoutCheckpoint[] = [];
+  let cur: Page = { lines: [] };
+  let elemStart: number | null = null;
+  let lastSpeaker: string | null = startSpeaker;
+  // The queue is the stream from `base` on, item j being block j + base. A speech broken
+  // over a page has its remainder written over its last placed items, so nothing moves;
+  // the items before it are spent and listed in `spent`. Items from `origFrom` on are the
+  // stream's own.
+  let base = 0;
+  if (edit) {
+    const list = edit.prev.checkpoints;
+    let k = list.length - 1;
+    while (k >= 0 && list[k].at >= edit.firstChanged) k--;
+    if (k >= 0) {
+      const ck = list[k];
+      base = ck.at;
+      pages = edit.prev.pages.slice(0, ck.pagesDone);
+      checkpoints = list.slice(0, k);
+      cur = { lines: ck.lines.slice() };
+      if (ck.marginTop) cur.marginTop = ck.marginTop;
+      if (ck.marginBottom) cur.marginBottom = ck.marginBottom;
+      elemStart = ck.elemStart;
+      lastSpeaker = ck.lastSpeaker;
+    }
+  }
+  const queue: LayoutBlock[] = base ? blocks.slice(base) : blocks.slice();
+  let origFrom = 0;
+  // Spent stretches of the queue, as pairs of a first and an end index, in queue order.
+  const spent: number[] = [];
+  let lastCheckpointPages = -1;
+  // The wraps of the speech being placed, one per part; entries past its parts are stale.
+  const partW: BlockWrap[] = [];
+  const room = (): number => B - cur.lines.length;
+  /** The nearest cue before queue item `i` that is not spent, looking on into the stream before the queue. */
+  const cueBefore = (i: number): string => {
+    let d = spent.length - 2;
+    for (let k = i - 1; k >= 0; k--) {
+      while (d >= 0 && spent[d] > k) d -= 2;
+      if (d >= 0 && k < spent[d + 1]) {
+        k = spent[d];
+        continue;
+      }
+      if (queue[k]?.type === 'character') return lastCharacterNameBefore(queue, k + 1);
+    }
+    return lastCharacterNameBefore(blocks, base);
+  };
+  function endPage(final: boolean): void {
+    const lines = cur.lines;
+    while (lines.length && lines[lines.length - 1].cssClass === GAP_CLASS) lines.pop();
+    let carried: PageLine[] | null = null;
+    if (!final && !cur.marginBottom && lines.length && lines[lines.length - 1].cssClass === HEADING_CLASS) {
+      // A heading never ends a page: it goes over with what it heads.
+      const id = lines[lines.length - 1].blockId;
+      let k = lines.length - 1;
+      while (k > 0 && lines[k - 1].cssClass === HEADING_CLASS && lines[k - 1].blockId === id) k--;
+      let j = k;
+      while (j > 0 && lines[j - 1].cssClass === GAP_CLASS) j--;
+      if (j > 0) {
+        carried = lines.slice(k);
+        lines.length = j;
+      }
+    }
+    if (lines.length) pages.push(cur);
+    cur = { lines: carried ?? [] };
+    elemStart = carried ? 0 : null;
+  }
+
+  function put(line: PageLine): void {
+    if (cur.lines.length >= B) endPage(false);
+    cur.lines.push(line);
+  }
+
+  /** Places a block's shared lines, turning the page whenever it is full. */
+  function putRows(rows: readonly PageLine[]): void {
+    for (let k = 0; k < rows.length; k++) {
+      if (cur.lines.length >= B) endPage(false);
+      cur.lines.push(rows[k]);
+    }
+  }
+
+  /** The blank lines before a block, never at the top of a page. */
+  function putGaps(n: number, w: BlockWrap): void {
+    if (!n || !cur.lines.length) return;
+    const gap = w.gap ?? (w.gap = gapLine(w.id));
+    for (let k = 0; k < n && cur.lines.length < B; k++) cur.lines.push(gap);
+  }
+
+  /** Places an element's wrapped lines one by one, turning the page whenever it is full. */
+  function putLines(block: LayoutBlock, type: string, wl: readonly WrappedLine[], shift: number, startsBlock: boolean): void {
+    const starts = startsBlock && !block.__continuation;
+    const cls = classOf(type);
+    for (let k = 0; k < wl.length; k++) {
+      const l = wl[k];
+      put({
+        cssClass: k > 0 && type === 'parenthetical' ? PAREN_CONT_CLASS : cls,
+        text: l.text,
+        blockId: block.id,
+        isStart: starts && k === 0,
+        block,
+        rangeStart: l.start + shift,
+        rangeEnd: l.end + shift,
+      });
+    }
+  }
+
+  /**
+   * A speech's cue: its own block's lines, or for a resumed speech the "(CONT'D)" line, in
+   * the top margin on an empty page.
+   */
+  function placeCue(cueBlock: LayoutBlock | null, cueW: BlockWrap | null, cueWL: readonly WrappedLine[], blanks: number, speechId: string): void {
+    elemStart = cur.lines.length;
+    if (cueBlock && cueW) {
+      putGaps(blanks, cueW);
+      putRows(cueW.rows);
+      return;
+    }
+    if (cur.lines.length === 0) {
+      cur.marginTop = { cssClass: 'pdf-character pdf-contd', text: cueWL.map((l) => l.text).join(' '), blockId: speechId };
+      return;
+    }
+    for (let k = 0; k < cueWL.length; k++) {
+      put({ cssClass: 'pdf-character pdf-contd', text: cueWL[k].text, blockId: speechId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
+    }
+  }
+
+  function setMore(speechId: string): void {
+    cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.lines.length };
+  }
+
+  for (let i = 0; i < queue.length; i++) {
+    if (i >= origFrom && pages.length > lastCheckpointPages) {
+      const ck: LayoutCheckpoint = { at: i + base, pagesDone: pages.length, lines: cur.lines.slice(), elemStart, lastSpeaker };
+      if (cur.marginTop) ck.marginTop = cur.marginTop;
+      if (cur.marginBottom) ck.marginBottom = cur.marginBottom;
+      if (edit && ck.at >= edit.sameFrom) {
+        const prev = edit.prev;
+        const k = checkpointAt(prev.checkpoints, ck.at - edit.delta);
+        if (k >= 0 && sameState(ck, prev.checkpoints[k])) {
+          // Back in step: the rest is the earlier run's, its places shifted by the edit.
+          const old = prev.checkpoints[k];
+          const dp = pages.length - old.pagesDone;
+          for (let p = old.pagesDone; p < prev.pages.length; p++) pages.push(prev.pages[p]);
+          for (let c = k; c < prev.checkpoints.length; c++) {
+            const o = prev.checkpoints[c];
+            checkpoints.push(dp || edit.delta ? { ...o, at: o.at + edit.delta, pagesDone: o.pagesDone + dp } : o);
+          }
+          return { pages, lastSpeaker: prev.lastSpeaker, checkpoints };
+        }
+      }
+      checkpoints.push(ck);
+      lastCheckpointPages = pages.length;
+    }
+    const b = queue[i];
+    const type = SCREENPLAY_TYPES.has(b.type) ? b.type : 'action';
+    const text = textOf(b);
+
+    if (type === 'scene_heading') {
+      if (!b.__omitted && !text.trim()) continue;
+      lastSpeaker = null;
+      const fmt = blockFormat(b, format);
+      const w = wrapOf(b, fmt, type, text);
+      const blanks = b.__continuation ? 0 : fmt.before;
+      const next = queue[i + 1];
+      let kept = 0;
+      if (next) {
+        const nextFmt = elementFormat(next.type, format);
+        const nextLines = next.type === 'character' ? 2 : Math.min(2, heightOf(next, nextFmt, next.type, textOf(next)));
+        kept = nextFmt.before + nextLines;
+      }
+      if (cur.lines.length && blanks + w.rows.length + kept > room()) endPage(false);
+      elemStart = cur.lines.length;
+      putGaps(blanks, w);
+      // Placed together; only a heading taller than a whole page runs on line by line.
+      putRows(w.rows);
+      continue;
+    }
+
+    const resumed = isSpeechPart(b) && !!(b.__continuation || b.__speechCont);
+    if (type === 'character' || resumed) {
+      const cueBlock = type === 'character' ? b : null;
+      const partsFrom = cueBlock ? i + 1 : i;
+      let partsTo = partsFrom;
+      while (partsTo < queue.length && isSpeechPart(queue[partsTo]) && (partsTo === i || !queue[partsTo].__continuation)) partsTo++;
+      const count = partsTo - partsFrom;
+
+      let cueText: string;
+      let suffix = '';
+      if (cueBlock) {
+        cueText = text;
+        const bare = bareSpeaker(cueText);
+        if (bare && bare === lastSpeaker && !ENDS_IN_CONTD.test(cueText) && !VOICE_OVER.test(cueText)) suffix = CONTD;
+        lastSpeaker = bare || null;
+      } else {
+        cueText = b.__contdName || cueBefore(i);
+        suffix = CONTD;
+        lastSpeaker = bareSpeaker(cueText) || lastSpeaker;
+      }
+      const charFmt = elementFormat('character', format);
+      const cueW = cueBlock ? wrapOf(cueBlock, charFmt, 'character', cueText, suffix) : null;
+      const cueWL = cueW ? cueW.lines : elementLinesWith(charFmt, 'character', cueText, suffix);
+      let bodyLen = 0;
+      for (let k = 0; k < count; k++) {
+        const p = queue[partsFrom + k];
+        const w = wrapOf(p, elementFormat(p.type, format), p.type, textOf(p));
+        partW[k] = w;
+        bodyLen += w.rows.length;
+      }
+      const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
+      const speechId = b.id;
+      const lastPart = count ? queue[partsTo - 1] : undefined;
+
+      const effBlanks = cur.lines.length ? blanks : 0;
+      const cueCost = !cueBlock && cur.lines.length === 0 ? 0 : cueWL.length;
+      if (effBlanks + cueCost + bodyLen <= room()) {
+        placeCue(cueBlock, cueW, cueWL, blanks, speechId);
+        for (let k = 0; k < count; k++) putRows(partW[k].rows);
+        if (lastPart?.__continuesAfter) setMore(speechId);
+        i = partsTo - 1;
+        continue;
+      }
+
+      // Try to break the speech on this page.
+      let avail = room() - effBlanks - cueCost;
+      let whole = 0;
+      let stay = 0;
+      let split: { k: number; offset: number; headLines: readonly WrappedLine[] } | null = null;
+      for (let k = 0; k < count && avail > 0; k++) {
+        const isLast = k === count - 1;
+        const len = partW[k].rows.length;
+        if (!isLast && len <= avail) {
+          whole++;
+          avail -= len;
+          stay += len;
+          continue;
+        }
+        const part = queue[partsFrom + k];
+        if (part.type === 'dialogue') {
+          const s = bestSentenceSplit('dialogue', textOf(part), avail, 2, 2, format);
+          if (s) {
+            split = { k, offset: s.offset, headLines: s.headLines };
+            stay += s.headLines.length;
+          }
+        }
+        break;
+      }
+      if ((split || (whole > 0 && whole < count)) && stay >= 2) {
+        const parts = queue.slice(partsFrom, partsTo);
+        placeCue(cueBlock, cueW, cueWL, blanks, speechId);
+        for (let k = 0; k < whole; k++) putRows(partW[k].rows);
+        if (split) putLines(parts[split.k], 'dialogue', split.headLines, 0, true);
+        setMore(speechId);
+        endPage(false);
+        const name = cueBlock ? contdNameForCue(cueText) : cueText;
+        // The rest of the speech resumes at the part it broke in, which becomes a piece
+        // (split inside it) or a copy marked as resuming; the parts after it stay as they are.
+        const at = partsFrom + (split ? split.k : whole);
+        queue[at] = split
+          ? continuationPiece(parts[split.k], split.offset, name)
+          : { ...parts[whole], __speechCont: true, __contdName: name };
+        if (at > i) spent.push(i, at);
+        origFrom = at + 1;
+        i = at - 1;
+        continue;
+      }
+
+      // No break: the speech moves whole and runs on line by line if it is taller than a page.
+      if (cur.lines.length) endPage(false);
+      placeCue(cueBlock, cueW, cueWL, blanks, speechId);
+      for (let k = 0; k < count; k++) putRows(partW[k].rows);
+      if (lastPart?.__continuesAfter) setMore(speechId);
+      i = partsTo - 1;
+      continue;
+    }
+
+    // Any other element, dialogue and parentheticals outside a speech among them.
+    const fmt = blockFormat(b, format);
+    const w = wrapOf(b, fmt, type, text);
+    const blanks = b.__continuation ? 0 : fmt.before;
+    if (cur.lines.length && blanks + w.rows.length > room()) {
+      if (type === 'action') {
+        const s = bestSentenceSplit('action', text, room() - blanks, 2, 2, format);
+        if (s) {
+          elemStart = cur.lines.length;
+          putGaps(blanks, w);
+          putLines(b, 'action', s.headLines, 0, true);
+          endPage(false);
+          putLines(b, 'action', elementLines('action', text.slice(s.offset), { format }), s.offset, false);
+          continue;
+        }
+      }
+      if (type === 'transition' && elemStart !== null && elemStart > 0) {
+        // A transition never starts a page alone when the element it closes can go with it.
+        const cut = cur.lines.splice(elemStart);
+        endPage(false);
+        while (cut.length && cut[0].cssClass === GAP_CLASS) cut.shift();
+        for (const l of cut) cur.lines.push(l);
+      } else {
+        endPage(false);
+      }
+    }
+    elemStart = cur.lines.length;
+    putGaps(blanks, w);
+    putRows(w.rows);
+  }
+  endPage(true);
+  return { pages, lastSpeaker, checkpoints };
+}
