@@ -18,6 +18,8 @@ import { cleanName, isColor, isPeerId, NAME_LIMIT } from './checks';
 export const PRESENCE_INTERVAL_MS = 4000;
 export const PRESENCE_STALE_MS = 12000;
 export const SEED_IF_ALONE_AFTER_MS = 1200;
+/** How often a host asks again for the room's board, with someone present, before it seeds its own. */
+export const SEED_ASK_ROUNDS = 4;
 export const RECONNECT_DELAYS_MS = [1000, 2000, 5000, 10000, 20000] as const;
 export const GAP_REQUEST_SPACING_MS = 1500;
 /** Each later place in the answer order waits this much longer for someone else's answer. */
@@ -165,6 +167,7 @@ export function createSession(env: SessionEnv) {
   let lastGapRequest = -Infinity;
   // whether someone answered this person's request for the state since going live
   let syncAnswered = false;
+  let seedRounds = 0;
   const peers = new Map<string, Peer>();
   const peerListeners = new Set<(list: PeerView[]) => void>();
   const homeListeners = new Set<(ev: HomeJoinEvent) => void>();
@@ -545,7 +548,10 @@ export function createSession(env: SessionEnv) {
     syncAnswered = false;
     requestSync();
     // after a reconnection what the others lack goes to them with the answer to this request
-    if (!docHasBoard(doc) && session.role === 'host') startSeedTimer();
+    if (!docHasBoard(doc) && session.role === 'host') {
+      seedRounds = 0;
+      startSeedTimer();
+    }
   }
 
   function startSeedTimer(): void {
@@ -554,8 +560,10 @@ export function createSession(env: SessionEnv) {
     seedTimer = timers.set(() => {
       seedTimer = null;
       if (!forDoc || doc !== forDoc || receivedRemoteState || docHasBoard(forDoc) || !session || session.role !== 'host') return;
-      // someone is here: their board is on its way, so ask again rather than seed a second board
-      if (peers.size > 0) {
+      // someone is here and has not answered yet: their board may be on its way, so ask again
+      // rather than seed a second board (an answer without a board means nobody holds one)
+      if (peers.size > 0 && !syncAnswered && seedRounds < SEED_ASK_ROUNDS) {
+        seedRounds++;
         requestSync();
         startSeedTimer();
         return;
@@ -904,6 +912,10 @@ export function createSession(env: SessionEnv) {
   const lobby: Lobby = createLobby(core);
 
   return {
+    /** The windows, once built, take over the status texts and indicators. */
+    setUi(ui: SessionUi): void {
+      Object.assign(env.ui, ui);
+    },
     startHostSession,
     joinSession,
     beginSession,

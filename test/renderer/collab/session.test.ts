@@ -93,6 +93,19 @@ describe('hosting and joining', () => {
     expect(boardText(host.sharedBoard())).toBe(boardText(joiner.sharedBoard()));
   });
 
+  it('seeds once a joiner admitted before the seeding answered without a board', async () => {
+    const clock = new Clock();
+    const relay = new FakeRelay();
+    const host = await makePeer('host', clock, relay, project(), 'proj-1');
+    await host.session.startHostSession('Ann', { askToJoin: false });
+    await run(clock, relay, [host], 100);
+    const j = await makePeer('j', clock, relay, null);
+    await j.session.joinSession(host.session.session()!.code, 'Bob', { fromHome: true });
+    await run(clock, relay, [host, j], 6000);
+    expect(j.session.session()?.attached).toBe(true);
+    expect(boardText(j.board())).toBe(boardText(host.board()));
+  });
+
   it('a host record whose secrets were lost resumes under a new code and says so', async () => {
     const { clock, relay, host, peers, code } = await hostedRoom(0);
     host.session.stopSession();
