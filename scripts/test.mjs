@@ -19,6 +19,8 @@ const steps = [
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], {}],
   // the window's core compiles without the DOM library: it must never reach the page
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.core.json'], {}],
+  // so do the collaboration modules, which also run in Node
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.collab.json'], {}],
   ['npx', ['vitest', 'run', '--passWithNoTests'], {}],
   ...(keyring ? [withKeyring('npx', ['vitest', 'run', 'test/main/secretStore.test.ts'])] : []),
   ['node', ['scripts/build.mjs'], {}],

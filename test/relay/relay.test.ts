@@ -1,7 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { DEFAULT_RELAY_SETTINGS, relaySettingsFromEnv, type RelaySettings } from '../../app/relay/settings';
 import { startRelay, type Relay } from '../../app/relay/relay';
-import { ROOM_A, ROOM_B, checkDelivery, connect, newSid, statusOf, testFrame, until, type TestClient } from './relayClient';
+import { ROOM_A, ROOM_B, checkDelivery, connect, freePort, newSid, statusOf, testFrame, until, type TestClient } from './relayClient';
 
 let relays: Relay[] = [];
 let clients: TestClient[] = [];
@@ -116,6 +121,39 @@ describe('the relay', () => {
     a.ws.send(testFrame(0, sent++));
     await until(() => fast.got.length === sent);
     checkDelivery(fast.got, [0], sent, null);
+  });
+
+  it.runIf(spawnSync('openssl', ['version']).status === 0 || process.env.CI)('speaks wss:// with a certificate and key from its settings', async () => {
+    const dir = mkdtempSync(joinPath(tmpdir(), 'plhb-tls-'));
+    try {
+      const [key, cert] = [joinPath(dir, 'key.pem'), joinPath(dir, 'cert.pem')];
+      const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']);
+      expect(made.status).toBe(0);
+      const r = await relay(relaySettingsFromEnv({ PLOTHARBOR_RELAY_PORT: '0', PLOTHARBOR_RELAY_TLS_CERT: cert, PLOTHARBOR_RELAY_TLS_KEY: key }));
+      expect(r.url).toMatch(/^wss:\/\/127\.0\.0\.1:\d+$/);
+      const ca = readFileSync(cert);
+      const open = (sid: string) =>
+        new Promise<{ ws: WebSocket; got: Buffer[] }>((resolve, reject) => {
+          const ws = new WebSocket(`${r.url}/connect?room=${ROOM_A}&sid=${sid}`, { ca });
+          const got: Buffer[] = [];
+          ws.on('message', (d) => got.push(d as Buffer));
+          ws.once('open', () => resolve({ ws, got }));
+          ws.once('error', reject);
+        });
+      const [a, b] = [await open(newSid()), await open(newSid())];
+      a.ws.send(testFrame(0, 0));
+      await until(() => b.got.length === 1);
+      checkDelivery(b.got, [0], 1, null);
+      a.ws.terminate();
+      b.ws.terminate();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses sockets while the Redis it is set to cannot be reached', async () => {
+    const r = await relay({ redisUrl: `redis://127.0.0.1:${await freePort()}` });
+    expect(await statusOf(r.url, `/connect?room=${ROOM_A}&sid=${newSid()}`)).toBe(503);
   });
 
   it('reads its settings from the environment and refuses unusable ones', () => {

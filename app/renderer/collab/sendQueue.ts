@@ -3,7 +3,7 @@
 // under one connection or session never goes out under the next.
 
 import * as Y from 'yjs';
-import { CHANNEL_CONTENT, CHANNEL_LOBBY, KIND_CONTROL, KIND_UPDATE, contentPlaintext, frame } from './frames';
+import { CHANNEL_CONTENT, CHANNEL_LOBBY, FRAME_HEADER_BYTES, KIND_CONTROL, KIND_UPDATE, contentPlaintext, frame, type ReplayGuard } from './frames';
 import { utf8 } from './codes';
 
 /** The part of a WebSocket the queue uses. */
@@ -75,6 +75,8 @@ export interface FrameSendersEnv {
   session(): SenderSession | null;
   /** The session's shared document, or null. */
   doc(): Y.Doc | null;
+  /** The live session's replay guard: this person's own frames, played back to them, drop too. */
+  guard?(): ReplayGuard | null;
 }
 
 export interface FrameSenders {
@@ -91,11 +93,17 @@ export interface FrameSenders {
 }
 
 export function createFrameSenders(env: FrameSendersEnv): FrameSenders {
+  const sealed = (made: Promise<Uint8Array>, guard: ReplayGuard | null) =>
+    made.then((bytes) => {
+      guard?.firstSight(bytes.subarray(2, FRAME_HEADER_BYTES));
+      return bytes;
+    });
   const content = (kind: number, payload: Uint8Array, options?: QueueOptions) => {
     const s = env.session();
     if (!s || !s.contentKey) return;
     const { contentKey, roomId } = s;
-    env.queue.queueSend(() => frame(CHANNEL_CONTENT, contentKey, contentPlaintext(kind, payload), roomId), options);
+    const guard = env.guard?.() ?? null;
+    env.queue.queueSend(() => sealed(frame(CHANNEL_CONTENT, contentKey, contentPlaintext(kind, payload), roomId), guard), options);
   };
   return {
     sendContent: (kind, payload) => content(kind, payload),
@@ -111,7 +119,8 @@ export function createFrameSenders(env: FrameSendersEnv): FrameSenders {
       const s = env.session();
       if (!s || !s.lobbyKey) return;
       const { lobbyKey, roomId } = s;
-      env.queue.queueSend(() => frame(CHANNEL_LOBBY, lobbyKey, utf8(JSON.stringify(message)), roomId), options);
+      const guard = env.guard?.() ?? null;
+      env.queue.queueSend(() => sealed(frame(CHANNEL_LOBBY, lobbyKey, utf8(JSON.stringify(message)), roomId), guard), options);
     },
     broadcastFullState() {
       const doc = env.doc();

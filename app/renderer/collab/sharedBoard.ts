@@ -156,16 +156,15 @@ export function setIfChanged(map: Y.Map<unknown>, key: string, value: unknown): 
 /** Makes the map's plain-value fields equal to the record's (every field but the structural ones). */
 export function syncOpaqueFields(map: Y.Map<unknown>, record: object, structural: ReadonlySet<string>): void {
   const r = record as Record<string, unknown>;
-  for (const key of Object.keys(r)) {
-    if (structural.has(key)) continue;
+  for (const key in r) {
+    if (!Object.prototype.hasOwnProperty.call(r, key) || structural.has(key)) continue;
     setIfChanged(map, key, r[key]);
   }
-  let stale: string[] | null = null;
-  for (const [key, item] of map._map) {
-    if (item.deleted || structural.has(key) || SHARED_INTERNAL.has(key) || Object.prototype.hasOwnProperty.call(r, key)) continue;
-    (stale ??= []).push(key);
-  }
-  if (!stale) return;
+  const stale: string[] = [];
+  map._map.forEach((item, key) => {
+    if (item.deleted || structural.has(key) || SHARED_INTERNAL.has(key) || Object.prototype.hasOwnProperty.call(r, key)) return;
+    stale.push(key);
+  });
   for (const key of stale) {
     mirrorState.changedKeys?.push([key, undefined]);
     map.delete(key);

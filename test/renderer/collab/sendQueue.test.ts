@@ -82,6 +82,23 @@ describe('frame senders', () => {
     expect(copy.getMap('meta').get('projectName')).toBe('Harbour');
   });
 
+  it("notes its own frames' IVs, so one played back to this person drops", async () => {
+    const ws = socket();
+    const { roomId, lobbyKey } = await deriveRoom('ABCD-EFGH-JKMN-PQRS');
+    const contentKey = await importContentKey(newContentKeyBytes());
+    const guard = createReplayGuard();
+    const queue = createSendQueue({ currentSocket: () => ws });
+    const s = createFrameSenders({ queue, session: () => ({ roomId, lobbyKey, contentKey, approved: true }), doc: () => null, guard: () => guard });
+    s.sendControl({ type: 'presence' });
+    s.sendLobby({ type: 'knock' });
+    await queue.idle();
+    const keys: FrameKeys = { roomId, lobbyKey, contentKey, admitted: true };
+    for (const f of ws.sent) {
+      expect(await openFrame(f, keys, guard)).toBeNull();
+      expect(await openFrame(f, keys, createReplayGuard())).not.toBeNull();
+    }
+  });
+
   it('seals with the key of the moment of queuing, not of sealing', async () => {
     const ws = socket();
     const { roomId, lobbyKey } = await deriveRoom('ABCD-EFGH-JKMN-PQRS');

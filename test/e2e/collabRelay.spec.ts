@@ -1,0 +1,78 @@
+// The page reaches the relay the host is set to, and a session's secrets through the host: two
+// windows pass frames through a real relay on loopback.
+import { DEFAULT_RELAY_SETTINGS } from '../../app/relay/settings';
+import { startRelay, type Relay } from '../../app/relay/relay';
+import { test as base, expect, startHost, type RunningHost } from './host';
+
+const test = base.extend<{ relay: Relay }>({
+  relay: async ({}, use) => {
+    const relay = await startRelay({ ...DEFAULT_RELAY_SETTINGS, port: 0 });
+    await use(relay);
+    await relay.close();
+  },
+});
+
+test('two windows pass frames through the relay the host names, and nothing else reaches the page', async ({ relay, browser }) => {
+  const host: RunningHost = await startHost({ PLOTHARBOR_RELAY_URL: `${relay.url}/connect` });
+  try {
+    const pages = await Promise.all([0, 1].map(async () => {
+      const page = await browser.newPage();
+      await page.goto(host.url);
+      await page.waitForFunction(() => typeof (window as any).api?.getCollabEndpoints === 'function');
+      return page;
+    }));
+    const endpoints = await pages[0].evaluate(() => (window as any).api.getCollabEndpoints());
+    expect(endpoints).toEqual({ relayUrl: `${relay.url}/connect`, callUrl: '' });
+
+    const room = 'c'.repeat(32);
+    const open = (sid: string) => `
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(${JSON.stringify(endpoints.relayUrl)} + '?room=${room}&sid=${sid}');
+        ws.binaryType = 'arraybuffer';
+        window.got = [];
+        ws.onmessage = (e) => window.got.push(Array.from(new Uint8Array(e.data)));
+        ws.onopen = () => { window.ws = ws; resolve(true); };
+        ws.onerror = () => reject(new Error('no connection'));
+      })`;
+    await pages[0].evaluate(open('00000000-0000-4000-8000-00000000000a'));
+    await pages[1].evaluate(open('00000000-0000-4000-8000-00000000000b'));
+    const frame = [1, 2, ...Array.from({ length: 40 }, (_, i) => i)];
+    await pages[0].evaluate((bytes) => (window as any).ws.send(new Uint8Array(bytes)), frame);
+    await expect.poll(() => pages[1].evaluate(() => (window as any).got)).toEqual([frame]);
+
+    // the page may not open a socket anywhere else, though a relay listens there
+    const other = await startRelay({ ...DEFAULT_RELAY_SETTINGS, port: 0 });
+    const elsewhere = await pages[0].evaluate(
+      (url) => new Promise((resolve) => {
+        try {
+          const ws = new WebSocket(url);
+          ws.onerror = () => resolve('refused');
+          ws.onopen = () => resolve('opened');
+        } catch {
+          resolve('refused');
+        }
+      }),
+      `${other.url}/connect?room=${room}&sid=00000000-0000-4000-8000-00000000000c`,
+    );
+    await other.close();
+    expect(elsewhere).toBe('refused');
+
+    // a session's secrets go through the host, under collaboration record keys only
+    const secrets = await pages[0].evaluate(async () => {
+      const api = (window as any).api;
+      await api.setCollabSecret('plhb-collab-host:p1', '{"code":"ABCD-EFGH-JKMN-PQRS"}');
+      const kept = await api.getCollabSecret('plhb-collab-host:p1');
+      const refused = await api.getCollabSecret('ai-api-key').then(() => 'answered', (e: Error) => e.message);
+      return { kept, refused, inLocalStorage: JSON.stringify(localStorage) };
+    });
+    expect(secrets.kept).toEqual({ value: '{"code":"ABCD-EFGH-JKMN-PQRS"}', storage: 'memory' });
+    expect(secrets.refused).toBe('Not a collaboration record key.');
+    expect(secrets.inLocalStorage).not.toContain('ABCD');
+  } finally {
+    await host.stop();
+  }
+});
+
+test('a host set to a plain relay on the network does not start', async () => {
+  await expect(startHost({ PLOTHARBOR_RELAY_URL: 'ws://relay.example.org/connect' })).rejects.toThrow();
+});
