@@ -195,6 +195,7 @@ export function createSession(env: SessionEnv) {
     queue,
     session: () => (session ? { roomId: session.roomId, lobbyKey: session.lobbyKey, contentKey: session.contentKey, approved: session.approved } : null),
     doc: () => doc,
+    guard: () => (session ? guard : null),
   });
 
   const setStatus = (text: string, isWarning: boolean) => env.ui.setStatus?.(text, isWarning);

@@ -4,8 +4,8 @@
 
 import { hostApi } from '../core/hostApi';
 import type { Board } from '../core/records';
-import { pageRecordStore } from './records';
-import { createSession, type MainHooks, type SessionSocket } from './session';
+import { pageRecordStore } from '../collab/records';
+import { createSession, type MainHooks, type SessionSocket } from '../collab/session';
 import { createWindows } from './windows';
 
 const records = pageRecordStore();

@@ -2,10 +2,10 @@
 // pills, the Collaborate window, the knock prompts, Join a Session and How Collaborating Works.
 // Every text that came from someone else goes in as text, never as markup.
 
-import { normaliseCode } from './codes';
-import { HOW_SEEN_KEY, hostKey, joinKey, type RecordStore } from './records';
-import type { PendingKnockView } from './lobby';
-import type { MainHooks, Session } from './session';
+import { normaliseCode } from '../collab/codes';
+import { HOW_SEEN_KEY, hostKey, joinKey, type RecordStore } from '../collab/records';
+import type { PendingKnockView } from '../collab/lobby';
+import type { MainHooks, Session } from '../collab/session';
 
 export const COPIED_MS = 1400;
 
