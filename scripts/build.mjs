@@ -13,7 +13,7 @@ const pageEntries = [
   ['app/preload/bridge.ts', 'preload.js'],
   ['app/renderer/theme/appearance.ts', 'theme.js'],
   ['app/renderer/workspace/main.ts', 'main.js'],
-  ['app/renderer/collab/index.ts', 'collab.js'],
+  ['app/renderer/collab-windows/index.ts', 'collab.js'],
   ['app/renderer/writers-room/callClient.ts', 'call-client.js'],
   ['app/renderer/writers-room/index.ts', 'writers-room.js'],
 ];

@@ -154,6 +154,11 @@ function restartTimer(): void {
   }, SAVE_DEBOUNCE_MS);
 }
 
+/** Whether a change of this writer's has not yet been handed to the live session by a save. */
+export function localChangeWaitingForCollab(): boolean {
+  return handToCollab && !!state.project;
+}
+
 /** Call after every change to the open project that did not go through `change`. */
 export { scheduleSave } from './scheduleSave';
 

@@ -12,6 +12,8 @@ export interface CollabModule {
   getIdentity?(): { name: string; color: string } | null;
   projectOpened?(): void;
   isViewOnlyCopy?(projectId?: string | null): boolean;
+  /** While live: undo or redo this writer's own changes only; false when no session is live. */
+  undoLive?(which: 'undo' | 'redo'): boolean;
   [key: string]: unknown;
 }
 
@@ -29,5 +31,18 @@ export function collabCopyLocked(): boolean {
     return !!c.isViewOnlyCopy(state.projectId);
   } catch {
     return false;
+  }
+}
+
+/** Hands undo or redo to the live session while one is live; true when it took it. */
+export function collabTookUndo(which: 'undo' | 'redo'): boolean {
+  const c = collabModule();
+  if (!c || typeof c.undoLive !== 'function') return false;
+  try {
+    return c.undoLive(which) === true;
+  } catch (err) {
+    console.error(err);
+    // a failing session must not also undo collaborators' work through the snapshot
+    return true;
   }
 }

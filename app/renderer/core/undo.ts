@@ -5,7 +5,7 @@
 
 import type { UndoSnapshot } from './records';
 import { addChangeSink, change, onDocumentsReplacing, type ChangeOrigin, type ChangeScope } from './change';
-import { collabCopyLocked } from './collabAccess';
+import { collabCopyLocked, collabTookUndo } from './collabAccess';
 import { DOCUMENTS, replaceDocuments } from './documents';
 import { projectUndoText, undoTextSpan } from './autosave';
 import { clearDraftShelf, restoreDrafts } from './draftShelf';
@@ -157,6 +157,8 @@ function sameDocuments(a: UndoSnapshot, b: UndoSnapshot): boolean {
 
 export function performUndo(): void {
   if (!state.project) return;
+  // live, the whole-project snapshot would undo collaborators' work too
+  if (collabTookUndo('undo')) return;
   closeBatch();
   const step = undoList.pop();
   if (!step || !step.after) return;
@@ -168,6 +170,7 @@ export function performUndo(): void {
 
 export function performRedo(): void {
   if (!state.project) return;
+  if (collabTookUndo('redo')) return;
   closeBatch();
   const step = redoList.pop();
   if (!step || !step.after) return;

@@ -46,12 +46,30 @@ export interface RemoteEditEnv extends ScriptEditEnv {
   /** The card with this id anywhere in the open project. */
   locateCardInProject(cardId: string): Card | null | undefined;
   /** Redraws every element showing the line and its asterisk; only a focused one gets the caret. */
-  renderLineEverywhere(card: Card, block: ScriptBlock, caret: number): void;
+  renderLineEverywhere(card: Card, block: ScriptBlock, caret: number, oldText?: string): void;
   sceneEditorCard?(): Card | null | undefined;
   renderScenePanels?(): void;
   scheduleLivePageBreakRefresh?(): void;
   /** Saves the change just made to the card's script (for undo, the card is all it touched). */
   scheduleSave(card?: Card): void;
+}
+
+/**
+ * Where this writer's caret goes when a collaborator's change lands in the line: it stays put
+ * before the change, moves by the change's length after it, and ends after a stretch that
+ * replaced the text around it.
+ */
+export function keepCaretThroughEdit(caret: number, oldText: string, newText: string): number {
+  let start = 0;
+  const max = Math.min(oldText.length, newText.length);
+  while (start < max && oldText.charCodeAt(start) === newText.charCodeAt(start)) start++;
+  let tail = 0;
+  while (tail < max - start && oldText.charCodeAt(oldText.length - 1 - tail) === newText.charCodeAt(newText.length - 1 - tail)) tail++;
+  const oldEnd = oldText.length - tail;
+  const at = Math.max(0, Math.min(caret, oldText.length));
+  if (at <= start) return at;
+  if (at >= oldEnd) return at + (newText.length - oldText.length);
+  return newText.length - tail;
 }
 
 function findBlock(card: Card | null | undefined, blockId: string): ScriptBlock | undefined {
@@ -246,7 +264,7 @@ export function applyRemoteBlockText(cardId: string, blockId: string, text: stri
   if (newText === oldText) return false;
   const newCaretOffset = applyLineEdit(block, oldText, newText, env);
   if (isFirstChapterHeading(card, block)) card.chapterTitle = newText;
-  env.renderLineEverywhere(card, block, newCaretOffset);
+  env.renderLineEverywhere(card, block, newCaretOffset, oldText);
   if (env.sceneEditorCard?.() === card) env.renderScenePanels?.();
   env.scheduleLivePageBreakRefresh?.();
   env.scheduleSave(card);

@@ -6,7 +6,7 @@ import { view } from '../workspace/viewState';
 import { change } from '../core/change';
 import { getCaretOffset } from '../workspace/caret';
 import { locateCardInProject } from '../core/locate';
-import { applyRemoteBlockText, type RemoteEditEnv } from './editPath';
+import { applyRemoteBlockText, keepCaretThroughEdit, type RemoteEditEnv } from './editPath';
 import { windowScriptEditEnv } from './scriptEditWindow';
 import { refreshOpenScriptViews } from './sceneEditor';
 import {
@@ -29,12 +29,15 @@ const remoteEnv: RemoteEditEnv = {
   },
   findCardForScriptBlock,
   locateCardInProject: (cardId) => locateCardInProject(cardId)?.card ?? null,
-  renderLineEverywhere(_card: Card, block: ScriptBlock, caret: number) {
+  renderLineEverywhere(_card: Card, block: ScriptBlock, caret: number, oldText?: string) {
     for (const line of drawnLines(`[data-block-id="${CSS.escape(block.id)}"]`)) {
+      const focused = line === document.activeElement;
+      // the writer's own caret, read while the line still shows the text before the change
+      const own = focused && oldText !== undefined ? keepCaretThroughEdit(getCaretOffset(line), oldText, block.text ?? '') : caret;
       renderScriptBlockContent(line, block);
       const mark = revisionMarkOf(line);
       if (mark) updateRevisionMark(mark, block);
-      if (line === document.activeElement) setCaretAtOffset(line, caret);
+      if (focused) setCaretAtOffset(line, own);
     }
   },
   sceneEditorCard: () => view.scriptCard,

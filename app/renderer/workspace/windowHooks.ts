@@ -3,6 +3,7 @@
 
 import type { Board } from '../core/records';
 import { change } from '../core/change';
+import { localChangeWaitingForCollab } from '../core/autosave';
 import { hostApi } from '../core/hostApi';
 import { locateCardInProject } from '../core/locate';
 import { projectType } from '../core/projectType';
@@ -26,26 +27,53 @@ export function setProjectName(name: unknown): void {
   showDraftToast(`Renamed this project to “${next}”`);
 }
 
-/** Makes, marks as already offered a tour, and opens a local project for a joined session. */
+// A joined copy made but not yet open: the next try opens it again rather than make another.
+let joinCopyMade: string | null = null;
+const JOIN_OPEN_RETRY_MS = [1000, 2000, 5000];
+
+async function openJoinCopy(id: string): Promise<boolean> {
+  const open = workspaceServices.openProject;
+  if (!open) return false;
+  for (const wait of [0, ...JOIN_OPEN_RETRY_MS]) {
+    if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+    try {
+      await open(id);
+    } catch {
+      // tried again after the next wait
+    }
+    if (state.projectId === id) return true;
+  }
+  return false;
+}
+
+/** Makes, marks as already offered a tour, and opens a local project for a joined session; made once. */
 export async function createProjectForJoin(name: unknown, type: unknown): Promise<string | null> {
   const api = hostApi();
-  const open = workspaceServices.openProject;
-  if (!api || !open) return null;
+  if (!api || !workspaceServices.openProject) return null;
+  if (joinCopyMade) {
+    const id = joinCopyMade;
+    if (!(await openJoinCopy(id))) return null;
+    joinCopyMade = null;
+    return id;
+  }
   const cleanName = String(name ?? '').slice(0, NAME_MAX).trim() || 'Shared project';
   const cleanType = type === 'screenplay' || type === 'novel' || type === 'game' ? type : 'screenplay';
+  let id: string | null = null;
   try {
-    const id = await api.createProject(cleanName, cleanType, 10);
+    id = await api.createProject(cleanName, cleanType, 10);
     if (!id) return null;
+    joinCopyMade = id;
     const project = await api.loadProject(id);
     if (project && typeof project === 'object') {
       project.tourOffered = true;
       await api.saveProject(id, project);
     }
-    await open(id);
-    return state.projectId === id ? id : null;
   } catch {
-    return null;
+    if (!id) return null;
   }
+  if (!(await openJoinCopy(id))) return null;
+  joinCopyMade = null;
+  return id;
 }
 
 /**
@@ -96,6 +124,7 @@ export const WINDOW_HOOKS = {
   PLHB_applyRemoteBlockText: applyRemoteBlockText,
   PLHB_collabRecolour: collabRecolour,
   PLHB_collabViewChanged: collabViewChanged,
+  PLHB_localChangeWaiting: localChangeWaitingForCollab,
 };
 
 export function publishWindowHooks(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
