@@ -172,6 +172,8 @@ test('a screenplay goes from Draft 1 to Blue revisions and back to development',
   const draftBefore = JSON.stringify(before.draftState.drafts);
   await app.locator('#compareOldList .compare-copy').first().click();
   await expect(toast(app)).toHaveText("Copied that scene's content from the earlier draft into your current draft.");
+  // the copy is saved like any change: wait for it to reach the file
+  await expectSaved(host, id, (p) => p.board.columns[0].cards[0].script.blocks.length === 24);
   file = readProjectFile(host, id);
   const liveFirst = file.board.columns[0].cards[0].script.blocks;
   expect(liveFirst).toHaveLength(24);
