@@ -8,28 +8,20 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as Y from 'yjs';
 import { chromium } from 'playwright-core';
-import type { Board, Card, Project } from '../app/renderer/core/records';
+import type { Board, Project } from '../app/renderer/core/records';
 import { createRecordStore, type KeyValueStorage } from '../app/renderer/collab/records';
 import { createSession, type MainHooks } from '../app/renderer/collab/session';
 import { startRelay } from '../app/relay/relay';
 import { DEFAULT_RELAY_SETTINGS } from '../app/relay/settings';
 import { FakeRelay } from '../test/renderer/collab/fakeRelay';
-import { generateScreenplay } from '../test/renderer/script/screenplayGenerator';
 import { findBrowser } from '../test/e2e/browser';
 import { startBenchHost } from './benchHost';
+import { sharedBenchProject } from './sharedProject';
 
 console.log(`# machine load (1, 5, 15 min): ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
 
 function bigProject(): Project {
-  const project: Project = JSON.parse(JSON.stringify(generateScreenplay(2026, 162).project));
-  let n = 0;
-  const beat = (text: string): Card => ({ id: `beat-${n++}`, text, color: 'gold', childBoard: null, branch: null, script: null, availability: null, chapterTitle: null, logline: null });
-  const scenes = project.board.columns.flatMap((c) => c.cards);
-  for (const scene of scenes) {
-    scene.childBoard = { type: 'board', flowChartColId: null, columns: [{ id: `beats-${scene.id}`, title: 'Beats', cards: Array.from({ length: 5 }, (_, i) => beat(`Beat ${i + 1} of ${scene.text}`)), childBoard: null, availability: null, triggerLinks: [] }] };
-  }
-  project.board.columns.push({ id: 'ideas', title: 'Ideas', cards: Array.from({ length: 1000 - scenes.length * 6 }, (_, i) => beat(`Idea ${i}`)), childBoard: null, availability: null, triggerLinks: [] });
-  project.board.notes = {};
+  const project = sharedBenchProject();
   project.name = 'Big';
   return project;
 }

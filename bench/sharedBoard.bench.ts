@@ -14,28 +14,20 @@ import {
 } from '../app/renderer/collab/sharedBoard';
 import { deriveRoom } from '../app/renderer/collab/codes';
 import { CHANNEL_CONTENT, KIND_UPDATE, contentPlaintext, createReplayGuard, frame, importContentKey, newContentKeyBytes, openFrame } from '../app/renderer/collab/frames';
-import type { Card, Project } from '../app/renderer/core/records';
+import type { Project } from '../app/renderer/core/records';
 import { state } from '../app/renderer/core/state';
 import { computePagePlan } from '../app/renderer/script/pagePlan';
-import { generateScreenplay } from '../test/renderer/script/screenplayGenerator';
 import { timedMedian } from './stats';
+import { sharedBenchProject } from './sharedProject';
 
 console.log(`# machine load (1, 5, 15 min): ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
 
 const median = timedMedian;
 const report = (label: string, ms: number, goal: number) => console.log(`${label}: median ${ms < 1 ? ms.toFixed(3) : ms.toFixed(1)} ms (goal ≤ ${goal} ms)`);
 
-// 162 scenes of about 19 lines, each scene card with a child board of five outline cards, and a
-// column of loose ideas: 1,000 cards
-const project: Project = JSON.parse(JSON.stringify(generateScreenplay(2026, 162).project));
-let n = 0;
-const beat = (text: string): Card => ({ id: `beat-${n++}`, text, color: 'gold', childBoard: null, branch: null, script: null, availability: null, chapterTitle: null, logline: null });
-const scenes = project.board.columns.flatMap((c) => c.cards);
-for (const scene of scenes) {
-  scene.childBoard = { type: 'board', flowChartColId: null, columns: [{ id: `beats-${scene.id}`, title: 'Beats', cards: Array.from({ length: 5 }, (_, i) => beat(`Beat ${i + 1} of ${scene.text}`)), childBoard: null, availability: null, triggerLinks: [] }] };
-}
-project.board.columns.push({ id: 'ideas', title: 'Ideas', cards: Array.from({ length: 1000 - scenes.length * 6 }, (_, i) => beat(`Idea ${i}`)), childBoard: null, availability: null, triggerLinks: [] });
-project.board.notes = {};
+const project = sharedBenchProject();
+// the scene cards: the first column's, before the ideas column
+const scenes = project.board.columns.slice(0, -1).flatMap((c) => c.cards);
 state.project = project;
 const cardCount = scenes.length * 6 + project.board.columns.at(-1)!.cards.length;
 console.log(`# project: ${cardCount} cards, ${scenes.reduce((a, c) => a + c.script!.blocks.length, 0)} script lines, ${computePagePlan(project).pages.length} pages`);
