@@ -1,6 +1,7 @@
 // The flow chart on a generated 1,000-card game (fixed seed; branches, nested boards, trigger
 // links) whose focus column's tree holds 600 nodes: the plan in Node; in a real window through
-// the built host, a card added in the chart to the next paint, the arrow pass alone, and a
+// the built host, the project opened in the flow chart view from the list's click to the first
+// paint with arrows, a card added in the chart to the next paint, the arrow pass alone, and a
 // switch of the focus column to the next paint.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -70,6 +71,32 @@ function nodeFigures(): void {
   console.log(`flow chart plan and arrow list, 1,000-card game: median ${median(times.slice(1)).toFixed(2)} ms (${nodes} nodes, ${arrows} arrows)`);
 }
 
+/**
+ * From a click on the project's row in the list to the end of the first frame whose arrow layer
+ * holds arrows: loading, the documents put in place, the drawing, the arrow pass and that
+ * frame's style, layout and paint (a message posted from a frame's callback runs after them).
+ */
+function openToArrows(page: import('playwright-core').Page, pid: string): Promise<number> {
+  return page.evaluate(
+    (target) =>
+      new Promise<number>((done) => {
+        const row = document.querySelector(`.project-row[data-id="${CSS.escape(target)}"]`) as HTMLElement;
+        const t0 = performance.now();
+        row.click();
+        // the arrows are written in a frame callback: a message posted as they land is taken once that frame is painted
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector('#flowArrowsSvg path[class^="flow-arrow-"]')) return;
+          watch.disconnect();
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => done(performance.now() - t0);
+          ch.port2.postMessage(null);
+        });
+        watch.observe(document.body, { subtree: true, childList: true });
+      }),
+    pid,
+  );
+}
+
 async function browserFigures(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist/main/main.js'))) spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' });
   const tmp = mkdtempSync(join(tmpdir(), 'plhb-bench-'));
@@ -86,9 +113,16 @@ async function browserFigures(): Promise<void> {
       return id as string;
     }, game());
     await page.reload();
-    await page.locator(`.project-row[data-id="${pid}"]`).click();
-    await page.locator('#flowLanesRow .flow-node').first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length > 0);
+    await page.locator(`.project-row[data-id="${pid}"]`).waitFor();
+    const opens: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      opens.push(await openToArrows(page, pid));
+      if (i < 7) {
+        await page.locator('#backToProjects').click();
+        await page.locator(`.project-row[data-id="${pid}"]`).waitFor();
+      }
+    }
+    console.log(`flow chart, opening the 1,000-card game in the flow chart view, the project list's click to the first paint with arrows: median ${median(opens.slice(1)).toFixed(1)} ms over ${opens.length - 1} (goal ≤ 200 ms)`);
     const counts = await page.evaluate(() => ({ nodes: document.querySelectorAll('#flowLanesRow .flow-node').length, arrows: document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length }));
 
     // Every frame callback is timed; the chart's arrow pass is the one queued by its build.
