@@ -1,6 +1,7 @@
 // The flow chart on a generated 1,000-card game (fixed seed; branches, nested boards, trigger
 // links) whose focus column's tree holds 600 nodes: the plan in Node; in a real window through
-// the built host, a card added in the chart to the next paint, the arrow pass alone, and a
+// the built host, the project opened in the flow chart view from the list's click to the first
+// paint with arrows (and the page's main-thread CPU for it), a card added in the chart to the next paint, the arrow pass alone, and a
 // switch of the focus column to the next paint.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -70,6 +71,57 @@ function nodeFigures(): void {
   console.log(`flow chart plan and arrow list, 1,000-card game: median ${median(times.slice(1)).toFixed(2)} ms (${nodes} nodes, ${arrows} arrows)`);
 }
 
+/**
+ * From a click on the project's row in the list to the end of the first frame whose arrow layer
+ * holds arrows: loading, the documents put in place, the drawing, the arrow pass and that
+ * frame's style, layout and paint (a message posted from a frame's callback runs after them).
+ */
+function openToArrows(page: import('playwright-core').Page, pid: string): Promise<number> {
+  return page.evaluate(
+    (target) =>
+      new Promise<number>((done) => {
+        const row = document.querySelector(`.project-row[data-id="${CSS.escape(target)}"]`) as HTMLElement;
+        const t0 = performance.now();
+        row.click();
+        // the arrows are written in a frame callback: a message posted as they land is taken once that frame is painted
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector('#flowArrowsSvg path[class^="flow-arrow-"]')) return;
+          watch.disconnect();
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            performance.mark('bench-open-painted');
+            done(performance.now() - t0);
+          };
+          ch.port2.postMessage(null);
+        });
+        watch.observe(document.body, { subtree: true, childList: true });
+      }),
+    pid,
+  );
+}
+
+interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; tdur?: number; args?: { name?: string; data?: { type?: string } } }
+
+/**
+ * For each traced open: the page's main-thread CPU time of every task from the click's to the
+ * paint with arrows (loading, drawing, the arrow pass, style, layout and paint), in thread time,
+ * so waiting for the host or for other work of a loaded machine does not count.
+ */
+function openCpuTimes(events: readonly TraceEvent[]): number[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
+  const tasks = mine.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask');
+  const painted = mine.filter((e) => e.name === 'bench-open-painted').map((e) => e.ts);
+  const clicks = mine.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  return painted.flatMap((end) => {
+    const click = [...clicks].reverse().find((c) => c.ts < end);
+    const task = click && tasks.find((t) => t.ts <= click.ts && click.ts < t.ts + (t.dur ?? 0));
+    if (!task) return [];
+    return [tasks.filter((t) => t.ts >= task.ts && t.ts < end).reduce((sum, t) => sum + (t.tdur ?? t.dur ?? 0), 0) / 1000];
+  });
+}
+
 async function browserFigures(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist/main/main.js'))) spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' });
   const tmp = mkdtempSync(join(tmpdir(), 'plhb-bench-'));
@@ -86,9 +138,28 @@ async function browserFigures(): Promise<void> {
       return id as string;
     }, game());
     await page.reload();
-    await page.locator(`.project-row[data-id="${pid}"]`).click();
-    await page.locator('#flowLanesRow .flow-node').first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length > 0);
+    await page.locator(`.project-row[data-id="${pid}"]`).waitFor();
+    const opens: number[] = [];
+    const cdp = await page.context().newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d: { value: object[] }) => void events.push(...(d.value as TraceEvent[])));
+    for (let i = 0; i < 8; i++) {
+      // the first open warms the page's code up, untimed
+      if (i === 1) await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+      const t = await openToArrows(page, pid);
+      if (i > 0) opens.push(t);
+      if (i < 7) {
+        await page.locator('#backToProjects').click();
+        await page.locator(`.project-row[data-id="${pid}"]`).waitFor();
+      }
+    }
+    const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await traced;
+    await cdp.detach();
+    const openCpu = openCpuTimes(events);
+    console.log(`flow chart, opening the 1,000-card game in the flow chart view, the project list's click to the first paint with arrows: median ${median(opens).toFixed(1)} ms over ${opens.length} (goal ≤ 200 ms)`);
+    console.log(`flow chart, the same open, the page's main-thread CPU from the click to that paint (a loaded machine moves it far less): median ${median(openCpu).toFixed(1)} ms over ${openCpu.length}`);
     const counts = await page.evaluate(() => ({ nodes: document.querySelectorAll('#flowLanesRow .flow-node').length, arrows: document.querySelectorAll('#flowArrowsSvg path[class^="flow-arrow-"]').length }));
 
     // Every frame callback is timed; the chart's arrow pass is the one queued by its build.

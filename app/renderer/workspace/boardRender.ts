@@ -6,7 +6,7 @@ import { chapterMarks, columnNumberLabel, columnWidth, levelCountText, navEntryL
 import { boardHooks, type TriggerSource } from './boardHooks';
 import { state } from '../core/state';
 import { escapeHtml } from './markup';
-import { isNovelProject } from '../core/projectType';
+import { isGameProject, isNovelProject } from '../core/projectType';
 import { aiCredentialsReady } from './aiCredentials';
 import { cardHasConditions, colHasConditions, ensureTriggerLinks } from '../core/heals';
 import { CARD_COLORS } from '../core/projectModel';
@@ -300,8 +300,34 @@ function buildTriggerTargets(board: Board): void {
   }
 }
 
-/** The board the row shows as drawn from the model, with what its trigger marks were drawn from. */
-let drawn: { board: Board; linkTitles: Map<string, string>; columnLinks: Map<string, boolean> } | null = null;
+/**
+ * The board the row shows as drawn from the model, with what its trigger marks were drawn from.
+ * `hidden`: the flow chart was on, so the corkboard it hides was left unbuilt (its row empty);
+ * the first drawing with the chart off builds it.
+ */
+let drawn: { board: Board; linkTitles: Map<string, string>; columnLinks: Map<string, boolean>; hidden?: boolean } | null = null;
+
+/** The ids of the unbuilt corkboard's columns and cards, as last indexed. */
+let unbuiltIds = new Set<string>();
+
+// Only a game shows the chart (as the chart itself decides).
+const chartHidesCorkboard = () => !!state.project?.flowChartView && isGameProject();
+
+/**
+ * With the corkboard left unbuilt: the board's columns and cards still enter the id index, and
+ * each card is prepared as a drawing would prepare it (its first logline), so anything that looks
+ * a card up by id, or reads a logline, sees what a drawn corkboard would give it.
+ */
+function indexUnbuiltCorkboard(board: Board, prepare: (card: Card) => boolean): void {
+  for (const col of board.columns ?? []) {
+    state.idIndex.set(col.id, { kind: 'column', obj: col });
+    ensureTriggerLinks(col);
+    for (const card of col.cards ?? []) {
+      state.idIndex.set(card.id, { kind: 'card', obj: card });
+      if (prepare(card)) boardHooks.loglines.prepare?.(card);
+    }
+  }
+}
 
 // What changed since the board was drawn, by any change (typing, the scene editor, a logline):
 // a later targeted redraw draws it too, as a whole drawing would. A change that does not say
@@ -363,6 +389,16 @@ export function renderBoardScreen(): void {
   boardHooks.healTriggerLinks?.();
   buildTriggerTargets(board);
   startCardMarkupGeneration();
+  if (chartHidesCorkboard()) {
+    // the chart is on show: the corkboard it would hide is built when it is shown
+    row.replaceChildren();
+    indexUnbuiltCorkboard(board, () => true);
+    unbuiltIds = new Set(state.idIndex.keys());
+    drawn = { board, ...triggerMarks(board), hidden: true };
+    forgetChangesSince();
+    finishBoardDraw(true);
+    return;
+  }
 
   const frag = document.createDocumentFragment();
   (board.columns ?? []).forEach((col, i) => frag.appendChild(renderColumn(col, i)));
@@ -395,10 +431,27 @@ function patchBoardScreen(touched: BoardTouch): boolean {
   const board = topBoard();
   const row = $('columnsRow');
   if (!board || !row || !drawn || drawn.board !== board || changedSince.all) return false;
+  // the corkboard left unbuilt is built whole once it shows
+  if (drawn.hidden && !chartHidesCorkboard()) return false;
   boardHooks.healTriggerLinks?.();
   buildTriggerTargets(board);
   const marks = triggerMarks(board);
   const cards = new Set([...touched.cards, ...changedSince.cards]);
+  if (drawn.hidden) {
+    // what left the board leaves the id index; the chart puts back what it shows
+    const onBoard = new Set<string>();
+    for (const col of board.columns) {
+      onBoard.add(col.id);
+      for (const c of col.cards) onBoard.add(c.id);
+    }
+    for (const id of unbuiltIds) if (!onBoard.has(id)) state.idIndex.delete(id);
+    indexUnbuiltCorkboard(board, (card) => cards.has(card.id));
+    unbuiltIds = onBoard;
+    drawn = { board, ...marks, hidden: true };
+    forgetChangesSince();
+    finishBoardDraw();
+    return true;
+  }
   const columns = new Set([...touched.columns, ...changedSince.columns]);
   // trigger marks moved by the change (a link dropped with its card): drawn again too
   for (const id of new Set([...marks.linkTitles.keys(), ...drawn.linkTitles.keys()])) if (marks.linkTitles.get(id) !== drawn.linkTitles.get(id)) cards.add(id);

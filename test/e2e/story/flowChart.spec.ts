@@ -210,3 +210,65 @@ test('a screenplay whose file says flow chart still shows its corkboard, with no
   await expect(app.locator('#flowChartToggleBtn')).toBeHidden();
   await expect(app.locator('#flowColumnPicker')).toBeHidden();
 });
+
+/** The corkboard's markup, with nothing focused. */
+const corkboardMarkup = (app: Page) =>
+  app.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    return document.getElementById('columnsRow')!.innerHTML;
+  });
+
+test.describe('a game opened in the flow chart, then switched to the corkboard, shows the corkboard it would have opened on', () => {
+  const cases: { name: string; inChart: (app: Page) => Promise<void>; saved: (p: any) => boolean }[] = [
+    { name: 'nothing changed', inChart: async () => {}, saved: () => true },
+    {
+      name: 'a beat renamed in the chart',
+      inChart: async (app) => {
+        await app.locator(`${node('m3')} .card-text`).click();
+        await app.keyboard.press('End');
+        await app.keyboard.type(' at dusk');
+        await app.locator('#flowLanesRow .flow-lane-header').click();
+      },
+      saved: (p) => p.board.columns[0].cards[2].text === 'The lighthouse at dusk',
+    },
+    {
+      name: 'a beat deleted in the chart',
+      inChart: async (app) => {
+        await app.locator(node('m3')).hover();
+        await app.locator(`${node('m3')} .card-del`).click();
+      },
+      saved: (p) => p.board.columns[0].cards.length === 2,
+    },
+    {
+      name: "a subplot's beat renamed in its own chart",
+      inChart: async (app) => {
+        await app.locator('#flowColumnPicker .flow-col-pill', { hasText: 'Smuggler subplot' }).click();
+        await app.locator(`${node('s1')} .card-text`).click();
+        await app.keyboard.press('End');
+        await app.keyboard.type(' in the fog');
+        await app.locator('#flowLanesRow .flow-lane-header').click();
+      },
+      saved: (p) => p.board.columns[1].cards[0].text === 'A whisper in the fog',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ app, host }) => {
+      const proj = harbour();
+      proj.flowChartView = true;
+      const id = await openGame(app, proj);
+      await expect(app.locator(node('m1'))).toBeVisible();
+      await expect(app.locator('#columnsRow .card')).toHaveCount(0);
+      await c.inChart(app);
+      await expectSaved(host, id, c.saved);
+      await app.locator('#flowChartToggleBtn').click();
+      await expect(app.locator('#columnsRow')).toBeVisible();
+      await expectSaved(host, id, (p) => p.flowChartView === false && c.saved(p));
+      const switched = await corkboardMarkup(app);
+
+      await app.reload();
+      await app.locator(`.project-row[data-id="${id}"]`).click();
+      await expect(app.locator('#columnsRow .card').first()).toBeVisible();
+      expect(await corkboardMarkup(app)).toBe(switched);
+    });
+  }
+});
