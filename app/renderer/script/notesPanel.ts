@@ -628,13 +628,13 @@ export function jumpToNote(noteId: string): void {
     let el: HTMLElement | null = null;
     if (target?.kind === 'card' || target?.kind === 'block') {
       const cardId = target.kind === 'card' ? target.id : target.cardId;
-      el = document.querySelector<HTMLElement>(`#columnsRow .card[data-id="${CSS.escape(cardId)}"]`);
+      el = drawnCard(cardId);
       if (!el && target.kind === 'card') {
         const loc = locateCardInProject(cardId);
         if (loc) {
           state.navStack = [...loc.trail];
           render();
-          el = document.querySelector<HTMLElement>(`#columnsRow .card[data-id="${CSS.escape(cardId)}"]`);
+          el = drawnCard(cardId);
         }
       }
       if (!el || target.kind === 'block') missing = true;
@@ -659,6 +659,12 @@ export function jumpToNote(noteId: string): void {
     if (missing) showDraftToast(MISSING_TOAST);
   }, 60);
   renderNotesPanel();
+}
+
+/** The card as drawn: the flow chart's node while the chart shows (the corkboard behind it may be unbuilt), else the corkboard's. */
+function drawnCard(cardId: string): HTMLElement | null {
+  const sel = `.card[data-id="${CSS.escape(cardId)}"]`;
+  return document.querySelector<HTMLElement>(`#flowLanesRow ${sel}`) ?? document.querySelector<HTMLElement>(`#columnsRow ${sel}`);
 }
 
 // ---- the Word export ----

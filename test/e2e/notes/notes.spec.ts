@@ -328,3 +328,18 @@ test("the jump brings a Full Script open on another column to the note's board",
   await expect.poll(() => app.evaluate(() => getSelection()?.toString())).toBe('Rain');
   await expect(app.locator('#draftToast')).not.toHaveText('That script line has been deleted — showing its scene.');
 });
+
+test('in a game shown as its flow chart, a card note jumps to the chart’s node', async ({ app, host }) => {
+  const proj = project('Docks', 'game', [column('m', 'Main', [card('g1', 'Arrive'), card('g2', 'Bargain')])]);
+  const id = await openProjectWith(app, proj);
+  await app.locator('.card[data-id="g2"]').click({ modifiers: ['Control', 'Shift'], position: { x: 20, y: 10 } });
+  await app.locator('.note-bubble textarea').fill('Raise the price.');
+  await app.keyboard.press('Control+Enter');
+  await expectSaved(host, id, (p) => notesOf(p).some((x) => x.anchor.target?.kind === 'card'));
+  await app.locator('#flowChartToggleBtn').click();
+  await expect(app.locator('#flowLanesRow .card[data-id="g2"]')).toBeVisible();
+  await app.locator('#app .notes-btn').click();
+  await app.locator('#notesPanel .note-body').click();
+  await expect(app.locator('#flowLanesRow .card[data-id="g2"]')).toHaveClass(/note-flash/);
+  await expect(toast(app)).not.toHaveText(/moved or deleted/);
+});
