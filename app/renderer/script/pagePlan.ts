@@ -39,8 +39,29 @@ const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type ===
 /** A cue as remembered for a frozen start inside its speech: capitals, one final "(CONT'D)" gone. */
 const rememberedCue = (text: string): string => text.toUpperCase().replace(/\s*\(CONT['’]D\)\s*$/, '').trim();
 
-/** Cuts the stream's blocks at the anchors that fall inside them, indexing each piece by its key. */
-export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: readonly PageAnchor[]): StreamPieces {
+/** The pieces a block was cut into by the last plan, with what they were cut from. */
+interface CutBlock {
+  block: LayoutBlock;
+  type: string;
+  text: string;
+  fdxElement: unknown;
+  marks: number;
+  cue: string;
+  cuts: string;
+  pieces: LayoutBlock[];
+}
+
+/** Cut blocks by block id, handed from one plan to the next. */
+export type CutMemo = Map<string, CutBlock>;
+
+/**
+ * Cuts the stream's blocks at the anchors that fall inside them, indexing each piece by its key.
+ * With `cutMemo`, a block cut as the last plan cut it gives the same pieces again, so the layout
+ * finds them unchanged with their wraps; the memo is refilled with this plan's cuts.
+ */
+export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: readonly PageAnchor[], cutMemo?: CutMemo): StreamPieces {
+  const lastCuts = cutMemo ? new Map(cutMemo) : null;
+  cutMemo?.clear();
   const offsetsById = new Map<string, Set<number>>();
   for (const a of anchors) {
     if (!a || typeof a.blockId !== 'string' || typeof a.offset !== 'number' || !a.offset) continue;
@@ -70,6 +91,16 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
     }
     const cue = cueBlock ? rememberedCue(typeof cueBlock.text === 'string' ? cueBlock.text : '') : '';
     const bounds = [0, ...cuts, text.length];
+    const cutKey = bounds.join(' ');
+    const marks = marksOf(block);
+    const kept = lastCuts?.get(block.id);
+    if (kept && !cutMemo!.has(block.id) && kept.block === block && kept.type === block.type && kept.text === text && kept.fdxElement === block.fdxElement && kept.marks === marks && kept.cue === cue && kept.cuts === cutKey) {
+      for (let k = 1; k < kept.pieces.length; k++) indexOf.set(anchorKey(block.id, bounds[k]), pieces.length + k);
+      for (const piece of kept.pieces) pieces.push(piece);
+      cutMemo!.set(block.id, kept);
+      continue;
+    }
+    const from = pieces.length;
     for (let k = 0; k + 1 < bounds.length; k++) {
       const last = k + 2 === bounds.length;
       let end = bounds[k + 1];
@@ -80,6 +111,7 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
       if (!last) piece.__continuesAfter = true;
       pieces.push(piece);
     }
+    cutMemo?.set(block.id, { block, type: block.type, text, fdxElement: block.fdxElement, marks, cue, cuts: cutKey, pieces: pieces.slice(from) });
   }
   return { pieces, indexOf };
 }
@@ -151,6 +183,8 @@ interface PlanMemo {
   whole?: LaidOutUnit;
   /** Locked segments by the key of the frozen start they begin at. */
   segments?: Map<string, LaidOutUnit>;
+  /** The blocks the frozen starts cut, with their pieces. */
+  cuts?: CutMemo;
 }
 
 const planMemos = new WeakMap<Project, PlanMemo>();
@@ -298,6 +332,7 @@ export function computePagePlan(project: Project | null | undefined, options: Pa
   if (!memo) planMemos.set(project, (memo = {}));
   if (!pagesLocked(project)) {
     memo.segments = undefined;
+    memo.cuts = undefined;
     return freshPlan(stream, format, memo);
   }
   memo.whole = undefined;
@@ -306,7 +341,8 @@ export function computePagePlan(project: Project | null | undefined, options: Pa
 
 function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: PageFormat, memo: PlanMemo, scheduleSave?: () => void): PagePlan {
   const lock = ensurePageLockSettings(project);
-  const { pieces, indexOf } = splitStreamAtAnchors(stream, lock.frozenStarts);
+  if (!memo.cuts) memo.cuts = new Map();
+  const { pieces, indexOf } = splitStreamAtAnchors(stream, lock.frozenStarts, memo.cuts);
   if (!pieces.length) return makePlan([], []);
 
   const valid: { anchor: PageAnchor; index: number }[] = [];
