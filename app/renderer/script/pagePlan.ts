@@ -8,7 +8,7 @@ import { typeOfProject } from '../core/projectType';
 import { lastCharacterNameBefore } from './speakerName';
 import { blockPiece, type LayoutBlock } from './blockPiece';
 import { pageFormat, withSceneNumberColumn, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
-import { layoutScreenplayStream, relayoutScreenplayStream, GAP_CLASS, type LayoutRun, type Page, type WrapStore } from './pagination';
+import { layoutScreenplayStream, relayoutScreenplayStream, wrapDonor, GAP_CLASS, type LayoutRun, type Page, type WrapDonor, type WrapStore } from './pagination';
 import { collectScreenplayStream } from './screenplayStream';
 import { anchorKey, ensurePageLockSettings, firstBlockIdOfPage, pageStartAnchor, type PageAnchor } from './pageAnchors';
 import { prefixLetterParts, sceneNumberBase, sceneNumberLetterSuffix, UsedLetters } from './sceneLabels';
@@ -146,8 +146,8 @@ function pageNumbers(n: number): string[] {
   return numberLabels.slice(0, n);
 }
 
-function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: PlanMemo): PagePlan {
-  const unit = layoutUnit(memo?.whole, stream, format, null);
+function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: PlanMemo, donor?: () => WrapDonor | undefined): PagePlan {
+  const unit = layoutUnit(memo?.whole, stream, format, null, donor);
   if (memo) memo.whole = unit;
   const pages = unit.run.pages.slice();
   return makePlan(pages, pageNumbers(pages.length));
@@ -181,6 +181,8 @@ interface LaidOutUnit {
 
 interface PlanMemo {
   whole?: LaidOutUnit;
+  /** The wraps of units no longer in use, by block: what a unit laid out anew takes first. */
+  donor?: WrapDonor;
   /** Locked segments by the key of the frozen start they begin at. */
   segments?: Map<string, LaidOutUnit>;
   /** The blocks the frozen starts cut, with their pieces. */
@@ -189,9 +191,40 @@ interface PlanMemo {
 
 const planMemos = new WeakMap<Project, PlanMemo>();
 
-/** Forgets what the last plan of a project laid out, so the next one is made afresh. */
+/** The units a memo holds now. */
+function unitsOf(memo: PlanMemo): LaidOutUnit[] {
+  const units = memo.segments ? [...memo.segments.values()] : [];
+  if (memo.whole) units.push(memo.whole);
+  return units;
+}
+
+/** Keeps the wraps of the given units in the memo's donor, before the units are let go. */
+function donateWraps(memo: PlanMemo, units: readonly LaidOutUnit[]): void {
+  if (units.length) memo.donor = wrapDonor(units.map((u) => u.wraps), memo.donor);
+}
+
+/** The wraps a unit laid out anew may take: those let go, and those of the units in use. */
+function donorFor(memo: PlanMemo | undefined): () => WrapDonor | undefined {
+  let made: WrapDonor | undefined;
+  return () => {
+    if (!memo) return undefined;
+    const units = unitsOf(memo);
+    if (!made && (memo.donor || units.length)) made = wrapDonor(units.map((u) => u.wraps), memo.donor ?? new WeakMap());
+    return made;
+  };
+}
+
+/**
+ * Forgets what the last plan of a project laid out, so the next one is laid out afresh; the
+ * wrapped lines of blocks that did not change are kept and serve it.
+ */
 export function forgetPagePlan(project: Project): void {
-  planMemos.delete(project);
+  const memo = planMemos.get(project);
+  if (!memo) return;
+  donateWraps(memo, unitsOf(memo));
+  memo.whole = undefined;
+  memo.segments = undefined;
+  memo.cuts = undefined;
 }
 
 function rangesSignature(list: unknown, h: number): number {
@@ -270,11 +303,18 @@ function shiftedWraps(old: WrapStore, first: number, tailFrom: number, delta: nu
 }
 
 /** Lays out one stream, again only from its first changed block when it was laid out before. */
-function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBlock[], format: PageFormat, speaker: string | null): LaidOutUnit {
+function layoutUnit(
+  before: LaidOutUnit | undefined,
+  stream: readonly LayoutBlock[],
+  format: PageFormat,
+  speaker: string | null,
+  donor?: () => WrapDonor | undefined,
+): LaidOutUnit {
   const old = before && before.format === format && before.speaker === speaker ? before.snapshot : null;
   if (!before || !old) {
     const wraps: WrapStore = [];
-    return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, wraps), wraps };
+    const given = donor?.() ?? (before ? wrapDonor([before.wraps]) : undefined);
+    return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, wraps, given), wraps };
   }
   const n = stream.length;
   const m = old.blocks.length;
@@ -325,16 +365,19 @@ function pagesLocked(project: Project): boolean {
  */
 export function computePagePlan(project: Project | null | undefined, options: PagePlanOptions = {}): PagePlan {
   const format = planFormat(project);
-  if (options.stream) return freshPlan(options.stream, format);
+  // a part of the script wraps as the whole script's plan did, storing nothing
+  if (options.stream) return freshPlan(options.stream, format, undefined, donorFor(project ? planMemos.get(project) : undefined));
   if (!project) return makePlan([], []);
   const stream = collectScreenplayStream(project.board, project);
   let memo = planMemos.get(project);
   if (!memo) planMemos.set(project, (memo = {}));
   if (!pagesLocked(project)) {
+    if (memo.segments) donateWraps(memo, [...memo.segments.values()]);
     memo.segments = undefined;
     memo.cuts = undefined;
-    return freshPlan(stream, format, memo);
+    return freshPlan(stream, format, memo, donorFor(memo));
   }
+  if (memo.whole) donateWraps(memo, [memo.whole]);
   memo.whole = undefined;
   return lockedPlan(project, stream, format, memo, options.scheduleSave);
 }
@@ -397,11 +440,12 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
   let speaker: string | null = null;
   const before = memo.segments;
   const segments = new Map<string, LaidOutUnit>();
+  const donor = donorFor(memo);
   valid.forEach(({ anchor }, k) => {
     const end = k + 1 < valid.length ? valid[k + 1].index : pieces.length;
     const segment = pieces.slice(valid[k].index, end);
     const key = anchorKey(anchor.blockId, anchor.offset);
-    const unit = layoutUnit(segments.has(key) ? undefined : before?.get(key), segment, format, speaker);
+    const unit = layoutUnit(segments.has(key) ? undefined : before?.get(key), segment, format, speaker, donor);
     if (!segments.has(key)) segments.set(key, unit);
     const result = unit.run;
     speaker = result.lastSpeaker;
@@ -449,7 +493,7 @@ function overflowLabel(label: string, suffixes: UsedLetters, prefixes: UsedLette
 export function lockPages(project: Project | null | undefined, scheduleSave?: () => void): void {
   if (!project) return;
   const stream = collectScreenplayStream(project.board, project);
-  const plan = freshPlan(stream, planFormat(project));
+  const plan = freshPlan(stream, planFormat(project), undefined, donorFor(planMemos.get(project)));
   const anchors: PageAnchor[] = [];
   plan.pages.forEach((page, k) => {
     const label = plan.labels[k];
