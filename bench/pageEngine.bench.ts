@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { Project, ScriptBlock } from '../app/renderer/core/records';
 import { computePagePlan, forgetPagePlan, lockPages } from '../app/renderer/script/pagePlan';
 import { computeSceneNumbers, lockSceneNumbers } from '../app/renderer/script/sceneNumbers';
-import { ensurePageLockSettings } from '../app/renderer/script/pageAnchors';
+import { ensurePageLockSettings, unlockPages } from '../app/renderer/script/pageAnchors';
 import { collectScreenplayStream } from '../app/renderer/script/screenplayStream';
 import { layoutScreenplayBlocks } from '../app/renderer/script/pagination';
 import { elementLines } from '../app/renderer/script/lineWrap';
@@ -61,15 +61,31 @@ const pages = computePagePlan(project).pages.length;
   console.log(`page plan of a ${pages}-page screenplay opened fresh (no wrapped line known): median ${o.toFixed(2)} ms (goal <= 4 ms); a plain paginator parsing, wrapping and paginating it: ${q.toFixed(2)} ms; ${(q / o).toFixed(1)} times faster (goal >= 10)`);
 }
 
-// A first plan: nothing laid out before for this project. The wrapped lines are held by the
-// plan, so forgetting it forgets them too (before they stayed on the blocks, and this line
-// measured a plan over wraps already known).
+// A plan laid out afresh: nothing laid out before for this project is used, but the wrapped
+// lines of its blocks are kept when a plan is forgotten, as they were when they stayed on the
+// blocks (between, the plan held them and forgetting it forgot them: this line then wrapped
+// every block). A project whose blocks no plan has wrapped is the "opened fresh" line above.
 const first = (p: Project) => () => {
   forgetPagePlan(p);
   computePagePlan(p);
 };
 const firstMs = median(100, first(project));
-report(`computePagePlan, first plan after the last one was forgotten, ${pages} pages from ${blocks.length} blocks`, firstMs);
+report(`computePagePlan, laid out afresh after forgetPagePlan (wrapped lines kept), ${pages} pages from ${blocks.length} blocks`, firstMs);
+
+// Switching Lock Pages and printing part of the script lay out anew; the blocks are the ones
+// the plan before wrapped, so none is wrapped again.
+{
+  const toggled = load();
+  computePagePlan(toggled);
+  report('Lock Pages switched on or off and the next plan, the mean of one of each, blocks wrapped by the plan before', median(40, () => {
+    lockPages(toggled);
+    computePagePlan(toggled);
+    unlockPages(toggled);
+    computePagePlan(toggled);
+  }) / 2);
+  const part = collectScreenplayStream(toggled.board, toggled).slice(0, Math.floor(blocks.length / 2));
+  report('a plan of half the script (as printing selected scenes makes), blocks wrapped by the whole plan', median(100, () => void computePagePlan(toggled, { stream: part })));
+}
 report('computePagePlan again, nothing changed', median(100, () => void computePagePlan(project)));
 
 const locked = load();
@@ -78,7 +94,7 @@ const lock = ensurePageLockSettings(locked);
 const all = lock.frozenStarts;
 lock.frozenStarts = Array.from({ length: 150 }, (_, k) => all[Math.floor((k * all.length) / 150)]);
 computePagePlan(locked); // the first plan letters the pages that now overflow, and freezes them
-report(`computePagePlan with 150 frozen page starts (${ensurePageLockSettings(locked).frozenStarts.length} after lettering), first plan`, median(100, first(locked)));
+report(`computePagePlan with 150 frozen page starts (${ensurePageLockSettings(locked).frozenStarts.length} after lettering), laid out afresh (wrapped lines kept)`, median(100, first(locked)));
 report('computePagePlan with 150 frozen page starts, again, nothing changed', median(100, () => void computePagePlan(locked)));
 const lockedMiddle = blocksOf(locked).filter((b) => b.type === 'dialogue')[Math.floor(blocks.length / 6)];
 let lockedToggle = false;
@@ -117,7 +133,7 @@ report('computePagePlan after a one-character edit toggled back and forth (both 
 const long = JSON.parse(JSON.stringify(generateScreenplay(2026, 1120).project)) as Project;
 const longPages = computePagePlan(long).pages.length;
 const longMs = median(40, first(long));
-report(`computePagePlan, first plan, ${longPages} pages`, longMs);
+report(`computePagePlan, laid out afresh (wrapped lines kept), ${longPages} pages`, longMs);
 console.log(`  ${longPages} pages against ${pages}: ${(longMs / firstMs).toFixed(2)} times the time for ${(longPages / pages).toFixed(2)} times the pages`);
 // The same work over the same blocks four times over, against four times as many blocks:
 // what the longer script costs beyond that is memory, its blocks and wraps not staying in cache.

@@ -122,9 +122,25 @@ const draftTexts = new WeakMap<object, SharedText>();
 // change touched, and a Ctrl+Z or a keystroke on a long script sends the rest as it was.
 const columnTexts = new WeakMap<object, SharedText>();
 
+// The column texts last given up or made, by text: an undo puts back a column copied from its
+// old text, and finding the old part again lets the bridge send the encoding it already holds.
+const RECENT_COLUMNS = 8;
+const recentColumnTexts = new Map<string, SharedText>();
+
+function rememberColumnText(shared: SharedText): void {
+  const text = shared.__plhbSharedText;
+  recentColumnTexts.delete(text);
+  recentColumnTexts.set(text, shared);
+  if (recentColumnTexts.size > RECENT_COLUMNS) recentColumnTexts.delete(recentColumnTexts.keys().next().value!);
+}
+
 function columnText(rec: object, text: string): SharedText {
-  let shared = columnTexts.get(rec);
-  if (!shared || shared.__plhbSharedText !== text) columnTexts.set(rec, (shared = new SharedText(text)));
+  const known = columnTexts.get(rec);
+  if (known && known.__plhbSharedText === text) return known;
+  if (known) rememberColumnText(known);
+  let shared = recentColumnTexts.get(text);
+  if (!shared) rememberColumnText((shared = new SharedText(text)));
+  columnTexts.set(rec, shared);
   return shared;
 }
 

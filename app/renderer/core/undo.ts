@@ -284,8 +284,10 @@ function restoreStep(step: UndoSnapshot, now?: UndoSnapshot): void {
   } finally {
     restoring = false;
   }
-  afterStale = baselineStale = false;
-  lastCommitted = takeUndoSnapshot();
+  // the restored documents' snapshot waits for the frame, as a keystroke's does
+  afterStale = false;
+  baselineStale = true;
+  settleSoon();
 }
 
 /** How many steps each way; for the interface's state and for tests. */

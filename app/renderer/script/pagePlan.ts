@@ -8,7 +8,7 @@ import { typeOfProject } from '../core/projectType';
 import { lastCharacterNameBefore } from './speakerName';
 import { blockPiece, type LayoutBlock } from './blockPiece';
 import { pageFormat, withSceneNumberColumn, PAGE_CONTENT_LINES_PER_PAGE, type PageFormat } from './pageFormat';
-import { layoutScreenplayStream, relayoutScreenplayStream, GAP_CLASS, type LayoutRun, type Page, type WrapStore } from './pagination';
+import { layoutScreenplayStream, relayoutScreenplayStream, wrapDonor, GAP_CLASS, type LayoutRun, type Page, type WrapDonor, type WrapStore } from './pagination';
 import { collectScreenplayStream } from './screenplayStream';
 import { anchorKey, ensurePageLockSettings, firstBlockIdOfPage, pageStartAnchor, type PageAnchor } from './pageAnchors';
 import { prefixLetterParts, sceneNumberBase, sceneNumberLetterSuffix, UsedLetters } from './sceneLabels';
@@ -39,8 +39,29 @@ const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type ===
 /** A cue as remembered for a frozen start inside its speech: capitals, one final "(CONT'D)" gone. */
 const rememberedCue = (text: string): string => text.toUpperCase().replace(/\s*\(CONT['’]D\)\s*$/, '').trim();
 
-/** Cuts the stream's blocks at the anchors that fall inside them, indexing each piece by its key. */
-export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: readonly PageAnchor[]): StreamPieces {
+/** The pieces a block was cut into by the last plan, with what they were cut from. */
+interface CutBlock {
+  block: LayoutBlock;
+  type: string;
+  text: string;
+  fdxElement: unknown;
+  marks: number;
+  cue: string;
+  cuts: string;
+  pieces: LayoutBlock[];
+}
+
+/** Cut blocks by block id, handed from one plan to the next. */
+export type CutMemo = Map<string, CutBlock>;
+
+/**
+ * Cuts the stream's blocks at the anchors that fall inside them, indexing each piece by its key.
+ * With `cutMemo`, a block cut as the last plan cut it gives the same pieces again, so the layout
+ * finds them unchanged with their wraps; the memo is refilled with this plan's cuts.
+ */
+export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: readonly PageAnchor[], cutMemo?: CutMemo): StreamPieces {
+  const lastCuts = cutMemo ? new Map(cutMemo) : null;
+  cutMemo?.clear();
   const offsetsById = new Map<string, Set<number>>();
   for (const a of anchors) {
     if (!a || typeof a.blockId !== 'string' || typeof a.offset !== 'number' || !a.offset) continue;
@@ -70,6 +91,16 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
     }
     const cue = cueBlock ? rememberedCue(typeof cueBlock.text === 'string' ? cueBlock.text : '') : '';
     const bounds = [0, ...cuts, text.length];
+    const cutKey = bounds.join(' ');
+    const marks = marksOf(block);
+    const kept = lastCuts?.get(block.id);
+    if (kept && !cutMemo!.has(block.id) && kept.block === block && kept.type === block.type && kept.text === text && kept.fdxElement === block.fdxElement && kept.marks === marks && kept.cue === cue && kept.cuts === cutKey) {
+      for (let k = 1; k < kept.pieces.length; k++) indexOf.set(anchorKey(block.id, bounds[k]), pieces.length + k);
+      for (const piece of kept.pieces) pieces.push(piece);
+      cutMemo!.set(block.id, kept);
+      continue;
+    }
+    const from = pieces.length;
     for (let k = 0; k + 1 < bounds.length; k++) {
       const last = k + 2 === bounds.length;
       let end = bounds[k + 1];
@@ -80,6 +111,7 @@ export function splitStreamAtAnchors(stream: readonly LayoutBlock[], anchors: re
       if (!last) piece.__continuesAfter = true;
       pieces.push(piece);
     }
+    cutMemo?.set(block.id, { block, type: block.type, text, fdxElement: block.fdxElement, marks, cue, cuts: cutKey, pieces: pieces.slice(from) });
   }
   return { pieces, indexOf };
 }
@@ -114,8 +146,8 @@ function pageNumbers(n: number): string[] {
   return numberLabels.slice(0, n);
 }
 
-function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: PlanMemo): PagePlan {
-  const unit = layoutUnit(memo?.whole, stream, format, null);
+function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: PlanMemo, donor?: () => WrapDonor | undefined): PagePlan {
+  const unit = layoutUnit(memo?.whole, stream, format, null, donor);
   if (memo) memo.whole = unit;
   const pages = unit.run.pages.slice();
   return makePlan(pages, pageNumbers(pages.length));
@@ -149,15 +181,50 @@ interface LaidOutUnit {
 
 interface PlanMemo {
   whole?: LaidOutUnit;
+  /** The wraps of units no longer in use, by block: what a unit laid out anew takes first. */
+  donor?: WrapDonor;
   /** Locked segments by the key of the frozen start they begin at. */
   segments?: Map<string, LaidOutUnit>;
+  /** The blocks the frozen starts cut, with their pieces. */
+  cuts?: CutMemo;
 }
 
 const planMemos = new WeakMap<Project, PlanMemo>();
 
-/** Forgets what the last plan of a project laid out, so the next one is made afresh. */
+/** The units a memo holds now. */
+function unitsOf(memo: PlanMemo): LaidOutUnit[] {
+  const units = memo.segments ? [...memo.segments.values()] : [];
+  if (memo.whole) units.push(memo.whole);
+  return units;
+}
+
+/** Keeps the wraps of the given units in the memo's donor, before the units are let go. */
+function donateWraps(memo: PlanMemo, units: readonly LaidOutUnit[]): void {
+  if (units.length) memo.donor = wrapDonor(units.map((u) => u.wraps), memo.donor);
+}
+
+/** The wraps a unit laid out anew may take: those let go, and those of the units in use. */
+function donorFor(memo: PlanMemo | undefined): () => WrapDonor | undefined {
+  let made: WrapDonor | undefined;
+  return () => {
+    if (!memo) return undefined;
+    const units = unitsOf(memo);
+    if (!made && (memo.donor || units.length)) made = wrapDonor(units.map((u) => u.wraps), memo.donor ?? new WeakMap());
+    return made;
+  };
+}
+
+/**
+ * Forgets what the last plan of a project laid out, so the next one is laid out afresh; the
+ * wrapped lines of blocks that did not change are kept and serve it.
+ */
 export function forgetPagePlan(project: Project): void {
-  planMemos.delete(project);
+  const memo = planMemos.get(project);
+  if (!memo) return;
+  donateWraps(memo, unitsOf(memo));
+  memo.whole = undefined;
+  memo.segments = undefined;
+  memo.cuts = undefined;
 }
 
 function rangesSignature(list: unknown, h: number): number {
@@ -236,11 +303,18 @@ function shiftedWraps(old: WrapStore, first: number, tailFrom: number, delta: nu
 }
 
 /** Lays out one stream, again only from its first changed block when it was laid out before. */
-function layoutUnit(before: LaidOutUnit | undefined, stream: readonly LayoutBlock[], format: PageFormat, speaker: string | null): LaidOutUnit {
+function layoutUnit(
+  before: LaidOutUnit | undefined,
+  stream: readonly LayoutBlock[],
+  format: PageFormat,
+  speaker: string | null,
+  donor?: () => WrapDonor | undefined,
+): LaidOutUnit {
   const old = before && before.format === format && before.speaker === speaker ? before.snapshot : null;
   if (!before || !old) {
     const wraps: WrapStore = [];
-    return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, wraps), wraps };
+    const given = donor?.() ?? (before ? wrapDonor([before.wraps]) : undefined);
+    return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, wraps, given), wraps };
   }
   const n = stream.length;
   const m = old.blocks.length;
@@ -291,22 +365,27 @@ function pagesLocked(project: Project): boolean {
  */
 export function computePagePlan(project: Project | null | undefined, options: PagePlanOptions = {}): PagePlan {
   const format = planFormat(project);
-  if (options.stream) return freshPlan(options.stream, format);
+  // a part of the script wraps as the whole script's plan did, storing nothing
+  if (options.stream) return freshPlan(options.stream, format, undefined, donorFor(project ? planMemos.get(project) : undefined));
   if (!project) return makePlan([], []);
   const stream = collectScreenplayStream(project.board, project);
   let memo = planMemos.get(project);
   if (!memo) planMemos.set(project, (memo = {}));
   if (!pagesLocked(project)) {
+    if (memo.segments) donateWraps(memo, [...memo.segments.values()]);
     memo.segments = undefined;
-    return freshPlan(stream, format, memo);
+    memo.cuts = undefined;
+    return freshPlan(stream, format, memo, donorFor(memo));
   }
+  if (memo.whole) donateWraps(memo, [memo.whole]);
   memo.whole = undefined;
   return lockedPlan(project, stream, format, memo, options.scheduleSave);
 }
 
 function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: PageFormat, memo: PlanMemo, scheduleSave?: () => void): PagePlan {
   const lock = ensurePageLockSettings(project);
-  const { pieces, indexOf } = splitStreamAtAnchors(stream, lock.frozenStarts);
+  if (!memo.cuts) memo.cuts = new Map();
+  const { pieces, indexOf } = splitStreamAtAnchors(stream, lock.frozenStarts, memo.cuts);
   if (!pieces.length) return makePlan([], []);
 
   const valid: { anchor: PageAnchor; index: number }[] = [];
@@ -361,11 +440,12 @@ function lockedPlan(project: Project, stream: readonly LayoutBlock[], format: Pa
   let speaker: string | null = null;
   const before = memo.segments;
   const segments = new Map<string, LaidOutUnit>();
+  const donor = donorFor(memo);
   valid.forEach(({ anchor }, k) => {
     const end = k + 1 < valid.length ? valid[k + 1].index : pieces.length;
     const segment = pieces.slice(valid[k].index, end);
     const key = anchorKey(anchor.blockId, anchor.offset);
-    const unit = layoutUnit(segments.has(key) ? undefined : before?.get(key), segment, format, speaker);
+    const unit = layoutUnit(segments.has(key) ? undefined : before?.get(key), segment, format, speaker, donor);
     if (!segments.has(key)) segments.set(key, unit);
     const result = unit.run;
     speaker = result.lastSpeaker;
@@ -413,7 +493,7 @@ function overflowLabel(label: string, suffixes: UsedLetters, prefixes: UsedLette
 export function lockPages(project: Project | null | undefined, scheduleSave?: () => void): void {
   if (!project) return;
   const stream = collectScreenplayStream(project.board, project);
-  const plan = freshPlan(stream, planFormat(project));
+  const plan = freshPlan(stream, planFormat(project), undefined, donorFor(planMemos.get(project)));
   const anchors: PageAnchor[] = [];
   plan.pages.forEach((page, k) => {
     const label = plan.labels[k];

@@ -80,6 +80,21 @@ interface BlockWrap {
  */
 export type WrapStore = unknown[];
 
+/**
+ * Wraps of an earlier layout by their block, for a layout that has no store of its own yet (a
+ * plan after Lock Pages is switched, after the plan was forgotten, of part of the script):
+ * a block found in it unchanged is not wrapped again. Made only on those rare roads, so the
+ * layout of each plan keeps its wraps by stream position and reshapes no record.
+ */
+export type WrapDonor = WeakMap<object, unknown>;
+
+export function wrapDonor(stores: Iterable<WrapStore>, into: WrapDonor = new WeakMap()): WrapDonor {
+  for (const store of stores) {
+    for (const w of store as (BlockWrap | undefined)[]) if (w) into.set(w.block, w);
+  }
+  return into;
+}
+
 const rowBreaks: ElementBreaks = { count: 0, at: [] };
 
 function makeWrap(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): BlockWrap {
@@ -265,8 +280,9 @@ export function layoutScreenplayStream(
   format: PageFormat,
   startSpeaker: string | null,
   wraps: WrapStore = [],
+  donor?: WrapDonor,
 ): LayoutRun {
-  return runLayout(blocks, budget, format, startSpeaker, null, wraps);
+  return runLayout(blocks, budget, format, startSpeaker, null, wraps, donor);
 }
 
 /**
@@ -283,7 +299,7 @@ export function relayoutScreenplayStream(
   edit: Relayout,
   wraps: WrapStore = [],
 ): LayoutRun {
-  return runLayout(blocks, budget, format, startSpeaker, edit, wraps);
+  return runLayout(blocks, budget, format, startSpeaker, edit, wraps, undefined);
 }
 
 function runLayout(
@@ -293,6 +309,7 @@ function runLayout(
   startSpeaker: string | null,
   edit: Relayout | null,
   store: WrapStore,
+  donor: WrapDonor | undefined,
 ): LayoutRun {
   const B = Number.isFinite(budget) && budget >= 1 ? Math.floor(budget) : PAGE_CONTENT_LINES_PER_PAGE;
   let pages: Page[] = [];
@@ -335,7 +352,8 @@ function runLayout(
     const k = i + base;
     const w = wraps[k];
     if (wrapFits(w, b, fmt, type, text, suffix)) return w;
-    const made = makeWrap(b, fmt, type, text, suffix);
+    const given = donor?.get(b) as BlockWrap | undefined;
+    const made = wrapFits(given, b, fmt, type, text, suffix) ? given : makeWrap(b, fmt, type, text, suffix);
     if (blocks[k] === b) wraps[k] = made;
     return made;
   };

@@ -163,6 +163,25 @@ describe('the project text made from remembered record texts', () => {
     }
   });
 
+  it('sends a column put back as a copy of its earlier text as the part it was sent as before', () => {
+    const p = project(board(column('c1', [card('a', 'One')]), column('c2', [card('z', 'Zed')])), 'screenplay');
+    const cache = new ProjectTextCache();
+    const before = cache.partsOf(p).filter(isSharedText);
+    const oldText = JSON.stringify(p.board.columns[0]);
+    p.board.columns[0].cards[0].text += 'x';
+    cache.forget(['a']);
+    const edited = cache.partsOf(p).filter(isSharedText);
+    expect(edited[0]).not.toBe(before[0]);
+    // as an undo does: a new column record made from the old text, the other kept
+    p.board = { ...p.board, columns: [JSON.parse(oldText), p.board.columns[1]] };
+    cache.forgetAll();
+    const parts = cache.partsOf(p);
+    expect(joinParts(parts)).toBe(JSON.stringify(p));
+    const undone = parts.filter(isSharedText);
+    expect(undone[0]).toBe(before[0]);
+    expect(undone[1]).toBe(before[1]);
+  });
+
   it('refuses a circular board as JSON.stringify does', () => {
     const p = project(board(column('c1', [card('a')])), 'game');
     p.board.columns[0].cards[0].childBoard = p.board;

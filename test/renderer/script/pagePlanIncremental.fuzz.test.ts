@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { computePagePlan, forgetPagePlan, lockPages } from '../../../app/renderer/script/pagePlan';
 import { ensurePageLockSettings, unlockPages } from '../../../app/renderer/script/pageAnchors';
 import type { Page } from '../../../app/renderer/script/pagination';
+import { collectScreenplayStream } from '../../../app/renderer/script/screenplayStream';
 import type { ElementType, Project, ScriptBlock } from '../../../app/renderer/core/records';
 import { blk } from './pageFixture';
 import { seededRandom } from './fixtures';
@@ -119,6 +120,54 @@ describe('the plan after an edit', () => {
       } catch (error) {
         throw new Error(`seed ${seed} (replay with PLHB_FUZZ_SEED=${seed}): ${(error as Error).message}`);
       }
+    }
+  });
+});
+
+describe('a plan laid out anew over blocks an earlier plan wrapped', () => {
+  // each road lays out without the plan before, taking the wraps of the blocks it left
+  const roads: [string, (p: Project) => void][] = [
+    ['after forgetPagePlan', (p) => forgetPagePlan(p)],
+    ['after Lock Pages is switched on', (p) => lockPages(p)],
+    [
+      'after Lock Pages is switched off',
+      (p) => {
+        lockPages(p);
+        computePagePlan(p);
+        unlockPages(p);
+      },
+    ],
+  ];
+
+  it.each(roads)('equals a plan made afresh %s, with blocks edited in place since they were wrapped', (_road, road) => {
+    for (let seed = 1; seed <= 12; seed++) {
+      const rnd = seededRandom(1000 + seed);
+      const p = generateScreenplay(seed, 10 + Math.floor(rnd() * 15)).project;
+      if (rnd() < 0.5) lockPages(p);
+      computePagePlan(p);
+      for (let k = 0; k < 6; k++) editOnce(p, rnd);
+      road(p);
+      const copy = JSON.parse(JSON.stringify(p)) as Project;
+      const plan = computePagePlan(p);
+      const fresh = computePagePlan(copy);
+      expect(plan.labels, `seed ${seed}`).toEqual(fresh.labels);
+      expect(plan.pages.map(pageData), `seed ${seed}`).toEqual(fresh.pages.map(pageData));
+    }
+  });
+
+  it('paginates part of the script as a project no plan has wrapped would', () => {
+    for (let seed = 1; seed <= 12; seed++) {
+      const rnd = seededRandom(2000 + seed);
+      const p = generateScreenplay(seed, 10 + Math.floor(rnd() * 15)).project;
+      if (rnd() < 0.5) lockPages(p);
+      computePagePlan(p);
+      for (let k = 0; k < 6; k++) editOnce(p, rnd);
+      const copy = JSON.parse(JSON.stringify(p)) as Project;
+      const from = Math.floor(rnd() * 20);
+      const part = (q: Project) => collectScreenplayStream(q.board, q).slice(from);
+      const plan = computePagePlan(p, { stream: part(p) });
+      const fresh = computePagePlan(copy, { stream: part(copy) });
+      expect(plan.pages.map(pageData), `seed ${seed}`).toEqual(fresh.pages.map(pageData));
     }
   });
 });
