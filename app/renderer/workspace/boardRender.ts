@@ -14,7 +14,8 @@ import { ICON_BOLT, ICON_FUNNEL, ICON_REFRESH, ICON_SCRIPT_PAGE, ICON_TUNNEL } f
 import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
 import { ICON_BRANCH } from '../story/rules';
-import { collabCopyLocked, collabModule } from '../core/collabAccess';
+import { collabModule } from '../core/collabAccess';
+import { applyCollabCopyLock } from './collabCopyLock';
 import { workspaceServices } from './workspaceServices';
 import { emitBoardDrawn, onChange, type ChangeScope } from '../core/change';
 import { applyZoom } from './boardZoom';
@@ -474,11 +475,7 @@ function finishBoardDraw(whole = false): void {
   boardHooks.renderFlowChartToggleBtn?.();
   boardHooks.renderFlowChart?.(whole);
   // A view-only copy of a live session: its tools are hidden by the page and no text is editable.
-  const viewOnly = collabCopyLocked();
-  document.body.classList.toggle('collab-view-only', viewOnly);
-  if (viewOnly) {
-    document.getElementById('zoomLayer')?.querySelectorAll('[contenteditable]').forEach((el) => el.setAttribute('contenteditable', 'false'));
-  }
+  applyCollabCopyLock();
   emitBoardDrawn();
 }
 
