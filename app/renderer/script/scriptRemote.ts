@@ -76,12 +76,28 @@ export function refreshOpenScriptViewsKeepingCaret(onlyWhenLinesChanged: boolean
   else refreshOpenScriptViews();
 }
 
+/** Takes the writers' colours off a line whose block is no longer open anywhere. */
+function uncolourLine(line: HTMLElement): void {
+  for (const span of line.querySelectorAll<HTMLElement>('.sb-collab-author')) {
+    span.classList.remove('sb-collab-author');
+    span.style.color = '';
+    span.removeAttribute('title');
+  }
+  delete line.dataset.collabSig;
+}
+
 /** Redraws only the lines whose author runs changed. */
 export function recolourScriptLines(): void {
   for (const line of drawnLines()) {
+    if (!line.dataset.blockId || !line.dataset.cardId) continue;
     const card = findCardForScriptBlock(line.dataset.cardId);
     const block = card?.script?.blocks.find((b) => b.id === line.dataset.blockId);
-    if (!block || collabRunsSig(line, block) === (line.dataset.collabSig ?? '[]')) continue;
+    if (!block) {
+      // a line of a closed view: drawn afresh, in the right colours, when the view opens again
+      uncolourLine(line);
+      continue;
+    }
+    if (collabRunsSig(line, block) === (line.dataset.collabSig ?? '[]')) continue;
     const caret = line === document.activeElement ? getCaretOffset(line) : null;
     renderScriptBlockContent(line, block);
     if (caret !== null) setCaretAtOffset(line, caret);
