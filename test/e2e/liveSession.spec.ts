@@ -127,8 +127,15 @@ test('a host and two joiners write together, and come back live after the relay 
     const expected = 'Slowly, The ferry docks. Rain.';
     for (const p of [ann, bob, cat]) await expect.poll(() => lineText(p, 'blk-2'), { timeout: 10_000 }).toBe(expected);
     await expect(annLine).toHaveText(expected);
-    // Ann keeps typing where her caret was, not inside Bob's words
+    // Ann keeps typing where her caret was, not inside Bob's words (after a pause: her next undo step)
+    await ann.waitForTimeout(500);
     await ann.keyboard.type(' Thunder.');
+    for (const p of [ann, bob, cat]) await expect.poll(() => lineText(p, 'blk-2')).toBe(`${expected} Thunder.`);
+    // Ann's undo takes back her own last words only, never Bob's
+    await ann.waitForTimeout(500);
+    await ann.keyboard.press('Control+z');
+    for (const p of [ann, bob, cat]) await expect.poll(() => lineText(p, 'blk-2')).toBe(expected);
+    await ann.keyboard.press('Control+y');
     for (const p of [ann, bob, cat]) await expect.poll(() => lineText(p, 'blk-2')).toBe(`${expected} Thunder.`);
     for (const p of [ann, bob]) await p.locator('#scriptClose').click();
 

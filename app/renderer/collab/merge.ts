@@ -18,8 +18,15 @@ export function mergeFieldsInPlace(target: object, source: object, structural: R
   }
   for (const key of Object.keys(s)) {
     if (structural.has(key)) continue;
-    if (Object.prototype.hasOwnProperty.call(t, key) && JSON.stringify(t[key]) === JSON.stringify(s[key])) continue;
-    t[key] = cloneJSON(s[key]);
+    const next = s[key];
+    if (Object.prototype.hasOwnProperty.call(t, key)) {
+      const now = t[key];
+      if (now === next) continue;
+      // texts, numbers and null compare as they are; only objects need their JSON
+      const plain = now === null || typeof now !== 'object' || next === null || typeof next !== 'object';
+      if (!plain && JSON.stringify(now) === JSON.stringify(next)) continue;
+    }
+    t[key] = cloneJSON(next);
   }
 }
 

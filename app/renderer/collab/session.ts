@@ -355,6 +355,7 @@ export function createSession(env: SessionEnv) {
     if (leaveBecauseProjectClosed()) return;
     const h = hooks();
     if (events.length > 0 && events.every((e) => e.target instanceof Y.Text)) {
+      takeBackupOnce();
       for (const e of events) {
         const where = locateBlockFromSharedText(e.target as Y.Text);
         if (where) h.PLHB_applyRemoteBlockText?.(where.cardId, where.blockId, (e.target as Y.Text).toString());

@@ -142,6 +142,11 @@ describe('typing and merging', () => {
     host.save();
     await run(clock, relay, peers, 50);
     expect(relay.bytes).toBe(before);
+    // a collaborator's typing is the first change to land in the hosted project: a backup first
+    joiner.type('k1', 'b1', 0, 'So ');
+    await run(clock, relay, peers, 50);
+    expect(host.board().columns[0].cards[0].script!.blocks[0].text).toBe('So Slowly, The ferry docks.');
+    expect(host.backups).toEqual(['proj-1']);
   });
 
   it('a local change waiting for its save is kept when a collaborator update lands first', async () => {

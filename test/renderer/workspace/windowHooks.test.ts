@@ -81,13 +81,31 @@ describe('PLHB_createProjectForJoin', () => {
     hostWith([], true);
     workspaceServices.openProject = async () => {};
     expect(await WINDOW_HOOKS.PLHB_createProjectForJoin('A', 'game')).toBeNull();
-    hostWith([]);
-    workspaceServices.openProject = async () => {
-      throw new Error('locked');
-    };
-    expect(await WINDOW_HOOKS.PLHB_createProjectForJoin('A', 'game')).toBeNull();
     delete workspaceServices.openProject;
     expect(await WINDOW_HOOKS.PLHB_createProjectForJoin('A', 'game')).toBeNull();
+  });
+
+  it('a copy that does not open is opened again after 1, 2 and 5 s, and never made a second time', async () => {
+    const calls: unknown[][] = [];
+    hostWith(calls);
+    const tries: number[] = [];
+    let openAt = Infinity;
+    workspaceServices.openProject = async (id) => {
+      tries.push(Date.now());
+      if (tries.length >= openAt) state.projectId = id;
+      else throw new Error('locked');
+    };
+    const start = Date.now();
+    const first = WINDOW_HOOKS.PLHB_createProjectForJoin('A', 'game');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(await first).toBeNull();
+    expect(tries.map((t) => t - start)).toEqual([0, 1000, 3000, 8000]);
+    // the session tries again at its next change: the same project opens, none is made
+    openAt = tries.length + 1;
+    const second = WINDOW_HOOKS.PLHB_createProjectForJoin('A', 'game');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await second).toBe('Shared project');
+    expect(calls.filter((c) => c[0] === 'createProject')).toHaveLength(1);
   });
 });
 
