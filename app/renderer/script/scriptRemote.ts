@@ -88,10 +88,20 @@ function uncolourLine(line: HTMLElement): void {
 
 /** Redraws only the lines whose author runs changed. */
 export function recolourScriptLines(): void {
+  // one lookup per card, not per line: the Full Script holds every card's lines
+  const blocksOf = new Map<string, Map<string, ScriptBlock> | null>();
+  const blockFor = (cardId: string, blockId: string): ScriptBlock | undefined => {
+    let blocks = blocksOf.get(cardId);
+    if (blocks === undefined) {
+      const card = findCardForScriptBlock(cardId);
+      blocks = card?.script ? new Map(card.script.blocks.map((b) => [b.id, b])) : null;
+      blocksOf.set(cardId, blocks);
+    }
+    return blocks?.get(blockId);
+  };
   for (const line of drawnLines()) {
     if (!line.dataset.blockId || !line.dataset.cardId) continue;
-    const card = findCardForScriptBlock(line.dataset.cardId);
-    const block = card?.script?.blocks.find((b) => b.id === line.dataset.blockId);
+    const block = blockFor(line.dataset.cardId, line.dataset.blockId);
     if (!block) {
       // a line of a closed view: drawn afresh, in the right colours, when the view opens again
       uncolourLine(line);
