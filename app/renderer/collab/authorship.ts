@@ -23,6 +23,41 @@ export interface AuthorshipContext {
   peerId: string;
   /** Colours are shown only while the session is live for the open project. */
   live: boolean;
+  cache?: RunsCache | null;
+}
+
+interface CachedRuns {
+  text: string;
+  runs: AuthorRun[];
+}
+
+/**
+ * The runs of each shared text as last read, dropped when that text or "authors" changes, so a
+ * recolour after a change elsewhere (a card's touch mark) reads no line's pieces again.
+ */
+export interface RunsCache {
+  doc: Y.Doc;
+  peerId: string;
+  byText: WeakMap<Y.Text, CachedRuns>;
+  stop(): void;
+}
+
+export function createRunsCache(doc: Y.Doc, peerId: string): RunsCache {
+  const authors = doc.getMap('authors');
+  const cache: RunsCache = {
+    doc,
+    peerId,
+    byText: new WeakMap(),
+    stop: () => doc.off('afterTransaction', onTransaction),
+  };
+  function onTransaction(tr: Y.Transaction): void {
+    for (const type of tr.changed.keys()) {
+      if ((type as unknown) === authors) cache.byText = new WeakMap();
+      else if (type instanceof Y.Text) cache.byText.delete(type);
+    }
+  }
+  doc.on('afterTransaction', onTransaction);
+  return cache;
 }
 
 /** The "authors" entry of `peerId`, or null when there is none or it is no author. */
@@ -60,7 +95,17 @@ export function authorRuns(ctx: AuthorshipContext, cardId: string, blockId: stri
   const block = findSharedBlock(boardMapOf(ctx.doc), cardId, blockId);
   const text = block?.get('text');
   if (!(text instanceof Y.Text)) return null;
-  if (typeof expected === 'string' && text.toString() !== expected) return null;
+  const cache = ctx.cache && ctx.cache.doc === ctx.doc && ctx.cache.peerId === ctx.peerId ? ctx.cache : null;
+  const hit = cache?.byText.get(text);
+  if (hit) return typeof expected === 'string' && hit.text !== expected ? null : hit.runs.map((r) => ({ ...r }));
+  const shared = text.toString();
+  const runs = readRuns(ctx, text);
+  cache?.byText.set(text, { text: shared, runs: runs.map((r) => ({ ...r })) });
+  if (typeof expected === 'string' && shared !== expected) return null;
+  return runs;
+}
+
+function readRuns(ctx: AuthorshipContext, text: Y.Text): AuthorRun[] {
   const cache = new Map<string, Author | null>();
   const runs: AuthorRun[] = [];
   let pos = 0;

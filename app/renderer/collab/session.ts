@@ -12,7 +12,7 @@ import { hostKey, joinKey, NAME_KEY, type KeyValueStorage, type RecordStore } fr
 import { boardFromShared, boardMapOf, diffPatchSharedText, docHasBoard, findSharedBlock, locateBlockFromSharedText, mirrorState, reconcileBoard } from './sharedBoard';
 import { mergeBoardInPlace } from './merge';
 import { announceAuthor, createAuthorRedraw, pickColor } from './authors';
-import { authorById, authorOf, authorRuns, type AuthorshipContext } from './authorship';
+import { authorById, authorOf, authorRuns, createRunsCache, type AuthorshipContext, type RunsCache } from './authorship';
 import { createViewState } from './viewState';
 import { createLobby, type Lobby, type PendingKnockView } from './lobby';
 import { cleanName, isColor, isPeerId, NAME_LIMIT } from './checks';
@@ -258,7 +258,15 @@ export function createSession(env: SessionEnv) {
 
   const live = () => !!doc && !!session && session.attached && session.approved && sessionStillForThisProject();
 
-  const authorship = (): AuthorshipContext => ({ doc, peerId, live: live() });
+  let runsCache: RunsCache | null = null;
+  const authorship = (): AuthorshipContext => {
+    if (runsCache && (runsCache.doc !== doc || runsCache.peerId !== peerId)) {
+      runsCache.stop();
+      runsCache = null;
+    }
+    if (!runsCache && doc) runsCache = createRunsCache(doc, peerId);
+    return { doc, peerId, live: live(), cache: runsCache };
+  };
 
   const viewState = createViewState({
     projectId: openProjectId,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { announceAuthor, COLLAB_COLORS, pickColor } from '../../../app/renderer/collab/authors';
-import { authorById, authorOf, authorRuns, type AuthorshipContext } from '../../../app/renderer/collab/authorship';
+import { authorById, authorOf, authorRuns, createRunsCache, type AuthorshipContext } from '../../../app/renderer/collab/authorship';
 import { diffPatchSharedText, findSharedBlock, mirrorState } from '../../../app/renderer/collab/sharedBoard';
 import { block, board, card, column, save, session, smallBoard, write, type Session } from './sharedBoardFixture';
 
@@ -88,6 +88,30 @@ describe('authorRuns over the shared text', () => {
     const s = session('cccccccccccc', host.doc);
     write(s, () => diffPatchSharedText(textOf(s), 'ghost'));
     expect(authorRuns(live(host), 'k1', 'b1', 'ghost')).toEqual([]);
+  });
+});
+
+describe('authorRuns read through the session’s cache', () => {
+  it('follows every change of the text, of its marks and of the authors, local or received', () => {
+    const { host } = room();
+    const ctx = { ...live(host), cache: createRunsCache(host.doc, HOST) };
+    const runs = (shown: string) => authorRuns(ctx, 'k1', 'b1', shown);
+    expect(runs('The cat')).toEqual([]);
+    write(host, () => diffPatchSharedText(textOf(host), 'The grey cat'));
+    expect(runs('The grey cat')).toEqual([{ start: 4, end: 9, color: RED, name: 'Ana', you: true }]);
+    // a handed-out answer edited by the caller does not change the next one
+    runs('The grey cat')![0].end = 99;
+    expect(runs('The grey cat')![0].end).toBe(9);
+    expect(runs('The cat')).toBeNull();
+    announceAuthor(host.doc, HOST, 'Ana', COLLAB_COLORS[2]);
+    expect(runs('The grey cat')![0].color).toBe(COLLAB_COLORS[2]);
+    // a collaborator's typing arrives as an update from another document
+    const other = session(GUEST, new Y.Doc());
+    Y.applyUpdate(other.doc, Y.encodeStateAsUpdate(host.doc));
+    write(other, () => diffPatchSharedText(textOf(other), 'The grey cat!'));
+    Y.applyUpdate(host.doc, Y.encodeStateAsUpdate(other.doc), 'remote');
+    expect(runs('The grey cat!')!.map((r) => [r.start, r.end, r.color])).toEqual([[4, 9, COLLAB_COLORS[2]], [12, 13, BLUE]]);
+    ctx.cache.stop();
   });
 });
 
