@@ -1,6 +1,7 @@
 // Author colours: the session's runs of one block over a real shared document, and, in a real
 // window on the 120-page Full Script with two writers' runs on every line, recolouring in place
-// after an "authors" change that alters nothing and after one writer's colour change.
+// after an "authors" change that alters nothing and after one writer's colour change. Then the
+// redraw of a 1,000-card board in an ordinary project and in a locked joined copy.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import * as Y from 'yjs';
@@ -96,9 +97,67 @@ async function windowRecolour(): Promise<void> {
   });
 }
 
+function thousandCards(): any[] {
+  let n = 0;
+  return Array.from({ length: 20 }, (_, c) => ({
+    id: `col-${c}`, title: `Sequence ${c + 1}`, childBoard: null, availability: null, triggerLinks: [],
+    cards: Array.from({ length: 50 }, () => {
+      const k = n++;
+      return { id: `card-${k}`, text: `Beat ${k}: the ledger gap`, color: 'sage', childBoard: null, branch: null, script: null, availability: null, chapterTitle: null,
+        logline: { auto: 'Mara finds the same gap twice.', autoFingerprint: 'x', user: k % 3 ? '' : 'Her suspicion hardens.', source: 'extractive', aiOverride: null } };
+    }),
+  }));
+}
+
+async function lockedBoard(): Promise<void> {
+  await withBenchPage(async (page, { url }) => {
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    const columns = thousandCards();
+    const ids: string[] = await page.evaluate(async (columns) => {
+      const api = (window as any).api;
+      const out: string[] = [];
+      for (const name of ['Ordinary', 'Joined copy']) {
+        const id = await api.createProject(name, 'screenplay', 10);
+        const p = await api.loadProject(id);
+        p.board.columns = columns;
+        await api.saveProject(id, p);
+        out.push(id);
+      }
+      localStorage.setItem(`plhb-collab-join:${out[1]}`, JSON.stringify({ code: '' }));
+      return out;
+    }, columns);
+    const figures: number[] = [];
+    for (const pid of ids) {
+      await page.reload();
+      await page.locator(`.project-row[data-id="${pid}"]`).click();
+      await page.locator('#columnsRow .card').first().waitFor();
+      const times: number[] = await page.evaluate(async () => {
+        const out: number[] = [];
+        for (let i = 0; i < 15; i++) {
+          const crumb = document.querySelector('#breadcrumb .crumb-current') as HTMLElement;
+          const t0 = performance.now();
+          crumb.click();
+          // the lock's observer runs once the redraw's task is done
+          await new Promise<void>((r) => queueMicrotask(r));
+          out.push(performance.now() - t0);
+          await new Promise((r) => setTimeout(r, 0));
+        }
+        return out.slice(3);
+      });
+      figures.push(median(times));
+    }
+    const locked = await page.evaluate(() => document.body.classList.contains('collab-view-only'));
+    if (!locked) throw new Error('the joined copy was not locked');
+    const more = ((figures[1] - figures[0]) / figures[0]) * 100;
+    console.log(`redraw of a 1,000-card board: median ${figures[0].toFixed(1)} ms; locked joined copy: median ${figures[1].toFixed(1)} ms (${more >= 0 ? '+' : ''}${more.toFixed(0)} %, goal ≤ 10 %)`);
+  });
+}
+
 async function main(): Promise<void> {
   nodeRuns();
   await windowRecolour();
+  await lockedBoard();
 }
 
 main().catch((err) => {
