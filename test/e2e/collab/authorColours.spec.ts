@@ -82,6 +82,10 @@ test('each writer’s words, cards and colour changes show on both screens, and 
     await bob.keyboard.type('softly ');
     await expect.poll(() => bob.locator('#scriptBackdrop .sb-block[data-block-id="blk-2"]').textContent()).toBe('Slowly, softly The ferry docks. Rain.');
     for (const p of [ann, bob]) await p.locator('#scriptClose').click();
+    // a closed view's lines lose their colours at the next recolour
+    expect(await ann.locator('#scriptBackdrop .sb-collab-author').count()).toBeGreaterThan(0);
+    await ann.evaluate(() => (window as any).PLHB_collabRecolour());
+    expect(await ann.locator('#scriptBackdrop .sb-collab-author').count()).toBe(0);
 
     // a card Bob renames takes Bob's colour on Ann's board
     await bob.locator('.card[data-id="card-2"] .card-text').click();
