@@ -158,6 +158,38 @@ describe('authorById and authorOf', () => {
   });
 });
 
+describe('a chapter title that follows its heading', () => {
+  function novelRoom() {
+    const host = session(HOST);
+    const chapter = () => board([column('c1', 'Part One', [card('k1', 'Arrival', { chapterTitle: 'The Harbour', script: { blocks: [block('h1', 'The Harbour', { type: 'chapter_heading' }), block('p1', 'Rain.', { type: 'paragraph' })], assets: [] } })])]);
+    save(host, chapter(), false);
+    announceAuthor(host.doc, GUEST, 'Ben', BLUE);
+    return { host, guest: session(GUEST, host.doc), chapter };
+  }
+
+  it('is mirrored without a mark in the copy that receives the heading, and in the writer’s own', () => {
+    const { host, guest, chapter } = novelRoom();
+    // Ben types in the heading; both copies' boards then carry the new title
+    write(guest, () => diffPatchSharedText(findSharedBlock(guest.map, 'k1', 'h1')!.get('text') as Y.Text, 'The Dark Harbour'));
+    const mirrored = chapter();
+    mirrored.columns[0].cards[0].chapterTitle = 'The Dark Harbour';
+    mirrored.columns[0].cards[0].script!.blocks[0].text = 'The Dark Harbour';
+    save(host, mirrored);
+    save(guest, mirrored);
+    expect(host.doc.getMap('touched').get('card:k1')).toBeUndefined();
+    expect(authorRuns(live(host), 'k1', 'h1', 'The Dark Harbour')).toEqual([{ start: 4, end: 9, color: BLUE, name: 'Ben', you: false }]);
+  });
+
+  it('marks the card when the title itself is edited by hand', () => {
+    const { guest, chapter } = novelRoom();
+    const renamed = chapter();
+    renamed.columns[0].cards[0].chapterTitle = 'Landfall';
+    renamed.columns[0].cards[0].script!.blocks[0].text = 'Landfall';
+    save(guest, renamed);
+    expect(guest.doc.getMap('touched').get('card:k1')).toBe(GUEST);
+  });
+});
+
 describe('pickColor', () => {
   it.each([
     ['nobody yet', [], undefined, COLLAB_COLORS[0]],
