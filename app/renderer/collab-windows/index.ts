@@ -72,6 +72,12 @@ const Collab = {
   getCallSession: () => session.getCallSession(),
   isConnected: () => session.isConnected(),
   onKnocks: session.onKnocks,
+  coloursLive: () => session.coloursLive(),
+  authorOf: (kind: 'card' | 'col', id: string) => session.authorOf(kind, id),
+  authorRuns: (cardId: string, blockId: string, text?: string | null) => session.authorRuns(cardId, blockId, text),
+  isViewOnlyCopy: () => session.isViewOnlyCopy(),
+  projectOpened: () => session.projectOpened(),
+  makeCopyMyOwn: () => session.makeCopyMyOwn(),
 };
 
 (globalThis as unknown as { Collab: typeof Collab }).Collab = Collab;

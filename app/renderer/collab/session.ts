@@ -12,6 +12,8 @@ import { hostKey, joinKey, NAME_KEY, type KeyValueStorage, type RecordStore } fr
 import { boardFromShared, boardMapOf, diffPatchSharedText, docHasBoard, findSharedBlock, locateBlockFromSharedText, mirrorState, reconcileBoard } from './sharedBoard';
 import { mergeBoardInPlace } from './merge';
 import { announceAuthor, createAuthorRedraw, pickColor } from './authors';
+import { authorById, authorOf, authorRuns, createRunsCache, type AuthorshipContext, type RunsCache } from './authorship';
+import { createViewState } from './viewState';
 import { createLobby, type Lobby, type PendingKnockView } from './lobby';
 import { cleanName, isColor, isPeerId, NAME_LIMIT } from './checks';
 
@@ -54,6 +56,7 @@ export interface MainHooks {
   PLHB_applyRemoteBoardUpdate?(board: Board): void;
   PLHB_applyRemoteBlockText?(cardId: string, blockId: string, text: string): void;
   PLHB_collabRecolour?(): void;
+  PLHB_collabViewChanged?(): void;
   PLHB_localChangeWaiting?(): boolean;
 }
 
@@ -209,6 +212,11 @@ export function createSession(env: SessionEnv) {
   function notifyPeers(): void {
     const list = peerList();
     try {
+      viewState.notifyViewState(false);
+    } catch (err) {
+      env.log(`The view state could not be reported (${(err as Error)?.name ?? 'error'}).`);
+    }
+    try {
       env.ui.updateLiveIndicators?.();
       env.ui.peersChanged?.();
     } catch (err) {
@@ -249,6 +257,34 @@ export function createSession(env: SessionEnv) {
   }
 
   const live = () => !!doc && !!session && session.attached && session.approved && sessionStillForThisProject();
+
+  let runsCache: RunsCache | null = null;
+  const authorship = (): AuthorshipContext => {
+    if (runsCache && (runsCache.doc !== doc || runsCache.peerId !== peerId)) {
+      runsCache.stop();
+      runsCache = null;
+    }
+    if (!runsCache && doc) runsCache = createRunsCache(doc, peerId);
+    return { doc, peerId, live: live(), cache: runsCache };
+  };
+
+  const viewState = createViewState({
+    projectId: openProjectId,
+    hasHostRecord: (id) => env.records.has(hostKey(id)),
+    hasJoinRecord: (id) => env.records.has(joinKey(id)),
+    liveFor: (id) => !!session && session.attached && session.approved && session.projectId === id,
+    coloursLive: live,
+    report: () => hooks().PLHB_collabViewChanged?.(),
+  });
+
+  /** Turns the open joined copy into an ordinary project: no longer linked, no longer view only. */
+  async function makeCopyMyOwn(): Promise<void> {
+    const id = openProjectId();
+    if (!id || !env.records.has(joinKey(id))) return;
+    if (session && session.projectId === id) stopSession();
+    await env.records.del(joinKey(id));
+    viewState.notifyViewState(true);
+  }
 
   /** Runs this person's own write into the document: one transaction, authoring set around it. */
   function authored(fn: (board: Y.Map<unknown>) => void): void {
@@ -931,6 +967,13 @@ export function createSession(env: SessionEnv) {
     pendingKnocks: lobby.list,
     sessionStillForThisProject,
     coloursLive: live,
+    authorById: (id: string) => authorById(doc, peerId, id),
+    authorOf: (kind: 'card' | 'col', id: string) => authorOf(authorship(), kind, id),
+    authorRuns: (cardId: string, blockId: string, text?: string | null) => authorRuns(authorship(), cardId, blockId, text),
+    isViewOnlyCopy: viewState.isViewOnlyCopy,
+    notifyViewState: viewState.notifyViewState,
+    projectOpened: () => viewState.notifyViewState(true),
+    makeCopyMyOwn,
     getIdentity: () => (session && connected && session.approved ? { name: myName, color: myColor } : null),
     getCallSession: () => (session && connected && session.approved && session.attached ? { room: roomId, sid, name: myName, color: myColor } : null),
     isConnected: () => connected && !!socket && socket.readyState === OPEN,

@@ -173,6 +173,23 @@ export function syncOpaqueFields(map: Y.Map<unknown>, record: object, structural
 
 const writersLine = (logline: unknown): string => (isObject(logline) && typeof logline.user === 'string' ? logline.user : '');
 
+/**
+ * A chapter title that already equals its card's shared chapter heading only mirrors text whose
+ * writer the heading's own marks tell: without this, whichever copy saved first took the card.
+ * (A hand-edited title is written before its heading line, so it still marks the card.)
+ */
+function followsSharedHeading(map: Y.Map<unknown>, record: { chapterTitle?: unknown }): boolean {
+  const title = record.chapterTitle;
+  const script = map.get('script');
+  if (typeof title !== 'string' || !(script instanceof Y.Map)) return false;
+  const first = orderedIds(script, 'blockOrder', 'blocks')[0];
+  const blocks = script.get('blocks');
+  const block = first !== undefined && blocks instanceof Y.Map ? blocks.get(first) : null;
+  if (!(block instanceof Y.Map) || block.get('type') !== 'chapter_heading') return false;
+  const text = block.get('text');
+  return text instanceof Y.Text && text.toString() === title;
+}
+
 /** `syncOpaqueFields` for a card or column, marking it touched when a new record or a hand-edited field was written. */
 export function syncOpaqueFieldsNoting(map: Y.Map<unknown>, record: { id?: unknown }, structural: ReadonlySet<string>, prefix: 'card:' | 'col:'): void {
   if (!mirrorState.authoring || typeof record.id !== 'string' || record.id === '') {
@@ -191,7 +208,11 @@ export function syncOpaqueFieldsNoting(map: Y.Map<unknown>, record: { id?: unkno
   }
   const logline = (record as { logline?: unknown }).logline;
   const touched =
-    isNew || changed.some(([key, before]) => TOUCH_FIELDS.has(key) && (key !== 'logline' || writersLine(before) !== writersLine(logline)));
+    isNew ||
+    changed.some(
+      ([key, before]) =>
+        TOUCH_FIELDS.has(key) && (key !== 'logline' || writersLine(before) !== writersLine(logline)) && !(key === 'chapterTitle' && followsSharedHeading(map, record as { chapterTitle?: unknown })),
+    );
   if (touched) markTouched(prefix + record.id);
 }
 

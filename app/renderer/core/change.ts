@@ -6,6 +6,7 @@
 //   derived healing, lettering, first loglines made while drawing: saved, never an undo step
 
 import { Listeners } from './listeners';
+import { collabCopyLocked } from './collabAccess';
 
 export type ChangeOrigin = 'local' | 'remote' | 'undo' | 'derived';
 
@@ -77,6 +78,10 @@ export function change<T>(origin: ChangeOrigin, fn: () => T, scope?: ChangeScope
     running = widen(running, scope);
     return fn();
   }
+  // A view-only joined copy takes no change of the writer's own to its project: the next rejoin
+  // would wipe it, so a shortcut or paste the hidden controls miss must not show one either.
+  // The banks are not shared with the session and stay editable.
+  if (origin === 'local' && (!scope?.docs || scope.docs.includes('project')) && collabCopyLocked()) return undefined as T;
   for (const s of sinks) s.before(origin, scope);
   depth++;
   running = scope;

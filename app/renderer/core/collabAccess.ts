@@ -12,6 +12,8 @@ export interface CollabModule {
   getIdentity?(): { name: string; color: string } | null;
   projectOpened?(): void;
   isViewOnlyCopy?(projectId?: string | null): boolean;
+  makeCopyMyOwn?(): Promise<void> | void;
+  openSession?(): void;
   /** While live: undo or redo this writer's own changes only; false when no session is live. */
   undoLive?(which: 'undo' | 'redo'): boolean;
   [key: string]: unknown;

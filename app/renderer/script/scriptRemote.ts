@@ -76,12 +76,38 @@ export function refreshOpenScriptViewsKeepingCaret(onlyWhenLinesChanged: boolean
   else refreshOpenScriptViews();
 }
 
+/** Takes the writers' colours off a line whose block is no longer open anywhere. */
+function uncolourLine(line: HTMLElement): void {
+  for (const span of line.querySelectorAll<HTMLElement>('.sb-collab-author')) {
+    span.classList.remove('sb-collab-author');
+    span.style.color = '';
+    span.removeAttribute('title');
+  }
+  delete line.dataset.collabSig;
+}
+
 /** Redraws only the lines whose author runs changed. */
 export function recolourScriptLines(): void {
+  // one lookup per card, not per line: the Full Script holds every card's lines
+  const blocksOf = new Map<string, Map<string, ScriptBlock> | null>();
+  const blockFor = (cardId: string, blockId: string): ScriptBlock | undefined => {
+    let blocks = blocksOf.get(cardId);
+    if (blocks === undefined) {
+      const card = findCardForScriptBlock(cardId);
+      blocks = card?.script ? new Map(card.script.blocks.map((b) => [b.id, b])) : null;
+      blocksOf.set(cardId, blocks);
+    }
+    return blocks?.get(blockId);
+  };
   for (const line of drawnLines()) {
-    const card = findCardForScriptBlock(line.dataset.cardId);
-    const block = card?.script?.blocks.find((b) => b.id === line.dataset.blockId);
-    if (!block || collabRunsSig(line, block) === (line.dataset.collabSig ?? '[]')) continue;
+    if (!line.dataset.blockId || !line.dataset.cardId) continue;
+    const block = blockFor(line.dataset.cardId, line.dataset.blockId);
+    if (!block) {
+      // a line of a closed view: drawn afresh, in the right colours, when the view opens again
+      uncolourLine(line);
+      continue;
+    }
+    if (collabRunsSig(line, block) === (line.dataset.collabSig ?? '[]')) continue;
     const caret = line === document.activeElement ? getCaretOffset(line) : null;
     renderScriptBlockContent(line, block);
     if (caret !== null) setCaretAtOffset(line, caret);

@@ -21,7 +21,7 @@ export interface AuthorRun extends StyleRange {
   color?: string;
   name?: string;
   /** True for the local writer's own text. */
-  self?: boolean;
+  you?: boolean;
 }
 
 interface CollabAuthorship {
@@ -98,7 +98,7 @@ function linePieces(block: ScriptBlock, authors: AuthorRun[], decorations: LineD
       if (seg.author) {
         cls.push('sb-collab-author');
         if (seg.author.color) color = seg.author.color;
-        title = seg.author.self ? 'You wrote this' : `${seg.author.name ?? 'Someone'} wrote this`;
+        title = seg.author.you ? 'You wrote this' : `${seg.author.name || 'Collaborator'} wrote this`;
       }
       put(seg.start, seg.end, cls.join(' '), color, title);
     }

@@ -14,7 +14,8 @@ import { ICON_BOLT, ICON_FUNNEL, ICON_REFRESH, ICON_SCRIPT_PAGE, ICON_TUNNEL } f
 import { view } from './viewState';
 import { conditionSummaryText } from '../story/conditionSummary';
 import { ICON_BRANCH } from '../story/rules';
-import { collabCopyLocked, collabModule } from '../core/collabAccess';
+import { collabModule } from '../core/collabAccess';
+import { applyCollabCopyLock } from './collabCopyLock';
 import { workspaceServices } from './workspaceServices';
 import { emitBoardDrawn, onChange, type ChangeScope } from '../core/change';
 import { applyZoom } from './boardZoom';
@@ -58,6 +59,14 @@ export function trailLabelPath(trail: Trail): string {
 /** The words for one navigation level. */
 export function navEntryLabel(entry: NavEntry, isRoot: boolean): string {
   return entryLabel(entry, isRoot, state.project?.name ?? '');
+}
+
+/**
+ * The board's editable texts are drawn locked while a view-only copy's lock holds (its body
+ * class), so a redraw of a large board leaves the lock's observer nothing to change.
+ */
+function boardEditable(): 'true' | 'false' {
+  return document.body.classList.contains('collab-view-only') ? 'false' : 'true';
 }
 
 /** Marks a card or column element with the live session's author, or takes the mark off. */
@@ -122,7 +131,7 @@ function loglineBlockHTML(card: Card): string {
     const tag = lg.source === 'ai' ? '<span class="card-logline-tag" title="Written by AI, not offline extraction">AI</span>' : '';
     out += `<div class="card-logline-auto">${escapeHtml(lg.auto)}${tag}</div>`;
   }
-  out += `<div class="card-logline-user" contenteditable="true" tabindex="-1" spellcheck="true" data-placeholder="+ Add your own logline">${escapeHtml(lg?.user ?? '')}</div>`;
+  out += `<div class="card-logline-user" contenteditable="${boardEditable()}" tabindex="-1" spellcheck="true" data-placeholder="+ Add your own logline">${escapeHtml(lg?.user ?? '')}</div>`;
   return `<div class="card-logline">${out}</div>`;
 }
 
@@ -197,7 +206,7 @@ export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | n
       swatchToolsHTML(card) +
         `<div class="card-badges">${badges}</div>` +
         tags +
-        '<div class="card-text" contenteditable="true" tabindex="-1" spellcheck="true"></div>' +
+        `<div class="card-text" contenteditable="${boardEditable()}" tabindex="-1" spellcheck="true"></div>` +
         loglineBlockHTML(card),
     ),
   );
@@ -213,7 +222,7 @@ export function chapterDividerEl(card: Card): HTMLElement {
   el.className = 'chapter-divider';
   el.dataset.cardId = card.id;
   el.innerHTML =
-    '<div class="chapter-divider-title" contenteditable="true" spellcheck="false" data-placeholder="Untitled chapter"></div>' +
+    `<div class="chapter-divider-title" contenteditable="${boardEditable()}" spellcheck="false" data-placeholder="Untitled chapter"></div>` +
     '<button type="button" class="chapter-unwrap-btn" title="Dissolve this chapter break — the scene stays, just no longer starts a new chapter" aria-label="Dissolve this chapter break">×</button>';
   (el.firstElementChild as HTMLElement).textContent = card.chapterTitle ?? '';
   return el;
@@ -238,7 +247,7 @@ function renderColumnShell(col: Column, index: number): HTMLElement {
     '<div class="column-head">' +
     '<span class="col-handle" draggable="true" title="Drag to reorder">⋮⋮</span>' +
     `<span class="col-index">${columnNumberLabel(index)}</span>` +
-    '<div class="column-title" contenteditable="true" spellcheck="false"></div>' +
+    `<div class="column-title" contenteditable="${boardEditable()}" spellcheck="false"></div>` +
     `<button type="button" class="col-link-btn${hasLinks ? ' has-content' : ''}" title="${escapeHtml(hasLinks ? LINK_TITLE_WITH : LINK_TITLE_NONE)}">${ICON_TUNNEL}</button>` +
     `<button type="button" class="col-script-badge${hasScript ? ' has-content' : ''}" title="View/export this column's script">${ICON_SCRIPT_PAGE}</button>` +
     `<button type="button" class="drill-badge${col.childBoard ? ' has-content' : ''}" title="Open nested board" aria-label="Open nested board">⤢</button>` +
@@ -528,11 +537,7 @@ function finishBoardDraw(whole = false): void {
   boardHooks.renderFlowChartToggleBtn?.();
   boardHooks.renderFlowChart?.(whole);
   // A view-only copy of a live session: its tools are hidden by the page and no text is editable.
-  const viewOnly = collabCopyLocked();
-  document.body.classList.toggle('collab-view-only', viewOnly);
-  if (viewOnly) {
-    document.getElementById('zoomLayer')?.querySelectorAll('[contenteditable]').forEach((el) => el.setAttribute('contenteditable', 'false'));
-  }
+  applyCollabCopyLock();
   emitBoardDrawn();
 }
 

@@ -2,6 +2,7 @@
 // line of its own below. AppState (./state) exists from the first import.
 
 import { publishWindowHooks } from './windowHooks';
+import { installCollabCopyLock } from './collabCopyLock';
 import { checkSlots } from '../core/slots';
 import { installUndoKeys } from './undoKeys';
 import { installDocumentViews } from './documentViews';
@@ -54,6 +55,7 @@ installNotes();
 // The board screen, the home screen and the project lifecycle register their handlers and start up.
 void startBoardScreen();
 installImportWindows();
+installCollabCopyLock();
 // Escape layering: after every other capture-phase key handler.
 installEscapeLayers();
 // Every operation a built subsystem must provide has its provider by now.

@@ -14,6 +14,7 @@ import { projectType } from '../core/projectType';
 import { setProjectTypeAttribute } from './pageChrome';
 import { collabModule } from '../core/collabAccess';
 import { showDraftToast } from './toast';
+import { applyCollabCopyLock } from './collabCopyLock';
 import { hideLockLostNotice, isLockLostNoticeShown, showLockLostNotice } from './lockLostNotice';
 import { clearPictureCaches } from './viewState';
 import { workspaceServices } from './workspaceServices';
@@ -387,6 +388,7 @@ export async function backToProjectsPicker(refreshList: () => Promise<void>): Pr
   const app = $('app');
   if (app) app.hidden = true;
   if (picker) picker.hidden = false;
+  applyCollabCopyLock();
   await refreshList();
 }
 

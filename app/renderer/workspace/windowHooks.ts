@@ -10,6 +10,7 @@ import { projectType } from '../core/projectType';
 import { keepNavigationAfterRemoteChange } from './remoteBoardUpdate';
 import { state } from '../core/state';
 import { showDraftToast } from './toast';
+import { applyCollabCopyLock } from './collabCopyLock';
 import { closeAllModalsForViewReset } from './viewReset';
 import { view } from './viewState';
 import { render, workspaceServices } from './workspaceServices';
@@ -107,6 +108,7 @@ export function collabRecolour(): void {
 
 export function collabViewChanged(): void {
   if (!state.project) return;
+  applyCollabCopyLock();
   render();
   scriptServices.refreshOpenScriptViewsKeepingCaret?.(false);
   collabRecolour();

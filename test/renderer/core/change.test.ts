@@ -171,3 +171,43 @@ describe('cores take their project', () => {
     expect(screenplay.board.columns[0].cards[1].script!.blocks.map((b) => b.type)).toEqual(['scene_heading']);
   });
 });
+
+describe('the change door of a view-only joined copy', () => {
+  const lockedCollab = () => ({ onLocalSave: (b: unknown) => handed.push(b), isViewOnlyCopy: () => true });
+
+  it.each([
+    ['the writer’s change to the project', 'local', undefined, false],
+    ['a scoped change to one card', 'local', { cards: ['a'] }, false],
+    ['a change to a bank', 'local', { docs: ['codex'] }, true],
+    ['a collaborator’s change', 'remote', undefined, true],
+    ['what drawing derives', 'derived', undefined, true],
+  ] as const)('%s: runs %s', (_case, origin, scope, runs) => {
+    open();
+    (globalThis as any).Collab = lockedCollab();
+    let ran = false;
+    change(origin, () => {
+      ran = true;
+    }, scope as any);
+    vi.advanceTimersByTime(400);
+    expect(ran).toBe(runs);
+    if (!runs) {
+      expect(undoDepth().undo).toBe(0);
+      expect(writes.some((w) => w.method === 'saveProject')).toBe(false);
+      expect(handed).toEqual([]);
+    }
+  });
+
+  it('still writes a save that was pending when the lock began', () => {
+    open();
+    change('local', () => {
+      cardA().text = 'Before the lock';
+    });
+    (globalThis as any).Collab = lockedCollab();
+    change('local', () => {
+      cardA().text = 'After the lock';
+    });
+    vi.advanceTimersByTime(400);
+    expect(cardA().text).toBe('Before the lock');
+    expect(writes.filter((w) => w.method === 'saveProject').map((w) => w.data.board.columns[0].cards[0].text)).toEqual(['Before the lock']);
+  });
+});
