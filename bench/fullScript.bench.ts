@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     const exportOnce = async (): Promise<number> => {
       rmSync(pdf, { force: true });
       // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script
-      await page.locator('#fullScriptPrintPdfBtn').click();
+      await page.locator('#fullScriptPrintExport').click();
       const save = page.locator('#printPdfBtn');
       await save.waitFor();
       const t0 = Date.now();

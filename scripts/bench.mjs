@@ -16,7 +16,8 @@ const files = readdirSync(join(root, 'bench'))
 let failed = false;
 for (const f of files) {
   const outfile = join(outDir, f.replace(/\.ts$/, '.cjs'));
-  await build({ entryPoints: [join(root, 'bench', f)], outfile, bundle: true, platform: 'node', format: 'cjs', packages: 'external', logLevel: 'warning' });
+  // the subsystems' rules for the core load first, as on the page
+  await build({ entryPoints: [join(root, 'bench', f)], inject: [join(root, 'test/subsystemRules.ts')], outfile, bundle: true, platform: 'node', format: 'cjs', packages: 'external', logLevel: 'warning' });
   console.log(`# ${f}`);
   const r = spawnSync(process.execPath, [outfile], { stdio: 'inherit' });
   if (r.status !== 0) failed = true;

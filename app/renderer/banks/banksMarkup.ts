@@ -19,7 +19,7 @@ const LOCATIONS_BANK = `
     </div>
     <p class="modal-text">Every place your story visits lives here once — give it a description and reference art, the same idea as the Entities Bank but for the world your scenes happen in. Auto-detected from your scene headings' INT./EXT. text; add one by hand for a place that matters before it's ever the setting of a scene.</p>
     <div class="bank-list" id="locationsBankList"></div>
-    <form class="bank-add-form bank-edit" id="locationsBankAddForm">
+    <form class="bank-add-form bank-edit" id="newLocationForm">
       <input type="text" id="locationsBankNewName" placeholder="New location name…" aria-label="New location name">
       <button type="submit" class="btn btn-primary" id="locationsBankAddBtn">+ Add location</button>
     </form>

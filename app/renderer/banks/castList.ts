@@ -6,7 +6,7 @@ import { collabCopyLocked } from '../core/collabAccess';
 import { state } from '../core/state';
 import { castEntry, saveCodex, saveCodexSoon, setCastEntry, type CastEntry } from './codex';
 import { castPeopleMatching, headshotPickerTitle } from './entitiesBank';
-import { entitiesBankView } from './entitiesBankWindow';
+import { entitiesBankView } from './entitiesBankView';
 import { openImagePicker } from './imagePicker';
 import { loadProjectImage } from './portraits';
 import { scriptPeople } from './reportScenes';

@@ -2,7 +2,7 @@
 // highlighted name), put into the page once at start. Fixed texts only; the labels that follow
 // the project type are set when a project opens.
 
-const NAV = `<button type="button" class="side-btn bank-nav" id="openEntitiesBank" title="Browse and add characters &amp; items">Entities Bank <span class="nav-count" id="entitiesCount"></span></button>`;
+const NAV = `<button type="button" class="side-btn bank-nav" id="openEntitiesBank" title="Browse and add characters &amp; items">Entities Bank <span class="nav-count" id="entitiesBankCount"></span></button>`;
 
 const ENTITIES_BANK = `
 <div class="modal-backdrop" id="entitiesBankBackdrop" hidden>

@@ -45,6 +45,7 @@ import {
   type EntityBankIndex,
 } from './entitiesBank';
 import { renderCastList, installCastList } from './castList';
+import { entitiesBankView, type CharactersView } from './entitiesBankView';
 import { swallowStrayFileDrops, wirePictureZoneDrops } from './fileDrops';
 import { closeImagePicker, openImagePicker } from './imagePicker';
 import { reportPersonKey } from './people';
@@ -55,14 +56,6 @@ import { sceneTyping } from './sceneEntities';
 
 const $ = (id: string) => document.getElementById(id);
 
-export type CharactersView = 'list' | 'cast' | 'report';
-
-/** The window's state for the open project; never saved. */
-export const entitiesBankView = {
-  filter: '',
-  view: 'list' as CharactersView,
-  templatesOpen: false,
-};
 
 const entitiesOf = (codex: Codex | null | undefined): Entity[] => (Array.isArray(codex?.entities) ? (codex!.entities as Entity[]) : []);
 const templatesOf = (codex: Codex | null | undefined): EntityTemplate[] => (Array.isArray(codex?.templates) ? (codex!.templates as EntityTemplate[]) : []);
@@ -79,7 +72,7 @@ function templateById(id: string | undefined): EntityTemplate | null {
 const projectKind = () => typeOfProject(state.project);
 
 export function renderEntitiesNav(): void {
-  const count = $('entitiesCount');
+  const count = $('entitiesBankCount');
   if (!count) return;
   const n = entitiesOf(state.codex).length;
   count.textContent = n > 0 ? String(n) : '';

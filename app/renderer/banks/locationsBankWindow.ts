@@ -221,7 +221,7 @@ export function installLocationsBank(): void {
     filter = (ev.target as HTMLInputElement).value;
     renderLocationsBank();
   });
-  $('locationsBankAddForm')?.addEventListener('submit', (ev) => {
+  $('newLocationForm')?.addEventListener('submit', (ev) => {
     ev.preventDefault();
     addLocation();
   });

@@ -6,7 +6,7 @@ import { typeOfProject } from '../core/projectType';
 import { state } from '../core/state';
 import { showDraftToast } from '../workspace/toast';
 import { view } from '../workspace/viewState';
-import { entitiesBankView } from './entitiesBankWindow';
+import { entitiesBankView } from './entitiesBankView';
 import { showPortraitsOn } from './entitiesBank';
 import { characterReportDocument, plainReport, plainReportDocx, plainReportHtml } from './reportExport';
 import { CHAR_COLS, readWholeNumber, reportFilters, type CharColKey, type ReportKind } from './reports';

@@ -7,8 +7,7 @@ import type { Codex, LocationBank, Project, VariableBank } from './records';
 import type { DocumentKey } from './change';
 import { emitDocumentsReplaced, emitDocumentsReplacing, type ReplaceOrigin } from './change';
 import { healBoardTree, healCodex, healLocationBank } from './heals';
-import { normalizeEntity } from '../banks/entityRecords';
-import { healVariableBank } from '../story/bankRules';
+import { subsystemRule } from './subsystemRules';
 import { state } from './state';
 
 export interface DocumentRow {
@@ -72,7 +71,7 @@ export const DOCUMENTS: readonly DocumentRow[] = [
     load: (api, id) => api.loadVariables(id),
     save: (api, id, data) => api.saveVariables(id, data),
     empty: () => ({ categories: [], variables: [] }),
-    heal: (doc) => (doc == null ? null : healVariableBank(doc)),
+    heal: (doc) => (doc == null ? null : subsystemRule('healVariableBank')(doc)),
     debounced: false,
   },
   {
@@ -80,7 +79,7 @@ export const DOCUMENTS: readonly DocumentRow[] = [
     load: (api, id) => api.loadCodex(id),
     save: (api, id, data) => api.saveCodex(id, data),
     empty: () => ({ entities: [], templates: [], assets: [] }),
-    heal: (doc) => healCodex(doc, normalizeEntity),
+    heal: (doc) => healCodex(doc, subsystemRule('normalizeEntity')),
     debounced: false,
   },
   {

@@ -6,8 +6,7 @@ import type { Board, Card, ExportSection, Project, VariableBank } from './record
 import { cardsOf, columnsOf } from './boardWalk';
 import { locateCardInBoard } from './locate';
 import { state } from './state';
-import { ensureScript } from '../script/scriptModel';
-import { conditionSummaryText } from '../story/conditionSummary';
+import { subsystemRule } from './subsystemRules';
 
 /** The project a reading order walks, with the variable bank its condition crumbs are read against. */
 export interface ReadingContext {
@@ -56,13 +55,13 @@ function walk(ctx: ReadingContext, board: Board | null | undefined, breadcrumb: 
   for (const column of columnsOf(board)) {
     const colCrumb = [...breadcrumb, column.title || 'Untitled column'];
     for (const card of cardsOf(column)) {
-      ensureScript(card, ctx.project);
+      subsystemRule('ensureScript')(card, ctx.project);
       const label = readingOrderLabel(card);
       out.push({ breadcrumb: colCrumb, card, label });
       const paths = card.branch && Array.isArray(card.branch.paths) ? card.branch.paths : [];
       for (const path of paths) {
         if (!path) continue;
-        const cond = path.isElse ? 'otherwise' : conditionSummaryText(path.condition, ctx.variableBank ?? null);
+        const cond = path.isElse ? 'otherwise' : subsystemRule('conditionSummaryText')(path.condition, ctx.variableBank ?? null);
         const pathCrumb = [...colCrumb, `${label} — Branch: ${path.label || 'Untitled path'} (${cond})`];
         walk(ctx, path.board, pathCrumb, out);
         const target = path.continueTo && path.continueTo.cardId;

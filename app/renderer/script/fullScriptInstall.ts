@@ -38,7 +38,7 @@ function button(id: string): (HTMLButtonElement & ProgressButton) | null {
 /** The Full Script's Export PDF: the whole script, with a novel's header and footer bands. */
 export function exportFullScriptPdf(): Promise<string | null> {
   const novel = typeOfProject(state.project) === 'novel';
-  return exportPdfWithButton(button('fullScriptExportPdfBtn'), buildWholeScriptHtml, () => (novel ? novelPdfOptions(state.project) : undefined));
+  return exportPdfWithButton(button('fullScriptExport'), buildWholeScriptHtml, () => (novel ? novelPdfOptions(state.project) : undefined));
 }
 
 let installed = false;
@@ -72,14 +72,14 @@ export function installFullScript(): void {
     const item = (e.target as HTMLElement).closest<HTMLElement>('.scene-nav-item');
     if (item?.dataset.blockId) revealSceneHeading(item.dataset.blockId);
   });
-  on('sceneNavToggle', () => setSceneListHidden(!sceneListHidden()));
+  on('fullScriptSidePanelToggle', () => setSceneListHidden(!sceneListHidden()));
   on('fullScriptViewToggle', (e) => setNovelFullScriptView((e.target as HTMLElement).closest<HTMLElement>('[data-view]')?.dataset.view));
 
-  on('fullScriptExportPdfBtn', () => void exportFullScriptPdf());
-  on('fullScriptPrintBtn', () => void printHtmlWithButton(button('fullScriptPrintBtn'), buildWholeScriptHtml));
-  on('fullScriptPrintPdfBtn', () => {
+  on('fullScriptExport', () => void exportFullScriptPdf());
+  on('fullScriptPrint', () => void printHtmlWithButton(button('fullScriptPrint'), buildWholeScriptHtml));
+  on('fullScriptPrintExport', () => {
     if (printServices.openPrintExportPanel) printServices.openPrintExportPanel();
-    else void exportPdfWithButton(button('fullScriptPrintPdfBtn'), buildWholeScriptHtml);
+    else void exportPdfWithButton(button('fullScriptPrintExport'), buildWholeScriptHtml);
   });
   on('fullScriptPageSettingsBtn', () => openTitlePageModal('page'));
   scriptViewHooks.openPageSettings = () => openTitlePageModal('page');

@@ -389,11 +389,14 @@ export function setSceneListHidden(hidden: boolean): void {
 }
 
 function applySceneListHidden(hidden: boolean): void {
-  el('sceneNavDock')?.classList.toggle('is-folded', hidden);
-  const toggle = el('sceneNavToggle');
+  el('fullScriptSidePanel')?.classList.toggle('is-folded', hidden);
+  const toggle = el('fullScriptSidePanelToggle');
   if (toggle) {
+    const label = hidden ? 'Show the scene list' : 'Hide the scene list';
     toggle.setAttribute('aria-expanded', String(!hidden));
-    toggle.title = hidden ? 'Show the scene list' : 'Hide the scene list';
+    // The spoken name follows the state, as the hover text does; the visible word stays "Scenes".
+    toggle.setAttribute('aria-label', label);
+    toggle.title = label;
   }
 }
 

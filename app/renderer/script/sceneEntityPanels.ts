@@ -40,7 +40,7 @@ function openCard(): Card | null {
 
 const DOCK = `
 <section class="scene-panel" id="entitiesPanel">
-  <button type="button" class="scene-panel-head" aria-expanded="true"><span id="entitiesPanelLabel">Characters</span> <span class="nav-count" id="sceneEntitiesCount"></span></button>
+  <button type="button" class="scene-panel-head" aria-expanded="true"><span id="entitiesPanelLabel">Characters</span> <span class="nav-count" id="entitiesCount"></span></button>
   <div class="scene-panel-body"><ol class="entities-list" id="entitiesList"></ol></div>
 </section>
 <section class="scene-panel" id="assetsPanel">
@@ -67,8 +67,8 @@ function emptyEntitiesText(): string {
 
 export function renderEntitiesPanel(): void {
   const list = $('entitiesList');
-  // The sidebar's count of the whole codex is `entitiesCount`; this one counts the scene.
-  const count = $('sceneEntitiesCount');
+  // The sidebar's count of the whole codex is `entitiesBankCount`; this one counts the scene.
+  const count = $('entitiesCount');
   const label = $('entitiesPanelLabel');
   if (!list || !count) return;
   const type = typeOfProject(state.project);

@@ -3,6 +3,7 @@
 import type { Card, ElementType, Project, Script, ScriptBlock } from '../core/records';
 import { createId } from '../core/ids';
 import { typeOfProject } from '../core/projectType';
+import { registerSubsystemRules } from '../core/subsystemRules';
 
 export function makeScriptBlock(type?: ElementType, text?: string): ScriptBlock {
   return {
@@ -33,3 +34,6 @@ export function ensureScript(card: Card, project: Project | null | undefined): S
   if (!Array.isArray(card.script.assets)) card.script.assets = [];
   return card.script;
 }
+
+// The reading order gives every card it passes a script of this kind.
+registerSubsystemRules({ ensureScript });

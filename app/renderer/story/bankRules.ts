@@ -4,6 +4,7 @@
 
 import type { Threshold, Variable, VariableBank, VariableCategory } from '../core/records';
 import { createId } from '../core/ids';
+import { registerSubsystemRules } from '../core/subsystemRules';
 import { DEFAULT_VARIABLE_COLOR, safeColor, type VarType } from './rules';
 
 export const VAR_TYPES: readonly VarType[] = ['number', 'boolean', 'string'];
@@ -129,3 +130,6 @@ export function makeThreshold(): Threshold {
 export function variablesOfCategory(bank: VariableBank, name: string): Variable[] {
   return bank.variables.filter((v) => v.category === name);
 }
+
+// The variable bank is healed once, when the documents are put in place.
+registerSubsystemRules({ healVariableBank });

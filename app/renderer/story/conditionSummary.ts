@@ -3,8 +3,12 @@
 
 import type { Condition, VariableBank } from '../core/records';
 import { state } from '../core/state';
+import { registerSubsystemRules } from '../core/subsystemRules';
 import { conditionSummaryText as summary } from './rules';
 
 export function conditionSummaryText(condition: Condition | null | undefined, bank: VariableBank | null = state.variableBank): string {
   return summary(condition, bank);
 }
+
+// Reading-order crumbs name a branch path by its condition.
+registerSubsystemRules({ conditionSummaryText });

@@ -55,7 +55,7 @@ const values = (app: Page, selector: string) => app.locator(selector).evaluateAl
 
 test('a game bank: rows, add with its warning, rename, retype, template, Player, pictures, delete and undo', async ({ app, host }) => {
   const id = await openGame(app, host);
-  await expect(app.locator('#entitiesCount')).toHaveText('4');
+  await expect(app.locator('#entitiesBankCount')).toHaveText('4');
   await app.locator('#openEntitiesBank').click();
   await expect(app.locator('#entitiesBankTitle')).toHaveText('Entities Bank');
   const rows = app.locator('#entitiesBankList .entity-row');
@@ -79,7 +79,7 @@ test('a game bank: rows, add with its warning, rename, retype, template, Player,
   await app.locator('#newEntityBtn').click();
   await expect(add).not.toHaveClass(/is-duplicate/);
   await expect(rows).toHaveCount(5);
-  await expect(app.locator('#entitiesCount')).toHaveText('5');
+  await expect(app.locator('#entitiesBankCount')).toHaveText('5');
 
   // rename (an emptied name keeps the stored one), retype
   const gull = rows.nth(1);
@@ -154,7 +154,7 @@ test('a game bank: rows, add with its warning, rename, retype, template, Player,
   await app.waitForTimeout(500);
   await app.keyboard.press('Control+z');
   await expect(app.locator('#entitiesBankBackdrop')).toBeHidden();
-  await expect(app.locator('#entitiesCount')).toHaveText('5');
+  await expect(app.locator('#entitiesBankCount')).toHaveText('5');
   await expect.poll(() => readCodex(host, id).entities.map((e: any) => e.name)).toContain('Bo');
 });
 
@@ -275,7 +275,7 @@ test('a highlighted name is logged from the scene editor, as an item in games, m
   await expect(app.locator('#draftToast')).toHaveText('Logged "Old Map" as a character in the Entities Bank.');
   await expect.poll(() => readCodex(host, id).entities[4]).toMatchObject({ name: 'Old Map', type: 'character', description: 'Torn.' });
   expect('templateId' in readCodex(host, id).entities[4]).toBe(false);
-  await expect(app.locator('#entitiesCount')).toHaveText('5');
+  await expect(app.locator('#entitiesBankCount')).toHaveText('5');
 
   // Escape closes the log window and leaves the scene editor open
   await select('wait');
@@ -365,7 +365,7 @@ test('a screenplay lists characters without game controls and logs a highlighted
   await expect(app.locator('#scriptBackdrop')).toBeHidden();
 
   await expect(app.locator('#openEntitiesBank')).toContainText('Characters');
-  await expect(app.locator('#entitiesCount')).toHaveText('4');
+  await expect(app.locator('#entitiesBankCount')).toHaveText('4');
   await app.locator('#openEntitiesBank').click();
   await expect(app.locator('#charactersTabs')).toBeVisible();
   await expect(app.locator('#characterReportBtn')).toBeHidden();

@@ -168,7 +168,7 @@ test('a view-only copy of a live session shows both windows without their editin
   await app.evaluate(() => ((window as any).Collab = { isViewOnlyCopy: () => true }));
   await app.locator('#openLocationsBank').click();
   await expect(app.locator('#locationsBankList .location-name')).toHaveValue('Pier');
-  for (const hidden of ['#locationsBankAddForm', '#locationsBankList .location-delete', '#locationsBankList .location-art-buttons']) await expect(app.locator(hidden)).toBeHidden();
+  for (const hidden of ['#newLocationForm', '#locationsBankList .location-delete', '#locationsBankList .location-art-buttons']) await expect(app.locator(hidden)).toBeHidden();
   await app.keyboard.press('Escape');
   await app.locator('#openReferenceFiles').click();
   await expect(app.locator('#referenceFilesList .ref-row')).toHaveCount(1);

@@ -82,10 +82,10 @@ test('a screenplay character table: filters, unfolding, removal and both exports
   const detail = app.locator('#entitiesBankList tr.char-detail .entity-row');
   await expect(detail.locator('.entity-name')).toHaveValue('Maya (v.o.)');
   await expect(detail.locator('.entity-scene-numbers')).toHaveText('In scenes 1, 2');
-  await expect(app.locator('#entitiesCount')).toHaveText('1');
+  await expect(app.locator('#entitiesBankCount')).toHaveText('1');
   // unfolding a person only in the script makes their roster character
   await rows.nth(2).click();
-  await expect(app.locator('#entitiesCount')).toHaveText('2');
+  await expect(app.locator('#entitiesBankCount')).toHaveText('2');
   await expect(app.locator('#entitiesBankList tr.char-detail .entity-name').nth(1)).toHaveValue('Ruth');
 
   // the export, as the table shows it; Notes shown on one line

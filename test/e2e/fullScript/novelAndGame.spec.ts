@@ -35,14 +35,14 @@ test('a novel exports its PDF with the header band and title page, and prints th
   );
   await openFull(app);
   // Novels show Export PDF and Print, not the screenplay's panel button.
-  await expect(app.locator('#fullScriptPrintPdfBtn')).toBeHidden();
+  await expect(app.locator('#fullScriptPrintExport')).toBeHidden();
   await expect(app.locator('#sceneNav .scene-nav-item')).toHaveText(['1Chapter One']);
   // By card: the second card (no chapter) has its outline divider; Manuscript hides it.
   await expect(app.locator('#fullScriptPage .script-card-divider')).toHaveText(['Part One — The house']);
   await app.locator('#fullScriptViewToggle [data-view="manuscript"]').click();
   await expect(app.locator('#fullScriptPage .script-card-divider')).toBeHidden();
 
-  const exportBtn = app.locator('#fullScriptExportPdfBtn');
+  const exportBtn = app.locator('#fullScriptExport');
   await exportBtn.click();
   await expect(exportBtn).toHaveText('Exported ✓', { timeout: 20000 });
   await expect(exportBtn).toHaveText('Export PDF', { timeout: 4000 });
@@ -54,7 +54,7 @@ test('a novel exports its PDF with the header band and title page, and prints th
   expect(text).toContain('QUIET YEAR / LANE');
   expect(text).toContain('Nobody met the boat.');
 
-  const printBtn = app.locator('#fullScriptPrintBtn');
+  const printBtn = app.locator('#fullScriptPrint');
   await printBtn.click();
   await expect(printBtn).toHaveText('Sent to printer ✓');
   await expect(printBtn).toHaveText('Print', { timeout: 4000 });
@@ -89,11 +89,11 @@ test('a game exports the board as one flowing script with no title page', async 
   );
   await openFull(app);
   await expect(app.locator('#fullScriptPageSettingsBtn')).toBeHidden();
-  await expect(app.locator('#fullScriptPrintBtn')).toBeHidden();
+  await expect(app.locator('#fullScriptPrint')).toBeHidden();
   await expect(app.locator('#sceneNav .scene-nav-item')).toHaveCount(2);
   await expect(app.locator('#sceneNav .scene-nav-item').first()).toHaveText('1EXT. GATE - DAWN');
-  await app.locator('#fullScriptExportPdfBtn').click();
-  await expect(app.locator('#fullScriptExportPdfBtn')).toHaveText('Exported ✓', { timeout: 20000 });
+  await app.locator('#fullScriptExport').click();
+  await expect(app.locator('#fullScriptExport')).toHaveText('Exported ✓', { timeout: 20000 });
   const text = pdfText(GAME_PDF);
   expect(text).toContain('EXT. GATE - DAWN');
   expect(text).not.toContain('Written by');
@@ -115,17 +115,40 @@ test('a board with columns but no cards gets a starter card; one with no columns
   await expect(app.locator('#sceneNav')).toHaveText('No scene headings yet.');
 });
 
-test('hiding the scene list is remembered after a reload', async ({ app }) => {
+test('hiding the scene list is remembered after a reload, and its toggle is named after what it does', async ({ app }) => {
   await openProjectWith(app, project('Film', 'screenplay', [column('c1', 'A', [scripted('s1', 'X', [block('scene_heading', 'INT. A - DAY')])])]));
   await openFull(app);
-  await app.locator('#sceneNavToggle').click();
+  const toggle = app.locator('#fullScriptSidePanelToggle');
+  // A screen reader says what a press will do, not the visible word "Scenes".
+  await expect(toggle).toHaveAccessibleName('Hide the scene list');
+  await toggle.click();
   await expect(app.locator('#sceneNav')).toBeHidden();
+  await expect(toggle).toHaveAccessibleName('Show the scene list');
   await app.reload();
   await app.locator('.project-row').first().click();
   await openFull(app);
   await expect(app.locator('#sceneNav')).toBeHidden();
-  await expect(app.locator('#sceneNavToggle')).toHaveAttribute('aria-expanded', 'false');
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(toggle).toHaveAccessibleName('Show the scene list');
+  await toggle.click();
+  await expect(app.locator('#sceneNav')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Hide the scene list' })).toHaveCount(1);
+  // and the name Chromium itself hands to a screen reader
+  await expect.poll(() => chromiumAccessibleName(app, '#fullScriptSidePanelToggle')).toBe('Hide the scene list');
 });
+
+/** The accessible name Chromium's own accessibility tree gives the element. */
+async function chromiumAccessibleName(app: Page, selector: string): Promise<string | undefined> {
+  const cdp = await app.context().newCDPSession(app);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+    return nodes[0]?.name?.value as string | undefined;
+  } finally {
+    await cdp.detach();
+  }
+}
 
 test('the Manuscript view lays its lines out as wide as By Card, so typing there lands where it shows', async ({ app }) => {
   await openProjectWith(

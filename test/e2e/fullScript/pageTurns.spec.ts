@@ -48,7 +48,7 @@ test.describe('screen and paper', () => {
 
     const file = join(__dirname, '..', '..', '..', 'test-results', 'fullscript-pages.pdf');
     // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script.
-    await app.locator('#fullScriptPrintPdfBtn').click();
+    await app.locator('#fullScriptPrintExport').click();
     await app.locator('#printPdfBtn').click();
     await expect(app.locator('#printPdfBtn')).toHaveText('Saved ✓', { timeout: 20000 });
     await app.locator('#printClose').click();

@@ -69,7 +69,7 @@ test.describe('a continued cue', () => {
     expect(shown).toBe("NORA (CONT'D)");
 
     // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script.
-    await app.locator('#fullScriptPrintPdfBtn').click();
+    await app.locator('#fullScriptPrintExport').click();
     await app.locator('#printPdfBtn').click();
     await expect(app.locator('#printPdfBtn')).toHaveText('Saved ✓', { timeout: 20000 });
     await app.locator('#printClose').click();

@@ -79,7 +79,7 @@ test.describe('omitting a scene', () => {
     // On paper the scene is one OMITTED line.
     await app.locator('#openFullScript').click();
     // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script.
-    await app.locator('#fullScriptPrintPdfBtn').click();
+    await app.locator('#fullScriptPrintExport').click();
     await app.locator('#printPdfBtn').click();
     await expect(app.locator('#printPdfBtn')).toHaveText('Saved ✓', { timeout: 20000 });
     await app.locator('#printClose').click();

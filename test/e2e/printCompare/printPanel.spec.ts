@@ -19,7 +19,7 @@ test('prints the revised pages of a locked script with their labels, headers and
   const { scenes, ...proj } = lockedScreenplay();
   await openProjectWith(app, proj);
   await app.locator('#openFullScript').click();
-  await app.locator('#fullScriptPrintPdfBtn').click();
+  await app.locator('#fullScriptPrintExport').click();
   const summary = app.locator('#printSummary');
   await expect(app.locator('#printBackdrop')).toBeVisible();
   await expect(summary).toHaveText('6 pages will print.');
@@ -67,7 +67,7 @@ test('prints the revised pages of a locked script with their labels, headers and
   // the panel keeps its choice from one opening to the next, and Escape closes it
   await app.keyboard.press('Escape');
   await expect(app.locator('#printBackdrop')).toBeHidden();
-  await app.locator('#fullScriptPrintPdfBtn').click();
+  await app.locator('#fullScriptPrintExport').click();
   await expect(app.locator('input[name="printWhat"][value="revised"]')).toBeChecked();
   void scenes;
 });

@@ -18,7 +18,7 @@ test('a typed entrance is listed and logged only once its line is left; cues are
   await expect(rows).toHaveText([/Bob/, /Carl/, /Alice/]);
   await expect(rows.nth(2)).not.toHaveClass(/no-entrance/);
   await expect(rows.nth(0)).toHaveClass(/no-entrance/);
-  await expect(app.locator('#sceneEntitiesCount')).toHaveText('3');
+  await expect(app.locator('#entitiesCount')).toHaveText('3');
   await expect.poll(() => codexNames(app, id)).toEqual(['Bob', 'Carl', 'Alice']);
   // known names carry their badge
   await expect(rows.nth(2).locator('.entity-badge')).toHaveText('Char');
