@@ -1,6 +1,7 @@
 // Escape closes what is on top: the uppermost window or panel, or, with none open, steps the
 // board back one level. The layer list follows every showing and hiding of a layer.
 import { navigateBack } from './boardInput';
+import { tourShowing } from '../tours/tourShowing';
 
 /** Windows and panels showing, in the order they were last shown. */
 const layers: HTMLElement[] = [];
@@ -60,9 +61,7 @@ export function setNotesPanelCloser(fn: () => void): void {
 }
 
 function onLayerKey(ev: KeyboardEvent): void {
-  if (ev.key !== 'Escape' || ev.defaultPrevented) return;
-  const overlay = document.getElementById('tutorialOverlay');
-  if (overlay && !overlay.hidden) return;
+  if (ev.key !== 'Escape' || ev.defaultPrevented || tourShowing()) return;
   const top = topLayer();
   if (!top) return;
   if (top.id === 'notesPanel') {
@@ -80,7 +79,8 @@ function onLayerKey(ev: KeyboardEvent): void {
 }
 
 function onFallbackKey(ev: KeyboardEvent): void {
-  if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+  // A tour on screen keeps every window as it is, the board's level too.
+  if (ev.key !== 'Escape' || ev.defaultPrevented || tourShowing()) return;
   for (const id of ESCAPE_FALLBACK_WINDOWS) {
     const el = document.getElementById(id);
     if (!el || el.hidden) continue;

@@ -23,8 +23,11 @@ import { installBanks } from '../banks/banksInstall';
 import { installStoryRules } from '../story/storyInstall';
 import { installNotes } from '../script/notesInstall';
 import { installImportWindows } from '../import/importWindow';
+import { installTours } from '../tours/toursInstall';
 
 publishWindowHooks();
+// Tours: their keys come before every other key handler of the window.
+installTours();
 installUndoKeys();
 installDocumentViews();
 installUnloadSave();
