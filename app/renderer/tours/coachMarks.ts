@@ -378,6 +378,9 @@ export function finishTutorial(): void {
   }
   setForceVisible([]);
   const overlay = el('tutorialOverlay');
+  // A tooltip button keeps the focus once hidden, and the page's keys would still see it.
+  const focused = document.activeElement as HTMLElement | null;
+  if (overlay && focused && overlay.contains(focused)) focused.blur();
   if (overlay) overlay.hidden = true;
   if (layoutFrame) cancelAnimationFrame(layoutFrame);
   layoutFrame = 0;

@@ -103,6 +103,17 @@ test.describe('coach-mark engine', () => {
     expect(await log(app)).toEqual(['ended', 'empty ended']);
     await expect(app.locator('#tutorialOverlay')).toBeHidden();
 
+    // ArrowLeft steps back on a reading step; Enter on the last step ends the tour like "I understand".
+    await app.evaluate(() => window.PLHB_startTutorial!([{ selector: '#saveNowBtn', title: 'One' }, { selector: '#saveAsBtn', title: 'Two' }]));
+    await app.keyboard.press('Enter');
+    await expect(app.locator('#tutorialTooltipTitle')).toHaveText('Two');
+    await app.keyboard.press('ArrowLeft');
+    await expect(app.locator('#tutorialTooltipTitle')).toHaveText('One');
+    await app.keyboard.press('ArrowRight');
+    await expect(app.locator('#tutorialFinishBtn')).toBeVisible();
+    await app.keyboard.press('Enter');
+    await expect(app.locator('#tutorialOverlay')).toBeHidden();
+
     // × ends a tour too.
     await app.evaluate(() => window.PLHB_startTutorial!([{ selector: '#saveNowBtn' }, { selector: '#saveAsBtn' }]));
     await app.locator('#tutorialClose').click();
@@ -111,6 +122,9 @@ test.describe('coach-mark engine', () => {
 
   test('a hands-on step already done on arrival shows Done and moves on once, Next in between included', async ({ app }) => {
     await openBoard(app);
+    // The poll, the move-on and the layout frame run on the page's clock, moved on by hand.
+    await app.clock.install();
+    await app.clock.pauseAt(Date.now() + 1000);
     await app.evaluate(() => {
       const w = window as any;
       w.__tourLog = [];
@@ -124,16 +138,23 @@ test.describe('coach-mark engine', () => {
         { selector: '#zoomControl', title: 'Third' },
       ]);
     });
+    await app.clock.runFor(100);
     await expect(app.locator('#tutorialDoIt')).toBeVisible();
+    await expect(app.locator('#tutorialOverlay')).toHaveClass(/is-live/);
+    await expect(app.locator('#tutorialTooltipHint')).toHaveText('Your turn');
+    // The first poll finds it done.
+    await app.clock.runFor(100);
     await expect(app.locator('#tutorialNextBtn')).toHaveText('Skip →');
     await expect(app.locator('#tutorialNextBtn')).toHaveAttribute('title', 'Skip this one and move on');
     await expect(app.locator('#tutorialOverlay')).toHaveClass(/is-done/);
     await expect(app.locator('#tutorialTooltipHint')).toHaveText('Done ✓');
     await expect(app.locator('#tutorialTooltipHint')).not.toHaveClass(/is-your-turn/);
+    await app.clock.runFor(300);
     await app.locator('#tutorialNextBtn').click();
+    await app.clock.runFor(50);
     await expect(app.locator('#tutorialTooltipTitle')).toHaveText('Second');
-    // Well past the 750 ms: the cancelled move-on never fires a second advance.
-    await app.waitForTimeout(1200);
+    // Past the 750 ms: the cancelled move-on never fires a second advance.
+    await app.clock.runFor(1000);
     expect((await tour(app)).index).toBe(1);
     expect(await log(app)).toEqual(['start', 'next']);
     await expect(app.locator('#tutorialOverlay')).not.toHaveClass(/is-(live|done)/);
@@ -148,6 +169,11 @@ test.describe('coach-mark engine', () => {
         { selector: '#saveAsBtn', title: 'After the wait' },
       ]);
     });
+    await app.clock.runFor(200);
+    await expect(app.locator('#tutorialOverlay')).toHaveClass(/is-done/);
+    await app.clock.runFor(700);
+    expect((await tour(app)).index).toBe(0);
+    await app.clock.runFor(100);
     await expect(app.locator('#tutorialTooltipTitle')).toHaveText('After the wait');
     expect(await log(app)).toEqual(['after']);
   });
@@ -203,6 +229,45 @@ test.describe('coach-mark engine', () => {
     await app.locator('#tutorialBackBtn').click();
     await expect(app.locator('#tutorialTooltipTitle')).toHaveText('Add a scene');
     expect(await log(app)).toEqual(['start', 'start']);
+  });
+
+  test('the spotlight follows a scrolled target only on hands-on steps, and the sidebar scroll comes back at the end', async ({ app }) => {
+    await openBoard(app);
+    await app.setViewportSize({ width: 1200, height: 500 });
+    const sidebar = app.locator('#sidebar');
+    expect(await sidebar.evaluate((s) => s.scrollHeight > s.clientHeight + 100)).toBe(true);
+    await sidebar.evaluate((s) => (s.scrollTop = 0));
+    await app.evaluate(() =>
+      window.PLHB_startTutorial!([
+        { selector: '#openDocumentation', title: 'Reading', extraSelector: '#saveNowBtn', noScroll: true },
+        { selector: '#openDocumentation', title: 'Hands on', doIt: { prompt: 'Scroll.', done: () => false } },
+      ]),
+    );
+    const spot = () => app.locator('#tutorialSpotlight').evaluate((s) => ({ top: parseFloat(s.style.top), height: parseFloat(s.style.height) }));
+    const targetTop = () => app.locator('#openDocumentation').evaluate((t) => t.getBoundingClientRect().top);
+    await expect.poll(async () => (await tour(app)).drawn).toBe(true);
+    // With an extra target the spotlight covers both, from Save Now down to Full Documentation.
+    const saveTop = await app.locator('#saveNowBtn').evaluate((t) => t.getBoundingClientRect().top);
+    const docBottom = await app.locator('#openDocumentation').evaluate((t) => t.getBoundingClientRect().bottom);
+    const first = await spot();
+    expect(first.top).toBeCloseTo(Math.max(0, saveTop - 6), 2);
+    expect(first.height).toBeCloseTo(docBottom - saveTop + 12, 2);
+
+    // A reading step is not laid out again when the page scrolls under it.
+    const before = await spot();
+    await sidebar.evaluate((s) => (s.scrollTop += 40));
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await spot()).toEqual(before);
+
+    // A hands-on step is: the spotlight moves with its target.
+    await app.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await tour(app)).drawn).toBe(true);
+    await sidebar.evaluate((s) => (s.scrollTop -= 30));
+    await expect.poll(async () => Math.abs((await spot()).top - ((await targetTop()) - 6)) < 0.01).toBe(true);
+    expect((await tour(app)).index).toBe(1);
+
+    await app.locator('#tutorialClose').click();
+    expect(await sidebar.evaluate((s) => s.scrollTop)).toBe(0);
   });
 
   test('Enter ends the edit of a step that asks for it, without reaching the card', async ({ app }) => {
