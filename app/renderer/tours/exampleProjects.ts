@@ -135,14 +135,14 @@ function installBannerAndButton(): void {
     const btn = document.createElement('button');
     btn.type = 'button';
     btn.id = 'tutorialDemoReturnBtn';
-    btn.className = 'btn';
+    btn.className = 'btn btn-primary';
     btn.textContent = '← Back to your project';
     btn.addEventListener('click', () => {
       if (tourShowing()) finishTutorial();
       void closeTutorialDemo();
     });
     banner.append(text, btn);
-    app.prepend(banner);
+    app.append(banner);
   }
   const learn = $('sidebarLearnPanel');
   if (learn && !$('openTutorialDemo')) {
