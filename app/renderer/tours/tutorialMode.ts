@@ -9,7 +9,7 @@ import { isGameProject, projectType } from '../core/projectType';
 import { state } from '../core/state';
 import { view } from '../workspace/viewState';
 import { showDraftToast } from '../workspace/toast';
-import { GAME_WALKTHROUGH_KEY, projectHooks } from '../workspace/projectHooks';
+import { projectHooks } from '../workspace/projectHooks';
 import { isNotesPanelOpen, notesUiState } from '../script/notesPanel';
 import { finishTutorial, findTutorialTarget, startTutorial } from './coachMarks';
 import { tourServices } from './tourServices';
@@ -18,6 +18,7 @@ import { tutorialStepApplies, type TutorialStep } from './tutorialSteps';
 import { NEW_STEPS, TOUR_B_STEPS, byType } from './walkthroughSteps';
 import { TOUR_A_STEPS } from './homeTour';
 import { returnToTopBoard } from './tourStagingOps';
+import { gameGuidesOnIn, guideSeenKey, modeAfterSwitch, switchReadsOn, tutorialModeOnIn, typedSeenKey } from './tutorialRules';
 import { openTutorialDemo, tutorialDemo } from './exampleProjects';
 
 export const tutorialModeState = { mode: null as 'on' | 'off' | null, seen: new Set<string>() };
@@ -37,15 +38,10 @@ export function applyTutorialFlags(flags: Partial<TutorialFlags> | null | undefi
   renderTutorialModeLabel();
 }
 
-export const tutorialModeOn = (): boolean => tutorialModeState.mode === 'on' && !tutorialSkipAll;
+const modeView = () => ({ mode: tutorialModeState.mode, seen: tutorialModeState.seen, skipAll: tutorialSkipAll });
+export const tutorialModeOn = (): boolean => tutorialModeOnIn(modeView());
 export const gameProjectOpen = (): boolean => !!state.project && isGameProject();
-
-export function gameGuidesOn(): boolean {
-  if (tutorialSkipAll) return false;
-  const m = tutorialModeState.mode;
-  return m === 'on' || (m !== 'off' && tutorialModeState.seen.has(GAME_WALKTHROUGH_KEY));
-}
-
+export const gameGuidesOn = (): boolean => gameGuidesOnIn(modeView());
 export const tutorialGuidesOn = (): boolean => (gameProjectOpen() ? gameGuidesOn() : tutorialModeOn());
 
 export function setTutorialMode(mode: 'on' | 'off'): void {
@@ -59,7 +55,8 @@ export function markGuideSeen(keys: readonly string[]): void {
   hostApi()?.saveTutorialFlags({ seen: [...tutorialModeState.seen] }).catch(() => {});
 }
 
-const labelReadsOn = (): boolean => (gameProjectOpen() ? gameGuidesOn() : tutorialModeState.mode === 'on');
+const openType = (): ProjectType | null => (state.project ? projectType() : null);
+const labelReadsOn = (): boolean => switchReadsOn(openType(), modeView());
 
 function renderTutorialModeLabel(): void {
   const label = $('tutorialModeLabel');
@@ -97,9 +94,7 @@ function answerOffer(yes: boolean): void {
 
 export const boardGuideName = (): string => `board:${projectType()}`;
 
-function typed(key: string, type: ProjectType): string {
-  return key.startsWith('guide:board:') ? key : `${key}@${type}`;
-}
+const typed = typedSeenKey;
 
 /** Starts the named guide now when the rules allow; answers whether it started. */
 export function maybeStartGuide(name: string): boolean {
@@ -107,10 +102,10 @@ export function maybeStartGuide(name: string): boolean {
   if (!state.project) return false;
   if (!example && !tutorialGuidesOn()) return false;
   if (name === 'board' && isGameProject()) return false;
-  if (name === 'board') name = boardGuideName();
   const type = projectType();
+  const guideKey = guideSeenKey(name, type);
+  if (name === 'board') name = boardGuideName();
   const seen = example ? demoGuideSeen : tutorialModeState.seen;
-  const guideKey = typed(`guide:${name}`, type);
   if (seen.has(guideKey)) return false;
   if (tourShowing() || offerShowing()) return false;
   const builder = name.startsWith('board:') ? boardGuideSteps : GUIDES[name];
@@ -445,7 +440,7 @@ export const GUIDES: Record<string, () => (TutorialStep | null)[]> = {
 // ---- the switch and Restart Tutorials ----
 
 function onTutorialModeClick(): void {
-  const next = labelReadsOn() ? 'off' : 'on';
+  const next = modeAfterSwitch(openType(), modeView());
   setTutorialMode(next);
   showDraftToast(next === 'on' ? 'Tutorial mode is on: a short guide shows the first time you open each part of Plotharbor.' : 'Tutorial mode is off.');
   if (next === 'on') guideOnOpen('board');

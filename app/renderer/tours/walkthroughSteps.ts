@@ -350,7 +350,7 @@ function buildTourB(): TutorialStep[] {
       text: byType(
         'Characters named in the prose are listed here, with Ines among them.',
         'Characters who speak in the scene are listed here: MARA appears as soon as her cue is written.',
-        'Characters and items the beat mentions are listed here, so the MERCHANT is tracked wherever he appears.',
+        'Characters and items named in the beat are listed here as you write it.',
       ),
     },
     /* B30 */ {
@@ -415,7 +415,7 @@ function buildTourB(): TutorialStep[] {
       selector: '#openLocationsBank',
       title: 'Locations Bank',
       types: ['game'],
-      text: 'Places get a bank of their own, with a description and a picture, like the toll gate and the market.',
+      text: 'Places get a bank of their own, each with a description and a picture. This example has none yet: the toll gate would make a good first one.',
     },
     /* B37 */ {
       selector: '#openLocationTracker',

@@ -219,3 +219,11 @@ test('game area guides in a game project with tutorial mode on', async ({ app })
   // No board guide for a game project.
   expect(seen.some((k) => k.startsWith('guide:board'))).toBe(false);
 });
+
+test('a project without a type is offered the game walkthrough and no tutorial-mode question', async ({ app }) => {
+  await pastHomeTour(app);
+  const typeless = { name: 'No Type', backupIntervalMinutes: 10, createdAt: '2026-01-05T10:00:00.000Z', board: { type: 'board', columns: [], flowChartColId: null } };
+  await openProjectWith(app, typeless);
+  await expect(app.locator('#tutorialOfferTitle')).toHaveText('Explore this project?');
+  await app.locator('#tutorialOfferNo').click();
+});
