@@ -192,6 +192,12 @@ test('game area guides in a game project with tutorial mode on', async ({ app })
   await expect(offer(app)).toBeHidden();
 
   const guides: [string, (p: Page) => Promise<void>, string[]][] = [
+    ['notes', (p) => p.locator('#stageBar .notes-btn').click(), ['The Notes panel', 'Open and Resolved', 'Sort your notes', 'Adding a note', 'Export for a meeting']],
+    ['referenceFiles', (p) => p.locator('#openReferenceFiles').click(), ['Reference Files']],
+    ['entitiesBank', (p) => p.locator('#openEntitiesBank').click(), ['Custom fields, and optional templates']],
+    ['sceneEditor', (p) => p.locator('#columnsRow .column:first-of-type .card:first-of-type .script-badge').click(), ['Shortcuts to Keep You Flowing', 'Every scene tracks its own cast', 'Find', 'Shortcuts']],
+    ['fullScript', (p) => p.locator('#openFullScript').click(), ['The whole script, in one place', 'Your scenes', 'Notes on the page', 'Revision Mode']],
+    ['revisionMode', (p) => p.locator('#revisionModeBtn').click(), ['Turn Revision Mode on', 'Drafts']],
     ['varBank', (p) => p.locator('#openVarBank').click(), ['Categories', 'Adding a variable', 'Thresholds']],
     ['branch', (p) => p.locator('#columnsRow .card[data-id="card-mdemo019-gm2"] .branch-badge').click(), ['Branch paths', 'Effects']],
     ['flowChart', (p) => p.locator('#flowChartToggleBtn').click(), ['One column at a time', 'Still fully editable', 'Branches and nested boards, right where they open', 'Where a path rejoins', 'Jumping to a subplot']],
@@ -200,6 +206,15 @@ test('game area guides in a game project with tutorial mode on', async ({ app })
     ['play', (p) => p.locator('#playModeBackdrop .play-mode-card').first().click(), ['Game State']],
   ];
   const closers: Record<string, (p: Page) => Promise<void>> = {
+    notes: (p) => p.keyboard.press('Escape'),
+    referenceFiles: (p) => p.keyboard.press('Escape'),
+    entitiesBank: (p) => p.keyboard.press('Escape'),
+    sceneEditor: (p) => p.keyboard.press('Escape'),
+    fullScript: async () => {},
+    revisionMode: async (p) => {
+      await p.keyboard.press('Escape');
+      await p.keyboard.press('Escape');
+    },
     varBank: (p) => p.keyboard.press('Escape'),
     branch: (p) => p.locator('#navBack').click(),
     flowChart: (p) => p.locator('#flowChartToggleBtn').click(),
@@ -215,7 +230,7 @@ test('game area guides in a game project with tutorial mode on', async ({ app })
     await closers[area](app);
   }
   const seen = (await mode(app)).seen;
-  for (const area of ['varBank', 'branch', 'flowChart', 'debugPicker', 'playMode', 'play']) expect(seen).toContain(`guide:${area}@game`);
+  for (const area of ['notes', 'referenceFiles', 'entitiesBank', 'sceneEditor', 'fullScript', 'revisionMode', 'varBank', 'branch', 'flowChart', 'debugPicker', 'playMode', 'play']) expect(seen).toContain(`guide:${area}@game`);
   // No board guide for a game project.
   expect(seen.some((k) => k.startsWith('guide:board'))).toBe(false);
 });
