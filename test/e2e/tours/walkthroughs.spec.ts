@@ -22,7 +22,7 @@ function watchLoads(app: Page): string[] {
 }
 
 test.describe('example walkthroughs', () => {
-  test('the screenplay walkthrough runs its 45 steps and returns to the writer once', async ({ app }) => {
+  test('the screenplay walkthrough runs its 45 steps and returns to the writer once', async ({ app, host }) => {
     test.setTimeout(120_000);
     const loaded = watchLoads(app);
     const mine = await openNewProject(app, 'My Script', 'screenplay');
@@ -48,6 +48,8 @@ test.describe('example walkthroughs', () => {
     expect(loaded).toEqual(['Tutorial - Screenplay', mine]);
     // Nothing the walk left open stays open in the writer's project.
     for (const id of ['fullScriptBackdrop', 'revisionModeBackdrop', 'printBackdrop', 'notesPanel']) await expect(app.locator(`#${id}`)).toBeHidden();
+    // The card added in the hands-on step stays in the example until its seed version rises.
+    expect(readProjectFile(host, 'Tutorial - Screenplay').board.columns[0].cards).toHaveLength(3);
   });
 
   test('the novel walkthrough runs its 33 steps in the novel wording', async ({ app }) => {
@@ -96,6 +98,18 @@ test.describe('example walkthroughs', () => {
     // The view the walk left is gone from the example's file: it opens on its corkboard next time.
     const example = readProjectFile(host, 'Tutorial - Game');
     expect(example.flowChartView).toBe(false);
+    // A focused flow-chart column is forgotten when the example opens again.
+    example.board.flowChartColId = example.board.columns[1].id;
+    example.flowChartView = true;
+    await app.evaluate((p) => (window as any).api.saveProject('Tutorial - Game', p), example);
+    await app.evaluate(() => window.PLHB_openFullDemoTour!('game'));
+    await expect(app.locator('#tutorialStepCount')).toHaveText('1 / 49');
+    expect(await app.evaluate(() => (window as any).PLHB_getCurrentBoard().flowChartColId)).toBeNull();
+    await expect(app.locator('#flowLanesRow')).toBeHidden();
+    // a card added in the first walk is still there
+    await expect(app.locator('#columnsRow .column:first-of-type .card')).toHaveCount(4);
+    await app.locator('#tutorialClose').click();
+    await expect.poll(() => app.evaluate(() => (window as any).PLHB_getProjectId())).toBe(mine);
   });
 
   test('the game walkthrough shows what each staged screen holds', async ({ app }) => {
