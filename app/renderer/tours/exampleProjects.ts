@@ -66,11 +66,12 @@ function giveUp(message: string): void {
 /** Opens the example of `type`, then its walkthrough (game, or `full`) or its board guide. */
 export async function openTutorialDemo(type: ProjectType, options: { full?: boolean } = {}): Promise<void> {
   const api = hostApi();
+  // A walkthrough on screen ends first; its end action may be leaving the example.
+  if (tourShowing()) finishTutorial();
   if (!api || tutorialDemo.closing) return;
   const wasActive = tutorialDemo.active;
   if (!wasActive) tutorialDemo.returnProjectId = state.projectId && !$('app')?.hidden ? state.projectId : null;
   tutorialDemo.active = true;
-  if (tourShowing()) finishTutorial();
   if (state.project) flushPendingSave();
   let id: string;
   try {
