@@ -155,3 +155,25 @@ test('an example whose lock question is declined leaves the writer where they we
   await other.close();
   await second.stop();
 });
+
+test('an area opened while a tour shows gets no guide then, and its guide at the next opening', async ({ app }) => {
+  await openNewProject(app, 'Mine', 'novel');
+  await app.locator('#openTutorialDemo').click();
+  await expect(app.locator('#tutorialOverlay')).toBeVisible();
+  await app.waitForFunction(() => window.PLHB_tutorialState!().drawn);
+  // The guide's delay runs on the page's clock, moved on by hand.
+  await app.clock.install();
+  await app.clock.pauseAt(Date.now() + 1000);
+  // The board guide is on screen; the Notes panel opens underneath it, as a script would open it.
+  await app.evaluate(() => (document.querySelector('#stageBar .notes-btn') as HTMLElement).click());
+  await expect(app.locator('#notesPanel')).toBeVisible();
+  await app.clock.runFor(1000);
+  expect((await tourState(app)).title).toBe('Outline and Full Script');
+  await app.clock.resume();
+  await app.locator('#tutorialClose').click();
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#notesPanel')).toBeHidden();
+  await app.locator('#stageBar .notes-btn').click();
+  await expect(app.locator('#tutorialOverlay')).toBeVisible();
+  expect((await tourState(app)).title).toBe('The Notes panel');
+});
