@@ -242,3 +242,14 @@ test('a project without a type is offered the game walkthrough and no tutorial-m
   await expect(app.locator('#tutorialOfferTitle')).toHaveText('Explore this project?');
   await app.locator('#tutorialOfferNo').click();
 });
+
+test('Restart Tutorials during a tour ends it and starts the home tour from its first step', async ({ app }) => {
+  await expect(app.locator('#tutorialStepCount')).toHaveText('1 / 5');
+  await app.locator('#tutorialNextBtn').click();
+  await expect(app.locator('#tutorialStepCount')).toHaveText('2 / 5');
+  await app.evaluate(() => (window as any).api.saveTutorialFlags({ seen: ['guide:notes@novel'] }));
+  // Pressed as the page would: the overlay takes every click on a reading step.
+  await app.evaluate(() => document.getElementById('restartTutorialsHomeBtn')!.click());
+  await expect(app.locator('#tutorialStepCount')).toHaveText('1 / 5');
+  expect(await mode(app)).toEqual({ mode: null, seen: [] });
+});
