@@ -1,6 +1,7 @@
 // The tours in a real window (the built host with --no-window and headless Chromium): a search
-// keystroke in Full Documentation over every block, clearing the search, and showing a tour step
-// without staging, from Next to the laid-out tooltip.
+// keystroke in Full Documentation over every block, clearing the search, showing a tour step
+// without staging, from Next to the laid-out tooltip, and the game example's walkthrough: its
+// opening and its staged steps.
 import { withBenchPage } from './benchHost';
 import { medianOf as median, p90Of as p90 } from './stats';
 
@@ -81,6 +82,53 @@ async function main(): Promise<void> {
     const oneFrame = step.frames.filter((n) => n === 1).length;
     console.log(`Tour step shown without staging, Next to the laid-out tooltip: in the next frame ${oneFrame} of ${step.frames.length} times, median ${median(step.toLaidOut).toFixed(2)} ms, p90 ${p90(step.toLaidOut).toFixed(2)} ms (goal: one frame, ≤ 16 ms)`);
     console.log(`Tour step shown without staging, the engine's own work (Next's handler and the layout): median ${median(step.work).toFixed(2)} ms, p90 ${p90(step.work).toFixed(2)} ms`);
+
+    // The game example's walkthrough: Tutorial to its first step, then staged steps from Next to
+    // the laid-out tooltip, each reached again by Back then Next.
+    const t0 = Date.now();
+    await page.evaluate(() => (window as any).PLHB_openFullDemoTour('game'));
+    await page.waitForFunction(() => (window as any).PLHB_tutorialState().drawn);
+    console.log(`Tutorial to the game walkthrough's first step on screen: ${Date.now() - t0} ms (goal ≤ 1000 ms)`);
+    const staged = await page.evaluate(async () => {
+      const w = window as any;
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      const click = async (id: string) => {
+        const before = w.PLHB_tutorialState().index;
+        const t = performance.now();
+        document.getElementById(id)!.click();
+        let end = t;
+        for (let n = 0; n < 30 && (!w.PLHB_tutorialState().drawn || w.PLHB_tutorialState().index === before); n++) end = await frame();
+        return end - t;
+      };
+      const out: Record<string, number[]> = {};
+      const wanted = ['The whole script, in one place', 'The whole story at a glance', 'True Playthrough, in action', "Here's what that adds up to"];
+      // The debug walk goes one way only: its summary is timed on arrival, the others again by Back and Next.
+      const repeatable = wanted.slice(0, 3);
+      let last = 0;
+      for (let i = 0; i < 60 && w.PLHB_tutorialState().open; i++) {
+        const title = w.PLHB_tutorialState().title;
+        if (wanted.includes(title) && !out[title]) {
+          out[title] = [last];
+          for (let round = 0; repeatable.includes(title) && round < 5; round++) {
+            await click('tutorialBackBtn');
+            out[title].push(await click('tutorialNextBtn'));
+          }
+        }
+        // hands-on steps are skipped here: the figures are for staged reading steps
+        last = await click('tutorialNextBtn');
+      }
+      document.getElementById('tutorialClose')?.click();
+      return out;
+    });
+    const names: Record<string, string> = {
+      'The whole script, in one place': 'Full Script',
+      'The whole story at a glance': 'flow chart overview',
+      'True Playthrough, in action': 'live playtest with the paid choice',
+      "Here's what that adds up to": 'debug summary',
+    };
+    for (const [title, times] of Object.entries(staged)) {
+      console.log(`Staged tour step (${names[title]}), Next to the laid-out tooltip: median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms over ${times.length} (goal ≤ 150 ms)`);
+    }
   });
 }
 

@@ -42,6 +42,8 @@ test.describe('tour flags', () => {
   test.use({ hostEnv: { PLHB_TEST_SKIP_TUTORIAL: '' } });
 
   test('are stored shallowly and read back normalised', async ({ app }) => {
+    // A first start saves introOffered as it starts the home tour.
+    await expect(app.locator('#tutorialOverlay')).toBeVisible();
     const r = await app.evaluate(async () => {
       const first = await window.api.getTutorialFlags();
       await window.api.saveTutorialFlags({ introOffered: true, seen: ['home', 'board'] });
@@ -49,7 +51,7 @@ test.describe('tour flags', () => {
       const read = await window.api.getTutorialFlags();
       return { first, stored, read };
     });
-    expect(r.first).toEqual({ introOffered: false, skipAll: false, mode: null, seen: [] });
+    expect(r.first).toEqual({ introOffered: true, skipAll: false, mode: null, seen: [] });
     expect(r.stored).toEqual({ introOffered: true, seen: ['home'], mode: 'on' });
     expect(r.read).toEqual({ introOffered: true, skipAll: false, mode: 'on', seen: ['home'] });
   });

@@ -144,6 +144,8 @@ describe('the shipped seed files', () => {
     const fork = pay.board.columns[1].cards[0];
     expect(fork.branch.paths.map((p: any) => p.label)).toEqual(["He's satisfied", 'Otherwise']);
     expect(fork.branch.paths[0].continueTo.cardId).toBe(market.id);
+    // a path with a beat of its own, so the flow chart draws its rejoin arrow to the market
+    expect(fork.branch.paths[0].board.columns[0].cards).toHaveLength(1);
     const allIds = new Set(walkCards(project.board).map((c) => c.id));
     expect(allIds.has(pay.continueTo.cardId)).toBe(true);
     expect(project.flowChartView).toBe(false);

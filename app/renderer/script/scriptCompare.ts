@@ -48,9 +48,11 @@ function buildWindow(): HTMLElement {
           <h2 id="compareTitle" class="script-title">Compare two versions</h2>
         </div>
         <div class="script-actions compare-actions">
-          <label class="compare-pick">Older <select class="field" id="compareOlder"></select></label>
-          <span class="compare-arrow" aria-hidden="true">→</span>
-          <label class="compare-pick">Newer <select class="field" id="compareNewer"></select></label>
+          <span class="compare-pickers">
+            <label class="compare-pick">Older <select class="field" id="compareOlder"></select></label>
+            <span class="compare-arrow" aria-hidden="true">→</span>
+            <label class="compare-pick">Newer <select class="field" id="compareNewer"></select></label>
+          </span>
           <span class="compare-summary" id="compareSummary"></span>
           <button type="button" class="bar-btn" id="comparePrev" title="Previous change">↑ Prev</button>
           <button type="button" class="bar-btn" id="compareNext" title="Next change">↓ Next</button>

@@ -177,8 +177,11 @@ function showWorkspace(): void {
 
 function offerTour(flags: { skipAll?: boolean; mode?: string | null; seen?: string[] } | null): void {
   if (!flags || flags.skipAll || projectHooks.tutorialDemoActive?.()) return;
+  // A copy made to join a live session offers nothing: accepting would leave the session.
+  if (state.project?.tourOffered === true) return;
   const h = projectHooks;
-  if (state.project?.type === 'game') {
+  // A project without a type counts as a game.
+  if (state.project && projectType() === 'game') {
     const key = `game:offered:${state.projectId}`;
     if ((flags.seen ?? []).includes(key) || !h.showTutorialOffer) return;
     h.showTutorialOffer(
