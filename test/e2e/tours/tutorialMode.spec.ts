@@ -41,10 +41,10 @@ async function reopen(app: Page, id: string): Promise<void> {
 test('a first start plays the home tour once; Restart Tutorials forgets everything and plays it again', async ({ app, host }) => {
   await expect(app.locator('#tutorialStepCount')).toHaveText('1 / 5');
   const shown = await walkTour(app);
-  // The Collaborate panel stays hidden until the live-session module fills it; its step is passed.
   expect(shown.map((s) => [s.section, s.title, s.count])).toEqual([
     ['Your projects', 'Welcome to Plotharbor', '1 / 5'],
     ['Settings', 'Settings', '2 / 5'],
+    ['Collaborate', 'Collaborate', '3 / 5'],
     ['Learn', 'Learn', '4 / 5'],
     ['Appearance', 'Appearance', '5 / 5'],
   ]);

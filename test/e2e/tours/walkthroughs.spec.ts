@@ -33,9 +33,8 @@ test.describe('example walkthroughs', () => {
     await expect(app.locator('#tutorialStepCount')).toHaveText('1 / 45');
     const shown = await walkTour(app);
     const titles = shown.map((s) => s.title);
-    // Collaborate points at the live-session button, which this build does not place yet.
-    expect(titles).not.toContain('Collaborate');
-    expect(shown).toHaveLength(44);
+    expect(titles).toContain('Collaborate');
+    expect(shown).toHaveLength(45);
     expect(shown.filter((s) => s.handsOn)).toHaveLength(10);
     expect(titles).toEqual(expect.arrayContaining(['Omit a scene', 'Older → Newer', 'Lock as Shooting Script', 'Bold revised text', 'Drafts', 'What to print']));
     expect(titles).not.toContain('Lock Scene Numbers');
@@ -59,7 +58,8 @@ test.describe('example walkthroughs', () => {
     await expect(app.locator('#tutorialStepCount')).toHaveText('1 / 33');
     const shown = await walkTour(app);
     const titles = shown.map((s) => s.title);
-    expect(shown).toHaveLength(32);
+    expect(shown).toHaveLength(33);
+    expect(titles).toContain('Collaborate');
     expect(shown.filter((s) => s.handsOn).map((s) => s.title)).toEqual([
       'Outline and Full Script', 'Add a scene', 'Zoom', 'Notes', 'Open and Resolved', 'Write the scene', 'Revision Mode',
     ]);
@@ -84,14 +84,15 @@ test.describe('example walkthroughs', () => {
       },
     });
     const titles = shown.map((s) => s.title);
-    expect(shown).toHaveLength(48);
+    expect(shown).toHaveLength(49);
     expect(titles).not.toContain('Zoom');
     expect(titles.indexOf('Reference Files')).toBe(titles.indexOf('Locations Bank') - 1);
     expect(titles).toContain('Screenplay-style shortcuts');
     expect(shown.filter((s) => s.handsOn).map((s) => s.title)).toEqual([
       'Add a beat', 'Variable Bank', 'See it as a Flow Chart', 'Still fully editable', 'Write the scene', 'Revision Mode',
     ]);
-    expect(shown[shown.length - 1]).toMatchObject({ title: 'Notes', section: 'Notes', handsOn: false, count: '48 / 49' });
+    expect(shown[shown.length - 2]).toMatchObject({ title: 'Notes', section: 'Notes', handsOn: false, count: '48 / 49' });
+    expect(shown[shown.length - 1]).toMatchObject({ title: 'Collaborate', handsOn: false, count: '49 / 49' });
     expect(shown.filter((s) => s.section === 'Flow Chart')).toHaveLength(9);
     expect(shown.filter((s) => s.section === 'Playtest')).toHaveLength(6);
     await expect.poll(() => app.evaluate(() => (window as any).PLHB_getProjectId())).toBe(mine);
