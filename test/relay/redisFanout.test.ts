@@ -86,9 +86,11 @@ describe.runIf(haveRedis || process.env.CI)('relay processes through Redis', () 
     let back: TestClient[] = [];
     const end = Date.now() + 30_000;
     while (back.length === 0 && Date.now() < end) {
-      try {
-        back = await Promise.all(urls.map((u) => connect(u, ROOM_A)));
-      } catch {
+      // one process may be back before the other: a socket of a half-failed attempt is let go
+      const tries = await Promise.allSettled(urls.map((u) => connect(u, ROOM_A)));
+      if (tries.every((t) => t.status === 'fulfilled')) back = tries.map((t) => (t as PromiseFulfilledResult<TestClient>).value);
+      else {
+        for (const t of tries) if (t.status === 'fulfilled') t.value.ws.terminate();
         await new Promise((r) => setTimeout(r, 100));
       }
     }
