@@ -562,3 +562,141 @@ export function locateBlockFromSharedText(ytext: Y.Text): { cardId: string; bloc
   const blockId = block.get('id');
   return typeof cardId === 'string' && typeof blockId === 'string' ? { cardId, blockId } : null;
 }
+
+/**
+ * Every live map of one card under the board map, in reading order (two people moving one card
+ * at once leave two copies; the first is the one read back).
+ */
+export function sharedCardCopies(boardMap: Y.Map<unknown>, cardId: string): Y.Map<unknown>[] {
+  const out: Y.Map<unknown>[] = [];
+  const walkBoard = (b: Y.Map<unknown>) => {
+    const columns = b.get('columns');
+    if (!(columns instanceof Y.Map)) return;
+    for (const colId of orderedIds(b, 'columnOrder', 'columns')) {
+      const col = columns.get(colId);
+      if (!(col instanceof Y.Map)) continue;
+      const cards = col.get('cards');
+      if (cards instanceof Y.Map) {
+        for (const key of orderedIds(col, 'cardOrder', 'cards')) {
+          const card = cards.get(key);
+          if (!(card instanceof Y.Map)) continue;
+          if (key === cardId) out.push(card);
+          const child = card.get('childBoard');
+          if (child instanceof Y.Map) walkBoard(child);
+        }
+      }
+      const own = col.get('childBoard');
+      if (own instanceof Y.Map) walkBoard(own);
+    }
+  };
+  walkBoard(boardMap);
+  return out;
+}
+
+/** Beyond this many compared pairs the middle of two texts is taken as wholly changed. */
+const ALIGN_LIMIT = 4_000_000;
+
+type Seg = { eq: number; del: number; ins: number };
+
+/**
+ * How `a` turns into `b`, as runs kept in both (eq), only in `a` (del) and only in `b` (ins). A
+ * short stretch that only happens to match between two changes (the "<" of two different words)
+ * counts as changed, or text placed by the alignment would land inside someone's word.
+ */
+function alignTexts(a: string, b: string): Seg[] {
+  const segs: Seg[] = [];
+  const push = (kind: 'eq' | 'del' | 'ins', n = 1) => {
+    let last = segs[segs.length - 1];
+    if (!last || (kind === 'eq') !== last.eq > 0) segs.push((last = { eq: 0, del: 0, ins: 0 }));
+    last[kind] += n;
+  };
+  let pre = 0;
+  while (pre < a.length && pre < b.length && a.charCodeAt(pre) === b.charCodeAt(pre)) pre++;
+  let suf = 0;
+  while (suf < a.length - pre && suf < b.length - pre && a.charCodeAt(a.length - 1 - suf) === b.charCodeAt(b.length - 1 - suf)) suf++;
+  if (pre > 0) push('eq', pre);
+  const x = a.slice(pre, a.length - suf);
+  const y = b.slice(pre, b.length - suf);
+  if (x.length > 0 && y.length > 0 && x.length * y.length <= ALIGN_LIMIT) {
+    const w = y.length + 1;
+    const lcs = new Uint32Array((x.length + 1) * w);
+    for (let i = x.length - 1; i >= 0; i--) {
+      for (let j = y.length - 1; j >= 0; j--) {
+        lcs[i * w + j] = x.charCodeAt(i) === y.charCodeAt(j) ? lcs[(i + 1) * w + j + 1] + 1 : Math.max(lcs[(i + 1) * w + j], lcs[i * w + j + 1]);
+      }
+    }
+    let i = 0;
+    let j = 0;
+    while (i < x.length || j < y.length) {
+      if (i < x.length && j < y.length && x.charCodeAt(i) === y.charCodeAt(j) && lcs[i * w + j] === lcs[(i + 1) * w + j + 1] + 1) {
+        push('eq');
+        i++;
+        j++;
+      } else if (i < x.length && (j >= y.length || lcs[(i + 1) * w + j] >= lcs[i * w + j + 1])) {
+        push('del');
+        i++;
+      } else {
+        push('ins');
+        j++;
+      }
+    }
+  } else {
+    if (x.length > 0) push('del', x.length);
+    if (y.length > 0) push('ins', y.length);
+  }
+  if (suf > 0) push('eq', suf);
+  for (let k = 1; k < segs.length - 1; k++) {
+    const s = segs[k];
+    const l = segs[k - 1];
+    const r = segs[k + 1];
+    if (s.eq === 0 || l.eq > 0 || r.eq > 0) continue;
+    if (s.eq > Math.max(l.del, l.ins) || s.eq > Math.max(r.del, r.ins)) continue;
+    segs.splice(k - 1, 3, { eq: 0, del: l.del + s.eq + r.del, ins: l.ins + s.eq + r.ins });
+    k = Math.max(0, k - 2);
+  }
+  return segs;
+}
+
+/**
+ * Where stretches of an old text belong in a new one. `runs` is the old text in order; the runs
+ * marked `carry` are missing from the new text, the others are what it was made from. Each
+ * carried stretch is placed where its neighbours went, whole.
+ */
+export function placeCarriedText(runs: readonly { text: string; carry: boolean }[], next: string): { at: number; text: string }[] {
+  let base = '';
+  const wanted: { pos: number; text: string }[] = [];
+  for (const r of runs) {
+    if (r.text === '') continue;
+    if (!r.carry) base += r.text;
+    else {
+      const last = wanted[wanted.length - 1];
+      if (last && last.pos === base.length) last.text += r.text;
+      else wanted.push({ pos: base.length, text: r.text });
+    }
+  }
+  if (wanted.length === 0) return [];
+  const segs = alignTexts(base, next);
+  const out: { at: number; text: string }[] = [];
+  let w = 0;
+  let i = 0;
+  let j = 0;
+  for (const s of segs) {
+    const span = s.eq > 0 ? s.eq : s.del;
+    // a place inside a kept stretch moves with it; one inside a changed stretch goes to its start
+    while (w < wanted.length && wanted[w].pos < i + span + (s.eq > 0 ? 1 : 0)) {
+      const at = s.eq > 0 ? j + (wanted[w].pos - i) : j;
+      const last = out[out.length - 1];
+      if (last && last.at === at) last.text += wanted[w].text;
+      else out.push({ at, text: wanted[w].text });
+      w++;
+    }
+    i += span;
+    j += s.eq > 0 ? s.eq : s.ins;
+  }
+  for (; w < wanted.length; w++) {
+    const last = out[out.length - 1];
+    if (last && last.at === next.length) last.text += wanted[w].text;
+    else out.push({ at: next.length, text: wanted[w].text });
+  }
+  return out;
+}

@@ -214,6 +214,86 @@ describe('typing and merging', () => {
   });
 });
 
+describe('typing into a card someone moves at the same time', () => {
+  /** Delivers what is on its way to `first` before anything else, then runs on. */
+  async function deliverFirstTo(clock: Clock, relay: FakeRelay, peers: Peer[], first: Peer) {
+    for (let i = 0; i < 5; i++) await Promise.all(peers.map((p) => p.session.settle()));
+    const socket = first.sockets.at(-1);
+    const held = relay.held;
+    relay.held = [...held.filter((h) => h.to === socket), ...held.filter((h) => h.to !== socket)];
+    await run(clock, relay, peers, 500);
+  }
+
+  const moveToActTwo = (b: Peer, rename?: string) => {
+    b.edit(() => {
+      const c1 = b.board().columns[0];
+      const k1 = c1.cards.find((c) => c.id === 'k1')!;
+      c1.cards.splice(c1.cards.indexOf(k1), 1);
+      b.board().columns[1].cards.unshift(k1);
+      if (rename) k1.text = rename;
+    });
+    b.save();
+  };
+
+  type Case = {
+    name: string;
+    /** A's typing the mover has already seen, before the concurrent part. */
+    seen?: string;
+    /** A types this, then B moves, or the other way round. */
+    order: 'A types first' | 'B moves first';
+    deliverFirstTo: 'A' | 'B';
+    rename?: string;
+    /** B's own typing in the same line just before the move. */
+    moverTypes?: string;
+  };
+  const cases: Case[] = [
+    { name: 'A types, B moves; the keystroke reaches B first', order: 'A types first', deliverFirstTo: 'B' },
+    { name: 'A types, B moves; the move reaches A first', order: 'A types first', deliverFirstTo: 'A' },
+    { name: 'B moves, A types before receiving it; the move reaches A first', order: 'B moves first', deliverFirstTo: 'A' },
+    { name: 'B moves, A types before receiving it; the keystroke reaches B first', order: 'B moves first', deliverFirstTo: 'B' },
+    { name: 'B moves and renames the card', order: 'A types first', deliverFirstTo: 'A', rename: 'Arrival by night' },
+    { name: 'B had seen part of A’s typing', seen: '<a.seen>', order: 'A types first', deliverFirstTo: 'A' },
+    { name: 'B types in the same line and then moves', order: 'B moves first', deliverFirstTo: 'B', moverTypes: '<b.own>' },
+  ];
+  it.each(cases)('$name: nothing typed is lost and every copy agrees', async (c) => {
+    const { clock, relay, host: a, peers } = await hostedRoom(1);
+    const b = peers[1];
+    if (c.seen) {
+      a.type('k1', 'b1', 0, c.seen);
+      await run(clock, relay, peers, 500);
+    }
+    if (c.moverTypes) b.type('k1', 'b1', 'The ferry docks.'.length, c.moverTypes);
+    if (c.order === 'A types first') {
+      a.type('k1', 'b1', 0, '<a.new>');
+      moveToActTwo(b, c.rename);
+    } else {
+      moveToActTwo(b, c.rename);
+      a.type('k1', 'b1', 0, '<a.new>');
+    }
+    await deliverFirstTo(clock, relay, peers, c.deliverFirstTo === 'A' ? a : b);
+    for (const p of peers) p.save();
+    await run(clock, relay, peers, 2000);
+
+    const tokens = ['<a.new>', ...(c.seen ? [c.seen] : []), ...(c.moverTypes ? [c.moverTypes] : [])];
+    for (const p of peers) {
+      expect(boardText(p.board())).toBe(boardText(a.board()));
+      expect(boardText(p.sharedBoard())).toBe(boardText(a.board()));
+      const [act1, act2] = p.board().columns;
+      expect(act1.cards.map((x) => x.id)).not.toContain('k1');
+      const k1 = act2.cards.find((x) => x.id === 'k1')!;
+      expect(k1.text).toBe(c.rename ?? 'Arrival');
+      const text = k1.script!.blocks[0].text;
+      expect(text).toContain('The ferry docks.');
+      // each once: what the mover had already seen is not written twice
+      for (const t of tokens) expect(text.split(t).length - 1).toBe(1);
+    }
+    // the carried-over text still shows as A's on B's screen
+    const text = b.board().columns[1].cards[0].script!.blocks[0].text;
+    const runs = b.session.authorRuns('k1', 'b1', text) ?? [];
+    expect(runs.filter((r) => r.name === 'Ann').map((r) => r.end - r.start)).toEqual(['<a.new>'.length]);
+  });
+});
+
 describe('presence', () => {
   it('settles a colour clash: the later id changes colour, the earlier keeps it', async () => {
     const { peers } = await hostedRoom(2);
@@ -264,14 +344,14 @@ describe('hostile frames', () => {
 });
 
 describe('a seeded random run', () => {
-  const seeds = [11, 23, 37, 41, 59, 67];
+  const seeds = [11, 23, 37, 41, 59, 67, 73, 89, 97, 101];
   it.each(seeds)('seed %i: every copy converges and no typed text is lost', async (seed) => {
     const random = seededRandom(seed);
     const count = 2 + Math.floor(random() * 3);
     const { clock, relay, host, peers } = await hostedRoom(count - 1);
     relay.chaos = { random, duplicate: 0.1, reorder: 0.2 };
     const typed: { cardId: string; blockId: string; token: string }[] = [];
-    const touched = new Set<string>();
+    const deleted = new Set<string>();
     let n = 0;
     for (let step = 0; step < 60; step++) {
       const p = peers[Math.floor(random() * peers.length)];
@@ -287,7 +367,6 @@ describe('a seeded random run', () => {
         if (p.type(c.id, b.id, boundaries[Math.floor(random() * boundaries.length)], token)) typed.push({ cardId: c.id, blockId: b.id, token });
       } else if (r < 0.7) {
         const to = p.board().columns[Math.floor(random() * p.board().columns.length)];
-        touched.add(c.id);
         p.edit(() => {
           col.cards.splice(col.cards.indexOf(c), 1);
           to.cards.splice(Math.floor(random() * (to.cards.length + 1)), 0, c);
@@ -295,7 +374,7 @@ describe('a seeded random run', () => {
       } else if (r < 0.9) {
         p.edit(() => (c.text = `${c.text.split(' ~')[0]} ~${p.label}${n++}`));
       } else if (cards.length > 3) {
-        touched.add(c.id);
+        deleted.add(c.id);
         p.edit(() => col.cards.splice(col.cards.indexOf(c), 1));
       }
       if (random() < 0.4) p.save();
@@ -324,9 +403,9 @@ describe('a seeded random run', () => {
     }
     const ids = host.allCards().map((x) => x.card.id);
     expect(new Set(ids).size).toBe(ids.length);
-    // what was typed into a card nobody moved or deleted is in every copy
+    // what was typed into a card nobody deleted is in every copy, moved cards included
     for (const t of typed) {
-      if (touched.has(t.cardId)) continue;
+      if (deleted.has(t.cardId)) continue;
       const found = host.allCards().find((x) => x.card.id === t.cardId)?.card.script?.blocks.find((b) => b.id === t.blockId);
       expect(found?.text ?? '').toContain(t.token);
     }
