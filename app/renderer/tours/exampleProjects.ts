@@ -1,6 +1,7 @@
 // The example projects: opened in place of the writer's own project under a banner, walked or
 // guided, and left again for the project the writer came from (or the home screen).
 
+import { sideButton } from './sideButton';
 import type { Board, Project, ProjectType } from '../core/records';
 import { change } from '../core/change';
 import { hostApi } from '../core/hostApi';
@@ -147,13 +148,7 @@ function installBannerAndButton(): void {
   }
   const learn = $('sidebarLearnPanel');
   if (learn && !$('openTutorialDemo')) {
-    const btn = document.createElement('button');
-    btn.type = 'button';
-    btn.className = 'side-btn';
-    btn.id = 'openTutorialDemo';
-    btn.textContent = 'Tutorial';
-    btn.title = 'Walk through a complete example project, step by step';
-    btn.addEventListener('click', () => void openTutorialDemo(projectType()));
+    const btn = sideButton('openTutorialDemo', 'Walk through a complete example project, step by step', () => void openTutorialDemo(projectType()), 'Tutorial');
     learn.querySelector('.panel-title')?.after(btn);
   }
 }

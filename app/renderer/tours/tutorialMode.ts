@@ -2,6 +2,7 @@
 // and the first-open guides of each area, each shown once per project type (or once per visit
 // of an example project).
 
+import { sideButton } from './sideButton';
 import type { TutorialFlags } from '../../preload/api';
 import type { ProjectType } from '../core/records';
 import { hostApi } from '../core/hostApi';
@@ -501,30 +502,19 @@ function installMarkup(): void {
   }
   const learn = $('sidebarLearnPanel');
   if (learn && !$('tutorialModeBtn')) {
-    const btn = document.createElement('button');
-    btn.type = 'button';
-    btn.className = 'side-btn';
-    btn.id = 'tutorialModeBtn';
-    btn.title = 'When on, a short guide shows the first time you open each part of Plotharbor';
+    const btn = sideButton('tutorialModeBtn', 'When on, a short guide shows the first time you open each part of Plotharbor', onTutorialModeClick);
     btn.append('Tutorial Mode: ');
     const label = document.createElement('span');
     label.id = 'tutorialModeLabel';
     label.textContent = 'Off';
     btn.append(label);
-    btn.addEventListener('click', onTutorialModeClick);
     const tutorial = $('openTutorialDemo');
     if (tutorial) tutorial.after(btn);
     else learn.querySelector('.panel-title')?.after(btn);
   }
   const settings = $('pickerSettingsPanel');
   if (settings && !$('restartTutorialsHomeBtn')) {
-    const btn = document.createElement('button');
-    btn.type = 'button';
-    btn.className = 'side-btn';
-    btn.id = 'restartTutorialsHomeBtn';
-    btn.textContent = 'Restart Tutorials';
-    btn.title = "Replay the home tour and every guide, as if you'd just installed Plotharbor";
-    btn.addEventListener('click', () => void restartTutorials());
+    const btn = sideButton('restartTutorialsHomeBtn', "Replay the home tour and every guide, as if you'd just installed Plotharbor", () => void restartTutorials(), 'Restart Tutorials');
     settings.append(btn);
   }
 }
