@@ -58,6 +58,11 @@ describe.runIf(haveRedis || process.env.CI)('relay processes through Redis', () 
     redisPort = await freePort();
     redis = await startRedis();
     urls = await Promise.all([startRelayProcess(), startRelayProcess()]);
+    // a process listens before its Redis connections are ready, and refuses sockets (503) until then
+    for (const u of urls) {
+      const end = Date.now() + 20_000;
+      while ((await statusOf(u, `/connect?room=${ROOM_A}&sid=00000000-0000-4000-8000-0000000000ff`)) !== 101 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    }
   });
   afterAll(() => {
     for (const c of clients) c.ws.terminate();
