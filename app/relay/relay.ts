@@ -2,11 +2,14 @@
 // room unchanged and in order. It holds no key and stores nothing; it checks the address before
 // the upgrade, drops what is no frame, and caps message size, sockets per room and the backlog
 // of a slow reader. With Redis, several processes serve one room (fanout.ts).
+import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { createCallService } from './callService';
+import { createCallSignal } from './callSignal';
 import { connectFanout, type Fanout } from './fanout';
 import type { RelaySettings } from './settings';
 
@@ -123,6 +126,7 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
     } catch {
       return refuse(socket, 400, 'Bad Request', 'Not a relay address.');
     }
+    if (url.pathname === '/signal') return signal.handleUpgrade(req, socket, head);
     if (url.pathname !== '/connect') return refuse(socket, 404, 'Not Found', 'The relay listens at /connect.');
     const room = url.searchParams.get('room') ?? '';
     const sid = url.searchParams.get('sid') ?? '';
@@ -161,7 +165,12 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
   };
 
   const server: Server = settings.tls ? createHttpsServer({ cert: settings.tls.cert, key: settings.tls.key }) : createHttpServer();
-  server.on('request', (_req, res) => {
+  const secret = settings.callSecret || randomBytes(32).toString('hex');
+  const isMember = async (room: string, sid: string) => rooms.get(room)?.has(sid) ?? false;
+  const call = createCallService({ settings, secret, isMember, log });
+  const signal = createCallSignal({ secret, isMember, log });
+  server.on('request', (req, res) => {
+    if (call.handles(req)) return call.handle(req, res);
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
     res.end('The Plotharbor relay speaks WebSocket at /connect.\n');
   });
@@ -197,6 +206,8 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
       clearInterval(ping);
       for (const clients of rooms.values()) for (const c of clients.values()) c.ws.terminate();
       rooms.clear();
+      signal.close();
+      await call.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await fanout?.close();
     },

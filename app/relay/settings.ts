@@ -1,4 +1,5 @@
 // The relay's settings, all from environment variables (the README lists them).
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 export interface RelaySettings {
@@ -14,6 +15,8 @@ export interface RelaySettings {
   maxBacklogBytes: number;
   /** With a Redis address, several relay processes serve the same rooms. */
   redisUrl: string | null;
+  /** The call service's token key. Processes that share rooms through Redis must share it. */
+  callSecret: string;
 }
 
 export const DEFAULT_RELAY_SETTINGS: RelaySettings = {
@@ -24,6 +27,7 @@ export const DEFAULT_RELAY_SETTINGS: RelaySettings = {
   maxSocketsPerRoom: 32,
   maxBacklogBytes: 64 * 1024 * 1024,
   redisUrl: null,
+  callSecret: '',
 };
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -50,5 +54,7 @@ export function relaySettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Rela
     maxSocketsPerRoom: whole(env, 'PLOTHARBOR_RELAY_MAX_SOCKETS_PER_ROOM', d.maxSocketsPerRoom, 2, 10_000),
     maxBacklogBytes: whole(env, 'PLOTHARBOR_RELAY_MAX_BACKLOG_BYTES', Math.max(d.maxBacklogBytes, 2 * maxMessageBytes), maxMessageBytes, 16 * 1024 * 1024 * 1024),
     redisUrl,
+    // without a setting each process signs with a key of its own, which serves one process
+    callSecret: env.PLOTHARBOR_CALL_SECRET || randomBytes(32).toString('hex'),
   };
 }
