@@ -5,7 +5,7 @@
 
 import * as Y from 'yjs';
 import type { Board } from '../core/records';
-import { deriveRoom, fromBase64, normaliseCode, randomId, randomSid, toBase64 } from './codes';
+import { deriveRoom, fromBase64, normaliseCode, randomId, randomSid, sha256Hex, toBase64 } from './codes';
 import { CHANNEL_LOBBY, KIND_CONTROL, createReplayGuard, importContentKey, newContentKeyBytes, openFrame, type JoinerKeyPair, type ReplayGuard } from './frames';
 import { createFrameSenders, createSendQueue, type SendSocket } from './sendQueue';
 import { hostKey, joinKey, NAME_KEY, type KeyValueStorage, type RecordStore } from './records';
@@ -28,7 +28,7 @@ import { announceAuthor, createAuthorRedraw, pickColor } from './authors';
 import { authorById, authorOf, authorRuns, createRunsCache, type AuthorshipContext, type RunsCache } from './authorship';
 import { createViewState } from './viewState';
 import { createLobby, type Lobby, type PendingKnockView } from './lobby';
-import { cleanName, isColor, isPeerId, NAME_LIMIT } from './checks';
+import { cleanName, isCallIdentity, isColor, isPeerId, NAME_LIMIT } from './checks';
 
 export const PRESENCE_INTERVAL_MS = 4000;
 export const PRESENCE_STALE_MS = 12000;
@@ -124,6 +124,8 @@ export interface Peer {
   id: string;
   name: string;
   color: string;
+  /** The call identity the peer announced, or '' when it announced none that fits. */
+  callIdentity: string;
   lastSeen: number;
 }
 
@@ -131,6 +133,7 @@ export interface PeerView {
   id: string;
   name: string;
   color: string;
+  callIdentity: string;
 }
 
 export interface BeginConfig {
@@ -171,6 +174,8 @@ export function createSession(env: SessionEnv) {
   let connected = false;
   let peerId = '';
   let sid = '';
+  // the hash of the sid: the call service names a person by it, and the sid itself stays off the wire
+  let myCall = '';
   let myName = '';
   let myColor = '';
   let roomId = '';
@@ -221,7 +226,7 @@ export function createSession(env: SessionEnv) {
   const scheduleAuthorRedraw = createAuthorRedraw(() => hooks().PLHB_collabRecolour?.(), timers);
 
   function peerList(): PeerView[] {
-    return [...peers.values()].map((p) => ({ id: p.id, name: p.name, color: p.color }));
+    return [...peers.values()].map((p) => ({ id: p.id, name: p.name, color: p.color, callIdentity: p.callIdentity }));
   }
 
   function notifyPeers(): void {
@@ -538,8 +543,11 @@ export function createSession(env: SessionEnv) {
   async function beginSession(config: BeginConfig): Promise<void> {
     stopSession();
     const derived = await deriveRoom(config.code);
+    const nextSid = randomSid();
+    const nextCall = (await sha256Hex(nextSid)).slice(0, 32);
     peerId = randomId();
-    sid = randomSid();
+    sid = nextSid;
+    myCall = nextCall;
     myName = cleanName(config.name, 'Collaborator');
     try {
       env.storage()?.setItem(NAME_KEY, JSON.stringify(myName));
@@ -700,7 +708,7 @@ export function createSession(env: SessionEnv) {
     if (dropped) notifyPeers();
   }
 
-  const sendPresence = () => senders.sendControl({ type: 'presence', id: peerId, name: myName, color: myColor });
+  const sendPresence = () => senders.sendControl({ type: 'presence', id: peerId, name: myName, color: myColor, call: myCall });
 
   const stateVector = () => (doc ? toBase64(Y.encodeStateVector(doc)) : '');
 
@@ -713,7 +721,7 @@ export function createSession(env: SessionEnv) {
     if (!session || !doc) return;
     setStatus(`Live as ${myName}.`, false);
     announceAuthor(doc, peerId, myName, myColor);
-    senders.sendControl({ type: 'hello', id: peerId, name: myName, color: myColor });
+    senders.sendControl({ type: 'hello', id: peerId, name: myName, color: myColor, call: myCall });
     syncAnswered = false;
     requestSync();
     // after a reconnection what the others lack goes to them with the answer to this request
@@ -856,7 +864,7 @@ export function createSession(env: SessionEnv) {
       if (!isPeerId(m.id) || m.id === peerId || !isColor(m.color)) return;
       const color = m.color.toLowerCase();
       const known = peers.get(m.id);
-      const entry = { id: m.id, name: cleanName(m.name, 'Collaborator'), color, lastSeen: now() };
+      const entry = { id: m.id, name: cleanName(m.name, 'Collaborator'), color, callIdentity: isCallIdentity(m.call) ? m.call : '', lastSeen: now() };
       if (known) Object.assign(known, entry);
       else peers.set(m.id, entry);
       notifyPeers();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../../app/renderer/core/records';
 import { boardText, Clock, FakeRelay, makePeer, run, type Peer } from './liveHarness';
@@ -324,6 +325,53 @@ describe('presence', () => {
     relay.up = false;
     await run(clock, relay, [host], 17000);
     expect(host.session.peers()).toEqual([]);
+  });
+});
+
+describe('call identity in hello and presence', () => {
+  const hashOf = (sid: string) => createHash('sha256').update(sid, 'utf8').digest('hex').slice(0, 32);
+  const stranger = 'abcdefabcdef';
+  const cases: [string, unknown, 'announced' | 'renewed' | ''][] = [
+    ['the hash of the sid is announced', undefined, 'announced'],
+    ['a new session announces the hash of its new sid', undefined, 'renewed'],
+    ['upper-case hex digits', 'ABCDEF0123456789ABCDEF0123456789', ''],
+    ['31 digits', '0123456789abcdef0123456789abcde', ''],
+    ['the sid itself', '3f2a1c4e-0000-4000-8000-000000000000', ''],
+    ['markup', '<img src=x onerror=alert(1)>', ''],
+    ['a number', 42, ''],
+    ['no call field', null, ''],
+  ];
+  it.each(cases)('%s', async (_what, sent, want) => {
+    const { clock, relay, host, peers, code } = await hostedRoom(1);
+    const joiner = peers[1];
+    const hostView = () => joiner.session.peers().find((p) => p.id === host.session.me().peerId)!;
+    if (want === 'announced') {
+      const sid = host.session.getCallSession()!.sid;
+      expect(hostView().callIdentity).toBe(hashOf(sid));
+      expect(host.session.peers()[0].callIdentity).toBe(hashOf(joiner.session.getCallSession()!.sid));
+      const seen: string[][] = [];
+      joiner.session.onPeersChange((list) => seen.push(list.map((p) => p.callIdentity)));
+      expect(seen[0]).toEqual([hashOf(sid)]);
+      return;
+    }
+    if (want === 'renewed') {
+      const before = hostView().callIdentity;
+      await host.session.joinSession(code, 'Ann again', {});
+      await run(clock, relay, peers, 3000);
+      const renewed = joiner.session.peers().find((p) => p.name === 'Ann again')!;
+      expect(renewed.callIdentity).toBe(hashOf(host.session.getCallSession()!.sid));
+      expect(renewed.callIdentity).not.toBe(before);
+      return;
+    }
+    const { frame, contentPlaintext, CHANNEL_CONTENT, KIND_CONTROL } = await import('../../../app/renderer/collab/frames');
+    const { utf8 } = await import('../../../app/renderer/collab/codes');
+    const s = host.session.session()!;
+    const message: Record<string, unknown> = { type: 'presence', id: stranger, name: 'Eve', color: '#123456' };
+    if (sent !== null) message.call = sent;
+    const data = await frame(CHANNEL_CONTENT, s.contentKey!, contentPlaintext(KIND_CONTROL, utf8(JSON.stringify(message))), s.roomId);
+    joiner.sockets.at(-1)!.onmessage!({ data: data.buffer });
+    await run(clock, relay, peers, 100);
+    expect(joiner.session.peers().find((p) => p.id === stranger)).toMatchObject({ name: 'Eve', callIdentity: '' });
   });
 });
 
