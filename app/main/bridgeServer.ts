@@ -139,7 +139,8 @@ export function contentSecurityPolicy(origin: string, connectSources: string[] =
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
+    // call video and audio come from live capture streams and in-memory objects
+    "media-src 'self' blob: mediastream:",
     "font-src 'self' data:",
     `connect-src 'self' ${ws} ${connectSources.join(' ')}`.trim(),
     "frame-src 'self' data: blob:",

@@ -1,6 +1,6 @@
 // Bridge methods of live collaboration: its secrets (a session's code and content key, filed
 // under the page's record key) and the relay and call addresses the page may reach.
-import type { CollabEndpoints, SecretStorageKind } from '../preload/api';
+import type { CallEngine, CollabEndpoints, SecretStorageKind } from '../preload/api';
 import type { HandlerTable } from './handlerTypes';
 import { secretStore } from './secretStore';
 
@@ -36,18 +36,46 @@ export function checkEndpoint(name: string, value: string | undefined, secure: '
   throw new Error(`${name} must be a ${secure}// address: "${value}".`);
 }
 
+const CALL_ENGINES = ['loopback', 'livekit'] as const;
+
+function callEngine(value: string | undefined): CallEngine {
+  if (value === undefined || value === '') return 'loopback';
+  if ((CALL_ENGINES as readonly string[]).includes(value)) return value as CallEngine;
+  throw new Error(`PLOTHARBOR_CALL_ENGINE must be "loopback" or "livekit", not "${value}".`);
+}
+
+/**
+ * The conferencing service's origins (comma- or space-separated), each checked like the other
+ * addresses; only a bare origin, since a path in a CSP source would mean something else.
+ */
+function callMediaHosts(value: string | undefined): string[] {
+  const name = 'PLOTHARBOR_CALL_MEDIA_HOSTS';
+  const hosts: string[] = [];
+  for (const part of (value ?? '').split(/[\s,]+/).filter(Boolean)) {
+    const href = checkEndpoint(name, part, part.startsWith('ws') ? 'wss:' : 'https:', part.startsWith('ws') ? 'ws:' : 'http:');
+    const url = new URL(href);
+    if (url.username || url.password || url.pathname !== '/' || url.search || url.hash)
+      throw new Error(`${name} lists origins only (scheme, host and port, no path): "${part}".`);
+    if (!hosts.includes(url.origin)) hosts.push(url.origin);
+  }
+  return hosts;
+}
+
 /** The relay and call addresses from the host's settings; throws at start on an unusable one. */
 export function collabEndpoints(env: NodeJS.ProcessEnv = process.env): CollabEndpoints {
   return {
     relayUrl: checkEndpoint('PLOTHARBOR_RELAY_URL', env.PLOTHARBOR_RELAY_URL, 'wss:', 'ws:'),
     callUrl: checkEndpoint('PLOTHARBOR_CALL_URL', env.PLOTHARBOR_CALL_URL, 'https:', 'http:'),
+    callEngine: callEngine(env.PLOTHARBOR_CALL_ENGINE),
+    callMediaHosts: callMediaHosts(env.PLOTHARBOR_CALL_MEDIA_HOSTS),
   };
 }
 
 /** The origins the page's Content-Security-Policy lets it connect to besides its own. */
 export function collabConnectSources(env: NodeJS.ProcessEnv = process.env): string[] {
-  const { relayUrl, callUrl } = collabEndpoints(env);
-  return [relayUrl, callUrl].filter(Boolean).map((u) => new URL(u).origin);
+  const { relayUrl, callUrl, callMediaHosts } = collabEndpoints(env);
+  const origins = [relayUrl, callUrl].filter(Boolean).map((u) => new URL(u).origin);
+  return [...new Set([...origins, ...callMediaHosts])];
 }
 
 export const collabHandlers: HandlerTable = {

@@ -255,7 +255,13 @@ export interface CollabEndpoints {
   relayUrl: string;
   /** The call service's address. */
   callUrl: string;
+  /** The conferencing adapter the Writers' Room uses. */
+  callEngine: CallEngine;
+  /** The conferencing service's origins the page may connect to (the stand-in's signalling is on the relay's). */
+  callMediaHosts: string[];
 }
+
+export type CallEngine = 'loopback' | 'livekit';
 
 /** The host's answer to printHtml when the page is to show the print dialog itself (the bridge handles it). */
 export interface PrintInPage {

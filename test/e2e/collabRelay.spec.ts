@@ -22,7 +22,7 @@ test('two windows pass frames through the relay the host names, and nothing else
       return page;
     }));
     const endpoints = await pages[0].evaluate(() => (window as any).api.getCollabEndpoints());
-    expect(endpoints).toEqual({ relayUrl: `${relay.url}/connect`, callUrl: '' });
+    expect(endpoints).toEqual({ relayUrl: `${relay.url}/connect`, callUrl: '', callEngine: 'loopback', callMediaHosts: [] });
 
     const room = 'c'.repeat(32);
     const open = (sid: string) => `

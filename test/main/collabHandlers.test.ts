@@ -42,6 +42,22 @@ describe('collaboration secrets', () => {
 
 describe('collaboration addresses', () => {
   it.each([
+    ['nothing set: the loopback stand-in, no conferencing hosts', {}, 'loopback', []],
+    ['the livekit engine with its hosts, repeats once', { PLOTHARBOR_CALL_ENGINE: 'livekit', PLOTHARBOR_CALL_MEDIA_HOSTS: 'wss://sfu.example.org, https://sfu.example.org:7881 wss://sfu.example.org/' }, 'livekit', ['wss://sfu.example.org', 'https://sfu.example.org:7881']],
+    ['plain conferencing hosts on this machine', { PLOTHARBOR_CALL_ENGINE: 'loopback', PLOTHARBOR_CALL_MEDIA_HOSTS: 'ws://127.0.0.1:7880,http://localhost:7880' }, 'loopback', ['ws://127.0.0.1:7880', 'http://localhost:7880']],
+  ])('answers the call engine and conferencing hosts: %s', (_what, env, engine, hosts) => {
+    const endpoints = collabEndpoints(env);
+    expect(endpoints.callEngine).toBe(engine);
+    expect(endpoints.callMediaHosts).toEqual(hosts);
+    const all = { ...env, PLOTHARBOR_RELAY_URL: 'wss://relay.example.org/connect', PLOTHARBOR_CALL_URL: 'https://relay.example.org/call' };
+    expect(collabConnectSources(all)).toEqual(['wss://relay.example.org', 'https://relay.example.org', ...hosts]);
+    const csp = contentSecurityPolicy('http://127.0.0.1:47813', collabConnectSources(all));
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:47813 wss://relay.example.org https://relay.example.org ${hosts.join(' ')}`.trim());
+    expect(csp).toContain("media-src 'self' blob: mediastream:;");
+    expect(csp).toContain("img-src 'self' data: blob:;");
+  });
+
+  it.each([
     ['secure addresses anywhere', 'wss://relay.example.org/connect', 'https://relay.example.org/call', ['wss://relay.example.org', 'https://relay.example.org']],
     ['plain addresses on this machine', 'ws://127.0.0.1:8787/connect', 'http://localhost:8787/', ['ws://127.0.0.1:8787', 'http://localhost:8787']],
     ['none set', undefined, undefined, []],
@@ -57,6 +73,13 @@ describe('collaboration addresses', () => {
     ['a plain call service on the network', { PLOTHARBOR_CALL_URL: 'http://192.168.1.4/' }, 'must use https://'],
     ['a web address as relay', { PLOTHARBOR_RELAY_URL: 'https://relay.example.org/connect' }, 'must be a wss://'],
     ['no address', { PLOTHARBOR_RELAY_URL: 'relay' }, 'not a web address'],
+    ['an unknown call engine', { PLOTHARBOR_CALL_ENGINE: 'skype' }, 'PLOTHARBOR_CALL_ENGINE must be "loopback" or "livekit"'],
+    ['a call engine in capitals', { PLOTHARBOR_CALL_ENGINE: 'LiveKit' }, 'PLOTHARBOR_CALL_ENGINE must be'],
+    ['a plain conferencing host on the network', { PLOTHARBOR_CALL_MEDIA_HOSTS: 'wss://sfu.example.org, ws://sfu.example.org' }, 'must use wss://'],
+    ['a conferencing host with a path', { PLOTHARBOR_CALL_MEDIA_HOSTS: 'https://sfu.example.org/rtc' }, 'origins only'],
+    ['a conferencing host with a login', { PLOTHARBOR_CALL_MEDIA_HOSTS: 'https://me:pw@sfu.example.org' }, 'origins only'],
+    ['a conferencing host that is no address', { PLOTHARBOR_CALL_MEDIA_HOSTS: "'unsafe-inline'" }, 'not a web address'],
+    ['a conferencing host of another scheme', { PLOTHARBOR_CALL_MEDIA_HOSTS: 'ftp://sfu.example.org' }, 'must be a https://'],
   ])('refuses %s', (_what, env, message) => {
     expect(() => collabEndpoints(env)).toThrow(message);
   });
