@@ -19,6 +19,8 @@ export interface Fanout {
   join(room: string): Promise<void>;
   leave(room: string): void;
   publish(room: string, socketId: number, frame: Buffer): void;
+  /** The command connection, for what the processes share besides frames (room members, call joins). */
+  store: Redis;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ export function connectFanout(url: string, events: FanoutEvents): Fanout {
 
   return {
     ready: () => up,
+    store: pub,
     async join(room) {
       const n = joined.get(room) ?? 0;
       joined.set(room, n + 1);

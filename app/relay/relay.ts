@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createCallService } from './callService';
 import { createCallSignal } from './callSignal';
+import { localJoins, sharedJoins, sharedMembers, type MemberStore } from './callStore';
 import { connectFanout, type Fanout } from './fanout';
 import type { RelaySettings } from './settings';
 
@@ -18,7 +19,6 @@ const ROOM = /^[0-9a-f]{32}$/;
 const SID = /^(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}|[0-9a-f]{36})$/;
 /** Version 1, channel content or lobby, a 12-byte IV and a 16-byte tag at the least. */
 const MIN_FRAME_BYTES = 30;
-const PING_MS = 30_000;
 
 export const CLOSE_TOO_SLOW = 1013;
 export const CLOSE_REPLACED = 4000;
@@ -64,6 +64,7 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
     if (!room || room.get(c.sid) !== c) return;
     room.delete(c.sid);
     if (room.size === 0) rooms.delete(c.room);
+    members?.remove(c.room, c.sid);
     // every socket holds one hold on its room's channel
     fanout?.leave(c.room);
   };
@@ -96,6 +97,10 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
       })
     : null;
 
+  // a killed process misses three refreshes and its members lapse
+  const members: MemberStore | null = fanout ? sharedMembers(fanout.store, 3 * settings.pingMs + 5000, () => log('Could not share room members through Redis.')) : null;
+  const heldSids = () => new Map([...rooms].map(([room, clients]) => [room, [...clients.keys()]]));
+
   const attach = (ws: WebSocket, room: string, sid: string) => {
     const c: Client = { id: nextId++, sid, room, ws, alive: true };
     let clients = rooms.get(room);
@@ -107,6 +112,7 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
     }
     clients.set(sid, c);
     rooms.set(room, clients);
+    members?.add(room, sid);
     ws.on('message', (data, isBinary) => {
       if (!isBinary || !Buffer.isBuffer(data) || !isFrame(data)) return;
       if (rooms.get(room)?.get(sid) !== c) return;
@@ -166,8 +172,9 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
 
   const server: Server = settings.tls ? createHttpsServer({ cert: settings.tls.cert, key: settings.tls.key }) : createHttpServer();
   const secret = settings.callSecret || randomBytes(32).toString('hex');
-  const isMember = async (room: string, sid: string) => rooms.get(room)?.has(sid) ?? false;
-  const call = createCallService({ settings, secret, isMember, log });
+  const isMember = async (room: string, sid: string) => (rooms.get(room)?.has(sid) ?? false) || (members ? members.has(room, sid) : false);
+  const joins = fanout ? sharedJoins(fanout.store) : localJoins();
+  const call = createCallService({ settings, secret, isMember, joins, log });
   const signal = createCallSignal({ secret, isMember, log });
   server.on('request', (req, res) => {
     if (call.handles(req)) return call.handle(req, res);
@@ -187,7 +194,8 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
         c.alive = false;
         c.ws.ping();
       }
-  }, PING_MS);
+    members?.refresh(heldSids());
+  }, settings.pingMs);
   ping.unref();
 
   await new Promise<void>((resolve, reject) => {
@@ -204,6 +212,7 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
     async close() {
       closing = true;
       clearInterval(ping);
+      if (members && fanout?.ready()) await members.clear(heldSids());
       for (const clients of rooms.values()) for (const c of clients.values()) c.ws.terminate();
       rooms.clear();
       signal.close();

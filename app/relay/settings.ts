@@ -15,8 +15,16 @@ export interface RelaySettings {
   maxBacklogBytes: number;
   /** With a Redis address, several relay processes serve the same rooms. */
   redisUrl: string | null;
+  /** Idle sockets are pinged this often; with Redis, this process's room members are refreshed then too. */
+  pingMs: number;
   /** The call service's token key. Processes that share rooms through Redis must share it. */
   callSecret: string;
+  /** The rooms calls are on for; null: every room. */
+  callRooms: string[] | null;
+  /** The signalling address "join" hands out; '' makes it from the request's Host. */
+  callSignalUrl: string;
+  /** How long a call token is good for: a call lasts at most this long before joining again. */
+  callTokenMs: number;
 }
 
 export const DEFAULT_RELAY_SETTINGS: RelaySettings = {
@@ -27,8 +35,35 @@ export const DEFAULT_RELAY_SETTINGS: RelaySettings = {
   maxSocketsPerRoom: 32,
   maxBacklogBytes: 64 * 1024 * 1024,
   redisUrl: null,
+  pingMs: 30_000,
   callSecret: '',
+  callRooms: null,
+  callSignalUrl: '',
+  callTokenMs: 6 * 60 * 60_000,
 };
+
+const ROOM = /^[0-9a-f]{32}$/;
+
+function callRooms(value: string | undefined): string[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  const rooms = value.split(/[\s,]+/).filter(Boolean);
+  const bad = rooms.find((r) => !ROOM.test(r));
+  if (bad !== undefined) throw new Error(`PLOTHARBOR_CALL_ROOMS lists room ids (32 lower-case hexadecimal digits, as the Collaborate window's "Server room ID" shows them), not "${bad}".`);
+  return [...new Set(rooms)];
+}
+
+function signalUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PLOTHARBOR_CALL_SIGNAL_URL is not a web address: "${value}".`);
+  }
+  if (url.protocol !== 'wss:' && url.protocol !== 'ws:') throw new Error(`PLOTHARBOR_CALL_SIGNAL_URL must be a wss:// (or, on one machine, ws://) address: "${value}".`);
+  if (url.username || url.password) throw new Error('PLOTHARBOR_CALL_SIGNAL_URL must not carry a login.');
+  return url.href;
+}
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const v = env[name];
@@ -54,7 +89,11 @@ export function relaySettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Rela
     maxSocketsPerRoom: whole(env, 'PLOTHARBOR_RELAY_MAX_SOCKETS_PER_ROOM', d.maxSocketsPerRoom, 2, 10_000),
     maxBacklogBytes: whole(env, 'PLOTHARBOR_RELAY_MAX_BACKLOG_BYTES', Math.max(d.maxBacklogBytes, 2 * maxMessageBytes), maxMessageBytes, 16 * 1024 * 1024 * 1024),
     redisUrl,
+    pingMs: whole(env, 'PLOTHARBOR_RELAY_PING_SECONDS', d.pingMs / 1000, 1, 300) * 1000,
     // without a setting each process signs with a key of its own, which serves one process
     callSecret: env.PLOTHARBOR_CALL_SECRET || randomBytes(32).toString('hex'),
+    callRooms: callRooms(env.PLOTHARBOR_CALL_ROOMS),
+    callSignalUrl: signalUrl(env.PLOTHARBOR_CALL_SIGNAL_URL),
+    callTokenMs: whole(env, 'PLOTHARBOR_CALL_TOKEN_MINUTES', d.callTokenMs / 60_000, 1, 48 * 60) * 60_000,
   };
 }
