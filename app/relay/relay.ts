@@ -98,7 +98,7 @@ export async function startRelay(settings: RelaySettings, log: (line: string) =>
     : null;
 
   // a killed process misses three refreshes and its members lapse
-  const members: MemberStore | null = fanout ? sharedMembers(fanout.store, 3 * settings.pingMs + 5000, () => log('Could not share room members through Redis.')) : null;
+  const members: MemberStore | null = fanout ? sharedMembers(fanout.store, 3 * settings.pingMs + 1000, () => log('Could not share room members through Redis.')) : null;
   const heldSids = () => new Map([...rooms].map(([room, clients]) => [room, [...clients.keys()]]));
 
   const attach = (ws: WebSocket, room: string, sid: string) => {
