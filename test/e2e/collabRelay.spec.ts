@@ -73,6 +73,50 @@ test('two windows pass frames through the relay the host names, and nothing else
   }
 });
 
-test('a host set to a plain relay on the network does not start', async () => {
-  await expect(startHost({ PLOTHARBOR_RELAY_URL: 'ws://relay.example.org/connect' })).rejects.toThrow();
+test('the page asks the relay\'s call service from its own origin, and gets a pass only while in the room', async ({ relay, browser }) => {
+  const callUrl = `http://127.0.0.1:${relay.port}/call`;
+  const host: RunningHost = await startHost({ PLOTHARBOR_RELAY_URL: `${relay.url}/connect`, PLOTHARBOR_CALL_URL: callUrl });
+  try {
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => typeof (window as any).api?.getCollabEndpoints === 'function');
+    const room = 'd'.repeat(32);
+    const sid = '00000000-0000-4000-8000-0000000000d1';
+    const answers = await page.evaluate(
+      async ({ relayUrl, callUrl, room, sid }) => {
+        const ask = async (body: Record<string, unknown>) => {
+          const res = await fetch(callUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+          return { status: res.status, body: await res.json() };
+        };
+        const before = await ask({ action: 'join', room, sid, name: 'Ann', color: '#112233' });
+        await new Promise((resolve, reject) => {
+          const ws = new WebSocket(`${relayUrl}?room=${room}&sid=${sid}`);
+          ws.onopen = () => resolve((window as any).callSocket = ws);
+          ws.onerror = () => reject(new Error('no connection'));
+        });
+        const status = await ask({ action: 'status', room, sid });
+        const joined = await ask({ action: 'join', room, sid, name: 'Ann', color: '#112233' });
+        const polled = await ask({ action: 'poll', room, sid, token: joined.body.token });
+        return { before, status, serverUrl: joined.body.serverUrl, polled };
+      },
+      { relayUrl: `${relay.url}/connect`, callUrl, room, sid },
+    );
+    expect(answers.before.status).toBe(403);
+    expect(answers.before.body.error).toMatch(/Only people connected to the collaboration room/);
+    expect(answers.status).toEqual({ status: 200, body: { available: true } });
+    expect(answers.serverUrl).toBe(`${relay.url}/signal`);
+    expect(answers.polled).toEqual({ status: 200, body: {} });
+  } finally {
+    await host.stop();
+  }
 });
+
+for (const [what, env] of [
+  ['a plain relay on the network', { PLOTHARBOR_RELAY_URL: 'ws://relay.example.org/connect' }],
+  ['an unknown call engine', { PLOTHARBOR_CALL_ENGINE: 'carrier-pigeon' }],
+  ['a plain conferencing host on the network', { PLOTHARBOR_CALL_MEDIA_HOSTS: 'ws://sfu.example.org' }],
+] as const) {
+  test(`a host set to ${what} does not start`, async () => {
+    await expect(startHost({ ...env })).rejects.toThrow();
+  });
+}
