@@ -100,6 +100,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     const parts: Buffer[] = [];
     let size = 0;
     const timer = setTimeout(() => reject(new Refusal(408, TEXT.slow)), BODY_TIMEOUT_MS);
+    timer.unref();
     const fail = (err: Error) => {
       clearTimeout(timer);
       reject(err);
@@ -115,6 +116,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
       resolve(Buffer.concat(parts));
     });
     req.on('error', fail);
+    req.on('close', () => clearTimeout(timer));
   });
 }
 
