@@ -108,9 +108,14 @@ export function createByteStreams(deps: ByteStreamsDeps): ByteStreams {
     incoming.set(key, s);
     const reader: ByteStreamReader = {
       cancel: () => {
-        if (incoming.get(key) !== s) return;
-        text(pipe, { t: 'cancel', id });
-        failIncoming(key, new Error('The stream was cancelled.'));
+        if (incoming.get(key) === s) {
+          text(pipe, { t: 'cancel', id });
+          failIncoming(key, new Error('The stream was cancelled.'));
+        } else if (!s.error) {
+          // already whole: what is still buffered goes too
+          s.queue = [];
+          s.error = new Error('The stream was cancelled.');
+        }
       },
       [Symbol.asyncIterator]: () => ({
         next: async (): Promise<IteratorResult<Uint8Array>> => {
