@@ -1,0 +1,129 @@
+// The test page's side: one loopback conference driven from the test, its events recorded.
+import { CAPTURE, type Conference, type ConferenceParticipant } from '../../../app/renderer/writers-room/conference';
+import { createLoopbackClient } from '../../../app/renderer/writers-room/loopback';
+
+type Conf = Conference & { recheckAllowed(): void };
+
+const log: string[] = [];
+const received: { name: string; size: number | null; mimeType: string; from: string; bytes: number; sum: number; error: string }[] = [];
+let speaking: string[] = [];
+let conf: Conf | null = null;
+let allowed = new Set<string>();
+let cancelNext = false;
+let longest = 0;
+
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+}).observe({ type: 'longtask', buffered: false });
+
+const who = (p: ConferenceParticipant) => p.identity.slice(0, 6);
+
+/** A cheap check sum over every byte, to compare what arrived with what went. */
+function sumOf(bytes: Uint8Array, sum: number): number {
+  for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
+  return sum;
+}
+function pattern(size: number, seed: number): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(size);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    b[i] = x >>> 24;
+  }
+  return b;
+}
+
+const harness = {
+  log,
+  received,
+  speaking: () => speaking,
+  state: () => conf?.state ?? 'none',
+  async join(url: string, token: string, allow: string[]) {
+    allowed = new Set(allow);
+    const c = createLoopbackClient().createConference({ capture: { ...CAPTURE, cameraDeviceId: '' }, isAllowed: (id) => allowed.has(id) }) as Conf;
+    conf = c;
+    for (const ev of ['participantConnected', 'participantDisconnected', 'trackMuted', 'trackUnmuted'] as const) c.on(ev, (p: ConferenceParticipant) => log.push(`${ev} ${who(p)}`));
+    // as the call module does: remote sound plays in elements of its own
+    c.on('trackSubscribed', (t, p) => {
+      log.push(`trackSubscribed ${t.kind} ${who(p)}`);
+      if (t.kind === 'audio') document.body.append(t.attach());
+    });
+    c.on('trackUnsubscribed', (t, p) => {
+      log.push(`trackUnsubscribed ${t.kind} ${who(p)}`);
+      if (t.kind === 'audio') for (const el of t.detach()) el.remove();
+    });
+    for (const ev of ['reconnecting', 'reconnected', 'disconnected', 'localTrackPublished'] as const) c.on(ev, () => log.push(ev));
+    c.on('activeSpeakersChanged', (list) => (speaking = list.map((p) => p.identity)));
+    c.registerByteStreamHandler('plhb-files', (reader, info) => {
+      const entry = { name: info.name, size: info.size, mimeType: info.mimeType, from: info.senderIdentity, bytes: 0, sum: 0, error: '' };
+      if (cancelNext) {
+        cancelNext = false;
+        reader.cancel();
+        entry.error = 'cancelled';
+        received.push(entry);
+        return;
+      }
+      void (async () => {
+        try {
+          for await (const chunk of reader) {
+            entry.bytes += chunk.byteLength;
+            entry.sum = sumOf(chunk, entry.sum);
+          }
+        } catch (e) {
+          entry.error = (e as Error).message;
+        }
+        received.push(entry);
+      })();
+    });
+    await c.connect(url, token);
+    await c.setCameraEnabled(true);
+    await c.setMicrophoneEnabled(true);
+    await c.startAudio().catch(() => undefined);
+  },
+  allow(ids: string[]) {
+    allowed = new Set(ids);
+    conf?.recheckAllowed();
+  },
+  remotes: () =>
+    conf!.remoteParticipants().map((p) => ({ identity: p.identity, name: p.name, metadata: p.metadata, mic: p.isMicrophoneEnabled, cam: !!p.camera?.track, camMuted: p.camera?.isMuted ?? null })),
+  /** Width of the remote's video once frames arrive (0 while none have). */
+  async videoWidth(identity: string): Promise<number> {
+    const track = conf!.remoteParticipant(identity)?.camera?.track;
+    if (!track) return 0;
+    const el = track.attach() as HTMLVideoElement;
+    document.body.append(el);
+    await new Promise<void>((resolve) => {
+      if (el.videoWidth > 0) return resolve();
+      el.requestVideoFrameCallback(() => resolve());
+      setTimeout(resolve, 3000);
+    });
+    const w = el.videoWidth;
+    track.detach(el);
+    el.remove();
+    return w;
+  },
+  /** Whether a remote's audio track is subscribed and carrying sound. */
+  hasAudio: (identity: string) => (harness.log as string[]).includes(`trackSubscribed audio ${identity.slice(0, 6)}`),
+  setMic: (on: boolean) => conf!.setMicrophoneEnabled(on),
+  setCam: (on: boolean) => conf!.setCameraEnabled(on),
+  cancelNextStream: () => void (cancelNext = true),
+  async sendFile(size: number, seed: number) {
+    const bytes = pattern(size, seed);
+    const blob = new Blob([bytes], { type: 'application/pdf' });
+    const progress: number[] = [];
+    longest = 0;
+    const t0 = performance.now();
+    let error = '';
+    try {
+      await conf!.sendFile(blob, { topic: 'plhb-files', name: `f${seed}.pdf`, mimeType: 'application/pdf', onProgress: (f) => progress.push(f) });
+    } catch (e) {
+      error = (e as Error).message;
+    }
+    return { ms: performance.now() - t0, progress, error, sum: sumOf(bytes, 0), longestTask: longest };
+  },
+  async leave() {
+    await conf?.disconnect();
+  },
+};
+
+(window as unknown as { harness: typeof harness }).harness = harness;
