@@ -1,8 +1,8 @@
 // A stand-in for the conferencing engine's room, shaped as the adapter uses it. It behaves as the
 // engine does where the adapter relies on it: tracks arrive only once asked for, a participant
 // leaving unsubscribes its tracks first, a byte stream is read through a locked ReadableStream
-// that an ended iteration cancels, and disconnecting stops this person's own tracks.
-import { Track } from 'livekit-client';
+// that keeps queueing whether read or not, and disconnecting stops this person's own tracks.
+import { DataStreamErrorReason, Track } from 'livekit-client';
 import type {
   EngineByteStreamReader,
   EngineLocalParticipant,
@@ -206,69 +206,61 @@ export class FakeLocalParticipant implements EngineLocalParticipant {
   }
 }
 
-/** An incoming stream: chunks go in with `push`, `end` closes it; `cancelled` tells whether the reader gave up. */
+/**
+ * An incoming stream: chunks go in with `push`, `end` closes it and `fail` breaks it (the sender
+ * left). As the engine's, its reader fails on a chunk past the declared size after taking it, and
+ * an ended iteration only lets go of the stream: chunks nobody reads stay queued (`held`).
+ */
 export class FakeByteStream implements EngineByteStreamReader {
   private controller!: ReadableStreamDefaultController<Uint8Array>;
   private stream: ReadableStream<Uint8Array>;
-  private signal?: AbortSignal;
-  cancelled = false;
-  /** Bytes the reader took. */
+  private pushed = 0;
+  /** Chunks and bytes the readers took. */
   taken = 0;
+  bytesTaken = 0;
   constructor(public info: { topic: string; name?: string; size?: number; mimeType?: string }) {
-    this.stream = new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        this.controller = controller;
-      },
-      cancel: () => {
-        this.cancelled = true;
-      },
-    });
+    this.stream = new ReadableStream<Uint8Array>({ start: (controller) => void (this.controller = controller) });
+  }
+  get held(): number {
+    return this.pushed - this.taken;
   }
   push(...chunks: Uint8Array[]): this {
-    // the engine drops packets of a stream its reader cancelled
-    if (this.cancelled) return this;
     for (const chunk of chunks) this.controller.enqueue(chunk);
+    this.pushed += chunks.length;
     return this;
   }
   end(): this {
     this.controller.close();
     return this;
   }
-  withAbortSignal(signal: AbortSignal): this {
-    this.signal = signal;
+  fail(error = new Error('the sender left')): this {
+    this.controller.error(error);
     return this;
   }
-  // As the engine's reader: an abort rejects the pending read, and any early end cancels the stream.
   [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
     const reader = this.stream.getReader();
     reader.closed.catch(() => {});
-    const cleanup = (reason?: unknown) => {
-      reader.cancel(reason).catch(() => {});
-      reader.releaseLock();
-    };
     return {
       next: async () => {
         try {
-          const signal = this.signal;
-          if (signal?.aborted) throw signal.reason;
-          const result = await new Promise<ReadableStreamReadResult<Uint8Array>>((resolve, reject) => {
-            const onAbort = () => reject(signal?.reason);
-            signal?.addEventListener('abort', onAbort, { once: true });
-            reader
-              .read()
-              .then(resolve, reject)
-              .finally(() => signal?.removeEventListener('abort', onAbort));
-          });
+          const result = await reader.read();
           if (result.done) return { done: true, value: undefined };
-          this.taken += result.value.byteLength;
+          this.taken++;
+          this.bytesTaken += result.value.byteLength;
+          const size = this.info.size;
+          if (typeof size === 'number' && size > 0 && this.bytesTaken > size) {
+            throw Object.assign(new Error(`Extra chunk(s) received - expected ${size} bytes of data total, received ${this.bytesTaken} bytes`), {
+              reason: DataStreamErrorReason.LengthExceeded,
+            });
+          }
           return { done: false, value: result.value };
         } catch (error) {
-          cleanup(error);
+          reader.releaseLock();
           throw error;
         }
       },
       return: async () => {
-        cleanup();
+        reader.releaseLock();
         return { done: true, value: undefined };
       },
     };

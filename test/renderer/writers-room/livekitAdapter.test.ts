@@ -388,7 +388,6 @@ describe('receiving a byte stream', () => {
     await Promise.resolve();
     stream.push(bytes(4, 5)).end();
     expect(await reading).toEqual([1, 2, 3, 4, 5]);
-    expect(stream.cancelled).toBe(false);
   });
 
   it('gives an undeclared name, size and type as empty and null', async () => {
@@ -397,51 +396,86 @@ describe('receiving a byte stream', () => {
     expect(got[0].info).toEqual({ topic: 'plhb-files', name: '', size: null, mimeType: '', senderIdentity: 'ann' });
   });
 
-  it('cancelled while a read waits, ends the reading and releases the engine’s stream', async () => {
+  // The engine goes on queueing a stream's chunks until its sender ends it, read or not: each way
+  // of giving up must leave nothing held.
+  it.each<[string, (reader: ByteStreamReader) => Promise<unknown>]>([
+    [
+      'cancelled while a read waits',
+      async (reader) => {
+        const it = reader[Symbol.asyncIterator]();
+        await it.next();
+        const pending = it.next();
+        reader.cancel('too big');
+        await expect(pending).rejects.toThrow('too big');
+        await expect(it.next()).rejects.toThrow('too big');
+      },
+    ],
+    [
+      'cancelled between chunks, leaving the loop',
+      async (reader) => {
+        for await (const _chunk of reader) {
+          reader.cancel();
+          break;
+        }
+      },
+    ],
+    [
+      'cancelled before any read',
+      async (reader) => reader.cancel(),
+    ],
+    [
+      'left by breaking out of the loop',
+      async (reader) => {
+        for await (const _chunk of reader) break;
+      },
+    ],
+  ])('%s, the rest of the stream is dropped as it comes', async (_what, giveUp) => {
+    const { room, got } = receiving();
+    const stream = room.stream('plhb-files', 'ann', { size: 1000 });
+    stream.push(bytes(1, 2, 3));
+    await giveUp(got[0].reader);
+    stream.push(bytes(4), bytes(5), bytes(6));
+    await vi.waitFor(() => expect(stream.held).toBe(0));
+    stream.push(bytes(7)).end();
+    await vi.waitFor(() => expect(stream.held).toBe(0));
+  });
+
+  it('sending more than it declared fails the read, and the surplus is dropped as it comes', async () => {
+    const { room, got } = receiving();
+    const stream = room.stream('plhb-files', 'ann', { size: 2 });
+    stream.push(bytes(1, 2), bytes(3), bytes(4), bytes(5));
+    await expect(readAll(got[0].reader)).rejects.toThrow(/Extra chunk/);
+    await vi.waitFor(() => expect(stream.held).toBe(0));
+    stream.push(bytes(6)).end();
+    await vi.waitFor(() => expect(stream.held).toBe(0));
+  });
+
+  it('whose sender leaves midway fails the read and is not read again', async () => {
     const { room, got } = receiving();
     const stream = room.stream('plhb-files', 'ann', { size: 10 });
-    const { reader } = got[0];
-    const iterator = reader[Symbol.asyncIterator]();
-    stream.push(bytes(1, 2, 3));
-    expect((await iterator.next()).value).toEqual(bytes(1, 2, 3));
-    const pending = iterator.next();
-    reader.cancel('too big');
-    await expect(pending).rejects.toThrow('too big');
-    await vi.waitFor(() => expect(stream.cancelled).toBe(true));
+    stream.push(bytes(1));
+    const reading = readAll(got[0].reader);
+    await vi.waitFor(() => expect(stream.taken).toBe(1));
+    stream.fail();
+    await expect(reading).rejects.toThrow('the sender left');
   });
 
-  it('cancelled between chunks, as a reader does on counting too many bytes', async () => {
+  it('read to its end answers done from then on, and a late cancel changes nothing', async () => {
     const { room, got } = receiving();
     const stream = room.stream('plhb-files', 'ann', { size: 1 });
+    stream.push(bytes(9)).end();
     const { reader } = got[0];
-    stream.push(bytes(1, 2), bytes(3, 4));
-    let read = 0;
-    for await (const chunk of reader) {
-      read += chunk.byteLength;
-      if (read > 1) {
-        reader.cancel();
-        break;
-      }
-    }
-    expect(read).toBe(2);
-    expect(stream.cancelled).toBe(true);
+    expect(await readAll(reader)).toEqual([9]);
+    reader.cancel();
+    expect(await reader[Symbol.asyncIterator]().next()).toEqual({ done: true, value: undefined });
   });
 
-  it('cancelled before any read, still releases the engine’s stream', async () => {
-    const { room, got } = receiving();
-    const stream = room.stream('plhb-files', 'ann', {});
-    got[0].reader.cancel();
-    await vi.waitFor(() => expect(stream.cancelled).toBe(true));
-    expect(stream.taken).toBe(0);
-  });
-
-  it('from someone not admitted, is dropped unread and never handed over', async () => {
+  it('from someone not admitted, is never handed over and is dropped as it comes', async () => {
     const { room, got } = receiving(['ann']);
     const stream = room.stream('plhb-files', 'eve', { name: 'x', size: 3 });
     stream.push(bytes(1, 2, 3));
     expect(got).toEqual([]);
-    await vi.waitFor(() => expect(stream.cancelled).toBe(true));
-    expect(stream.taken).toBe(0);
+    await vi.waitFor(() => expect(stream.held).toBe(0));
   });
 
   it('goes nowhere once its topic is unregistered, and the topic can be registered again', () => {

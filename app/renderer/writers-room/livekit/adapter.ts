@@ -1,7 +1,7 @@
 // The conferencing client on the deployed engine's browser client (`livekit-client`): its room
 // seen through our `Conference`. Participants the live session did not admit are invisible here:
 // their tracks are never subscribed, and their events, speaking and file streams go nowhere.
-import { Room, Track } from 'livekit-client';
+import { DataStreamErrorReason, Room, Track } from 'livekit-client';
 import type {
   ByteStreamHandler,
   ByteStreamInfo,
@@ -74,7 +74,6 @@ export interface EngineLocalParticipant extends EngineParticipant {
 
 export interface EngineByteStreamReader extends AsyncIterable<Uint8Array> {
   info: { topic: string; name?: string; size?: number; mimeType?: string };
-  withAbortSignal(signal: AbortSignal): unknown;
 }
 
 export interface EngineRoomOptions {
@@ -145,6 +144,87 @@ function trackView(track: EngineTrack): ConferenceTrack {
     detach: (element) => {
       const detached = element ? track.detach(element) : track.detach();
       return Array.isArray(detached) ? detached : [detached];
+    },
+  };
+}
+
+/** The engine's reader fails on each chunk past the declared size, after taking that chunk. */
+const isOverDeclaredSize = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { reason?: unknown }).reason === DataStreamErrorReason.LengthExceeded;
+
+/**
+ * The engine's stream as our reader. The engine keeps queueing a stream's chunks until its
+ * sender ends it, whether anyone reads them or not; so once the reader gives up (cancel, an early
+ * end of the iteration or a failed read), the rest is read here and dropped as it arrives.
+ */
+export function readStream(reader: EngineByteStreamReader): ByteStreamReader {
+  let source: AsyncIterator<Uint8Array> | null = null;
+  // one engine read at a time, so draining never races the reader's last read
+  let inFlight: Promise<IteratorResult<Uint8Array>> | null = null;
+  let ended: Error | null = null;
+  let rejectEnded: (error: Error) => void = () => {};
+  const endedPromise = new Promise<never>((_, reject) => (rejectEnded = reject));
+  endedPromise.catch(() => {});
+
+  const pull = (): Promise<IteratorResult<Uint8Array>> => {
+    try {
+      source ??= reader[Symbol.asyncIterator]();
+      inFlight = source.next();
+    } catch (error) {
+      inFlight = Promise.reject(error);
+    }
+    return inFlight;
+  };
+
+  /** One step of dropping: false once the stream is over (ended, or failed for good). */
+  const dropped = async (read: Promise<IteratorResult<Uint8Array>>): Promise<boolean> => {
+    try {
+      return !(await read).done;
+    } catch (error) {
+      if (!isOverDeclaredSize(error)) return false;
+      // the engine's reader lets go of the stream when a read fails; take it up again
+      source = null;
+      return true;
+    }
+  };
+  const drain = async (): Promise<void> => {
+    if (inFlight && !(await dropped(inFlight))) return;
+    while (await dropped(pull()));
+  };
+
+  const end = (error: Error): void => {
+    if (ended) return;
+    ended = error;
+    rejectEnded(error);
+    void drain();
+  };
+
+  let finished = false;
+  const iterator: AsyncIterator<Uint8Array> = {
+    async next() {
+      if (finished) return { done: true, value: undefined };
+      if (ended) throw ended;
+      const result = await Promise.race([pull(), endedPromise]).catch((error: unknown) => {
+        end(error instanceof Error ? error : new Error(String(error)));
+        throw error;
+      });
+      if (ended) throw ended;
+      if (result.done) {
+        finished = true;
+        ended = new Error('The file stream has ended.');
+      }
+      return result;
+    },
+    async return() {
+      end(new Error('The file stream was left unread.'));
+      return { done: true, value: undefined };
+    },
+  };
+
+  return {
+    [Symbol.asyncIterator]: () => iterator,
+    cancel(reason?: string) {
+      end(new Error(reason || 'The file stream was cancelled.'));
     },
   };
 }
@@ -323,31 +403,6 @@ function createConference(RoomClass: EngineRoomConstructor, options: ConferenceO
   room.on('reconnected', () => emit('reconnected'));
   room.on('disconnected', () => emit('disconnected'));
 
-  function wrapReader(reader: EngineByteStreamReader): ByteStreamReader {
-    const abort = new AbortController();
-    reader.withAbortSignal(abort.signal);
-    let iterator: AsyncIterator<Uint8Array> | null = null;
-    return {
-      [Symbol.asyncIterator]() {
-        iterator = reader[Symbol.asyncIterator]();
-        return iterator;
-      },
-      cancel(reason?: string) {
-        if (abort.signal.aborted) return;
-        abort.abort(new Error(reason || 'The file stream was cancelled.'));
-        // Ending the iteration cancels the engine's stream, so it stops holding chunks; a
-        // stream nobody began reading is opened just to end it.
-        const it = iterator ?? reader[Symbol.asyncIterator]();
-        void Promise.resolve(it.return?.()).catch(() => {});
-      },
-    };
-  }
-
-  function dropUnread(reader: EngineByteStreamReader): void {
-    const it = reader[Symbol.asyncIterator]();
-    void Promise.resolve(it.return?.()).catch(() => {});
-  }
-
   const byteHandlers = new Map<string, ByteStreamHandler>();
 
   function remoteList(): EngineRemoteParticipant[] {
@@ -378,7 +433,7 @@ function createConference(RoomClass: EngineRoomConstructor, options: ConferenceO
       room.registerByteStreamHandler(topic, (reader, sender) => {
         const identity = sender?.identity ?? '';
         if (!allowed(identity) || byteHandlers.get(topic) !== handler) {
-          dropUnread(reader);
+          readStream(reader).cancel();
           return;
         }
         const raw = reader.info;
@@ -389,7 +444,7 @@ function createConference(RoomClass: EngineRoomConstructor, options: ConferenceO
           mimeType: typeof raw.mimeType === 'string' ? raw.mimeType : '',
           senderIdentity: identity,
         };
-        handler(wrapReader(reader), info);
+        handler(readStream(reader), info);
       });
     },
     unregisterByteStreamHandler(topic) {
