@@ -43,7 +43,9 @@ async function closedPort(): Promise<number> {
 
 test('the adapter bundles for the page and drives the engine’s real room', async ({ page }) => {
   const code = await bundle();
-  await page.goto('about:blank');
+  // a loopback page, so capture is offered (a secure context); nothing is fetched from it
+  await page.route('http://127.0.0.1:9/', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>try</title>' }));
+  await page.goto('http://127.0.0.1:9/');
   await page.addScriptTag({ content: code });
   const port = await closedPort();
   const seen = await page.evaluate(async (url) => {
@@ -59,6 +61,13 @@ test('the adapter bundles for the page and drives the engine’s real room', asy
     } catch (error) {
       failure = String((error as Error).message);
     }
+    // no camera is offered to this browser, so capture fails; the engine passes its name on
+    let cameraFailure = '';
+    try {
+      await conference.setCameraEnabled(true, 'no-such-camera');
+    } catch (error) {
+      cameraFailure = String((error as Error).name);
+    }
     plain.createConference({ capture: { ...CAPTURE, cameraDeviceId: '' }, isAllowed: () => true });
     return {
       name: client.name,
@@ -70,6 +79,7 @@ test('the adapter bundles for the page and drives the engine’s real room', asy
       video: room.options.videoCaptureDefaults,
       audio: room.options.audioCaptureDefaults,
       failure,
+      cameraFailure,
     };
   }, `ws://127.0.0.1:${port}`);
   expect(seen).toMatchObject({
@@ -84,4 +94,5 @@ test('the adapter bundles for the page and drives the engine’s real room', asy
   });
   // the call module turns a failure naming the connection into its "Couldn't reach" text
   expect(seen.failure).toMatch(/websocket|signal|connect|livekit/i);
+  expect(['NotAllowedError', 'NotFoundError', 'NotReadableError', 'OverconstrainedError']).toContain(seen.cameraFailure);
 });
