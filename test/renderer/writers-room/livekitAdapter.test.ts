@@ -103,7 +103,7 @@ describe('connecting', () => {
     const { conference, room } = setup();
     if (ok) await expect(conference.connect(url, 'tok')).resolves.toBeUndefined();
     else {
-      await expect(conference.connect(url, 'tok')).rejects.toThrow(/secure WebSocket/);
+      await expect(conference.connect(url, 'tok')).rejects.toThrow("The call service gave an address that isn't secure, so the call wasn't joined.");
       // the token never went anywhere
       expect(room.connectCalls).toEqual([]);
     }

@@ -453,7 +453,8 @@ function createConference(RoomClass: EngineRoomConstructor, options: ConferenceO
     },
     async connect(serverUrl, token) {
       if (!isUsableServerUrl(serverUrl)) {
-        throw new Error("The call server's address isn't a secure WebSocket address, so the call can't connect.");
+        // worded so the call shows it as it stands, not as an unreachable server
+        throw new Error("The call service gave an address that isn't secure, so the call wasn't joined.");
       }
       // Tracks are asked for one participant at a time, so those not admitted are never received.
       await room.connect(serverUrl, token, { autoSubscribe: false });
