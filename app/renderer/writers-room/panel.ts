@@ -219,10 +219,13 @@ export function createPanel(ctx: RoomContext): Panel {
   }
 
   function onClick(event: MouseEvent): void {
-    const target = event.target instanceof Element ? event.target : null;
-    const modeEl = target?.closest('[data-wr-mode]') ?? null;
-    const wrEl = target?.closest('[data-wr]') ?? null;
-    const action = decideClick(modeEl && root?.contains(modeEl) ? modeEl.getAttribute('data-wr-mode') : null, wrEl && root?.contains(wrEl) ? wrEl.getAttribute('data-wr') : null);
+    // no instanceof: in the separate window, nodes made there belong to that window's globals
+    const target = event.target as Element | null;
+    if (!target || typeof target.closest !== 'function') return;
+    const modeEl = target.closest('[data-wr-mode]');
+    const wrEl = target.closest('[data-wr]');
+    const inPanel = (e: Element | null) => (e && root?.contains(e) ? e : null);
+    const action = decideClick(inPanel(wrEl)?.getAttribute('data-wr') ?? null, inPanel(modeEl)?.getAttribute('data-wr-mode') ?? null);
     if (!action) return;
     switch (action.kind) {
       case 'mode':
@@ -272,14 +275,14 @@ export function createPanel(ctx: RoomContext): Panel {
   }
 
   function onChange(event: Event): void {
-    const t = event.target;
-    if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement)) return;
+    const t = event.target as HTMLInputElement | null;
+    if (!t || typeof t.getAttribute !== 'function') return;
     switch (t.getAttribute('data-wr')) {
       case 'pre-mic':
-        state.mic = (t as HTMLInputElement).checked;
+        state.mic = t.checked;
         return;
       case 'pre-cam':
-        state.cam = (t as HTMLInputElement).checked;
+        state.cam = t.checked;
         render();
         return;
       case 'cam-device':
