@@ -384,6 +384,13 @@ test('the separate window and back, three ways, with the media still playing', a
   // it fills the window, styled by the main page's sheet
   const vp = popup.viewportSize() ?? (await popup.evaluate(() => ({ width: innerWidth, height: innerHeight })));
   expect(await inPopup.boundingBox()).toEqual({ x: 0, y: 0, width: vp.width, height: vp.height });
+  // full screen there is the window's own, and the button follows it once it took effect
+  const screen = inPopup.locator('[data-wr="screen"]');
+  await screen.click();
+  await expect(screen).toHaveAttribute('title', 'Exit full screen');
+  expect(await popup.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
+  await screen.click();
+  await expect(screen).toHaveAttribute('title', 'Full screen');
   // it follows the main window's appearance
   const theme = await app.evaluate(() => document.documentElement.dataset.theme);
   expect(await popup.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
