@@ -175,9 +175,8 @@ export function createPanel(ctx: RoomContext): Panel {
     doc.write('<!DOCTYPE html><html><head><meta charset="utf-8"><title></title></head><body></body></html>');
     doc.close();
     doc.title = WRITERS_ROOM_TITLE;
-    const base = doc.createElement('base');
-    base.href = document.baseURI;
-    doc.head.prepend(base);
+    // No <base>: the page's policy refuses one, and document.open() already gave this document
+    // the main page's address, so the copied sheets' relative addresses resolve as they do there.
     for (const sheet of Array.from(document.querySelectorAll('link[rel~="stylesheet"], style'))) doc.head.appendChild(doc.importNode(sheet, true));
     copyRootAttributes(doc);
     const observer = new MutationObserver(() => copyRootAttributes(doc));

@@ -12,10 +12,14 @@ test.beforeAll(async () => {
   harness = out.outputFiles[0].text;
 });
 
-test.use({ bypassCSP: true, viewport: { width: 1280, height: 800 } });
+test.use({ viewport: { width: 1280, height: 800 } });
 
+/** Loads the harness as a script of the page's own origin, so the page's security policy holds. */
 async function load(app: Page): Promise<Locator> {
-  await app.evaluate((code) => (0, eval)(code), harness);
+  await app.context().route('**/wr-panel-harness.js', (route) => route.fulfill({ body: harness, contentType: 'text/javascript' }));
+  await app.addScriptTag({ url: '/wr-panel-harness.js' });
+  // while any route is set, requests of the separate window never complete
+  await app.context().unroute('**/wr-panel-harness.js');
   return app.locator('#writersRoom');
 }
 
@@ -381,7 +385,8 @@ test('the separate window and back, three ways, with the media still playing', a
   await expect(inPopup.locator('[data-wr="size"]')).toBeHidden();
   await expect(inPopup.locator('[data-wr="pop"]')).toHaveAttribute('title', 'Return to the main window');
   await expectVideosPlaying(popup, 3);
-  // it fills the window, styled by the main page's sheet
+  // it fills the window, styled by the main page's sheet under the page's own security policy
+  expect(await popup.evaluate(() => document.baseURI)).toBe(await app.evaluate(() => document.baseURI));
   const vp = popup.viewportSize() ?? (await popup.evaluate(() => ({ width: innerWidth, height: innerHeight })));
   expect(await inPopup.boundingBox()).toEqual({ x: 0, y: 0, width: vp.width, height: vp.height });
   // full screen there is the window's own, and the button follows it once it took effect
