@@ -96,6 +96,12 @@ test('markup, labels and the forms of the redraw: hidden, minimised, open, full'
   await expect(choice).toBeVisible();
   await expect(choice.locator('option')).toHaveText(['Default camera', '<img src=x onerror="window.__pwned=1">', 'Camera 2']);
   await expect(panel.locator('img')).toHaveCount(0);
+  // redraws leave unchanged entries alone, so an open choice is not disturbed
+  await app.evaluate(() => {
+    (document.querySelector('[data-wr="cam-device"] option:last-child') as any).__mark = 1;
+    (window as any).__wr.ctx.render();
+  });
+  expect(await choice.locator('option').last().evaluate((o) => (o as any).__mark)).toBe(1);
   await choice.selectOption('usb');
   expect(await app.evaluate(() => (window as any).__wr.ctx.state.camDevice)).toBe('usb');
   await panel.locator('[data-wr="pre-cam"]').uncheck();
