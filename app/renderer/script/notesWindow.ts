@@ -248,7 +248,7 @@ const isMac = () => /Mac|iPhone|iPad/.test(navigator.platform);
 const commandKey = (e: KeyboardEvent | MouseEvent) => (isMac() ? e.metaKey : e.ctrlKey);
 
 /** Where a Ctrl+Shift+click never makes a note. */
-const NOT_HERE = '#notesPanel, .note-bubble, .find-bar, #findBar, .modal-close, .script-back, .collab-knock-list, #writersRoomPanel';
+const NOT_HERE = '#notesPanel, .note-bubble, .find-bar, #findBar, .modal-close, .script-back, .collab-knocks, #writersRoom';
 
 /** Whether the point lies within 2 pixels of a line box of the highlighted text. */
 function pointOnSelection(x: number, y: number): boolean {

@@ -133,6 +133,10 @@ export interface RoomContext {
     onFileStream(reader: ByteStreamReader, info: ByteStreamInfo): Promise<void>;
     saveFile(id: string, toReference: boolean): Promise<void>;
     renderFiles(): void;
+    /** Fills the panel's empty files section and wires its input and the body's drop target. */
+    build?(section: HTMLElement, body: HTMLElement): void;
+    /** True once the files section is built; the panel's files button shows only then. */
+    ready?: boolean;
   };
   /** The page's clock (tests replace it). */
   now(): number;

@@ -343,3 +343,24 @@ test('in a game shown as its flow chart, a card note jumps to the chart’s node
   await expect(app.locator('#flowLanesRow .card[data-id="g2"]')).toHaveClass(/note-flash/);
   await expect(toast(app)).not.toHaveText(/moved or deleted/);
 });
+
+test('Ctrl+Shift+click on the join requests or the Writers\' Room panel starts no note', async ({ app }) => {
+  const { proj } = screenplay();
+  await openProjectWith(app, proj);
+  for (const [id, cls] of [
+    ['knocksProbe', 'collab-knocks'],
+    ['writersRoom', 'wr'],
+  ]) {
+    await app.evaluate(([id, cls]) => {
+      const region = document.createElement('section');
+      region.id = id;
+      region.className = cls;
+      region.style.cssText = 'position:fixed;left:400px;top:300px;width:200px;height:80px;z-index:9999;pointer-events:auto';
+      region.innerHTML = '<button type="button">Inside</button>';
+      document.body.appendChild(region);
+    }, [id, cls]);
+    await app.locator(`#${id} button`).click({ modifiers: ['Control', 'Shift'] });
+    await expect(app.locator('.note-bubble')).toHaveCount(0);
+    await app.evaluate((id) => document.getElementById(id)!.remove(), id);
+  }
+});

@@ -1,0 +1,208 @@
+// The stage of video tiles: one tile per person, made once and kept while they are on the stage,
+// arranged as a grid or as a spotlight over a strip. Moving a video element can pause it, so
+// tiles are only moved when out of place, and a moved tile's video is told to play again.
+import type { ConferenceTrack } from './conference';
+import { icon } from './icons';
+import { avatarInitial, chooseSpeaker, gridCount, placeholderText, stageParticipants, usesSpeakerView } from './panelRules';
+import type { CallParticipant, RoomContext } from './state';
+
+interface Tile {
+  el: HTMLElement;
+  video: HTMLVideoElement;
+  avatar: HTMLElement;
+  offText: HTMLElement;
+  label: HTMLElement;
+  mic: HTMLElement;
+  track: ConferenceTrack | null;
+}
+
+export interface StageParts {
+  grid: HTMLElement;
+  spot: HTMLElement;
+  strip: HTMLElement;
+}
+
+export interface Stage {
+  participants(): CallParticipant[];
+  tileFor(p: CallParticipant): HTMLElement;
+  renderStage(): void;
+  place(container: HTMLElement, tiles: HTMLElement[]): void;
+  placeholderTile(text: string): HTMLElement;
+  /** Detaches and removes every tile and empties the map. */
+  clearTiles(): void;
+}
+
+/** Tells a media element with a source to play; a refusal leaves it paused. */
+export function playQuietly(media: HTMLMediaElement): void {
+  if (!media.srcObject && !media.currentSrc && !media.src) return;
+  try {
+    const played = media.play();
+    if (played && typeof played.catch === 'function') played.catch(() => {});
+  } catch {
+    // an element that cannot play stays paused
+  }
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+export function createStage(ctx: RoomContext, parts: StageParts): Stage {
+  const tiles = new Map<string, Tile>();
+
+  function participants(): CallParticipant[] {
+    const conference = ctx.conference();
+    if (!ctx.state.joined || !conference) return [];
+    const session = ctx.joinedSession() ?? ctx.currentSession();
+    return stageParticipants(conference.localParticipant, conference.remoteParticipants(), (id) => ctx.isAllowed(id), ctx.speaking, session?.color ?? null);
+  }
+
+  function makeTile(): Tile {
+    const doc = parts.grid.ownerDocument;
+    const el = doc.createElement('div');
+    el.className = 'wr-tile';
+    const video = doc.createElement('video');
+    video.autoplay = true;
+    video.playsInline = true;
+    video.muted = true;
+    const off = doc.createElement('div');
+    off.className = 'wr-tile-off';
+    const avatar = doc.createElement('div');
+    avatar.className = 'wr-avatar';
+    const offText = doc.createElement('div');
+    offText.className = 'wr-tile-off-text';
+    off.append(avatar, offText);
+    const bar = doc.createElement('div');
+    bar.className = 'wr-tile-name';
+    const dot = doc.createElement('span');
+    dot.className = 'wr-tile-dot';
+    const label = doc.createElement('span');
+    label.className = 'wr-tile-label';
+    const mic = doc.createElement('span');
+    mic.className = 'wr-tile-mic';
+    bar.append(dot, label, mic);
+    el.append(video, off, bar);
+    return { el, video, avatar, offText, label, mic, track: null };
+  }
+
+  function tileFor(p: CallParticipant): HTMLElement {
+    let tile = tiles.get(p.id);
+    if (!tile) {
+      tile = makeTile();
+      tile.el.dataset.identity = p.id;
+      tiles.set(p.id, tile);
+    }
+    if (tile.track !== p.videoTrack) {
+      if (tile.track) {
+        try {
+          tile.track.detach(tile.video);
+        } catch {
+          // a track already gone has nothing to detach
+        }
+      }
+      tile.track = p.videoTrack;
+      if (p.videoTrack) {
+        p.videoTrack.attach(tile.video);
+        playQuietly(tile.video);
+      } else {
+        tile.video.srcObject = null;
+      }
+    }
+    const el = tile.el;
+    el.classList.toggle('is-local', p.local);
+    el.classList.toggle('is-speaking', p.speaking);
+    el.classList.toggle('has-video', p.videoTrack !== null);
+    if (el.style.getPropertyValue('--wr-person') !== p.color) el.style.setProperty('--wr-person', p.color);
+    setText(tile.avatar, avatarInitial(p.name));
+    setText(tile.offText, p.micOn ? 'Camera off' : 'Camera and mic off');
+    setText(tile.label, p.local ? `${p.name} · You` : p.name);
+    const micShown = tile.mic.firstChild !== null;
+    if (!p.micOn && !micShown) tile.mic.replaceChildren(icon('micOff', 12, el.ownerDocument));
+    else if (p.micOn && micShown) tile.mic.replaceChildren();
+    return el;
+  }
+
+  function dropTile(id: string, tile: Tile): void {
+    if (tile.track) {
+      try {
+        tile.track.detach(tile.video);
+      } catch {
+        // leaving goes on whatever the track says
+      }
+    }
+    tile.video.srcObject = null;
+    tile.el.remove();
+    tiles.delete(id);
+  }
+
+  function place(container: HTMLElement, list: HTMLElement[]): void {
+    list.forEach((tile, i) => {
+      const at = container.children[i] ?? null;
+      if (at === tile) return;
+      container.insertBefore(tile, at);
+      const video = tile.querySelector('video');
+      if (video) playQuietly(video);
+    });
+    while (container.children.length > list.length) container.lastElementChild!.remove();
+  }
+
+  function placeholderTile(text: string): HTMLElement {
+    const doc = parts.grid.ownerDocument;
+    const el = doc.createElement('div');
+    el.className = 'wr-tile wr-tile-empty';
+    const off = doc.createElement('div');
+    off.className = 'wr-tile-off';
+    const room = doc.createElement('div');
+    room.className = 'wr-tile-room';
+    room.append(icon('room', 22, doc));
+    const line = doc.createElement('div');
+    line.className = 'wr-tile-off-text';
+    line.textContent = text;
+    off.append(room, line);
+    el.append(off);
+    return el;
+  }
+
+  function renderStage(): void {
+    const list = participants();
+    const present = new Set(list.map((p) => p.id));
+    for (const [id, tile] of tiles) if (!present.has(id)) dropTile(id, tile);
+    for (const c of [parts.grid, parts.spot]) for (const ph of Array.from(c.querySelectorAll(':scope > .wr-tile-empty'))) ph.remove();
+
+    const speaker = usesSpeakerView(ctx.state.mode, list.length);
+    parts.grid.hidden = speaker;
+    parts.spot.hidden = !speaker;
+    parts.strip.hidden = !speaker;
+
+    if (list.length === 0) {
+      parts.grid.dataset.count = '1';
+      place(parts.grid, [placeholderTile(placeholderText(ctx.state.joining, ctx.state.peers.length))]);
+      place(parts.spot, []);
+      place(parts.strip, []);
+      return;
+    }
+    if (!speaker) {
+      parts.grid.dataset.count = gridCount(list.length);
+      place(parts.grid, list.map(tileFor));
+      place(parts.spot, []);
+      place(parts.strip, []);
+      return;
+    }
+    const chosen = chooseSpeaker(list, ctx.state.lastSpeaker)!;
+    ctx.state.lastSpeaker = chosen.id;
+    const els = new Map(list.map((p) => [p.id, tileFor(p)]));
+    // spotlight and strip first, so tiles move straight out of the grid rather than being removed
+    place(parts.spot, [els.get(chosen.id)!]);
+    place(
+      parts.strip,
+      list.filter((p) => p.id !== chosen.id).map((p) => els.get(p.id)!),
+    );
+    place(parts.grid, []);
+  }
+
+  function clearTiles(): void {
+    for (const [id, tile] of Array.from(tiles)) dropTile(id, tile);
+  }
+
+  return { participants, tileFor, renderStage, place, placeholderTile, clearTiles };
+}
