@@ -24,9 +24,18 @@ export function formatFileSize(bytes: number): string {
   return `${shown} ${unit}`;
 }
 
+// Making a formatter costs far more than using one, and every row's line is redrawn on progress.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+function timeFormat(locale?: string): Intl.DateTimeFormat {
+  const key = locale ?? '';
+  let f = timeFormats.get(key);
+  if (!f) timeFormats.set(key, (f = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' })));
+  return f;
+}
+
 /** The detail line of a row: sender, size, time of day, then the sending state. */
 export function fileDetail(file: CallFile, locale?: string): string {
-  const time = new Date(file.at).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  const time = timeFormat(locale).format(file.at);
   let line = [file.from, formatFileSize(file.size), time].join(' · ');
   if (file.sending !== null) line += ` · sending ${Math.round(Math.min(1, Math.max(0, file.sending)) * 100)}%`;
   if (file.failed) line += ' · not sent';
