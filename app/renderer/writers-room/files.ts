@@ -181,6 +181,8 @@ export function createFiles(ctx: RoomContext): RoomFiles {
       let total = 0;
       // counted as it comes: a declared size is only the sender's word
       for await (const chunk of reader) {
+        // anything but bytes would make the count meaningless
+        if (!(chunk instanceof Uint8Array)) throw new TypeError('A received chunk is not bytes.');
         total += chunk.byteLength;
         if (total > MAX_FILE_BYTES) {
           chunks = [];
@@ -360,7 +362,10 @@ export function createFiles(ctx: RoomContext): RoomFiles {
     const root = (): HTMLElement => ctx.panel?.root ?? body.closest<HTMLElement>('.wr') ?? body;
     const carriesFiles = (e: DragEvent): boolean => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
     const over = (e: DragEvent) => {
-      if (!inCall() || !carriesFiles(e)) return;
+      if (!inCall() || !carriesFiles(e)) {
+        root().classList.remove('wr-dropping');
+        return;
+      }
       e.preventDefault();
       e.dataTransfer!.dropEffect = 'copy';
       root().classList.add('wr-dropping');

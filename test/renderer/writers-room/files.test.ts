@@ -268,6 +268,9 @@ describe('receiving a stream', () => {
     const failure = new Error('channel reset');
     await r.files.onFileStream(stream([bytes(3)], failure).reader, info());
     expect(log).toHaveBeenCalledWith("Writers' Room: receiving a file failed", failure);
+    // a chunk without a byte length must not slip past the count
+    await r.files.onFileStream(stream([{ length: 1 } as unknown as Uint8Array]).reader, info());
+    expect(log).toHaveBeenCalledTimes(2);
     expect([r.state.files, toasts, r.state.error]).toEqual([[], [], '']);
   });
 
