@@ -182,7 +182,7 @@ export function createFiles(ctx: RoomContext): RoomFiles {
       // counted as it comes: a declared size is only the sender's word
       for await (const chunk of reader) {
         // anything but bytes would make the count meaningless
-        if (!(chunk instanceof Uint8Array)) throw new TypeError('A received chunk is not bytes.');
+        if (!ArrayBuffer.isView(chunk)) throw new TypeError('A received chunk is not bytes.');
         total += chunk.byteLength;
         if (total > MAX_FILE_BYTES) {
           chunks = [];
@@ -194,7 +194,7 @@ export function createFiles(ctx: RoomContext): RoomFiles {
       const blob = new Blob(chunks as BlobPart[], { type });
       chunks = [];
       const sender = ctx.conference()?.remoteParticipant(info.senderIdentity) ?? null;
-      const from = sender && sender.name.trim() ? sender.name : 'A collaborator';
+      const from = sender && typeof sender.name === 'string' && sender.name.trim() ? sender.name : 'A collaborator';
       addFile({ name: info.name || 'file', size: total, type, from, blob, sending: null, failed: false });
       if (!sectionOnView()) state.unseenFiles += 1;
       toast(`${from} shared “${info.name || 'a file'}” in Writers' Room`);
@@ -208,7 +208,6 @@ export function createFiles(ctx: RoomContext): RoomFiles {
     const file = state.files.find((f) => f.id === id);
     const api = hostApi();
     if (!file || !api) return;
-    const bytes = new Uint8Array(await file.blob.arrayBuffer());
     if (toReference) {
       const getId = hooks().PLHB_getProjectId;
       const projectId = typeof getId === 'function' ? getId() : null;
@@ -216,6 +215,7 @@ export function createFiles(ctx: RoomContext): RoomFiles {
         showMessage('Open a project to add files to its Reference Files.');
         return;
       }
+      const bytes = new Uint8Array(await file.blob.arrayBuffer());
       const added = await api.addReceivedReferenceFile({ id: projectId, name: file.name, bytes }).catch(() => null);
       if (!added) {
         toast(`Couldn't add “${file.name}” to Reference Files`);
@@ -230,6 +230,7 @@ export function createFiles(ctx: RoomContext): RoomFiles {
       return;
     }
     try {
+      const bytes = new Uint8Array(await file.blob.arrayBuffer());
       const path = await api.saveReceivedFile({ name: file.name, bytes });
       if (path) toast(`Saved “${file.name}”`);
     } catch (err) {
