@@ -15,6 +15,7 @@ import { closeAllModalsForViewReset } from './viewReset';
 import { view } from './viewState';
 import { render, workspaceServices } from './workspaceServices';
 import { scriptServices } from '../script/scriptServices';
+import { bankServices } from '../banks/bankServices';
 
 const NAME_MAX = 200;
 
@@ -121,6 +122,8 @@ export const WINDOW_HOOKS = {
   PLHB_getProjectType: (): string => (state.project ? projectType() : ''),
   PLHB_setProjectName: setProjectName,
   PLHB_toast: (message: unknown) => showDraftToast(message),
+  // a file added to Reference Files from a call shows in the sidebar's count and the open list at once
+  PLHB_refreshReferenceFiles: (): void => void bankServices.refreshReferenceFiles?.(),
   PLHB_createProjectForJoin: createProjectForJoin,
   PLHB_applyRemoteBoardUpdate: applyRemoteBoardUpdate,
   PLHB_applyRemoteBlockText: applyRemoteBlockText,
