@@ -91,8 +91,7 @@ test('files go whole with progress; a cancelled stream and a departed receiver a
 
   // a receiver leaving mid-send fails the send
   const going = h<{ error: string }>(a, 'sendFile', 40 * 1024 * 1024, 9);
-  await expect.poll(() => b.page.evaluate(() => (window as any).harness.received.length)).toBe(2);
-  await b.page.waitForTimeout(50);
+  await expect.poll(() => log(b)).toContain('stream f9.pdf');
   await h(b, 'leave');
   expect((await going).error).toMatch(/left|closed/);
 });
