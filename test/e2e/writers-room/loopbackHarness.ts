@@ -92,6 +92,14 @@ const harness = {
     await c.setMicrophoneEnabled(true);
     await c.startAudio().catch(() => undefined);
   },
+  async tryJoin(url: string, token: string, allow: string[]): Promise<string> {
+    try {
+      await harness.join(url, token, allow);
+      return '';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  },
   allow(ids: string[]) {
     allowed = new Set(ids);
     conf?.recheckAllowed();
