@@ -42,7 +42,8 @@ export const CLOSE_AUTH_TIMEOUT = 4408;
 export const CLOSE_CALL_FULL = 4429;
 
 const AUTH_MS = 5000;
-const GRACE_MS = 15_000;
+// longer than the client's reconnection attempts take together
+const GRACE_MS = 12_000;
 const MAX_SOCKETS_PER_CALL = 32;
 const PING_MS = 30_000;
 const IDENTITY = /^[0-9a-f]{32}$/;

@@ -91,8 +91,7 @@ test('files go whole with progress; a cancelled stream and a departed receiver a
 
   // a receiver leaving mid-send fails the send
   const going = h<{ error: string }>(a, 'sendFile', 40 * 1024 * 1024, 9);
-  await expect.poll(() => b.page.evaluate(() => (window as any).harness.received.length)).toBe(2);
-  await b.page.waitForTimeout(50);
+  await expect.poll(() => log(b)).toContain('stream f9.pdf');
   await h(b, 'leave');
   expect((await going).error).toMatch(/left|closed/);
 });
@@ -136,4 +135,32 @@ test('three pages: a not-allowed person is not connected until allowed, then eve
   await h(a, 'allow', [identityOf(2)]);
   expect(await log(a)).toContain(`participantDisconnected ${short(3)}`);
   expect((await h<{ identity: string }[]>(a, 'remotes')).map((r) => r.identity)).toEqual([identityOf(2)]);
+});
+
+test('a refused address or token fails the connect with its cause; a newer page of the same person ends the older', async () => {
+  const [a, b] = [await person(1), await person(2)];
+  const tryJoin = (p: Person, url: string, token: string) => h<string>(p, 'tryJoin', url, token, [identityOf(2)]);
+  expect(await tryJoin(a, 'ws://example.org/signal', tokenFor(1))).toMatch(/wss:\/\//);
+  expect(await tryJoin(a, a.proxy.url, tokenFor(1) + 'x')).toMatch(/signalling server refused .*token/);
+  expect(await tryJoin(a, a.proxy.url, tokenFor(9))).toMatch(/signalling server refused .*collaboration room/);
+  expect(await h(a, 'state')).toBe('disconnected');
+
+  await join(a, [2]);
+  await join(b, [1]);
+  await expect.poll(() => h<number>(b, 'videoWidth', identityOf(1)), { timeout: 20_000 }).toBeGreaterThan(0);
+  const again = await person(1);
+  await join(again, [2]);
+  await expect.poll(() => log(a)).toContain('disconnected');
+  expect(await h(a, 'state')).toBe('disconnected');
+  // the newer page's media reaches the other side, which never saw the person leave
+  await expect.poll(() => h<number>(b, 'videoWidth', identityOf(1)), { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(await log(b)).not.toContain(`participantDisconnected ${short(1)}`);
+
+  // a conference that was disconnected fires nothing more
+  const before = (await log(b)).length;
+  await h(b, 'leave');
+  await again.page.waitForTimeout(500);
+  await h(again, 'setMic', false);
+  await expect.poll(() => log(again)).toContain(`participantDisconnected ${short(2)}`);
+  expect((await log(b)).length).toBe(before);
 });

@@ -11,6 +11,7 @@ let conf: Conf | null = null;
 let allowed = new Set<string>();
 let cancelNext = false;
 let longest = 0;
+let joinStarted = 0;
 
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
@@ -18,9 +19,12 @@ new PerformanceObserver((list) => {
 
 const who = (p: ConferenceParticipant) => p.identity.slice(0, 6);
 
-/** A cheap check sum over every byte, to compare what arrived with what went. */
+/** A cheap check sum, word by word; the same for any cut of the bytes at multiples of 4. */
 function sumOf(bytes: Uint8Array, sum: number): number {
-  for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
+  const words = bytes.byteOffset % 4 === 0 ? Math.floor(bytes.byteLength / 4) : 0;
+  const view = new Uint32Array(bytes.buffer, bytes.byteOffset, words);
+  for (let i = 0; i < words; i++) sum = (Math.imul(sum, 31) + view[i]) >>> 0;
+  for (let i = words * 4; i < bytes.byteLength; i++) sum = (Math.imul(sum, 31) + bytes[i]) >>> 0;
   return sum;
 }
 function pattern(size: number, seed: number): Uint8Array<ArrayBuffer> {
@@ -39,6 +43,7 @@ const harness = {
   speaking: () => speaking,
   state: () => conf?.state ?? 'none',
   async join(url: string, token: string, allow: string[]) {
+    joinStarted = performance.now();
     allowed = new Set(allow);
     const c = createLoopbackClient().createConference({ capture: { ...CAPTURE, cameraDeviceId: '' }, isAllowed: (id) => allowed.has(id) }) as Conf;
     conf = c;
@@ -55,6 +60,7 @@ const harness = {
     for (const ev of ['reconnecting', 'reconnected', 'disconnected', 'localTrackPublished'] as const) c.on(ev, () => log.push(ev));
     c.on('activeSpeakersChanged', (list) => (speaking = list.map((p) => p.identity)));
     c.registerByteStreamHandler('plhb-files', (reader, info) => {
+      log.push(`stream ${info.name}`);
       const entry = { name: info.name, size: info.size, mimeType: info.mimeType, from: info.senderIdentity, bytes: 0, sum: 0, error: '' };
       if (cancelNext) {
         cancelNext = false;
@@ -65,9 +71,15 @@ const harness = {
       }
       void (async () => {
         try {
+          // a reader that gives the page its turn, as the files section does
+          let slice = performance.now();
           for await (const chunk of reader) {
             entry.bytes += chunk.byteLength;
             entry.sum = sumOf(chunk, entry.sum);
+            if (performance.now() - slice > 8) {
+              await new Promise((r) => setTimeout(r, 0));
+              slice = performance.now();
+            }
           }
         } catch (e) {
           entry.error = (e as Error).message;
@@ -79,6 +91,14 @@ const harness = {
     await c.setCameraEnabled(true);
     await c.setMicrophoneEnabled(true);
     await c.startAudio().catch(() => undefined);
+  },
+  async tryJoin(url: string, token: string, allow: string[]): Promise<string> {
+    try {
+      await harness.join(url, token, allow);
+      return '';
+    } catch (e) {
+      return (e as Error).message;
+    }
   },
   allow(ids: string[]) {
     allowed = new Set(ids);
@@ -102,6 +122,29 @@ const harness = {
     el.remove();
     return w;
   },
+  /** Milliseconds from the start of the last join to the first frame of a remote's video. */
+  async firstFrameMs(identity: string): Promise<number> {
+    const end = performance.now() + 15_000;
+    let track = conf!.remoteParticipant(identity)?.camera?.track;
+    while (!track && performance.now() < end) {
+      await new Promise((r) => setTimeout(r, 2));
+      track = conf!.remoteParticipant(identity)?.camera?.track;
+    }
+    if (!track) return NaN;
+    const el = track.attach() as HTMLVideoElement;
+    document.body.append(el);
+    await new Promise<void>((resolve) => el.requestVideoFrameCallback(() => resolve()));
+    const ms = performance.now() - joinStarted;
+    track.detach(el);
+    el.remove();
+    return ms;
+  },
+  /** The longest main-thread task since the last call. */
+  longestTask() {
+    const l = longest;
+    longest = 0;
+    return l;
+  },
   /** Whether a remote's audio track is subscribed and carrying sound. */
   hasAudio: (identity: string) => (harness.log as string[]).includes(`trackSubscribed audio ${identity.slice(0, 6)}`),
   setMic: (on: boolean) => conf!.setMicrophoneEnabled(on),
@@ -111,6 +154,8 @@ const harness = {
     const bytes = pattern(size, seed);
     const blob = new Blob([bytes], { type: 'application/pdf' });
     const progress: number[] = [];
+    // the long task of making the bytes above is not the send's
+    await new Promise((r) => setTimeout(r, 300));
     longest = 0;
     const t0 = performance.now();
     let error = '';

@@ -107,9 +107,9 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-export async function startRig(): Promise<Rig> {
+export async function startRig(harness = join(__dirname, 'loopbackHarness.ts')): Promise<Rig> {
   const relay = await startRelay({ ...DEFAULT_RELAY_SETTINGS, port: 0, callSecret: SECRET });
-  const bundle = await build({ entryPoints: [join(__dirname, 'loopbackHarness.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022' });
+  const bundle = await build({ entryPoints: [harness], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022' });
   const js = bundle.outputFiles[0].text;
   const http: Server = createHttpServer((req, res) => {
     if (req.url === '/harness.js') {

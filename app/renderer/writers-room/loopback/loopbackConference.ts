@@ -55,7 +55,7 @@ interface Remote {
 
 /** Close codes of the signalling server that mean "do not come back". */
 const REFUSALS = new Set([4000, 4401, 4403, 4429]);
-const RECONNECT_DELAYS_MS = [300, 1000, 2000, 4000, 6000];
+const RECONNECT_DELAYS_MS = [300, 700, 1500, 3000, 4000];
 const CONNECT_TIMEOUT_MS = 10_000;
 const SPEAKER_SAMPLE_MS = 200;
 
