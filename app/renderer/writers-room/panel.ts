@@ -1,5 +1,6 @@
 // Stand-in for the Writers' Room panel until the real one is merged: the agreed signature, the
-// parts the call and the files reach (audio box, files section, body) and the visibility rule.
+// parts the call and the files reach (audio box, files section, body), Join Call and the
+// visibility rule.
 import type { RoomContext } from './state';
 
 export interface Panel {
@@ -27,8 +28,15 @@ export function createPanel(ctx: RoomContext): Panel {
       const filesSection = document.createElement('div');
       filesSection.className = 'wr-files';
       filesSection.hidden = true;
-      body.append(audioBox, filesSection);
+      const join = document.createElement('button');
+      join.type = 'button';
+      join.dataset.wr = 'join';
+      join.textContent = 'Join Call';
+      body.append(join, audioBox, filesSection);
       root.append(body);
+      root.addEventListener('click', (event) => {
+        if ((event.target as Element).closest('[data-wr="join"]')) void ctx.join();
+      });
       document.body.append(root);
       ctx.panel = { root, audioBox, filesSection, body };
     },
