@@ -262,9 +262,8 @@ export function createCall(env: CallEnv): Call {
             signal: controller?.signal,
             keepalive: options.keepalive || undefined,
           });
-        } catch (error) {
+        } catch {
           // a time-out and a network failure read alike: neither carries a status
-          void error;
           throw new CallServiceError(MSG.unreachable, null);
         }
         let data: Record<string, unknown> = {};
@@ -307,7 +306,8 @@ export function createCall(env: CallEnv): Call {
     state.checkedAt = env.now();
     try {
       const reply = await api('status', session);
-      state.available = Boolean(reply.available);
+      // only a plain true offers calls: anything else keeps the panel hidden
+      state.available = reply.available === true;
     } catch {
       state.available = false;
     }

@@ -68,6 +68,7 @@ describe('availability', () => {
     ['available true', { status: 200, body: { available: true } }, true],
     ['no available field', { status: 200, body: {} }, false],
     ['available false', { status: 200, body: { available: false } }, false],
+    ['available as a text', { status: 200, body: { available: 'false' } }, false],
     ['a body that is not JSON', { status: 200, raw: '<html>oops</html>' }, false],
     ['a JSON array', { status: 200, raw: '[true]' }, false],
     ['a refusal that says available', { status: 500, body: { available: true } }, false],
