@@ -1,6 +1,6 @@
 // The Writers' Room panel in a real page with a fake call: markup and labels, the click
 // dispatch, the forms of the redraw, the stage with playing videos, placement and the
-// separate window. The real call end to end is the call's own spec.
+// separate window. The real call end to end is tested with the call itself.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import { test, expect } from '../host';
