@@ -94,13 +94,15 @@ export function createPanel(ctx: RoomContext): Panel {
   const el: Record<string, HTMLElement> = {};
   let drag: { pointer: number; x: number; y: number; left: number; top: number; moved: boolean } | null = null;
   let dragged = false;
+  // the form last drawn ("hidden", "mini", "open", …); a moved panel is clamped again when it changes
+  let drawnForm = 'hidden';
 
   const popped = () => state.popped !== null;
   const mini = () => !state.open && !popped();
 
   function clamp(left: number, top: number): { left: number; top: number } {
-    const r = root!;
-    return clampPosition(left, top, { width: r.offsetWidth, height: r.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
+    const box = root!.getBoundingClientRect();
+    return clampPosition(left, top, { width: box.width, height: box.height }, { width: window.innerWidth, height: window.innerHeight });
   }
 
   function applyPosition(): void {
@@ -414,7 +416,10 @@ export function createPanel(ctx: RoomContext): Panel {
     const r = root;
     const shown = panelShown(state);
     show(r, shown);
-    if (!shown) return;
+    if (!shown) {
+      drawnForm = 'hidden';
+      return;
+    }
 
     const isMini = mini();
     const isPopped = popped();
@@ -455,7 +460,11 @@ export function createPanel(ctx: RoomContext): Panel {
     else iconButton(el.pop, 'popout', 'Open in a separate window · drag it to another screen', 'Open in a separate window');
 
     applyPosition();
-    if (isMini) return;
+    const form = isPopped ? 'popped' : isMini ? 'mini' : state.large ? 'large' : 'open';
+    if (isMini) {
+      settle(form);
+      return;
+    }
 
     setText(el.sub, subtitleText(ctx.currentSession() !== null, state.mode));
 
@@ -487,6 +496,17 @@ export function createPanel(ctx: RoomContext): Panel {
     if (state.filesOpen) ctx.files.renderFiles();
 
     stage.renderStage();
+    settle(form);
+  }
+
+  /**
+   * Once a new form is drawn, a moved panel is clamped again: a bar moved to an edge and then
+   * opened, or a window resized while the panel was hidden, would leave it partly outside.
+   */
+  function settle(form: string): void {
+    if (form === drawnForm) return;
+    drawnForm = form;
+    if (state.pos && (form === 'mini' || form === 'open')) moveTo(state.pos.left, state.pos.top);
   }
 
   return {

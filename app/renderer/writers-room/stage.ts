@@ -92,7 +92,9 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
       tile.el.dataset.identity = p.id;
       tiles.set(p.id, tile);
     }
-    if (tile.track !== p.videoTrack) {
+    // an adapter may hand out a new wrapper for the same track; re-attaching would pause it
+    const sameTrack = tile.track === p.videoTrack || (tile.track !== null && p.videoTrack !== null && tile.track.id === p.videoTrack.id);
+    if (!sameTrack) {
       if (tile.track) {
         try {
           tile.track.detach(tile.video);

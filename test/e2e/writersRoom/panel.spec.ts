@@ -1,6 +1,6 @@
 // The Writers' Room panel in a real page with a fake call: markup and labels, the click
 // dispatch, the forms of the redraw, the stage with playing videos, placement and the
-// separate window. The real call end to end is the call's own spec.
+// separate window. The real call end to end is tested with the call itself.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import { test, expect } from '../host';
@@ -215,7 +215,12 @@ test('grid and speaker view keep every video playing through redraws and speaker
     document.getElementById('writersRoom')!.addEventListener('pause', () => w.__pauses++, true);
     document.querySelectorAll('#writersRoom .wr-tile').forEach((t, i) => ((t as any).__mark = i));
     for (let i = 0; i < 30; i++) w.__wr.ctx.render();
+    // a new wrapper for the same track, as an adapter may hand out, is the same video
+    const cam = w.__wr.remote('ana').camera;
+    cam.track = { ...cam.track };
+    w.__wr.ctx.render();
   });
+  await app.waitForTimeout(100);
   expect(await app.evaluate(() => (window as any).__pauses)).toBe(0);
 
   await panel.locator('[data-wr-mode="speaker"]').click();
@@ -290,26 +295,34 @@ test('dragging past 4 px moves the panel, a smaller press opens it; keys and res
   expect(start.x + start.width).toBe(1280 - 18);
   expect(start.y + start.height).toBe(800 - 18);
 
-  // a drag of the minimised bar moves it and does not open it
+  // 4 px in all is still a click: it opens the bar, which stays in its corner
   const h = (await handle.boundingBox())!;
   await app.mouse.move(h.x + 20, h.y + 10);
   await app.mouse.down();
-  await app.mouse.move(h.x + 10, h.y + 5, { steps: 2 });
-  await app.mouse.move(h.x - 80, h.y - 40, { steps: 4 });
+  await app.mouse.move(h.x + 23, h.y + 11, { steps: 2 });
   await app.mouse.up();
-  await expect(panel).toHaveClass(/wr-mini/);
-  const moved = (await panel.boundingBox())!;
-  expect([moved.x, moved.y]).toEqual([start.x - 100, start.y - 50]);
+  await expect(panel).not.toHaveClass(/wr-mini/);
+  expect(await panel.evaluate((el) => [el.style.left, el.style.top])).toEqual(['', '']);
+  const corner = (await panel.boundingBox())!;
+  expect([corner.x + corner.width, corner.y + corner.height]).toEqual([1280 - 18, 800 - 18]);
 
-  // 4 px in all is still a click: it opens the bar where it stands
+  // a drag of the minimised bar moves it by the pointer's movement and does not open it
+  await panel.locator('[data-wr="size"]').click();
+  const bar = (await panel.boundingBox())!;
   const h2 = (await handle.boundingBox())!;
   await app.mouse.move(h2.x + 20, h2.y + 10);
   await app.mouse.down();
-  await app.mouse.move(h2.x + 23, h2.y + 11, { steps: 2 });
+  await app.mouse.move(h2.x + 10, h2.y + 5, { steps: 2 });
+  await app.mouse.move(h2.x - 80, h2.y - 40, { steps: 4 });
   await app.mouse.up();
-  await expect(panel).not.toHaveClass(/wr-mini/);
+  await expect(panel).toHaveClass(/wr-mini/);
+  const moved = (await panel.boundingBox())!;
+  expect([moved.x, moved.y]).toEqual([bar.x - 100, bar.y - 50]);
+
+  // opened there, the wider and taller panel is pulled in to stay inside the window
+  await panel.locator('[data-wr="size"]').click();
   const opened = (await panel.boundingBox())!;
-  expect([opened.x, opened.y]).toEqual([moved.x, moved.y]);
+  expect([opened.x + opened.width, opened.y + opened.height]).toEqual([1280 - 8, 800 - 8]);
 
   // arrow keys: 20 px a press, stopping 8 px from the edges
   await handle.focus();
