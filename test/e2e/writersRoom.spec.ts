@@ -200,14 +200,15 @@ test('files pass between the writers of a call, and are kept after it', async ()
     await cat.locator('#writersRoom [data-wr="size"]').click();
     await expect(cat.locator('#writersRoom')).toHaveClass(/wr-mini/);
 
-    // Ann chooses three files at once
+    // Ann chooses three files at once; Bob has his files section open
+    await bob.locator('#writersRoom [data-wr="files"]').click();
     await ann.locator('#writersRoom [data-wr="files"]').click();
     await ann.locator('#writersRoom [data-wr="file-input"]').setInputFiles([
       { name: 'beat sheet.txt', mimeType: 'text/plain', buffer: Buffer.from('Act one: the diner.\n') },
-      { name: 'still.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'still: one?.png', mimeType: 'image/png', buffer: PNG },
       { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% notes\n') },
     ]);
-    await expect.poll(async () => (await fileRows(bob)).map((r) => r.name), { timeout: 20_000 }).toEqual(['notes.pdf', 'still.png', 'beat sheet.txt']);
+    await expect.poll(async () => (await fileRows(bob)).map((r) => r.name), { timeout: 20_000 }).toEqual(['notes.pdf', 'still: one?.png', 'beat sheet.txt']);
     const bobRows = await fileRows(bob);
     expect(bobRows.map((r) => r.preview)).toEqual([false, true, false]);
     expect(bobRows[0].detail).toMatch(/^Ann · /);
@@ -215,7 +216,6 @@ test('files pass between the writers of a call, and are kept after it', async ()
     await expect(cat.locator('#writersRoom .wr-badge')).toHaveText('3', { timeout: 20_000 });
 
     // Bob drops two files on his panel; they arrive in the order dropped
-    await bob.locator('#writersRoom [data-wr="files"]').click();
     const dropped = await bob.evaluateHandle(() => {
       const dt = new DataTransfer();
       dt.items.add(new File(['first draft'], 'draft one.txt', { type: 'text/plain' }));
@@ -228,20 +228,21 @@ test('files pass between the writers of a call, and are kept after it', async ()
     await expect(bob.locator('#writersRoom')).toHaveClass(/wr-dropping/);
     await body.dispatchEvent('drop', { dataTransfer: dropped });
     await expect(bob.locator('#writersRoom')).not.toHaveClass(/wr-dropping/);
-    await expect.poll(async () => (await fileRows(ann)).map((r) => r.name), { timeout: 20_000 }).toEqual(['draft two.txt', 'draft one.txt', 'notes.pdf', 'still.png', 'beat sheet.txt']);
+    await expect.poll(async () => (await fileRows(ann)).map((r) => r.name), { timeout: 20_000 }).toEqual(['draft two.txt', 'draft one.txt', 'notes.pdf', 'still: one?.png', 'beat sheet.txt']);
     await expect(cat.locator('#writersRoom .wr-badge')).toHaveText('5', { timeout: 20_000 });
 
     // Bob leaves the call, then keeps the PDF anywhere and the picture in Reference Files
     await bob.locator('#writersRoom [data-wr="leave"]').click();
     await expect(bob.locator('#writersRoom')).not.toHaveClass(/wr-in-call/);
     await bob.locator('#writersRoom .wr-file').filter({ hasText: 'notes.pdf' }).locator('[data-wr="file-save"]').click();
-    await expect(bob.locator('#toast')).toContainText('Saved “notes.pdf”');
+    await expect(bob.locator('#draftToast')).toContainText('Saved “notes.pdf”');
     await expect.poll(() => (existsSync(savedPath) ? readFileSync(savedPath, 'latin1') : '')).toBe('%PDF-1.4\n% notes\n');
-    await bob.locator('#writersRoom .wr-file').filter({ hasText: 'still.png' }).locator('[data-wr="file-ref"]').click();
-    await expect(bob.locator('#toast')).toContainText('Added “still.png” to Reference Files');
+    await bob.locator('#writersRoom .wr-file').filter({ hasText: 'still: one?.png' }).locator('[data-wr="file-ref"]').click();
+    await expect(bob.locator('#draftToast')).toContainText('Added “still: one?.png” to Reference Files');
     await bob.locator('#writersRoom [data-wr="size"]').click();
     await bob.locator('#openReferenceFiles').click();
-    await expect(bob.locator('#referenceFilesList')).toContainText('still.png');
+    // the copy carries the safe form of the name
+    await expect(bob.locator('#referenceFilesList')).toContainText('still_ one_.png');
   } finally {
     await relay.close().catch(() => {});
     await browser.close();

@@ -1,6 +1,7 @@
 // The Writers' Room files: the panel's files section, sending a batch one file after another,
 // receiving a stream, the list, and keeping a file on disk or in the project's reference files.
 // Everything but `build` and `renderFiles` runs without a DOM, so the rules are tested in Node.
+import { icon } from './icons';
 import { hostApi } from '../core/hostApi';
 import type { ByteStreamInfo, ByteStreamReader } from './conference';
 import { FILE_TOPIC, MAX_FILE_BYTES, type CallFile, type RoomContext } from './state';
@@ -253,7 +254,7 @@ export function createFiles(ctx: RoomContext): RoomFiles {
     } else {
       const clip = doc.createElement('span');
       clip.className = 'wr-file-icon';
-      clip.append(icon('clip', 18));
+      clip.append(icon('clip', 18, doc));
       row.append(clip);
     }
     const main = doc.createElement('div');
@@ -319,12 +320,12 @@ export function createFiles(ctx: RoomContext): RoomFiles {
     head.className = 'wr-files-head';
     const title = doc.createElement('h3');
     title.className = 'wr-files-title';
-    title.append(icon('clip', 15), doc.createTextNode('Files'));
+    title.append(icon('clip', 15, doc), doc.createTextNode('Files'));
     const send = doc.createElement('button');
     send.type = 'button';
     send.className = 'btn btn-small wr-send-file';
     send.dataset.wr = 'send-file';
-    send.append(icon('upload', 14), doc.createTextNode('Send a File…'));
+    send.append(icon('upload', 14, doc), doc.createTextNode('Send a File…'));
     const input = doc.createElement('input');
     input.type = 'file';
     input.multiple = true;
@@ -391,29 +392,4 @@ export function createFiles(ctx: RoomContext): RoomFiles {
   const files: RoomFiles = { ready: true, build, sendFiles, onFileStream, addFile, saveFile, renderFiles };
   ctx.files = files;
   return files;
-}
-
-// The two drawings this section needs; the panel's icon set has the same names and sizes.
-const ICON_PATHS: Record<string, string> = {
-  clip: 'M10.5 4.5 5.8 9.2a1.4 1.4 0 0 0 2 2l5-5a2.8 2.8 0 0 0-4-4l-5.2 5.2a4.2 4.2 0 0 0 6 6l4.2-4.2',
-  upload: 'M8 11V3M4.5 6.5 8 3l3.5 3.5M3 13h10',
-};
-
-function icon(name: string, size: number): SVGSVGElement {
-  const doc = document;
-  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 16 16');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('aria-hidden', 'true');
-  svg.classList.add('wr-icon');
-  const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', ICON_PATHS[name] ?? '');
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '1.4');
-  path.setAttribute('stroke-linecap', 'round');
-  path.setAttribute('stroke-linejoin', 'round');
-  svg.append(path);
-  return svg;
 }

@@ -37,8 +37,8 @@ const call = createCall({
   log: (message, error) => console.warn(message, error ?? ''),
   render: () => panel?.render(),
   buildPanel() {
+    // the panel hands its files section and body to the files part itself
     panel?.build();
-    if (ctx.panel) files?.build(ctx.panel.filesSection, ctx.panel.body);
   },
   audioBox: () => ctx.panel?.audioBox ?? null,
   clearTiles: () => panel?.clearTiles(),
