@@ -11,6 +11,8 @@ interface PendingSend {
   finish(ok: boolean): void;
 }
 
+// the page's own Writers' Room gives way to this one
+document.getElementById('writersRoom')?.remove();
 const root = document.createElement('div');
 root.id = 'writersRoom';
 root.className = 'wr';
