@@ -126,6 +126,20 @@ test('markup, labels and the forms of the redraw: hidden, minimised, open, full'
   await expect(panel).not.toHaveClass(/wr-large/);
   await expect(panel.locator('[data-wr="screen"]')).toHaveAttribute('title', 'Full screen');
 
+  // the files button waits for the files section to be built
+  await app.evaluate(() => {
+    const { ctx } = (window as any).__wr;
+    ctx.files.ready = false;
+    ctx.render();
+  });
+  await expect(panel.locator('[data-wr="files"]')).toBeHidden();
+  await app.evaluate(() => {
+    const { ctx } = (window as any).__wr;
+    ctx.files.ready = true;
+    ctx.render();
+  });
+  await expect(panel.locator('[data-wr="files"]')).toBeVisible();
+
   // files: the badge, then opening the section clears it
   await app.evaluate(() => {
     const { ctx } = (window as any).__wr;
