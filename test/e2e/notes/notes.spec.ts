@@ -352,6 +352,8 @@ test('Ctrl+Shift+click on the join requests or the Writers\' Room panel starts n
     ['writersRoom', 'wr'],
   ]) {
     await app.evaluate(([id, cls]) => {
+      // a probe in place of the page's own (hidden) panel
+      document.getElementById(id)?.remove();
       const region = document.createElement('section');
       region.id = id;
       region.className = cls;
