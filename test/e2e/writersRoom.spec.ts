@@ -138,6 +138,23 @@ test('three writers talk and see each other in the Writers\' Room, and calls end
     await expect.poll(() => playingRemoteVideos(bob)).toBe(2);
     await expect.poll(() => playingAudio(bob)).toBe(2);
 
+    // Bob drags the panel by its handle, then nudges it with the arrow keys
+    const box = async () => bob.locator('#writersRoom').evaluate((el) => { const r = el.getBoundingClientRect(); return { left: Math.round(r.left), top: Math.round(r.top) }; });
+    const at = await box();
+    const handle = bob.locator('#writersRoom .wr-drag');
+    const hb = (await handle.boundingBox())!;
+    await bob.mouse.move(hb.x + 20, hb.y + hb.height / 2);
+    await bob.mouse.down();
+    await bob.mouse.move(hb.x - 80, hb.y + hb.height / 2 - 60, { steps: 5 });
+    await bob.mouse.up();
+    expect(await box()).toEqual({ left: at.left - 100, top: at.top - 60 });
+    await handle.focus();
+    await bob.keyboard.press('ArrowLeft');
+    await bob.keyboard.press('ArrowUp');
+    expect(await box()).toEqual({ left: at.left - 120, top: at.top - 80 });
+    await expect(bob.locator('#writersRoom')).toHaveClass(/wr-in-call/);
+    await expect.poll(() => playingRemoteVideos(bob)).toBe(2);
+
     // Cat leaves: the others' stages lose her tile
     await cat.locator('#writersRoom [data-wr="leave"]').click();
     await expect(cat.locator('#writersRoom .wr-error')).toHaveText('You left the call.');
