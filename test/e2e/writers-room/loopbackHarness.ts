@@ -149,6 +149,8 @@ const harness = {
   hasAudio: (identity: string) => (harness.log as string[]).includes(`trackSubscribed audio ${identity.slice(0, 6)}`),
   setMic: (on: boolean) => conf!.setMicrophoneEnabled(on),
   setCam: (on: boolean) => conf!.setCameraEnabled(on),
+  /** The `name` a camera failure carries ('' when the camera turned on). */
+  cameraError: (deviceId: string) => conf!.setCameraEnabled(true, deviceId).then(() => '', (e: Error) => e.name),
   cancelNextStream: () => void (cancelNext = true),
   async sendFile(size: number, seed: number) {
     const bytes = pattern(size, seed);
