@@ -133,8 +133,11 @@ const harness = {
     if (!track) return NaN;
     const el = track.attach() as HTMLVideoElement;
     document.body.append(el);
-    await new Promise<void>((resolve) => el.requestVideoFrameCallback(() => resolve()));
-    const ms = performance.now() - joinStarted;
+    const framed = await new Promise<boolean>((resolve) => {
+      el.requestVideoFrameCallback(() => resolve(true));
+      setTimeout(() => resolve(false), 15_000);
+    });
+    const ms = framed ? performance.now() - joinStarted : NaN;
     track.detach(el);
     el.remove();
     return ms;
