@@ -44,7 +44,11 @@ async function main(): Promise<void> {
     await join(1);
     await pages[1].evaluate((id) => (window as any).harness.firstFrameMs(id), identityOf(1));
     await send(0, MB, 1); // warms the channel
+    // the same figure with no file going: what the machine's load alone costs the pages
+    await longest(0);
     await longest(1);
+    await pages[0].waitForTimeout(3000);
+    const idle = Math.max(await longest(0), await longest(1));
     const one = await send(0, 20 * MB, 2);
     const blockOne = Math.max(one.longestTask, await longest(1));
     console.log(`20 MB file between two pages: ${((20 * MB) / 1e6 / (one.ms / 1000)).toFixed(1)} MB/s${one.error ? ` (failed: ${one.error})` : ''} (goal ≥ 20 MB/s)`);
@@ -58,7 +62,7 @@ async function main(): Promise<void> {
     const two = await send(0, 20 * MB, 3);
     const blockTwo = Math.max(two.longestTask, await longest(1), await longest(2));
     console.log(`20 MB file to two receivers at once: ${((20 * MB) / 1e6 / (two.ms / 1000)).toFixed(1)} MB/s each${two.error ? ` (failed: ${two.error})` : ''} (goal ≥ 10 MB/s each)`);
-    console.log(`longest main-thread block while a file goes (sender and receivers, long-task observer): ${Math.max(blockOne, blockTwo).toFixed(0)} ms (goal ≤ 50 ms; none over 50 ms shows as 0)`);
+    console.log(`longest main-thread block while a file goes (sender and receivers, long-task observer): ${Math.max(blockOne, blockTwo).toFixed(0)} ms (goal ≤ 50 ms; none over 50 ms shows as 0; ${idle.toFixed(0)} ms in 3 s of the same call with no file going)`);
   } finally {
     await browser.close();
     await rig.close();

@@ -82,6 +82,8 @@ export function createCallSignal(deps: CallSignalDeps): CallSignal {
   const calls = new Map<string, Map<string, Member>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: SIGNAL_MAX_MESSAGE_BYTES, perMessageDeflate: false, clientTracking: false });
   let closing = false;
+  /** Sockets still waiting for their token. */
+  const unauthorised = new Set<WebSocket>();
 
   const send = (ws: WebSocket, msg: unknown) => {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(msg));
@@ -170,7 +172,12 @@ export function createCallSignal(deps: CallSignalDeps): CallSignal {
 
   const onSocket = (ws: WebSocket) => {
     ws.on('error', () => undefined);
+    unauthorised.add(ws);
     const timer = setTimeout(() => ws.close(CLOSE_AUTH_TIMEOUT, 'No call token came in time.'), authMs);
+    ws.once('close', () => {
+      clearTimeout(timer);
+      unauthorised.delete(ws);
+    });
     ws.once('message', async (data, isBinary) => {
       clearTimeout(timer);
       let msg: { type?: unknown; token?: unknown; instance?: unknown } | null = null;
@@ -193,6 +200,7 @@ export function createCallSignal(deps: CallSignalDeps): CallSignal {
       if (ws.readyState !== WebSocket.OPEN) return;
       if (!member) return ws.close(CLOSE_NOT_MEMBER, 'Not connected to this collaboration room.');
       if (closing) return ws.close(1001, 'The relay is stopping.');
+      unauthorised.delete(ws);
       admit(ws, claims, instance);
     });
   };
@@ -228,6 +236,8 @@ export function createCallSignal(deps: CallSignalDeps): CallSignal {
           m.ws.terminate();
         }
       calls.clear();
+      for (const ws of unauthorised) ws.terminate();
+      unauthorised.clear();
       deps.log('call signalling stopped');
     },
   };

@@ -48,6 +48,9 @@ test('two pages see and hear each other, mutes reach the other side, and a cut s
   await h(a, 'setCam', false);
   await expect.poll(() => h(b, 'remotes')).toMatchObject([{ mic: false, camMuted: true }]);
   expect(await log(b)).toContain(`trackMuted ${short(1)}`);
+  // a camera that cannot start keeps the capture error's name, and the camera stays off
+  expect(await h(a, 'cameraError', 'no-such-camera')).toBe('OverconstrainedError');
+  expect(await h(b, 'remotes')).toMatchObject([{ camMuted: true }]);
   await h(a, 'setCam', true);
   await expect.poll(() => h(b, 'remotes')).toMatchObject([{ mic: false, camMuted: false, cam: true }]);
   expect(await log(b)).toContain(`trackUnmuted ${short(1)}`);

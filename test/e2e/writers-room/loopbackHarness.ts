@@ -133,8 +133,11 @@ const harness = {
     if (!track) return NaN;
     const el = track.attach() as HTMLVideoElement;
     document.body.append(el);
-    await new Promise<void>((resolve) => el.requestVideoFrameCallback(() => resolve()));
-    const ms = performance.now() - joinStarted;
+    const framed = await new Promise<boolean>((resolve) => {
+      el.requestVideoFrameCallback(() => resolve(true));
+      setTimeout(() => resolve(false), 15_000);
+    });
+    const ms = framed ? performance.now() - joinStarted : NaN;
     track.detach(el);
     el.remove();
     return ms;
@@ -149,6 +152,8 @@ const harness = {
   hasAudio: (identity: string) => (harness.log as string[]).includes(`trackSubscribed audio ${identity.slice(0, 6)}`),
   setMic: (on: boolean) => conf!.setMicrophoneEnabled(on),
   setCam: (on: boolean) => conf!.setCameraEnabled(on),
+  /** The `name` a camera failure carries ('' when the camera turned on). */
+  cameraError: (deviceId: string) => conf!.setCameraEnabled(true, deviceId).then(() => '', (e: Error) => e.name),
   cancelNextStream: () => void (cancelNext = true),
   async sendFile(size: number, seed: number) {
     const bytes = pattern(size, seed);

@@ -18,7 +18,8 @@ export class MediaTrackHandle implements ConferenceTrack {
   attach(element?: HTMLMediaElement): HTMLMediaElement {
     const el = element ?? document.createElement(this.kind);
     el.autoplay = true;
-    if (el instanceof HTMLVideoElement) el.playsInline = true;
+    // by tag: an element of the panel's separate window is of another realm
+    if (el.tagName === 'VIDEO') (el as HTMLVideoElement).playsInline = true;
     // one's own microphone never plays back; video elements carry no sound of their own
     if (this.kind === 'video' || this.local) el.muted = true;
     this.elements.add(el);
