@@ -105,7 +105,6 @@ export function createCarry(env: CarryEnv) {
   const writtenCards = new Set<string>();
   const handEdits = new Map<string, Map<string, HandEdit>>();
   const origins = new WeakMap<Y.Map<unknown>, Origin>();
-  // own text units (by clock) and lines (per target map) already written back once
   // own text (by its first id) and lines already written back once, per map written into
   const carriedUnits = new WeakMap<Y.Map<unknown>, Set<number>>();
   const carriedLines = new WeakMap<Y.Map<unknown>, Set<string>>();
