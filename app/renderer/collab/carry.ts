@@ -50,6 +50,12 @@ interface NotedCopy {
   lines: Map<string, NotedLine>;
   /** JSON of the card's fields this person changed by hand, as this copy holds them. */
   fields: Map<string, string | undefined>;
+  /**
+   * For a copy deleted while the card had no other map yet (its new map still on its way): what
+   * the deleting updates had seen of it, by first id, and the lines they deleted on their own.
+   */
+  seenRoots?: Set<number>;
+  droppedLines?: Set<string>;
 }
 
 /** A card map this person made by moving the card: the clocks of that save and what the old map held. */
@@ -111,12 +117,15 @@ export function createCarry(env: CarryEnv) {
   // units this person wrote again: where each came from, and those that are someone else's text
   const lineage = new Map<number, number[]>();
   const foreign = new Set<number>();
+  // copies of cards left with no map by received updates, kept until a map arrives
+  const orphaned = new Map<string, NotedCopy[]>();
 
   function reset(): void {
     writtenCards.clear();
     handEdits.clear();
     lineage.clear();
     foreign.clear();
+    orphaned.clear();
   }
 
   /** For each local transaction: the cards whose lines this person typed into or added. */
@@ -143,9 +152,14 @@ export function createCarry(env: CarryEnv) {
     const sourceUnits: { own: boolean; chain: number[] }[] = [];
     if (resolvable) for (const p of source) for (let k = 0; k < p.text.length; k++) sourceUnits.push({ own: p.own, chain: p.own ? p.chains[k] : [] });
     const out: Piece[] = [];
+    // own text splits where its units stop following one another: each stretch is one writing
+    const follows = (last: Piece, chain: number[]) => {
+      const prev = last.chains[last.chains.length - 1];
+      return prev[prev.length - 1] + 1 === chain[chain.length - 1];
+    };
     const push = (ch: string, own: boolean, chain: number[]) => {
       const last = out[out.length - 1];
-      if (last && last.own === own) {
+      if (last && last.own === own && (!own || follows(last, chain))) {
         last.text += ch;
         if (own) last.chains.push(chain);
       } else out.push({ text: ch, own, chains: own ? [chain] : [] });
@@ -210,6 +224,7 @@ export function createCarry(env: CarryEnv) {
     for (const id of ids) {
       const maps = copies.get(id);
       if (!maps) {
+        if (orphaned.has(id)) continue;
         // deleted for good: nothing of it to keep
         writtenCards.delete(id);
         handEdits.delete(id);
@@ -255,8 +270,8 @@ export function createCarry(env: CarryEnv) {
 
   /** After received updates: this person's work in a map that lost is written into the others. */
   function afterRemote(d: Y.Doc, before: CarrySnapshot, updates: Uint8Array[]): void {
-    if (before.size === 0) return;
-    const now = sharedCardCopiesOf(boardMapOf(d), new Set(before.keys()));
+    if (before.size === 0 && orphaned.size === 0) return;
+    const now = sharedCardCopiesOf(boardMapOf(d), new Set([...before.keys(), ...orphaned.keys()]));
     const client = d.clientID;
     let deleted: ReturnType<typeof Y.mergeDeleteSets> | null = null;
     const deletedThere = (id: Y.ID | null): boolean => {
@@ -273,9 +288,18 @@ export function createCarry(env: CarryEnv) {
     const seen = (chain: number[]) => chain.some((c) => deletedThere(Y.createID(client, c)));
     const shown = new Map<string, { cardId: string; blockId: string; text: Y.Text }>();
     let structural = false;
-    for (const [cardId, copies] of before) {
+    for (const cardId of new Set([...before.keys(), ...orphaned.keys()])) {
       const live = now.get(cardId) ?? [];
-      if (live.length === 0) continue;
+      const noted = before.get(cardId) ?? [];
+      if (live.length === 0) {
+        // a move's deletion can arrive before its new map does: keep what was written for then
+        const kept = orphaned.get(cardId) ?? [];
+        for (const copy of noted) kept.push(orphan(copy, client, deletedThere));
+        if (kept.length > 0) orphaned.set(cardId, kept);
+        continue;
+      }
+      const copies = [...(orphaned.get(cardId) ?? []), ...noted];
+      orphaned.delete(cardId);
       const winner = live[0];
       const edits = handEdits.get(cardId);
       for (const lost of copies) {
@@ -292,6 +316,16 @@ export function createCarry(env: CarryEnv) {
     }
     if (structural) env.mergeLive();
     else for (const s of shown.values()) env.showText(s.cardId, s.blockId, s.text.toString());
+  }
+
+  function orphan(copy: NotedCopy, client: number, deletedThere: (id: Y.ID | null) => boolean): NotedCopy {
+    const seenRoots = new Set<number>();
+    const droppedLines = new Set<string>();
+    for (const [blockId, line] of copy.lines) {
+      if (deletedThere(line.lineId) && !deletedThere(line.cardId)) droppedLines.add(blockId);
+      for (const p of line.pieces) for (const chain of p.chains) if (chain.some((c) => deletedThere(Y.createID(client, c)))) seenRoots.add(chain[chain.length - 1]);
+    }
+    return { ...copy, seenRoots, droppedLines };
   }
 
   function marksOf(target: Y.Map<unknown>): Set<number> {
@@ -336,7 +370,12 @@ export function createCarry(env: CarryEnv) {
           continue;
         }
         // split where the sender's knowledge of this piece ends, or where it was carried before
-        const state = (k: number) => (marks.has(p.chains[k][p.chains[k].length - 1]) ? 2 : seen(p.chains[k]) ? 1 : 0);
+        const state = (k: number) => {
+          const root = p.chains[k][p.chains[k].length - 1];
+          if (marks.has(root)) return 2;
+          // a copy left without a map: what the deleting updates had seen, not a later catch-up
+          return (lost.seenRoots ? lost.seenRoots.has(root) : seen(p.chains[k])) ? 1 : 0;
+        };
         let k = 0;
         while (k < p.text.length) {
           const s = state(k);
@@ -379,7 +418,7 @@ export function createCarry(env: CarryEnv) {
       const line = lost.lines.get(blockId);
       if (!line?.own || blocks.has(blockId) || carried?.has(blockId)) continue;
       // a line deleted on its own (not with its card's map) was deleted on purpose
-      if (deletedThere(line.lineId) && !deletedThere(line.cardId)) continue;
+      if ((deletedThere(line.lineId) && !deletedThere(line.cardId)) || lost.droppedLines?.has(blockId)) continue;
       const map = new Y.Map<unknown>();
       blocks.set(blockId, map);
       map.set('id', blockId);

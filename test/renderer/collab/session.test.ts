@@ -304,6 +304,31 @@ describe('typing into a card someone moves at the same time', () => {
     const runs = b.session.authorRuns('k1', 'b1', text) ?? [];
     expect(runs.filter((r) => r.name === 'Ann').map((r) => r.end - r.start)).toEqual(['<a.new>'.length]);
   });
+
+  it('the move’s deletion arrives before its new map (an earlier update of the mover’s is late)', async () => {
+    const { clock, relay, host: a, peers } = await hostedRoom(1);
+    const b = peers[1];
+    b.edit(() => (b.board().columns[0].cards[1].text = 'Storm at sea'));
+    b.save();
+    moveToActTwo(b);
+    a.type('k1', 'b1', 0, '<a.new>');
+    for (let i = 0; i < 5; i++) await Promise.all(peers.map((p) => p.session.settle()));
+    const socket = a.sockets.at(-1);
+    const toA = relay.held.filter((h) => h.to === socket);
+    relay.held = relay.held.filter((h) => h.to !== socket);
+    // the move alone: its new card map waits for the rename, its deletion of the old one does not
+    relay.held.push(toA[toA.length - 1]);
+    await run(clock, relay, peers, 100);
+    relay.held.push(...toA.slice(0, -1));
+    await run(clock, relay, peers, 500);
+    for (const p of peers) p.save();
+    await run(clock, relay, peers, 2000);
+    for (const p of peers) {
+      expect(boardText(p.board())).toBe(boardText(a.board()));
+      const k1 = p.board().columns[1].cards.find((x) => x.id === 'k1')!;
+      expect(k1.script!.blocks[0].text).toBe('<a.new>The ferry docks.');
+    }
+  });
 });
 
 describe('a line or a field changed in a card someone moves at the same time', () => {
@@ -483,7 +508,8 @@ describe('hostile frames', () => {
 });
 
 describe('a seeded random run', () => {
-  const seeds = [11, 23, 37, 41, 59, 67, 73, 89, 129, 130, 146, 158, 226];
+  // replay some with PLHB_FUZZ_SEED=<seed>[,<seed>…]
+  const seeds = process.env.PLHB_FUZZ_SEED ? process.env.PLHB_FUZZ_SEED.split(',').map(Number) : [11, 23, 37, 41, 59, 67, 73, 89, 129, 130, 146, 158, 226, 260];
   it.each(seeds)('seed %i: every copy converges and no typed text is lost', async (seed) => {
     const random = seededRandom(seed);
     const count = 2 + Math.floor(random() * 3);
