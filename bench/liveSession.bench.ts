@@ -1,13 +1,16 @@
 // Live sessions on the 1,000-card project: a collaborator's card rename from the received frame
 // to the merged board, and a join into a room of six (bytes through the relay, admission to the
-// copy's board) with real sessions and WebCrypto over an in-process relay; then two browser pages
-// through the real relay, a keystroke to its character in the other page's line. Bounded.
+// copy's board) with real sessions and WebCrypto over an in-process relay; then browser pages
+// through the real relay: a keystroke to its character in the other page's line, and on the same
+// project a join into a room of six to its board on screen and a rename to its next drawn frame.
+// Bounded.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as Y from 'yjs';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { WebSocket as NodeSocket } from 'ws';
 import type { Board, Project } from '../app/renderer/core/records';
 import { createRecordStore, type KeyValueStorage } from '../app/renderer/collab/records';
 import { createSession, type MainHooks } from '../app/renderer/collab/session';
@@ -48,7 +51,7 @@ interface BenchPeer {
   merged: number[];
 }
 
-function peer(relay: FakeRelay, project: Project | null, id: string | null): BenchPeer {
+function peer(relay: FakeRelay | { open(url: string): unknown }, project: Project | null, id: string | null, relayUrl = 'ws://relay.bench/connect'): BenchPeer {
   const box = { project, id };
   const merged: number[] = [];
   const secrets = new Map<string, string>();
@@ -70,8 +73,8 @@ function peer(relay: FakeRelay, project: Project | null, id: string | null): Ben
   };
   const session = createSession({
     hooks: () => hooks,
-    openSocket: (url) => relay.open(url),
-    relayUrl: () => 'ws://relay.bench/connect',
+    openSocket: (url) => relay.open(url) as ReturnType<FakeRelay['open']>,
+    relayUrl: () => relayUrl,
     records: createRecordStore({
       storage: () => storage,
       secrets: () => ({
@@ -235,9 +238,170 @@ async function browserFigures(): Promise<void> {
   }
 }
 
+/** Opens the shared project in page `a` as the host of a live session and gives the code. */
+async function hostInPage(a: Page, project: Project): Promise<string> {
+  const id = await a.evaluate(async (proj) => {
+    const api = (window as any).api;
+    const pid = await api.createProject(proj.name, 'screenplay', 10);
+    const p = await api.loadProject(pid);
+    p.board = proj.board;
+    await api.saveProject(pid, p);
+    return pid;
+  }, project);
+  await a.reload();
+  await a.evaluate(() => localStorage.setItem('plhb-collab-how-seen', 'true'));
+  await a.locator(`.project-row[data-id="${id}"]`).click();
+  await a.locator('#app').waitFor({ state: 'visible' });
+  await a.locator('#collabBtn').click();
+  await a.locator('#collabNameInput').fill('A');
+  await a.locator('#collabAskToJoin').uncheck();
+  await a.locator('#collabStartBtn').click();
+  await a.locator('#collabCode').waitFor();
+  await a.waitForTimeout(2000);
+  const code = (await a.locator('#collabCode').textContent())!;
+  await a.locator('#collabClose').click();
+  return code;
+}
+
+/**
+ * The 1,000-card project in real pages: page A hosts, five Node sessions through the real relay
+ * make a room of six, page B joins from home (admission to the board on its screen), then A
+ * renames cards and B's frames are timed from their arrival to the next frame drawn after the
+ * new name is in the page.
+ */
+async function browserBoardFigures(): Promise<void> {
+  const relay = await startRelay({ ...DEFAULT_RELAY_SETTINGS, port: 0 });
+  const relayUrl = `ws://127.0.0.1:${relay.port}/connect`;
+  const tmps = [mkdtempSync(join(tmpdir(), 'plhb-bench-')), mkdtempSync(join(tmpdir(), 'plhb-bench-'))];
+  const hosts = await Promise.all(tmps.map((t) => startBenchHost(t, { PLOTHARBOR_RELAY_URL: relayUrl })));
+  const browser = await chromium.launch({ executablePath: findBrowser(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const nodePeers: BenchPeer[] = [];
+  try {
+    const [a, b] = await Promise.all(
+      hosts.map(async (h) => {
+        const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+        await page.addInitScript(() => {
+          // every binary frame's arrival, before the session's own handler runs
+          const w = window as any;
+          w.__arrivals = [];
+          const Native = w.WebSocket;
+          w.WebSocket = class extends Native {
+            constructor(url: string, protocols?: string | string[]) {
+              super(url, protocols);
+              this.addEventListener('message', (ev: MessageEvent) => {
+                if (typeof ev.data !== 'string') w.__arrivals.push((globalThis as any).performance.timeOrigin + (globalThis as any).performance.now());
+              });
+            }
+          };
+        });
+        await page.goto(h.url);
+        await page.waitForFunction(() => typeof (window as any).Collab === 'object');
+        return page;
+      }),
+    );
+    const project = bigProject();
+    const code = await hostInPage(a, project);
+
+    // five more writers in Node make a room of six
+    const sockets = { open: (url: string) => Object.assign(new NodeSocket(url), { binaryType: 'arraybuffer' }) };
+    for (let i = 0; i < 5; i++) {
+      const p = peer(sockets, null, null, relayUrl);
+      nodePeers.push(p);
+      await p.session.joinSession(code, `Writer ${i}`, { fromHome: true });
+      if (!(await until(() => !!p.session.session()?.attached && p.merged.length > 0, 30000))) throw new Error('a writer never got its copy');
+    }
+    await wait(1000);
+
+    const firstCard = project.board.columns[0].cards[0].id;
+    await b.evaluate(() => localStorage.setItem('plhb-collab-how-seen', 'true'));
+    await b.evaluate(
+      ([cardId]) => {
+        const w = window as any;
+        const now = () => (globalThis as any).performance.timeOrigin + (globalThis as any).performance.now();
+        w.__admittedAt = 0;
+        w.__boardAt = 0;
+        const poll = setInterval(() => {
+          if (!w.__admittedAt && w.Collab?.getIdentity?.()) w.__admittedAt = now();
+        }, 1);
+        w.__boardObserver = new MutationObserver(() => {
+          const app = document.getElementById('app');
+          if (w.__boardAt || !w.__admittedAt || !app || app.offsetParent === null || !document.querySelector(`.card[data-id="${cardId}"]`)) return;
+          w.__boardAt = -1;
+          requestAnimationFrame(() => {
+            w.__boardAt = now();
+            clearInterval(poll);
+          });
+        });
+        w.__boardObserver.observe(document.body, { subtree: true, childList: true, attributes: true });
+      },
+      [firstCard] as const,
+    );
+    await b.locator('#pickerJoinSessionBtn').click();
+    await b.locator('#homeJoinName').fill('B');
+    await b.locator('#homeJoinCode').fill(code);
+    await b.locator('#homeJoinBtn').click();
+    await b.waitForFunction(() => (window as any).__boardAt > 0, undefined, { timeout: 60000 });
+    const [admittedAt, boardAt] = await b.evaluate(() => [(window as any).__admittedAt, (window as any).__boardAt]);
+    console.log(`join into a room of 6 (real pages and relay): admission to the board on screen ${(boardAt - admittedAt).toFixed(0)} ms (goal ≤ 1500 ms)`);
+    await b.waitForTimeout(4000);
+
+    // a collaborator's rename: the frame's arrival in B to the next frame B draws with the name
+    const cardIds = project.board.columns[0].cards.slice(0, 10).map((c) => c.id);
+    const times: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const cardId = cardIds[i % cardIds.length];
+      const name = `Renamed ${i}`;
+      await b.evaluate(
+        ([cardId, name]) => {
+          const w = window as any;
+          const now = () => (globalThis as any).performance.timeOrigin + (globalThis as any).performance.now();
+          w.__paintAt = 0;
+          w.__renameObserver?.disconnect();
+          w.__renameObserver = new MutationObserver(() => {
+            if (w.__paintAt || !document.querySelector(`.card[data-id="${cardId}"]`)?.textContent?.includes(name)) return;
+            w.__paintAt = -1;
+            requestAnimationFrame(() => (w.__paintAt = now()));
+          });
+          w.__renameObserver.observe(document.getElementById('app')!, { subtree: true, childList: true, characterData: true });
+        },
+        [cardId, name] as const,
+      );
+      const sentAt = await a.evaluate(
+        ([cardId, name]) => {
+          const w = window as any;
+          const now = () => (globalThis as any).performance.timeOrigin + (globalThis as any).performance.now();
+          const board = w.PLHB_getCurrentBoard();
+          const card = board.columns.flatMap((c: any) => c.cards).find((c: any) => c.id === cardId);
+          card.text = name;
+          const t = now();
+          w.Collab.onLocalSave(board);
+          return t;
+        },
+        [cardId, name] as const,
+      );
+      await b.waitForFunction(() => (window as any).__paintAt > 0, undefined, { timeout: 20000 });
+      const [paintAt, arrivals] = await b.evaluate(() => [(window as any).__paintAt, (window as any).__arrivals as number[]] as const);
+      const arrival = arrivals.find((t) => t >= sentAt);
+      if (arrival !== undefined) times.push(paintAt - arrival);
+      await b.waitForTimeout(150);
+    }
+    console.log(
+      `collaborator's card rename, received frame to the next frame drawn (real pages and relay, room of 7): p50 ${pct(times, 0.5).toFixed(1)} ms, p99 ${pct(times, 0.99).toFixed(1)} ms (goal ≤ 100 ms)`,
+    );
+  } finally {
+    for (const p of nodePeers) p.session.stopSession();
+    await wait(300);
+    await browser.close();
+    for (const h of hosts) h.stop();
+    await relay.close();
+    for (const t of tmps) rmSync(t, { recursive: true, force: true });
+  }
+}
+
 (async () => {
   await nodeFigures();
   await browserFigures();
+  await browserBoardFigures();
   process.exit(0);
 })().catch((err) => {
   console.error(err);

@@ -10,20 +10,17 @@ import { CHANNEL_LOBBY, KIND_CONTROL, createReplayGuard, importContentKey, newCo
 import { createFrameSenders, createSendQueue, type SendSocket } from './sendQueue';
 import { hostKey, joinKey, NAME_KEY, type KeyValueStorage, type RecordStore } from './records';
 import {
-  authorAttrs,
   boardFromShared,
   boardMapOf,
   diffPatchSharedText,
   docHasBoard,
   findSharedBlock,
-  findSharedCard,
   locateBlockFromSharedText,
   mirrorState,
-  placeCarriedText,
   reconcileBoard,
-  sharedCardCopies,
 } from './sharedBoard';
 import { mergeBoardInPlace } from './merge';
+import { createCarry } from './carry';
 import { announceAuthor, createAuthorRedraw, pickColor } from './authors';
 import { authorById, authorOf, authorRuns, createRunsCache, type AuthorshipContext, type RunsCache } from './authorship';
 import { createViewState } from './viewState';
@@ -204,8 +201,6 @@ export function createSession(env: SessionEnv) {
   let inbox: { data: unknown; doc: Y.Doc }[] = [];
   let draining = false;
   let drained: Promise<void> = Promise.resolve();
-  // cards whose script text this person wrote into during the session, by id
-  const writtenCards = new Set<string>();
 
   const hooks = () => env.hooks();
   const now = () => timers.now();
@@ -222,6 +217,12 @@ export function createSession(env: SessionEnv) {
   });
 
   const setStatus = (text: string, isWarning: boolean) => env.ui.setStatus?.(text, isWarning);
+
+  const carry = createCarry({
+    authored: (fn) => authored(() => fn()),
+    showText: (cardId, blockId, text) => hooks().PLHB_applyRemoteBlockText?.(cardId, blockId, text),
+    mergeLive: () => mergeIntoLiveBoard(),
+  });
 
   const scheduleAuthorRedraw = createAuthorRedraw(() => hooks().PLHB_collabRecolour?.(), timers);
 
@@ -314,12 +315,14 @@ export function createSession(env: SessionEnv) {
     mirrorState.peerId = peerId;
     mirrorState.authoring = true;
     mirrorState.newAuthoredText = false;
+    mirrorState.handEdits = carry.handEdits;
     try {
       d.transact(() => fn(boardMapOf(d)), 'local');
     } catch (err) {
       env.log(`A change could not be written into the shared document (${(err as Error)?.name ?? 'error'}).`);
     } finally {
       mirrorState.authoring = false;
+      mirrorState.handEdits = null;
     }
     if (mirrorState.newAuthoredText) {
       mirrorState.newAuthoredText = false;
@@ -334,7 +337,20 @@ export function createSession(env: SessionEnv) {
 
   function onLocalSave(board: Board): void {
     if (!board || !localGuardsPass()) return;
-    authored((map) => reconcileBoard(map, board));
+    authoredSave(board);
+  }
+
+  /** A save, noting what each card this person moved held in its old map. */
+  function authoredSave(board: Board): void {
+    const d = doc;
+    if (!d) return;
+    const before = carry.snapshot(d);
+    const start = Y.getState(d.store, d.clientID);
+    authored((map) => {
+      reconcileBoard(map, board);
+      carry.renewReusedCopies(map);
+    });
+    if (doc === d) carry.afterLocalSave(d, before, start);
   }
 
   function onLocalBlockTextEdit(cardId: string, blockId: string, text: string): void {
@@ -351,114 +367,7 @@ export function createSession(env: SessionEnv) {
     const h = hooks();
     if (!h.PLHB_localChangeWaiting?.()) return;
     const board = h.PLHB_getCurrentBoard?.();
-    if (board && openProjectId() === session.projectId) authored((map) => reconcileBoard(map, board));
-  }
-
-  /** One line's text as the document held it before an update: its pieces, and which are this copy's own writing. */
-  type LinePiece = { text: string; own: boolean; clock: number };
-  type WrittenCard = { map: Y.Map<unknown>; blocks: Map<string, LinePiece[]> };
-
-  function linePieces(text: Y.Text, client: number): LinePiece[] {
-    const out: LinePiece[] = [];
-    for (let n = text._start; n; n = n.right) {
-      if (n.deleted || !(n.content instanceof Y.ContentString)) continue;
-      out.push({ text: n.content.str, own: n.id.client === client, clock: n.id.clock });
-    }
-    return out;
-  }
-
-  function snapshotWrittenCards(d: Y.Doc): Map<string, WrittenCard> {
-    const out = new Map<string, WrittenCard>();
-    if (writtenCards.size === 0) return out;
-    const board = boardMapOf(d);
-    for (const id of [...writtenCards]) {
-      const map = findSharedCard(board, id);
-      if (!map) {
-        writtenCards.delete(id);
-        continue;
-      }
-      const script = map.get('script');
-      const blocks = script instanceof Y.Map ? script.get('blocks') : null;
-      if (!(blocks instanceof Y.Map)) continue;
-      const kept = new Map<string, LinePiece[]>();
-      for (const [blockId, block] of blocks.entries()) {
-        const text = block instanceof Y.Map ? block.get('text') : null;
-        if (!(text instanceof Y.Text)) continue;
-        const pieces = linePieces(text, d.clientID);
-        if (pieces.some((p) => p.own)) kept.set(blockId, pieces);
-      }
-      if (kept.size > 0) out.set(id, { map, blocks: kept });
-    }
-    return out;
-  }
-
-  /**
-   * A card moved elsewhere is a new map made from the mover's copy, so what this person typed
-   * into the old one unseen by the mover is missing from it. The mover's update deletes every
-   * piece of the old map the mover held, so an own piece it does not delete was never seen
-   * there; that text is written again into the new map (every copy of it) as this person's own
-   * change, and into the live board.
-   */
-  function carryOverMovedText(d: Y.Doc, before: Map<string, WrittenCard>, updates: Uint8Array[]): void {
-    if (before.size === 0 || doc !== d || !sessionStillForThisProject()) return;
-    const moved: [string, WrittenCard][] = [];
-    for (const [cardId, old] of before) {
-      const parent = old.map.parent;
-      if (old.map._item?.deleted === false && parent instanceof Y.Map && parent.get(cardId) === old.map) continue;
-      moved.push([cardId, old]);
-    }
-    if (moved.length === 0) return;
-    let deletedThere: ReturnType<typeof Y.mergeDeleteSets>;
-    try {
-      deletedThere = Y.mergeDeleteSets(updates.map((u) => Y.decodeUpdate(u).ds));
-    } catch {
-      return;
-    }
-    const seenThere = (p: LinePiece, k: number) => Y.isDeleted(deletedThere, Y.createID(d.clientID, p.clock + k));
-    const board = boardMapOf(d);
-    const shown: { cardId: string; blockId: string; text: Y.Text }[] = [];
-    for (const [cardId, old] of moved) {
-      const copies = sharedCardCopies(board, cardId).filter((m) => m !== old.map);
-      copies.forEach((copy, i) => {
-        const script = copy.get('script');
-        const blocks = script instanceof Y.Map ? script.get('blocks') : null;
-        if (!(blocks instanceof Y.Map)) return;
-        for (const [blockId, pieces] of old.blocks) {
-          const block = blocks.get(blockId);
-          const text = block instanceof Y.Map ? block.get('text') : null;
-          if (!(text instanceof Y.Text)) continue;
-          const now = text.toString();
-          const runs: { text: string; carry: boolean }[] = [];
-          for (const p of pieces) {
-            if (!p.own) {
-              runs.push({ text: p.text, carry: false });
-              continue;
-            }
-            // split where the mover's knowledge of this piece ends
-            let k = 0;
-            while (k < p.text.length) {
-              const seen = seenThere(p, k);
-              let e = k + 1;
-              while (e < p.text.length && seenThere(p, e) === seen) e++;
-              const part = p.text.slice(k, e);
-              // seen by someone whose copy went out since (a catch-up carries every deletion it
-              // knows of) but not in the moved card: still this person's text to keep
-              runs.push({ text: part, carry: !seen || !now.includes(part) });
-              k = e;
-            }
-          }
-          const missing = runs.some((r) => r.carry) ? placeCarriedText(runs, now) : [];
-          if (missing.length === 0) continue;
-          authored(() => {
-            // from the last place to the first, so earlier places stay where they were
-            for (let k = missing.length - 1; k >= 0; k--) text.insert(missing[k].at, missing[k].text, authorAttrs() ?? {});
-          });
-          if (i === 0) shown.push({ cardId, blockId, text });
-        }
-      });
-    }
-    const h = hooks();
-    for (const s of shown) h.PLHB_applyRemoteBlockText?.(s.cardId, s.blockId, s.text.toString());
+    if (board && openProjectId() === session.projectId) authoredSave(board);
   }
 
   function mergeIntoLiveBoard(): void {
@@ -601,14 +510,10 @@ export function createSession(env: SessionEnv) {
       if (session?.approved) senders.sendContent(0, update);
     });
     boardMap.observeDeep((events, tr) => dispatch(events, tr, d));
-    writtenCards.clear();
+    carry.reset();
     d.on('afterTransaction', (tr: Y.Transaction) => {
       if (doc !== d || tr.origin !== 'local' || !mirrorState.authoring) return;
-      for (const type of tr.changed.keys()) {
-        if (!(type instanceof Y.Text)) continue;
-        const where = locateBlockFromSharedText(type);
-        if (where) writtenCards.add(where.cardId);
-      }
+      carry.noteTransaction(tr, locateBlockFromSharedText);
     });
     if (config.role === 'join') {
       const { makeJoinerKeyPair } = await import('./frames');
@@ -828,7 +733,7 @@ export function createSession(env: SessionEnv) {
   function applyUpdates(forDoc: Y.Doc, updates: Uint8Array[]): void {
     if (doc !== forDoc || !session?.approved) return;
     reconcilePendingLocal();
-    const written = snapshotWrittenCards(forDoc);
+    const written = carry.snapshot(forDoc);
     applyingRemote = true;
     try {
       forDoc.transact(() => {
@@ -846,7 +751,7 @@ export function createSession(env: SessionEnv) {
       applyingRemote = false;
     }
     if (doc !== forDoc) return;
-    carryOverMovedText(forDoc, written, updates);
+    if (sessionStillForThisProject()) carry.afterRemote(forDoc, written, updates);
     const pending = forDoc.store.pendingStructs || forDoc.store.pendingDs;
     if (pending && now() - lastGapRequest >= GAP_REQUEST_SPACING_MS) {
       lastGapRequest = now();

@@ -32,7 +32,17 @@ export const mirrorState: {
   newAuthoredText: boolean;
   /** Inside a noting window, the (field, previous value) pairs written so far. */
   changedKeys: [string, unknown][] | null;
-} = { doc: null, peerId: '', authoring: false, newAuthoredText: false, changedKeys: null };
+  /**
+   * This person's hand edits of existing cards while authoring, by card id and field: the value
+   * before their first change and their latest one. A move elsewhere can carry them over.
+   */
+  handEdits: Map<string, Map<string, HandEdit>> | null;
+} = { doc: null, peerId: '', authoring: false, newAuthoredText: false, changedKeys: null, handEdits: null };
+
+export interface HandEdit {
+  before: unknown;
+  mine: unknown;
+}
 
 export function boardMapOf(doc: Y.Doc): Y.Map<unknown> {
   return doc.getMap('board');
@@ -214,6 +224,18 @@ export function syncOpaqueFieldsNoting(map: Y.Map<unknown>, record: { id?: unkno
         TOUCH_FIELDS.has(key) && (key !== 'logline' || writersLine(before) !== writersLine(logline)) && !(key === 'chapterTitle' && followsSharedHeading(map, record as { chapterTitle?: unknown })),
     );
   if (touched) markTouched(prefix + record.id);
+  const edits = mirrorState.handEdits;
+  if (touched && edits && prefix === 'card:' && !isNew) {
+    const r = record as Record<string, unknown>;
+    for (const [key, before] of changed) {
+      if (!TOUCH_FIELDS.has(key)) continue;
+      let card = edits.get(record.id);
+      if (!card) edits.set(record.id, (card = new Map()));
+      const edit = card.get(key);
+      if (edit) edit.mine = cloneJSON(r[key]);
+      else card.set(key, { before, mine: cloneJSON(r[key]) });
+    }
+  }
 }
 
 /**
@@ -568,7 +590,13 @@ export function locateBlockFromSharedText(ytext: Y.Text): { cardId: string; bloc
  * at once leave two copies; the first is the one read back).
  */
 export function sharedCardCopies(boardMap: Y.Map<unknown>, cardId: string): Y.Map<unknown>[] {
-  const out: Y.Map<unknown>[] = [];
+  return sharedCardCopiesOf(boardMap, new Set([cardId])).get(cardId) ?? [];
+}
+
+/** `sharedCardCopies` for several cards in one walk of the board; cards without a map are left out. */
+export function sharedCardCopiesOf(boardMap: Y.Map<unknown>, cardIds: ReadonlySet<string>): Map<string, Y.Map<unknown>[]> {
+  const out = new Map<string, Y.Map<unknown>[]>();
+  if (cardIds.size === 0) return out;
   const walkBoard = (b: Y.Map<unknown>) => {
     const columns = b.get('columns');
     if (!(columns instanceof Y.Map)) return;
@@ -580,7 +608,11 @@ export function sharedCardCopies(boardMap: Y.Map<unknown>, cardId: string): Y.Ma
         for (const key of orderedIds(col, 'cardOrder', 'cards')) {
           const card = cards.get(key);
           if (!(card instanceof Y.Map)) continue;
-          if (key === cardId) out.push(card);
+          if (cardIds.has(key)) {
+            const list = out.get(key);
+            if (list) list.push(card);
+            else out.set(key, [card]);
+          }
           const child = card.get('childBoard');
           if (child instanceof Y.Map) walkBoard(child);
         }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { Project } from '../../../app/renderer/core/records';
+import type { Card, Project } from '../../../app/renderer/core/records';
 import { boardText, Clock, FakeRelay, makePeer, run, type Peer } from './liveHarness';
 import { block, board, card, column } from './sharedBoardFixture';
 import { seededRandom } from '../../seededRandom';
@@ -305,6 +305,158 @@ describe('typing into a card someone moves at the same time', () => {
     const runs = b.session.authorRuns('k1', 'b1', text) ?? [];
     expect(runs.filter((r) => r.name === 'Ann').map((r) => r.end - r.start)).toEqual(['<a.new>'.length]);
   });
+
+  it('the move’s deletion arrives before its new map (an earlier update of the mover’s is late)', async () => {
+    const { clock, relay, host: a, peers } = await hostedRoom(1);
+    const b = peers[1];
+    b.edit(() => (b.board().columns[0].cards[1].text = 'Storm at sea'));
+    b.save();
+    moveToActTwo(b);
+    a.type('k1', 'b1', 0, '<a.new>');
+    for (let i = 0; i < 5; i++) await Promise.all(peers.map((p) => p.session.settle()));
+    const socket = a.sockets.at(-1);
+    const toA = relay.held.filter((h) => h.to === socket);
+    relay.held = relay.held.filter((h) => h.to !== socket);
+    // the move alone: its new card map waits for the rename, its deletion of the old one does not
+    relay.held.push(toA[toA.length - 1]);
+    await run(clock, relay, peers, 100);
+    relay.held.push(...toA.slice(0, -1));
+    await run(clock, relay, peers, 500);
+    for (const p of peers) p.save();
+    await run(clock, relay, peers, 2000);
+    for (const p of peers) {
+      expect(boardText(p.board())).toBe(boardText(a.board()));
+      const k1 = p.board().columns[1].cards.find((x) => x.id === 'k1')!;
+      expect(k1.script!.blocks[0].text).toBe('<a.new>The ferry docks.');
+    }
+  });
+});
+
+describe('a line or a field changed in a card someone moves at the same time', () => {
+  async function deliverFirstTo(clock: Clock, relay: FakeRelay, peers: Peer[], first: Peer) {
+    for (let i = 0; i < 5; i++) await Promise.all(peers.map((p) => p.session.settle()));
+    const socket = first.sockets.at(-1);
+    const held = relay.held;
+    relay.held = [...held.filter((h) => h.to === socket), ...held.filter((h) => h.to !== socket)];
+    await run(clock, relay, peers, 500);
+  }
+  const k1Of = (p: Peer) => p.allCards().find((x) => x.card.id === 'k1')!.card;
+
+  type Case = {
+    name: string;
+    /** What A does to the card, saved, while B moves it to Act Two. */
+    a: (k1: Card) => void;
+    /** What B changes in the card along with the move. */
+    b?: (k1: Card) => void;
+    deliverFirstTo: 'A' | 'B';
+    expect: (k1: Card) => void;
+  };
+  const addLine = (k1: Card) => k1.script!.blocks.splice(1, 0, block('nl', '<a.line>', { type: 'action' }));
+  const lineAfterFirst = (k1: Card) => {
+    expect(k1.script!.blocks.map((x) => x.id)).toEqual(['b1', 'nl', 'b2']);
+    expect(k1.script!.blocks[1]).toMatchObject({ text: '<a.line>', type: 'action' });
+  };
+  const cases: Case[] = [
+    { name: 'A adds a line; the move reaches A first', a: addLine, deliverFirstTo: 'A', expect: lineAfterFirst },
+    { name: 'A adds a line; A’s save reaches B first', a: addLine, deliverFirstTo: 'B', expect: lineAfterFirst },
+    {
+      name: 'A recolours the card',
+      a: (k) => (k.color = 'rust'),
+      deliverFirstTo: 'A',
+      expect: (k) => expect(k.color).toBe('rust'),
+    },
+    {
+      name: 'A renames the card, B recolours it as it moves',
+      a: (k) => (k.text = 'Arrival (A)'),
+      b: (k) => (k.color = 'teal'),
+      deliverFirstTo: 'A',
+      expect: (k) => expect([k.text, k.color]).toEqual(['Arrival (A)', 'teal']),
+    },
+    {
+      name: 'both rename the card: the mover’s name stays',
+      a: (k) => (k.text = 'Arrival (A)'),
+      b: (k) => (k.text = 'Arrival (B)'),
+      deliverFirstTo: 'A',
+      expect: (k) => expect(k.text).toBe('Arrival (B)'),
+    },
+  ];
+  it.each(cases)('$name: kept in the moved card on every copy', async (c) => {
+    const { clock, relay, host: a, peers } = await hostedRoom(1);
+    const b = peers[1];
+    a.edit(() => c.a(k1Of(a)));
+    a.save();
+    b.edit(() => {
+      const c1 = b.board().columns[0];
+      const k1 = k1Of(b);
+      c1.cards.splice(c1.cards.indexOf(k1), 1);
+      b.board().columns[1].cards.unshift(k1);
+      c.b?.(k1);
+    });
+    b.save();
+    await deliverFirstTo(clock, relay, peers, c.deliverFirstTo === 'A' ? a : b);
+    for (const p of peers) p.save();
+    await run(clock, relay, peers, 2000);
+    for (const p of peers) {
+      expect(boardText(p.board())).toBe(boardText(a.board()));
+      expect(boardText(p.sharedBoard())).toBe(boardText(a.board()));
+      expect(p.allCards().filter((x) => x.card.id === 'k1').map((x) => x.column.id)).toEqual(['c2']);
+      c.expect(k1Of(p));
+    }
+  });
+});
+
+describe('two writers moving one card at once', () => {
+  async function deliverFirstTo(clock: Clock, relay: FakeRelay, peers: Peer[], first: Peer) {
+    for (let i = 0; i < 5; i++) await Promise.all(peers.map((p) => p.session.settle()));
+    const socket = first.sockets.at(-1);
+    const held = relay.held;
+    relay.held = [...held.filter((h) => h.to === socket), ...held.filter((h) => h.to !== socket)];
+    await run(clock, relay, peers, 500);
+  }
+  const move = (p: Peer, to: number) => {
+    p.edit(() => {
+      const c1 = p.board().columns[0];
+      const k1 = c1.cards.find((c) => c.id === 'k1')!;
+      c1.cards.splice(c1.cards.indexOf(k1), 1);
+      p.board().columns[to].cards.unshift(k1);
+    });
+    p.save();
+  };
+
+  // Act Two reads before Act Three, so the copy moved there is the one the next save keeps.
+  type Case = { name: string; aTo: 1 | 2; aTypes: 'before moving' | 'after moving'; bTypes?: boolean; deliverFirstTo: 'A' | 'B' };
+  const cases: Case[] = [
+    { name: 'A’s copy loses; A typed into it after moving', aTo: 2, aTypes: 'after moving', deliverFirstTo: 'A' },
+    { name: 'A’s copy loses; A typed into it after moving; B hears first', aTo: 2, aTypes: 'after moving', deliverFirstTo: 'B' },
+    { name: 'A’s copy loses; A typed just before moving', aTo: 2, aTypes: 'before moving', deliverFirstTo: 'A' },
+    { name: 'A’s copy wins; B typed into the losing one', aTo: 1, aTypes: 'after moving', bTypes: true, deliverFirstTo: 'B' },
+    { name: 'both type into their own copies', aTo: 2, aTypes: 'after moving', bTypes: true, deliverFirstTo: 'A' },
+  ];
+  it.each(cases)('$name: every writer’s text survives once', async (c) => {
+    const { clock, relay, host: a, peers } = await hostedRoom(1);
+    const b = peers[1];
+    if (c.aTypes === 'before moving') a.type('k1', 'b1', 0, '<a.new>');
+    move(a, c.aTo);
+    move(b, c.aTo === 1 ? 2 : 1);
+    if (c.aTypes === 'after moving') a.type('k1', 'b1', 0, '<a.new>');
+    if (c.bTypes) b.type('k1', 'b1', 'The ferry docks.'.length, '<b.new>');
+    await deliverFirstTo(clock, relay, peers, c.deliverFirstTo === 'A' ? a : b);
+    for (const p of peers) p.save();
+    await run(clock, relay, peers, 2000);
+    for (const p of peers) p.save();
+    await run(clock, relay, peers, 2000);
+
+    const tokens = ['<a.new>', ...(c.bTypes ? ['<b.new>'] : [])];
+    for (const p of peers) {
+      expect(boardText(p.board())).toBe(boardText(a.board()));
+      expect(boardText(p.sharedBoard())).toBe(boardText(a.board()));
+      const where = p.allCards().filter((x) => x.card.id === 'k1');
+      expect(where.map((x) => x.column.id)).toEqual(['c2']);
+      const text = where[0].card.script!.blocks[0].text;
+      expect(text).toContain('The ferry docks.');
+      for (const t of tokens) expect(text.split(t).length - 1).toBe(1);
+    }
+  });
 });
 
 describe('presence', () => {
@@ -404,7 +556,8 @@ describe('hostile frames', () => {
 });
 
 describe('a seeded random run', () => {
-  const seeds = [11, 23, 37, 41, 59, 67, 73, 89, 129, 130, 146, 158];
+  // replay some with PLHB_FUZZ_SEED=<seed>[,<seed>…]
+  const seeds = process.env.PLHB_FUZZ_SEED ? process.env.PLHB_FUZZ_SEED.split(',').map(Number) : [11, 23, 37, 41, 59, 67, 73, 89, 129, 130, 146, 158, 226, 260];
   it.each(seeds)('seed %i: every copy converges and no typed text is lost', async (seed) => {
     const random = seededRandom(seed);
     const count = 2 + Math.floor(random() * 3);
@@ -412,7 +565,6 @@ describe('a seeded random run', () => {
     relay.chaos = { random, duplicate: 0.1, reorder: 0.2 };
     const typed: { cardId: string; blockId: string; token: string }[] = [];
     const deleted = new Set<string>();
-    const movers = new Map<string, Set<string>>();
     let n = 0;
     for (let step = 0; step < 60; step++) {
       const p = peers[Math.floor(random() * peers.length)];
@@ -428,7 +580,6 @@ describe('a seeded random run', () => {
         if (p.type(c.id, b.id, boundaries[Math.floor(random() * boundaries.length)], token)) typed.push({ cardId: c.id, blockId: b.id, token });
       } else if (r < 0.7) {
         const to = p.board().columns[Math.floor(random() * p.board().columns.length)];
-        movers.set(c.id, (movers.get(c.id) ?? new Set()).add(p.label));
         p.edit(() => {
           col.cards.splice(col.cards.indexOf(c), 1);
           to.cards.splice(Math.floor(random() * (to.cards.length + 1)), 0, c);
@@ -465,10 +616,10 @@ describe('a seeded random run', () => {
     }
     const ids = host.allCards().map((x) => x.card.id);
     expect(new Set(ids).size).toBe(ids.length);
-    // what was typed into a card nobody deleted is in every copy, also when someone moved it
-    // (two people moving one card can leave two copies, and the next save keeps one of them)
+    // what was typed into a card nobody deleted is in every copy, also when one or more people
+    // moved it (two moving it at once leave two copies, and the next save keeps one of them)
     for (const t of typed) {
-      if (deleted.has(t.cardId) || (movers.get(t.cardId)?.size ?? 0) > 1) continue;
+      if (deleted.has(t.cardId)) continue;
       const found = host.allCards().find((x) => x.card.id === t.cardId)?.card.script?.blocks.find((b) => b.id === t.blockId);
       expect(found?.text ?? '').toContain(t.token);
     }
