@@ -403,10 +403,17 @@ export function buildBoardFromFdx(text: string): FdxImport {
     let raw = '';
     let marked = false;
     let runs = 0;
+    // the first and last character of the joined runs, looked at in the runs themselves
+    let head = -1;
+    let tail = -1;
     for (let k = read.firstRun[n], last = read.lastRun[n]; k >= 0 && k <= last; k++) {
       if (read.runOwners[k] !== n) continue;
       const t = read.runTexts[k];
       raw = runs === 0 ? t : raw + t;
+      if (t.length > 0) {
+        if (head < 0) head = t.charCodeAt(0);
+        tail = t.charCodeAt(t.length - 1);
+      }
       const set = setOfId.size > 0 ? setOfId.get(read.runSets[k] ?? '') : undefined;
       if (set !== undefined) marked = true;
       // written over, never emptied: emptying an array gives its room back
@@ -414,12 +421,14 @@ export function buildBoardFromFdx(text: string): FdxImport {
       runSets[runs] = set ?? 0;
       runs++;
     }
-    let body = raw.trim();
+    // trimmed only where there is white space to cut: trimming joined runs copies them whole
+    const untrimmed = head < 0 || (!isXmlSpace(head) && !isXmlSpace(tail));
+    let body = untrimmed ? raw : raw.trim();
     let marks: RevisionRun[] | null = null;
     // a parenthetical keeps no marks
     if (marked && type !== 'parenthetical') {
       let lead = 0;
-      while (lead < raw.length && isXmlSpace(raw.charCodeAt(lead))) lead++;
+      if (!untrimmed) while (lead < raw.length && isXmlSpace(raw.charCodeAt(lead))) lead++;
       let pos = -lead;
       for (let r = 0; r < runs; r++) {
         const start = Math.max(0, pos);

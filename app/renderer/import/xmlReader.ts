@@ -230,6 +230,36 @@ function findTagEnd(doc: Source, from: number): void {
   const text = doc.text;
   const n = text.length;
   let pos = from;
+  // Most tags are plain name="value" pairs: read in one loop, they end as the reading below
+  // would end them. Anything else is left to that reading, from the attribute it begins at.
+  for (;;) {
+    let p = pos;
+    let c = text.charCodeAt(p);
+    while (c === 32 || c === 10 || c === 9 || c === 13) c = text.charCodeAt(++p);
+    if (c === 62) {
+      tagEnd = p + 1;
+      tagOpen = true;
+      return;
+    }
+    if (c === 47 && text.charCodeAt(p + 1) === 62) {
+      tagEnd = p + 2;
+      tagOpen = false;
+      return;
+    }
+    const nameStart = p;
+    while ((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45 || c === 46) c = text.charCodeAt(++p);
+    if (p === nameStart || c !== 61) break;
+    const quote = text.charCodeAt(p + 1);
+    if (quote !== 34 && quote !== 39) break;
+    let close = p + 2;
+    while (close < n && text.charCodeAt(close) !== quote) close++;
+    if (close >= n) break;
+    valueEq = p;
+    valueQuote = p + 1;
+    valueClose = close;
+    noteValue();
+    pos = close + 1;
+  }
   let gt = text.indexOf('>', pos);
   if (gt < 0) gt = n;
   for (;;) {
