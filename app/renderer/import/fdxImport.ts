@@ -173,6 +173,8 @@ const BEATS = 7;
 /** Anything else: passed over. */
 const SKIP = 8;
 
+const TYPE_NAMES = new Map(Object.keys(FDX_TYPE_MAP).map((name) => [name, name]));
+
 /**
  * Gathers the script's paragraphs while the file is read, rather than from a tree of it: a
  * big script is mostly paragraphs, and only their runs and a few attributes are kept.
@@ -311,7 +313,8 @@ class ScriptReader implements XmlVisitor {
   /** Lists a Paragraph or DualDialogue that may be one of the script's; answers its kind. */
   private paragraph(el: XmlElement): number {
     const type = el.tag === 'Paragraph' ? xmlAttr(el, 'Type') : undefined;
-    this.types.push(type);
+    // the type names are few: a fresh copy of one is let go at once
+    this.types.push(type === undefined ? type : TYPE_NAMES.get(type) ?? type);
     this.numbers.push((type ?? 'Action') === 'Scene Heading' ? xmlAttr(el, 'Number') : undefined);
     this.firstRun.push(-1);
     this.lastRun.push(-1);
