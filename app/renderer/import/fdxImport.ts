@@ -174,6 +174,8 @@ const BEATS = 7;
 const SKIP = 8;
 
 const TYPE_NAMES = new Map(Object.keys(FDX_TYPE_MAP).map((name) => [name, name]));
+// looked up once per paragraph: a Map answers a name with spaces in it as fast as any
+const FDX_TYPES = new Map(Object.entries(FDX_TYPE_MAP));
 
 /**
  * Gathers the script's paragraphs while the file is read, rather than from a tree of it: a
@@ -400,8 +402,9 @@ export function buildBoardFromFdx(text: string): FdxImport {
   for (let c = 0; c < read.chosen.length; c++) {
     const n = read.chosen[c];
     const kind = read.types[n] ?? 'Action';
-    if (!has(FDX_TYPE_MAP, kind)) continue;
-    const { type, fdxElement } = FDX_TYPE_MAP[kind];
+    const mapped = FDX_TYPES.get(kind);
+    if (mapped === undefined) continue;
+    const { type, fdxElement } = mapped;
     // the runs' lengths and sets, read in one walk over the paragraph's Text children
     let raw = '';
     let marked = false;
