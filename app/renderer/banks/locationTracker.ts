@@ -9,7 +9,7 @@ import { escapeFallbackClosers } from '../workspace/escapeLayers';
 import { view } from '../workspace/viewState';
 import { renderReportBar, reportQuery, reportRedraws, wireReportBar } from './reportBar';
 import { locationReport, reportFilters, type LocationReportRow, type ReportTotals } from './reports';
-import { extractLocationFromHeading } from './sceneHeadings';
+import { scriptHeadingLocations } from './sceneHeadings';
 import { el } from './bankDom';
 
 const $ = (id: string) => document.getElementById(id);
@@ -27,11 +27,7 @@ export function locationTrackerCount(project = state.project): number {
   for (const section of readingOrderOf({ project, variableBank: project === state.project ? state.variableBank : null }, project.board)) {
     const blocks = section.card?.script?.blocks;
     if (!Array.isArray(blocks)) continue;
-    for (const b of blocks) {
-      if (!b || b.type !== 'scene_heading' || typeof b.text !== 'string') continue;
-      const location = extractLocationFromHeading(b.text);
-      if (location) seen.add(location.toLowerCase());
-    }
+    for (const location of scriptHeadingLocations(blocks)) seen.add(location);
   }
   return seen.size;
 }
@@ -40,7 +36,9 @@ export function renderLocationTrackerNav(): void {
   const count = $('locationTrackerCount');
   if (!count || typeOfProject(state.project) !== 'screenplay') return;
   const n = locationTrackerCount();
-  count.textContent = n > 0 ? String(n) : '';
+  const text = n > 0 ? String(n) : '';
+  // left alone when it holds: a write makes the board's next read of layout lay the page out
+  if (count.textContent !== text) count.textContent = text;
 }
 
 /** The row's line of counts: the interior and exterior group, then day and night. */

@@ -67,6 +67,44 @@ export function extractLocationFromHeading(text: string): string | null {
   return joined || null;
 }
 
+interface ScriptLocations {
+  headings: string[];
+  locations: string[];
+}
+
+// The sidebar count reads every heading at each drawing, and a change (an undo above all) leaves
+// all but a card or two as they were: each script's locations are kept with the heading texts
+// they came from, and read again only when one of those differs.
+const locationsOfScript = new WeakMap<object, ScriptLocations>();
+
+/** The lower-cased locations of a script's headings, in order; null where a heading names none is left out. */
+export function scriptHeadingLocations(blocks: readonly { type?: unknown; text?: unknown }[]): readonly string[] {
+  const kept = locationsOfScript.get(blocks);
+  if (kept) {
+    let k = 0;
+    let same = true;
+    for (const b of blocks) {
+      if (!b || b.type !== 'scene_heading' || typeof b.text !== 'string') continue;
+      if (kept.headings[k] !== b.text) {
+        same = false;
+        break;
+      }
+      k++;
+    }
+    if (same && k === kept.headings.length) return kept.locations;
+  }
+  const headings: string[] = [];
+  const locations: string[] = [];
+  for (const b of blocks) {
+    if (!b || b.type !== 'scene_heading' || typeof b.text !== 'string') continue;
+    headings.push(b.text);
+    const location = extractLocationFromHeading(b.text);
+    if (location) locations.push(location.toLowerCase());
+  }
+  locationsOfScript.set(blocks, { headings, locations });
+  return locations;
+}
+
 /** "DAY", "NIGHT", the carried time for a CONTINUOUS-like last part, or null. Night wins over day. */
 export function headingDayNight(text: string, prev: TimeOfDay | null): TimeOfDay | null {
   const parts = headingParts(text);

@@ -15,8 +15,11 @@ export interface DocumentRow {
   load(api: PlotharborApi, projectId: string): Promise<unknown>;
   save(api: PlotharborApi, projectId: string, data: unknown): Promise<unknown>;
   empty(): unknown;
-  /** Makes a document read from disk whole; runs once when it is put in place. */
-  heal(doc: unknown): unknown;
+  /**
+   * Makes a document read from disk whole; runs once when it is put in place. `boardHealed`:
+   * the project's board holds only records already healed (an undo that put back one record).
+   */
+  heal(doc: unknown, boardHealed?: boolean): unknown;
   /** The project is written 350 ms after the last change; the banks at once. */
   debounced: boolean;
 }
@@ -42,10 +45,10 @@ export function registerProjectHeal(name: string, heal: (project: Project) => vo
   projectHeals.push({ name, heal });
 }
 
-function healProject(doc: unknown): Project | null {
+function healProject(doc: unknown, boardHealed = false): Project | null {
   if (!doc || typeof doc !== 'object' || !(doc as Project).board || typeof (doc as Project).board !== 'object') return null;
   const project = doc as Project;
-  healBoardTree(project.board);
+  if (!boardHealed) healBoardTree(project.board);
   for (const { heal } of projectHeals) {
     try {
       heal(project);
@@ -117,11 +120,11 @@ export async function loadDocuments(api: PlotharborApi, projectId: string): Prom
  * co-writer's replace. A document left out (undefined) stays as it is. Every subscriber of the
  * replace event runs once the documents are all in place.
  */
-export function replaceDocuments(docs: Partial<Record<DocumentKey, unknown>>, origin: ReplaceOrigin): void {
+export function replaceDocuments(docs: Partial<Record<DocumentKey, unknown>>, origin: ReplaceOrigin, boardHealed = false): void {
   emitDocumentsReplacing(origin);
   for (const row of DOCUMENTS) {
     if (!(row.key in docs) || docs[row.key] === undefined) continue;
-    (state as unknown as Record<string, unknown>)[row.key] = row.heal(docs[row.key]);
+    (state as unknown as Record<string, unknown>)[row.key] = row.heal(docs[row.key], boardHealed);
   }
   emitDocumentsReplaced(origin);
 }

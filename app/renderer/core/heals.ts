@@ -120,27 +120,33 @@ function asText(x: unknown): string {
 export function healBoardTree(board: Board): void {
   if (!Array.isArray(board.columns)) board.columns = [];
   board.columns = board.columns.filter(isRecord);
-  for (const col of board.columns) {
-    col.title = asText(col.title);
-    if (!Array.isArray(col.cards)) col.cards = [];
-    col.cards = col.cards.filter(isRecord);
-    for (const card of col.cards) {
-      card.text = asText(card.text);
-      if (card.script != null && !isRecord(card.script)) card.script = null;
-      if (card.script) {
-        const blocks = Array.isArray(card.script.blocks) ? card.script.blocks : [];
-        card.script.blocks = blocks.filter(isRecord);
-        for (const block of card.script.blocks) block.text = asText(block.text);
-      }
-      if (isRecord(card.childBoard)) healBoardTree(card.childBoard);
-      else card.childBoard = null;
-      if (isRecord(card.branch)) {
-        const paths = Array.isArray(card.branch.paths) ? card.branch.paths : [];
-        card.branch.paths = paths.filter(isRecord);
-        for (const path of card.branch.paths) if (isRecord(path.board)) healBoardTree(path.board);
-      } else card.branch = null;
-    }
-    if (isRecord(col.childBoard)) healBoardTree(col.childBoard);
-    else col.childBoard = null;
+  for (const col of board.columns) healColumnRecord(col);
+}
+
+/** `healBoardTree` for one column and what it holds. */
+export function healColumnRecord(col: Column): void {
+  col.title = asText(col.title);
+  if (!Array.isArray(col.cards)) col.cards = [];
+  col.cards = col.cards.filter(isRecord);
+  for (const card of col.cards) healCardRecord(card);
+  if (isRecord(col.childBoard)) healBoardTree(col.childBoard);
+  else col.childBoard = null;
+}
+
+/** `healBoardTree` for one card and what it holds. */
+export function healCardRecord(card: Card): void {
+  card.text = asText(card.text);
+  if (card.script != null && !isRecord(card.script)) card.script = null;
+  if (card.script) {
+    const blocks = Array.isArray(card.script.blocks) ? card.script.blocks : [];
+    card.script.blocks = blocks.filter(isRecord);
+    for (const block of card.script.blocks) block.text = asText(block.text);
   }
+  if (isRecord(card.childBoard)) healBoardTree(card.childBoard);
+  else card.childBoard = null;
+  if (isRecord(card.branch)) {
+    const paths = Array.isArray(card.branch.paths) ? card.branch.paths : [];
+    card.branch.paths = paths.filter(isRecord);
+    for (const path of card.branch.paths) if (isRecord(path.board)) healBoardTree(path.board);
+  } else card.branch = null;
 }

@@ -3,7 +3,8 @@
 // the step changed: when nothing else changed since (a co-writer's edit, a heal), the documents
 // from before the batch; otherwise only the step's own records, over everything else as it is.
 
-import type { UndoSnapshot } from './records';
+import type { Card, Column, UndoSnapshot } from './records';
+import { healCardRecord, healColumnRecord } from './heals';
 import { addChangeSink, change, onDocumentsReplacing, type ChangeOrigin, type ChangeScope } from './change';
 import { collabCopyLocked, collabTookUndo } from './collabAccess';
 import { DOCUMENTS, replaceDocuments } from './documents';
@@ -266,6 +267,12 @@ function narrowProject(now: string | undefined, target: string | undefined): { p
     return null;
   }
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return null;
+  // every other record is the open project's own, healed when it was put in place: only the
+  // one read back is healed, not the whole board again
+  const list = span.keys[span.keys.length - 2];
+  if (list === 'cards') healCardRecord(rec as Card);
+  else if (list === 'columns') healColumnRecord(rec as Column);
+  else return null;
   return { project: withReplaced(state.project, span.keys, rec), scope: restoredScope(state.project, span.keys, rec) };
 }
 
@@ -280,7 +287,7 @@ function restoreStep(step: UndoSnapshot, now?: UndoSnapshot): void {
     const narrow = now ? narrowProject(now.project, step.project) : null;
     // a document the step was taken without stays as it is in memory
     const docs = Object.fromEntries(DOCUMENTS.map(({ key }) => [key, key === 'project' && narrow ? narrow.project : parse(key, step[key])]));
-    change('undo', () => replaceDocuments(docs, 'undo'), narrow?.scope);
+    change('undo', () => replaceDocuments(docs, 'undo', !!narrow), narrow?.scope);
   } finally {
     restoring = false;
   }

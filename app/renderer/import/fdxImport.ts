@@ -7,8 +7,7 @@ import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
 import { makeScriptBlock } from '../script/scriptModel';
 import type { ElementFormat } from '../script/pageFormat';
 import { ImportFailure, firstLineCut } from './importFailure';
-import { isXmlElement, isXmlSpace, parseXML, xmlAttr, xmlChildren, xmlDirectText, xmlFirstChild, type XmlElement, type XmlNode } from './xmlReader';
-import { walkInOrder } from './walkInOrder';
+import { isXmlSpace, readXml, xmlAttr, xmlChildren, xmlFirstChild, xmlTextNode, type XmlElement, type XmlNode, type XmlVisitor } from './xmlReader';
 
 export const FDX_NO_CONTENT = 'No script content found in that file — is it a Final Draft .fdx export?';
 export const FDX_NO_SCENES = 'Found paragraphs in that file, but none mapped to a scene — nothing to import.';
@@ -158,33 +157,215 @@ export function fdxRevisions(root: XmlElement | null): FdxRevisionSets | null {
   return { list, active: n === 0 ? 1 : n };
 }
 
+// What each open element is to the builder, by depth.
+const ROOT = 0;
+/** A child of the root other than the script (settings, revisions), kept as a tree. */
+const TREE = 1;
+const CONTENT = 2;
+/** A Paragraph or DualDialogue that may be one of the script's paragraphs or wrap some. */
+const PARAGRAPH = 3;
+const DUAL = 4;
+/** A Text run of a paragraph. */
+const RUN = 5;
+/** A paragraph's first SceneProperties, and that one's first SceneArcBeats. */
+const PROPERTIES = 6;
+const BEATS = 7;
+/** Anything else: passed over. */
+const SKIP = 8;
+
+const TYPE_NAMES = new Map(Object.keys(FDX_TYPE_MAP).map((name) => [name, name]));
+// looked up once per paragraph: a Map answers a name with spaces in it as fast as any
+const FDX_TYPES = new Map(Object.entries(FDX_TYPE_MAP));
+
 /**
- * The script's paragraphs in reading order. A paragraph that only wraps others (Final Draft's
- * dual dialogue: an untyped Paragraph holding a DualDialogue, or a DualDialogue standing in
- * Content) is read through, in place: both speeches are part of the script.
+ * Gathers the script's paragraphs while the file is read, rather than from a tree of it: a
+ * big script is mostly paragraphs, and only their runs and a few attributes are kept.
+ *
+ * The script's paragraphs in reading order: a paragraph that only wraps others (Final
+ * Draft's dual dialogue: an untyped Paragraph holding a DualDialogue, or a DualDialogue
+ * standing in Content) is read through, in place: both speeches are part of the script.
+ * Whether a paragraph stands for itself is known when it closes, so each one closing is
+ * listed after those it held, and a paragraph standing for itself takes their places.
  */
-function scriptParagraphs(content: XmlElement): XmlElement[] {
-  const out: XmlElement[] = [];
-  walkInOrder<XmlNode>(content.children, (el) => {
-    if (!isXmlElement(el) || (el.tag !== 'Paragraph' && el.tag !== 'DualDialogue')) return;
-    let ownText = false;
-    let nested = false;
-    for (const c of el.children) {
-      if (!isXmlElement(c)) continue;
-      if (c.tag === 'Text') ownText = true;
-      else if (c.tag === 'Paragraph' || c.tag === 'DualDialogue') nested = true;
+class ScriptReader implements XmlVisitor {
+  /** The paragraphs in reading order, by number. */
+  readonly chosen: number[] = [];
+  /**
+   * Per paragraph, its Type and a scene heading's Number, and its first and last run and
+   * beat (-1 for none). Attributes are read as each tag is, while its text is at hand.
+   */
+  readonly types: (string | undefined)[] = [];
+  readonly numbers: (string | undefined)[] = [];
+  readonly firstRun: number[] = [];
+  readonly lastRun: number[] = [];
+  readonly firstBeat: number[] = [];
+  readonly lastBeat: number[] = [];
+  /** The Text runs' texts and RevisionIDs and the CharacterArcBeats' names, with the paragraph each belongs to. */
+  readonly runTexts: string[] = [];
+  readonly runSets: (string | undefined)[] = [];
+  readonly runOwners: number[] = [];
+  readonly beatNames: string[] = [];
+  readonly beatOwners: number[] = [];
+  /** The root's children other than the script, as trees. */
+  readonly settings: XmlNode[] = [];
+  private hasContent = false;
+
+  // by depth: what the element is, the paragraph it belongs to, and for a paragraph whether
+  // it holds a run, holds a paragraph, has had its SceneProperties, and where its own list begins
+  private kinds: number[] = [];
+  private owners: number[] = [];
+  private ownText: boolean[] = [];
+  private nested: boolean[] = [];
+  private seen: boolean[] = [];
+  private listFrom: number[] = [];
+  private depth = -1;
+  // the trees being built: open elements, and where each one's children begin in `pending`
+  private treeOpen: XmlElement[] = [];
+  private treeFrom: number[] = [];
+  private pending: XmlNode[] = [];
+
+  constructor(private readonly source: string) {}
+
+  start(el: XmlElement, open: boolean): void {
+    const d = this.depth;
+    const parent = d < 0 ? -1 : this.kinds[d];
+    let kind = SKIP;
+    let owner = d < 0 ? -1 : this.owners[d];
+    const tag = el.tag;
+    switch (parent) {
+      case -1:
+        kind = ROOT;
+        break;
+      case ROOT:
+        if (tag === 'Content' && !this.hasContent) {
+          this.hasContent = true;
+          kind = CONTENT;
+        } else {
+          this.settings.push(el);
+          kind = TREE;
+        }
+        break;
+      case TREE:
+        this.pending.push(el);
+        kind = TREE;
+        break;
+      case PARAGRAPH:
+        if (tag === 'Text') {
+          this.ownText[d] = true;
+          const r = this.runTexts.length;
+          if (this.firstRun[owner] < 0) this.firstRun[owner] = r;
+          this.lastRun[owner] = r;
+          this.runTexts.push('');
+          this.runSets.push(xmlAttr(el, 'RevisionID'));
+          this.runOwners.push(owner);
+          kind = RUN;
+          break;
+        }
+        if (tag === 'SceneProperties' && !this.seen[d]) {
+          this.seen[d] = true;
+          kind = PROPERTIES;
+          break;
+        }
+        if (tag === 'Paragraph' || tag === 'DualDialogue') {
+          this.nested[d] = true;
+          kind = this.paragraph(el);
+          owner = this.types.length - 1;
+        }
+        break;
+      case DUAL:
+      case CONTENT:
+        if (tag === 'Paragraph' || tag === 'DualDialogue') {
+          kind = this.paragraph(el);
+          owner = this.types.length - 1;
+        }
+        break;
+      case PROPERTIES:
+        if (tag === 'SceneArcBeats' && !this.seen[d]) {
+          this.seen[d] = true;
+          kind = BEATS;
+        }
+        break;
+      case BEATS:
+        if (tag === 'CharacterArcBeat') {
+          const b = this.beatNames.length;
+          if (this.firstBeat[owner] < 0) this.firstBeat[owner] = b;
+          this.lastBeat[owner] = b;
+          this.beatNames.push(xmlAttr(el, 'Name') ?? '');
+          this.beatOwners.push(owner);
+        }
+        break;
     }
-    if (el.tag === 'Paragraph' && (ownText || !nested)) out.push(el);
-    else if (nested) return el.children;
-  });
-  return out;
+    const k = d + 1;
+    this.depth = k;
+    this.kinds[k] = kind;
+    this.owners[k] = owner;
+    if (kind === PARAGRAPH) {
+      this.ownText[k] = false;
+      this.nested[k] = false;
+      this.listFrom[k] = this.chosen.length;
+    }
+    if (kind === PARAGRAPH || kind === PROPERTIES) this.seen[k] = false;
+    if (kind === TREE) {
+      this.treeOpen.push(el);
+      this.treeFrom.push(this.pending.length);
+    }
+    if (!open) this.end();
+  }
+
+  /** Lists a Paragraph or DualDialogue that may be one of the script's; answers its kind. */
+  private paragraph(el: XmlElement): number {
+    const type = el.tag === 'Paragraph' ? xmlAttr(el, 'Type') : undefined;
+    // the type names are few: a fresh copy of one is let go at once
+    this.types.push(type === undefined ? type : TYPE_NAMES.get(type) ?? type);
+    this.numbers.push((type ?? 'Action') === 'Scene Heading' ? xmlAttr(el, 'Number') : undefined);
+    this.firstRun.push(-1);
+    this.lastRun.push(-1);
+    this.firstBeat.push(-1);
+    this.lastBeat.push(-1);
+    return el.tag === 'Paragraph' ? PARAGRAPH : DUAL;
+  }
+
+  text(from: number, to: number): void {
+    const kind = this.kinds[this.depth];
+    if (kind === RUN) {
+      const r = this.runTexts.length - 1;
+      // a run's text is mostly one piece: no joining
+      this.runTexts[r] = this.runTexts[r] === '' ? xmlTextNode(this.source, from, to).text : this.runTexts[r] + xmlTextNode(this.source, from, to).text;
+    } else if (kind === TREE) this.pending.push(xmlTextNode(this.source, from, to));
+  }
+
+  cdata(from: number, to: number): void {
+    const kind = this.kinds[this.depth];
+    if (kind === RUN) this.runTexts[this.runTexts.length - 1] += this.source.slice(from, to);
+    else if (kind === TREE) this.pending.push({ text: this.source.slice(from, to) });
+  }
+
+  end(): void {
+    const d = this.depth;
+    const kind = this.kinds[d];
+    this.depth = d - 1;
+    if (kind === PARAGRAPH) {
+      // one with a run of its own or holding no paragraph stands for itself, in place of what it held
+      if (this.ownText[d] || !this.nested[d]) {
+        this.chosen.length = this.listFrom[d];
+        this.chosen.push(this.owners[d]);
+      }
+    } else if (kind === TREE) {
+      const el = this.treeOpen.pop()!;
+      const from = this.treeFrom.pop()!;
+      if (this.pending.length > from) el.children = this.pending.slice(from);
+      this.pending.length = from;
+    }
+  }
 }
 
-function sceneCharacters(paragraph: XmlElement): string[] {
-  const beats = xmlFirstChild(xmlFirstChild(paragraph, 'SceneProperties'), 'SceneArcBeats');
+/** The paragraph's scene characters: the names of its first scene properties' first arc beats. */
+function sceneCharacters(read: ScriptReader, p: number): string[] {
   const names: string[] = [];
-  for (const b of xmlChildren(beats, 'CharacterArcBeat')) {
-    const name = (xmlAttr(b, 'Name') ?? '').trim();
+  if (read.firstBeat[p] < 0) return names;
+  for (let b = read.firstBeat[p]; b <= read.lastBeat[p]; b++) {
+    if (read.beatOwners[b] !== p) continue;
+    const name = read.beatNames[b].trim();
     if (name) names.push(name);
   }
   return names;
@@ -202,10 +383,10 @@ const runLengths: number[] = [];
 const runSets: number[] = [];
 
 export function buildBoardFromFdx(text: string): FdxImport {
-  const root = parseXML(text);
-  const content = xmlFirstChild(root, 'Content');
-  const paragraphs = content ? scriptParagraphs(content) : [];
-  if (!root || paragraphs.length === 0) throw new ImportFailure(FDX_NO_CONTENT);
+  const read = new ScriptReader(typeof text === 'string' ? text : '');
+  const root = readXml(text, read);
+  if (!root || read.chosen.length === 0) throw new ImportFailure(FDX_NO_CONTENT);
+  root.children = read.settings;
 
   const revisions = fdxRevisions(root);
   const setOfId = new Map<string, number>();
@@ -218,33 +399,42 @@ export function buildBoardFromFdx(text: string): FdxImport {
   let sceneNumbersLocked = false;
   let hasRevisionMarks = false;
 
-  for (const p of paragraphs) {
-    const kind = xmlAttr(p, 'Type') ?? 'Action';
-    if (!has(FDX_TYPE_MAP, kind)) continue;
-    const { type, fdxElement } = FDX_TYPE_MAP[kind];
+  for (let c = 0; c < read.chosen.length; c++) {
+    const n = read.chosen[c];
+    const kind = read.types[n] ?? 'Action';
+    const mapped = FDX_TYPES.get(kind);
+    if (mapped === undefined) continue;
+    const { type, fdxElement } = mapped;
     // the runs' lengths and sets, read in one walk over the paragraph's Text children
     let raw = '';
     let marked = false;
     let runs = 0;
-    const list = p.children;
-    for (let k = 0; k < list.length; k++) {
-      const c = list[k];
-      if (!isXmlElement(c) || c.tag !== 'Text') continue;
-      const t = xmlDirectText(c);
+    // the first and last character of the joined runs, looked at in the runs themselves
+    let head = -1;
+    let tail = -1;
+    for (let k = read.firstRun[n], last = read.lastRun[n]; k >= 0 && k <= last; k++) {
+      if (read.runOwners[k] !== n) continue;
+      const t = read.runTexts[k];
       raw = runs === 0 ? t : raw + t;
-      const set = setOfId.size > 0 ? setOfId.get(xmlAttr(c, 'RevisionID') ?? '') : undefined;
+      if (t.length > 0) {
+        if (head < 0) head = t.charCodeAt(0);
+        tail = t.charCodeAt(t.length - 1);
+      }
+      const set = setOfId.size > 0 ? setOfId.get(read.runSets[k] ?? '') : undefined;
       if (set !== undefined) marked = true;
       // written over, never emptied: emptying an array gives its room back
       runLengths[runs] = t.length;
       runSets[runs] = set ?? 0;
       runs++;
     }
-    let body = raw.trim();
+    // trimmed only where there is white space to cut: trimming joined runs copies them whole
+    const untrimmed = head < 0 || (!isXmlSpace(head) && !isXmlSpace(tail));
+    let body = untrimmed ? raw : raw.trim();
     let marks: RevisionRun[] | null = null;
     // a parenthetical keeps no marks
     if (marked && type !== 'parenthetical') {
       let lead = 0;
-      while (lead < raw.length && isXmlSpace(raw.charCodeAt(lead))) lead++;
+      if (!untrimmed) while (lead < raw.length && isXmlSpace(raw.charCodeAt(lead))) lead++;
       let pos = -lead;
       for (let r = 0; r < runs; r++) {
         const start = Math.max(0, pos);
@@ -259,12 +449,12 @@ export function buildBoardFromFdx(text: string): FdxImport {
     const block = makeScriptBlock(type, body);
     if (fdxElement) block.fdxElement = fdxElement;
     if (type === 'scene_heading') {
-      const number = xmlAttr(p, 'Number');
+      const number = read.numbers[n];
       if (number !== undefined && number !== '' && number !== 'No') {
         block.lockedSceneNumber = number;
         sceneNumbersLocked = true;
       }
-      const names = sceneCharacters(p);
+      const names = sceneCharacters(read, n);
       if (names.length > 0) block.sceneCharacters = names;
     }
     if (marks !== null) {

@@ -230,6 +230,36 @@ function findTagEnd(doc: Source, from: number): void {
   const text = doc.text;
   const n = text.length;
   let pos = from;
+  // Most tags are plain name="value" pairs: read in one loop, they end as the reading below
+  // would end them. Anything else is left to that reading, from the attribute it begins at.
+  for (;;) {
+    let p = pos;
+    let c = text.charCodeAt(p);
+    while (c === 32 || c === 10 || c === 9 || c === 13) c = text.charCodeAt(++p);
+    if (c === 62) {
+      tagEnd = p + 1;
+      tagOpen = true;
+      return;
+    }
+    if (c === 47 && text.charCodeAt(p + 1) === 62) {
+      tagEnd = p + 2;
+      tagOpen = false;
+      return;
+    }
+    const nameStart = p;
+    while ((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45 || c === 46) c = text.charCodeAt(++p);
+    if (p === nameStart || c !== 61) break;
+    const quote = text.charCodeAt(p + 1);
+    if (quote !== 34 && quote !== 39) break;
+    let close = p + 2;
+    while (close < n && text.charCodeAt(close) !== quote) close++;
+    if (close >= n) break;
+    valueEq = p;
+    valueQuote = p + 1;
+    valueClose = close;
+    noteValue();
+    pos = close + 1;
+  }
   let gt = text.indexOf('>', pos);
   if (gt < 0) gt = n;
   for (;;) {
@@ -312,10 +342,10 @@ function plainName(name: string): boolean {
  */
 class ParsedElement implements XmlElement {
   children: XmlNode[] = NO_CHILDREN;
-  private map: Record<string, string> | null = null;
+  protected map: Record<string, string> | null = null;
   constructor(
     readonly tag: string,
-    private readonly doc: Source,
+    protected readonly doc: Source,
     private readonly id: number,
   ) {}
 
@@ -388,24 +418,55 @@ class ParsedElement implements XmlElement {
   }
 
   get attrs(): Record<string, string> {
-    if (this.map === null) {
-      if (this.id < 0) this.map = NO_ATTRS;
-      else {
-        const text = this.doc.text;
-        const spans: number[] = [];
-        scanAttributes(text, this.doc.tags[3 * this.id], spans);
-        let map = NO_ATTRS;
-        if (spans.length > 0) {
-          map = new Attrs();
-          for (let k = 0; k < spans.length; k += 4) {
-            map[text.slice(spans[k], spans[k + 1])] = spans[k + 2] < 0 ? '' : decodeXmlEntities(text.slice(spans[k + 2], spans[k + 3]));
-          }
-        }
-        this.map = map;
-      }
-    }
+    if (this.map === null) this.map = this.id < 0 ? NO_ATTRS : attrMap(this.doc.text, this.doc.tags[3 * this.id]);
     return this.map;
   }
+}
+
+/** The attribute map of a start tag whose attributes begin at `from`. */
+function attrMap(text: string, from: number): Record<string, string> {
+  const spans: number[] = [];
+  scanAttributes(text, from, spans);
+  if (spans.length === 0) return NO_ATTRS;
+  const map = new Attrs();
+  for (let k = 0; k < spans.length; k += 4) {
+    map[text.slice(spans[k], spans[k + 1])] = spans[k + 2] < 0 ? '' : decodeXmlEntities(text.slice(spans[k + 2], spans[k + 3]));
+  }
+  return map;
+}
+
+// While readXml reads, the noted lists hold one tag's values at a time: the element just read.
+let streaming = false;
+let streamCurrent: XmlElement | null = null;
+
+/**
+ * An element `readXml` reports: looked up in place while it is the one just read, and from a
+ * map of its tag made on first asking afterwards, when the lists have moved on.
+ */
+class StreamElement extends ParsedElement {
+  constructor(
+    tag: string,
+    doc: Source,
+    id: number,
+    private readonly from: number,
+  ) {
+    super(tag, doc, id);
+  }
+
+  override attr(name: string): string | undefined {
+    if (streamCurrent === this || this.from < 0) return super.attr(name);
+    const map = this.attrs;
+    return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+  }
+
+  override get attrs(): Record<string, string> {
+    if (this.map === null) this.map = this.from < 0 ? NO_ATTRS : attrMap(this.doc.text, this.from);
+    return this.map;
+  }
+}
+
+function newElement(tag: string, doc: Source, id: number, from: number): ParsedElement {
+  return streaming ? new StreamElement(tag, doc, id, from) : new ParsedElement(tag, doc, id);
 }
 
 // Tag names seen in this document, by length and first and last letter: a file uses a
@@ -458,21 +519,21 @@ function readStartTag(doc: Source, at: number): XmlElement {
   if (c === 62) {
     tagEnd = i + 1;
     tagOpen = true;
-    return new ParsedElement(tag, doc, -1);
+    return newElement(tag, doc, -1, -1);
   }
   if (c === 47 && text.charCodeAt(i + 1) === 62) {
     tagEnd = i + 2;
     tagOpen = false;
-    return new ParsedElement(tag, doc, -1);
+    return newElement(tag, doc, -1, -1);
   }
   if (i >= n) {
     tagEnd = n;
     tagOpen = false;
-    return new ParsedElement(tag, doc, -1);
+    return newElement(tag, doc, -1, -1);
   }
   const first = used;
   findTagEnd(doc, i);
-  return new ParsedElement(tag, doc, noteTag(i, tagEnd, first));
+  return newElement(tag, doc, noteTag(i, tagEnd, first), i);
 }
 
 /** One attribute of an element, or undefined when it has none of that name. */
@@ -546,6 +607,105 @@ export function parseXML(text: string): XmlElement | null {
   // the end of the text closes whatever is still open
   while (stack.length > 0) top = closeElement(stack.pop()!, pending, starts.pop()!, top);
   return doneReading(doc, root);
+}
+
+/**
+ * What `readXml` reports as it reads, in document order, by the same rules as `parseXML`.
+ * An element's attributes can be read from its start on, fastest within `start`.
+ */
+export interface XmlVisitor {
+  /** A start tag; `open` is false when it closes at once ("/>", or the end of the text), and no `end` follows. */
+  start(element: XmlElement, open: boolean): void;
+  /** Text from `from` to `to` in the innermost open element, entities not yet decoded (`xmlTextNode` reads it). */
+  text(from: number, to: number): void;
+  /** A CDATA section's content, from `from` to `to`, taken as it stands. */
+  cdata(from: number, to: number): void;
+  /** The innermost open element closes. */
+  end(): void;
+}
+
+/** The text node `parseXML` makes of the text from `from` to `to`. */
+export function xmlTextNode(text: string, from: number, to: number): XmlText {
+  return textNode(text, from, to);
+}
+
+/** Starts the lists afresh for the next tag, and lets the element read from them answer in place. */
+function nextTag(): void {
+  used = 0;
+  tags = 0;
+}
+
+function reportStart(doc: Source, visitor: XmlVisitor, element: XmlElement): void {
+  doc.values = noted;
+  doc.tags = tagged;
+  // where its values end, as the next tag's entry would say
+  tagged[3 * tags + 2] = used;
+  streamCurrent = element;
+  visitor.start(element, tagOpen);
+}
+
+/**
+ * Reads `text` as `parseXML` does, but hands each piece to `visitor` rather than building the
+ * tree, so a builder keeps only what it uses. Answers the root element, or null for none.
+ */
+export function readXml(text: string, visitor: XmlVisitor): XmlElement | null {
+  if (typeof text !== 'string') return null;
+  const n = text.length;
+  let i = 0;
+  for (;;) {
+    while (i < n && isXmlSpace(text.charCodeAt(i))) i++;
+    if (text.startsWith('<?', i)) i = skipPast(text, i + 2, '?>');
+    else if (text.startsWith('<!--', i)) i = skipPast(text, i + 4, '-->');
+    else if (text.startsWith('<!DOCTYPE', i)) i = skipPast(text, i + 9, '>');
+    else break;
+  }
+  if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
+  eqAhead = text.indexOf('=', i);
+  noted = new Int32Array(1024);
+  tagged = new Int32Array(768);
+  nextTag();
+  const doc: Source = { text, values: noted, tags: tagged };
+  streaming = true;
+  try {
+    const root = readStartTag(doc, i);
+    i = tagEnd;
+    reportStart(doc, visitor, root);
+    let depth = tagOpen ? 1 : 0;
+    while (depth > 0 && i < n) {
+      const next = text.charCodeAt(i + 1);
+      if (text.charCodeAt(i) !== 60) {
+        let k = text.indexOf('<', i);
+        if (k < 0) k = n;
+        visitor.text(i, k);
+        i = k;
+      } else if (next === 47 /* / */) {
+        i = skipPast(text, i + 2, '>');
+        depth--;
+        visitor.end();
+      } else if (next === 33 /* ! */ && text.startsWith('<!--', i)) {
+        i = skipPast(text, i + 4, '-->');
+      } else if (next === 33 && text.startsWith('<![CDATA[', i)) {
+        const k = text.indexOf(']]>', i + 9);
+        visitor.cdata(i + 9, k < 0 ? n : k);
+        i = k < 0 ? n : k + 3;
+      } else {
+        nextTag();
+        const child = readStartTag(doc, i);
+        i = tagEnd;
+        reportStart(doc, visitor, child);
+        if (tagOpen) depth++;
+      }
+    }
+    // the end of the text closes whatever is still open
+    for (; depth > 0; depth--) visitor.end();
+    return root;
+  } finally {
+    streaming = false;
+    streamCurrent = null;
+    noted = new Int32Array(0);
+    tagged = new Int32Array(0);
+    TAGS.fill(undefined);
+  }
 }
 
 /** Gives a closing element the children gathered since `start`; answers where gathering goes on. */

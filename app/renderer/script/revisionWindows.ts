@@ -438,17 +438,19 @@ export function renderSidebarProduction(): void {
   const project = state.project;
   const screenplay = typeOfProject(project) === 'screenplay' && !!project;
   const mode = screenplay ? sidebarMode() : 'story';
+  // Every undo comes here: what is already right is left alone, as a write makes the board's
+  // next read of layout lay the page out again.
   el('sidebarModeSwitch')?.querySelectorAll<HTMLElement>('[data-mode]').forEach((b) => {
     const on = b.dataset.mode === mode;
-    b.classList.toggle('is-current', on);
-    b.setAttribute('aria-pressed', String(on));
+    if (b.classList.contains('is-current') !== on) b.classList.toggle('is-current', on);
+    if (b.getAttribute('aria-pressed') !== String(on)) b.setAttribute('aria-pressed', String(on));
   });
-  const title = el('sidebarStoryTitle');
-  if (title) title.hidden = screenplay;
-  const story = el('sidebarStoryBody');
-  if (story) story.hidden = mode !== 'story';
-  const body = el('sidebarProductionBody');
-  if (body) body.hidden = mode !== 'production';
+  const showIf = (node: HTMLElement | null, shown: boolean) => {
+    if (node && node.hidden === shown) node.hidden = !shown;
+  };
+  showIf(el('sidebarStoryTitle'), !screenplay);
+  showIf(el('sidebarStoryBody'), mode === 'story');
+  showIf(el('sidebarProductionBody'), mode === 'production');
   if (mode !== 'production' || !project) return;
   const locked = isProductionLocked(project);
   const status = el('sidebarProductionStatus');
@@ -459,7 +461,8 @@ export function renderSidebarProduction(): void {
     else status.append('In development · ', make('b', '', `Draft ${ensureDraftState(project).number}`));
   }
   const lock = el('sidebarLockShootingBtn');
-  if (lock) lock.textContent = locked ? 'Unlock Shooting Script' : 'Lock as Shooting Script';
+  const lockText = locked ? 'Unlock Shooting Script' : 'Lock as Shooting Script';
+  if (lock && lock.textContent !== lockText) lock.textContent = lockText;
 }
 
 // ---- wiring ----

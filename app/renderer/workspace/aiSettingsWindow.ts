@@ -63,10 +63,14 @@ function setError(text: string): void {
 export function updateAiSettingsLabels(): void {
   if (!deps) return;
   const cfg = deps.aiConfig();
+  // every undo comes here: a label already right is left alone, as a write makes the board's
+  // next read of layout lay the page out again
   const btn = byId('aiSettingsBtn');
-  if (btn) btn.textContent = aiSettingsButtonLabel(cfg);
+  const btnText = aiSettingsButtonLabel(cfg);
+  if (btn && btn.textContent !== btnText) btn.textContent = btnText;
   const label = byId('aiSettingsStateLabel');
-  if (label) label.textContent = aiSettingsStateLabelText(cfg, deps.openProject()?.aiOverride);
+  const labelText = aiSettingsStateLabelText(cfg, deps.openProject()?.aiOverride);
+  if (label && label.textContent !== labelText) label.textContent = labelText;
 }
 
 export function openAiSettingsModal(): void {

@@ -8,7 +8,9 @@ const page = (): Document | null => (typeof document === 'undefined' ? null : do
 /** The body's `data-project-type`: style rules and some handlers branch on it. */
 export function setProjectTypeAttribute(): void {
   const d = page();
-  if (d && d.body) d.body.setAttribute('data-project-type', projectType());
+  // written only when it differs: a write makes the next read of layout lay the page out again
+  const type = projectType();
+  if (d && d.body && d.body.getAttribute('data-project-type') !== type) d.body.setAttribute('data-project-type', type);
 }
 
 /** Hides every window of the page directly; their own close handlers do not run. */
@@ -16,6 +18,6 @@ export function hideAllModalBackdrops(): void {
   const d = page();
   if (!d) return;
   d.querySelectorAll<HTMLElement>('.modal-backdrop').forEach((el) => {
-    el.hidden = true;
+    if (!el.hidden) el.hidden = true;
   });
 }

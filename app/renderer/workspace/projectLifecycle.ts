@@ -125,6 +125,10 @@ const PDF_DESC = [
 ];
 
 /** Relabels the page for the open project's type; missing elements are skipped. */
+function textOf(node: Node | null | undefined, text: string): void {
+  if (node && node.textContent !== text) node.textContent = text;
+}
+
 export function applyProjectTypeChrome(): void {
   projectHooks.applyNovelFont?.();
   projectHooks.placeLockButtons?.();
@@ -132,12 +136,11 @@ export function applyProjectTypeChrome(): void {
   const type = projectType();
   const k = type === 'screenplay' ? 0 : type === 'novel' ? 1 : 2;
   const game = k === 2;
-  const setText = (id: string, text: string) => {
-    const el = $(id);
-    if (el) el.textContent = text;
-  };
+  // Every undo and redo comes here: what is already as it should be is left untouched, as a
+  // write makes the board's next read of layout lay the page out again.
+  const setText = (id: string, text: string) => textOf($(id), text);
   const setHtml = (el: Element | null, html: string) => {
-    if (el) el.innerHTML = html;
+    if (el && el.innerHTML !== html) el.innerHTML = html;
   };
   for (const [id, texts] of Object.entries(PROSE_CHROME)) setText(id, texts[k]);
 
@@ -146,24 +149,27 @@ export function applyProjectTypeChrome(): void {
     // Only the leading text: a count may follow it.
     const first = bankBtn.firstChild;
     const label = (game ? 'Entities Bank' : 'Characters') + ' ';
-    if (first && first.nodeType === Node.TEXT_NODE) first.textContent = label;
+    if (first && first.nodeType === Node.TEXT_NODE) textOf(first, label);
     else bankBtn.insertBefore(document.createTextNode(label), first);
   }
   const bankTitle = $('entitiesBankBackdrop')?.querySelector('.modal-head h2, h2');
-  if (bankTitle) bankTitle.textContent = game ? 'Entities Bank' : 'Characters';
+  textOf(bankTitle, game ? 'Entities Bank' : 'Characters');
   setHtml($('scriptHintMain'), k === 1 ? HINT_N : HINT_S);
   setHtml($('scriptHintEntityLine'), HINT_E[k]);
   const bankHint = $('entitiesBankBackdrop')?.querySelector('.entities-bank-hint, .modal-hint');
-  if (bankHint) bankHint.textContent = HINT_B[k];
+  textOf(bankHint, HINT_B[k]);
   const search = $('entitiesBankSearch') as HTMLInputElement | null;
-  if (search) search.placeholder = game ? 'Search entities…' : 'Search characters…';
+  const searchHint = game ? 'Search entities…' : 'Search characters…';
+  if (search && search.placeholder !== searchHint) search.placeholder = searchHint;
   const submit = $('newEntityForm')?.querySelector('button[type="submit"], input[type="submit"]') as HTMLElement | null;
-  if (submit) submit.textContent = game ? '+ Add entity' : '+ Add character';
+  textOf(submit, game ? '+ Add entity' : '+ Add character');
   const nameField = $('newEntityName') as HTMLInputElement | null;
-  if (nameField) nameField.placeholder = game ? 'New entity name…' : 'New character name…';
+  const nameHint = game ? 'New entity name…' : 'New character name…';
+  if (nameField && nameField.placeholder !== nameHint) nameField.placeholder = nameHint;
   setText('exportPdfDesc', k === 1 ? PDF_DESC[1] : PDF_DESC[0]);
   const rev = $('revisionModeBtn');
-  if (rev) rev.title = game ? "Mark what's changed on this script since your last version, for editorial reference" : 'Track edits with colored revision sets';
+  const revTitle = game ? "Mark what's changed on this script since your last version, for editorial reference" : 'Track edits with colored revision sets';
+  if (rev && rev.title !== revTitle) rev.title = revTitle;
 }
 
 // ---- opening ----

@@ -5,6 +5,7 @@ import {
   headingPartIsWhen,
   headingParts,
   sceneHeadingIntExt,
+  scriptHeadingLocations,
 } from '../../../app/renderer/banks/sceneHeadings';
 
 // X stands for the time of day carried from the scenes before.
@@ -69,5 +70,29 @@ describe('scene headings', () => {
     expect(extractLocationFromHeading('  ')).toBeNull();
     // a single part is never dropped, whatever it says
     expect(extractLocationFromHeading('NIGHT')).toBe('NIGHT');
+  });
+});
+
+describe('a script\'s heading locations, kept between readings', () => {
+  type Line = { type: string; text: string };
+  const script = (): Line[] => [
+    { type: 'scene_heading', text: 'INT. KITCHEN - NIGHT' },
+    { type: 'action', text: 'INT. NOT A HEADING' },
+    { type: 'scene_heading', text: 'EXT. Harbour - DAY' },
+    { type: 'scene_heading', text: 'INT. - DAY' },
+  ];
+  it.each<[string, (lines: Line[]) => void, string[]]>([
+    ['nothing changed', () => {}, ['kitchen', 'harbour', 'day']],
+    ['a heading retyped in place', (l) => (l[0].text = 'INT. ATTIC - NIGHT'), ['attic', 'harbour', 'day']],
+    ['a line made a heading', (l) => (l[1].type = 'scene_heading'), ['kitchen', 'not a heading', 'harbour', 'day']],
+    ['a heading made action', (l) => (l[2].type = 'action'), ['kitchen', 'day']],
+    ['a heading added at the end', (l) => l.push({ type: 'scene_heading', text: 'EXT. ROOF' }), ['kitchen', 'harbour', 'day', 'roof']],
+    ['a heading taken out', (l) => l.splice(0, 1), ['harbour', 'day']],
+    ['the heading texts moved round', (l) => ([l[0].text, l[2].text] = [l[2].text, l[0].text]), ['harbour', 'kitchen', 'day']],
+  ])('%s: read again from the same lines', (_what, edit, want) => {
+    const lines = script();
+    expect(scriptHeadingLocations(lines)).toEqual(['kitchen', 'harbour', 'day']);
+    edit(lines);
+    expect(scriptHeadingLocations(lines)).toEqual(want);
   });
 });

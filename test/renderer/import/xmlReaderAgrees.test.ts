@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { samplePath } from '../../samplesDir';
 import { readZipEntryText } from '../../../app/main/zip';
-import { parseXML, xmlAttr, type XmlElement, type XmlNode } from '../../../app/renderer/import/xmlReader';
+import { parseXML, readXml, xmlAttr, xmlTextNode, type XmlElement, type XmlNode } from '../../../app/renderer/import/xmlReader';
 import * as reference from './xmlReference';
 import { FD_SHAPED, docxPart, wp } from './importFixtures';
 import { MUTATION_KINDS, mutate, seededRandom } from './importMutations';
@@ -66,6 +66,48 @@ function expectSameReading(text: string): void {
   expect(tree(parseXML(text))).toEqual(tree(before));
 }
 
+/**
+ * The tree rebuilt from what readXml reports, every other element's attributes asked for while
+ * it is the one just read and the rest afterwards; each answer is checked against the earlier
+ * reader's map.
+ */
+function expectSameStream(text: string): void {
+  const before = elements(reference.parseXML(text));
+  const seen: XmlElement[] = [];
+  const open: XmlElement[] = [];
+  const lists: XmlNode[][] = [];
+  let rootList: XmlNode[] = [];
+  const add = (node: XmlNode) => (open.length > 0 ? lists[lists.length - 1] : rootList).push(node);
+  const ask = (el: XmlElement, e: number) => {
+    const want = before[e].attrs;
+    const names = new Set([...ASKED, ...Object.keys(want)]);
+    for (const name of names) {
+      const expected = Object.prototype.hasOwnProperty.call(want, name) ? want[name] : undefined;
+      if (xmlAttr(el, name) !== expected) throw new Error(`element ${e} <${el.tag}> of ${JSON.stringify(text.slice(0, 400))}: "${name}" read ${JSON.stringify(xmlAttr(el, name))}, was ${JSON.stringify(expected)}`);
+    }
+  };
+  const close = () => {
+    const el = open.pop()!;
+    el.children = lists.pop()!;
+  };
+  readXml(text, {
+    start(el, isOpen) {
+      if (seen.length % 2 === 0) ask(el, seen.length);
+      seen.push(el);
+      add(el);
+      open.push(el);
+      lists.push([]);
+      if (!isOpen) close();
+    },
+    text: (from, to) => add(xmlTextNode(text, from, to)),
+    cdata: (from, to) => add({ text: text.slice(from, to) }),
+    end: close,
+  });
+  expect(seen.length).toBe(before.length);
+  seen.forEach((el, e) => e % 2 === 1 && ask(el, e));
+  expect(tree(rootList[0] as XmlElement ?? null)).toEqual(tree(reference.parseXML(text)));
+}
+
 // the pieces attributes are made of, with every character the scan treats specially
 const PIECES = [' ', ' ', '\n  ', '\t', '\u00A0', '\u3000', '=', '=', ' = ', '"', '"', "'", '/', '>', '/>', 'a', 'b', 'ab', 'Type', 'RevisionID', '"x"', "'y'", '"a b"', '"Type=\'1\'"', '"b>c"', '&amp;', '"&lt;"', 'x', '<', '"/"'];
 
@@ -80,7 +122,7 @@ function tangledTags(rand: () => number): string {
   return s + '</r>';
 }
 
-describe('the reader agrees with the full scan it replaced', () => {
+describe('the reader, and readXml\'s report, agree with the full scan it replaced', () => {
   it.each([
     ['names, values and no value', '<a b c="1" d = \'2\' e/>'],
     ['a name inside a value, and a valueless name after one', '<a Name="Type=1 b" Type="x" b c Type/>'],
@@ -97,10 +139,13 @@ describe('the reader agrees with the full scan it replaced', () => {
     ['multi-line attributes', '<a\n  b="1"\n  c="2"\n/>'],
   ])('%s', (_what, text) => {
     expectSameReading(text);
+    expectSameStream(text);
   });
 
   it('on the fixtures and on every sample of other tools', () => {
     expectSameReading(FD_SHAPED);
+    expectSameStream(FD_SHAPED);
+    for (const f of readdirSync(samplePath('fdx')).filter((f) => f.endsWith('.fdx'))) expectSameStream(readFileSync(samplePath('fdx', f), 'utf8'));
     expectSameReading(docxPart(wp('Chapter One', 'Heading1') + '<w:p><w:r><w:br w:type="page"/><w:t xml:space="preserve">x </w:t></w:r></w:p>'));
     for (const f of readdirSync(samplePath('fdx')).filter((f) => f.endsWith('.fdx'))) expectSameReading(readFileSync(samplePath('fdx', f), 'utf8'));
     for (const f of readdirSync(samplePath('docx')).filter((f) => f.endsWith('.docx'))) {
@@ -112,12 +157,18 @@ describe('the reader agrees with the full scan it replaced', () => {
     const rand = seededRandom(27);
     for (let n = 0; n < 3000; n++) {
       const text = tangledTags(rand);
-      expectSameReading(rand() < 0.3 ? text.slice(0, Math.floor(rand() * text.length)) : text);
+      const cut = rand() < 0.3 ? text.slice(0, Math.floor(rand() * text.length)) : text;
+      expectSameReading(cut);
+      expectSameStream(cut);
     }
   });
 
   it('on seeded mutations of the Final Draft fixture', () => {
     const rand = seededRandom(2027);
-    for (let n = 0; n < 300; n++) expectSameReading(mutate(FD_SHAPED, MUTATION_KINDS[n % MUTATION_KINDS.length], rand, 50));
+    for (let n = 0; n < 300; n++) {
+      const text = mutate(FD_SHAPED, MUTATION_KINDS[n % MUTATION_KINDS.length], rand, 50);
+      expectSameReading(text);
+      expectSameStream(text);
+    }
   });
 });

@@ -292,3 +292,21 @@ describe('restoring a step', () => {
     expect(firstCard().text).toBe('');
   });
 });
+
+describe('an undo that puts back one card', () => {
+  it('reads back and heals only that card: every other record and list is the one drawn before', () => {
+    openFixture();
+    const other = state.project!.board.columns[1];
+    const otherCards = other.cards;
+    const sibling = state.project!.board.columns[0].cards[1];
+    type('Hi');
+    vi.advanceTimersByTime(1000);
+    performUndo();
+    expect(firstCard().text).toBe('');
+    expect(state.project!.board.columns[1]).toBe(other);
+    expect(other.cards).toBe(otherCards);
+    expect(state.project!.board.columns[0].cards[1]).toBe(sibling);
+    performRedo();
+    expect(firstCard().text).toBe('Hi');
+  });
+});
