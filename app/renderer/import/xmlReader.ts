@@ -549,8 +549,8 @@ function skipPast(text: string, at: number, end: string): number {
   return k < 0 ? text.length : k + end.length;
 }
 
-export function parseXML(text: string): XmlElement | null {
-  if (typeof text !== 'string') return null;
+/** Where the root element may start: past white space, declarations, comments and a DOCTYPE (never read). */
+function afterProlog(text: string): number {
   const n = text.length;
   let i = 0;
   for (;;) {
@@ -558,8 +558,14 @@ export function parseXML(text: string): XmlElement | null {
     if (text.startsWith('<?', i)) i = skipPast(text, i + 2, '?>');
     else if (text.startsWith('<!--', i)) i = skipPast(text, i + 4, '-->');
     else if (text.startsWith('<!DOCTYPE', i)) i = skipPast(text, i + 9, '>');
-    else break;
+    else return i;
   }
+}
+
+export function parseXML(text: string): XmlElement | null {
+  if (typeof text !== 'string') return null;
+  const n = text.length;
+  let i = afterProlog(text);
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
   eqAhead = text.indexOf('=', i);
   noted = new Int32Array(1024);
@@ -651,14 +657,7 @@ function reportStart(doc: Source, visitor: XmlVisitor, element: XmlElement): voi
 export function readXml(text: string, visitor: XmlVisitor): XmlElement | null {
   if (typeof text !== 'string') return null;
   const n = text.length;
-  let i = 0;
-  for (;;) {
-    while (i < n && isXmlSpace(text.charCodeAt(i))) i++;
-    if (text.startsWith('<?', i)) i = skipPast(text, i + 2, '?>');
-    else if (text.startsWith('<!--', i)) i = skipPast(text, i + 4, '-->');
-    else if (text.startsWith('<!DOCTYPE', i)) i = skipPast(text, i + 9, '>');
-    else break;
-  }
+  let i = afterProlog(text);
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
   eqAhead = text.indexOf('=', i);
   noted = new Int32Array(1024);
