@@ -1,11 +1,12 @@
 // The call service across relay processes on one real redis-server: a sid connected to any
 // process may join, the latest join wins everywhere, and a killed process's members lapse.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOM_A, connect, freePort, newSid, statusOf, type TestClient } from './relayClient';
+import { startRedisServer, startRelayProcess as startRelay } from './relayProcesses';
 
 const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 mkdirSync(join(process.cwd(), '.tmp'), { recursive: true });
@@ -15,44 +16,15 @@ const children: ChildProcess[] = [];
 const sockets: TestClient[] = [];
 let redisPort = 0;
 
-function startRedis(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] });
-    children.push(child);
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('Ready to accept connections')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`redis-server stopped (${code})`)));
-  });
-}
+const startRedis = () => startRedisServer(redisPort, children);
 
 async function startRelayProcess(): Promise<{ url: string; port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, [bundle], {
-    cwd: process.cwd(),
-    env: {
-      ...process.env,
-      PLOTHARBOR_RELAY_PORT: '0',
-      PLOTHARBOR_RELAY_HOST: '127.0.0.1',
-      PLOTHARBOR_RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
-      PLOTHARBOR_CALL_SECRET: 'shared-by-every-process',
-      // members lapse after three missed pings: a few seconds here
-      PLOTHARBOR_RELAY_PING_SECONDS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Plotharbor relay listening on (ws:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.stderr!.resume();
-    child.once('exit', (code) => reject(new Error(`relay stopped (${code}): ${out}`)));
-  });
+  const { url, child } = await startRelay(bundle, {
+    PLOTHARBOR_RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+    PLOTHARBOR_CALL_SECRET: 'shared-by-every-process',
+    // members lapse after three missed pings: a few seconds here
+    PLOTHARBOR_RELAY_PING_SECONDS: '1',
+  }, children);
   // a process listens before its Redis connections are ready, and refuses sockets until then
   const end = Date.now() + 20_000;
   while ((await statusOf(url, `/connect?room=${ROOM_A}&sid=00000000-0000-4000-8000-0000000000ff`)) !== 101 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));

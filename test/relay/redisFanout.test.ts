@@ -1,11 +1,12 @@
 // Two relay processes on one real redis-server, each started as `npm run relay` starts it, with
 // the room's clients split across them.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOM_A, checkDelivery, connect, freePort, statusOf, testFrame, until, type TestClient } from './relayClient';
+import { startRedisServer, startRelayProcess as startRelay } from './relayProcesses';
 
 const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 // beside node_modules, since the bundle leaves its packages to be required
@@ -16,38 +17,8 @@ const children: ChildProcess[] = [];
 let redisPort = 0;
 let redis: ChildProcess | null = null;
 
-function startRedis(): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    // a whole shared document is one message: the subscriber's buffer must take the largest
-    const child = spawn('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--client-output-buffer-limit', 'pubsub 256mb 128mb 60'], { stdio: ['ignore', 'pipe', 'inherit'] });
-    children.push(child);
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('Ready to accept connections')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`redis-server stopped (${code})`)));
-  });
-}
-
-function startRelayProcess(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bundle], {
-      cwd: process.cwd(),
-      env: { ...process.env, PLOTHARBOR_RELAY_PORT: '0', PLOTHARBOR_RELAY_HOST: '127.0.0.1', PLOTHARBOR_RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}` },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Plotharbor relay listening on (ws:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.stderr!.resume();
-    child.once('exit', (code) => reject(new Error(`relay stopped (${code}): ${out}`)));
-  });
-}
+const startRedis = () => startRedisServer(redisPort, children);
+const startRelayProcess = async () => (await startRelay(bundle, { PLOTHARBOR_RELAY_REDIS_URL: `redis://127.0.0.1:${redisPort}` }, children)).url;
 
 describe.runIf(haveRedis || process.env.CI)('relay processes through Redis', () => {
   let urls: string[] = [];
