@@ -18,17 +18,10 @@ import { createByteStreams, type ByteStreams } from './byteStreams';
 import { checkSignalUrl } from './signalUrl';
 import { createSpeakerTracker, type SpeakerTracker } from './speakers';
 import { MediaTrackHandle } from './tracks';
+import type { MediaState, SignalPeer } from '../../../relay/callSignal';
 
-type MediaState = 'none' | 'on' | 'muted';
-
-interface PeerInfo {
-  identity: string;
-  name: string;
-  metadata: string;
-  instance: string;
-  audio: MediaState;
-  video: MediaState;
-}
+// what the signalling says of a person: the wire's own type, shared with the relay
+type PeerInfo = SignalPeer;
 
 interface Link {
   pc: RTCPeerConnection;
