@@ -10,6 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startRelay } from '../app/relay/relay';
 import { DEFAULT_RELAY_SETTINGS } from '../app/relay/settings';
 import { findBrowser } from '../test/e2e/browser';
+import { joinLiveSessionFromHome, startLiveSession } from '../test/e2e/liveFlows';
 import { startBenchHost } from './benchHost';
 import { medianOf, p90Of } from './stats';
 
@@ -41,26 +42,6 @@ async function openProject(page: Page): Promise<void> {
   await page.locator('#app').waitFor({ state: 'visible' });
 }
 
-async function startSession(page: Page, name: string): Promise<string> {
-  await page.locator('#collabBtn').click();
-  await page.locator('#collabHowOk').click();
-  await page.locator('#collabNameInput').fill(name);
-  await page.locator('#collabStartBtn').click();
-  await until(page, (n) => document.getElementById('collabStatus')?.textContent === `Live as ${n}.`, name);
-  const code = (await page.locator('#collabCode').textContent())!.trim();
-  await page.locator('#collabClose').click();
-  return code;
-}
-
-async function joinFromHome(page: Page, name: string, code: string, letIn: Page): Promise<void> {
-  await page.locator('#pickerJoinSessionBtn').click();
-  await page.locator('#collabHowOk').click();
-  await page.locator('#homeJoinName').fill(name);
-  await page.locator('#homeJoinCode').fill(code);
-  await page.locator('#homeJoinBtn').click();
-  await letIn.locator('#collabKnocks [data-decide="allow"]').click();
-  await page.locator('#app').waitFor({ state: 'visible' });
-}
 
 async function openPanel(page: Page): Promise<void> {
   await until(page, () => document.getElementById('writersRoom')?.hidden === false, null);
@@ -113,9 +94,9 @@ async function main(): Promise<void> {
     }));
     const [ann, bob, cat] = pages;
     await openProject(ann);
-    const code = await startSession(ann, 'Ann');
-    await joinFromHome(bob, 'Bob', code, ann);
-    await joinFromHome(cat, 'Cat', code, ann);
+    const code = await startLiveSession(ann, 'Ann');
+    await joinLiveSessionFromHome(bob, 'Bob', code, ann);
+    await joinLiveSessionFromHome(cat, 'Cat', code, ann);
     for (const p of pages) await openPanel(p);
     await ann.locator('#writersRoom [data-wr="join"]').click();
     await until(ann, inCall, null);

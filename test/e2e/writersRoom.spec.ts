@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startRelay, type Relay } from '../../app/relay/relay';
 import { DEFAULT_RELAY_SETTINGS } from '../../app/relay/settings';
 import { findBrowser } from './browser';
+import { joinLiveSessionFromHome, startLiveSession } from './liveFlows';
 import { startHost, type RunningHost } from './host';
 import { card, column, openProjectWith, project } from './projectFixture';
 
@@ -29,26 +30,6 @@ async function pageOn(browser: Browser, host: RunningHost): Promise<Page> {
   return page;
 }
 
-async function startSession(page: Page, name: string): Promise<string> {
-  await page.locator('#collabBtn').click();
-  await page.locator('#collabHowOk').click();
-  await page.locator('#collabNameInput').fill(name);
-  await page.locator('#collabStartBtn').click();
-  await expect(page.locator('#collabStatus')).toHaveText(`Live as ${name}.`);
-  const code = (await page.locator('#collabCode').textContent())!.trim();
-  await page.locator('#collabClose').click();
-  return code;
-}
-
-async function joinFromHome(page: Page, name: string, code: string, letIn: Page): Promise<void> {
-  await page.locator('#pickerJoinSessionBtn').click();
-  await page.locator('#collabHowOk').click();
-  await page.locator('#homeJoinName').fill(name);
-  await page.locator('#homeJoinCode').fill(code);
-  await page.locator('#homeJoinBtn').click();
-  await letIn.locator('#collabKnocks [data-decide="allow"]').click();
-  await expect(page.locator('#app')).toBeVisible();
-}
 
 /** Remote tiles whose video really shows frames, on one page. */
 const playingRemoteVideos = (page: Page) =>
@@ -85,8 +66,8 @@ test('three writers talk and see each other in the Writers\' Room, and calls end
     await openProjectWith(ann, roomProject());
     // no live session: the panel stays hidden
     await expect(ann.locator('#writersRoom')).toBeHidden();
-    const code = await startSession(ann, 'Ann');
-    await joinFromHome(bob, 'Bob', code, ann);
+    const code = await startLiveSession(ann, 'Ann');
+    await joinLiveSessionFromHome(bob, 'Bob', code, ann);
 
     // calls are available and somebody else is here: the minimised bar shows
     for (const p of [ann, bob]) {
@@ -105,7 +86,7 @@ test('three writers talk and see each other in the Writers\' Room, and calls end
       await expect.poll(() => playingAudio(p), { timeout: 20_000 }).toBe(1);
     }
 
-    await joinFromHome(cat, 'Cat', code, ann);
+    await joinLiveSessionFromHome(cat, 'Cat', code, ann);
     await joinCall(cat);
     for (const p of [ann, bob, cat]) {
       await expect.poll(() => playingRemoteVideos(p), { timeout: 20_000 }).toBe(2);
@@ -207,9 +188,9 @@ test('files pass between the writers of a call, and are kept after it', async ()
   try {
     const [ann, bob, cat] = await Promise.all(hosts.map((h) => pageOn(browser, h)));
     await openProjectWith(ann, roomProject());
-    const code = await startSession(ann, 'Ann');
-    await joinFromHome(bob, 'Bob', code, ann);
-    await joinFromHome(cat, 'Cat', code, ann);
+    const code = await startLiveSession(ann, 'Ann');
+    await joinLiveSessionFromHome(bob, 'Bob', code, ann);
+    await joinLiveSessionFromHome(cat, 'Cat', code, ann);
     for (const p of [ann, bob, cat]) await joinCall(p);
     for (const p of [ann, bob, cat]) await expect.poll(() => playingRemoteVideos(p), { timeout: 20_000 }).toBe(2);
 
