@@ -146,12 +146,28 @@ addChangeSink({
   },
 });
 
+const FRAME_WAIT_MS = 100;
+const frame = (globalThis as { requestAnimationFrame?: (fn: () => void) => unknown }).requestAnimationFrame;
+
+/**
+ * In a window the debounced save is sent once the frame being drawn is painted: serialising
+ * and sending a long project must not hold up a keystroke waiting for that frame. A save asked
+ * for meanwhile (or a newer change's timer) takes its place.
+ */
 function restartTimer(): void {
   if (state.saveTimer !== null) clearTimeout(state.saveTimer);
-  state.saveTimer = setTimeout(() => {
-    state.saveTimer = null;
-    writeDirty();
+  const timer = setTimeout(() => {
+    const send = () => {
+      if (state.saveTimer !== timer) return;
+      state.saveTimer = null;
+      writeDirty();
+    };
+    if (typeof frame !== 'function') return send();
+    frame(() => setTimeout(send, 0));
+    // a hidden or throttled window draws no frame: the save goes anyway
+    setTimeout(send, FRAME_WAIT_MS);
   }, SAVE_DEBOUNCE_MS);
+  state.saveTimer = timer;
 }
 
 /** Whether a change of this writer's has not yet been handed to the live session by a save. */
