@@ -1,7 +1,8 @@
 // The Full Script view of a 120-page screenplay in a real window: the built host with
 // --no-window and headless Chromium. Prints the median of: the first open to the frame after
-// it (a long script draws the rows near the view first), the main-thread work of one live page-break refresh after a keystroke, and a PDF
-// export from the click to the written file with the rendering browser already warm.
+// it (a long script draws the rows near the view first), the main-thread work of one live
+// page-break refresh after a keystroke, and a PDF export from the click to the written file
+// with the rendering browser already warm.
 // Then, in a 200-page screenplay, each key from its keydown to the next paint: Enter,
 // Tab, Backspace at a line start, one typed character (and its live refresh), and opening.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
