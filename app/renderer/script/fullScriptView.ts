@@ -172,9 +172,11 @@ function refillRow(row: HTMLElement, block: ScriptBlock): boolean {
 interface RowBlock {
   el: HTMLElement;
   rows: WantedRow[];
-  drawn: boolean;
+  /** The rows made for `rows`, once drawn. */
+  made: HTMLElement[] | null;
 }
 let rowBlocks: RowBlock[] = [];
+const undrawn = new Set<RowBlock>();
 const undrawnBlockOf = new Map<string, RowBlock>();
 let nearObserver: IntersectionObserver | null = null;
 let idleFill: number | null = null;
@@ -183,6 +185,7 @@ const DRAW_ALL_BELOW_ROWS = 1000;
 
 function forgetRowBlocks(): void {
   rowBlocks = [];
+  undrawn.clear();
   undrawnBlockOf.clear();
   nearObserver?.disconnect();
   if (idleFill !== null) cancelIdleCallback(idleFill);
@@ -193,14 +196,16 @@ function forgetRowBlocks(): void {
 function drawRowBlocks(blocks: RowBlock[]): void {
   let any = false;
   for (const b of blocks) {
-    if (b.drawn) continue;
-    b.drawn = true;
+    if (b.made) continue;
     any = true;
+    undrawn.delete(b);
     nearObserver?.unobserve(b.el);
     const rows = document.createDocumentFragment();
+    b.made = [];
     for (const w of b.rows) {
       undrawnBlockOf.delete(w.key);
       const row = w.make();
+      b.made.push(row);
       drawnRows.byKey.set(w.key, { el: row, sig: w.sig, frame: w.frame });
       rows.appendChild(row);
     }
@@ -209,7 +214,7 @@ function drawRowBlocks(blocks: RowBlock[]): void {
   }
   if (!any) return;
   drawnRows.order = [];
-  for (const b of rowBlocks) if (b.drawn) for (const w of b.rows) drawnRows.order.push(drawnRows.byKey.get(w.key)!.el);
+  for (const b of rowBlocks) if (b.made) drawnRows.order.push(...b.made);
 }
 
 /** After rows were drawn late: their page turns, pins and looks, as after a drawing of the page. */
@@ -222,24 +227,24 @@ function finishLateRows(): void {
 
 /** Draws every block of rows still undrawn, before the page is redrawn or walked whole. */
 function drawAllRowBlocks(): void {
-  if (!undrawnBlockOf.size) return;
+  if (!undrawn.size) return;
   drawRowBlocks(rowBlocks);
   forgetRowBlocks();
 }
 
 function scheduleIdleFill(): void {
-  if (idleFill !== null || !undrawnBlockOf.size) return;
+  if (idleFill !== null || !undrawn.size) return;
   idleFill = requestIdleCallback((deadline) => {
     idleFill = null;
     const some: RowBlock[] = [];
     for (const b of rowBlocks) {
       if (deadline.timeRemaining() < 4) break;
-      if (b.drawn) continue;
+      if (b.made) continue;
       some.push(b);
       drawRowBlocks([b]);
     }
     if (some.length) finishLateRows();
-    if (undrawnBlockOf.size) scheduleIdleFill();
+    if (undrawn.size) scheduleIdleFill();
     else forgetRowBlocks();
   });
 }
@@ -248,26 +253,33 @@ function watchUndrawnBlocks(page: HTMLElement): void {
   const body = page.closest<HTMLElement>('.script-body-wrap');
   nearObserver = new IntersectionObserver(
     (entries) => {
-      const near = rowBlocks.filter((b) => !b.drawn && entries.some((e) => e.isIntersecting && e.target === b.el));
+      const near = rowBlocks.filter((b) => !b.made && entries.some((e) => e.isIntersecting && e.target === b.el));
       if (!near.length) return;
       drawRowBlocks(near);
       finishLateRows();
-      if (!undrawnBlockOf.size) forgetRowBlocks();
+      if (!undrawn.size) forgetRowBlocks();
     },
     // a screenful ahead either way, so scrolling meets drawn rows
     { root: body, rootMargin: '100% 0px' },
   );
-  for (const b of rowBlocks) if (!b.drawn) nearObserver.observe(b.el);
+  for (const b of rowBlocks) if (!b.made) nearObserver.observe(b.el);
   scheduleIdleFill();
 }
 
-/** Draws the block of rows holding a block's row, if it is not drawn yet. */
+let finishQueued = false;
+
+/** Draws the block of rows holding a block's row, if it is not drawn yet; a walk over many rows brings the turns up to date once, at its end. */
 function drawRowOf(blockId: string): void {
   const b = undrawnBlockOf.get(blockId);
-  if (!b) return;
+  if (!b || b.made) return;
   drawRowBlocks([b]);
-  finishLateRows();
-  if (!undrawnBlockOf.size) forgetRowBlocks();
+  if (!undrawn.size) forgetRowBlocks();
+  if (finishQueued) return;
+  finishQueued = true;
+  queueMicrotask(() => {
+    finishQueued = false;
+    finishLateRows();
+  });
 }
 
 /** Rows per block of rows in a screenplay's page: a block far from view skips layout and paint. */
@@ -338,18 +350,19 @@ function placeRowsInBlocks(page: HTMLElement, wanted: WantedRow[], fresh: boolea
     const chunk = document.createElement('div');
     chunk.className = 'sb-chunk';
     chunk.style.setProperty('contain-intrinsic-block-size', `auto ${b.px}px`);
-    const block: RowBlock = { el: chunk, rows: b.rows, drawn: false };
+    const block: RowBlock = { el: chunk, rows: b.rows, made: null };
     rowBlocks.push(block);
     if (lazy && top > reach) {
       chunk.style.height = `${b.px}px`;
+      undrawn.add(block);
       for (const w of b.rows) undrawnBlockOf.set(w.key, block);
     }
     top += b.px;
     made.appendChild(chunk);
   }
-  drawRowBlocks(rowBlocks.filter((b) => !undrawnBlockOf.has(b.rows[0]?.key ?? '')));
+  drawRowBlocks(rowBlocks.filter((b) => !undrawn.has(b)));
   page.appendChild(made);
-  if (undrawnBlockOf.size) watchUndrawnBlocks(page);
+  if (undrawn.size) watchUndrawnBlocks(page);
   else forgetRowBlocks();
 }
 
