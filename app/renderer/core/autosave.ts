@@ -146,13 +146,13 @@ addChangeSink({
   },
 });
 
-const FRAME_WAIT_MS = 100;
-const frame = (globalThis as { requestAnimationFrame?: (fn: () => void) => unknown }).requestAnimationFrame;
+const IDLE_WAIT_MS = 100;
+const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown }).requestIdleCallback;
 
 /**
- * In a window the debounced save is sent once the frame being drawn is painted: serialising
- * and sending a long project must not hold up a keystroke waiting for that frame. A save asked
- * for meanwhile (or a newer change's timer) takes its place.
+ * In a window the debounced save is sent once the page is idle, after the frame being drawn
+ * and the tasks waiting: serialising and sending a long project must not hold up a keystroke
+ * or its frame. A save asked for meanwhile (or a newer change's timer) takes its place.
  */
 function restartTimer(): void {
   if (state.saveTimer !== null) clearTimeout(state.saveTimer);
@@ -162,10 +162,10 @@ function restartTimer(): void {
       state.saveTimer = null;
       writeDirty();
     };
-    if (typeof frame !== 'function') return send();
-    frame(() => setTimeout(send, 0));
-    // a hidden or throttled window draws no frame: the save goes anyway
-    setTimeout(send, FRAME_WAIT_MS);
+    if (typeof idle !== 'function') return send();
+    idle(send);
+    // a page kept busy (or a hidden window) may never be idle: the save goes anyway
+    setTimeout(send, IDLE_WAIT_MS);
   }, SAVE_DEBOUNCE_MS);
   state.saveTimer = timer;
 }

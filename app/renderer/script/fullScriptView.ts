@@ -268,12 +268,14 @@ function watchUndrawnBlocks(page: HTMLElement): void {
 
 let finishQueued = false;
 
-/** Draws the block of rows holding a block's row, if it is not drawn yet; a walk over many rows brings the turns up to date once, at its end. */
+/**
+ * A feature that needs an undrawn row (a jump, find) gets every row drawn: a scroll to it must
+ * not cross blocks that change height as they come in. The turns follow once, at the task's end.
+ */
 function drawRowOf(blockId: string): void {
   const b = undrawnBlockOf.get(blockId);
   if (!b || b.made) return;
-  drawRowBlocks([b]);
-  if (!undrawn.size) forgetRowBlocks();
+  drawAllRowBlocks();
   if (finishQueued) return;
   finishQueued = true;
   queueMicrotask(() => {

@@ -1,8 +1,8 @@
-// In a window the debounced save goes once the frame being drawn is painted, so a keystroke's
-// frame never waits on serialising the project; no frame must ever mean no save.
+// In a window the debounced save goes once the page is idle, so a keystroke and its frame
+// never wait on serialising the project; a page never idle must still save.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-let frames: (() => void)[] = [];
+let idlers: (() => void)[] = [];
 let written: string[] = [];
 let m: {
   change: typeof import('../../../app/renderer/core/change').change;
@@ -14,9 +14,9 @@ let m: {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
-  frames = [];
+  idlers = [];
   written = [];
-  vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+  vi.stubGlobal('requestIdleCallback', (fn: () => void) => idlers.push(fn));
   const [{ change }, autosave, { state }, host, fx] = await Promise.all([
     import('../../../app/renderer/core/change'),
     import('../../../app/renderer/core/autosave'),
@@ -45,15 +45,15 @@ const type = (text: string) =>
     m.state.project!.board.columns[0].cards[0].text = text;
   }, { cards: ['a'] });
 
-const paint = () => frames.splice(0).forEach((f) => f());
+const idleNow = () => idlers.splice(0).forEach((f) => f());
 
 describe('the debounced save in a window', () => {
-  it('is sent after the next frame is painted, once', async () => {
+  it('is sent once the page is idle, once', async () => {
     type('Night');
     await vi.advanceTimersByTimeAsync(350);
     expect(written).toEqual([]);
     expect(m.autosave.savePending()).toBe(true);
-    paint();
+    idleNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(written).toEqual(['Night']);
     await vi.advanceTimersByTimeAsync(500);
@@ -61,29 +61,29 @@ describe('the debounced save in a window', () => {
     expect(m.autosave.savePending()).toBe(false);
   });
 
-  it('is sent anyway when the window draws no frame', async () => {
+  it('is sent anyway when the page is never idle', async () => {
     type('Night');
     await vi.advanceTimersByTimeAsync(450);
     expect(written).toEqual(['Night']);
-    paint();
+    idleNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(written).toEqual(['Night']);
   });
 
-  it('gives way to a save asked for, or to a newer change, while it waits for the frame', async () => {
+  it('gives way to a save asked for, or to a newer change, while it waits for the page to be idle', async () => {
     type('Night');
     await vi.advanceTimersByTimeAsync(350);
     m.autosave.flushPendingSave();
     expect(written).toEqual(['Night']);
     type('Night falls');
     await vi.advanceTimersByTimeAsync(350);
-    // typed again before the frame: the older wait sends nothing, the newer one the latest text
+    // typed again before the page was idle: the older wait sends nothing, the newer one the latest text
     type('Night falls fast');
-    paint();
+    idleNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(written).toEqual(['Night']);
     await vi.advanceTimersByTimeAsync(350);
-    paint();
+    idleNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(written).toEqual(['Night', 'Night falls fast']);
   });
