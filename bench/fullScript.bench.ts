@@ -1,7 +1,8 @@
 // The Full Script view of a 120-page screenplay in a real window: the built host with
-// --no-window and headless Chromium. Prints the median of: the first open to a fully drawn
-// view, the main-thread work of one live page-break refresh after a keystroke, and a PDF
-// export from the click to the written file with the rendering browser already warm.
+// --no-window and headless Chromium. Prints the median of: the first open to the frame after
+// it (a long script draws the rows near the view first), the main-thread work of one live
+// page-break refresh after a keystroke, and a PDF export from the click to the written file
+// with the rendering browser already warm.
 // Then, in a 200-page screenplay, each key from its keydown to the next paint: Enter,
 // Tab, Backspace at a line start, one typed character (and its live refresh), and opening.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -52,8 +53,7 @@ async function main(): Promise<void> {
             }),
         ),
       );
-      const pages = await page.evaluate(() => (window as any).PLHB_pageSheets().length + 1);
-      if (i === 0) console.log(`(the screenplay has ${pages} pages)`);
+      if (i === 0) console.log(`(the screenplay has ${await pageCount(page)} pages)`);
       await page.locator('#fullScriptClose').click();
     }
     await page.locator('#openFullScript').click();
@@ -127,7 +127,7 @@ async function main(): Promise<void> {
     const exports: number[] = [];
     for (let i = 0; i < 3; i++) exports.push(await exportOnce());
 
-    console.log(`Full Script first open of a 120-page screenplay, fully drawn: median ${median(opens).toFixed(1)} ms (goal < 500 ms)`);
+    console.log(`Full Script first open of a 120-page screenplay, click to the frame after (rows near the view drawn): median ${median(opens).toFixed(1)} ms (goal < 500 ms)`);
     console.log(`live page-break refresh after a keystroke, main-thread work: median ${median(refreshes).toFixed(1)} ms over ${refreshes.length} (goal < 30 ms)`);
     console.log(`live refresh after an edit that moves every later page turn: median ${median(moving).toFixed(1)} ms over ${moving.length}`);
     console.log(`120-page PDF, Save PDF click to "Saved ✓", warm browser: median ${median(exports).toFixed(0)} ms (goal <= 700 ms)`);
@@ -161,6 +161,12 @@ async function openScreenplayProject(page: Page, url: string, name: string, scen
   await page.locator('#openFullScript').waitFor({ state: 'visible' });
 }
 
+/** The pages of the open script, once the rows a long script leaves for later are all in. */
+async function pageCount(page: Page): Promise<number> {
+  await page.waitForFunction(() => !document.querySelector('#fullScriptPage > .sb-chunk:empty'));
+  return page.evaluate(() => (window as any).PLHB_pageSheets().length + 1);
+}
+
 /** Opening, then Enter, Tab, Backspace at a line start and a typed character, each timed from its keydown to the next paint. */
 async function keysToPaint(page: Page): Promise<void> {
   const opens: number[] = [];
@@ -181,7 +187,7 @@ async function keysToPaint(page: Page): Promise<void> {
           }),
       ),
     );
-    pages = await page.evaluate(() => (window as any).PLHB_pageSheets().length + 1);
+    pages = await pageCount(page);
     await page.locator('#fullScriptClose').click();
   }
   await page.locator('#openFullScript').click();

@@ -41,6 +41,7 @@ const pages = computePagePlan(project).pages.length;
   const opened = Array.from({ length: R + 6 }, (_, k) => JSON.stringify(generateScreenplay(500 + k, 280).project));
   const ours: number[] = [];
   const peer: number[] = [];
+  let peerPages = 0;
   opened.forEach((json, k) => {
     const p = JSON.parse(json) as Project;
     const text = plainScript(blocksOf(JSON.parse(opened[(k + 1) % opened.length]) as Project));
@@ -48,7 +49,7 @@ const pages = computePagePlan(project).pages.length;
     computePagePlan(p);
     const a = performance.now() - t0;
     t0 = performance.now();
-    paginatePlain(text);
+    peerPages = paginatePlain(text).length;
     const b = performance.now() - t0;
     if (k >= 6) {
       ours.push(a);
@@ -58,7 +59,7 @@ const pages = computePagePlan(project).pages.length;
   const mid = (x: number[]) => x.sort((a, b) => a - b)[x.length >> 1];
   const o = mid(ours);
   const q = mid(peer);
-  console.log(`page plan of a ${pages}-page screenplay opened fresh (no wrapped line known): median ${o.toFixed(2)} ms (goal <= 4 ms); a plain paginator parsing, wrapping and paginating it: ${q.toFixed(2)} ms; ${(q / o).toFixed(1)} times faster (goal >= 10)`);
+  console.log(`page plan of a ${pages}-page screenplay opened fresh (no wrapped line known): median ${o.toFixed(2)} ms (goal <= 4 ms); a plain paginator parsing, wrapping and paginating it by the same rules (${peerPages} pages): ${q.toFixed(2)} ms; ${(q / o).toFixed(1)} times faster (goal >= 10)`);
 }
 
 // A plan laid out afresh: nothing laid out before for this project is used, but the wrapped

@@ -1,66 +1,24 @@
-// The peer the page plan is measured against: a plain paginator as one would first write it.
-// It reads a screenplay as text (one element a line, "type<TAB>text"), wraps words by
-// building strings, and fills pages of 54 lines with the same widths and blank lines, moving
-// an element that does not fit whole to the next page. No keeping, no memory between runs.
+// The peer the page plan is measured against: a plain paginator that reads a screenplay as
+// text (one element a line, "type<TAB>text"), then wraps and paginates it by the same rules
+// as the page plan — widths and blank lines, headings kept with what follows, breaks after
+// sentences, "(MORE)" and "NAME (CONT'D)" across a turn. Its layout is the engine's as it
+// stood before wraps were kept by stream position and made without a string per line (kept
+// under test/renderer/script/reference/): a string for every wrapped line, and nothing kept
+// from one run to the next.
+import type { ScriptBlock } from '../app/renderer/core/records';
+import { layoutScreenplayBlocks, type Page } from '../test/renderer/script/reference/paginationBefore';
 
-const WIDTH: Record<string, number> = { scene_heading: 61, action: 61, character: 37, parenthetical: 25, dialogue: 35, transition: 16 };
-const BEFORE: Record<string, number> = { scene_heading: 2, action: 1, character: 1, parenthetical: 0, dialogue: 0, transition: 1 };
-const CAPS = new Set(['scene_heading', 'character', 'transition']);
-
-export interface PlainPage {
-  lines: { type: string; text: string }[];
-}
-
-/** The text the paginator reads. */
+/** The text the paginator reads; a line break or backslash in an element is escaped. */
 export function plainScript(blocks: readonly { type: string; text: string }[]): string {
-  return blocks.map((b) => `${b.type}\t${b.text.replace(/\s+/g, ' ')}`).join('\n');
+  return blocks.map((b) => `${b.type}\t${b.text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n')}`).join('\n');
 }
 
-function wrap(text: string, width: number): string[] {
-  const out: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    if (!word) continue;
-    if (!line) line = word;
-    else if (line.length + 1 + word.length <= width) line += ' ' + word;
-    else {
-      out.push(line);
-      line = word;
-    }
-    while (line.length > width) {
-      out.push(line.slice(0, width));
-      line = line.slice(width);
-    }
-  }
-  out.push(line);
-  return out;
-}
+const unescape = (s: string): string => (s.includes('\\') ? s.replace(/\\(\\|n)/g, (_m, c: string) => (c === 'n' ? '\n' : '\\')) : s);
 
-export function paginatePlain(script: string): PlainPage[] {
-  const pages: PlainPage[] = [];
-  let page: PlainPage = { lines: [] };
-  for (const row of script.split('\n')) {
+export function paginatePlain(script: string): Page[] {
+  const blocks = script.split('\n').map((row, k): ScriptBlock => {
     const tab = row.indexOf('\t');
-    const type = row.slice(0, tab);
-    let text = row.slice(tab + 1);
-    if (CAPS.has(type)) text = text.toUpperCase();
-    if (type === 'parenthetical') text = `(${text})`;
-    const lines = wrap(text, WIDTH[type] ?? 61);
-    const gap = page.lines.length ? BEFORE[type] ?? 0 : 0;
-    if (page.lines.length + gap + lines.length > 54 && page.lines.length) {
-      pages.push(page);
-      page = { lines: [] };
-    } else {
-      for (let k = 0; k < gap; k++) page.lines.push({ type: 'gap', text: '' });
-    }
-    for (const l of lines) {
-      if (page.lines.length >= 54) {
-        pages.push(page);
-        page = { lines: [] };
-      }
-      page.lines.push({ type, text: l });
-    }
-  }
-  if (page.lines.length) pages.push(page);
-  return pages;
+    return { id: `p${k}`, type: row.slice(0, tab), text: unescape(row.slice(tab + 1)) } as ScriptBlock;
+  });
+  return layoutScreenplayBlocks(blocks);
 }

@@ -146,12 +146,28 @@ addChangeSink({
   },
 });
 
+const IDLE_WAIT_MS = 100;
+const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown }).requestIdleCallback;
+
+/**
+ * In a window the debounced save is sent once the page is idle, after the frame being drawn
+ * and the tasks waiting: serialising and sending a long project must not hold up a keystroke
+ * or its frame. A save asked for meanwhile (or a newer change's timer) takes its place.
+ */
 function restartTimer(): void {
   if (state.saveTimer !== null) clearTimeout(state.saveTimer);
-  state.saveTimer = setTimeout(() => {
-    state.saveTimer = null;
-    writeDirty();
+  const timer = setTimeout(() => {
+    const send = () => {
+      if (state.saveTimer !== timer) return;
+      state.saveTimer = null;
+      writeDirty();
+    };
+    if (typeof idle !== 'function') return send();
+    idle(send);
+    // a page kept busy (or a hidden window) may never be idle: the save goes anyway
+    setTimeout(send, IDLE_WAIT_MS);
   }, SAVE_DEBOUNCE_MS);
+  state.saveTimer = timer;
 }
 
 /** Whether a change of this writer's has not yet been handed to the live session by a save. */

@@ -11,6 +11,7 @@ import {
   openFullScript,
   renderFullScriptPage,
   revealSceneHeading,
+  drawnFullScriptLineOf,
   sceneListHidden,
   setNovelFullScriptView,
   setSceneListHidden,
@@ -57,6 +58,7 @@ export function installFullScript(): void {
   scriptServices.openFullScript = openFullScript;
   scriptViewHooks.renderFullScriptPage = renderFullScriptPage;
   scriptViewHooks.updateSceneNavLabel = updateSceneNavLabel;
+  scriptViewHooks.drawnFullScriptLine = drawnFullScriptLineOf;
   scriptViewHooks.scheduleLivePageBreakRefresh = scheduleLivePageBreakRefresh;
   projectHooks.applyNovelFont = applyNovelFontToDom;
 

@@ -24,7 +24,7 @@ import { computeSceneNumbers, ensureSceneNumberSettings } from './sceneNumbers';
 import { computePagePlan, type PagePlan } from './pagePlan';
 import { pageStartAnchor } from './pageAnchors';
 import { PAGE_CONTENT_LINES_PER_PAGE } from './pageFormat';
-import { drawPageSheets, forgetPageSheets, scheduleLivePageBreakRefresh, setSheetLineLookup } from './pageSheets';
+import { drawPageSheets, forgetPageSheets, scheduleLivePageBreakRefresh, setSheetLineLookup, updateLivePageBreaks } from './pageSheets';
 
 const SCENE_LIST_HIDDEN_KEY = 'plhb.fullScriptSceneListHidden';
 const DIVIDER_NAME_MAX = 70;
@@ -101,8 +101,14 @@ let drawnRows: DrawnRows = emptyDrawnRows();
 let drawnUnder = '';
 let drawnBoard: unknown = null;
 
-/** The drawn row of a block in the Full Script page, from the view's own index of rows. */
+/** The row of a block in the Full Script page, from the view's own index of rows; drawn now if it was left for later. */
 export function fullScriptRowOf(blockId: string): HTMLElement | null {
+  drawRowOf(blockId);
+  return drawnRows.byKey.get(blockId)?.el ?? null;
+}
+
+/** The row of a block if the page has drawn it: for layers that redraw after late rows come in. */
+export function drawnFullScriptRowOf(blockId: string): HTMLElement | null {
   return drawnRows.byKey.get(blockId)?.el ?? null;
 }
 
@@ -122,6 +128,12 @@ export function fullScriptLines(): readonly FullScriptLine[] {
 
 /** The drawn line of a block in the Full Script page, from the view's own index of rows. */
 export function fullScriptLineOf(blockId: string): HTMLElement | null {
+  drawRowOf(blockId);
+  return drawnFullScriptLineOf(blockId);
+}
+
+/** The line of a block if the page has drawn it. */
+export function drawnFullScriptLineOf(blockId: string): HTMLElement | null {
   const row = drawnRows.byKey.get(blockId)?.el;
   return row?.querySelector<HTMLElement>(':scope > .sb-block') ?? null;
 }
@@ -152,6 +164,126 @@ function refillRow(row: HTMLElement, block: ScriptBlock): boolean {
   return true;
 }
 
+/**
+ * A long screenplay's blocks of rows not drawn yet, each with the rows it will hold. They are
+ * drawn as they come near the view, when a feature asks for one of their rows, before any
+ * redraw of the page, and otherwise a few at a time while the page is idle.
+ */
+interface RowBlock {
+  el: HTMLElement;
+  rows: WantedRow[];
+  /** The rows made for `rows`, once drawn. */
+  made: HTMLElement[] | null;
+}
+let rowBlocks: RowBlock[] = [];
+const undrawn = new Set<RowBlock>();
+const undrawnBlockOf = new Map<string, RowBlock>();
+let nearObserver: IntersectionObserver | null = null;
+let idleFill: number | null = null;
+/** Below this many rows the whole page is drawn at once: it costs less than a frame. */
+const DRAW_ALL_BELOW_ROWS = 1000;
+
+function forgetRowBlocks(): void {
+  rowBlocks = [];
+  undrawn.clear();
+  undrawnBlockOf.clear();
+  nearObserver?.disconnect();
+  if (idleFill !== null) cancelIdleCallback(idleFill);
+  idleFill = null;
+}
+
+/** Draws the rows of `blocks` into them and brings the index of drawn rows back to page order. */
+function drawRowBlocks(blocks: RowBlock[]): void {
+  let any = false;
+  for (const b of blocks) {
+    if (b.made) continue;
+    any = true;
+    undrawn.delete(b);
+    nearObserver?.unobserve(b.el);
+    const rows = document.createDocumentFragment();
+    b.made = [];
+    for (const w of b.rows) {
+      undrawnBlockOf.delete(w.key);
+      const row = w.make();
+      b.made.push(row);
+      drawnRows.byKey.set(w.key, { el: row, sig: w.sig, frame: w.frame });
+      rows.appendChild(row);
+    }
+    b.el.style.removeProperty('height');
+    b.el.appendChild(rows);
+  }
+  if (!any) return;
+  drawnRows.order = [];
+  for (const b of rowBlocks) if (b.made) drawnRows.order.push(...b.made);
+}
+
+/** After rows were drawn late: their page turns, pins and looks, as after a drawing of the page. */
+function finishLateRows(): void {
+  const page = el('fullScriptPage');
+  if (!page) return;
+  updateLivePageBreaks();
+  for (const extend of scriptViewHooks.afterScriptPageDrawn) extend(page);
+}
+
+/** Draws every block of rows still undrawn, before the page is redrawn or walked whole. */
+function drawAllRowBlocks(): void {
+  if (!undrawn.size) return;
+  drawRowBlocks(rowBlocks);
+  forgetRowBlocks();
+}
+
+function scheduleIdleFill(): void {
+  if (idleFill !== null || !undrawn.size) return;
+  idleFill = requestIdleCallback((deadline) => {
+    idleFill = null;
+    const some: RowBlock[] = [];
+    for (const b of rowBlocks) {
+      if (deadline.timeRemaining() < 4) break;
+      if (b.made) continue;
+      some.push(b);
+      drawRowBlocks([b]);
+    }
+    if (some.length) finishLateRows();
+    if (undrawn.size) scheduleIdleFill();
+    else forgetRowBlocks();
+  });
+}
+
+function watchUndrawnBlocks(page: HTMLElement): void {
+  const body = page.closest<HTMLElement>('.script-body-wrap');
+  nearObserver = new IntersectionObserver(
+    (entries) => {
+      const near = rowBlocks.filter((b) => !b.made && entries.some((e) => e.isIntersecting && e.target === b.el));
+      if (!near.length) return;
+      drawRowBlocks(near);
+      finishLateRows();
+      if (!undrawn.size) forgetRowBlocks();
+    },
+    // a screenful ahead either way, so scrolling meets drawn rows
+    { root: body, rootMargin: '100% 0px' },
+  );
+  for (const b of rowBlocks) if (!b.made) nearObserver.observe(b.el);
+  scheduleIdleFill();
+}
+
+let finishQueued = false;
+
+/**
+ * A feature that needs an undrawn row (a jump, find) gets every row drawn: a scroll to it must
+ * not cross blocks that change height as they come in. The turns follow once, at the task's end.
+ */
+function drawRowOf(blockId: string): void {
+  const b = undrawnBlockOf.get(blockId);
+  if (!b || b.made) return;
+  drawAllRowBlocks();
+  if (finishQueued) return;
+  finishQueued = true;
+  queueMicrotask(() => {
+    finishQueued = false;
+    finishLateRows();
+  });
+}
+
 /** Rows per block of rows in a screenplay's page: a block far from view skips layout and paint. */
 const ROWS_PER_BLOCK = 40;
 /** A sheet on screen, the 11-inch page and the gap after it, and its 9-inch body, in CSS px. */
@@ -162,13 +294,15 @@ const LINE_PX = 16;
 /**
  * A screenplay's rows stand in blocks of rows, so the browser can leave the blocks far from
  * view unlaid-out (`content-visibility`). Drawn afresh, rows are cut into blocks, each sized
- * until it is first drawn by the printed lines of its rows; later, rows go in beside their
- * neighbours and a block left empty goes.
+ * until it is first drawn by the printed lines of its rows, and a long script draws only the
+ * blocks near the view, the others standing at that size until drawn; later, rows go in
+ * beside their neighbours and a block left empty goes.
  */
 function placeRowsInBlocks(page: HTMLElement, wanted: WantedRow[], fresh: boolean, plan: PagePlan | null): void {
-  const emptied = new Set<HTMLElement>();
-  for (const { el } of drawnRows.byKey.values()) if (el.parentElement?.classList.contains('sb-chunk')) emptied.add(el.parentElement);
   if (!fresh) {
+    drawAllRowBlocks();
+    const emptied = new Set<HTMLElement>();
+    for (const { el } of drawnRows.byKey.values()) if (el.parentElement?.classList.contains('sb-chunk')) emptied.add(el.parentElement);
     reconcileRows(page, drawnRows, wanted, (row) => {
       const first = page.querySelector<HTMLElement>(':scope > .sb-chunk');
       if (first) first.prepend(row);
@@ -177,9 +311,7 @@ function placeRowsInBlocks(page: HTMLElement, wanted: WantedRow[], fresh: boolea
     for (const chunk of emptied) if (!chunk.querySelector('.sb-row')) chunk.remove();
     return;
   }
-  // Drawn afresh, the rows are made away from the page and put in once, in their blocks.
-  const holder = document.createElement('div');
-  reconcileRows(holder, drawnRows, wanted, (row) => holder.append(row));
+  forgetRowBlocks();
   // A block of rows ends where a page begins with a row, so its height is whole sheets.
   const pages = plan?.pages ?? [];
   const startsPage = new Map<string, number>();
@@ -187,42 +319,58 @@ function placeRowsInBlocks(page: HTMLElement, wanted: WantedRow[], fresh: boolea
     const anchor = pageStartAnchor(pages[k]);
     if (anchor && !anchor.offset) startsPage.set(anchor.blockId, k);
   }
-  const rows = drawnRows.order;
-  const blocks = document.createDocumentFragment();
-  let chunk: HTMLElement | null = null;
-  let inChunk = 0;
-  let fromPage = 0;
-  const close = (toPage: number) => {
-    if (!chunk) return;
-    // A block holds the turns from its first page on, each with the previous page's (MORE) and
-    // filler, and its pages' rows; the first block has no turn before its first page.
-    const rest = (k: number) => (k >= 0 && pages[k] ? (PAGE_CONTENT_LINES_PER_PAGE - pages[k].lines.length) * LINE_PX : 0);
-    const px =
+  // A block holds the turns from its first page on, each with the previous page's (MORE) and
+  // filler, and its pages' rows; the first block has no turn before its first page.
+  const rest = (k: number) => (k >= 0 && pages[k] ? (PAGE_CONTENT_LINES_PER_PAGE - pages[k].lines.length) * LINE_PX : 0);
+  const heightOf = (fromPage: number, toPage: number) =>
+    Math.max(
+      16,
       fromPage === 0
         ? toPage * BODY_PX + Math.max(0, toPage - 1) * (SHEET_PX - BODY_PX) - rest(toPage - 1)
-        : (toPage - fromPage) * SHEET_PX - rest(toPage - 1) + rest(fromPage - 1);
-    chunk.style.setProperty('contain-intrinsic-block-size', `auto ${Math.max(px, 16)}px`);
-    blocks.appendChild(chunk);
-  };
-  for (const row of rows) {
-    const id = row.querySelector<HTMLElement>(':scope > .sb-block')?.dataset.blockId ?? '';
-    const page = startsPage.get(id);
-    if (!chunk || (inChunk >= ROWS_PER_BLOCK && page !== undefined)) {
-      if (chunk) close(page ?? fromPage);
-      chunk = document.createElement('div');
-      chunk.className = 'sb-chunk';
-      inChunk = 0;
-      fromPage = page ?? 0;
+        : (toPage - fromPage) * SHEET_PX - rest(toPage - 1) + rest(fromPage - 1),
+    );
+  const blocks: { rows: WantedRow[]; px: number }[] = [];
+  let current: WantedRow[] | null = null;
+  let fromPage = 0;
+  for (const w of wanted) {
+    const at = startsPage.get(w.key);
+    if (!current || (current.length >= ROWS_PER_BLOCK && at !== undefined)) {
+      if (current) blocks.push({ rows: current, px: heightOf(fromPage, at ?? fromPage) });
+      current = [];
+      fromPage = at ?? 0;
     }
-    chunk.appendChild(row);
-    inChunk++;
+    current.push(w);
   }
-  close(pages.length || 1);
-  page.appendChild(blocks);
+  if (current) blocks.push({ rows: current, px: heightOf(fromPage, pages.length || 1) });
+
+  // The view opens at the top of the script: the blocks within a few screens of it are drawn now.
+  const lazy = wanted.length >= DRAW_ALL_BELOW_ROWS;
+  const reach = 3 * Math.max(window.innerHeight, 600);
+  const made = document.createDocumentFragment();
+  let top = 0;
+  for (const b of blocks) {
+    const chunk = document.createElement('div');
+    chunk.className = 'sb-chunk';
+    chunk.style.setProperty('contain-intrinsic-block-size', `auto ${b.px}px`);
+    const block: RowBlock = { el: chunk, rows: b.rows, made: null };
+    rowBlocks.push(block);
+    if (lazy && top > reach) {
+      chunk.style.height = `${b.px}px`;
+      undrawn.add(block);
+      for (const w of b.rows) undrawnBlockOf.set(w.key, block);
+    }
+    top += b.px;
+    made.appendChild(chunk);
+  }
+  drawRowBlocks(rowBlocks.filter((b) => !undrawn.has(b)));
+  page.appendChild(made);
+  if (undrawn.size) watchUndrawnBlocks(page);
+  else forgetRowBlocks();
 }
 
 /** Draws the page afresh on the next drawing (a new board, a reopened view). */
 export function forgetFullScriptPage(): void {
+  forgetRowBlocks();
   drawnRows = emptyDrawnRows();
   drawnUnder = '';
   drawnBoard = null;
@@ -273,12 +421,13 @@ export function renderFullScriptPage(): void {
   if (fresh) {
     page.classList.remove('has-sheets', 'no-sheets');
     page.textContent = '';
+    forgetRowBlocks();
     drawnRows = emptyDrawnRows();
     forgetPageSheets();
     drawnUnder = under;
     drawnBoard = board;
   }
-  setSheetLineLookup(fullScriptLineOf);
+  setSheetLineLookup(drawnFullScriptLineOf);
   // Rows drawn into sheets already standing get their turns from the live refresh, as typing does.
   const sheetsNow = screenplay && (fresh || !page.classList.contains('has-sheets'));
   const plan = sheetsNow ? computePagePlan(project, { scheduleSave: saveDerived }) : null;
@@ -425,6 +574,7 @@ export function openFullScript(board?: Board | ColumnWrapper, label?: string): v
 
 /** Closes the view; its label is kept. */
 export function closeFullScript(): void {
+  forgetRowBlocks();
   view.fullScriptOpen = false;
   view.fullScriptBoard = null;
   const backdrop = el('fullScriptBackdrop');
@@ -434,6 +584,6 @@ export function closeFullScript(): void {
 
 /** Scrolls a heading's line smoothly to the middle of the view. */
 export function revealSceneHeading(blockId: string): void {
-  const line = el('fullScriptPage')?.querySelector<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`);
+  const line = fullScriptLineOf(blockId);
   line?.scrollIntoView({ behavior: 'smooth', block: 'center' });
 }

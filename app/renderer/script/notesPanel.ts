@@ -18,7 +18,7 @@ import { computePagePlan } from './pagePlan';
 import { computeSceneNumbers } from './sceneNumbers';
 import { setSelectionAtOffsets } from './scriptRows';
 import { closeScriptEditor, openScriptEditor } from './sceneEditor';
-import { closeFullScript, fullScriptLineOf, fullScriptRowOf, openFullScript, renderFullScriptPage } from './fullScriptView';
+import { closeFullScript, drawnFullScriptRowOf, fullScriptLineOf, openFullScript, renderFullScriptPage } from './fullScriptView';
 import { currentBoardLabel, scriptViewHooks } from './scriptViews';
 import { scriptServices } from './scriptServices';
 import {
@@ -548,7 +548,7 @@ export function renderLinePins(): void {
 /** The row of every drawn copy of a script line on screen. */
 function rowsOf(blockId: string, scenePage: HTMLElement | null): HTMLElement[] {
   const out: HTMLElement[] = [];
-  const full = view.fullScriptOpen ? fullScriptRowOf(blockId) : null;
+  const full = view.fullScriptOpen ? drawnFullScriptRowOf(blockId) : null;
   if (full) out.push(full);
   if (scenePage) scenePage.querySelectorAll<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`).forEach((l) => l.parentElement && out.push(l.parentElement));
   return out;

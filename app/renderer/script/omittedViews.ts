@@ -12,7 +12,7 @@ import { render } from '../workspace/workspaceServices';
 import { showDraftToast } from '../workspace/toast';
 import { boardHooks } from '../workspace/boardHooks';
 import { refreshOpenScriptViews } from './sceneEditor';
-import { fullScriptRowOf, sceneNavLabelFor } from './fullScriptView';
+import { drawnFullScriptRowOf, sceneNavLabelFor } from './fullScriptView';
 import { scriptViewHooks } from './scriptViews';
 import { updateRevisionMark } from './scriptRows';
 import { ensureRevisionModeSettings, revisionMarksColoured, revisionSetColour } from './revisionMode';
@@ -124,7 +124,7 @@ function viewRows(container: HTMLElement): { card: Card; block: ScriptBlock }[] 
 
 function rowOf(container: HTMLElement, blockId: string): HTMLElement | null {
   const row = container.id === 'fullScriptPage'
-    ? fullScriptRowOf(blockId)
+    ? drawnFullScriptRowOf(blockId)
     : container.querySelector<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`)?.parentElement ?? null;
   return row?.classList.contains('sb-row') ? row : null;
 }

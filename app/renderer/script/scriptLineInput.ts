@@ -15,8 +15,15 @@ import { renderScriptBlockContent, revisionMarkOf, setCaretAtOffset, updateRevis
 import { findCardForScriptBlock, scriptViewHooks } from './scriptViews';
 import { projectNameWords } from './writingAids';
 
+/** The drawn copies of a line: the scene editor's, and the Full Script's from its index, since a query of the whole document costs milliseconds a key in a long script. */
 function drawnLines(blockId: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(`.sb-block[data-block-id="${CSS.escape(blockId)}"]`)];
+  const selector = `.sb-block[data-block-id="${CSS.escape(blockId)}"]`;
+  const full = scriptViewHooks.drawnFullScriptLine;
+  if (!full) return [...document.querySelectorAll<HTMLElement>(selector)];
+  const out = [...(document.getElementById('scriptPage')?.querySelectorAll<HTMLElement>(selector) ?? [])];
+  const line = full(blockId);
+  if (line) out.push(line);
+  return out;
 }
 
 /** The window around the typing and paste paths of drawn lines. */

@@ -17,7 +17,7 @@ import { ensureSceneNumberSettings, lockSceneNumbers, unlockSceneNumbers } from 
 import { ensurePageLockSettings, unlockPages } from './pageAnchors';
 import { computePagePlan, lockPages, type PagePlan } from './pagePlan';
 import { pageEdgeBlocks, pageStretches } from './pageEdges';
-import { fullScriptLineOf, applyFullScriptView } from './fullScriptView';
+import { drawnFullScriptLineOf, applyFullScriptView } from './fullScriptView';
 import { refreshOpenScriptViews } from './sceneEditor';
 import { scriptViewHooks } from './scriptViews';
 
@@ -119,7 +119,7 @@ export function updatePageEdges(plan?: PagePlan | null): void {
     if (runs.size) {
       const p = plan ?? computePagePlan(project, { scheduleSave: saveDerived });
       for (const id of pageEdgeBlocks(pageStretches(p), (bid) => runs.get(bid), set)) {
-        const row = fullScriptLineOf(id)?.parentElement;
+        const row = drawnFullScriptLineOf(id)?.parentElement;
         if (row) wanted.add(row);
       }
     }

@@ -23,6 +23,8 @@ export type ScriptViewHooks = {
   finishTypedLine?: (card: Card, blockId: string) => void;
   /** Redraws the Full Script view and, in a screenplay, its page edges. */
   renderFullScriptPage?: () => void;
+  /** The Full Script's drawn line of a block, from the view's own index of rows. */
+  drawnFullScriptLine?: (blockId: string) => HTMLElement | null;
   /** Renews the Full Script scene list's label of a heading being typed. */
   updateSceneNavLabel?: (block: ScriptBlock) => void;
   /** Asks for the live page-break refresh of the Full Script view. */

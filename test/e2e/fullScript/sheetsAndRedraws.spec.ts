@@ -184,3 +184,34 @@ test('a scene-list entry far down a long script brings its heading into view', a
     return Math.abs(r.top + r.height / 2 - innerHeight / 2) < innerHeight / 4;
   })).toBe(true);
 });
+
+test('a long script draws the rows far from view later, and scene list, find and page turns still reach all of them', async ({ app }) => {
+  const cards = screenplayCards(100);
+  const total = cards.reduce((n, c) => n + c.script.blocks.length, 0);
+  const kettles = cards.reduce((n, c) => n + c.script.blocks.reduce((m: number, b: { text: string }) => m + (b.text.match(/kettle/gi)?.length ?? 0), 0), 0);
+  await openProjectWith(app, project('Harbour', 'screenplay', [column('c1', 'Act One', cards)], { sceneNumbers: { enabled: false, locked: false } }));
+  await app.locator('#openFullScript').waitFor({ state: 'visible' });
+  const drawnAtOpen = await app.evaluate(() => {
+    document.getElementById('openFullScript')!.click();
+    return document.querySelectorAll('#fullScriptPage .sb-row').length;
+  });
+  expect(drawnAtOpen).toBeGreaterThan(0);
+  expect(drawnAtOpen).toBeLessThan(total);
+
+  // The last heading, far below what was drawn, is reached from the scene list.
+  const last = cards[99].script.blocks[0].id;
+  await app.locator(`#sceneNav .scene-nav-item[data-block-id="${last}"]`).click();
+  await expect(app.locator(`#fullScriptPage .sb-block[data-block-id="${last}"]`)).toBeInViewport();
+
+  // Find counts every line, drawn or not.
+  await app.keyboard.press('Control+f');
+  await app.locator('#findBar [data-field="find"]').fill('kettle');
+  await expect(app.locator('#findBar .find-count')).toHaveText(`1 of ${kettles}`);
+  await app.keyboard.press('Escape');
+
+  // Once every row is in, each page has its turn, in order.
+  await expect(app.locator('#fullScriptPage .sb-row')).toHaveCount(total);
+  const labels = (await app.evaluate(() => (window as any).PLHB_pageSheets())).map((t: { label: string }) => t.label);
+  expect(labels.length).toBeGreaterThan(100);
+  expect(labels).toEqual(labels.map((_: string, k: number) => String(k + 2)));
+});
