@@ -664,6 +664,7 @@ export function jumpToNote(noteId: string): void {
 /** The card as drawn: the flow chart's node while the chart shows (the corkboard behind it may be unbuilt), else the corkboard's. */
 function drawnCard(cardId: string): HTMLElement | null {
   const sel = `.card[data-id="${CSS.escape(cardId)}"]`;
+  boardHooks.drawFlowChartRest?.();
   return document.querySelector<HTMLElement>(`#flowLanesRow ${sel}`) ?? document.querySelector<HTMLElement>(`#columnsRow ${sel}`);
 }
 

@@ -172,6 +172,8 @@ interface DrawnLane {
   changed: Set<Element> | 'all';
   /** What carries the class that lays a trunk slot out in full, to take it off after the pass. */
   measuring: Element[];
+  /** A first drawing that drew only the trunk slots at the chart's start: the rest are drawn after its paint. */
+  partial: boolean;
 }
 
 /** Stowed charts beyond this many are let go. */
@@ -486,7 +488,7 @@ function laneFor(colId: string): DrawnLane {
     arrows.setAttribute('aria-hidden', 'true');
     $('zoomLayer')?.appendChild(arrows);
   }
-  const lane: DrawnLane = { colId, container, arrows, plan: null, nodes: new Map(), log: new FlowChangeLog(), routedAt: null, watch: new MutationObserver((records) => notedMoves(lane, records)), changed: 'all', measuring: [] };
+  const lane: DrawnLane = { colId, container, arrows, plan: null, nodes: new Map(), log: new FlowChangeLog(), routedAt: null, watch: new MutationObserver((records) => notedMoves(lane, records)), changed: 'all', measuring: [], partial: false };
   lane.watch.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
   drawnLanes.unshift(lane);
   for (const gone of drawnLanes.splice(MAX_LANES)) {
@@ -541,9 +543,13 @@ export function renderFlowChart(whole = true): void {
   const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map() };
   patchCount++;
   const scope: PatchScope = { build, lane, redraw, live, parts: [], marks: new Map(), sigs: new Map() };
+  // a chart drawn for the first time shows its start (drawn again before its paint, still so):
+  // the slots beyond are drawn once it is painted
+  const trunk = lane.plan === null || (lane.partial && !drawingRest) ? trunkStart(plan, lane.container) : plan.rows[0];
+  lane.partial = trunk !== plan.rows[0];
   keyed(lane.container, [plan], () => 'lane', (p, prev) => {
     const laneEl = shell(prev, 'div', 'flow-lane');
-    keyed(laneEl, ['header', 'row'], (k) => k, (k, q) => (k === 'header' ? same(q, el('div', 'flow-lane-header', p.title), scope) : drawRow(p.rows[0], q, scope)));
+    keyed(laneEl, ['header', 'row'], (k) => k, (k, q) => (k === 'header' ? same(q, el('div', 'flow-lane-header', p.title), scope) : drawRow(trunk, q, scope)));
     return laneEl;
   });
   lane.plan = plan;
@@ -559,6 +565,46 @@ export function renderFlowChart(whole = true): void {
   requestAnimationFrame(() => arrowPass(token, build, lane));
 }
 
+/** About what a wide window shows of a chart's start; the first paint draws the trunk slots holding this many nodes. */
+const FIRST_PAINT_NODES = 60;
+
+/** A node and everything its forks and nested boards hold, as the plan lays them out. */
+function nodesUnder(plan: FlowPlan, card: Card, depth = 0): number {
+  let n = 1;
+  if (depth > 64) return n;
+  for (const row of plan.clusters.get(card.id) ?? []) for (const c of row.allCards) n += nodesUnder(plan, c, depth + 1);
+  return n;
+}
+
+/**
+ * The trunk row cut to its first slots (those a window opened at the chart's start shows), or
+ * the row itself when it is short or the view is scrolled away from the start.
+ */
+function trunkStart(plan: FlowPlan, container: HTMLElement): FlowRowPlan {
+  const row = plan.rows[0];
+  const scroller = container.closest('#zoomLayer')?.parentElement;
+  if (!row || row.blocks.length !== 1 || (scroller && (scroller.scrollLeft > 0 || scroller.scrollTop > 0))) return row;
+  const cards = row.blocks[0].cards;
+  let nodes = 0;
+  let k = 0;
+  while (k < cards.length && nodes < FIRST_PAINT_NODES) nodes += nodesUnder(plan, cards[k++]);
+  if (k >= cards.length) return row;
+  return { ...row, blocks: [{ column: row.blocks[0].column, cards: cards.slice(0, k) }] };
+}
+
+/** Draws the trunk slots a first drawing left for after its paint; any drawing since has drawn them. */
+export function drawFlowChartRest(): void {
+  if (!shownBuild?.lane.partial) return;
+  drawingRest = true;
+  try {
+    renderFlowChart(false);
+  } finally {
+    drawingRest = false;
+  }
+}
+
+let drawingRest = false;
+
 /** The build on show and its lane, for the arrow passes that follow changes made without a drawing. */
 let shownBuild: { build: FlowBuild; lane: DrawnLane } | null = null;
 let refreshQueued = false;
@@ -571,6 +617,8 @@ function arrowPass(token: number, build: FlowBuild, lane: DrawnLane): void {
   if (arrowsStillHold(lane, box)) return;
   const shown = !$('flowArrowsSvg')?.hasAttribute('hidden');
   renderFlowArrows(build, shown ? lane : undefined);
+  // after this frame is painted
+  if (lane.partial) setTimeout(() => token === flowChartRenderToken && drawFlowChartRest(), 0);
   if (!shown || !noteRouted(lane, box)) return;
   // the slots laid out in full have had their size taken in this frame: from the next one on,
   // those off screen may skip their rendering again
@@ -1030,6 +1078,7 @@ export function installFlowChart(): void {
   if (installed) return;
   installed = true;
   storyServices.routedFlowPoints = routedFlowPoints;
+  boardHooks.drawFlowChartRest = drawFlowChartRest;
   $('flowChartToggleBtn')?.addEventListener('click', onToggleClick);
   $('flowColumnPicker')?.addEventListener('click', onPickerClick);
   $('flowLanesRow')?.addEventListener('click', onLanesClick);

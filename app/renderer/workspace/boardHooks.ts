@@ -19,6 +19,8 @@ export interface BoardHooks {
   renderTriggerLinks?: () => void;
   renderFlowChartToggleBtn?: () => void;
   renderFlowChart?: (whole: boolean) => void;
+  /** The flow chart's trunk slots a first drawing left for after its paint, drawn now. */
+  drawFlowChartRest?: () => void;
   renderBranchScreen?: (entry: NavEntry) => void;
   /** Forget the branch screen's open entry (a board is being drawn). */
   clearBranchScreen?: () => void;

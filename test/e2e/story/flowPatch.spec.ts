@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../host';
 import { card, column, project } from '../projectFixture';
 import { seededRandom as rng } from '../../seededRandom';
+import { buildFlowPlan, flowArrowPlan } from '../../../app/renderer/story/flowLayout';
+import { buildTriggerIndexOf } from '../../../app/renderer/story/triggerLinks';
+import { locateCardInBoard } from '../../../app/renderer/core/locate';
 
 const sub = (columns: any[]) => ({ type: 'board', columns, flowChartColId: null });
 
@@ -261,6 +264,30 @@ test('edits leave a chart mostly off screen exactly as a fresh drawing, however 
   await app.locator('#boardScroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
   await expect.poll(() => skipped(farId)).toBe(false);
   expect(await atScroll()).toBe(before);
+});
+
+test('a chart far wider than the window ends as a whole drawing: every node and arrow at its far end', async ({ app }) => {
+  await app.setViewportSize({ width: 900, height: 700 });
+  const proj = wideTides();
+  const board = structuredClone(proj.board);
+  const plan = buildFlowPlan(board, { bank: null, triggers: buildTriggerIndexOf(board), locateCard: (id) => locateCardInBoard(board, id) });
+  const ids = [...new Set(plan.rows.flatMap((r) => r.allCards.map((c) => c.id)))].sort();
+  const arrows = flowArrowPlan(plan, null).length;
+  await openChart(app, proj, 't0');
+  await expect.poll(async () => (await shownIds(app)).sort()).toEqual(ids);
+  await app.locator('#boardScroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await expect(app.locator(node('t15'))).toBeInViewport();
+  await expect(app.locator(node('t14b3'))).toBeInViewport();
+  await expect.poll(() => app.locator('#flowArrowsSvg path[class^="flow-arrow-"]').count()).toBe(arrows);
+  // the chart patched after an edit at its far end is what the opened one showed
+  const opened = await snapshot(app);
+  const { ops } = chartEdits(app, 3, 'Harbour subplot', 't0');
+  await ops.rename('t15');
+  await settle(app);
+  await app.keyboard.press('Control+z');
+  await expect(app.locator(`${node('t15')} > .card-text`)).toHaveText('Beat 15 on the quay');
+  const patched = await snapshot(app);
+  expect(patched.arrows).toEqual(opened.arrows);
 });
 
 test('a slot measured while hovered or focused is measured again once its cards are back to rest', async ({ app }) => {
