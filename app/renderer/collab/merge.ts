@@ -3,7 +3,9 @@
 // records they were given. Only records new to this copy arrive as new objects.
 
 import type { Board, Card, Column, Script, ScriptBlock } from '../core/records';
-import { BLOCK_STRUCTURAL, BOARD_STRUCTURAL, CARD_STRUCTURAL, COLUMN_STRUCTURAL, SCRIPT_STRUCTURAL, cloneJSON } from './sharedBoard';
+import * as Y from 'yjs';
+import type { BoardTouched } from './sharedBoard';
+import { BLOCK_STRUCTURAL, BOARD_STRUCTURAL, CARD_STRUCTURAL, COLUMN_STRUCTURAL, SCRIPT_STRUCTURAL, cardFromShared, cloneJSON, readOpaqueFields, sharedCardCopiesOf } from './sharedBoard';
 
 type Rec = Record<string, unknown>;
 
@@ -86,4 +88,45 @@ export function mergeBoardInPlace(target: Board, source: Board): void {
   if (!Array.isArray(target.columns)) target.columns = [];
   mergeListInPlace(target.columns, source.columns ?? [], mergeColumnInPlace);
   if (source.notes) target.notes = source.notes;
+}
+
+/**
+ * Merges only what a transaction touched (`touchedRecords`) into the live board, reading back
+ * just those cards and columns; false, with nothing merged, when the narrow read could end
+ * otherwise than a whole one (a record missing here, a card held in two maps), so the caller
+ * reads the whole board instead.
+ */
+export function mergeTouchedInPlace(target: Board, boardMap: Y.Map<unknown>, touched: BoardTouched): boolean {
+  if (!Array.isArray(target.columns)) return false;
+  const columns = boardMap.get('columns');
+  if (!(columns instanceof Y.Map)) return false;
+  const liveColumns = new Map<string, Column>();
+  for (const col of target.columns) if (col && typeof col.id === 'string') liveColumns.set(col.id, col);
+  const copies = sharedCardCopiesOf(boardMap, new Set(touched.cards.keys()));
+  const work: (() => void)[] = [];
+  for (const colId of touched.columns) {
+    const map = columns.get(colId);
+    const live = liveColumns.get(colId);
+    if (!(map instanceof Y.Map) || !live || map.get('id') !== colId) return false;
+    work.push(() => {
+      const plain: Record<string, unknown> = { id: colId };
+      readOpaqueFields(map, plain, COLUMN_STRUCTURAL);
+      mergeFieldsInPlace(live, plain, COLUMN_STRUCTURAL);
+    });
+  }
+  for (const [cardId, colId] of touched.cards) {
+    const found = copies.get(cardId);
+    const map = found?.length === 1 ? found[0] : null;
+    const colMap = columns.get(colId);
+    const cardsMap = colMap instanceof Y.Map ? colMap.get('cards') : null;
+    // the one map of the card, filed in that top-board column, with nothing nested beneath
+    if (!map || !(cardsMap instanceof Y.Map) || cardsMap.get(cardId) !== map || map.get('id') !== cardId || map.get('childBoard') instanceof Y.Map) return false;
+    if (!(colMap instanceof Y.Map) || colMap.get('id') !== colId) return false;
+    const live = liveColumns.get(colId);
+    const liveCard = live?.cards?.find((c) => c && c.id === cardId);
+    if (!liveCard || liveCard.childBoard) return false;
+    work.push(() => mergeCardInPlace(liveCard, cardFromShared(map)));
+  }
+  for (const w of work) w();
+  return true;
 }
