@@ -18,8 +18,9 @@ import {
   locateBlockFromSharedText,
   mirrorState,
   reconcileBoard,
+  touchedRecords,
 } from './sharedBoard';
-import { mergeBoardInPlace } from './merge';
+import { mergeBoardInPlace, mergeTouchedInPlace } from './merge';
 import { createCarry } from './carry';
 import { announceAuthor, createAuthorRedraw, pickColor } from './authors';
 import { authorById, authorOf, authorRuns, createRunsCache, type AuthorshipContext, type RunsCache } from './authorship';
@@ -63,7 +64,8 @@ export interface MainHooks {
   PLHB_setProjectName?(name: string): void;
   PLHB_toast?(message: string): void;
   PLHB_createProjectForJoin?(name: string, type: string): Promise<string | null>;
-  PLHB_applyRemoteBoardUpdate?(board: Board): void;
+  /** `touched`, when given, names every card and column the merge changed; nothing else did. */
+  PLHB_applyRemoteBoardUpdate?(board: Board, touched?: { cards: string[]; columns: string[] }): void;
   PLHB_applyRemoteBlockText?(cardId: string, blockId: string, text: string): void;
   PLHB_collabRecolour?(): void;
   PLHB_collabViewChanged?(): void;
@@ -370,13 +372,20 @@ export function createSession(env: SessionEnv) {
     if (board && openProjectId() === session.projectId) authoredSave(board);
   }
 
-  function mergeIntoLiveBoard(): void {
+  /** Merges a received transaction into the live board: only what it touched when that is enough. */
+  function mergeIntoLiveBoard(tr?: Y.Transaction): void {
     if (!doc) return;
     const h = hooks();
     const board = h.PLHB_getCurrentBoard?.();
     if (!board) return;
     takeBackupOnce();
-    mergeBoardInPlace(board, boardFromShared(boardMapOf(doc)));
+    const map = boardMapOf(doc);
+    const touched = tr ? touchedRecords(map, tr.changed) : null;
+    if (touched && mergeTouchedInPlace(board, map, touched)) {
+      h.PLHB_applyRemoteBoardUpdate?.(board, { cards: [...touched.cards.keys()], columns: [...touched.columns] });
+      return;
+    }
+    mergeBoardInPlace(board, boardFromShared(map));
     h.PLHB_applyRemoteBoardUpdate?.(board);
   }
 
@@ -406,7 +415,7 @@ export function createSession(env: SessionEnv) {
       }
       return;
     }
-    mergeIntoLiveBoard();
+    mergeIntoLiveBoard(tr);
   }
 
   function clearTimers(): void {

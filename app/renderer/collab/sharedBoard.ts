@@ -732,3 +732,53 @@ export function placeCarriedText(runs: readonly { text: string; carry: boolean }
   }
   return out;
 }
+
+// ---- what a transaction touched ----
+
+/** The cards and columns of the top board a transaction changed, when nothing else changed. */
+export interface BoardTouched {
+  /** card id → the id of the column whose cards map holds it */
+  cards: Map<string, string>;
+  /** columns whose own plain fields changed */
+  columns: Set<string>;
+}
+
+const COLUMN_LIST_KEYS: ReadonlySet<string> = new Set(['id', 'cards', 'cardOrder', 'childBoard']);
+
+/**
+ * Reads a transaction's changed types as the top-board cards and columns they lie in, or null
+ * when anything beyond them changed (the board's own fields or lists, a column's card list, a
+ * card added, moved or removed, a nested board): then only a whole read-back is right.
+ */
+export function touchedRecords(boardMap: Y.Map<unknown>, changed: Map<Y.AbstractType<any>, Set<string | null>>): BoardTouched | null {
+  const touched: BoardTouched = { cards: new Map(), columns: new Set() };
+  for (const [type, keys] of changed) {
+    // the path from the board map down to the changed type, as the keys taken at each step
+    const path: string[] = [];
+    let at: Y.AbstractType<any> | null = type;
+    while (at && at !== boardMap) {
+      const item = at._item;
+      if (!item) break;
+      path.push(item.parentSub ?? '');
+      at = item.parent as Y.AbstractType<any>;
+    }
+    // another root map (authors, meta, touched) tells the board nothing
+    if (at !== boardMap) continue;
+    path.reverse();
+    if (path.length < 2 || path[0] !== 'columns') return null;
+    const colId = path[1];
+    if (path.length === 2) {
+      for (const k of keys) if (k === null || COLUMN_LIST_KEYS.has(k)) return null;
+      touched.columns.add(colId);
+      continue;
+    }
+    if (path[2] !== 'cards' || path.length < 4) return null;
+    const cardId = path[3];
+    if (path.length === 4) for (const k of keys) if (k === 'id' || k === 'childBoard') return null;
+    if (path.length > 4 && path[4] === 'childBoard') return null;
+    const was = touched.cards.get(cardId);
+    if (was !== undefined && was !== colId) return null;
+    touched.cards.set(cardId, colId);
+  }
+  return touched;
+}

@@ -622,6 +622,7 @@ export function recolourBoardAuthors(): void {
 
 workspaceServices.render = render;
 workspaceServices.renderRestored = renderRestored;
+workspaceServices.renderTouched = (touched) => renderBoardChange({ cards: touched.cards, columns: touched.columns, structure: false });
 workspaceServices.applyCollabAuthor = (el, kind, record) => applyCollabAuthor(el as HTMLElement, kind, record.id);
 workspaceServices.recolourBoardAuthors = recolourBoardAuthors;
 

@@ -13,7 +13,7 @@ import { showDraftToast } from './toast';
 import { applyCollabCopyLock } from './collabCopyLock';
 import { closeAllModalsForViewReset } from './viewReset';
 import { view } from './viewState';
-import { render, workspaceServices } from './workspaceServices';
+import { render, renderTouched, workspaceServices } from './workspaceServices';
 import { scriptServices } from '../script/scriptServices';
 import { bankServices } from '../banks/bankServices';
 
@@ -82,15 +82,23 @@ export async function createProjectForJoin(name: unknown, type: unknown): Promis
  * After the live session merged a co-writer's board into the open project: a remote change,
  * saved but never an undo step of this writer's and never handed back to the session.
  */
-export function applyRemoteBoardUpdate(board: Board): void {
+export function applyRemoteBoardUpdate(board: Board, touched?: { cards: string[]; columns: string[] }): void {
   if (!state.project) return;
-  change('remote', () => {
-    if (board) scriptServices.checkRemoteNotes?.(board);
-    if (board && board === state.project!.board) keepNavigationAfterRemoteChange();
-    else state.navStack = [{ kind: 'board', board: state.project!.board }];
-  });
+  // a merge that names what it changed kept every record in place: the save writes only those
+  // and the board redraws only them
+  const narrow = !!touched && board === state.project.board;
+  change(
+    'remote',
+    () => {
+      if (board) scriptServices.checkRemoteNotes?.(board);
+      if (board && board === state.project!.board) keepNavigationAfterRemoteChange();
+      else state.navStack = [{ kind: 'board', board: state.project!.board }];
+    },
+    narrow ? { cards: touched!.cards, columns: touched!.columns } : undefined,
+  );
   if (view.scriptCard && !locateCardInProject(view.scriptCard.id)) closeAllModalsForViewReset();
-  render();
+  if (narrow) renderTouched(touched!);
+  else render();
   scriptServices.refreshOpenScriptViewsKeepingCaret?.(true);
   scriptServices.renderNotesButtons?.();
   setTimeout(() => scriptServices.renderNotesPanelIfOpen?.(), 0);

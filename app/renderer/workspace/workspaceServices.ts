@@ -11,6 +11,8 @@ export interface WorkspaceServices {
   render?: () => void;
   /** `render` after an undo or redo that put back only the records in the scope it is given. */
   renderRestored?: (scope: ChangeScope | undefined) => void;
+  /** `render` after a change that kept the drawn board and changed only these cards and columns. */
+  renderTouched?: (touched: { cards: string[]; columns: string[] }) => void;
   /** Relabels the page for the open project's type. */
   applyProjectTypeChrome?: () => void;
   /** Opens a project by id (awaitable); resolves once it is open. */
@@ -33,6 +35,11 @@ export function render(): void {
 
 export function renderRestored(scope: ChangeScope | undefined): void {
   if (workspaceServices.renderRestored) workspaceServices.renderRestored(scope);
+  else render();
+}
+
+export function renderTouched(touched: { cards: string[]; columns: string[] }): void {
+  if (workspaceServices.renderTouched) workspaceServices.renderTouched(touched);
   else render();
 }
 

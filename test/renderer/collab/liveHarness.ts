@@ -10,6 +10,7 @@ import { Clock, FakeRelay, type FakeSocket } from './fakeRelay';
 
 export { Clock, FakeRelay };
 import { boardFromShared, boardMapOf } from '../../../app/renderer/collab/sharedBoard';
+import { mergeBoardInPlace } from '../../../app/renderer/collab/merge';
 
 // ---- a peer: its own core ----
 
@@ -48,6 +49,8 @@ export async function makePeer(label: string, clock: Clock, relay: FakeRelay, pr
   const statuses: string[] = [];
   const backups: string[] = [];
   let copies = 0;
+  let narrowMerges = 0;
+  const narrowMismatches: { touched: { cards: string[]; columns: string[] }; narrow: string; whole: string }[] = [];
   const remoteEnv = {
     revisionMarking: () => null,
     findCardForScriptBlock: () => null,
@@ -69,10 +72,19 @@ export async function makePeer(label: string, clock: Clock, relay: FakeRelay, pr
       state.navStack = [{ kind: 'board', board: state.project.board }];
       return state.projectId;
     },
-    PLHB_applyRemoteBoardUpdate(board) {
+    PLHB_applyRemoteBoardUpdate(board, touched) {
+      if (touched) {
+        // a merge of only what the update touched must end where a whole read-back would
+        narrowMerges++;
+        const d = session.doc();
+        const narrow = boardText(board);
+        const whole = JSON.parse(narrow) as Board;
+        if (d) mergeBoardInPlace(whole, boardFromShared(boardMapOf(d)));
+        if (boardText(whole) !== narrow) narrowMismatches.push({ touched, narrow, whole: boardText(whole) });
+      }
       change('remote', () => {
         if (state.project && board !== state.project.board) state.project.board = board;
-      });
+      }, touched);
     },
     PLHB_applyRemoteBlockText(cardId, blockId, text) {
       core.editPath.applyRemoteBlockText(cardId, blockId, text, remoteEnv);
@@ -146,6 +158,9 @@ export async function makePeer(label: string, clock: Clock, relay: FakeRelay, pr
       session.onLocalBlockTextEdit(cardId, blockId, block.text);
       return true;
     },
+    /** Merges of only the touched records so far, and any that ended otherwise than a whole one. */
+    narrowMerges: () => narrowMerges,
+    narrowMismatches,
     sharedBoard: () => {
       const d = session.doc();
       return d ? boardFromShared(boardMapOf(d)) : null;

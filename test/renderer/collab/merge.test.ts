@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mergeBoardInPlace } from '../../../app/renderer/collab/merge';
+import * as Y from 'yjs';
+import type { Board } from '../../../app/renderer/core/records';
+import { mergeBoardInPlace, mergeTouchedInPlace } from '../../../app/renderer/collab/merge';
+import { boardFromShared, touchedRecords } from '../../../app/renderer/collab/sharedBoard';
 import { keepCaretThroughEdit } from '../../../app/renderer/script/editPath';
-import { smallBoard } from './sharedBoardFixture';
+import { block, board, card, column, save, session, smallBoard } from './sharedBoardFixture';
 
 const copy = <T,>(v: T): T => JSON.parse(JSON.stringify(v));
 
@@ -68,5 +71,75 @@ describe("this writer's caret when a collaborator's change lands in the line", (
   ];
   it.each(cases)('%s', (_name, caret, before, after, expected) => {
     expect(keepCaretThroughEdit(caret, before, after)).toBe(expected);
+  });
+});
+
+describe('merging only what a received update touched', () => {
+  // the reader's copy is synced with the writer's, the writer changes something, and the
+  // update lands in the reader's document: a narrow merge must end where a whole one does
+  const scene = () =>
+    board([
+      column('c1', 'Act One', [card('k1', 'Arrival', { script: { blocks: [block('b1', 'The cat')], assets: [] } }), card('s1', 'Scene', { childBoard: board([column('cb', 'Beats', [card('t1', 'Beat one')])]) })]),
+      column('c2', 'Act Two', [card('k3', 'Ferry')]),
+    ]);
+  // `raw` writes into the writer's document directly rather than through a save
+  const cases: { name: string; start?: () => Board; change: (b: Board, writer: Y.Map<unknown>) => void; raw?: boolean; narrow: boolean }[] = [
+    { name: 'a card renamed', change: (b) => (b.columns[0].cards[0].text = 'Night'), narrow: true },
+    { name: 'a column retitled', change: (b) => (b.columns[1].title = 'Act Two: Sea'), narrow: true },
+    { name: 'a line typed', change: (b) => (b.columns[0].cards[0].script!.blocks[0].text = 'The cat sat'), narrow: true },
+    { name: 'a card with a board beneath renamed', change: (b) => (b.columns[0].cards[1].text = 'Scene at dusk'), narrow: true },
+    { name: 'a card on a board beneath renamed', change: (b) => (b.columns[0].cards[1].childBoard!.columns[0].cards[0].text = 'Beat 1'), narrow: false },
+    { name: 'a card moved', change: (b) => b.columns[1].cards.push(b.columns[0].cards.shift()!), narrow: false },
+    { name: 'a card added', change: (b) => b.columns[1].cards.push(card('k9', 'New')), narrow: false },
+    {
+      name: 'a card filed beneath another card under an id of the top board',
+      start: () => {
+        const b = scene();
+        b.columns[0].cards[1].childBoard!.columns[0].cards.push(card('k3', 'Ferry, nested'));
+        return b;
+      },
+      change: (b) => (b.columns[0].cards[1].text = 'Scene at dusk'),
+      narrow: false,
+    },
+    {
+      name: 'a card held in two maps (two moves at once)',
+      change: (_b, writer) => {
+        const cols = writer.get('columns') as Y.Map<Y.Map<unknown>>;
+        const twin = new Y.Map<unknown>();
+        twin.set('id', 'k1');
+        twin.set('text', 'Other copy');
+        (cols.get('c2')!.get('cards') as Y.Map<unknown>).set('k1', twin);
+        ((cols.get('c1')!.get('cards') as Y.Map<Y.Map<unknown>>).get('k1')!).set('text', 'Night');
+      },
+      raw: true,
+      narrow: false,
+    },
+  ];
+  it.each(cases)('$name', ({ start, change: edit, raw, narrow }) => {
+    const w = session('aaaaaaaaaaaa');
+    const r = session('bbbbbbbbbbbb');
+    const plain = (start ?? scene)();
+    save(w, plain);
+    Y.applyUpdate(r.doc, Y.encodeStateAsUpdate(w.doc), 'remote');
+    const live = boardFromShared(r.map);
+    const before = Y.encodeStateVector(w.doc);
+    if (raw) w.doc.transact(() => edit(plain, w.map), 'local');
+    else {
+      edit(plain, w.map);
+      save(w, plain);
+    }
+    let changed: Map<Y.AbstractType<any>, Set<string | null>> | null = null;
+    r.doc.once('afterTransaction', (tr: Y.Transaction) => (changed = tr.changed));
+    Y.applyUpdate(r.doc, Y.encodeStateAsUpdate(w.doc, before), 'remote');
+    const whole = copy(live);
+    mergeBoardInPlace(whole, boardFromShared(r.map));
+    const touched = touchedRecords(r.map, changed!);
+    const kept = live.columns[0].cards[0];
+    const merged = !!touched && mergeTouchedInPlace(live, r.map, touched);
+    expect(merged).toBe(narrow);
+    if (merged) {
+      expect(live).toEqual(whole);
+      expect(live.columns[0].cards[0]).toBe(kept);
+    }
   });
 });

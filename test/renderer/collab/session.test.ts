@@ -614,6 +614,8 @@ describe('a seeded random run', () => {
       expect(boardText(p.board())).toBe(reference);
       expect(boardText(p.sharedBoard())).toBe(reference);
     }
+    for (const p of peers) expect(p.narrowMismatches).toEqual([]);
+    expect(peers.some((p) => p.narrowMerges() > 0)).toBe(true);
     const ids = host.allCards().map((x) => x.card.id);
     expect(new Set(ids).size).toBe(ids.length);
     // what was typed into a card nobody deleted is in every copy, also when one or more people
