@@ -1,9 +1,10 @@
 // The host's side of Save PDF on a long screenplay: from the document handed over to the PDF
 // bytes, with the rendering browser already started. The warm path (one context and page kept
-// for print jobs) is timed beside the path it replaced (a new context and page per job), in
-// turns in one process, on the whole-script document of 200 and of 120 pages.
+// for print jobs, the document hidden on screen so only the print layout is made) is timed beside
+// the paths it replaced (the kept page laying the document out on screen first; a new context and
+// page per job), in turns in one process, on the whole-script document of 200 and of 120 pages.
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Project } from '../app/renderer/core/records';
 import { state } from '../app/renderer/core/state';
 import { buildWholeScriptHtml } from '../app/renderer/script/wholeScript';
@@ -39,11 +40,20 @@ async function freshContextJob(browser: Browser, html: string): Promise<Uint8Arr
   }
 }
 
+/** The kept page as it was: the document laid out for the screen, then for print. */
+async function screenFirstJob(page: Page, html: string): Promise<Uint8Array> {
+  await page.setContent(html, { waitUntil: 'load' });
+  return new Uint8Array(await page.pdf({ preferCSSPageSize: true, printBackground: true, displayHeaderFooter: false }));
+}
+
 async function main(): Promise<void> {
   const renderer = new PdfRenderer();
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const before = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, args });
+  const screenFirst = await before.newContext({ javaScriptEnabled: false, offline: true });
+  await screenFirst.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort()));
+  const screenFirstPage = await screenFirst.newPage();
   try {
     for (const [scenes, goal] of [[280, 1000], [168, 700]] as const) {
       const { html, pages } = documentOf(scenes);
@@ -51,15 +61,20 @@ async function main(): Promise<void> {
       await freshContextJob(before, html);
       const warm: number[] = [];
       const fresh: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      const kept: number[] = [];
+      await screenFirstJob(screenFirstPage, html);
+      for (let i = 0; i < 7; i++) {
         let t0 = performance.now();
         await renderer.render(html);
         warm.push(performance.now() - t0);
         t0 = performance.now();
         await freshContextJob(before, html);
         fresh.push(performance.now() - t0);
+        t0 = performance.now();
+        await screenFirstJob(screenFirstPage, html);
+        kept.push(performance.now() - t0);
       }
-      console.log(`PDF of a ${pages}-page screenplay, document handed over to PDF bytes, warm context and page: median ${median(warm).toFixed(0)} ms (the click to "Saved ✓" adds the window's document and the write; goal for the whole <= ${goal} ms); a new context per job, as before: ${median(fresh).toFixed(0)} ms`);
+      console.log(`PDF of a ${pages}-page screenplay, document handed over to PDF bytes, warm context and page, print layout only: median ${median(warm).toFixed(0)} ms (the click to "Saved ✓" adds the window's document and the write; goal for the whole <= ${goal} ms); the warm page laying it out on screen first, as before: ${median(kept).toFixed(0)} ms; a new context per job, as before that: ${median(fresh).toFixed(0)} ms`);
     }
   } finally {
     await renderer.close();

@@ -1,7 +1,8 @@
 // HTML to PDF in one warm headless Chromium, started on first use and kept, with one warm
 // context and page (JavaScript off, every request but data: URLs refused) that jobs take in
 // turn; a job that comes while it is busy gets a context of its own. The document is given
-// inline, never as a file:// URL. A job that fails takes its context and page with it, so the
+// inline, never as a file:// URL, and hidden on screen so that Chromium lays it out only for
+// print. A job that fails takes its context and page with it, so the
 // next job starts on a fresh one and no failure reaches another job.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PdfOptions } from '../preload/api';
@@ -48,6 +49,21 @@ export function buildHeaderFooter(opts: PdfOptions | null | undefined): HeaderFo
   return { headerTemplate: band(header, pos === 'top', size), footerTemplate: band(footer, pos === 'bottom', size) };
 }
 
+// Chromium lays a document out for the screen when it arrives, again for print media at the
+// window's width as page.pdf begins, then at the page's size, and for the screen once more when
+// printing ends. Only the page-size layout makes the PDF, so the document is hidden on screen
+// and in any print media as wide as the print window, which no page is; while printing, media
+// queries see the page's own width and the rule never applies.
+export const PRINT_WINDOW = { width: 10000, height: 100 };
+const SCREEN_HIDDEN = `<style>@media screen, (min-width: ${PRINT_WINDOW.width}px) {html{display:none!important}}</style>`;
+
+/** The document with the screen-only rule put first, after its doctype so the mode stays. */
+export function hiddenOnScreen(html: string): string {
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  if (!doctype) return SCREEN_HIDDEN + html;
+  return html.slice(0, doctype[0].length) + SCREEN_HIDDEN + html.slice(doctype[0].length);
+}
+
 export interface PdfRendererOptions {
   /** The Chromium to drive; PLOTHARBOR_BROWSER or the first browser found on PATH when absent. */
   executablePath?: () => string | undefined;
@@ -87,7 +103,7 @@ export class PdfRenderer {
   }
 
   private async openPage(browser: Browser): Promise<Slot> {
-    const context = await browser.newContext({ javaScriptEnabled: false, offline: true });
+    const context = await browser.newContext({ javaScriptEnabled: false, offline: true, viewport: PRINT_WINDOW });
     try {
       await context.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort()));
       return { context, page: await context.newPage() };
@@ -117,7 +133,7 @@ export class PdfRenderer {
         slot = await this.openPage(browser);
       }
       const page = slot.page;
-      await page.setContent(String(html ?? ''), { waitUntil: 'load' });
+      await page.setContent(hiddenOnScreen(String(html ?? '')), { waitUntil: 'load' });
       const bands = buildHeaderFooter(pdfOptions);
       const pdf = await page.pdf({
         preferCSSPageSize: true,

@@ -6,7 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findBrowser } from '../../app/main/appWindow';
-import { buildHeaderFooter, escapeHtmlForHeader, PdfRenderer } from '../../app/main/pdfRender';
+import { chromium } from 'playwright-core';
+import { buildHeaderFooter, escapeHtmlForHeader, hiddenOnScreen, PdfRenderer } from '../../app/main/pdfRender';
+import type { Project } from '../../app/renderer/core/records';
+import { state } from '../../app/renderer/core/state';
+import { buildWholeScriptHtml } from '../../app/renderer/script/wholeScript';
+import { generateScreenplay } from '../renderer/script/screenplayGenerator';
 
 const renderer = new PdfRenderer();
 const dir = mkdtempSync(join(tmpdir(), 'plhb-pdf-'));
@@ -124,6 +129,47 @@ describe('PdfRenderer kept warm', () => {
     } finally {
       await r.close();
     }
+  });
+});
+
+describe('PdfRenderer output', () => {
+  function screenplay(scenes: number): string {
+    state.project = JSON.parse(JSON.stringify(generateScreenplay(2026, scenes).project)) as Project;
+    try {
+      return buildWholeScriptHtml().html;
+    } finally {
+      state.project = null;
+    }
+  }
+
+  it.each<[string, () => string]>([
+    ['a 214-page screenplay', () => screenplay(280)],
+    ['a document without a doctype', () => '<html><head><title>T</title></head><body><p style="width:50vw">quirky half width</p></body></html>'],
+    [
+      'a document with its own screen, print and width rules',
+      () =>
+        '<!DOCTYPE html><html lang="en"><head><style>@page { size: A4 landscape; margin: 1cm } @media screen { .s { display: none } } ' +
+        '@media print { .p::after { content: " print rule" } } @media (max-width: 1200px) { .w { font-weight: bold } }</style></head>' +
+        '<body><p class="p">shown</p><p class="s">screen only</p><p class="w">page-wide</p><p style="width:50vw;white-space:normal">half the page across, a line long enough to wrap where half the page ends and not later</p></body></html>',
+    ],
+  ])('shows %s exactly as a page that lays it out on screen first', async (_label, make) => {
+    const html = make();
+    const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
+    try {
+      const page = await (await browser.newContext({ javaScriptEnabled: false })).newPage();
+      await page.setContent(html, { waitUntil: 'load' });
+      const plain = save(new Uint8Array(await page.pdf({ preferCSSPageSize: true, printBackground: true })));
+      const ours = save(await renderer.render(html));
+      expect(info(ours)).toEqual(info(plain));
+      expect(pageTexts(ours)).toEqual(pageTexts(plain));
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('puts the screen rule after the doctype, or first where there is none', () => {
+    expect(hiddenOnScreen('<!doctype html><p>x')).toMatch(/^<!doctype html><style>@media screen[^<]*<\/style><p>x$/);
+    expect(hiddenOnScreen('<p>x')).toMatch(/^<style>@media screen[^<]*<\/style><p>x$/);
   });
 });
 
