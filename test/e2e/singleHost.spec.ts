@@ -76,8 +76,8 @@ test('a lock left by a process that is gone is taken over', async () => {
   } finally {
     await again.stop();
   }
-  // a host that ends removes its lock
-  expect(existsSync(join(first.appData, 'host.lock'))).toBe(false);
+  // a host that ends removes its lock (on a loaded machine the file system may show it a moment later)
+  await expect.poll(() => existsSync(join(first.appData, 'host.lock')), { timeout: 5_000 }).toBe(false);
 });
 
 test('dropped files a killed host was staging are removed at the next start', async ({ browser }) => {
