@@ -76,7 +76,7 @@ test('a lock left by a process that is gone is taken over', async () => {
   } finally {
     await again.stop();
   }
-  // a host that ends removes its lock (on a loaded machine the file system may show it a moment later)
+  // a host that ends removes its lock; polled, since under heavy load it was once seen right after the exit
   await expect.poll(() => existsSync(join(first.appData, 'host.lock')), { timeout: 5_000 }).toBe(false);
 });
 
