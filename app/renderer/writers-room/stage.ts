@@ -59,28 +59,24 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
 
   function makeTile(): Tile {
     const doc = parts.grid.ownerDocument;
-    const el = doc.createElement('div');
-    el.className = 'wr-tile';
+    const part = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] => {
+      const node = doc.createElement(tag);
+      node.className = className;
+      return node;
+    };
+    const el = part('div', 'wr-tile');
     const video = doc.createElement('video');
     video.autoplay = true;
     video.playsInline = true;
     video.muted = true;
-    const off = doc.createElement('div');
-    off.className = 'wr-tile-off';
-    const avatar = doc.createElement('div');
-    avatar.className = 'wr-avatar';
-    const offText = doc.createElement('div');
-    offText.className = 'wr-tile-off-text';
+    const off = part('div', 'wr-tile-off');
+    const avatar = part('div', 'wr-avatar');
+    const offText = part('div', 'wr-tile-off-text');
     off.append(avatar, offText);
-    const bar = doc.createElement('div');
-    bar.className = 'wr-tile-name';
-    const dot = doc.createElement('span');
-    dot.className = 'wr-tile-dot';
-    const label = doc.createElement('span');
-    label.className = 'wr-tile-label';
-    const mic = doc.createElement('span');
-    mic.className = 'wr-tile-mic';
-    bar.append(dot, label, mic);
+    const bar = part('div', 'wr-tile-name');
+    const label = part('span', 'wr-tile-label');
+    const mic = part('span', 'wr-tile-mic');
+    bar.append(part('span', 'wr-tile-dot'), label, mic);
     el.append(video, off, bar);
     return { el, video, avatar, offText, label, mic, track: null };
   }
