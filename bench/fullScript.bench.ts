@@ -4,7 +4,8 @@
 // page-break refresh after a keystroke, and a PDF export from the click to the written file
 // with the rendering browser already warm.
 // Then, in a 200-page screenplay, each key from its keydown to the next paint: Enter,
-// Tab, Backspace at a line start, one typed character (and its live refresh), and opening.
+// Tab, Backspace at a line start, one typed character (and its live refresh), opening, and its
+// PDF from the click to "Saved ✓".
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,38 @@ function ninth(xs: number[]): number {
 
 function startHost(pdfPath: string, tmp: string): Promise<{ url: string; stop: () => void }> {
   return startBenchHost(tmp, { PLHB_TEST_PDF_PATH: pdfPath });
+}
+
+/** Print / PDF's Save PDF of the whole script, from the click to "Saved ✓" on the button, in ms. */
+async function saveWholePdf(page: Page, pdf: string): Promise<number> {
+  rmSync(pdf, { force: true });
+  // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script
+  await page.locator('#fullScriptPrintExport').click();
+  const save = page.locator('#printPdfBtn');
+  await save.waitFor();
+  // from the click to the answer on the button, timed in the page; the button's reset from
+  // the last export is waited out before, never timed
+  await page.waitForFunction(() => {
+    const btn = document.getElementById('printPdfBtn') as HTMLButtonElement | null;
+    return !!btn && !btn.disabled && !btn.dataset.busy;
+  });
+  const t = await save.evaluate(
+    (btn) =>
+      new Promise<number>((done) => {
+        const t0 = performance.now();
+        const seen = new MutationObserver(() => {
+          if (btn.textContent !== 'Saved ✓') return;
+          seen.disconnect();
+          done(performance.now() - t0);
+        });
+        seen.observe(btn, { childList: true, characterData: true, subtree: true });
+        (btn as HTMLElement).click();
+      }),
+  );
+  if (!existsSync(pdf) || statSync(pdf).size === 0) throw new Error('no PDF written');
+  await page.locator('#printClose').click();
+  await page.locator('#printBackdrop').waitFor({ state: 'hidden' });
+  return t;
 }
 
 async function main(): Promise<void> {
@@ -93,39 +126,9 @@ async function main(): Promise<void> {
     }
     const moving: number[] = await page.evaluate(() => (window as any).__refreshes.splice(0));
 
-    const exportOnce = async (): Promise<number> => {
-      rmSync(pdf, { force: true });
-      // Print / PDF opens the Print & Export panel, whose Save PDF writes the entire script
-      await page.locator('#fullScriptPrintExport').click();
-      const save = page.locator('#printPdfBtn');
-      await save.waitFor();
-      // from the click to the answer on the button, timed in the page; the button's reset from
-      // the last export is waited out before, never timed
-      await page.waitForFunction(() => {
-        const btn = document.getElementById('printPdfBtn') as HTMLButtonElement | null;
-        return !!btn && !btn.disabled && !btn.dataset.busy;
-      });
-      const t = await save.evaluate(
-        (btn) =>
-          new Promise<number>((done) => {
-            const t0 = performance.now();
-            const seen = new MutationObserver(() => {
-              if (btn.textContent !== 'Saved ✓') return;
-              seen.disconnect();
-              done(performance.now() - t0);
-            });
-            seen.observe(btn, { childList: true, characterData: true, subtree: true });
-            (btn as HTMLElement).click();
-          }),
-      );
-      if (!existsSync(pdf) || statSync(pdf).size === 0) throw new Error('no PDF written');
-      await page.locator('#printClose').click();
-      await page.locator('#printBackdrop').waitFor({ state: 'hidden' });
-      return t;
-    };
-    await exportOnce(); // starts the rendering browser
+    await saveWholePdf(page, pdf); // starts the rendering browser
     const exports: number[] = [];
-    for (let i = 0; i < 3; i++) exports.push(await exportOnce());
+    for (let i = 0; i < 3; i++) exports.push(await saveWholePdf(page, pdf));
 
     console.log(`Full Script first open of a 120-page screenplay, click to the frame after (rows near the view drawn): median ${median(opens).toFixed(1)} ms (goal < 500 ms)`);
     console.log(`live page-break refresh after a keystroke, main-thread work: median ${median(refreshes).toFixed(1)} ms over ${refreshes.length} (goal < 30 ms)`);
@@ -135,6 +138,9 @@ async function main(): Promise<void> {
     const long = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     await openScreenplayProject(long, host.url, 'Longer Film', LONG_SCENES);
     await keysToPaint(long);
+    const longExports: number[] = [];
+    for (let i = 0; i < 3; i++) longExports.push(await saveWholePdf(long, pdf));
+    console.log(`${await pageCount(long)}-page PDF, Save PDF click to "Saved ✓", warm browser: median ${median(longExports).toFixed(0)} ms (goal <= 1000 ms)`);
   } finally {
     await browser.close();
     host.stop();
