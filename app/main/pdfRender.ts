@@ -1,12 +1,16 @@
 // HTML to PDF in one warm headless Chromium, started on first use and kept, with one warm
-// context and page (JavaScript off, every request but data: URLs refused) that jobs take in
-// turn; a job that comes while it is busy gets a context of its own. The document is given
-// inline, never as a file:// URL, and hidden on screen so that Chromium lays it out only for
-// print. A job that fails takes its context and page with it, so the
-// next job starts on a fresh one and no failure reaches another job.
+// context (JavaScript off, every request but data: URLs refused) and its kept pages, which jobs
+// take in turn; a job that comes while it is busy gets a context of its own. The document is
+// given inline, never as a file:// URL, and hidden on screen so that Chromium lays it out only
+// for print. A long document made of whole printed pages is printed in parts on several kept
+// pages at once (each its own renderer process) and the parts' PDFs joined. A job that fails
+// takes its context and pages with it, so the next job starts on fresh ones and no failure
+// reaches another job.
+import { availableParallelism } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PdfOptions } from '../preload/api';
 import { findBrowser } from './appWindow';
+import { mergePdfs } from './pdfMerge';
 
 /** Text for the header and footer bands, with the five markup characters as entities. */
 export function escapeHtmlForHeader(text: unknown): string {
@@ -64,14 +68,73 @@ export function hiddenOnScreen(html: string): string {
   return html.slice(0, doctype[0].length) + SCREEN_HIDDEN + html.slice(doctype[0].length);
 }
 
+/** Fewer pages than this in a part and starting the part costs more than printing it apart saves. */
+export const PART_PAGES = 30;
+const MAX_PARTS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+// Inside these a "<div" may be text, and a link within the document may point into another
+// part, so such a document is never cut.
+const UNCUTTABLE = /<!--|<(script|style|textarea|template|iframe|noscript|xmp|plaintext|title|svg|math)\b|\shref\s*=\s*["']?#/i;
+
+/**
+ * A document whose body is nothing but printed pages (top-level `pdf-page` blocks, as the
+ * screenplay's document is made) cut into at most `parts` documents of consecutive whole pages,
+ * each with the whole head; null for any other document.
+ */
+export function splitPrintedPages(html: string, parts: number): string[] | null {
+  const open = html.indexOf('<body>');
+  const close = html.lastIndexOf('</body>');
+  if (open < 0 || close < open) return null;
+  const head = html.slice(0, open + 6);
+  const body = html.slice(open + 6, close);
+  const tail = html.slice(close);
+  if (UNCUTTABLE.test(body)) return null;
+  const starts: number[] = [];
+  let i = 0;
+  for (;;) {
+    while (i < body.length && /\s/.test(body[i])) i++;
+    if (i >= body.length) break;
+    if (!body.startsWith('<div class="pdf-page', i) || !'" '.includes(body[i + 20])) return null;
+    starts.push(i);
+    let depth = 0;
+    let at = i;
+    do {
+      const opens = body.indexOf('<div', at);
+      const ends = body.indexOf('</div>', at);
+      if (ends < 0) return null;
+      if (opens >= 0 && opens < ends) {
+        if (!' >'.includes(body[opens + 4])) return null;
+        depth++;
+        at = opens + 4;
+      } else {
+        depth--;
+        at = ends + 6;
+      }
+    } while (depth > 0);
+    i = at;
+  }
+  const count = Math.min(parts, Math.floor(starts.length / PART_PAGES));
+  if (count < 2) return null;
+  starts.push(body.length);
+  const docs: string[] = [];
+  for (let k = 0; k < count; k++) {
+    const from = k === 0 ? 0 : starts[Math.round((k * (starts.length - 1)) / count)];
+    const to = starts[Math.round(((k + 1) * (starts.length - 1)) / count)];
+    docs.push(head + body.slice(from, to) + tail);
+  }
+  return docs;
+}
+
 export interface PdfRendererOptions {
   /** The Chromium to drive; PLOTHARBOR_BROWSER or the first browser found on PATH when absent. */
   executablePath?: () => string | undefined;
+  /** At most this many parts of one document printed at once; 1 prints every document whole. */
+  parts?: number;
 }
 
 interface Slot {
   context: BrowserContext;
-  page: Page;
+  pages: Page[];
 }
 
 /** One kept browser for every PDF job of this host. */
@@ -102,15 +165,33 @@ export class PdfRenderer {
     return this.browser;
   }
 
-  private async openPage(browser: Browser): Promise<Slot> {
+  private async openSlot(browser: Browser): Promise<Slot> {
     const context = await browser.newContext({ javaScriptEnabled: false, offline: true, viewport: PRINT_WINDOW });
     try {
       await context.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort()));
-      return { context, page: await context.newPage() };
+      return { context, pages: [await context.newPage()] };
     } catch (err) {
       await context.close().catch(() => {});
       throw err;
     }
+  }
+
+  /** The slot's first `n` pages, opening those it lacks (kept for the next jobs). */
+  private async pagesOf(slot: Slot, n: number): Promise<Page[]> {
+    const missing = Math.max(0, n - slot.pages.length);
+    if (missing) slot.pages.push(...(await Promise.all(Array.from({ length: missing }, () => slot.context.newPage()))));
+    return slot.pages.slice(0, n);
+  }
+
+  private static async printOn(page: Page, html: string, bands: HeaderFooter | null): Promise<Uint8Array> {
+    await page.setContent(hiddenOnScreen(html), { waitUntil: 'load' });
+    const pdf = await page.pdf({
+      preferCSSPageSize: true,
+      printBackground: true,
+      displayHeaderFooter: bands !== null,
+      ...(bands ?? {}),
+    });
+    return new Uint8Array(pdf);
   }
 
   /** The PDF bytes of a whole HTML document at its own CSS page size, backgrounds printed. */
@@ -126,23 +207,24 @@ export class PdfRenderer {
           const old = this.warm;
           this.warm = null;
           if (old) void old.slot.context.close().catch(() => {});
-          this.warm = { browser, slot: await this.openPage(browser) };
+          this.warm = { browser, slot: await this.openSlot(browser) };
         }
         slot = this.warm.slot;
       } else {
-        slot = await this.openPage(browser);
+        slot = await this.openSlot(browser);
       }
-      const page = slot.page;
-      await page.setContent(hiddenOnScreen(String(html ?? '')), { waitUntil: 'load' });
+      const doc = String(html ?? '');
       const bands = buildHeaderFooter(pdfOptions);
-      const pdf = await page.pdf({
-        preferCSSPageSize: true,
-        printBackground: true,
-        displayHeaderFooter: bands !== null,
-        ...(bands ?? {}),
-      });
+      // bands number the pages themselves, so only a document without them is printed in parts
+      const parts = warm && bands === null ? splitPrintedPages(doc, this.options.parts ?? MAX_PARTS) : null;
+      let pdf: Uint8Array | null = null;
+      if (parts) {
+        const pages = await this.pagesOf(slot, parts.length);
+        pdf = mergePdfs(await Promise.all(parts.map((part, k) => PdfRenderer.printOn(pages[k], part, null))));
+      }
+      pdf ??= await PdfRenderer.printOn(slot.pages[0], doc, bands);
       failed = false;
-      return new Uint8Array(pdf);
+      return pdf;
     } finally {
       if (warm) {
         this.busy = false;

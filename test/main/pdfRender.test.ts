@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findBrowser } from '../../app/main/appWindow';
 import { chromium } from 'playwright-core';
-import { buildHeaderFooter, escapeHtmlForHeader, hiddenOnScreen, PdfRenderer } from '../../app/main/pdfRender';
+import { buildHeaderFooter, escapeHtmlForHeader, hiddenOnScreen, PART_PAGES, PdfRenderer, splitPrintedPages } from '../../app/main/pdfRender';
+import { mergePdfs } from '../../app/main/pdfMerge';
 import type { Project } from '../../app/renderer/core/records';
 import { state } from '../../app/renderer/core/state';
 import { buildWholeScriptHtml } from '../../app/renderer/script/wholeScript';
@@ -33,8 +34,51 @@ function pageTexts(path: string): string[] {
   return spawnSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).stdout.split('\f').slice(0, -1);
 }
 
+/** Every word with its box, page by page, as a viewer places it (the dates left out). */
+function words(path: string): string {
+  return spawnSync('pdftotext', ['-bbox', path, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 }).stdout.replace(/<meta name="(Creation|Mod)Date"[^>]*>/g, '');
+}
+
+/** Each page drawn in grey at 50 dpi, as bytes. */
+function pictures(path: string): Buffer[] {
+  const prefix = `${path}-px`;
+  spawnSync('pdftoppm', ['-r', '50', '-gray', path, prefix]);
+  const pages = info(path).pages;
+  const width = String(pages).length;
+  return Array.from({ length: pages }, (_, i) => readFileSync(`${prefix}-${String(i + 1).padStart(width, '0')}.pgm`));
+}
+
+/** Shows the same: page count and size, every page's text, every word's place and every page's picture. */
+function expectSameLook(ours: string, plain: string): void {
+  expect(info(ours)).toEqual(info(plain));
+  expect(spawnSync('pdftotext', [ours, '-'], { encoding: 'utf8' }).stdout).toEqual(spawnSync('pdftotext', [plain, '-'], { encoding: 'utf8' }).stdout);
+  expect(words(ours)).toEqual(words(plain));
+  const a = pictures(ours);
+  const b = pictures(plain);
+  expect(a.length).toBe(b.length);
+  a.forEach((px, i) => expect(px.equals(b[i]), `page ${i + 1}`).toBe(true));
+}
+
+/** A document of printed pages as the screenplay's is made, `n` of them. */
+function printedPages(n: number, title = 'Pages', extra = ''): string {
+  const page = (i: number): string => `<div class="pdf-page"><div class="pdf-body"><div class="l">PAGE ${i} <span>one</span></div><div class="l">line two of ${i}</div></div></div>`;
+  return (
+    `<!doctype html>\n<html><head><meta charset="utf-8"><title>${title}</title><style>@page { size: 8.5in 11in; margin: 0 } html, body { margin: 0 } ` +
+    '.pdf-page { position: relative; width: 8.5in; height: 11in; overflow: hidden } .pdf-page + .pdf-page { break-before: page } ' +
+    '.pdf-body { position: absolute; top: 1in; left: 1.5in } body { font: 12pt Courier, monospace }</style></head><body>\n' +
+    Array.from({ length: n }, (_, i) => page(i + 1)).join('\n') +
+    extra +
+    '\n</body></html>'
+  );
+}
+
 function doc(pageRule: string, pages: string[]): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>@page { ${pageRule} } body { margin: 0; font: 12pt Courier, monospace } .p { break-after: page } .p:last-child { break-after: auto }</style></head><body>${pages.map((t) => `<div class="p">${t}</div>`).join('')}</body></html>`;
+}
+
+/** The file's bytes as text, to look for a key. */
+function raw(path: string): string {
+  return readFileSync(path).toString('latin1');
 }
 
 afterAll(() => renderer.close());
@@ -160,8 +204,7 @@ describe('PdfRenderer output', () => {
       await page.setContent(html, { waitUntil: 'load' });
       const plain = save(new Uint8Array(await page.pdf({ preferCSSPageSize: true, printBackground: true })));
       const ours = save(await renderer.render(html));
-      expect(info(ours)).toEqual(info(plain));
-      expect(pageTexts(ours)).toEqual(pageTexts(plain));
+      expectSameLook(ours, plain);
     } finally {
       await browser.close();
     }
@@ -170,6 +213,78 @@ describe('PdfRenderer output', () => {
   it('puts the screen rule after the doctype, or first where there is none', () => {
     expect(hiddenOnScreen('<!doctype html><p>x')).toMatch(/^<!doctype html><style>@media screen[^<]*<\/style><p>x$/);
     expect(hiddenOnScreen('<p>x')).toMatch(/^<style>@media screen[^<]*<\/style><p>x$/);
+  });
+});
+
+describe('a long document of printed pages', () => {
+  it('is cut between whole pages into parts that hold every page once, in order', () => {
+    const html = printedPages(PART_PAGES * 3 + 7);
+    const parts = splitPrintedPages(html, 3)!;
+    expect(parts).toHaveLength(3);
+    const head = html.slice(0, html.indexOf('<body>') + 6);
+    const body = (part: string): string => part.slice(head.length, part.lastIndexOf('</body>'));
+    for (const part of parts) {
+      expect(part.startsWith(head) && part.endsWith('</body></html>')).toBe(true);
+      expect(body(part).trimStart().startsWith('<div class="pdf-page"')).toBe(true);
+    }
+    expect(parts.map(body).join('')).toBe(html.slice(head.length, html.lastIndexOf('</body>')));
+    const counts = parts.map((p) => p.split('<div class="pdf-page"').length - 1);
+    expect(Math.max(...counts) - Math.min(...counts)).toBeLessThanOrEqual(1);
+  });
+
+  it.each<[string, string]>([
+    ['too few pages for two parts', printedPages(PART_PAGES * 2 - 1)],
+    ['a top-level block that is not a page', printedPages(PART_PAGES * 3, 'T', '<div class="note">after the pages</div>')],
+    ['a comment in the body', printedPages(PART_PAGES * 3, 'T', '<!-- <div> -->')],
+    ['a style in the body', printedPages(PART_PAGES * 3, 'T', '<div class="pdf-page"><style>.x{}</style></div>')],
+    ['an unclosed page', printedPages(PART_PAGES * 3, 'T', '<div class="pdf-page"><div>open')],
+    ['a look-alike class', printedPages(PART_PAGES * 3).replace('<div class="pdf-page">', '<div class="pdf-pages">')],
+    ['no body tag', printedPages(PART_PAGES * 3).replace('<body>', '<body class="b">')],
+  ])('is printed whole when it has %s', (_label, html) => {
+    expect(splitPrintedPages(html, 4)).toBeNull();
+  });
+
+  it('prints in parts exactly as it prints whole, its title kept even where it reads like a reference', async () => {
+    const html = printedPages(PART_PAGES * 3, 'Act 3 0 R (draft \\ two)').replace('PAGE 75 ', '<a href="https://example.com/page">out</a> ');
+    const whole = new PdfRenderer({ parts: 1 });
+    const inParts = new PdfRenderer({ parts: 3 });
+    try {
+      const plain = save(await whole.render(html));
+      const ours = save(await inParts.render(html));
+      expectSameLook(ours, plain);
+      expect(spawnSync('pdfinfo', [ours], { encoding: 'utf8' }).stdout).toMatch(/Title:\s+Act 3 0 R \(draft \\ two\)\n/);
+      expect(spawnSync('pdfinfo', [ours], { encoding: 'utf8' }).stderr).toBe('');
+      expect(raw(ours)).toContain('/URI (https://example.com/page)');
+    } finally {
+      await whole.close();
+      await inParts.close();
+    }
+  });
+
+  it('is printed whole, its link kept, when a link points within it (it may point into another part)', async () => {
+    const html = printedPages(PART_PAGES * 2).replace('PAGE 1 ', '<a href="#end">to the end</a> ').replace('PAGE 60 ', '<span id="end">END</span> ');
+    expect(splitPrintedPages(html, 2)).toBeNull();
+    const r = new PdfRenderer({ parts: 2 });
+    try {
+      const path = save(await r.render(html));
+      expect(info(path).pages).toBe(PART_PAGES * 2);
+      expect(raw(path)).toMatch(/\/Dests \d+ 0 R/);
+    } finally {
+      await r.close();
+    }
+  });
+});
+
+describe('mergePdfs', () => {
+  it.each<[string, (pdf: Buffer) => Buffer]>([
+    ['cut short', (pdf) => pdf.subarray(0, pdf.length - 40)],
+    ['not a PDF', () => Buffer.from('<html>no</html>')],
+    ['with a catalog that holds more than its pages', (pdf) => Buffer.from(pdf.toString('latin1').replace('/Type /Catalog', '/Type /Catalog /Outlines 9 0 R'), 'latin1')],
+    ['with a cross-reference table that points elsewhere', (pdf) => Buffer.from(pdf.toString('latin1').replace(/(xref\n0 \d+\n0000000000 65535 f \n)0000000015/, '$10000000016'), 'latin1')],
+  ])('answers null for a part %s', async (_label, spoil) => {
+    const pdf = Buffer.from(await renderer.render(doc('size: letter', ['one', 'two'])));
+    expect(mergePdfs([pdf, pdf])).not.toBeNull();
+    expect(mergePdfs([pdf, spoil(pdf)])).toBeNull();
   });
 });
 
