@@ -73,7 +73,11 @@ function setAttr(el: Element, name: string, value: string | null): void {
 }
 
 function setText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  if (el.textContent === text) return;
+  // a lone text node changed in place spares the element a child removed and one inserted
+  const only = el.firstChild;
+  if (text !== '' && only !== null && only === el.lastChild && only.nodeType === 3) (only as Text).data = text;
+  else el.textContent = text;
 }
 
 function show(el: HTMLElement, shown: boolean): void {

@@ -43,8 +43,33 @@ export function playQuietly(media: HTMLMediaElement): void {
   }
 }
 
+type Movable = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+/**
+ * Puts a tile before `at` in `container` and answers whether its video went on playing.
+ * `moveBefore` moves it without taking it out of the page, so the video keeps its player and
+ * its frame; removing and inserting it (all `insertBefore` can do) pauses the player and makes
+ * it start again. A tile not in the page yet, or an engine without `moveBefore`, is inserted.
+ */
+function moveTile(container: Movable, tile: HTMLElement, at: Element | null): boolean {
+  if (typeof container.moveBefore === 'function' && tile.isConnected && container.isConnected) {
+    try {
+      container.moveBefore(tile, at);
+      return true;
+    } catch {
+      // a tile of another tree cannot be moved in: it is inserted
+    }
+  }
+  container.insertBefore(tile, at);
+  return false;
+}
+
 function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  if (el.textContent === text) return;
+  // a lone text node changed in place spares the element a child removed and one inserted
+  const only = el.firstChild;
+  if (text !== '' && only !== null && only === el.lastChild && only.nodeType === 3) (only as Text).data = text;
+  else el.textContent = text;
 }
 
 export function createStage(ctx: RoomContext, parts: StageParts): Stage {
@@ -133,15 +158,34 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     tiles.delete(id);
   }
 
-  function place(container: HTMLElement, list: HTMLElement[]): void {
+  /** Moves these tiles, in this order, to the front of the container; only out-of-place ones move. */
+  function arrange(container: HTMLElement, list: HTMLElement[]): void {
     list.forEach((tile, i) => {
       const at = container.children[i] ?? null;
       if (at === tile) return;
-      container.insertBefore(tile, at);
+      const kept = moveTile(container, tile, at);
       const video = tile.querySelector('video');
-      if (video) playQuietly(video);
+      if (video && (!kept || video.paused)) playQuietly(video);
     });
-    while (container.children.length > list.length) container.lastElementChild!.remove();
+  }
+
+  function trim(container: HTMLElement, count: number): void {
+    while (container.children.length > count) container.lastElementChild!.remove();
+  }
+
+  function place(container: HTMLElement, list: HTMLElement[]): void {
+    arrange(container, list);
+    trim(container, list.length);
+  }
+
+  /**
+   * Places several containers at once: every tile goes straight to its new container before any
+   * container drops what it no longer holds, so no tile is taken out of the page on the way
+   * (a speaker change swaps the spotlight and a strip tile in two moves).
+   */
+  function placeAll(layout: [HTMLElement, HTMLElement[]][]): void {
+    for (const [container, list] of layout) arrange(container, list);
+    for (const [container, list] of layout) trim(container, list.length);
   }
 
   function placeholderTile(text: string): HTMLElement {
@@ -161,6 +205,10 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     return el;
   }
 
+  function setCount(count: string): void {
+    if (parts.grid.dataset.count !== count) parts.grid.dataset.count = count;
+  }
+
   function renderStage(): void {
     const list = participants();
     const present = new Set(list.map((p) => p.id));
@@ -168,34 +216,34 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     for (const c of [parts.grid, parts.spot]) for (const ph of Array.from(c.querySelectorAll(':scope > .wr-tile-empty'))) ph.remove();
 
     const speaker = usesSpeakerView(ctx.state.mode, list.length);
-    parts.grid.hidden = speaker;
-    parts.spot.hidden = !speaker;
-    parts.strip.hidden = !speaker;
+    if (parts.grid.hidden !== speaker) parts.grid.hidden = speaker;
+    if (parts.spot.hidden === speaker) parts.spot.hidden = !speaker;
+    if (parts.strip.hidden === speaker) parts.strip.hidden = !speaker;
 
     if (list.length === 0) {
-      parts.grid.dataset.count = '1';
+      setCount('1');
       place(parts.grid, [placeholderTile(placeholderText(ctx.state.joining, ctx.state.peers.length))]);
       place(parts.spot, []);
       place(parts.strip, []);
       return;
     }
     if (!speaker) {
-      parts.grid.dataset.count = gridCount(list.length);
-      place(parts.grid, list.map(tileFor));
-      place(parts.spot, []);
-      place(parts.strip, []);
+      setCount(gridCount(list.length));
+      placeAll([
+        [parts.grid, list.map(tileFor)],
+        [parts.spot, []],
+        [parts.strip, []],
+      ]);
       return;
     }
     const chosen = chooseSpeaker(list, ctx.state.lastSpeaker)!;
     ctx.state.lastSpeaker = chosen.id;
     const els = new Map(list.map((p) => [p.id, tileFor(p)]));
-    // spotlight and strip first, so tiles move straight out of the grid rather than being removed
-    place(parts.spot, [els.get(chosen.id)!]);
-    place(
-      parts.strip,
-      list.filter((p) => p.id !== chosen.id).map((p) => els.get(p.id)!),
-    );
-    place(parts.grid, []);
+    placeAll([
+      [parts.spot, [els.get(chosen.id)!]],
+      [parts.strip, list.filter((p) => p.id !== chosen.id).map((p) => els.get(p.id)!)],
+      [parts.grid, []],
+    ]);
   }
 
   function clearTiles(): void {
