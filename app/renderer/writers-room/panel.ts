@@ -434,8 +434,9 @@ export function createPanel(ctx: RoomContext): Panel {
     r.classList.toggle('wr-in-call', joined);
     show(el.body, !isMini);
 
-    const stageCount = joined ? stage.participants().length : 0;
-    setText(el.count, countText(joined, stageCount, state.peers.length));
+    // taken once: the count and the stage show the same people
+    const people = stage.participants();
+    setText(el.count, countText(joined, people.length, state.peers.length));
     show(el.live, joined);
 
     show(el.micHead, joined);
@@ -499,7 +500,7 @@ export function createPanel(ctx: RoomContext): Panel {
     show(el.files, state.filesOpen);
     if (state.filesOpen) ctx.files.renderFiles();
 
-    stage.renderStage();
+    stage.renderStage(people);
     settle(form);
   }
 

@@ -1,6 +1,7 @@
 // The stage of video tiles: one tile per person, made once and kept while they are on the stage,
-// arranged as a grid or as a spotlight over a strip. Moving a video element can pause it, so
-// tiles are only moved when out of place, and a moved tile's video is told to play again.
+// arranged as a grid or as a spotlight over a strip. Moving video elements is the costly part of
+// a redraw and re-inserting one can pause it, so tiles move only when out of place, straight to
+// their new container, and a video that was re-inserted or is paused is told to play.
 import type { ConferenceTrack } from './conference';
 import { icon } from './icons';
 import { avatarInitial, chooseSpeaker, gridCount, placeholderText, stageParticipants, usesSpeakerView } from './panelRules';
@@ -14,6 +15,7 @@ interface Tile {
   label: HTMLElement;
   mic: HTMLElement;
   track: ConferenceTrack | null;
+  color: string;
 }
 
 export interface StageParts {
@@ -25,7 +27,8 @@ export interface StageParts {
 export interface Stage {
   participants(): CallParticipant[];
   tileFor(p: CallParticipant): HTMLElement;
-  renderStage(): void;
+  /** Arranges the tiles of these participants (the call's, when not given). */
+  renderStage(list?: CallParticipant[]): void;
   place(container: HTMLElement, tiles: HTMLElement[]): void;
   placeholderTile(text: string): HTMLElement;
   /** Detaches and removes every tile and empties the map. */
@@ -103,7 +106,7 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     const mic = part('span', 'wr-tile-mic');
     bar.append(part('span', 'wr-tile-dot'), label, mic);
     el.append(video, off, bar);
-    return { el, video, avatar, offText, label, mic, track: null };
+    return { el, video, avatar, offText, label, mic, track: null, color: '' };
   }
 
   function tileFor(p: CallParticipant): HTMLElement {
@@ -135,7 +138,10 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     el.classList.toggle('is-local', p.local);
     el.classList.toggle('is-speaking', p.speaking);
     el.classList.toggle('has-video', p.videoTrack !== null);
-    if (el.style.getPropertyValue('--wr-person') !== p.color) el.style.setProperty('--wr-person', p.color);
+    if (tile.color !== p.color) {
+      tile.color = p.color;
+      el.style.setProperty('--wr-person', p.color);
+    }
     setText(tile.avatar, avatarInitial(p.name));
     setText(tile.offText, p.micOn ? 'Camera off' : 'Camera and mic off');
     setText(tile.label, p.local ? `${p.name} · You` : p.name);
@@ -209,8 +215,7 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     if (parts.grid.dataset.count !== count) parts.grid.dataset.count = count;
   }
 
-  function renderStage(): void {
-    const list = participants();
+  function renderStage(list: CallParticipant[] = participants()): void {
     const present = new Set(list.map((p) => p.id));
     for (const [id, tile] of tiles) if (!present.has(id)) dropTile(id, tile);
     for (const c of [parts.grid, parts.spot]) for (const ph of Array.from(c.querySelectorAll(':scope > .wr-tile-empty'))) ph.remove();
