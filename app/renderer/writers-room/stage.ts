@@ -50,9 +50,9 @@ type Movable = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => 
 
 /**
  * Puts a tile before `at` in `container` and answers whether its video went on playing.
- * `moveBefore` moves it without taking it out of the page, so the video keeps its player and
- * its frame; removing and inserting it (all `insertBefore` can do) pauses the player and makes
- * it start again. A tile not in the page yet, or an engine without `moveBefore`, is inserted.
+ * `moveBefore` moves it without taking it out of the page, so the video goes on playing;
+ * removing and inserting it (all `insertBefore` can do) costs more and can pause it. A tile not
+ * in the page yet, or an engine without `moveBefore`, is inserted.
  */
 function moveTile(container: Movable, tile: HTMLElement, at: Element | null): boolean {
   if (typeof container.moveBefore === 'function' && tile.isConnected && container.isConnected) {
