@@ -16,6 +16,8 @@ import { medianOf, p90Of } from './stats';
 
 const ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-features=WebRtcHideLocalIpsWithMdns', '--autoplay-policy=no-user-gesture-required'];
 const SPEAKER_MINUTE_MS = Number(process.env.PLHB_BENCH_SPEAKER_MS ?? 60_000);
+// clicks per redraw figure: enough for a p90 that one slow frame does not decide
+const CLICKS = 100;
 
 const project = {
   name: 'Night Shift',
@@ -115,14 +117,14 @@ async function main(): Promise<void> {
     // one redraw: a click on the layout switch, from the event to the end of its handlers;
     // switching moves every tile, clicking the current layout again moves none
     const redraws = (switching: boolean) =>
-      bob.evaluate(async (switching) => {
+      bob.evaluate(async ({ switching, clicks }) => {
         const times: number[] = [];
         let start = 0;
         const before = () => (start = performance.now());
         const after = () => times.push(performance.now() - start);
         window.addEventListener('click', before, { capture: true });
         window.addEventListener('click', after);
-        for (let i = 0; i < 40; i++) {
+        for (let i = 0; i < clicks; i++) {
           const mode = switching && i % 2 ? 'grid' : 'speaker';
           (document.querySelector(`#writersRoom [data-wr-mode="${mode}"]`) as HTMLElement).click();
           await new Promise((r) => requestAnimationFrame(() => r(null)));
@@ -130,11 +132,11 @@ async function main(): Promise<void> {
         window.removeEventListener('click', before, { capture: true });
         window.removeEventListener('click', after);
         return times;
-      }, switching);
+      }, { switching, clicks: CLICKS });
     const still = await redraws(false);
     const moving = await redraws(true);
     console.log(`one redraw of a three-person call that moves no tile (the current layout clicked): median ${medianOf(still).toFixed(2)} ms, p90 ${p90Of(still).toFixed(2)} ms (goal ≤ 4 ms)`);
-    console.log(`one redraw that moves every tile (grid and speaker view in turn): median ${medianOf(moving).toFixed(2)} ms, p90 ${p90Of(moving).toFixed(2)} ms (goal ≤ 4 ms)`);
+    console.log(`one redraw that moves every tile (grid and speaker view in turn, ${moving.length} clicks): median ${medianOf(moving).toFixed(2)} ms, p90 ${p90Of(moving).toFixed(2)} ms (goal ≤ 4 ms)`);
 
     // a minute of speaker view while the fake microphones beep: paused remote or local tiles
     await bob.locator('#writersRoom [data-wr-mode="speaker"]').click();

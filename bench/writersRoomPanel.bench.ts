@@ -1,14 +1,15 @@
 // The Writers' Room panel in a real window with a three-person call of the test harness (its
 // cameras are canvases, so every tile plays real video). Prints the main-thread time of one
-// redraw (median and p90, the redraw alone and with the style and layout it causes) in grid and
-// speaker view, and, over a minute of speaker changes, how many tiles were found paused.
+// redraw (median and p90, the redraw alone and with the style and layout it causes) in grid view,
+// in speaker view with a speaker change each time, and switching between the two (every tile
+// moves), and, over a minute of speaker changes, how many tiles were found paused.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import { ROOT, withBenchPage } from './benchHost';
 import { medianOf, p90Of } from './stats';
 
 const ROUNDS = 201;
-const MINUTE_MS = 60_000;
+const MINUTE_MS = Number(process.env.PLHB_BENCH_SPEAKER_MS ?? 60_000);
 const CHANGE_EVERY_MS = 500;
 
 async function main(): Promise<void> {
@@ -29,15 +30,20 @@ async function main(): Promise<void> {
     });
     await page.waitForTimeout(1000);
 
-    for (const mode of ['grid', 'speaker'] as const) {
+    const views = { grid: 'grid view', speaker: 'speaker view', switch: 'grid and speaker view in turn' } as const;
+    for (const mode of ['grid', 'speaker', 'switch'] as const) {
       const samples = await page.evaluate(
-        ({ mode, rounds }) => {
+        async ({ mode, rounds }) => {
           const w = (window as any).__wr;
-          w.ctx.state.mode = mode;
+          w.ctx.state.mode = mode === 'switch' ? 'grid' : mode;
+          w.ctx.render();
           const root = document.getElementById('writersRoom')!;
           const alone: number[] = [];
           const laidOut: number[] = [];
           for (let i = 0; i < rounds; i++) {
+            // a frame between rounds, as between a writer's clicks: the tiles are drawn and playing
+            await new Promise((r) => requestAnimationFrame(() => r(null)));
+            if (mode === 'switch') w.ctx.state.mode = i % 2 ? 'grid' : 'speaker';
             // a speaker change each round, so speaker view moves tiles every time
             w.ctx.speaking.clear();
             w.ctx.speaking.add(i % 2 ? 'ana' : 'ben');
@@ -52,7 +58,7 @@ async function main(): Promise<void> {
         },
         { mode, rounds: ROUNDS },
       );
-      console.log(`writers room redraw, 3-person call, ${mode} view: ${medianOf(samples.alone).toFixed(2)} ms median, ${p90Of(samples.alone).toFixed(2)} ms p90 (with style and layout ${medianOf(samples.laidOut).toFixed(2)} ms median, ${p90Of(samples.laidOut).toFixed(2)} ms p90)`);
+      console.log(`writers room redraw, 3-person call, ${views[mode]}: ${medianOf(samples.alone).toFixed(2)} ms median, ${p90Of(samples.alone).toFixed(2)} ms p90 (goal ≤ 4 ms); with style and layout ${medianOf(samples.laidOut).toFixed(2)} ms median, ${p90Of(samples.laidOut).toFixed(2)} ms p90`);
     }
 
     const found = await page.evaluate(
@@ -75,7 +81,7 @@ async function main(): Promise<void> {
       },
       { minute: MINUTE_MS, every: CHANGE_EVERY_MS },
     );
-    console.log(`writers room tiles found paused after ${found.changes} speaker changes in a minute (${found.tiles} tiles, speaker view): ${found.pausedSeen}`);
+    console.log(`writers room tiles found paused after ${found.changes} speaker changes in ${(MINUTE_MS / 1000).toFixed(0)} s (${found.tiles} tiles, speaker view): ${found.pausedSeen} (goal 0)`);
   });
 }
 

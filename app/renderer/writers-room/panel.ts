@@ -73,7 +73,11 @@ function setAttr(el: Element, name: string, value: string | null): void {
 }
 
 function setText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  if (el.textContent === text) return;
+  // a lone text node changed in place spares the element a child removed and one inserted
+  const only = el.firstChild;
+  if (text !== '' && only !== null && only === el.lastChild && only.nodeType === 3) (only as Text).data = text;
+  else el.textContent = text;
 }
 
 function show(el: HTMLElement, shown: boolean): void {
@@ -430,8 +434,9 @@ export function createPanel(ctx: RoomContext): Panel {
     r.classList.toggle('wr-in-call', joined);
     show(el.body, !isMini);
 
-    const stageCount = joined ? stage.participants().length : 0;
-    setText(el.count, countText(joined, stageCount, state.peers.length));
+    // taken once: the count and the stage show the same people
+    const people = stage.participants();
+    setText(el.count, countText(joined, people.length, state.peers.length));
     show(el.live, joined);
 
     show(el.micHead, joined);
@@ -495,7 +500,7 @@ export function createPanel(ctx: RoomContext): Panel {
     show(el.files, state.filesOpen);
     if (state.filesOpen) ctx.files.renderFiles();
 
-    stage.renderStage();
+    stage.renderStage(people);
     settle(form);
   }
 

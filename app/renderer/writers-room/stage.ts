@@ -1,6 +1,7 @@
 // The stage of video tiles: one tile per person, made once and kept while they are on the stage,
-// arranged as a grid or as a spotlight over a strip. Moving a video element can pause it, so
-// tiles are only moved when out of place, and a moved tile's video is told to play again.
+// arranged as a grid or as a spotlight over a strip. Moving video elements is the costly part of
+// a redraw and re-inserting one can pause it, so tiles move only when out of place, straight to
+// their new container, and a video that was re-inserted or is paused is told to play.
 import type { ConferenceTrack } from './conference';
 import { icon } from './icons';
 import { avatarInitial, chooseSpeaker, gridCount, placeholderText, stageParticipants, usesSpeakerView } from './panelRules';
@@ -14,6 +15,7 @@ interface Tile {
   label: HTMLElement;
   mic: HTMLElement;
   track: ConferenceTrack | null;
+  color: string;
 }
 
 export interface StageParts {
@@ -25,7 +27,8 @@ export interface StageParts {
 export interface Stage {
   participants(): CallParticipant[];
   tileFor(p: CallParticipant): HTMLElement;
-  renderStage(): void;
+  /** Arranges the tiles of these participants (the call's, when not given). */
+  renderStage(list?: CallParticipant[]): void;
   place(container: HTMLElement, tiles: HTMLElement[]): void;
   placeholderTile(text: string): HTMLElement;
   /** Detaches and removes every tile and empties the map. */
@@ -43,8 +46,33 @@ export function playQuietly(media: HTMLMediaElement): void {
   }
 }
 
+type Movable = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+/**
+ * Puts a tile before `at` in `container` and answers whether its video went on playing.
+ * `moveBefore` moves it without taking it out of the page, so the video goes on playing;
+ * removing and inserting it (all `insertBefore` can do) costs more and can pause it. A tile not
+ * in the page yet, or an engine without `moveBefore`, is inserted.
+ */
+function moveTile(container: Movable, tile: HTMLElement, at: Element | null): boolean {
+  if (typeof container.moveBefore === 'function' && tile.isConnected && container.isConnected) {
+    try {
+      container.moveBefore(tile, at);
+      return true;
+    } catch {
+      // a tile of another tree cannot be moved in: it is inserted
+    }
+  }
+  container.insertBefore(tile, at);
+  return false;
+}
+
 function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  if (el.textContent === text) return;
+  // a lone text node changed in place spares the element a child removed and one inserted
+  const only = el.firstChild;
+  if (text !== '' && only !== null && only === el.lastChild && only.nodeType === 3) (only as Text).data = text;
+  else el.textContent = text;
 }
 
 export function createStage(ctx: RoomContext, parts: StageParts): Stage {
@@ -78,7 +106,7 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     const mic = part('span', 'wr-tile-mic');
     bar.append(part('span', 'wr-tile-dot'), label, mic);
     el.append(video, off, bar);
-    return { el, video, avatar, offText, label, mic, track: null };
+    return { el, video, avatar, offText, label, mic, track: null, color: '' };
   }
 
   function tileFor(p: CallParticipant): HTMLElement {
@@ -110,7 +138,10 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     el.classList.toggle('is-local', p.local);
     el.classList.toggle('is-speaking', p.speaking);
     el.classList.toggle('has-video', p.videoTrack !== null);
-    if (el.style.getPropertyValue('--wr-person') !== p.color) el.style.setProperty('--wr-person', p.color);
+    if (tile.color !== p.color) {
+      tile.color = p.color;
+      el.style.setProperty('--wr-person', p.color);
+    }
     setText(tile.avatar, avatarInitial(p.name));
     setText(tile.offText, p.micOn ? 'Camera off' : 'Camera and mic off');
     setText(tile.label, p.local ? `${p.name} · You` : p.name);
@@ -133,15 +164,34 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     tiles.delete(id);
   }
 
-  function place(container: HTMLElement, list: HTMLElement[]): void {
+  /** Moves these tiles, in this order, to the front of the container; only out-of-place ones move. */
+  function arrange(container: HTMLElement, list: HTMLElement[]): void {
     list.forEach((tile, i) => {
       const at = container.children[i] ?? null;
       if (at === tile) return;
-      container.insertBefore(tile, at);
+      const kept = moveTile(container, tile, at);
       const video = tile.querySelector('video');
-      if (video) playQuietly(video);
+      if (video && (!kept || video.paused)) playQuietly(video);
     });
-    while (container.children.length > list.length) container.lastElementChild!.remove();
+  }
+
+  function trim(container: HTMLElement, count: number): void {
+    while (container.children.length > count) container.lastElementChild!.remove();
+  }
+
+  function place(container: HTMLElement, list: HTMLElement[]): void {
+    arrange(container, list);
+    trim(container, list.length);
+  }
+
+  /**
+   * Places several containers at once: every tile goes straight to its new container before any
+   * container drops what it no longer holds, so no tile is taken out of the page on the way
+   * (a speaker change swaps the spotlight and a strip tile in two moves).
+   */
+  function placeAll(layout: [HTMLElement, HTMLElement[]][]): void {
+    for (const [container, list] of layout) arrange(container, list);
+    for (const [container, list] of layout) trim(container, list.length);
   }
 
   function placeholderTile(text: string): HTMLElement {
@@ -161,41 +211,44 @@ export function createStage(ctx: RoomContext, parts: StageParts): Stage {
     return el;
   }
 
-  function renderStage(): void {
-    const list = participants();
+  function setCount(count: string): void {
+    if (parts.grid.dataset.count !== count) parts.grid.dataset.count = count;
+  }
+
+  function renderStage(list: CallParticipant[] = participants()): void {
     const present = new Set(list.map((p) => p.id));
     for (const [id, tile] of tiles) if (!present.has(id)) dropTile(id, tile);
     for (const c of [parts.grid, parts.spot]) for (const ph of Array.from(c.querySelectorAll(':scope > .wr-tile-empty'))) ph.remove();
 
     const speaker = usesSpeakerView(ctx.state.mode, list.length);
-    parts.grid.hidden = speaker;
-    parts.spot.hidden = !speaker;
-    parts.strip.hidden = !speaker;
+    if (parts.grid.hidden !== speaker) parts.grid.hidden = speaker;
+    if (parts.spot.hidden === speaker) parts.spot.hidden = !speaker;
+    if (parts.strip.hidden === speaker) parts.strip.hidden = !speaker;
 
     if (list.length === 0) {
-      parts.grid.dataset.count = '1';
+      setCount('1');
       place(parts.grid, [placeholderTile(placeholderText(ctx.state.joining, ctx.state.peers.length))]);
       place(parts.spot, []);
       place(parts.strip, []);
       return;
     }
     if (!speaker) {
-      parts.grid.dataset.count = gridCount(list.length);
-      place(parts.grid, list.map(tileFor));
-      place(parts.spot, []);
-      place(parts.strip, []);
+      setCount(gridCount(list.length));
+      placeAll([
+        [parts.grid, list.map(tileFor)],
+        [parts.spot, []],
+        [parts.strip, []],
+      ]);
       return;
     }
     const chosen = chooseSpeaker(list, ctx.state.lastSpeaker)!;
     ctx.state.lastSpeaker = chosen.id;
     const els = new Map(list.map((p) => [p.id, tileFor(p)]));
-    // spotlight and strip first, so tiles move straight out of the grid rather than being removed
-    place(parts.spot, [els.get(chosen.id)!]);
-    place(
-      parts.strip,
-      list.filter((p) => p.id !== chosen.id).map((p) => els.get(p.id)!),
-    );
-    place(parts.grid, []);
+    placeAll([
+      [parts.spot, [els.get(chosen.id)!]],
+      [parts.strip, list.filter((p) => p.id !== chosen.id).map((p) => els.get(p.id)!)],
+      [parts.grid, []],
+    ]);
   }
 
   function clearTiles(): void {

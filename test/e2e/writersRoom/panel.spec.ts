@@ -301,6 +301,42 @@ test('grid and speaker view keep every video playing through redraws and speaker
   await expect(panel.locator('.wr-count')).toHaveText('4 here');
 });
 
+// Chromium moves a tile with moveBefore, which keeps its video playing; an engine without it
+// takes the tile out and puts it back, and the stage tells the video to play again.
+for (const engine of ['moveBefore', 'insertBefore only'] as const) {
+  test(`layout switches and speaker changes put the same tiles in place, videos playing (${engine})`, async ({ app }) => {
+    const panel = await load(app);
+    if (engine === 'insertBefore only') await app.evaluate(() => delete (Element.prototype as any).moveBefore);
+    await wr(app, 'offer', 2);
+    await panel.locator('.wr-drag').click();
+    await panel.locator('[data-wr="join"]').click();
+    await wr(app, 'addRemote', 'ana', 'Ana');
+    await wr(app, 'addRemote', 'ben', 'Ben');
+    await expectVideosPlaying(app, 3);
+    await app.evaluate(() => {
+      const w = window as any;
+      w.__pauses = 0;
+      document.getElementById('writersRoom')!.addEventListener('pause', () => w.__pauses++, true);
+      document.querySelectorAll('#writersRoom .wr-tile').forEach((t, i) => ((t as any).__mark = i));
+    });
+    const steps: [string, () => Promise<unknown>, Record<'grid' | 'spot' | 'strip', string[]>][] = [
+      ['speaker view', () => panel.locator('[data-wr-mode="speaker"]').click(), { grid: [], spot: ['ana'], strip: ['me', 'ben'] }],
+      ['Ben speaks', () => wr(app, 'setSpeaking', ['ben']), { grid: [], spot: ['ben'], strip: ['me', 'ana'] }],
+      ['grid view', () => panel.locator('[data-wr-mode="grid"]').click(), { grid: ['me', 'ana', 'ben'], spot: [], strip: [] }],
+      ['speaker view again', () => panel.locator('[data-wr-mode="speaker"]').click(), { grid: [], spot: ['ben'], strip: ['me', 'ana'] }],
+      ['Ana speaks', () => wr(app, 'setSpeaking', ['ana']), { grid: [], spot: ['ana'], strip: ['me', 'ben'] }],
+    ];
+    for (const [step, act, want] of steps) {
+      await act();
+      const got = { grid: await tileOrder(panel.locator('.wr-grid')), spot: await tileOrder(panel.locator('.wr-spot')), strip: await tileOrder(panel.locator('.wr-strip')) };
+      expect(got, step).toEqual(want);
+    }
+    expect(await panel.locator('.wr-tile').evaluateAll((els) => els.map((e) => (e as any).__mark).sort())).toEqual([0, 1, 2]);
+    await expectVideosPlaying(app, 3);
+    if (engine === 'moveBefore') expect(await app.evaluate(() => (window as any).__pauses)).toBe(0);
+  });
+}
+
 test('dragging past 4 px moves the panel, a smaller press opens it; keys and resizing keep it inside', async ({ app }) => {
   const panel = await load(app);
   await wr(app, 'offer', 1);
