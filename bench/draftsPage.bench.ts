@@ -115,12 +115,14 @@ async function main(): Promise<void> {
     const handlers: number[] = [];
     const frames: number[] = [];
     const toSend: number[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 15; i++) {
       await name.click();
       await page.keyboard.press('End');
       await page.keyboard.type('x');
       await page.waitForTimeout(800);
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      // the key comes to a page done with what the focus leaving the card set off
+      await page.waitForTimeout(150);
       const pressed = await page.evaluate(() => (window as any).__keys.length as number);
       await page.keyboard.press('Control+z');
       const undo = await page.evaluate(async (n) => {
