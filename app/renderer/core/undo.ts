@@ -80,14 +80,19 @@ function settleSoon(): void {
   else queueMicrotask(run);
 }
 
-const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown }).requestIdleCallback;
+const idle = (globalThis as { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => unknown }).requestIdleCallback;
+// a page kept busy may never be idle: measured anyway after this long
+const MEASURE_WAIT_MS = 300;
 
 /** Where a closed step's two project texts differ, measured while the page is idle so Ctrl+Z need not. */
 function measureSoon(step: Step): void {
   if (typeof idle !== 'function') return;
-  idle(() => {
-    if (step.diff === undefined && step.after) step.diff = projectDiff(step.before.project, step.after.project);
-  });
+  idle(
+    () => {
+      if (step.diff === undefined && step.after) step.diff = projectDiff(step.before.project, step.after.project);
+    },
+    { timeout: MEASURE_WAIT_MS },
+  );
 }
 
 function stopBatchTimer(): void {
