@@ -131,3 +131,21 @@ test('Ctrl+Z closes every window, one shown in the same moment too; closing the 
     .poll(() => JSON.parse(readFileSync(join(host.dataRoot, id, 'project.json'), 'utf8')).board.columns[0].cards[0].script.blocks[1].text, { timeout: 5000 })
     .toBe('Rain.');
 });
+
+test("the sidebar's location count follows Ctrl+Z and Ctrl+Y", async ({ app }) => {
+  await openScene(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'Rain.'], ['scene_heading', 'EXT. HALL']]);
+  const count = app.locator('#locationTrackerCount');
+  await expect(count).toHaveText('1');
+  await line(app, 2).click();
+  await app.keyboard.press('End');
+  await app.keyboard.type(' GARDEN');
+  await app.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+  // the count is taken again as the editor closes
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#scriptBackdrop')).toBeHidden();
+  await expect(count).toHaveText('2');
+  await app.keyboard.press('Control+z');
+  await expect(count).toHaveText('1');
+  await app.keyboard.press('Control+y');
+  await expect(count).toHaveText('2');
+});
