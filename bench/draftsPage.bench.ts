@@ -122,7 +122,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(800);
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       // the key comes to a page done with what the focus leaving the card set off
-      await page.waitForTimeout(150);
+      await page.waitForTimeout(600);
       const pressed = await page.evaluate(() => (window as any).__keys.length as number);
       await page.keyboard.press('Control+z');
       const undo = await page.evaluate(async (n) => {
