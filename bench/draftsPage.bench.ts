@@ -47,7 +47,9 @@ async function main(): Promise<void> {
           return fn(...a);
         } finally {
           const t1 = performance.now();
-          if (w.__sends.length > sent && w.__sends[w.__sends.length - 1].size > 1e6) w.__saves.push({ ms: t1 - t0, end: t1 });
+          // an undo's own save, sent after its frame, is not one after typing
+          const undoing = w.__keys.length > 0 && t0 - w.__keys[w.__keys.length - 1].seen < 500;
+          if (!undoing && w.__sends.length > sent && w.__sends[w.__sends.length - 1].size > 1e6) w.__saves.push({ ms: t1 - t0, end: t1 });
         }
       };
       const originalTimeout = window.setTimeout.bind(window);
@@ -158,11 +160,11 @@ async function main(): Promise<void> {
     const mb = (sends[0]?.size ?? 0) / 1024 / 1024;
     console.log(`one save after typing in a card, its whole task (the idle callback that sends it): median ${median(saves).toFixed(1)} ms over ${saves.length} (goal <= 15 ms)`);
     console.log(`  the send call alone: median ${median(sends.map((s) => s.ms)).toFixed(2)} ms; the frame: ${mb.toFixed(1)} MB, ${sends.every((s) => s.binary) ? 'binary' : 'text'}`);
-    console.log(`  the longest main-thread stall while the frame goes out: median ${median(stall).toFixed(1)} ms`);
+    console.log(`  the longest main-thread stall while the frame goes out: median ${median(stall).toFixed(1)} ms (goal <= 16 ms, one frame)`);
     console.log(`one Ctrl+Z, from the key event's time stamp to the end of the whole key handler (restore, redraw): median ${median(undos).toFixed(1)} ms, slowest ${Math.max(...undos).toFixed(1)} ms over ${undos.length} (goal <= 10 ms)`);
-    console.log(`  the handler alone, from the first key listener to the last: median ${median(handlers).toFixed(1)} ms`);
-    console.log(`  from the key event's time stamp to the next frame: median ${median(frames).toFixed(1)} ms (goal <= 16 ms)`);
-    console.log(`  from the key event's time stamp until its save is handed to the socket: median ${median(toSend).toFixed(1)} ms`);
+    console.log(`  the handler alone, from the first key listener to the last (what this line meant before): median ${median(handlers).toFixed(1)} ms (goal <= 10 ms)`);
+    console.log(`  from the key event's time stamp to the next frame: median ${median(frames).toFixed(1)} ms (goal <= 16 ms, one frame at 60 Hz)`);
+    console.log(`  from the key event's time stamp until its save is handed to the socket, after the frame: median ${median(toSend).toFixed(1)} ms (goal <= 350 ms, the wait of every edit's save)`);
   } finally {
     await browser.close();
     host.stop();
