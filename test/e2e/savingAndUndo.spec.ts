@@ -1,6 +1,6 @@
 // Saving that never fails silently, and the caret after undo in a script view.
 import type { Page } from '@playwright/test';
-import { renameSync, rmSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, startHost, test } from './host';
 
@@ -103,4 +103,49 @@ test('after Ctrl+Z in the scene editor the caret is back on the line the undo ch
   await expect(line(app, 1)).toHaveText('Rain. Hail.');
   await app.evaluate(() => new Promise((r) => setTimeout(r, 500)));
   expect(await onDisk(app, id)).toEqual(['INT. HALL - DAY', 'Rain. Hail.', 'Door.']);
+});
+
+test('Ctrl+Z closes every window, one shown in the same moment too; closing the page right after keeps the undone text on disk', async ({ app, host }) => {
+  const id = await openScene(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'Rain.']]);
+  await line(app, 1).click();
+  await app.keyboard.press('End');
+  await app.keyboard.type(' Thunder.');
+  await app.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+  const closed = await app.evaluate(() => {
+    // one window shown by the page earlier, one built and shown in the very task that undoes
+    document.getElementById('exportBackdrop')!.hidden = false;
+    return new Promise<boolean[]>((done) =>
+      setTimeout(() => {
+        const late = document.createElement('div');
+        late.className = 'modal-backdrop';
+        document.body.append(late);
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', code: 'KeyZ', ctrlKey: true, bubbles: true, cancelable: true }));
+        done([document.getElementById('exportBackdrop')!.hidden, late.hidden]);
+      }, 0),
+    );
+  });
+  expect(closed).toEqual([true, true]);
+  await expect(line(app, 1)).toHaveText('Rain.');
+  await app.close();
+  await expect
+    .poll(() => JSON.parse(readFileSync(join(host.dataRoot, id, 'project.json'), 'utf8')).board.columns[0].cards[0].script.blocks[1].text, { timeout: 5000 })
+    .toBe('Rain.');
+});
+
+test("the sidebar's location count follows Ctrl+Z and Ctrl+Y", async ({ app }) => {
+  await openScene(app, [['scene_heading', 'INT. HALL - DAY'], ['action', 'Rain.'], ['scene_heading', 'EXT. HALL']]);
+  const count = app.locator('#locationTrackerCount');
+  await expect(count).toHaveText('1');
+  await line(app, 2).click();
+  await app.keyboard.press('End');
+  await app.keyboard.type(' GARDEN');
+  await app.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+  // the count is taken again as the editor closes
+  await app.keyboard.press('Escape');
+  await expect(app.locator('#scriptBackdrop')).toBeHidden();
+  await expect(count).toHaveText('2');
+  await app.keyboard.press('Control+z');
+  await expect(count).toHaveText('1');
+  await app.keyboard.press('Control+y');
+  await expect(count).toHaveText('2');
 });

@@ -137,8 +137,9 @@ addChangeSink({
     for (const key of docs) dirty.set(key, v);
     if (origin !== 'remote' && docs.includes('project')) handToCollab = true;
     if (origin === 'undo') {
-      // all at once, so a save pending from before cannot leave an older state on disk
-      flushPendingSave();
+      // all of it in one write, in place of any save pending from before, so no older state
+      // can land after it; once the restored frame is drawn
+      saveAfterFrame();
       return;
     }
     for (const key of docs) if (!documentRow(key).debounced) writeDocument(key);
@@ -155,6 +156,8 @@ const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown 
  * or its frame. A save asked for meanwhile (or a newer change's timer) takes its place.
  */
 function restartTimer(): void {
+  // an undo's save waiting for its frame goes first and takes this change with it
+  if (afterFrameTimer !== null && state.saveTimer === afterFrameTimer) return;
   if (state.saveTimer !== null) clearTimeout(state.saveTimer);
   const timer = setTimeout(() => {
     const send = () => {
@@ -168,6 +171,36 @@ function restartTimer(): void {
     setTimeout(send, IDLE_WAIT_MS);
   }, SAVE_DEBOUNCE_MS);
   state.saveTimer = timer;
+}
+
+const frame = (globalThis as { requestAnimationFrame?: (fn: () => void) => unknown }).requestAnimationFrame;
+// a window drawing no frames (hidden) still saves this soon
+const FRAME_WAIT_MS = 100;
+let afterFrameTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Writes every dirty document once the frame being drawn is painted: an undo's save (serialising
+ * the project, the bridge's frame) must not hold up the frame that shows it. It stands as the
+ * pending save meanwhile, so closing, a quit or Save Now writes it at once, and a change made
+ * before it goes does not put it back by the debounce. Without frames (Node) it writes now.
+ */
+function saveAfterFrame(): void {
+  if (state.saveTimer !== null) clearTimeout(state.saveTimer);
+  state.saveTimer = null;
+  if (state.project) dirty.set('project', dirty.get('project') ?? ++versions);
+  if (typeof frame !== 'function') {
+    writeDirty();
+    return;
+  }
+  const send = () => {
+    if (state.saveTimer !== timer) return;
+    state.saveTimer = null;
+    afterFrameTimer = null;
+    writeDirty();
+  };
+  const timer = setTimeout(send, FRAME_WAIT_MS);
+  frame(() => setTimeout(send, 0));
+  state.saveTimer = afterFrameTimer = timer;
 }
 
 /** Whether a change of this writer's has not yet been handed to the live session by a save. */

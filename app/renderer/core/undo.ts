@@ -19,6 +19,8 @@ export const UNDO_BATCH_MS = 400;
 interface Step {
   before: UndoSnapshot;
   after: UndoSnapshot | null;
+  /** Where the project's texts of `before` and `after` differ, once measured (the same both ways). */
+  diff?: { head: number; tail: number } | null;
 }
 
 let undoList: Step[] = [];
@@ -78,6 +80,21 @@ function settleSoon(): void {
   else queueMicrotask(run);
 }
 
+const idle = (globalThis as { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => unknown }).requestIdleCallback;
+// a page kept busy may never be idle: measured anyway after this long
+const MEASURE_WAIT_MS = 300;
+
+/** Where a closed step's two project texts differ, measured while the page is idle so Ctrl+Z need not. */
+function measureSoon(step: Step): void {
+  if (typeof idle !== 'function') return;
+  idle(
+    () => {
+      if (step.diff === undefined && step.after) step.diff = projectDiff(step.before.project, step.after.project);
+    },
+    { timeout: MEASURE_WAIT_MS },
+  );
+}
+
 function stopBatchTimer(): void {
   if (batchTimer !== null) clearTimeout(batchTimer);
   batchTimer = null;
@@ -106,7 +123,9 @@ function noteLocal(): void {
   settleSoon();
   batchTimer = setTimeout(() => {
     batchTimer = null;
+    const step = batch;
     closeBatch();
+    if (step) measureSoon(step);
   }, UNDO_BATCH_MS);
 }
 
@@ -164,7 +183,7 @@ export function performUndo(): void {
   const step = undoList.pop();
   if (!step || !step.after) return;
   const now = takeUndoSnapshot();
-  if (sameDocuments(now, step.after)) restoreStep(step.before, now);
+  if (sameDocuments(now, step.after)) restoreStep(step.before, now, step);
   else restoreStep(rebaseSnapshot(now, step.after, step.before));
   redoList.push(step);
 }
@@ -176,7 +195,7 @@ export function performRedo(): void {
   const step = redoList.pop();
   if (!step || !step.after) return;
   const now = takeUndoSnapshot();
-  if (sameDocuments(now, step.before)) restoreStep(step.after, now);
+  if (sameDocuments(now, step.before)) restoreStep(step.after, now, step);
   else restoreStep(rebaseSnapshot(now, step.before, step.after));
   undoList.push(step);
 }
@@ -205,6 +224,14 @@ function commonSuffix(a: string, b: string, n: number): number {
   while (i + CHUNK <= n && a.slice(la - i - CHUNK, la - i) === b.slice(lb - i - CHUNK, lb - i)) i += CHUNK;
   while (i < n && a.charCodeAt(la - 1 - i) === b.charCodeAt(lb - 1 - i)) i++;
   return i;
+}
+
+/** How many characters two project texts share at their start and, after that, at their end; null when equal or missing. */
+function projectDiff(a: string | undefined, b: string | undefined): { head: number; tail: number } | null {
+  if (a === undefined || b === undefined || a === b) return null;
+  const n = Math.min(a.length, b.length);
+  const head = commonPrefix(a, b, n);
+  return { head, tail: commonSuffix(a, b, n - head) };
 }
 
 /** `root` with the value at `keys` replaced, copying only the records and lists on the way. */
@@ -253,11 +280,13 @@ function restoredScope(root: unknown, keys: readonly (string | number)[], value:
  * neither the restore nor the save after it reads or writes the whole board again. Null when
  * the difference is wider, or anything is uncertain: the whole project is read then.
  */
-function narrowProject(now: string | undefined, target: string | undefined): { project: unknown; scope: ChangeScope } | null {
-  if (now === undefined || target === undefined || now === target || !state.project) return null;
-  const n = Math.min(now.length, target.length);
-  const head = commonPrefix(now, target, n);
-  const tail = commonSuffix(now, target, n - head);
+function narrowProject(now: string | undefined, target: string | undefined, step?: Step): { project: unknown; scope: ChangeScope } | null {
+  if (now === undefined || target === undefined || !state.project) return null;
+  // `now` is the step's other text: where the two differ is the step's, measured once
+  if (step && step.diff === undefined) step.diff = projectDiff(now, target);
+  const diff = step ? step.diff : projectDiff(now, target);
+  if (!diff) return null;
+  const { head, tail } = diff;
   const span = undoTextSpan(now, head, now.length - tail);
   if (!span) return null;
   let rec: unknown;
@@ -281,10 +310,10 @@ function narrowProject(now: string | undefined, target: string | undefined): { p
  * logline, healed links) belongs to the restored state: taken as a new step it would clear
  * the redo list and come back on the next undo, so undo could never get past it.
  */
-function restoreStep(step: UndoSnapshot, now?: UndoSnapshot): void {
+function restoreStep(step: UndoSnapshot, now?: UndoSnapshot, of?: Step): void {
   restoring = true;
   try {
-    const narrow = now ? narrowProject(now.project, step.project) : null;
+    const narrow = now ? narrowProject(now.project, step.project, of) : null;
     // a document the step was taken without stays as it is in memory
     const docs = Object.fromEntries(DOCUMENTS.map(({ key }) => [key, key === 'project' && narrow ? narrow.project : parse(key, step[key])]));
     change('undo', () => replaceDocuments(docs, 'undo', !!narrow), narrow?.scope);

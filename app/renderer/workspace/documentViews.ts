@@ -12,6 +12,27 @@ import { applyProjectTypeChrome, render, renderRestored } from './workspaceServi
 
 let installed = false;
 
+function safely(draw: (() => void) | undefined): void {
+  try {
+    draw?.();
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+let countQueued = false;
+
+function countLocationsAfterFrame(): void {
+  if (countQueued) return;
+  countQueued = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      countQueued = false;
+      safely(bankServices.renderLocationTrackerNav);
+    }, 0),
+  );
+}
+
 export function installDocumentViews(): void {
   if (installed) return;
   installed = true;
@@ -19,17 +40,14 @@ export function installDocumentViews(): void {
     if (origin !== 'undo') state.navStack = state.project ? [{ kind: 'board', board: state.project.board }] : [];
   }, 'navigate');
   installUndoRestore();
-  onDocumentsReplaced(() => {
+  onDocumentsReplaced((origin) => {
     setProjectTypeAttribute();
     applyProjectTypeChrome();
     // the sidebar parts of later subsystems, each redrawn apart so one failing leaves the rest
-    for (const draw of [storyServices.renderLegend, bankServices.renderEntitiesNav, bankServices.renderLocationsBankNav, bankServices.renderLocationTrackerNav]) {
-      try {
-        draw?.();
-      } catch (err) {
-        console.error(err);
-      }
-    }
+    for (const draw of [storyServices.renderLegend, bankServices.renderEntitiesNav, bankServices.renderLocationsBankNav]) safely(draw);
+    // the location count reads every heading of the project: after Ctrl+Z it waits for the frame
+    if (origin === 'undo' && typeof requestAnimationFrame === 'function') countLocationsAfterFrame();
+    else safely(bankServices.renderLocationTrackerNav);
     void Promise.resolve()
       .then(() => bankServices.refreshReferenceFiles?.())
       .catch(() => {});

@@ -2,6 +2,7 @@
 // board back one level. The layer list follows every showing and hiding of a layer.
 import { navigateBack } from './boardInput';
 import { tourShowing } from '../tours/tourShowing';
+import { setShowingLayers } from './pageChrome';
 
 /** Windows and panels showing, in the order they were last shown. */
 const layers: HTMLElement[] = [];
@@ -94,16 +95,29 @@ function onFallbackKey(ev: KeyboardEvent): void {
   if (app && !app.hidden && navigateBack()) ev.preventDefault();
 }
 
+const noteShown = (records: MutationRecord[]) => {
+  for (const r of records) if (isLayer(r.target as Element)) noteLayer(r.target as HTMLElement);
+};
+// Layers added to the page already showing (windows built by code) count as shown now.
+const noteAdded = (records: MutationRecord[]) => {
+  for (const r of records) r.addedNodes.forEach((n) => n instanceof HTMLElement && isLayer(n) && noteLayer(n));
+};
+
 /** Starts the layer list and the fallback; when the main module starts. */
 export function installEscapeFallback(): void {
   document.querySelectorAll('.modal-backdrop, #notesPanel').forEach((el) => isLayer(el) && noteLayer(el));
-  new MutationObserver((records) => {
-    for (const r of records) if (isLayer(r.target as Element)) noteLayer(r.target as HTMLElement);
-  }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
-  // Layers added to the page already showing (windows built by code) count as shown now.
-  new MutationObserver((records) => {
-    for (const r of records) r.addedNodes.forEach((n) => n instanceof HTMLElement && isLayer(n) && noteLayer(n));
-  }).observe(document.body, { childList: true, subtree: true });
+  const shown = new MutationObserver(noteShown);
+  shown.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  const added = new MutationObserver(noteAdded);
+  added.observe(document.body, { childList: true, subtree: true });
+  // closing every window (an undo, leaving a project) reads the list instead of the whole page;
+  // what the running task changed is taken in first
+  setShowingLayers(() => {
+    noteShown(shown.takeRecords());
+    noteAdded(added.takeRecords());
+    for (let i = layers.length - 1; i >= 0; i--) if (!isShowing(layers[i])) layers.splice(i, 1);
+    return layers;
+  });
   document.addEventListener('keydown', onFallbackKey);
 }
 

@@ -13,11 +13,21 @@ export function setProjectTypeAttribute(): void {
   if (d && d.body && d.body.getAttribute('data-project-type') !== type) d.body.setAttribute('data-project-type', type);
 }
 
+let showingLayers: (() => readonly HTMLElement[]) | null = null;
+
+/** Who keeps the list of windows and panels showing (the Escape layers); without one the page is searched. */
+export function setShowingLayers(list: () => readonly HTMLElement[]): void {
+  showingLayers = list;
+}
+
 /** Hides every window of the page directly; their own close handlers do not run. */
 export function hideAllModalBackdrops(): void {
   const d = page();
   if (!d) return;
-  d.querySelectorAll<HTMLElement>('.modal-backdrop').forEach((el) => {
+  const hide = (el: HTMLElement) => {
     if (!el.hidden) el.hidden = true;
-  });
+  };
+  // a search of the whole page walks every card of a long board
+  if (showingLayers) [...showingLayers()].forEach((el) => el.classList.contains('modal-backdrop') && hide(el));
+  else d.querySelectorAll<HTMLElement>('.modal-backdrop').forEach(hide);
 }
