@@ -4,10 +4,10 @@
 
 import type { Board, ElementType, RevisionRun, ScriptBlock } from '../core/records';
 import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
-import { makeScriptBlock } from '../script/scriptModel';
+import { createId } from '../core/ids';
 import type { ElementFormat } from '../script/pageFormat';
 import { ImportFailure, firstLineCut } from './importFailure';
-import { isXmlSpace, readXml, xmlAttr, xmlChildren, xmlFirstChild, xmlTextNode, type XmlElement, type XmlNode, type XmlVisitor } from './xmlReader';
+import { isXmlSpace, readXml, xmlAttr, xmlChildren, xmlFirstChild, xmlText, xmlTextNode, type XmlElement, type XmlNode, type XmlStartTag, type XmlVisitor } from './xmlReader';
 
 export const FDX_NO_CONTENT = 'No script content found in that file — is it a Final Draft .fdx export?';
 export const FDX_NO_SCENES = 'Found paragraphs in that file, but none mapped to a scene — nothing to import.';
@@ -226,12 +226,12 @@ class ScriptReader implements XmlVisitor {
 
   constructor(private readonly source: string) {}
 
-  start(el: XmlElement, open: boolean): void {
+  start(tag: string, open: boolean, at: XmlStartTag): void {
     const d = this.depth;
     const parent = d < 0 ? -1 : this.kinds[d];
     let kind = SKIP;
     let owner = d < 0 ? -1 : this.owners[d];
-    const tag = el.tag;
+    let el: XmlElement | null = null;
     switch (parent) {
       case -1:
         kind = ROOT;
@@ -241,11 +241,13 @@ class ScriptReader implements XmlVisitor {
           this.hasContent = true;
           kind = CONTENT;
         } else {
+          el = at.element();
           this.settings.push(el);
           kind = TREE;
         }
         break;
       case TREE:
+        el = at.element();
         this.pending.push(el);
         kind = TREE;
         break;
@@ -256,7 +258,7 @@ class ScriptReader implements XmlVisitor {
           if (this.firstRun[owner] < 0) this.firstRun[owner] = r;
           this.lastRun[owner] = r;
           this.runTexts.push('');
-          this.runSets.push(xmlAttr(el, 'RevisionID'));
+          this.runSets.push(at.attr('RevisionID'));
           this.runOwners.push(owner);
           kind = RUN;
           break;
@@ -268,14 +270,14 @@ class ScriptReader implements XmlVisitor {
         }
         if (tag === 'Paragraph' || tag === 'DualDialogue') {
           this.nested[d] = true;
-          kind = this.paragraph(el);
+          kind = this.paragraph(tag, at);
           owner = this.types.length - 1;
         }
         break;
       case DUAL:
       case CONTENT:
         if (tag === 'Paragraph' || tag === 'DualDialogue') {
-          kind = this.paragraph(el);
+          kind = this.paragraph(tag, at);
           owner = this.types.length - 1;
         }
         break;
@@ -290,7 +292,7 @@ class ScriptReader implements XmlVisitor {
           const b = this.beatNames.length;
           if (this.firstBeat[owner] < 0) this.firstBeat[owner] = b;
           this.lastBeat[owner] = b;
-          this.beatNames.push(xmlAttr(el, 'Name') ?? '');
+          this.beatNames.push(at.attr('Name') ?? '');
           this.beatOwners.push(owner);
         }
         break;
@@ -306,23 +308,23 @@ class ScriptReader implements XmlVisitor {
     }
     if (kind === PARAGRAPH || kind === PROPERTIES) this.seen[k] = false;
     if (kind === TREE) {
-      this.treeOpen.push(el);
+      this.treeOpen.push(el!);
       this.treeFrom.push(this.pending.length);
     }
     if (!open) this.end();
   }
 
   /** Lists a Paragraph or DualDialogue that may be one of the script's; answers its kind. */
-  private paragraph(el: XmlElement): number {
-    const type = el.tag === 'Paragraph' ? xmlAttr(el, 'Type') : undefined;
+  private paragraph(tag: string, at: XmlStartTag): number {
+    const type = tag === 'Paragraph' ? at.attr('Type') : undefined;
     // the type names are few: a fresh copy of one is let go at once
     this.types.push(type === undefined ? type : TYPE_NAMES.get(type) ?? type);
-    this.numbers.push((type ?? 'Action') === 'Scene Heading' ? xmlAttr(el, 'Number') : undefined);
+    this.numbers.push((type ?? 'Action') === 'Scene Heading' ? at.attr('Number') : undefined);
     this.firstRun.push(-1);
     this.lastRun.push(-1);
     this.firstBeat.push(-1);
     this.lastBeat.push(-1);
-    return el.tag === 'Paragraph' ? PARAGRAPH : DUAL;
+    return tag === 'Paragraph' ? PARAGRAPH : DUAL;
   }
 
   text(from: number, to: number): void {
@@ -330,7 +332,7 @@ class ScriptReader implements XmlVisitor {
     if (kind === RUN) {
       const r = this.runTexts.length - 1;
       // a run's text is mostly one piece: no joining
-      this.runTexts[r] = this.runTexts[r] === '' ? xmlTextNode(this.source, from, to).text : this.runTexts[r] + xmlTextNode(this.source, from, to).text;
+      this.runTexts[r] = this.runTexts[r] === '' ? xmlText(this.source, from, to) : this.runTexts[r] + xmlText(this.source, from, to);
     } else if (kind === TREE) this.pending.push(xmlTextNode(this.source, from, to));
   }
 
@@ -359,16 +361,33 @@ class ScriptReader implements XmlVisitor {
   }
 }
 
-/** The paragraph's scene characters: the names of its first scene properties' first arc beats. */
-function sceneCharacters(read: ScriptReader, p: number): string[] {
-  const names: string[] = [];
+/** The paragraph's scene characters (the names of its first scene properties' first arc beats), or undefined for none. */
+function sceneCharacters(read: ScriptReader, p: number): string[] | undefined {
+  let names: string[] | undefined;
   if (read.firstBeat[p] < 0) return names;
   for (let b = read.firstBeat[p]; b <= read.lastBeat[p]; b++) {
     if (read.beatOwners[b] !== p) continue;
     const name = read.beatNames[b].trim();
-    if (name) names.push(name);
+    if (name) (names ??= []).push(name);
   }
   return names;
+}
+
+/**
+ * A new block with every property an imported one may have, always in this order (the
+ * optional ones left undefined, which a saved project does not write): tens of thousands of
+ * blocks then share one hidden class rather than each growing its own.
+ */
+function importedBlock(
+  type: ElementType,
+  text: string,
+  revisions: RevisionRun[],
+  lockedSceneNumber: string | null,
+  fdxElement: string | undefined,
+  sceneCharacters: string[] | undefined,
+  coldOpen: true | undefined,
+): ScriptBlock {
+  return { id: createId('blk'), type, text, revisions, lockedSceneNumber, manualOverride: null, bold: [], italic: [], noIndent: false, coldOpen, fdxElement, sceneCharacters };
 }
 
 function cardName(blocks: ScriptBlock[]): string {
@@ -446,30 +465,23 @@ export function buildBoardFromFdx(text: string): FdxImport {
     if (type === 'parenthetical' && body.startsWith('(') && body.endsWith(')') && !body.includes('\n')) {
       body = body.slice(1, -1).trim();
     }
-    const block = makeScriptBlock(type, body);
-    if (fdxElement) block.fdxElement = fdxElement;
+    let locked: string | null = null;
+    let names: string[] | undefined;
     if (type === 'scene_heading') {
       const number = read.numbers[n];
       if (number !== undefined && number !== '' && number !== 'No') {
-        block.lockedSceneNumber = number;
+        locked = number;
         sceneNumbersLocked = true;
       }
-      const names = sceneCharacters(read, n);
-      if (names.length > 0) block.sceneCharacters = names;
+      names = sceneCharacters(read, n);
     }
-    if (marks !== null) {
-      block.revisions = marks;
-      hasRevisionMarks = true;
-    }
+    if (marks !== null) hasRevisionMarks = true;
+    const block = importedBlock(type, body, marks ?? [], locked, fdxElement, names, undefined);
     if (type === 'scene_heading') {
       if (current && current.length > 0) cards.push(current);
       current = [block];
     } else {
-      if (!current) {
-        const open = makeScriptBlock('scene_heading', '');
-        open.coldOpen = true;
-        current = [open];
-      }
+      current ??= [importedBlock('scene_heading', '', [], null, undefined, undefined, true)];
       current.push(block);
     }
   }
