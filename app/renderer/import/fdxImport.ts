@@ -173,7 +173,8 @@ const BEATS = 7;
 /** Anything else: passed over. */
 const SKIP = 8;
 
-const TYPE_NAMES = new Map(Object.keys(FDX_TYPE_MAP).map((name) => [name, name]));
+// the commonest first: a paragraph's Type is matched in the file, and no copy of it is made
+const TYPE_NAMES: readonly string[] = ['Action', 'Dialogue', 'Character', 'Scene Heading', 'Parenthetical', ...Object.keys(FDX_TYPE_MAP).filter((t) => !['Action', 'Dialogue', 'Character', 'Scene Heading', 'Parenthetical'].includes(t))];
 // looked up once per paragraph: a Map answers a name with spaces in it as fast as any
 const FDX_TYPES = new Map(Object.entries(FDX_TYPE_MAP));
 
@@ -202,6 +203,9 @@ class ScriptReader implements XmlVisitor {
   readonly lastBeat: number[] = [];
   /** The Text runs' texts and RevisionIDs and the CharacterArcBeats' names, with the paragraph each belongs to. */
   readonly runTexts: string[] = [];
+  /** Each run's first and last character, -1 while it has none: read in the file while it is at hand. */
+  readonly runHeads: number[] = [];
+  readonly runTails: number[] = [];
   readonly runSets: (string | undefined)[] = [];
   readonly runOwners: number[] = [];
   readonly beatNames: string[] = [];
@@ -258,6 +262,8 @@ class ScriptReader implements XmlVisitor {
           if (this.firstRun[owner] < 0) this.firstRun[owner] = r;
           this.lastRun[owner] = r;
           this.runTexts.push('');
+          this.runHeads.push(-1);
+          this.runTails.push(-1);
           this.runSets.push(at.attr('RevisionID'));
           this.runOwners.push(owner);
           kind = RUN;
@@ -316,9 +322,8 @@ class ScriptReader implements XmlVisitor {
 
   /** Lists a Paragraph or DualDialogue that may be one of the script's; answers its kind. */
   private paragraph(tag: string, at: XmlStartTag): number {
-    const type = tag === 'Paragraph' ? at.attr('Type') : undefined;
-    // the type names are few: a fresh copy of one is let go at once
-    this.types.push(type === undefined ? type : TYPE_NAMES.get(type) ?? type);
+    const type = tag === 'Paragraph' ? at.attrAmong('Type', TYPE_NAMES) : undefined;
+    this.types.push(type);
     this.numbers.push((type ?? 'Action') === 'Scene Heading' ? at.attr('Number') : undefined);
     this.firstRun.push(-1);
     this.lastRun.push(-1);
@@ -331,15 +336,28 @@ class ScriptReader implements XmlVisitor {
     const kind = this.kinds[this.depth];
     if (kind === RUN) {
       const r = this.runTexts.length - 1;
+      const piece = xmlText(this.source, from, to);
+      if (piece.length > 0) {
+        // a piece as written (no entity in it) shows its ends in the file itself
+        const asWritten = piece.length === to - from;
+        if (this.runHeads[r] < 0) this.runHeads[r] = asWritten ? this.source.charCodeAt(from) : piece.charCodeAt(0);
+        this.runTails[r] = asWritten ? this.source.charCodeAt(to - 1) : piece.charCodeAt(piece.length - 1);
+      }
       // a run's text is mostly one piece: no joining
-      this.runTexts[r] = this.runTexts[r] === '' ? xmlText(this.source, from, to) : this.runTexts[r] + xmlText(this.source, from, to);
+      this.runTexts[r] = this.runTexts[r] === '' ? piece : this.runTexts[r] + piece;
     } else if (kind === TREE) this.pending.push(xmlTextNode(this.source, from, to));
   }
 
   cdata(from: number, to: number): void {
     const kind = this.kinds[this.depth];
-    if (kind === RUN) this.runTexts[this.runTexts.length - 1] += this.source.slice(from, to);
-    else if (kind === TREE) this.pending.push({ text: this.source.slice(from, to) });
+    if (kind === RUN) {
+      const r = this.runTexts.length - 1;
+      if (to > from) {
+        if (this.runHeads[r] < 0) this.runHeads[r] = this.source.charCodeAt(from);
+        this.runTails[r] = this.source.charCodeAt(to - 1);
+      }
+      this.runTexts[r] += this.source.slice(from, to);
+    } else if (kind === TREE) this.pending.push({ text: this.source.slice(from, to) });
   }
 
   end(): void {
@@ -435,9 +453,10 @@ export function buildBoardFromFdx(text: string): FdxImport {
       if (read.runOwners[k] !== n) continue;
       const t = read.runTexts[k];
       raw = runs === 0 ? t : raw + t;
-      if (t.length > 0) {
-        if (head < 0) head = t.charCodeAt(0);
-        tail = t.charCodeAt(t.length - 1);
+      const h = read.runHeads[k];
+      if (h >= 0) {
+        if (head < 0) head = h;
+        tail = read.runTails[k];
       }
       const set = setOfId.size > 0 ? setOfId.get(read.runSets[k] ?? '') : undefined;
       if (set !== undefined) marked = true;

@@ -210,11 +210,14 @@ function findTagEnd(text: string, from: number): void {
       tagOpen = gt < n && !(gt - 1 >= pos && text.charCodeAt(gt - 1) === 47);
       return;
     }
-    // an "=" that does not follow a name is a stray
-    const q = spaceBefore(text, e - 1, pos);
-    if (q < pos || endsName(text.charCodeAt(q))) {
-      pos = e + 1;
-      continue;
+    // an "=" that does not follow a name is a stray; mostly a name's letter stands right before it
+    const b = text.charCodeAt(e - 1);
+    if (!(e > pos && b > 32 && b < 0xa0 && b !== 47 && b !== 61 && b !== 62)) {
+      const q = spaceBefore(text, e - 1, pos);
+      if (q < pos || endsName(text.charCodeAt(q))) {
+        pos = e + 1;
+        continue;
+      }
     }
     valueEq = e;
     let j = e + 1;
@@ -233,7 +236,13 @@ function findTagEnd(text: string, from: number): void {
     const close = text.indexOf(d === 34 ? '"' : d === 39 ? "'" : text[j], j + 1);
     valueQuote = j;
     valueClose = close < 0 ? n : close;
-    noteValue();
+    if (used + 3 > noted.length) noteValue();
+    else {
+      noted[used] = e;
+      noted[used + 1] = j;
+      noted[used + 2] = valueClose;
+      used += 3;
+    }
     if (close < 0) {
       tagEnd = n;
       tagOpen = false;
@@ -288,15 +297,17 @@ function scanAttributes(text: string, i: number, spans: number[]): void {
   }
 }
 
-let lastPlain = '';
+// the builders ask the same few names again and again: the last four found plain
+const PLAIN: string[] = ['', '', '', ''];
+let plainNext = 0;
 
 /** A name the quick lookup can find as written: not empty, and nothing in it ends a name. */
 function plainName(name: string): boolean {
-  // the builders ask the same few names again and again
-  if (name === lastPlain) return true;
+  if (name === PLAIN[0] || name === PLAIN[1] || name === PLAIN[2] || name === PLAIN[3]) return name.length > 0;
   if (name.length === 0) return false;
   for (let k = 0; k < name.length; k++) if (endsName(name.charCodeAt(k))) return false;
-  lastPlain = name;
+  PLAIN[plainNext] = name;
+  plainNext = (plainNext + 1) & 3;
   return true;
 }
 
@@ -307,13 +318,18 @@ function findWithin(text: string, name: string, from: number, to: number): numbe
   return -1;
 }
 
+// Where findAttr found the value: from `attrFrom` to `attrTo` in the text, entities not yet
+// decoded; `attrFrom` is -1 for an attribute written without a value (an empty one).
+let attrFrom = -1;
+let attrTo = -1;
+
 /**
- * One attribute of the tag noted as `id` in `doc` (a plain name, see plainName) without
- * making the whole map; of two with that name the later. The name written before each noted
- * value is compared in place; then the rest of the tag is searched for the name written
- * without a value.
+ * Finds one attribute of the tag noted as `id` in `doc` (a plain name, see plainName) without
+ * making the whole map, into attrFrom and attrTo; false when the tag has none of that name.
+ * Of two with that name the later counts. The name written before each noted value is
+ * compared in place; then the rest of the tag is searched for the name written without a value.
  */
-function attrInPlace(doc: Source, id: number, name: string): string | undefined {
+function findAttr(doc: Source, id: number, name: string): boolean {
   const text = doc.text;
   const v = doc.values;
   const t = doc.tags;
@@ -323,7 +339,8 @@ function attrInPlace(doc: Source, id: number, name: string): string | undefined 
   const last = t[3 * id + 5];
   const L = name.length;
   const c0 = name.charCodeAt(0);
-  let found: string | undefined;
+  let found = false;
+  attrFrom = attrTo = -1;
   // from the last value back, as the later of two names counts; `rest` is where the text
   // after the match (or the whole tag) begins
   let rest = from;
@@ -332,8 +349,10 @@ function attrInPlace(doc: Source, id: number, name: string): string | undefined 
     const p = spaceBefore(text, v[k] - 1, pos);
     const s = p + 1 - L;
     if (s >= pos && text.charCodeAt(s) === c0 && (s === pos || endsName(text.charCodeAt(s - 1))) && text.startsWith(name, s)) {
-      if (v[k + 1] < 0) return '';
-      found = decodeXmlEntities(text.slice(v[k + 1] + 1, v[k + 2]));
+      if (v[k + 1] < 0) return true;
+      found = true;
+      attrFrom = v[k + 1] + 1;
+      attrTo = v[k + 2];
       rest = v[k + 2] + 1;
       break;
     }
@@ -356,11 +375,18 @@ function attrInPlace(doc: Source, id: number, name: string): string | undefined 
     const after = at + L;
     // a name followed by its value was read above: only one without a value is left
     if ((at === pos || endsName(text.charCodeAt(at - 1))) && (after >= text.length || endsName(text.charCodeAt(after))) && !(k < last && skipSpace(text, after) === v[k])) {
-      found = '';
+      found = true;
+      attrFrom = attrTo = -1;
     }
     at = findWithin(text, name, at + L, to);
   }
   return found;
+}
+
+/** One attribute of the tag noted as `id` in `doc`, read in place (see findAttr). */
+function attrInPlace(doc: Source, id: number, name: string): string | undefined {
+  if (!findAttr(doc, id, name)) return undefined;
+  return attrFrom < 0 ? '' : decodeXmlEntities(doc.text.slice(attrFrom, attrTo));
 }
 
 /**
@@ -445,6 +471,7 @@ function doneReading(doc: Source, root: XmlElement): XmlElement {
   noted = new Int32Array(0);
   tagged = new Int32Array(0);
   TAGS.fill(undefined);
+  RECENT.fill(undefined);
   return root;
 }
 
@@ -453,22 +480,50 @@ function doneReading(doc: Source, root: XmlElement): XmlElement {
 let tagId = -1;
 let tagFrom = -1;
 
+// The last two tag names read, by their first character (below 128): a file's next tag is
+// mostly one of a handful, and is then recognised in place rather than read letter by letter.
+const RECENT: (string | undefined)[] = new Array(256).fill(undefined);
+
+/** Ends a tag name: "/", ">" and white space. */
+function endsTagName(c: number): boolean {
+  return c === 47 || c === 62 || isXmlSpace(c);
+}
+
 /** Reads a start tag whose "<" stands at `at` and answers its name; sets `tagEnd`, `tagOpen`, `tagId` and `tagFrom`. */
 function readStartTag(text: string, at: number): string {
   const n = text.length;
-  let i = at + 1;
-  const tagStart = i;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    // letters, digits and ":" decide on the first comparison
-    if ((c > 62 && c < 0xa0) || (c > 47 && c < 60)) {
-      i++;
-      continue;
+  const tagStart = at + 1;
+  let i = tagStart;
+  let tag: string | undefined;
+  const c0 = text.charCodeAt(tagStart);
+  if (c0 < 128) {
+    for (let slot = 2 * c0; slot < 2 * c0 + 2; slot++) {
+      const known = RECENT[slot];
+      // a name holds nothing that ends one, so it is this tag's when what follows ends it
+      if (known !== undefined && text.startsWith(known, tagStart) && (tagStart + known.length >= n || endsTagName(text.charCodeAt(tagStart + known.length)))) {
+        tag = known;
+        i = tagStart + known.length;
+        break;
+      }
     }
-    if (c === 47 /* / */ || c === 62 /* > */ || isXmlSpace(c)) break;
-    i++;
   }
-  const tag = tagName(text, tagStart, i);
+  if (tag === undefined) {
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      // letters, digits and ":" decide on the first comparison
+      if ((c > 62 && c < 0xa0) || (c > 47 && c < 60)) {
+        i++;
+        continue;
+      }
+      if (endsTagName(c)) break;
+      i++;
+    }
+    tag = tagName(text, tagStart, i);
+    if (c0 < 128 && tag.length > 0) {
+      RECENT[2 * c0 + 1] = RECENT[2 * c0];
+      RECENT[2 * c0] = tag;
+    }
+  }
   tagId = tagFrom = -1;
   const c = text.charCodeAt(i);
   // the common tags end straight after the name
@@ -589,6 +644,8 @@ export interface XmlVisitor {
 export interface XmlStartTag {
   /** One of its attributes, read in place; undefined when it has none of that name. */
   attr(name: string): string | undefined;
+  /** As `attr`, but a value written exactly as one of `known` answers that string: no copy of it is made. */
+  attrAmong(name: string, known: readonly string[]): string | undefined;
   /** The tag as an element to keep, without children (the visitor gives them); the same one each time it is asked. */
   element(): XmlElement;
 }
@@ -625,6 +682,19 @@ class StartTag implements XmlStartTag {
     if (tagFrom < 0) return undefined;
     const map = attrMap(this.doc.text, tagFrom);
     return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+  }
+
+  attrAmong(name: string, known: readonly string[]): string | undefined {
+    if (tagId < 0 || !plainName(name)) return this.attr(name);
+    if (!findAttr(this.doc, tagId, name)) return undefined;
+    if (attrFrom < 0) return '';
+    const text = this.doc.text;
+    const length = attrTo - attrFrom;
+    for (let k = 0; k < known.length; k++) {
+      const s = known[k];
+      if (s.length === length && text.startsWith(s, attrFrom)) return s;
+    }
+    return decodeXmlEntities(text.slice(attrFrom, attrTo));
   }
 
   element(): XmlElement {
@@ -688,6 +758,7 @@ export function readXml(text: string, visitor: XmlVisitor): XmlElement | null {
     noted = new Int32Array(0);
     tagged = new Int32Array(0);
     TAGS.fill(undefined);
+    RECENT.fill(undefined);
   }
 }
 
