@@ -173,6 +173,23 @@ const BEATS = 7;
 /** Anything else: passed over. */
 const SKIP = 8;
 
+// A paragraph's numbers: its first and last run and beat (-1 for none).
+const FIRST_RUN = 0;
+const LAST_RUN = 1;
+const FIRST_BEAT = 2;
+const LAST_BEAT = 3;
+// A run's numbers: the paragraph it belongs to, its first and last character.
+const RUN_OWNER = 0;
+const RUN_HEAD = 1;
+const RUN_TAIL = 2;
+
+/** The list twice as long, with what it held. */
+function grown(list: Int32Array): Int32Array<ArrayBuffer> {
+  const more = new Int32Array(list.length * 2);
+  more.set(list);
+  return more;
+}
+
 // the commonest first: a paragraph's Type is matched in the file, and no copy of it is made
 const TYPE_NAMES: readonly string[] = ['Action', 'Dialogue', 'Character', 'Scene Heading', 'Parenthetical', ...Object.keys(FDX_TYPE_MAP).filter((t) => !['Action', 'Dialogue', 'Character', 'Scene Heading', 'Parenthetical'].includes(t))];
 // looked up once per paragraph: a Map answers a name with spaces in it as fast as any
@@ -197,17 +214,13 @@ class ScriptReader implements XmlVisitor {
    */
   readonly types: (string | undefined)[] = [];
   readonly numbers: (string | undefined)[] = [];
-  readonly firstRun: number[] = [];
-  readonly lastRun: number[] = [];
-  readonly firstBeat: number[] = [];
-  readonly lastBeat: number[] = [];
+  /** Four numbers per paragraph (PARA_*): whole numbers kept in one typed list, outside the collected heap. */
+  paras = new Int32Array(4 * 1024);
   /** The Text runs' texts and RevisionIDs and the CharacterArcBeats' names, with the paragraph each belongs to. */
   readonly runTexts: string[] = [];
-  /** Each run's first and last character, -1 while it has none: read in the file while it is at hand. */
-  readonly runHeads: number[] = [];
-  readonly runTails: number[] = [];
   readonly runSets: (string | undefined)[] = [];
-  readonly runOwners: number[] = [];
+  /** Three numbers per run (RUN_*): its paragraph, and its first and last character (-1 while it has none), read in the file while it is at hand. */
+  runs = new Int32Array(3 * 1024);
   readonly beatNames: string[] = [];
   readonly beatOwners: number[] = [];
   /** The root's children other than the script, as trees. */
@@ -259,13 +272,15 @@ class ScriptReader implements XmlVisitor {
         if (tag === 'Text') {
           this.ownText[d] = true;
           const r = this.runTexts.length;
-          if (this.firstRun[owner] < 0) this.firstRun[owner] = r;
-          this.lastRun[owner] = r;
+          const p = this.paras;
+          if (p[4 * owner + FIRST_RUN] < 0) p[4 * owner + FIRST_RUN] = r;
+          p[4 * owner + LAST_RUN] = r;
           this.runTexts.push('');
-          this.runHeads.push(-1);
-          this.runTails.push(-1);
           this.runSets.push(at.attr('RevisionID'));
-          this.runOwners.push(owner);
+          if (3 * r + 3 > this.runs.length) this.runs = grown(this.runs);
+          this.runs[3 * r + RUN_OWNER] = owner;
+          this.runs[3 * r + RUN_HEAD] = -1;
+          this.runs[3 * r + RUN_TAIL] = -1;
           kind = RUN;
           break;
         }
@@ -296,8 +311,9 @@ class ScriptReader implements XmlVisitor {
       case BEATS:
         if (tag === 'CharacterArcBeat') {
           const b = this.beatNames.length;
-          if (this.firstBeat[owner] < 0) this.firstBeat[owner] = b;
-          this.lastBeat[owner] = b;
+          const p = this.paras;
+          if (p[4 * owner + FIRST_BEAT] < 0) p[4 * owner + FIRST_BEAT] = b;
+          p[4 * owner + LAST_BEAT] = b;
           this.beatNames.push(at.attr('Name') ?? '');
           this.beatOwners.push(owner);
         }
@@ -323,12 +339,11 @@ class ScriptReader implements XmlVisitor {
   /** Lists a Paragraph or DualDialogue that may be one of the script's; answers its kind. */
   private paragraph(tag: string, at: XmlStartTag): number {
     const type = tag === 'Paragraph' ? at.attrAmong('Type', TYPE_NAMES) : undefined;
+    const n = this.types.length;
     this.types.push(type);
     this.numbers.push((type ?? 'Action') === 'Scene Heading' ? at.attr('Number') : undefined);
-    this.firstRun.push(-1);
-    this.lastRun.push(-1);
-    this.firstBeat.push(-1);
-    this.lastBeat.push(-1);
+    if (4 * n + 4 > this.paras.length) this.paras = grown(this.paras);
+    this.paras.fill(-1, 4 * n, 4 * n + 4);
     return tag === 'Paragraph' ? PARAGRAPH : DUAL;
   }
 
@@ -340,8 +355,8 @@ class ScriptReader implements XmlVisitor {
       if (piece.length > 0) {
         // a piece as written (no entity in it) shows its ends in the file itself
         const asWritten = piece.length === to - from;
-        if (this.runHeads[r] < 0) this.runHeads[r] = asWritten ? this.source.charCodeAt(from) : piece.charCodeAt(0);
-        this.runTails[r] = asWritten ? this.source.charCodeAt(to - 1) : piece.charCodeAt(piece.length - 1);
+        if (this.runs[3 * r + RUN_HEAD] < 0) this.runs[3 * r + RUN_HEAD] = asWritten ? this.source.charCodeAt(from) : piece.charCodeAt(0);
+        this.runs[3 * r + RUN_TAIL] = asWritten ? this.source.charCodeAt(to - 1) : piece.charCodeAt(piece.length - 1);
       }
       // a run's text is mostly one piece: no joining
       this.runTexts[r] = this.runTexts[r] === '' ? piece : this.runTexts[r] + piece;
@@ -353,8 +368,8 @@ class ScriptReader implements XmlVisitor {
     if (kind === RUN) {
       const r = this.runTexts.length - 1;
       if (to > from) {
-        if (this.runHeads[r] < 0) this.runHeads[r] = this.source.charCodeAt(from);
-        this.runTails[r] = this.source.charCodeAt(to - 1);
+        if (this.runs[3 * r + RUN_HEAD] < 0) this.runs[3 * r + RUN_HEAD] = this.source.charCodeAt(from);
+        this.runs[3 * r + RUN_TAIL] = this.source.charCodeAt(to - 1);
       }
       this.runTexts[r] += this.source.slice(from, to);
     } else if (kind === TREE) this.pending.push({ text: this.source.slice(from, to) });
@@ -367,7 +382,8 @@ class ScriptReader implements XmlVisitor {
     if (kind === PARAGRAPH) {
       // one with a run of its own or holding no paragraph stands for itself, in place of what it held
       if (this.ownText[d] || !this.nested[d]) {
-        this.chosen.length = this.listFrom[d];
+        // mostly it held none: a length set is a call into the engine
+        if (this.chosen.length !== this.listFrom[d]) this.chosen.length = this.listFrom[d];
         this.chosen.push(this.owners[d]);
       }
     } else if (kind === TREE) {
@@ -382,8 +398,9 @@ class ScriptReader implements XmlVisitor {
 /** The paragraph's scene characters (the names of its first scene properties' first arc beats), or undefined for none. */
 function sceneCharacters(read: ScriptReader, p: number): string[] | undefined {
   let names: string[] | undefined;
-  if (read.firstBeat[p] < 0) return names;
-  for (let b = read.firstBeat[p]; b <= read.lastBeat[p]; b++) {
+  const first = read.paras[4 * p + FIRST_BEAT];
+  if (first < 0) return names;
+  for (let b = first, last = read.paras[4 * p + LAST_BEAT]; b <= last; b++) {
     if (read.beatOwners[b] !== p) continue;
     const name = read.beatNames[b].trim();
     if (name) (names ??= []).push(name);
@@ -449,14 +466,15 @@ export function buildBoardFromFdx(text: string): FdxImport {
     // the first and last character of the joined runs, looked at in the runs themselves
     let head = -1;
     let tail = -1;
-    for (let k = read.firstRun[n], last = read.lastRun[n]; k >= 0 && k <= last; k++) {
-      if (read.runOwners[k] !== n) continue;
+    const info = read.runs;
+    for (let k = read.paras[4 * n + FIRST_RUN], last = read.paras[4 * n + LAST_RUN]; k >= 0 && k <= last; k++) {
+      if (info[3 * k + RUN_OWNER] !== n) continue;
       const t = read.runTexts[k];
       raw = runs === 0 ? t : raw + t;
-      const h = read.runHeads[k];
+      const h = info[3 * k + RUN_HEAD];
       if (h >= 0) {
         if (head < 0) head = h;
-        tail = read.runTails[k];
+        tail = info[3 * k + RUN_TAIL];
       }
       const set = setOfId.size > 0 ? setOfId.get(read.runSets[k] ?? '') : undefined;
       if (set !== undefined) marked = true;
