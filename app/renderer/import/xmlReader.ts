@@ -644,7 +644,7 @@ export interface XmlVisitor {
 export interface XmlStartTag {
   /** One of its attributes, read in place; undefined when it has none of that name. */
   attr(name: string): string | undefined;
-  /** As `attr`, but a value written exactly as one of `known` answers that string: no copy of it is made. */
+  /** As `attr`, but a value written exactly as one of `known` (without "&") answers that string: no copy of it is made. */
   attrAmong(name: string, known: readonly string[]): string | undefined;
   /** The tag as an element to keep, without children (the visitor gives them); the same one each time it is asked. */
   element(): XmlElement;
@@ -692,7 +692,8 @@ class StartTag implements XmlStartTag {
     const length = attrTo - attrFrom;
     for (let k = 0; k < known.length; k++) {
       const s = known[k];
-      if (s.length === length && text.startsWith(s, attrFrom)) return s;
+      // a known string with "&" in it may stand for something else once decoded
+      if (s.length === length && text.startsWith(s, attrFrom) && s.indexOf('&') < 0) return s;
     }
     return decodeXmlEntities(text.slice(attrFrom, attrTo));
   }

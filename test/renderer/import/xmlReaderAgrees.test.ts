@@ -43,6 +43,8 @@ function tree(root: AnyElement | null): unknown[] {
 
 // names the fixtures use, names hidden inside values, and names nothing has
 const ASKED = ['Type', 'RevisionID', 'Number', 'Name', 'w:val', 'w:type', 'a', 'b', 'ab', 'Size', 'Style', 'x', 'Zzz'];
+// values attrAmong is told it may meet: answered as they stand, like any other value
+const KNOWN = ['x', 'y', 'a b', '', '1', '&lt;', 'Scene Heading', 'Action'];
 
 /**
  * Compares the two readers on `text`. Lookups run on a tree of their own before any map
@@ -94,7 +96,10 @@ function expectSameStream(text: string): void {
     start(name, isOpen, tag) {
       const el = tag.element();
       expect(el.tag).toBe(name);
-      if (seen.length % 2 === 0) ask(name, (n) => tag.attr(n), seen.length);
+      if (seen.length % 2 === 0) {
+        ask(name, (n) => tag.attr(n), seen.length);
+        ask(name, (n) => tag.attrAmong(n, KNOWN), seen.length);
+      }
       seen.push(el);
       add(el);
       open.push(el);
