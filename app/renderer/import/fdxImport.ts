@@ -182,6 +182,12 @@ const LAST_BEAT = 3;
 const RUN_OWNER = 0;
 const RUN_HEAD = 1;
 const RUN_TAIL = 2;
+// and where its text stands in the file when it is one piece as written, else one of these
+const RUN_FROM = 3;
+const RUN_TO = 4;
+const NO_TEXT = -1;
+/** The text is a string in `kept`: several pieces, CDATA or entities. */
+const KEPT = -2;
 
 /** The list twice as long, with what it held. */
 function grown(list: Int32Array): Int32Array<ArrayBuffer> {
@@ -214,13 +220,22 @@ class ScriptReader implements XmlVisitor {
    */
   readonly types: (string | undefined)[] = [];
   readonly numbers: (string | undefined)[] = [];
-  /** Four numbers per paragraph (PARA_*): whole numbers kept in one typed list, outside the collected heap. */
+  /** Four numbers per paragraph (FIRST_RUN…LAST_BEAT): whole numbers kept in one typed list, outside the collected heap. */
   paras = new Int32Array(4 * 1024);
-  /** The Text runs' texts and RevisionIDs and the CharacterArcBeats' names, with the paragraph each belongs to. */
-  readonly runTexts: string[] = [];
+  /** The Text runs, their RevisionIDs, and the texts of those not one piece as written (KEPT). */
+  private runCount = 0;
   readonly runSets: (string | undefined)[] = [];
-  /** Three numbers per run (RUN_*): its paragraph, and its first and last character (-1 while it has none), read in the file while it is at hand. */
-  runs = new Int32Array(3 * 1024);
+  readonly kept = new Map<number, string>();
+  /**
+   * Five numbers per run (RUN_*): its paragraph, its first and last character (-1 while it
+   * has none) and where its text stands, read in the file while it is at hand. A run's text is
+   * made only when its block is, straight from the file.
+   */
+  runs = new Int32Array(5 * 1024);
+  // the first "&" at or after `ampFrom` (-1 for none): texts are reported in order
+  private ampAt: number;
+  private ampFrom = 0;
+  /** The CharacterArcBeats' names, with the paragraph each belongs to. */
   readonly beatNames: string[] = [];
   readonly beatOwners: number[] = [];
   /** The root's children other than the script, as trees. */
@@ -241,7 +256,36 @@ class ScriptReader implements XmlVisitor {
   private treeFrom: number[] = [];
   private pending: XmlNode[] = [];
 
-  constructor(private readonly source: string) {}
+  constructor(readonly source: string) {
+    this.ampAt = source.indexOf('&');
+  }
+
+  /** Whether the text from `from` to `to` holds an "&" (an entity to decode). */
+  private hasAmp(from: number, to: number): boolean {
+    if (from < this.ampFrom) return this.source.slice(from, to).indexOf('&') >= 0;
+    this.ampFrom = from;
+    if (this.ampAt >= 0 && this.ampAt < from) this.ampAt = this.source.indexOf('&', from);
+    return this.ampAt >= 0 && this.ampAt < to;
+  }
+
+  /** Adds a piece to run `r`'s text, which from now on is a string of its own. */
+  private keep(r: number, piece: string): void {
+    if (piece.length === 0) return;
+    const info = this.runs;
+    const i = 5 * r;
+    const at = info[i + RUN_FROM];
+    const before = at === NO_TEXT ? '' : at === KEPT ? this.kept.get(r)! : this.source.slice(at, info[i + RUN_TO]);
+    if (info[i + RUN_HEAD] < 0) info[i + RUN_HEAD] = piece.charCodeAt(0);
+    info[i + RUN_TAIL] = piece.charCodeAt(piece.length - 1);
+    this.kept.set(r, before === '' ? piece : before + piece);
+    info[i + RUN_FROM] = KEPT;
+  }
+
+  /** Run `k`'s text. */
+  runText(k: number): string {
+    const at = this.runs[5 * k + RUN_FROM];
+    return at === NO_TEXT ? '' : at === KEPT ? this.kept.get(k)! : this.source.slice(at, this.runs[5 * k + RUN_TO]);
+  }
 
   start(tag: string, open: boolean, at: XmlStartTag): void {
     const d = this.depth;
@@ -271,16 +315,18 @@ class ScriptReader implements XmlVisitor {
       case PARAGRAPH:
         if (tag === 'Text') {
           this.ownText[d] = true;
-          const r = this.runTexts.length;
+          const r = this.runCount++;
           const p = this.paras;
           if (p[4 * owner + FIRST_RUN] < 0) p[4 * owner + FIRST_RUN] = r;
           p[4 * owner + LAST_RUN] = r;
-          this.runTexts.push('');
           this.runSets.push(at.attr('RevisionID'));
-          if (3 * r + 3 > this.runs.length) this.runs = grown(this.runs);
-          this.runs[3 * r + RUN_OWNER] = owner;
-          this.runs[3 * r + RUN_HEAD] = -1;
-          this.runs[3 * r + RUN_TAIL] = -1;
+          if (5 * r + 5 > this.runs.length) this.runs = grown(this.runs);
+          const info = this.runs;
+          info[5 * r + RUN_OWNER] = owner;
+          info[5 * r + RUN_HEAD] = -1;
+          info[5 * r + RUN_TAIL] = -1;
+          info[5 * r + RUN_FROM] = NO_TEXT;
+          info[5 * r + RUN_TO] = NO_TEXT;
           kind = RUN;
           break;
         }
@@ -350,29 +396,23 @@ class ScriptReader implements XmlVisitor {
   text(from: number, to: number): void {
     const kind = this.kinds[this.depth];
     if (kind === RUN) {
-      const r = this.runTexts.length - 1;
-      const piece = xmlText(this.source, from, to);
-      if (piece.length > 0) {
-        // a piece as written (no entity in it) shows its ends in the file itself
-        const asWritten = piece.length === to - from;
-        if (this.runs[3 * r + RUN_HEAD] < 0) this.runs[3 * r + RUN_HEAD] = asWritten ? this.source.charCodeAt(from) : piece.charCodeAt(0);
-        this.runs[3 * r + RUN_TAIL] = asWritten ? this.source.charCodeAt(to - 1) : piece.charCodeAt(piece.length - 1);
-      }
-      // a run's text is mostly one piece: no joining
-      this.runTexts[r] = this.runTexts[r] === '' ? piece : this.runTexts[r] + piece;
+      if (to <= from) return;
+      const r = this.runCount - 1;
+      const info = this.runs;
+      // a run's text is mostly one piece as written: only where it stands is noted
+      if (info[5 * r + RUN_FROM] === NO_TEXT && !this.hasAmp(from, to)) {
+        info[5 * r + RUN_FROM] = from;
+        info[5 * r + RUN_TO] = to;
+        info[5 * r + RUN_HEAD] = this.source.charCodeAt(from);
+        info[5 * r + RUN_TAIL] = this.source.charCodeAt(to - 1);
+      } else this.keep(r, xmlText(this.source, from, to));
     } else if (kind === TREE) this.pending.push(xmlTextNode(this.source, from, to));
   }
 
   cdata(from: number, to: number): void {
     const kind = this.kinds[this.depth];
-    if (kind === RUN) {
-      const r = this.runTexts.length - 1;
-      if (to > from) {
-        if (this.runs[3 * r + RUN_HEAD] < 0) this.runs[3 * r + RUN_HEAD] = this.source.charCodeAt(from);
-        this.runs[3 * r + RUN_TAIL] = this.source.charCodeAt(to - 1);
-      }
-      this.runTexts[r] += this.source.slice(from, to);
-    } else if (kind === TREE) this.pending.push({ text: this.source.slice(from, to) });
+    if (kind === RUN) this.keep(this.runCount - 1, this.source.slice(from, to));
+    else if (kind === TREE) this.pending.push({ text: this.source.slice(from, to) });
   }
 
   end(): void {
@@ -468,13 +508,13 @@ export function buildBoardFromFdx(text: string): FdxImport {
     let tail = -1;
     const info = read.runs;
     for (let k = read.paras[4 * n + FIRST_RUN], last = read.paras[4 * n + LAST_RUN]; k >= 0 && k <= last; k++) {
-      if (info[3 * k + RUN_OWNER] !== n) continue;
-      const t = read.runTexts[k];
+      if (info[5 * k + RUN_OWNER] !== n) continue;
+      const t = read.runText(k);
       raw = runs === 0 ? t : raw + t;
-      const h = info[3 * k + RUN_HEAD];
+      const h = info[5 * k + RUN_HEAD];
       if (h >= 0) {
         if (head < 0) head = h;
-        tail = info[3 * k + RUN_TAIL];
+        tail = info[5 * k + RUN_TAIL];
       }
       const set = setOfId.size > 0 ? setOfId.get(read.runSets[k] ?? '') : undefined;
       if (set !== undefined) marked = true;
