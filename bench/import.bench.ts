@@ -1,67 +1,21 @@
-// The importers on files of realistic and hostile size: parseXML with buildBoardFromFdx on a
-// 200-page screenplay as our export writes it and as Final Draft writes it (about 2 MB), and
-// ten times that (about 20 MB),
-// buildBoardFromDocx on 100,000 words, a seeded fuzz run of 10,000 mutations per fixture
-// (printing the slowest input), and in a real window the import
-// of 200 pages to the board.
+// The importers on files of realistic and hostile size (the Final Draft builder's own figures are
+// in importFdx.bench.ts): buildBoardFromDocx on 100,000 words, a seeded fuzz run of 10,000
+// mutations per fixture (printing the slowest input), and in a real window the import of 200
+// pages to the board.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { ScriptBlock } from '../app/renderer/core/records';
 import { buildBoardFromFdx } from '../app/renderer/import/fdxImport';
 import { buildBoardFromDocx } from '../app/renderer/import/docxImport';
 import { ImportFailure } from '../app/renderer/import/importFailure';
 import { generateScreenplay } from '../test/renderer/script/screenplayGenerator';
 import { MUTATION_KINDS, mutate, seededRandom } from '../test/renderer/import/importMutations';
 import { FD_SHAPED, docxPart, wp } from '../test/renderer/import/importFixtures';
+import { asOurExport } from './fdxFixtures';
 import { findBrowser } from '../test/e2e/browser';
 import { ROOT, startBenchHost } from './benchHost';
-
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-const FDX_TYPE: Record<string, string> = { scene_heading: 'Scene Heading', action: 'Action', character: 'Character', parenthetical: 'Parenthetical', dialogue: 'Dialogue', transition: 'Transition' };
-
-/** The blocks as our Final Draft export frames them: one paragraph line each. */
-function asOurExport(blocks: ScriptBlock[]): string {
-  const lines = blocks.map((b) => `    <Paragraph Type="${FDX_TYPE[b.type] ?? 'Action'}"><Text>${esc(b.type === 'parenthetical' ? `(${b.text})` : b.text)}</Text></Paragraph>`);
-  return `<?xml version="1.0" encoding="UTF-8" standalone="no" ?>\n<FinalDraft DocumentType="Script" Template="No" Version="5">\n  <Content>\n${lines.join('\n')}\n  </Content>\n</FinalDraft>\n`;
-}
-
-const RUN_ATTRS = 'AdornmentStyle="0" Background="#FFFFFFFFFFFF" Color="#000000000000" Font="Courier Final Draft"';
-const PARA_ATTRS = 'Alignment="Left" FirstIndent="0.00" Leading="Regular" LeftIndent="1.50" RightIndent="7.50" SpaceBefore="12" Spacing="1" StartsNewPage="No"';
-
-/**
- * The blocks, `times` over, as Final Draft itself writes a styled script: every paragraph with
- * its layout and every run with its font, scene properties and arc beats on each heading, text
- * split into runs in revision sets, and the settings after the content.
- */
-function finalDraftShaped(blocks: ScriptBlock[], times = 1): string {
-  const paras: string[] = [];
-  let scene = 0;
-  for (let t = 0; t < times; t++) {
-    blocks.forEach((b, i) => {
-      const text = b.type === 'parenthetical' ? `(${b.text})` : b.text;
-      if (b.type === 'scene_heading') {
-        scene++;
-        paras.push(
-          `    <Paragraph Number="${scene}" Type="Scene Heading">\n      <SceneProperties Length="1 2/8" Page="${scene}" Title="">\n        <SceneArcBeats>\n` +
-            ['MARA', 'JONAS'].map((n) => `          <CharacterArcBeat Name="${n}">\n            <Paragraph ${PARA_ATTRS}/>\n          </CharacterArcBeat>\n`).join('') +
-            `        </SceneArcBeats>\n      </SceneProperties>\n      <Text ${RUN_ATTRS} RevisionID="0" Size="12" Style="AllCaps">${esc(text)}</Text>\n    </Paragraph>`,
-        );
-        return;
-      }
-      const half = text.length >> 1;
-      paras.push(
-        `    <Paragraph ${PARA_ATTRS} Type="${FDX_TYPE[b.type] ?? 'Action'}">\n` +
-          `      <Text ${RUN_ATTRS} RevisionID="0" Size="12" Style="">${esc(text.slice(0, half))}</Text>\n` +
-          `      <Text ${RUN_ATTRS} RevisionID="${1 + (i % 2)}" Size="12" Style="">${esc(text.slice(half))}</Text>\n    </Paragraph>`,
-      );
-    });
-  }
-  const settings = FD_SHAPED.slice(FD_SHAPED.indexOf('</Content>') + '</Content>'.length);
-  return `<?xml version="1.0" encoding="UTF-8" standalone="no" ?>\n<FinalDraft DocumentType="Script" Template="No" Version="5">\n  <Content>\n${paras.join('\n')}\n  </Content>${settings}`;
-}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -85,11 +39,6 @@ const mb = (s: string) => `${(s.length / 1024 / 1024).toFixed(1)} MB`;
 const screenplay = generateScreenplay(11, 230);
 const ours = asOurExport(screenplay.blocks);
 const ourCards = buildBoardFromFdx(ours).board.columns[0].cards.length;
-console.log(`import: parseXML + buildBoardFromFdx, our export of ${ourCards} scenes (${screenplay.blocks.length} lines, ${mb(ours)}): ${timed(() => buildBoardFromFdx(ours)).toFixed(1)} ms (target 20)`);
-const fd2 = finalDraftShaped(screenplay.blocks);
-console.log(`import: parseXML + buildBoardFromFdx, the same 200 pages as Final Draft writes them (${mb(fd2)}): ${timed(() => buildBoardFromFdx(fd2)).toFixed(1)} ms (target 20)`);
-const fd20 = finalDraftShaped(screenplay.blocks, 10);
-console.log(`import: parseXML + buildBoardFromFdx, 2,000 pages as Final Draft writes them (${mb(fd20)}): ${timed(() => buildBoardFromFdx(fd20), 3).toFixed(1)} ms (target 250)`);
 
 const words = 'The tide came in under the pier while Ines counted the lanterns along the quay and'.split(' ');
 const parts: string[] = [];

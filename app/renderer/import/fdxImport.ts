@@ -4,10 +4,10 @@
 
 import type { Board, ElementType, RevisionRun, ScriptBlock } from '../core/records';
 import { makeBoard, makeCard, makeColumn } from '../core/projectModel';
-import { makeScriptBlock } from '../script/scriptModel';
+import { createId } from '../core/ids';
 import type { ElementFormat } from '../script/pageFormat';
 import { ImportFailure, firstLineCut } from './importFailure';
-import { isXmlSpace, readXml, xmlAttr, xmlChildren, xmlFirstChild, xmlTextNode, type XmlElement, type XmlNode, type XmlVisitor } from './xmlReader';
+import { isXmlSpace, readXml, xmlAttr, xmlChildren, xmlFirstChild, xmlText, xmlTextNode, type XmlElement, type XmlNode, type XmlStartTag, type XmlVisitor } from './xmlReader';
 
 export const FDX_NO_CONTENT = 'No script content found in that file — is it a Final Draft .fdx export?';
 export const FDX_NO_SCENES = 'Found paragraphs in that file, but none mapped to a scene — nothing to import.';
@@ -173,7 +173,31 @@ const BEATS = 7;
 /** Anything else: passed over. */
 const SKIP = 8;
 
-const TYPE_NAMES = new Map(Object.keys(FDX_TYPE_MAP).map((name) => [name, name]));
+// A paragraph's numbers: its first and last run and beat (-1 for none).
+const FIRST_RUN = 0;
+const LAST_RUN = 1;
+const FIRST_BEAT = 2;
+const LAST_BEAT = 3;
+// A run's numbers: the paragraph it belongs to, its first and last character.
+const RUN_OWNER = 0;
+const RUN_HEAD = 1;
+const RUN_TAIL = 2;
+// and where its text stands in the file when it is one piece as written, else one of these
+const RUN_FROM = 3;
+const RUN_TO = 4;
+const NO_TEXT = -1;
+/** The text is a string in `kept`: several pieces, CDATA or entities. */
+const KEPT = -2;
+
+/** The list twice as long, with what it held. */
+function grown(list: Int32Array): Int32Array<ArrayBuffer> {
+  const more = new Int32Array(list.length * 2);
+  more.set(list);
+  return more;
+}
+
+// the commonest first: a paragraph's Type is matched in the file, and no copy of it is made
+const TYPE_NAMES: readonly string[] = ['Action', 'Dialogue', 'Character', 'Scene Heading', 'Parenthetical', ...Object.keys(FDX_TYPE_MAP).filter((t) => !['Action', 'Dialogue', 'Character', 'Scene Heading', 'Parenthetical'].includes(t))];
 // looked up once per paragraph: a Map answers a name with spaces in it as fast as any
 const FDX_TYPES = new Map(Object.entries(FDX_TYPE_MAP));
 
@@ -196,14 +220,22 @@ class ScriptReader implements XmlVisitor {
    */
   readonly types: (string | undefined)[] = [];
   readonly numbers: (string | undefined)[] = [];
-  readonly firstRun: number[] = [];
-  readonly lastRun: number[] = [];
-  readonly firstBeat: number[] = [];
-  readonly lastBeat: number[] = [];
-  /** The Text runs' texts and RevisionIDs and the CharacterArcBeats' names, with the paragraph each belongs to. */
-  readonly runTexts: string[] = [];
+  /** Four numbers per paragraph (FIRST_RUN…LAST_BEAT): whole numbers kept in one typed list, outside the collected heap. */
+  paras = new Int32Array(4 * 1024);
+  /** The Text runs, their RevisionIDs, and the texts of those not one piece as written (KEPT). */
+  private runCount = 0;
   readonly runSets: (string | undefined)[] = [];
-  readonly runOwners: number[] = [];
+  readonly kept = new Map<number, string>();
+  /**
+   * Five numbers per run (RUN_*): its paragraph, its first and last character (-1 while it
+   * has none) and where its text stands, read in the file while it is at hand. A run's text is
+   * made only when its block is, straight from the file.
+   */
+  runs = new Int32Array(5 * 1024);
+  // the first "&" at or after `ampFrom` (-1 for none): texts are reported in order
+  private ampAt: number;
+  private ampFrom = 0;
+  /** The CharacterArcBeats' names, with the paragraph each belongs to. */
   readonly beatNames: string[] = [];
   readonly beatOwners: number[] = [];
   /** The root's children other than the script, as trees. */
@@ -224,14 +256,43 @@ class ScriptReader implements XmlVisitor {
   private treeFrom: number[] = [];
   private pending: XmlNode[] = [];
 
-  constructor(private readonly source: string) {}
+  constructor(readonly source: string) {
+    this.ampAt = source.indexOf('&');
+  }
 
-  start(el: XmlElement, open: boolean): void {
+  /** Whether the text from `from` to `to` holds an "&" (an entity to decode). */
+  private hasAmp(from: number, to: number): boolean {
+    if (from < this.ampFrom) return this.source.slice(from, to).indexOf('&') >= 0;
+    this.ampFrom = from;
+    if (this.ampAt >= 0 && this.ampAt < from) this.ampAt = this.source.indexOf('&', from);
+    return this.ampAt >= 0 && this.ampAt < to;
+  }
+
+  /** Adds a piece to run `r`'s text, which from now on is a string of its own. */
+  private keep(r: number, piece: string): void {
+    if (piece.length === 0) return;
+    const info = this.runs;
+    const i = 5 * r;
+    const at = info[i + RUN_FROM];
+    const before = at === NO_TEXT ? '' : at === KEPT ? this.kept.get(r)! : this.source.slice(at, info[i + RUN_TO]);
+    if (info[i + RUN_HEAD] < 0) info[i + RUN_HEAD] = piece.charCodeAt(0);
+    info[i + RUN_TAIL] = piece.charCodeAt(piece.length - 1);
+    this.kept.set(r, before === '' ? piece : before + piece);
+    info[i + RUN_FROM] = KEPT;
+  }
+
+  /** Run `k`'s text. */
+  runText(k: number): string {
+    const at = this.runs[5 * k + RUN_FROM];
+    return at === NO_TEXT ? '' : at === KEPT ? this.kept.get(k)! : this.source.slice(at, this.runs[5 * k + RUN_TO]);
+  }
+
+  start(tag: string, open: boolean, at: XmlStartTag): void {
     const d = this.depth;
     const parent = d < 0 ? -1 : this.kinds[d];
     let kind = SKIP;
     let owner = d < 0 ? -1 : this.owners[d];
-    const tag = el.tag;
+    let el: XmlElement | null = null;
     switch (parent) {
       case -1:
         kind = ROOT;
@@ -241,23 +302,31 @@ class ScriptReader implements XmlVisitor {
           this.hasContent = true;
           kind = CONTENT;
         } else {
+          el = at.element();
           this.settings.push(el);
           kind = TREE;
         }
         break;
       case TREE:
+        el = at.element();
         this.pending.push(el);
         kind = TREE;
         break;
       case PARAGRAPH:
         if (tag === 'Text') {
           this.ownText[d] = true;
-          const r = this.runTexts.length;
-          if (this.firstRun[owner] < 0) this.firstRun[owner] = r;
-          this.lastRun[owner] = r;
-          this.runTexts.push('');
-          this.runSets.push(xmlAttr(el, 'RevisionID'));
-          this.runOwners.push(owner);
+          const r = this.runCount++;
+          const p = this.paras;
+          if (p[4 * owner + FIRST_RUN] < 0) p[4 * owner + FIRST_RUN] = r;
+          p[4 * owner + LAST_RUN] = r;
+          this.runSets.push(at.attr('RevisionID'));
+          if (5 * r + 5 > this.runs.length) this.runs = grown(this.runs);
+          const info = this.runs;
+          info[5 * r + RUN_OWNER] = owner;
+          info[5 * r + RUN_HEAD] = -1;
+          info[5 * r + RUN_TAIL] = -1;
+          info[5 * r + RUN_FROM] = NO_TEXT;
+          info[5 * r + RUN_TO] = NO_TEXT;
           kind = RUN;
           break;
         }
@@ -268,14 +337,14 @@ class ScriptReader implements XmlVisitor {
         }
         if (tag === 'Paragraph' || tag === 'DualDialogue') {
           this.nested[d] = true;
-          kind = this.paragraph(el);
+          kind = this.paragraph(tag, at);
           owner = this.types.length - 1;
         }
         break;
       case DUAL:
       case CONTENT:
         if (tag === 'Paragraph' || tag === 'DualDialogue') {
-          kind = this.paragraph(el);
+          kind = this.paragraph(tag, at);
           owner = this.types.length - 1;
         }
         break;
@@ -288,9 +357,10 @@ class ScriptReader implements XmlVisitor {
       case BEATS:
         if (tag === 'CharacterArcBeat') {
           const b = this.beatNames.length;
-          if (this.firstBeat[owner] < 0) this.firstBeat[owner] = b;
-          this.lastBeat[owner] = b;
-          this.beatNames.push(xmlAttr(el, 'Name') ?? '');
+          const p = this.paras;
+          if (p[4 * owner + FIRST_BEAT] < 0) p[4 * owner + FIRST_BEAT] = b;
+          p[4 * owner + LAST_BEAT] = b;
+          this.beatNames.push(at.attr('Name') ?? '');
           this.beatOwners.push(owner);
         }
         break;
@@ -306,37 +376,42 @@ class ScriptReader implements XmlVisitor {
     }
     if (kind === PARAGRAPH || kind === PROPERTIES) this.seen[k] = false;
     if (kind === TREE) {
-      this.treeOpen.push(el);
+      this.treeOpen.push(el!);
       this.treeFrom.push(this.pending.length);
     }
     if (!open) this.end();
   }
 
   /** Lists a Paragraph or DualDialogue that may be one of the script's; answers its kind. */
-  private paragraph(el: XmlElement): number {
-    const type = el.tag === 'Paragraph' ? xmlAttr(el, 'Type') : undefined;
-    // the type names are few: a fresh copy of one is let go at once
-    this.types.push(type === undefined ? type : TYPE_NAMES.get(type) ?? type);
-    this.numbers.push((type ?? 'Action') === 'Scene Heading' ? xmlAttr(el, 'Number') : undefined);
-    this.firstRun.push(-1);
-    this.lastRun.push(-1);
-    this.firstBeat.push(-1);
-    this.lastBeat.push(-1);
-    return el.tag === 'Paragraph' ? PARAGRAPH : DUAL;
+  private paragraph(tag: string, at: XmlStartTag): number {
+    const type = tag === 'Paragraph' ? at.attrAmong('Type', TYPE_NAMES) : undefined;
+    const n = this.types.length;
+    this.types.push(type);
+    this.numbers.push((type ?? 'Action') === 'Scene Heading' ? at.attr('Number') : undefined);
+    if (4 * n + 4 > this.paras.length) this.paras = grown(this.paras);
+    this.paras.fill(-1, 4 * n, 4 * n + 4);
+    return tag === 'Paragraph' ? PARAGRAPH : DUAL;
   }
 
   text(from: number, to: number): void {
     const kind = this.kinds[this.depth];
     if (kind === RUN) {
-      const r = this.runTexts.length - 1;
-      // a run's text is mostly one piece: no joining
-      this.runTexts[r] = this.runTexts[r] === '' ? xmlTextNode(this.source, from, to).text : this.runTexts[r] + xmlTextNode(this.source, from, to).text;
+      if (to <= from) return;
+      const r = this.runCount - 1;
+      const info = this.runs;
+      // a run's text is mostly one piece as written: only where it stands is noted
+      if (info[5 * r + RUN_FROM] === NO_TEXT && !this.hasAmp(from, to)) {
+        info[5 * r + RUN_FROM] = from;
+        info[5 * r + RUN_TO] = to;
+        info[5 * r + RUN_HEAD] = this.source.charCodeAt(from);
+        info[5 * r + RUN_TAIL] = this.source.charCodeAt(to - 1);
+      } else this.keep(r, xmlText(this.source, from, to));
     } else if (kind === TREE) this.pending.push(xmlTextNode(this.source, from, to));
   }
 
   cdata(from: number, to: number): void {
     const kind = this.kinds[this.depth];
-    if (kind === RUN) this.runTexts[this.runTexts.length - 1] += this.source.slice(from, to);
+    if (kind === RUN) this.keep(this.runCount - 1, this.source.slice(from, to));
     else if (kind === TREE) this.pending.push({ text: this.source.slice(from, to) });
   }
 
@@ -347,7 +422,8 @@ class ScriptReader implements XmlVisitor {
     if (kind === PARAGRAPH) {
       // one with a run of its own or holding no paragraph stands for itself, in place of what it held
       if (this.ownText[d] || !this.nested[d]) {
-        this.chosen.length = this.listFrom[d];
+        // mostly it held none: a length set is a call into the engine
+        if (this.chosen.length !== this.listFrom[d]) this.chosen.length = this.listFrom[d];
         this.chosen.push(this.owners[d]);
       }
     } else if (kind === TREE) {
@@ -359,16 +435,34 @@ class ScriptReader implements XmlVisitor {
   }
 }
 
-/** The paragraph's scene characters: the names of its first scene properties' first arc beats. */
-function sceneCharacters(read: ScriptReader, p: number): string[] {
-  const names: string[] = [];
-  if (read.firstBeat[p] < 0) return names;
-  for (let b = read.firstBeat[p]; b <= read.lastBeat[p]; b++) {
+/** The paragraph's scene characters (the names of its first scene properties' first arc beats), or undefined for none. */
+function sceneCharacters(read: ScriptReader, p: number): string[] | undefined {
+  let names: string[] | undefined;
+  const first = read.paras[4 * p + FIRST_BEAT];
+  if (first < 0) return names;
+  for (let b = first, last = read.paras[4 * p + LAST_BEAT]; b <= last; b++) {
     if (read.beatOwners[b] !== p) continue;
     const name = read.beatNames[b].trim();
-    if (name) names.push(name);
+    if (name) (names ??= []).push(name);
   }
   return names;
+}
+
+/**
+ * A new block with every property an imported one may have, always in this order (the
+ * optional ones left undefined, which a saved project does not write): tens of thousands of
+ * blocks then share one hidden class rather than each growing its own.
+ */
+function importedBlock(
+  type: ElementType,
+  text: string,
+  revisions: RevisionRun[],
+  lockedSceneNumber: string | null,
+  fdxElement: string | undefined,
+  sceneCharacters: string[] | undefined,
+  coldOpen: true | undefined,
+): ScriptBlock {
+  return { id: createId('blk'), type, text, revisions, lockedSceneNumber, manualOverride: null, bold: [], italic: [], noIndent: false, coldOpen, fdxElement, sceneCharacters };
 }
 
 function cardName(blocks: ScriptBlock[]): string {
@@ -412,13 +506,15 @@ export function buildBoardFromFdx(text: string): FdxImport {
     // the first and last character of the joined runs, looked at in the runs themselves
     let head = -1;
     let tail = -1;
-    for (let k = read.firstRun[n], last = read.lastRun[n]; k >= 0 && k <= last; k++) {
-      if (read.runOwners[k] !== n) continue;
-      const t = read.runTexts[k];
+    const info = read.runs;
+    for (let k = read.paras[4 * n + FIRST_RUN], last = read.paras[4 * n + LAST_RUN]; k >= 0 && k <= last; k++) {
+      if (info[5 * k + RUN_OWNER] !== n) continue;
+      const t = read.runText(k);
       raw = runs === 0 ? t : raw + t;
-      if (t.length > 0) {
-        if (head < 0) head = t.charCodeAt(0);
-        tail = t.charCodeAt(t.length - 1);
+      const h = info[5 * k + RUN_HEAD];
+      if (h >= 0) {
+        if (head < 0) head = h;
+        tail = info[5 * k + RUN_TAIL];
       }
       const set = setOfId.size > 0 ? setOfId.get(read.runSets[k] ?? '') : undefined;
       if (set !== undefined) marked = true;
@@ -446,30 +542,23 @@ export function buildBoardFromFdx(text: string): FdxImport {
     if (type === 'parenthetical' && body.startsWith('(') && body.endsWith(')') && !body.includes('\n')) {
       body = body.slice(1, -1).trim();
     }
-    const block = makeScriptBlock(type, body);
-    if (fdxElement) block.fdxElement = fdxElement;
+    let locked: string | null = null;
+    let names: string[] | undefined;
     if (type === 'scene_heading') {
       const number = read.numbers[n];
       if (number !== undefined && number !== '' && number !== 'No') {
-        block.lockedSceneNumber = number;
+        locked = number;
         sceneNumbersLocked = true;
       }
-      const names = sceneCharacters(read, n);
-      if (names.length > 0) block.sceneCharacters = names;
+      names = sceneCharacters(read, n);
     }
-    if (marks !== null) {
-      block.revisions = marks;
-      hasRevisionMarks = true;
-    }
+    if (marks !== null) hasRevisionMarks = true;
+    const block = importedBlock(type, body, marks ?? [], locked, fdxElement, names, undefined);
     if (type === 'scene_heading') {
       if (current && current.length > 0) cards.push(current);
       current = [block];
     } else {
-      if (!current) {
-        const open = makeScriptBlock('scene_heading', '');
-        open.coldOpen = true;
-        current = [open];
-      }
+      current ??= [importedBlock('scene_heading', '', [], null, undefined, undefined, true)];
       current.push(block);
     }
   }

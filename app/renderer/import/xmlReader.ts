@@ -132,49 +132,11 @@ function endsName(c: number): boolean {
 let tagEnd = 0;
 let tagOpen = false;
 
-// The value found by nextValue: its "=", its opening quote and its closing quote (the
+// The value findTagEnd found last: its "=", its opening quote and its closing quote (the
 // text's length when the quote never closes, -1 for an "=" with nothing after it).
 let valueEq = -1;
 let valueQuote = -1;
 let valueClose = -1;
-
-// The first "=" at or after the reading position, or -1 for none: kept between tags (the
-// reading position only moves on), as a fresh search from every tag would run on to the
-// next "=" however far away it stands.
-let eqAhead = -1;
-
-function nextEq(text: string, pos: number): number {
-  if (eqAhead >= 0 && eqAhead < pos) eqAhead = text.indexOf('=', pos);
-  return eqAhead;
-}
-
-/**
- * The next attribute value of a start tag at or after `pos` whose "=" stands before `limit`,
- * into valueEq, valueQuote and valueClose; false when there is none. An "=" that does not
- * follow a name is a stray and skipped, and whatever character follows the "=" opens the
- * value and closes it, as the full scan reads them.
- */
-function nextValue(text: string, pos: number, limit: number): boolean {
-  for (;;) {
-    const e = nextEq(text, pos);
-    if (e < 0 || e >= limit) return false;
-    const p = spaceBefore(text, e - 1, pos);
-    if (p < pos || endsName(text.charCodeAt(p))) {
-      pos = e + 1;
-      continue;
-    }
-    valueEq = e;
-    const j = skipSpace(text, e + 1);
-    if (j >= text.length) {
-      valueQuote = valueClose = -1;
-      return true;
-    }
-    const close = text.indexOf(text[j], j + 1);
-    valueQuote = j;
-    valueClose = close < 0 ? text.length : close;
-    return true;
-  }
-}
 
 /**
  * What one document's elements share: the text, and where each attribute value stands
@@ -222,59 +184,71 @@ function noteValue(): void {
   used += 3;
 }
 
+// The first "=" at or after the reading position, or -1 for none: kept between tags (the
+// reading position only moves on), as a fresh search from every tag would run on to the
+// next "=" however far away it stands.
+let eqAhead = -1;
+
 /**
- * Finds where a start tag whose attributes begin at `from` ends, jumping from value to value
- * rather than reading the names, and notes the values; sets `tagEnd` and `tagOpen`.
+ * Finds where a start tag whose attributes begin at `from` ends, and notes where each value
+ * stands; sets `tagEnd` and `tagOpen`. The names are not read: a tag ends at the first ">"
+ * outside a value, and a value is opened by whatever character follows an "=" that follows a
+ * name, and closed by the same character. The text is searched with indexOf, which runs at
+ * full speed even before the reader's own code is compiled, as on a first import.
  */
-function findTagEnd(doc: Source, from: number): void {
-  const text = doc.text;
+function findTagEnd(text: string, from: number): void {
   const n = text.length;
   let pos = from;
-  // Most tags are plain name="value" pairs: read in one loop, they end as the reading below
-  // would end them. Anything else is left to that reading, from the attribute it begins at.
-  for (;;) {
-    let p = pos;
-    let c = text.charCodeAt(p);
-    while (c === 32 || c === 10 || c === 9 || c === 13) c = text.charCodeAt(++p);
-    if (c === 62) {
-      tagEnd = p + 1;
-      tagOpen = true;
-      return;
-    }
-    if (c === 47 && text.charCodeAt(p + 1) === 62) {
-      tagEnd = p + 2;
-      tagOpen = false;
-      return;
-    }
-    const nameStart = p;
-    while ((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45 || c === 46) c = text.charCodeAt(++p);
-    if (p === nameStart || c !== 61) break;
-    const quote = text.charCodeAt(p + 1);
-    if (quote !== 34 && quote !== 39) break;
-    let close = p + 2;
-    while (close < n && text.charCodeAt(close) !== quote) close++;
-    if (close >= n) break;
-    valueEq = p;
-    valueQuote = p + 1;
-    valueClose = close;
-    noteValue();
-    pos = close + 1;
-  }
   let gt = text.indexOf('>', pos);
   if (gt < 0) gt = n;
   for (;;) {
-    if (!nextValue(text, pos, gt)) {
+    if (eqAhead >= 0 && eqAhead < pos) eqAhead = text.indexOf('=', pos);
+    const e = eqAhead;
+    // no "=" before the ">": the tag ends there
+    if (e < 0 || e >= gt) {
       tagEnd = gt === n ? n : gt + 1;
       tagOpen = gt < n && !(gt - 1 >= pos && text.charCodeAt(gt - 1) === 47);
       return;
     }
-    noteValue();
-    if (valueClose < 0 || valueClose >= n) {
+    // an "=" that does not follow a name is a stray; mostly a name's letter stands right before it
+    const b = text.charCodeAt(e - 1);
+    if (!(e > pos && b > 32 && b < 0xa0 && b !== 47 && b !== 61 && b !== 62)) {
+      const q = spaceBefore(text, e - 1, pos);
+      if (q < pos || endsName(text.charCodeAt(q))) {
+        pos = e + 1;
+        continue;
+      }
+    }
+    valueEq = e;
+    let j = e + 1;
+    if (j < n) {
+      const d = text.charCodeAt(j);
+      if (d !== 34 && d !== 39) j = skipSpace(text, j);
+    }
+    if (j >= n) {
+      valueQuote = valueClose = -1;
+      noteValue();
       tagEnd = n;
       tagOpen = false;
       return;
     }
-    pos = valueClose + 1;
+    const d = text.charCodeAt(j);
+    const close = text.indexOf(d === 34 ? '"' : d === 39 ? "'" : text[j], j + 1);
+    valueQuote = j;
+    valueClose = close < 0 ? n : close;
+    if (used + 3 > noted.length) noteValue();
+    else {
+      noted[used] = e;
+      noted[used + 1] = j;
+      noted[used + 2] = valueClose;
+      used += 3;
+    }
+    if (close < 0) {
+      tagEnd = n;
+      tagOpen = false;
+      return;
+    }
+    pos = close + 1;
     // a ">" inside the value: the tag goes on past it
     if (gt < pos) {
       gt = text.indexOf('>', pos);
@@ -323,16 +297,96 @@ function scanAttributes(text: string, i: number, spans: number[]): void {
   }
 }
 
-let lastPlain = '';
+// the builders ask the same few names again and again: the last four found plain
+const PLAIN: string[] = ['', '', '', ''];
+let plainNext = 0;
 
 /** A name the quick lookup can find as written: not empty, and nothing in it ends a name. */
 function plainName(name: string): boolean {
-  // the builders ask the same few names again and again
-  if (name === lastPlain) return true;
+  if (name === PLAIN[0] || name === PLAIN[1] || name === PLAIN[2] || name === PLAIN[3]) return name.length > 0;
   if (name.length === 0) return false;
   for (let k = 0; k < name.length; k++) if (endsName(name.charCodeAt(k))) return false;
-  lastPlain = name;
+  PLAIN[plainNext] = name;
+  plainNext = (plainNext + 1) & 3;
   return true;
+}
+
+/** Where `name` first stands at or after `from` and wholly before `to`, or -1: never looks past the tag. */
+function findWithin(text: string, name: string, from: number, to: number): number {
+  const c0 = name.charCodeAt(0);
+  for (let a = from, last = to - name.length; a <= last; a++) if (text.charCodeAt(a) === c0 && text.startsWith(name, a)) return a;
+  return -1;
+}
+
+// Where findAttr found the value: from `attrFrom` to `attrTo` in the text, entities not yet
+// decoded; `attrFrom` is -1 for an attribute written without a value (an empty one).
+let attrFrom = -1;
+let attrTo = -1;
+
+/**
+ * Finds one attribute of the tag noted as `id` in `doc` (a plain name, see plainName) without
+ * making the whole map, into attrFrom and attrTo; false when the tag has none of that name.
+ * Of two with that name the later counts. The name written before each noted value is
+ * compared in place; then the rest of the tag is searched for the name written without a value.
+ */
+function findAttr(doc: Source, id: number, name: string): boolean {
+  const text = doc.text;
+  const v = doc.values;
+  const t = doc.tags;
+  const from = t[3 * id];
+  const to = t[3 * id + 1];
+  const first = t[3 * id + 2];
+  const last = t[3 * id + 5];
+  const L = name.length;
+  const c0 = name.charCodeAt(0);
+  let found = false;
+  attrFrom = attrTo = -1;
+  // from the last value back, as the later of two names counts; `rest` is where the text
+  // after the match (or the whole tag) begins
+  let rest = from;
+  for (let k = last - 3; k >= first; k -= 3) {
+    const pos = k === first ? from : v[k - 1] + 1;
+    const p = spaceBefore(text, v[k] - 1, pos);
+    const s = p + 1 - L;
+    if (s >= pos && text.charCodeAt(s) === c0 && (s === pos || endsName(text.charCodeAt(s - 1))) && text.startsWith(name, s)) {
+      if (v[k + 1] < 0) return true;
+      found = true;
+      attrFrom = v[k + 1] + 1;
+      attrTo = v[k + 2];
+      rest = v[k + 2] + 1;
+      break;
+    }
+  }
+  // the same name later in the tag without a value counts, as an empty one
+  let at = findWithin(text, name, rest, to);
+  if (at < 0) return found;
+  let k = first;
+  let pos = from;
+  while (at >= 0) {
+    while (k < last && v[k + 1] >= 0 && v[k + 2] < at) {
+      pos = v[k + 2] + 1;
+      k += 3;
+    }
+    if (k < last && v[k + 1] >= 0 && v[k + 1] <= at) {
+      // inside a value: only its letters
+      at = findWithin(text, name, v[k + 2] + 1, to);
+      continue;
+    }
+    const after = at + L;
+    // a name followed by its value was read above: only one without a value is left
+    if ((at === pos || endsName(text.charCodeAt(at - 1))) && (after >= text.length || endsName(text.charCodeAt(after))) && !(k < last && skipSpace(text, after) === v[k])) {
+      found = true;
+      attrFrom = attrTo = -1;
+    }
+    at = findWithin(text, name, at + L, to);
+  }
+  return found;
+}
+
+/** One attribute of the tag noted as `id` in `doc`, read in place (see findAttr). */
+function attrInPlace(doc: Source, id: number, name: string): string | undefined {
+  if (!findAttr(doc, id, name)) return undefined;
+  return attrFrom < 0 ? '' : decodeXmlEntities(doc.text.slice(attrFrom, attrTo));
 }
 
 /**
@@ -349,72 +403,10 @@ class ParsedElement implements XmlElement {
     private readonly id: number,
   ) {}
 
-  /**
-   * One attribute's value without making the whole map; of two with that name the later.
-   * The name written before each noted value is compared in place; then the rest of the
-   * tag is searched for the name written without a value.
-   */
   attr(name: string): string | undefined {
-    if (this.map !== null || this.id < 0 || !plainName(name)) {
-      const map = this.attrs;
-      return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
-    }
-    const text = this.doc.text;
-    const v = this.doc.values;
-    const t = this.doc.tags;
-    const from = t[3 * this.id];
-    const to = t[3 * this.id + 1];
-    const first = t[3 * this.id + 2];
-    const last = t[3 * this.id + 5];
-    const L = name.length;
-    const c0 = name.charCodeAt(0);
-    let found: string | undefined;
-    // from the last value back, as the later of two names counts; `rest` is where the text
-    // after the match (or the whole tag) begins
-    let rest = from;
-    for (let k = last - 3; k >= first; k -= 3) {
-      const pos = k === first ? from : v[k - 1] + 1;
-      const p = spaceBefore(text, v[k] - 1, pos);
-      const s = p + 1 - L;
-      if (s >= pos && text.charCodeAt(s) === c0 && (s === pos || endsName(text.charCodeAt(s - 1))) && text.startsWith(name, s)) {
-        if (v[k + 1] < 0) return '';
-        found = decodeXmlEntities(text.slice(v[k + 1] + 1, v[k + 2]));
-        rest = v[k + 2] + 1;
-        break;
-      }
-    }
-    if (to - rest < L) return found;
-    // the same name later in the tag without a value counts, as an empty one. What follows
-    // a match is mostly a value or two: looked over for the name's first letter in place.
-    if (found !== undefined) {
-      let a = rest;
-      while (a < to && text.charCodeAt(a) !== c0) a++;
-      if (a === to) return found;
-    }
-    const tail = text.slice(rest, to);
-    let m = tail.indexOf(name);
-    if (m < 0) return found;
-    let k = first;
-    let pos = from;
-    while (m >= 0) {
-      const at = rest + m;
-      while (k < last && v[k + 1] >= 0 && v[k + 2] < at) {
-        pos = v[k + 2] + 1;
-        k += 3;
-      }
-      if (k < last && v[k + 1] >= 0 && v[k + 1] <= at) {
-        // inside a value: only its letters
-        m = tail.indexOf(name, v[k + 2] + 1 - rest);
-        continue;
-      }
-      const after = at + L;
-      // a name followed by its value was read above: only one without a value is left
-      if ((at === pos || endsName(text.charCodeAt(at - 1))) && (after >= text.length || endsName(text.charCodeAt(after))) && !(k < last && skipSpace(text, after) === v[k])) {
-        found = '';
-      }
-      m = tail.indexOf(name, m + L);
-    }
-    return found;
+    if (this.map === null && this.id >= 0 && plainName(name)) return attrInPlace(this.doc, this.id, name);
+    const map = this.attrs;
+    return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
   }
 
   get attrs(): Record<string, string> {
@@ -435,38 +427,23 @@ function attrMap(text: string, from: number): Record<string, string> {
   return map;
 }
 
-// While readXml reads, the noted lists hold one tag's values at a time: the element just read.
-let streaming = false;
-let streamCurrent: XmlElement | null = null;
-
 /**
- * An element `readXml` reports: looked up in place while it is the one just read, and from a
- * map of its tag made on first asking afterwards, when the lists have moved on.
+ * An element `readXml` made for a visitor to keep: the noted lists have moved on by the time
+ * it is asked, so its attributes come from a map of its tag, made on first asking.
  */
-class StreamElement extends ParsedElement {
+class KeptElement extends ParsedElement {
   constructor(
     tag: string,
     doc: Source,
-    id: number,
     private readonly from: number,
   ) {
-    super(tag, doc, id);
-  }
-
-  override attr(name: string): string | undefined {
-    if (streamCurrent === this || this.from < 0) return super.attr(name);
-    const map = this.attrs;
-    return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+    super(tag, doc, -1);
   }
 
   override get attrs(): Record<string, string> {
     if (this.map === null) this.map = this.from < 0 ? NO_ATTRS : attrMap(this.doc.text, this.from);
     return this.map;
   }
-}
-
-function newElement(tag: string, doc: Source, id: number, from: number): ParsedElement {
-  return streaming ? new StreamElement(tag, doc, id, from) : new ParsedElement(tag, doc, id);
 }
 
 // Tag names seen in this document, by length and first and last letter: a file uses a
@@ -494,46 +471,78 @@ function doneReading(doc: Source, root: XmlElement): XmlElement {
   noted = new Int32Array(0);
   tagged = new Int32Array(0);
   TAGS.fill(undefined);
+  RECENT.fill(undefined);
   return root;
 }
 
-/** Reads a start tag whose "<" stands at `at`; sets `tagEnd` and `tagOpen`. */
-function readStartTag(doc: Source, at: number): XmlElement {
-  const text = doc.text;
+// The start tag readStartTag read last: its entry in the noted tags (-1 when it has no
+// attributes) and where its attributes begin (-1 likewise).
+let tagId = -1;
+let tagFrom = -1;
+
+// The last two tag names read, by their first character (below 128): a file's next tag is
+// mostly one of a handful, and is then recognised in place rather than read letter by letter.
+const RECENT: (string | undefined)[] = new Array(256).fill(undefined);
+
+/** Ends a tag name: "/", ">" and white space. */
+function endsTagName(c: number): boolean {
+  return c === 47 || c === 62 || isXmlSpace(c);
+}
+
+/** Reads a start tag whose "<" stands at `at` and answers its name; sets `tagEnd`, `tagOpen`, `tagId` and `tagFrom`. */
+function readStartTag(text: string, at: number): string {
   const n = text.length;
-  let i = at + 1;
-  const tagStart = i;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    // letters, digits and ":" decide on the first comparison
-    if ((c > 62 && c < 0xa0) || (c > 47 && c < 60)) {
-      i++;
-      continue;
+  const tagStart = at + 1;
+  let i = tagStart;
+  let tag: string | undefined;
+  const c0 = text.charCodeAt(tagStart);
+  if (c0 < 128) {
+    for (let slot = 2 * c0; slot < 2 * c0 + 2; slot++) {
+      const known = RECENT[slot];
+      // a name holds nothing that ends one, so it is this tag's when what follows ends it
+      if (known !== undefined && text.startsWith(known, tagStart) && (tagStart + known.length >= n || endsTagName(text.charCodeAt(tagStart + known.length)))) {
+        tag = known;
+        i = tagStart + known.length;
+        break;
+      }
     }
-    if (c === 47 /* / */ || c === 62 /* > */ || isXmlSpace(c)) break;
-    i++;
   }
-  const tag = tagName(text, tagStart, i);
+  if (tag === undefined) {
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      // letters, digits and ":" decide on the first comparison
+      if ((c > 62 && c < 0xa0) || (c > 47 && c < 60)) {
+        i++;
+        continue;
+      }
+      if (endsTagName(c)) break;
+      i++;
+    }
+    tag = tagName(text, tagStart, i);
+    if (c0 < 128 && tag.length > 0) {
+      RECENT[2 * c0 + 1] = RECENT[2 * c0];
+      RECENT[2 * c0] = tag;
+    }
+  }
+  tagId = tagFrom = -1;
   const c = text.charCodeAt(i);
   // the common tags end straight after the name
   if (c === 62) {
     tagEnd = i + 1;
     tagOpen = true;
-    return newElement(tag, doc, -1, -1);
-  }
-  if (c === 47 && text.charCodeAt(i + 1) === 62) {
+  } else if (c === 47 && text.charCodeAt(i + 1) === 62) {
     tagEnd = i + 2;
     tagOpen = false;
-    return newElement(tag, doc, -1, -1);
-  }
-  if (i >= n) {
+  } else if (i >= n) {
     tagEnd = n;
     tagOpen = false;
-    return newElement(tag, doc, -1, -1);
+  } else {
+    const first = used;
+    findTagEnd(text, i);
+    tagId = noteTag(i, tagEnd, first);
+    tagFrom = i;
   }
-  const first = used;
-  findTagEnd(doc, i);
-  return newElement(tag, doc, noteTag(i, tagEnd, first), i);
+  return tag;
 }
 
 /** One attribute of an element, or undefined when it has none of that name. */
@@ -574,7 +583,7 @@ export function parseXML(text: string): XmlElement | null {
   tags = 0;
   const doc: Source = { text, values: noted, tags: tagged };
 
-  const root = readStartTag(doc, i);
+  const root = new ParsedElement(readStartTag(text, i), doc, tagId);
   i = tagEnd;
   if (!tagOpen) return doneReading(doc, root);
   // The open elements, and where each one's children begin in `pending`: an element's
@@ -601,7 +610,7 @@ export function parseXML(text: string): XmlElement | null {
       pending[top++] = { text: text.slice(i + 9, k < 0 ? n : k) };
       i = k < 0 ? n : k + 3;
     } else {
-      const child = readStartTag(doc, i);
+      const child = new ParsedElement(readStartTag(text, i), doc, tagId);
       pending[top++] = child;
       i = tagEnd;
       if (tagOpen) {
@@ -617,12 +626,13 @@ export function parseXML(text: string): XmlElement | null {
 
 /**
  * What `readXml` reports as it reads, in document order, by the same rules as `parseXML`.
- * An element's attributes can be read from its start on, fastest within `start`.
+ * A start tag's attributes are read through the `XmlStartTag` handed to `start`, in place
+ * while the call lasts; an element is made only for a tag the visitor keeps.
  */
 export interface XmlVisitor {
-  /** A start tag; `open` is false when it closes at once ("/>", or the end of the text), and no `end` follows. */
-  start(element: XmlElement, open: boolean): void;
-  /** Text from `from` to `to` in the innermost open element, entities not yet decoded (`xmlTextNode` reads it). */
+  /** A start tag named `name`; `open` is false when it closes at once ("/>", or the end of the text), and no `end` follows. */
+  start(name: string, open: boolean, tag: XmlStartTag): void;
+  /** Text from `from` to `to` in the innermost open element, entities not yet decoded (`xmlText` reads it). */
   text(from: number, to: number): void;
   /** A CDATA section's content, from `from` to `to`, taken as it stands. */
   cdata(from: number, to: number): void;
@@ -630,29 +640,73 @@ export interface XmlVisitor {
   end(): void;
 }
 
+/** The start tag just reported: good only during the visitor's `start`. */
+export interface XmlStartTag {
+  /** One of its attributes, read in place; undefined when it has none of that name. */
+  attr(name: string): string | undefined;
+  /** As `attr`, but a value written exactly as one of `known` (without "&") answers that string: no copy of it is made. */
+  attrAmong(name: string, known: readonly string[]): string | undefined;
+  /** The tag as an element to keep, without children (the visitor gives them); the same one each time it is asked. */
+  element(): XmlElement;
+}
+
 /** The text node `parseXML` makes of the text from `from` to `to`. */
 export function xmlTextNode(text: string, from: number, to: number): XmlText {
   return textNode(text, from, to);
 }
 
-/** Starts the lists afresh for the next tag, and lets the element read from them answer in place. */
-function nextTag(): void {
-  used = 0;
-  tags = 0;
+/** The text from `from` to `to`, entities decoded: the text of the node `parseXML` makes of it. */
+export function xmlText(text: string, from: number, to: number): string {
+  return decodeXmlEntities(text.slice(from, to));
 }
 
-function reportStart(doc: Source, visitor: XmlVisitor, element: XmlElement): void {
-  doc.values = noted;
-  doc.tags = tagged;
-  // where its values end, as the next tag's entry would say
-  tagged[3 * tags + 2] = used;
-  streamCurrent = element;
-  visitor.start(element, tagOpen);
+/** The one `XmlStartTag` of a reading, pointed at each start tag in turn. */
+class StartTag implements XmlStartTag {
+  name = '';
+  private made: XmlElement | null = null;
+  constructor(private readonly doc: Source) {}
+
+  /** Points at the tag readStartTag read last. */
+  next(name: string): void {
+    const doc = this.doc;
+    doc.values = noted;
+    doc.tags = tagged;
+    // where its values end, as the next tag's entry would say
+    tagged[3 * tags + 2] = used;
+    this.name = name;
+    this.made = null;
+  }
+
+  attr(name: string): string | undefined {
+    if (tagId >= 0 && plainName(name)) return attrInPlace(this.doc, tagId, name);
+    if (tagFrom < 0) return undefined;
+    const map = attrMap(this.doc.text, tagFrom);
+    return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+  }
+
+  attrAmong(name: string, known: readonly string[]): string | undefined {
+    if (tagId < 0 || !plainName(name)) return this.attr(name);
+    if (!findAttr(this.doc, tagId, name)) return undefined;
+    if (attrFrom < 0) return '';
+    const text = this.doc.text;
+    const length = attrTo - attrFrom;
+    for (let k = 0; k < known.length; k++) {
+      const s = known[k];
+      // a known string with "&" in it may stand for something else once decoded
+      if (s.length === length && text.startsWith(s, attrFrom) && s.indexOf('&') < 0) return s;
+    }
+    return decodeXmlEntities(text.slice(attrFrom, attrTo));
+  }
+
+  element(): XmlElement {
+    return (this.made ??= new KeptElement(this.name, this.doc, tagFrom));
+  }
 }
 
 /**
  * Reads `text` as `parseXML` does, but hands each piece to `visitor` rather than building the
- * tree, so a builder keeps only what it uses. Answers the root element, or null for none.
+ * tree, so a builder keeps only what it uses. Answers the root element (without children),
+ * or null for none.
  */
 export function readXml(text: string, visitor: XmlVisitor): XmlElement | null {
   if (typeof text !== 'string') return null;
@@ -660,15 +714,17 @@ export function readXml(text: string, visitor: XmlVisitor): XmlElement | null {
   let i = afterProlog(text);
   if (i >= n || text.charCodeAt(i) !== 60 /* < */) return null;
   eqAhead = text.indexOf('=', i);
-  noted = new Int32Array(1024);
-  tagged = new Int32Array(768);
-  nextTag();
+  // the lists hold one tag's values at a time: they start afresh at each tag
+  noted = new Int32Array(256);
+  tagged = new Int32Array(12);
+  used = tags = 0;
   const doc: Source = { text, values: noted, tags: tagged };
-  streaming = true;
+  const at = new StartTag(doc);
   try {
-    const root = readStartTag(doc, i);
+    at.next(readStartTag(text, i));
+    const root = at.element();
     i = tagEnd;
-    reportStart(doc, visitor, root);
+    visitor.start(at.name, tagOpen, at);
     let depth = tagOpen ? 1 : 0;
     while (depth > 0 && i < n) {
       const next = text.charCodeAt(i + 1);
@@ -688,22 +744,22 @@ export function readXml(text: string, visitor: XmlVisitor): XmlElement | null {
         visitor.cdata(i + 9, k < 0 ? n : k);
         i = k < 0 ? n : k + 3;
       } else {
-        nextTag();
-        const child = readStartTag(doc, i);
+        used = tags = 0;
+        at.next(readStartTag(text, i));
         i = tagEnd;
-        reportStart(doc, visitor, child);
-        if (tagOpen) depth++;
+        const open = tagOpen;
+        visitor.start(at.name, open, at);
+        if (open) depth++;
       }
     }
     // the end of the text closes whatever is still open
     for (; depth > 0; depth--) visitor.end();
     return root;
   } finally {
-    streaming = false;
-    streamCurrent = null;
     noted = new Int32Array(0);
     tagged = new Int32Array(0);
     TAGS.fill(undefined);
+    RECENT.fill(undefined);
   }
 }
 

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { samplePath } from '../../samplesDir';
 import { readZipEntryText } from '../../../app/main/zip';
-import { parseXML, readXml, xmlAttr, xmlTextNode, type XmlElement, type XmlNode } from '../../../app/renderer/import/xmlReader';
+import { parseXML, readXml, xmlAttr, xmlText, xmlTextNode, type XmlElement, type XmlNode } from '../../../app/renderer/import/xmlReader';
 import * as reference from './xmlReference';
 import { FD_SHAPED, docxPart, wp } from './importFixtures';
 import { MUTATION_KINDS, mutate, seededRandom } from './importMutations';
@@ -43,6 +43,8 @@ function tree(root: AnyElement | null): unknown[] {
 
 // names the fixtures use, names hidden inside values, and names nothing has
 const ASKED = ['Type', 'RevisionID', 'Number', 'Name', 'w:val', 'w:type', 'a', 'b', 'ab', 'Size', 'Style', 'x', 'Zzz'];
+// values attrAmong is told it may meet: answered as they stand, like any other value
+const KNOWN = ['x', 'y', 'a b', '', '1', '&lt;', 'Scene Heading', 'Action'];
 
 /**
  * Compares the two readers on `text`. Lookups run on a tree of their own before any map
@@ -78,12 +80,12 @@ function expectSameStream(text: string): void {
   const lists: XmlNode[][] = [];
   let rootList: XmlNode[] = [];
   const add = (node: XmlNode) => (open.length > 0 ? lists[lists.length - 1] : rootList).push(node);
-  const ask = (el: XmlElement, e: number) => {
+  const ask = (tag: string, read: (name: string) => string | undefined, e: number) => {
     const want = before[e].attrs;
     const names = new Set([...ASKED, ...Object.keys(want)]);
     for (const name of names) {
       const expected = Object.prototype.hasOwnProperty.call(want, name) ? want[name] : undefined;
-      if (xmlAttr(el, name) !== expected) throw new Error(`element ${e} <${el.tag}> of ${JSON.stringify(text.slice(0, 400))}: "${name}" read ${JSON.stringify(xmlAttr(el, name))}, was ${JSON.stringify(expected)}`);
+      if (read(name) !== expected) throw new Error(`element ${e} <${tag}> of ${JSON.stringify(text.slice(0, 400))}: "${name}" read ${JSON.stringify(read(name))}, was ${JSON.stringify(expected)}`);
     }
   };
   const close = () => {
@@ -91,20 +93,29 @@ function expectSameStream(text: string): void {
     el.children = lists.pop()!;
   };
   readXml(text, {
-    start(el, isOpen) {
-      if (seen.length % 2 === 0) ask(el, seen.length);
+    start(name, isOpen, tag) {
+      const el = tag.element();
+      expect(el.tag).toBe(name);
+      if (seen.length % 2 === 0) {
+        ask(name, (n) => tag.attr(n), seen.length);
+        ask(name, (n) => tag.attrAmong(n, KNOWN), seen.length);
+      }
       seen.push(el);
       add(el);
       open.push(el);
       lists.push([]);
       if (!isOpen) close();
     },
-    text: (from, to) => add(xmlTextNode(text, from, to)),
+    text: (from, to) => {
+      const node = xmlTextNode(text, from, to);
+      if (xmlText(text, from, to) !== node.text) throw new Error(`xmlText from ${from} to ${to} of ${JSON.stringify(text.slice(0, 400))} differs from its node`);
+      add(node);
+    },
     cdata: (from, to) => add({ text: text.slice(from, to) }),
     end: close,
   });
   expect(seen.length).toBe(before.length);
-  seen.forEach((el, e) => e % 2 === 1 && ask(el, e));
+  seen.forEach((el, e) => e % 2 === 1 && ask(el.tag, (n) => xmlAttr(el, n), e));
   expect(tree(rootList[0] as XmlElement ?? null)).toEqual(tree(reference.parseXML(text)));
 }
 
