@@ -5,7 +5,7 @@
 // in the stream (`WrapStore`), so a plan that meets it unchanged pushes the same records again.
 
 import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type ElementFormat, type PageFormat } from './pageFormat';
-import { elementBreaks, elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type ElementBreaks, type WrappedLine } from './lineWrap';
+import { elementBreaks, elementLineCount, elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type ElementBreaks, type WrappedLine } from './lineWrap';
 import { continuationPiece, type LayoutBlock } from './blockPiece';
 import { lastCharacterNameBefore, speakerName } from './speakerName';
 import { SCREENPLAY_TYPES } from './screenplayStream';
@@ -55,10 +55,11 @@ const classOf = (type: string): string => {
 };
 
 /**
- * The page lines a block was last laid out with, placed whole from its first character:
- * they depend on nothing else, so every plan that places the block unchanged shares the same
- * records. Kept by the caller in a list by stream position (`WrapStore`), never on the block,
- * so that keeping them reshapes no record; a new text, row or suffix wraps again.
+ * A block as the layout last wrapped it, placed whole from its first character: its height
+ * depends on nothing else, so every plan that places the block unchanged shares it. Kept by
+ * the caller in a list by stream position (`WrapStore`), never on the block, so that keeping
+ * it reshapes no record; a new text, row or suffix wraps again. Only the number of lines is
+ * worked out on wrapping; their records are made when a page's lines are first read.
  */
 interface BlockWrap {
   block: LayoutBlock;
@@ -67,8 +68,10 @@ interface BlockWrap {
   text: string;
   suffix: string;
   id: string;
-  /** The lines placed whole; their count is the block's height. */
-  rows: PageLine[];
+  /** The block's height in lines. */
+  count: number;
+  /** The lines placed whole, made on first need and then shared by every page showing them. */
+  rows: PageLine[] | null;
   /** The blank line put before the block. */
   gap: PageLine | null;
 }
@@ -97,9 +100,23 @@ export function wrapDonor(stores: Iterable<WrapStore>, into: WrapDonor = new Wea
 
 const rowBreaks: ElementBreaks = { count: 0, at: [] };
 
-function makeWrap(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): BlockWrap {
-  const id = b.id;
-  const src = elementBreaks(fmt, type === 'parenthetical', text, suffix || undefined, rowBreaks);
+const makeWrap = (b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): BlockWrap => ({
+  block: b,
+  fmt,
+  type,
+  text,
+  suffix,
+  id: b.id,
+  count: elementLineCount(fmt, type === 'parenthetical', text, suffix || undefined),
+  rows: null,
+  gap: null,
+});
+
+/** The line records of a wrap, made once. */
+function rowsOf(w: BlockWrap): PageLine[] {
+  if (w.rows) return w.rows;
+  const { block: b, type, text, suffix, id } = w;
+  const src = elementBreaks(w.fmt, type === 'parenthetical', text, suffix || undefined, rowBreaks);
   const count = rowBreaks.count;
   const at = rowBreaks.at;
   const cls = classOf(type);
@@ -123,11 +140,53 @@ function makeWrap(b: LayoutBlock, fmt: ElementFormat, type: string, text: string
       rangeEnd: n < 0 ? re : Math.min(re, n),
     };
   }
-  return { block: b, fmt, type, text, suffix, id, rows, gap: null };
+  return (w.rows = rows);
 }
+
+const gapOf = (w: BlockWrap): PageLine => w.gap ?? (w.gap = gapLine(w.id));
 
 const wrapFits = (w: BlockWrap | undefined, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): w is BlockWrap =>
   !!w && w.block === b && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === b.id;
+
+/**
+ * A page's body as the layout fills it: per line, the wrap it shows a row of (`rows` holding
+ * the row, or `GAP_ROW` for the blank line before the block) or the line itself (`LINE_ROW`),
+ * for the few lines made on the spot (a split's head and rest, a resumed cue in the body).
+ */
+const GAP_ROW = -1;
+
+const LINE_ROW = -2;
+type LineRef = BlockWrap | PageLine;
+
+const isHeadingRow = (ref: LineRef, row: number): boolean =>
+  row >= 0 ? (ref as BlockWrap).type === 'scene_heading' : row === LINE_ROW && (ref as PageLine).cssClass === HEADING_CLASS;
+
+const idOf = (ref: LineRef, row: number): string => (row === LINE_ROW ? (ref as PageLine).blockId : (ref as BlockWrap).id);
+
+function lineOf(ref: LineRef, row: number): PageLine {
+  if (row >= 0) return rowsOf(ref as BlockWrap)[row];
+  return row === GAP_ROW ? gapOf(ref as BlockWrap) : (ref as PageLine);
+}
+
+/** A laid-out page: its line records are made the first time `lines` is read. */
+class LaidOutPage implements Page {
+  refs: LineRef[];
+  rows: number[];
+  declare marginTop?: MarginLine;
+  declare marginBottom?: MarginLine;
+  private made: PageLine[] | null = null;
+  constructor(refs: LineRef[], rows: number[]) {
+    this.refs = refs;
+    this.rows = rows;
+  }
+  get lines(): PageLine[] {
+    if (this.made) return this.made;
+    const { refs, rows } = this;
+    const out = new Array<PageLine>(refs.length);
+    for (let k = 0; k < refs.length; k++) out[k] = lineOf(refs[k], rows[k]);
+    return (this.made = out);
+  }
+}
 
 const NO_LINES: readonly WrappedLine[] = [];
 
@@ -208,8 +267,9 @@ export interface LayoutCheckpoint {
   at: number;
   /** Pages finished before it. */
   pagesDone: number;
-  /** The page being filled, as it stands. */
-  lines: readonly PageLine[];
+  /** The page being filled, as it stands: its lines' wraps or records and rows (see `LaidOutPage`). */
+  refs: readonly LineRef[];
+  rows: readonly number[];
   marginTop?: MarginLine;
   marginBottom?: MarginLine;
   elemStart: number | null;
@@ -250,9 +310,12 @@ const sameLine = (a: PageLine, b: PageLine): boolean =>
     (a.block === b.block || (!!a.block && !!b.block && a.block.__offset === b.block.__offset && a.block.text === b.block.text)));
 
 function sameState(a: LayoutCheckpoint, b: LayoutCheckpoint): boolean {
-  if (a.elemStart !== b.elemStart || a.lastSpeaker !== b.lastSpeaker || a.lines.length !== b.lines.length) return false;
+  if (a.elemStart !== b.elemStart || a.lastSpeaker !== b.lastSpeaker || a.refs.length !== b.refs.length) return false;
   if (!sameMargin(a.marginTop, b.marginTop) || !sameMargin(a.marginBottom, b.marginBottom)) return false;
-  for (let k = 0; k < a.lines.length; k++) if (!sameLine(a.lines[k], b.lines[k])) return false;
+  for (let k = 0; k < a.refs.length; k++) {
+    if (a.refs[k] === b.refs[k] && a.rows[k] === b.rows[k]) continue;
+    if (!sameLine(lineOf(a.refs[k], a.rows[k]), lineOf(b.refs[k], b.rows[k]))) return false;
+  }
   return true;
 }
 
@@ -314,7 +377,7 @@ function runLayout(
   const B = Number.isFinite(budget) && budget >= 1 ? Math.floor(budget) : PAGE_CONTENT_LINES_PER_PAGE;
   let pages: Page[] = [];
   let checkpoints: LayoutCheckpoint[] = [];
-  let cur: Page = { lines: [] };
+  let cur = new LaidOutPage([], []);
   let elemStart: number | null = null;
   let lastSpeaker: string | null = startSpeaker;
   // The queue is the stream from `base` on, item j being block j + base. A speech broken
@@ -331,7 +394,7 @@ function runLayout(
       base = ck.at;
       pages = edit.prev.pages.slice(0, ck.pagesDone);
       checkpoints = list.slice(0, k);
-      cur = { lines: ck.lines.slice() };
+      cur = new LaidOutPage(ck.refs.slice(), ck.rows.slice());
       if (ck.marginTop) cur.marginTop = ck.marginTop;
       if (ck.marginBottom) cur.marginBottom = ck.marginBottom;
       elemStart = ck.elemStart;
@@ -345,7 +408,7 @@ function runLayout(
   let lastCheckpointPages = -1;
   // The wraps of the speech being placed, one per part; entries past its parts are stale.
   const partW: BlockWrap[] = [];
-  const room = (): number => B - cur.lines.length;
+  const room = (): number => B - cur.refs.length;
   const wraps = store as (BlockWrap | undefined)[];
   /** The wrap of queue item `i`, kept by its stream index while the item is the stream's own block. */
   const wrapOf = (i: number, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap => {
@@ -371,44 +434,60 @@ function runLayout(
     return lastCharacterNameBefore(blocks, base);
   };
   function endPage(final: boolean): void {
-    const lines = cur.lines;
-    while (lines.length && lines[lines.length - 1].cssClass === GAP_CLASS) lines.pop();
-    let carried: PageLine[] | null = null;
-    if (!final && !cur.marginBottom && lines.length && lines[lines.length - 1].cssClass === HEADING_CLASS) {
+    const { refs, rows } = cur;
+    while (rows.length && rows[rows.length - 1] === GAP_ROW) {
+      rows.pop();
+      refs.pop();
+    }
+    let carried = false;
+    let n = refs.length;
+    if (!final && !cur.marginBottom && n && isHeadingRow(refs[n - 1], rows[n - 1])) {
       // A heading never ends a page: it goes over with what it heads.
-      const id = lines[lines.length - 1].blockId;
-      let k = lines.length - 1;
-      while (k > 0 && lines[k - 1].cssClass === HEADING_CLASS && lines[k - 1].blockId === id) k--;
+      const id = idOf(refs[n - 1], rows[n - 1]);
+      let k = n - 1;
+      while (k > 0 && isHeadingRow(refs[k - 1], rows[k - 1]) && idOf(refs[k - 1], rows[k - 1]) === id) k--;
       let j = k;
-      while (j > 0 && lines[j - 1].cssClass === GAP_CLASS) j--;
+      while (j > 0 && rows[j - 1] === GAP_ROW) j--;
       if (j > 0) {
-        carried = lines.slice(k);
-        lines.length = j;
+        const next = new LaidOutPage(refs.slice(k), rows.slice(k));
+        refs.length = j;
+        rows.length = j;
+        n = j;
+        if (n) pages.push(cur);
+        cur = next;
+        carried = true;
       }
     }
-    if (lines.length) pages.push(cur);
-    cur = { lines: carried ?? [] };
+    if (!carried) {
+      if (n) pages.push(cur);
+      cur = new LaidOutPage([], []);
+    }
     elemStart = carried ? 0 : null;
   }
 
   function put(line: PageLine): void {
-    if (cur.lines.length >= B) endPage(false);
-    cur.lines.push(line);
+    if (cur.refs.length >= B) endPage(false);
+    cur.refs.push(line);
+    cur.rows.push(LINE_ROW);
   }
 
   /** Places a block's shared lines, turning the page whenever it is full. */
-  function putRows(rows: readonly PageLine[]): void {
-    for (let k = 0; k < rows.length; k++) {
-      if (cur.lines.length >= B) endPage(false);
-      cur.lines.push(rows[k]);
+  function putRows(w: BlockWrap): void {
+    for (let k = 0; k < w.count; k++) {
+      if (cur.refs.length >= B) endPage(false);
+      cur.refs.push(w);
+      cur.rows.push(k);
     }
   }
 
   /** The blank lines before a block, never at the top of a page. */
   function putGaps(n: number, w: BlockWrap): void {
-    if (!n || !cur.lines.length) return;
-    const gap = w.gap ?? (w.gap = gapLine(w.id));
-    for (let k = 0; k < n && cur.lines.length < B; k++) cur.lines.push(gap);
+    const { refs, rows } = cur;
+    if (!n || !refs.length) return;
+    for (let k = 0; k < n && refs.length < B; k++) {
+      refs.push(w);
+      rows.push(GAP_ROW);
+    }
   }
 
   /** Places an element's wrapped lines one by one, turning the page whenever it is full. */
@@ -434,13 +513,13 @@ function runLayout(
    * the top margin on an empty page.
    */
   function placeCue(cueBlock: LayoutBlock | null, cueW: BlockWrap | null, cueWL: readonly WrappedLine[], blanks: number, speechId: string): void {
-    elemStart = cur.lines.length;
+    elemStart = cur.refs.length;
     if (cueBlock && cueW) {
       putGaps(blanks, cueW);
-      putRows(cueW.rows);
+      putRows(cueW);
       return;
     }
-    if (cur.lines.length === 0) {
+    if (cur.refs.length === 0) {
       cur.marginTop = { cssClass: 'pdf-character pdf-contd', text: cueWL.map((l) => l.text).join(' '), blockId: speechId };
       return;
     }
@@ -450,12 +529,12 @@ function runLayout(
   }
 
   function setMore(speechId: string): void {
-    cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.lines.length };
+    cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.refs.length };
   }
 
   for (let i = 0; i < queue.length; i++) {
     if (i >= origFrom && pages.length > lastCheckpointPages) {
-      const ck: LayoutCheckpoint = { at: i + base, pagesDone: pages.length, lines: cur.lines.slice(), elemStart, lastSpeaker };
+      const ck: LayoutCheckpoint = { at: i + base, pagesDone: pages.length, refs: cur.refs.slice(), rows: cur.rows.slice(), elemStart, lastSpeaker };
       if (cur.marginTop) ck.marginTop = cur.marginTop;
       if (cur.marginBottom) ck.marginBottom = cur.marginBottom;
       if (edit && ck.at >= edit.sameFrom) {
@@ -490,14 +569,14 @@ function runLayout(
       let kept = 0;
       if (next) {
         const nextFmt = elementFormat(next.type, format);
-        const nextLines = next.type === 'character' ? 2 : Math.min(2, wrapOf(i + 1, next, nextFmt, next.type, textOf(next)).rows.length);
+        const nextLines = next.type === 'character' ? 2 : Math.min(2, wrapOf(i + 1, next, nextFmt, next.type, textOf(next)).count);
         kept = nextFmt.before + nextLines;
       }
-      if (cur.lines.length && blanks + w.rows.length + kept > room()) endPage(false);
-      elemStart = cur.lines.length;
+      if (cur.refs.length && blanks + w.count + kept > room()) endPage(false);
+      elemStart = cur.refs.length;
       putGaps(blanks, w);
       // Placed together; only a heading taller than a whole page runs on line by line.
-      putRows(w.rows);
+      putRows(w);
       continue;
     }
 
@@ -529,17 +608,17 @@ function runLayout(
         const p = queue[partsFrom + k];
         const w = wrapOf(partsFrom + k, p, elementFormat(p.type, format), p.type, textOf(p));
         partW[k] = w;
-        bodyLen += w.rows.length;
+        bodyLen += w.count;
       }
       const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
       const speechId = b.id;
       const lastPart = count ? queue[partsTo - 1] : undefined;
 
-      const effBlanks = cur.lines.length ? blanks : 0;
-      const cueCost = cueW ? cueW.rows.length : cur.lines.length === 0 ? 0 : cueWL.length;
+      const effBlanks = cur.refs.length ? blanks : 0;
+      const cueCost = cueW ? cueW.count : cur.refs.length === 0 ? 0 : cueWL.length;
       if (effBlanks + cueCost + bodyLen <= room()) {
         placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-        for (let k = 0; k < count; k++) putRows(partW[k].rows);
+        for (let k = 0; k < count; k++) putRows(partW[k]);
         if (lastPart?.__continuesAfter) setMore(speechId);
         i = partsTo - 1;
         continue;
@@ -552,7 +631,7 @@ function runLayout(
       let split: { k: number; offset: number; headLines: readonly WrappedLine[] } | null = null;
       for (let k = 0; k < count && avail > 0; k++) {
         const isLast = k === count - 1;
-        const len = partW[k].rows.length;
+        const len = partW[k].count;
         if (!isLast && len <= avail) {
           whole++;
           avail -= len;
@@ -572,7 +651,7 @@ function runLayout(
       if ((split || (whole > 0 && whole < count)) && stay >= 2) {
         const parts = queue.slice(partsFrom, partsTo);
         placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-        for (let k = 0; k < whole; k++) putRows(partW[k].rows);
+        for (let k = 0; k < whole; k++) putRows(partW[k]);
         if (split) putLines(parts[split.k], 'dialogue', split.headLines, 0, true);
         setMore(speechId);
         endPage(false);
@@ -590,9 +669,9 @@ function runLayout(
       }
 
       // No break: the speech moves whole and runs on line by line if it is taller than a page.
-      if (cur.lines.length) endPage(false);
+      if (cur.refs.length) endPage(false);
       placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-      for (let k = 0; k < count; k++) putRows(partW[k].rows);
+      for (let k = 0; k < count; k++) putRows(partW[k]);
       if (lastPart?.__continuesAfter) setMore(speechId);
       i = partsTo - 1;
       continue;
@@ -602,11 +681,11 @@ function runLayout(
     const fmt = blockFormat(b, format);
     const w = wrapOf(i, b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
-    if (cur.lines.length && blanks + w.rows.length > room()) {
+    if (cur.refs.length && blanks + w.count > room()) {
       if (type === 'action') {
         const s = bestSentenceSplit('action', text, room() - blanks, 2, 2, format);
         if (s) {
-          elemStart = cur.lines.length;
+          elemStart = cur.refs.length;
           putGaps(blanks, w);
           putLines(b, 'action', s.headLines, 0, true);
           endPage(false);
@@ -616,17 +695,22 @@ function runLayout(
       }
       if (type === 'transition' && elemStart !== null && elemStart > 0) {
         // A transition never starts a page alone when the element it closes can go with it.
-        const cut = cur.lines.splice(elemStart);
+        const cutRefs = cur.refs.splice(elemStart);
+        const cutRows = cur.rows.splice(elemStart);
         endPage(false);
-        while (cut.length && cut[0].cssClass === GAP_CLASS) cut.shift();
-        for (const l of cut) cur.lines.push(l);
+        let from = 0;
+        while (from < cutRows.length && cutRows[from] === GAP_ROW) from++;
+        for (let k = from; k < cutRows.length; k++) {
+          cur.refs.push(cutRefs[k]);
+          cur.rows.push(cutRows[k]);
+        }
       } else {
         endPage(false);
       }
     }
-    elemStart = cur.lines.length;
+    elemStart = cur.refs.length;
     putGaps(blanks, w);
-    putRows(w.rows);
+    putRows(w);
   }
   endPage(true);
   return { pages, lastSpeaker, checkpoints };
