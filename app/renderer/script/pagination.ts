@@ -149,14 +149,14 @@ const wrapFits = (w: BlockWrap | undefined, b: LayoutBlock, fmt: ElementFormat, 
   !!w && w.block === b && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === b.id;
 
 /**
- * A page's body as the layout fills it: per line, the wrap it shows a row of (`rows` holding
- * the row, or `GAP_ROW` for the blank line before the block) or the line itself (`LINE_ROW`),
+ * A page's body as the layout fills it, two slots a line: the wrap it shows a row of and the
+ * row (or `GAP_ROW` for the blank line before the block), or the line itself and `LINE_ROW`,
  * for the few lines made on the spot (a split's head and rest, a resumed cue in the body).
  */
 const GAP_ROW = -1;
-
 const LINE_ROW = -2;
 type LineRef = BlockWrap | PageLine;
+type Slots = unknown[];
 
 const isHeadingRow = (ref: LineRef, row: number): boolean =>
   row >= 0 ? (ref as BlockWrap).type === 'scene_heading' : row === LINE_ROW && (ref as PageLine).cssClass === HEADING_CLASS;
@@ -170,20 +170,22 @@ function lineOf(ref: LineRef, row: number): PageLine {
 
 /** A laid-out page: its line records are made the first time `lines` is read. */
 class LaidOutPage implements Page {
-  refs: LineRef[];
-  rows: number[];
+  /** Room for a whole page, so filling it allocates nothing more; trimmed when the page is done. */
+  slots: Slots;
+  /** Lines on the page. */
+  n: number;
   declare marginTop?: MarginLine;
   declare marginBottom?: MarginLine;
   private made: PageLine[] | null = null;
-  constructor(refs: LineRef[], rows: number[]) {
-    this.refs = refs;
-    this.rows = rows;
+  constructor(slots: Slots, n: number) {
+    this.slots = slots;
+    this.n = n;
   }
   get lines(): PageLine[] {
     if (this.made) return this.made;
-    const { refs, rows } = this;
-    const out = new Array<PageLine>(refs.length);
-    for (let k = 0; k < refs.length; k++) out[k] = lineOf(refs[k], rows[k]);
+    const { slots, n } = this;
+    const out = new Array<PageLine>(n);
+    for (let k = 0; k < n; k++) out[k] = lineOf(slots[2 * k] as LineRef, slots[2 * k + 1] as number);
     return (this.made = out);
   }
 }
@@ -267,9 +269,8 @@ export interface LayoutCheckpoint {
   at: number;
   /** Pages finished before it. */
   pagesDone: number;
-  /** The page being filled, as it stands: its lines' wraps or records and rows (see `LaidOutPage`). */
-  refs: readonly LineRef[];
-  rows: readonly number[];
+  /** The page being filled, as it stands: two slots a line (see `LaidOutPage`). */
+  slots: Slots;
   marginTop?: MarginLine;
   marginBottom?: MarginLine;
   elemStart: number | null;
@@ -310,11 +311,13 @@ const sameLine = (a: PageLine, b: PageLine): boolean =>
     (a.block === b.block || (!!a.block && !!b.block && a.block.__offset === b.block.__offset && a.block.text === b.block.text)));
 
 function sameState(a: LayoutCheckpoint, b: LayoutCheckpoint): boolean {
-  if (a.elemStart !== b.elemStart || a.lastSpeaker !== b.lastSpeaker || a.refs.length !== b.refs.length) return false;
+  const x = a.slots;
+  const y = b.slots;
+  if (a.elemStart !== b.elemStart || a.lastSpeaker !== b.lastSpeaker || x.length !== y.length) return false;
   if (!sameMargin(a.marginTop, b.marginTop) || !sameMargin(a.marginBottom, b.marginBottom)) return false;
-  for (let k = 0; k < a.refs.length; k++) {
-    if (a.refs[k] === b.refs[k] && a.rows[k] === b.rows[k]) continue;
-    if (!sameLine(lineOf(a.refs[k], a.rows[k]), lineOf(b.refs[k], b.rows[k]))) return false;
+  for (let k = 0; k < x.length; k += 2) {
+    if (x[k] === y[k] && x[k + 1] === y[k + 1]) continue;
+    if (!sameLine(lineOf(x[k] as LineRef, x[k + 1] as number), lineOf(y[k] as LineRef, y[k + 1] as number))) return false;
   }
   return true;
 }
@@ -377,7 +380,8 @@ function runLayout(
   const B = Number.isFinite(budget) && budget >= 1 ? Math.floor(budget) : PAGE_CONTENT_LINES_PER_PAGE;
   let pages: Page[] = [];
   let checkpoints: LayoutCheckpoint[] = [];
-  let cur = new LaidOutPage([], []);
+  const emptyPage = (): LaidOutPage => new LaidOutPage(new Array(2 * B), 0);
+  let cur = emptyPage();
   let elemStart: number | null = null;
   let lastSpeaker: string | null = startSpeaker;
   // The queue is the stream from `base` on, item j being block j + base. A speech broken
@@ -394,7 +398,9 @@ function runLayout(
       base = ck.at;
       pages = edit.prev.pages.slice(0, ck.pagesDone);
       checkpoints = list.slice(0, k);
-      cur = new LaidOutPage(ck.refs.slice(), ck.rows.slice());
+      cur = emptyPage();
+      for (let k = 0; k < ck.slots.length; k++) cur.slots[k] = ck.slots[k];
+      cur.n = ck.slots.length >> 1;
       if (ck.marginTop) cur.marginTop = ck.marginTop;
       if (ck.marginBottom) cur.marginBottom = ck.marginBottom;
       elemStart = ck.elemStart;
@@ -408,7 +414,7 @@ function runLayout(
   let lastCheckpointPages = -1;
   // The wraps of the speech being placed, one per part; entries past its parts are stale.
   const partW: BlockWrap[] = [];
-  const room = (): number => B - cur.refs.length;
+  const room = (): number => B - cur.n;
   const wraps = store as (BlockWrap | undefined)[];
   /** The wrap of queue item `i`, kept by its stream index while the item is the stream's own block. */
   const wrapOf = (i: number, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap => {
@@ -433,60 +439,69 @@ function runLayout(
     }
     return lastCharacterNameBefore(blocks, base);
   };
+  /** Ends the page being filled: it keeps its first `n` lines, and the next page starts with those from `from` on. */
+  function finishPage(n: number, from: number): void {
+    const done = cur;
+    const slots = done.slots;
+    const next = emptyPage();
+    for (let k = 2 * from; k < 2 * done.n; k++) next.slots[k - 2 * from] = slots[k];
+    next.n = done.n - from;
+    done.n = n;
+    slots.length = 2 * n;
+    if (n) pages.push(done);
+    cur = next;
+  }
+
   function endPage(final: boolean): void {
-    const { refs, rows } = cur;
-    while (rows.length && rows[rows.length - 1] === GAP_ROW) {
-      rows.pop();
-      refs.pop();
-    }
+    const slots = cur.slots;
+    let n = cur.n;
+    while (n && slots[2 * n - 1] === GAP_ROW) n--;
     let carried = false;
-    let n = refs.length;
-    if (!final && !cur.marginBottom && n && isHeadingRow(refs[n - 1], rows[n - 1])) {
+    if (!final && !cur.marginBottom && n && isHeadingRow(slots[2 * n - 2] as LineRef, slots[2 * n - 1] as number)) {
       // A heading never ends a page: it goes over with what it heads.
-      const id = idOf(refs[n - 1], rows[n - 1]);
+      const id = idOf(slots[2 * n - 2] as LineRef, slots[2 * n - 1] as number);
       let k = n - 1;
-      while (k > 0 && isHeadingRow(refs[k - 1], rows[k - 1]) && idOf(refs[k - 1], rows[k - 1]) === id) k--;
+      while (k > 0 && isHeadingRow(slots[2 * k - 2] as LineRef, slots[2 * k - 1] as number) && idOf(slots[2 * k - 2] as LineRef, slots[2 * k - 1] as number) === id) k--;
       let j = k;
-      while (j > 0 && rows[j - 1] === GAP_ROW) j--;
+      while (j > 0 && slots[2 * j - 1] === GAP_ROW) j--;
       if (j > 0) {
-        const next = new LaidOutPage(refs.slice(k), rows.slice(k));
-        refs.length = j;
-        rows.length = j;
-        n = j;
-        if (n) pages.push(cur);
-        cur = next;
+        cur.n = n;
+        finishPage(j, k);
         carried = true;
       }
     }
     if (!carried) {
-      if (n) pages.push(cur);
-      cur = new LaidOutPage([], []);
+      cur.n = n;
+      finishPage(n, n);
     }
     elemStart = carried ? 0 : null;
   }
 
   function put(line: PageLine): void {
-    if (cur.refs.length >= B) endPage(false);
-    cur.refs.push(line);
-    cur.rows.push(LINE_ROW);
+    if (cur.n >= B) endPage(false);
+    const at = 2 * cur.n++;
+    cur.slots[at] = line;
+    cur.slots[at + 1] = LINE_ROW;
   }
 
   /** Places a block's shared lines, turning the page whenever it is full. */
   function putRows(w: BlockWrap): void {
     for (let k = 0; k < w.count; k++) {
-      if (cur.refs.length >= B) endPage(false);
-      cur.refs.push(w);
-      cur.rows.push(k);
+      if (cur.n >= B) endPage(false);
+      const at = 2 * cur.n++;
+      cur.slots[at] = w;
+      cur.slots[at + 1] = k;
     }
   }
 
   /** The blank lines before a block, never at the top of a page. */
   function putGaps(n: number, w: BlockWrap): void {
-    const { refs, rows } = cur;
-    if (!n || !refs.length) return;
-    for (let k = 0; k < n && refs.length < B; k++) {
-      refs.push(w);
-      rows.push(GAP_ROW);
+    const page = cur;
+    if (!n || !page.n) return;
+    for (let k = 0; k < n && page.n < B; k++) {
+      const at = 2 * page.n++;
+      page.slots[at] = w;
+      page.slots[at + 1] = GAP_ROW;
     }
   }
 
@@ -513,13 +528,13 @@ function runLayout(
    * the top margin on an empty page.
    */
   function placeCue(cueBlock: LayoutBlock | null, cueW: BlockWrap | null, cueWL: readonly WrappedLine[], blanks: number, speechId: string): void {
-    elemStart = cur.refs.length;
+    elemStart = cur.n;
     if (cueBlock && cueW) {
       putGaps(blanks, cueW);
       putRows(cueW);
       return;
     }
-    if (cur.refs.length === 0) {
+    if (cur.n === 0) {
       cur.marginTop = { cssClass: 'pdf-character pdf-contd', text: cueWL.map((l) => l.text).join(' '), blockId: speechId };
       return;
     }
@@ -529,12 +544,12 @@ function runLayout(
   }
 
   function setMore(speechId: string): void {
-    cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.refs.length };
+    cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.n };
   }
 
   for (let i = 0; i < queue.length; i++) {
     if (i >= origFrom && pages.length > lastCheckpointPages) {
-      const ck: LayoutCheckpoint = { at: i + base, pagesDone: pages.length, refs: cur.refs.slice(), rows: cur.rows.slice(), elemStart, lastSpeaker };
+      const ck: LayoutCheckpoint = { at: i + base, pagesDone: pages.length, slots: cur.slots.slice(0, 2 * cur.n), elemStart, lastSpeaker };
       if (cur.marginTop) ck.marginTop = cur.marginTop;
       if (cur.marginBottom) ck.marginBottom = cur.marginBottom;
       if (edit && ck.at >= edit.sameFrom) {
@@ -572,8 +587,8 @@ function runLayout(
         const nextLines = next.type === 'character' ? 2 : Math.min(2, wrapOf(i + 1, next, nextFmt, next.type, textOf(next)).count);
         kept = nextFmt.before + nextLines;
       }
-      if (cur.refs.length && blanks + w.count + kept > room()) endPage(false);
-      elemStart = cur.refs.length;
+      if (cur.n && blanks + w.count + kept > room()) endPage(false);
+      elemStart = cur.n;
       putGaps(blanks, w);
       // Placed together; only a heading taller than a whole page runs on line by line.
       putRows(w);
@@ -614,8 +629,8 @@ function runLayout(
       const speechId = b.id;
       const lastPart = count ? queue[partsTo - 1] : undefined;
 
-      const effBlanks = cur.refs.length ? blanks : 0;
-      const cueCost = cueW ? cueW.count : cur.refs.length === 0 ? 0 : cueWL.length;
+      const effBlanks = cur.n ? blanks : 0;
+      const cueCost = cueW ? cueW.count : cur.n === 0 ? 0 : cueWL.length;
       if (effBlanks + cueCost + bodyLen <= room()) {
         placeCue(cueBlock, cueW, cueWL, blanks, speechId);
         for (let k = 0; k < count; k++) putRows(partW[k]);
@@ -669,7 +684,7 @@ function runLayout(
       }
 
       // No break: the speech moves whole and runs on line by line if it is taller than a page.
-      if (cur.refs.length) endPage(false);
+      if (cur.n) endPage(false);
       placeCue(cueBlock, cueW, cueWL, blanks, speechId);
       for (let k = 0; k < count; k++) putRows(partW[k]);
       if (lastPart?.__continuesAfter) setMore(speechId);
@@ -681,11 +696,11 @@ function runLayout(
     const fmt = blockFormat(b, format);
     const w = wrapOf(i, b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
-    if (cur.refs.length && blanks + w.count > room()) {
+    if (cur.n && blanks + w.count > room()) {
       if (type === 'action') {
         const s = bestSentenceSplit('action', text, room() - blanks, 2, 2, format);
         if (s) {
-          elemStart = cur.refs.length;
+          elemStart = cur.n;
           putGaps(blanks, w);
           putLines(b, 'action', s.headLines, 0, true);
           endPage(false);
@@ -695,20 +710,21 @@ function runLayout(
       }
       if (type === 'transition' && elemStart !== null && elemStart > 0) {
         // A transition never starts a page alone when the element it closes can go with it.
-        const cutRefs = cur.refs.splice(elemStart);
-        const cutRows = cur.rows.splice(elemStart);
+        const cut = cur.slots.slice(2 * elemStart, 2 * cur.n);
+        cur.n = elemStart;
         endPage(false);
         let from = 0;
-        while (from < cutRows.length && cutRows[from] === GAP_ROW) from++;
-        for (let k = from; k < cutRows.length; k++) {
-          cur.refs.push(cutRefs[k]);
-          cur.rows.push(cutRows[k]);
+        while (from < cut.length && cut[from + 1] === GAP_ROW) from += 2;
+        for (let k = from; k < cut.length; k += 2) {
+          const at = 2 * cur.n++;
+          cur.slots[at] = cut[k];
+          cur.slots[at + 1] = cut[k + 1];
         }
       } else {
         endPage(false);
       }
     }
-    elemStart = cur.refs.length;
+    elemStart = cur.n;
     putGaps(blanks, w);
     putRows(w);
   }
