@@ -194,8 +194,14 @@ const NO_LINES: readonly WrappedLine[] = [];
 
 const gapLine = (blockId: string): PageLine => ({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
 
-const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
-const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
+const isSpeechPart = (b: LayoutBlock | undefined): boolean => {
+  const t = b?.type;
+  return t === 'dialogue' || t === 'parenthetical';
+};
+const textOf = (b: LayoutBlock): string => {
+  const t = b.text;
+  return typeof t === 'string' ? t : '';
+};
 
 /**
  * `speakerName` of the cues met, looked up again on the next layout: a whole script holds a
@@ -416,6 +422,14 @@ function runLayout(
   const partW: BlockWrap[] = [];
   const room = (): number => B - cur.n;
   const wraps = store as (BlockWrap | undefined)[];
+  // The format's rows by type, looked up once a layout: every block asks for its own.
+  const rowsByType = new Map<string, ElementFormat>();
+  const rowFor = (type: string): ElementFormat => {
+    let row = rowsByType.get(type);
+    if (!row) rowsByType.set(type, (row = elementFormat(type, format)));
+    return row;
+  };
+  const blockRow = (b: LayoutBlock, type: string): ElementFormat => (b.fdxElement ? blockFormat(b, format) : rowFor(type));
   /** The wrap of queue item `i`, kept by its stream index while the item is the stream's own block. */
   const wrapOf = (i: number, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap => {
     const k = i + base;
@@ -571,20 +585,22 @@ function runLayout(
       lastCheckpointPages = pages.length;
     }
     const b = queue[i];
-    const type = SCREENPLAY_TYPES.has(b.type) ? b.type : 'action';
+    const bt = b.type;
+    const type = SCREENPLAY_TYPES.has(bt) ? bt : 'action';
     const text = textOf(b);
 
     if (type === 'scene_heading') {
       if (!b.__omitted && !text.trim()) continue;
       lastSpeaker = null;
-      const fmt = blockFormat(b, format);
+      const fmt = blockRow(b, bt);
       const w = wrapOf(i, b, fmt, type, text);
       const blanks = b.__continuation ? 0 : fmt.before;
       const next = queue[i + 1];
       let kept = 0;
       if (next) {
-        const nextFmt = elementFormat(next.type, format);
-        const nextLines = next.type === 'character' ? 2 : Math.min(2, wrapOf(i + 1, next, nextFmt, next.type, textOf(next)).count);
+        const nt = next.type;
+        const nextFmt = rowFor(nt);
+        const nextLines = nt === 'character' ? 2 : Math.min(2, wrapOf(i + 1, next, nextFmt, nt, textOf(next)).count);
         kept = nextFmt.before + nextLines;
       }
       if (cur.n && blanks + w.count + kept > room()) endPage(false);
@@ -595,7 +611,7 @@ function runLayout(
       continue;
     }
 
-    const resumed = isSpeechPart(b) && !!(b.__continuation || b.__speechCont);
+    const resumed = (type === 'dialogue' || type === 'parenthetical') && !!(b.__continuation || b.__speechCont);
     if (type === 'character' || resumed) {
       const cueBlock = type === 'character' ? b : null;
       const partsFrom = cueBlock ? i + 1 : i;
@@ -615,13 +631,14 @@ function runLayout(
         suffix = CONTD;
         lastSpeaker = bareSpeaker(cueText) || lastSpeaker;
       }
-      const charFmt = elementFormat('character', format);
+      const charFmt = rowFor('character');
       const cueW = cueBlock ? wrapOf(i, cueBlock, charFmt, 'character', cueText, suffix) : null;
       const cueWL = cueW ? NO_LINES : elementLinesWith(charFmt, 'character', cueText, suffix);
       let bodyLen = 0;
       for (let k = 0; k < count; k++) {
         const p = queue[partsFrom + k];
-        const w = wrapOf(partsFrom + k, p, elementFormat(p.type, format), p.type, textOf(p));
+        const pt = p.type;
+        const w = wrapOf(partsFrom + k, p, rowFor(pt), pt, textOf(p));
         partW[k] = w;
         bodyLen += w.count;
       }
@@ -693,7 +710,7 @@ function runLayout(
     }
 
     // Any other element, dialogue and parentheticals outside a speech among them.
-    const fmt = blockFormat(b, format);
+    const fmt = blockRow(b, bt);
     const w = wrapOf(i, b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
     if (cur.n && blanks + w.count > room()) {
