@@ -322,7 +322,8 @@ function layoutUnit(
 ): LaidOutUnit {
   const old = before && before.format === format && before.speaker === speaker ? before.snapshot : null;
   if (!before || !old) {
-    const wraps: WrapStore = [];
+    // one wrap a block, so made at that length
+    const wraps: WrapStore = new Array(stream.length);
     const given = donor?.() ?? (before ? wrapDonor([before.wraps]) : undefined);
     return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, wraps, given), wraps };
   }

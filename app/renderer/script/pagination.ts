@@ -422,13 +422,19 @@ function runLayout(
   const partW: BlockWrap[] = [];
   const room = (): number => B - cur.n;
   const wraps = store as (BlockWrap | undefined)[];
-  // The format's rows by type, looked up once a layout: every block asks for its own.
-  const rowsByType = new Map<string, ElementFormat>();
-  const rowFor = (type: string): ElementFormat => {
-    let row = rowsByType.get(type);
-    if (!row) rowsByType.set(type, (row = elementFormat(type, format)));
-    return row;
-  };
+  // The format's rows of the screenplay's types, looked up once a layout: every block asks for its own.
+  const actionRow = elementFormat('action', format);
+  const dialogueRow = elementFormat('dialogue', format);
+  const characterRow = elementFormat('character', format);
+  const parenRow = elementFormat('parenthetical', format);
+  const headingRow = elementFormat('scene_heading', format);
+  const rowFor = (type: string): ElementFormat =>
+    type === 'dialogue' ? dialogueRow
+    : type === 'action' ? actionRow
+    : type === 'character' ? characterRow
+    : type === 'parenthetical' ? parenRow
+    : type === 'scene_heading' ? headingRow
+    : elementFormat(type, format);
   const blockRow = (b: LayoutBlock, type: string): ElementFormat => (b.fdxElement ? blockFormat(b, format) : rowFor(type));
   /** The wrap of queue item `i`, kept by its stream index while the item is the stream's own block. */
   const wrapOf = (i: number, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap => {
