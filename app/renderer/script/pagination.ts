@@ -8,7 +8,6 @@ import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_P
 import { elementBreaks, elementLineCount, elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type ElementBreaks, type WrappedLine } from './lineWrap';
 import { continuationPiece, type LayoutBlock } from './blockPiece';
 import { lastCharacterNameBefore, speakerName } from './speakerName';
-import { SCREENPLAY_TYPES } from './screenplayStream';
 
 export interface PageLine {
   /** "pdf-" + element type (with " pdf-paren-cont" / " pdf-contd"), "pdf-gap" or "pdf-more". */
@@ -193,6 +192,10 @@ class LaidOutPage implements Page {
 const NO_LINES: readonly WrappedLine[] = [];
 
 const gapLine = (blockId: string): PageLine => ({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
+
+/** The screenplay's own element types (`SCREENPLAY_TYPES`), by comparison: asked of every block of every plan. */
+const isScreenplayType = (t: string): boolean =>
+  t === 'dialogue' || t === 'action' || t === 'character' || t === 'parenthetical' || t === 'scene_heading' || t === 'transition';
 
 const isSpeechPart = (b: LayoutBlock | undefined): boolean => {
   const t = b?.type;
@@ -592,7 +595,7 @@ function runLayout(
     }
     const b = queue[i];
     const bt = b.type;
-    const type = SCREENPLAY_TYPES.has(bt) ? bt : 'action';
+    const type = isScreenplayType(bt) ? bt : 'action';
     const text = textOf(b);
 
     if (type === 'scene_heading') {
