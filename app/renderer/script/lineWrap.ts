@@ -333,6 +333,21 @@ export function elementBreaks(fmt: ElementFormat, paren: boolean, text: string, 
   return src;
 }
 
+const counted: ElementBreaks = { count: 0, at: [] };
+
+/**
+ * The number of lines `elementBreaks` gives. Capitals move no break unless a hyphen is in
+ * the text (a letter next to it is then asked whether it is ASCII, and "ſ" capitalises to
+ * "S"): white space and dashes have no case. So most texts are measured as they stand.
+ */
+export function elementLineCount(fmt: ElementFormat, paren: boolean, text: string, suffix: string | undefined): number {
+  if (paren || (fmt.caps && (text.indexOf('-') >= 0 || (!!suffix && suffix.indexOf('-') >= 0)))) {
+    elementBreaks(fmt, paren, text, suffix, counted);
+    return counted.count;
+  }
+  return wrapBreaks(suffix ? text + suffix : text, wrapWidth(fmt.width), 0, counted.at);
+}
+
 const SENTENCE_END = /[.!?…;]+["'’”)\]]*\s+/g;
 
 /** Where each new sentence begins: the only places action and dialogue split while sentences hold. */

@@ -159,16 +159,17 @@ function freshPlan(stream: readonly LayoutBlock[], format: PageFormat, memo?: Pl
  * plan lays out again only from the first changed block until it is back in step.
  */
 interface StreamSnapshot {
+  /** The blocks as laid out. */
   blocks: readonly LayoutBlock[];
   /**
-   * Per block, side by side so a comparison reads one run of memory: the block as laid out,
-   * then its id, type, text, Final Draft element and a signature of its revision runs and
-   * bold and italic ranges, which lines and pieces carry to paper.
+   * Per block, side by side so a comparison reads one run of memory: its id, type, text,
+   * Final Draft element and a signature of its revision runs and bold and italic ranges,
+   * which lines and pieces carry to paper.
    */
   cells: unknown[];
 }
 
-const CELLS = 6;
+const CELLS = 5;
 
 interface LaidOutUnit {
   snapshot: StreamSnapshot;
@@ -248,24 +249,33 @@ const sameCopy = (x: LayoutBlock, y: LayoutBlock): boolean =>
   isCopy(x) && isCopy(y) && x.__offset === y.__offset && x.__continuation === y.__continuation && x.__continuesAfter === y.__continuesAfter &&
   x.__contdName === y.__contdName && x.__speechCont === y.__speechCont && x.__omitted === y.__omitted;
 
-const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
+const textOf = (b: LayoutBlock): string => {
+  const t = b.text;
+  return typeof t === 'string' ? t : '';
+};
 
-/** Whether a block of a stream is the one a snapshot saw at `j`, with nothing that moves lines changed. */
+/**
+ * Whether a block of a stream is the one a snapshot saw at `j`, with nothing that moves lines
+ * changed. Runs over the whole stream on every plan, on blocks of many shapes: each field is
+ * read once.
+ */
 function sameAs(s: StreamSnapshot, j: number, b: LayoutBlock): boolean {
+  const x = s.blocks[j];
+  if (x !== b && !sameCopy(x, b)) return false;
   const c = s.cells;
   const at = j * CELLS;
-  const x = c[at] as LayoutBlock;
-  return (x === b || sameCopy(x, b)) && c[at + 1] === b.id && c[at + 2] === b.type && c[at + 3] === textOf(b) && c[at + 4] === b.fdxElement && c[at + 5] === marksOf(b);
+  const text = b.text;
+  if (c[at + 2] !== (typeof text === 'string' ? text : '')) return false;
+  return c[at] === b.id && c[at + 1] === b.type && c[at + 3] === b.fdxElement && c[at + 4] === marksOf(b);
 }
 
 function record(c: unknown[], k: number, b: LayoutBlock): void {
   const at = k * CELLS;
-  c[at] = b;
-  c[at + 1] = b.id;
-  c[at + 2] = b.type;
-  c[at + 3] = textOf(b);
-  c[at + 4] = b.fdxElement;
-  c[at + 5] = marksOf(b);
+  c[at] = b.id;
+  c[at + 1] = b.type;
+  c[at + 2] = textOf(b);
+  c[at + 3] = b.fdxElement;
+  c[at + 4] = marksOf(b);
 }
 
 function snapshotOf(stream: readonly LayoutBlock[]): StreamSnapshot {
@@ -312,7 +322,8 @@ function layoutUnit(
 ): LaidOutUnit {
   const old = before && before.format === format && before.speaker === speaker ? before.snapshot : null;
   if (!before || !old) {
-    const wraps: WrapStore = [];
+    // one wrap a block, so made at that length
+    const wraps: WrapStore = new Array(stream.length);
     const given = donor?.() ?? (before ? wrapDonor([before.wraps]) : undefined);
     return { snapshot: snapshotOf(stream), format, speaker, run: layoutScreenplayStream(stream, PAGE_CONTENT_LINES_PER_PAGE, format, speaker, wraps, given), wraps };
   }

@@ -5,10 +5,9 @@
 // in the stream (`WrapStore`), so a plan that meets it unchanged pushes the same records again.
 
 import { blockFormat, elementFormat, FD_DEFAULT_FORMAT, PAGE_CONTENT_LINES_PER_PAGE, type ElementFormat, type PageFormat } from './pageFormat';
-import { elementBreaks, elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type ElementBreaks, type WrappedLine } from './lineWrap';
+import { elementBreaks, elementLineCount, elementLines, elementLinesWith, sentenceBreaks, wrapMonoLines, type ElementBreaks, type WrappedLine } from './lineWrap';
 import { continuationPiece, type LayoutBlock } from './blockPiece';
 import { lastCharacterNameBefore, speakerName } from './speakerName';
-import { SCREENPLAY_TYPES } from './screenplayStream';
 
 export interface PageLine {
   /** "pdf-" + element type (with " pdf-paren-cont" / " pdf-contd"), "pdf-gap" or "pdf-more". */
@@ -55,10 +54,11 @@ const classOf = (type: string): string => {
 };
 
 /**
- * The page lines a block was last laid out with, placed whole from its first character:
- * they depend on nothing else, so every plan that places the block unchanged shares the same
- * records. Kept by the caller in a list by stream position (`WrapStore`), never on the block,
- * so that keeping them reshapes no record; a new text, row or suffix wraps again.
+ * A block as the layout last wrapped it, placed whole from its first character: its height
+ * depends on nothing else, so every plan that places the block unchanged shares it. Kept by
+ * the caller in a list by stream position (`WrapStore`), never on the block, so that keeping
+ * it reshapes no record; a new text, row or suffix wraps again. Only the number of lines is
+ * worked out on wrapping; their records are made when a page's lines are first read.
  */
 interface BlockWrap {
   block: LayoutBlock;
@@ -67,8 +67,10 @@ interface BlockWrap {
   text: string;
   suffix: string;
   id: string;
-  /** The lines placed whole; their count is the block's height. */
-  rows: PageLine[];
+  /** The block's height in lines. */
+  count: number;
+  /** The lines placed whole, made on first need and then shared by every page showing them. */
+  rows: PageLine[] | null;
   /** The blank line put before the block. */
   gap: PageLine | null;
 }
@@ -97,9 +99,23 @@ export function wrapDonor(stores: Iterable<WrapStore>, into: WrapDonor = new Wea
 
 const rowBreaks: ElementBreaks = { count: 0, at: [] };
 
-function makeWrap(b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): BlockWrap {
-  const id = b.id;
-  const src = elementBreaks(fmt, type === 'parenthetical', text, suffix || undefined, rowBreaks);
+const makeWrap = (b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): BlockWrap => ({
+  block: b,
+  fmt,
+  type,
+  text,
+  suffix,
+  id: b.id,
+  count: elementLineCount(fmt, type === 'parenthetical', text, suffix || undefined),
+  rows: null,
+  gap: null,
+});
+
+/** The line records of a wrap, made once. */
+function rowsOf(w: BlockWrap): PageLine[] {
+  if (w.rows) return w.rows;
+  const { block: b, type, text, suffix, id } = w;
+  const src = elementBreaks(w.fmt, type === 'parenthetical', text, suffix || undefined, rowBreaks);
   const count = rowBreaks.count;
   const at = rowBreaks.at;
   const cls = classOf(type);
@@ -123,18 +139,72 @@ function makeWrap(b: LayoutBlock, fmt: ElementFormat, type: string, text: string
       rangeEnd: n < 0 ? re : Math.min(re, n),
     };
   }
-  return { block: b, fmt, type, text, suffix, id, rows, gap: null };
+  return (w.rows = rows);
 }
+
+const gapOf = (w: BlockWrap): PageLine => w.gap ?? (w.gap = gapLine(w.id));
 
 const wrapFits = (w: BlockWrap | undefined, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix: string): w is BlockWrap =>
   !!w && w.block === b && w.fmt === fmt && w.text === text && w.type === type && w.suffix === suffix && w.id === b.id;
+
+/**
+ * A page's body as the layout fills it, two slots a line: the wrap it shows a row of and the
+ * row (or `GAP_ROW` for the blank line before the block), or the line itself and `LINE_ROW`,
+ * for the few lines made on the spot (a split's head and rest, a resumed cue in the body).
+ */
+const GAP_ROW = -1;
+const LINE_ROW = -2;
+type LineRef = BlockWrap | PageLine;
+type Slots = unknown[];
+
+const isHeadingRow = (ref: LineRef, row: number): boolean =>
+  row >= 0 ? (ref as BlockWrap).type === 'scene_heading' : row === LINE_ROW && (ref as PageLine).cssClass === HEADING_CLASS;
+
+const idOf = (ref: LineRef, row: number): string => (row === LINE_ROW ? (ref as PageLine).blockId : (ref as BlockWrap).id);
+
+function lineOf(ref: LineRef, row: number): PageLine {
+  if (row >= 0) return rowsOf(ref as BlockWrap)[row];
+  return row === GAP_ROW ? gapOf(ref as BlockWrap) : (ref as PageLine);
+}
+
+/** A laid-out page: its line records are made the first time `lines` is read. */
+class LaidOutPage implements Page {
+  /** Room for a whole page, so filling it allocates nothing more; trimmed when the page is done. */
+  slots: Slots;
+  /** Lines on the page. */
+  n: number;
+  declare marginTop?: MarginLine;
+  declare marginBottom?: MarginLine;
+  private made: PageLine[] | null = null;
+  constructor(slots: Slots, n: number) {
+    this.slots = slots;
+    this.n = n;
+  }
+  get lines(): PageLine[] {
+    if (this.made) return this.made;
+    const { slots, n } = this;
+    const out = new Array<PageLine>(n);
+    for (let k = 0; k < n; k++) out[k] = lineOf(slots[2 * k] as LineRef, slots[2 * k + 1] as number);
+    return (this.made = out);
+  }
+}
 
 const NO_LINES: readonly WrappedLine[] = [];
 
 const gapLine = (blockId: string): PageLine => ({ cssClass: GAP_CLASS, text: '', blockId, isStart: false, block: null, rangeStart: null, rangeEnd: null });
 
-const isSpeechPart = (b: LayoutBlock | undefined): boolean => !!b && (b.type === 'dialogue' || b.type === 'parenthetical');
-const textOf = (b: LayoutBlock): string => (typeof b.text === 'string' ? b.text : '');
+/** The screenplay's own element types (`SCREENPLAY_TYPES`), by comparison: asked of every block of every plan. */
+const isScreenplayType = (t: string): boolean =>
+  t === 'dialogue' || t === 'action' || t === 'character' || t === 'parenthetical' || t === 'scene_heading' || t === 'transition';
+
+const isSpeechPart = (b: LayoutBlock | undefined): boolean => {
+  const t = b?.type;
+  return t === 'dialogue' || t === 'parenthetical';
+};
+const textOf = (b: LayoutBlock): string => {
+  const t = b.text;
+  return typeof t === 'string' ? t : '';
+};
 
 /**
  * `speakerName` of the cues met, looked up again on the next layout: a whole script holds a
@@ -208,8 +278,8 @@ export interface LayoutCheckpoint {
   at: number;
   /** Pages finished before it. */
   pagesDone: number;
-  /** The page being filled, as it stands. */
-  lines: readonly PageLine[];
+  /** The page being filled, as it stands: two slots a line (see `LaidOutPage`). */
+  slots: Slots;
   marginTop?: MarginLine;
   marginBottom?: MarginLine;
   elemStart: number | null;
@@ -250,9 +320,14 @@ const sameLine = (a: PageLine, b: PageLine): boolean =>
     (a.block === b.block || (!!a.block && !!b.block && a.block.__offset === b.block.__offset && a.block.text === b.block.text)));
 
 function sameState(a: LayoutCheckpoint, b: LayoutCheckpoint): boolean {
-  if (a.elemStart !== b.elemStart || a.lastSpeaker !== b.lastSpeaker || a.lines.length !== b.lines.length) return false;
+  const x = a.slots;
+  const y = b.slots;
+  if (a.elemStart !== b.elemStart || a.lastSpeaker !== b.lastSpeaker || x.length !== y.length) return false;
   if (!sameMargin(a.marginTop, b.marginTop) || !sameMargin(a.marginBottom, b.marginBottom)) return false;
-  for (let k = 0; k < a.lines.length; k++) if (!sameLine(a.lines[k], b.lines[k])) return false;
+  for (let k = 0; k < x.length; k += 2) {
+    if (x[k] === y[k] && x[k + 1] === y[k + 1]) continue;
+    if (!sameLine(lineOf(x[k] as LineRef, x[k + 1] as number), lineOf(y[k] as LineRef, y[k + 1] as number))) return false;
+  }
   return true;
 }
 
@@ -314,7 +389,8 @@ function runLayout(
   const B = Number.isFinite(budget) && budget >= 1 ? Math.floor(budget) : PAGE_CONTENT_LINES_PER_PAGE;
   let pages: Page[] = [];
   let checkpoints: LayoutCheckpoint[] = [];
-  let cur: Page = { lines: [] };
+  const emptyPage = (): LaidOutPage => new LaidOutPage(new Array(2 * B), 0);
+  let cur = emptyPage();
   let elemStart: number | null = null;
   let lastSpeaker: string | null = startSpeaker;
   // The queue is the stream from `base` on, item j being block j + base. A speech broken
@@ -331,7 +407,9 @@ function runLayout(
       base = ck.at;
       pages = edit.prev.pages.slice(0, ck.pagesDone);
       checkpoints = list.slice(0, k);
-      cur = { lines: ck.lines.slice() };
+      cur = emptyPage();
+      for (let k = 0; k < ck.slots.length; k++) cur.slots[k] = ck.slots[k];
+      cur.n = ck.slots.length >> 1;
       if (ck.marginTop) cur.marginTop = ck.marginTop;
       if (ck.marginBottom) cur.marginBottom = ck.marginBottom;
       elemStart = ck.elemStart;
@@ -345,8 +423,22 @@ function runLayout(
   let lastCheckpointPages = -1;
   // The wraps of the speech being placed, one per part; entries past its parts are stale.
   const partW: BlockWrap[] = [];
-  const room = (): number => B - cur.lines.length;
+  const room = (): number => B - cur.n;
   const wraps = store as (BlockWrap | undefined)[];
+  // The format's rows of the screenplay's types, looked up once a layout: every block asks for its own.
+  const actionRow = elementFormat('action', format);
+  const dialogueRow = elementFormat('dialogue', format);
+  const characterRow = elementFormat('character', format);
+  const parenRow = elementFormat('parenthetical', format);
+  const headingRow = elementFormat('scene_heading', format);
+  const rowFor = (type: string): ElementFormat =>
+    type === 'dialogue' ? dialogueRow
+    : type === 'action' ? actionRow
+    : type === 'character' ? characterRow
+    : type === 'parenthetical' ? parenRow
+    : type === 'scene_heading' ? headingRow
+    : elementFormat(type, format);
+  const blockRow = (b: LayoutBlock, type: string): ElementFormat => (b.fdxElement ? blockFormat(b, format) : rowFor(type));
   /** The wrap of queue item `i`, kept by its stream index while the item is the stream's own block. */
   const wrapOf = (i: number, b: LayoutBlock, fmt: ElementFormat, type: string, text: string, suffix = ''): BlockWrap => {
     const k = i + base;
@@ -370,45 +462,70 @@ function runLayout(
     }
     return lastCharacterNameBefore(blocks, base);
   };
+  /** Ends the page being filled: it keeps its first `n` lines, and the next page starts with those from `from` on. */
+  function finishPage(n: number, from: number): void {
+    const done = cur;
+    const slots = done.slots;
+    const next = emptyPage();
+    for (let k = 2 * from; k < 2 * done.n; k++) next.slots[k - 2 * from] = slots[k];
+    next.n = done.n - from;
+    done.n = n;
+    slots.length = 2 * n;
+    if (n) pages.push(done);
+    cur = next;
+  }
+
   function endPage(final: boolean): void {
-    const lines = cur.lines;
-    while (lines.length && lines[lines.length - 1].cssClass === GAP_CLASS) lines.pop();
-    let carried: PageLine[] | null = null;
-    if (!final && !cur.marginBottom && lines.length && lines[lines.length - 1].cssClass === HEADING_CLASS) {
+    const slots = cur.slots;
+    let n = cur.n;
+    while (n && slots[2 * n - 1] === GAP_ROW) n--;
+    let carried = false;
+    if (!final && !cur.marginBottom && n && isHeadingRow(slots[2 * n - 2] as LineRef, slots[2 * n - 1] as number)) {
       // A heading never ends a page: it goes over with what it heads.
-      const id = lines[lines.length - 1].blockId;
-      let k = lines.length - 1;
-      while (k > 0 && lines[k - 1].cssClass === HEADING_CLASS && lines[k - 1].blockId === id) k--;
+      const id = idOf(slots[2 * n - 2] as LineRef, slots[2 * n - 1] as number);
+      let k = n - 1;
+      while (k > 0 && isHeadingRow(slots[2 * k - 2] as LineRef, slots[2 * k - 1] as number) && idOf(slots[2 * k - 2] as LineRef, slots[2 * k - 1] as number) === id) k--;
       let j = k;
-      while (j > 0 && lines[j - 1].cssClass === GAP_CLASS) j--;
+      while (j > 0 && slots[2 * j - 1] === GAP_ROW) j--;
       if (j > 0) {
-        carried = lines.slice(k);
-        lines.length = j;
+        cur.n = n;
+        finishPage(j, k);
+        carried = true;
       }
     }
-    if (lines.length) pages.push(cur);
-    cur = { lines: carried ?? [] };
+    if (!carried) {
+      cur.n = n;
+      finishPage(n, n);
+    }
     elemStart = carried ? 0 : null;
   }
 
   function put(line: PageLine): void {
-    if (cur.lines.length >= B) endPage(false);
-    cur.lines.push(line);
+    if (cur.n >= B) endPage(false);
+    const at = 2 * cur.n++;
+    cur.slots[at] = line;
+    cur.slots[at + 1] = LINE_ROW;
   }
 
   /** Places a block's shared lines, turning the page whenever it is full. */
-  function putRows(rows: readonly PageLine[]): void {
-    for (let k = 0; k < rows.length; k++) {
-      if (cur.lines.length >= B) endPage(false);
-      cur.lines.push(rows[k]);
+  function putRows(w: BlockWrap): void {
+    for (let k = 0; k < w.count; k++) {
+      if (cur.n >= B) endPage(false);
+      const at = 2 * cur.n++;
+      cur.slots[at] = w;
+      cur.slots[at + 1] = k;
     }
   }
 
   /** The blank lines before a block, never at the top of a page. */
   function putGaps(n: number, w: BlockWrap): void {
-    if (!n || !cur.lines.length) return;
-    const gap = w.gap ?? (w.gap = gapLine(w.id));
-    for (let k = 0; k < n && cur.lines.length < B; k++) cur.lines.push(gap);
+    const page = cur;
+    if (!n || !page.n) return;
+    for (let k = 0; k < n && page.n < B; k++) {
+      const at = 2 * page.n++;
+      page.slots[at] = w;
+      page.slots[at + 1] = GAP_ROW;
+    }
   }
 
   /** Places an element's wrapped lines one by one, turning the page whenever it is full. */
@@ -434,13 +551,13 @@ function runLayout(
    * the top margin on an empty page.
    */
   function placeCue(cueBlock: LayoutBlock | null, cueW: BlockWrap | null, cueWL: readonly WrappedLine[], blanks: number, speechId: string): void {
-    elemStart = cur.lines.length;
+    elemStart = cur.n;
     if (cueBlock && cueW) {
       putGaps(blanks, cueW);
-      putRows(cueW.rows);
+      putRows(cueW);
       return;
     }
-    if (cur.lines.length === 0) {
+    if (cur.n === 0) {
       cur.marginTop = { cssClass: 'pdf-character pdf-contd', text: cueWL.map((l) => l.text).join(' '), blockId: speechId };
       return;
     }
@@ -450,12 +567,12 @@ function runLayout(
   }
 
   function setMore(speechId: string): void {
-    cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.lines.length };
+    cur.marginBottom = { cssClass: 'pdf-more', text: '(MORE)', blockId: speechId, slot: cur.n };
   }
 
   for (let i = 0; i < queue.length; i++) {
     if (i >= origFrom && pages.length > lastCheckpointPages) {
-      const ck: LayoutCheckpoint = { at: i + base, pagesDone: pages.length, lines: cur.lines.slice(), elemStart, lastSpeaker };
+      const ck: LayoutCheckpoint = { at: i + base, pagesDone: pages.length, slots: cur.slots.slice(0, 2 * cur.n), elemStart, lastSpeaker };
       if (cur.marginTop) ck.marginTop = cur.marginTop;
       if (cur.marginBottom) ck.marginBottom = cur.marginBottom;
       if (edit && ck.at >= edit.sameFrom) {
@@ -477,31 +594,33 @@ function runLayout(
       lastCheckpointPages = pages.length;
     }
     const b = queue[i];
-    const type = SCREENPLAY_TYPES.has(b.type) ? b.type : 'action';
+    const bt = b.type;
+    const type = isScreenplayType(bt) ? bt : 'action';
     const text = textOf(b);
 
     if (type === 'scene_heading') {
       if (!b.__omitted && !text.trim()) continue;
       lastSpeaker = null;
-      const fmt = blockFormat(b, format);
+      const fmt = blockRow(b, bt);
       const w = wrapOf(i, b, fmt, type, text);
       const blanks = b.__continuation ? 0 : fmt.before;
       const next = queue[i + 1];
       let kept = 0;
       if (next) {
-        const nextFmt = elementFormat(next.type, format);
-        const nextLines = next.type === 'character' ? 2 : Math.min(2, wrapOf(i + 1, next, nextFmt, next.type, textOf(next)).rows.length);
+        const nt = next.type;
+        const nextFmt = rowFor(nt);
+        const nextLines = nt === 'character' ? 2 : Math.min(2, wrapOf(i + 1, next, nextFmt, nt, textOf(next)).count);
         kept = nextFmt.before + nextLines;
       }
-      if (cur.lines.length && blanks + w.rows.length + kept > room()) endPage(false);
-      elemStart = cur.lines.length;
+      if (cur.n && blanks + w.count + kept > room()) endPage(false);
+      elemStart = cur.n;
       putGaps(blanks, w);
       // Placed together; only a heading taller than a whole page runs on line by line.
-      putRows(w.rows);
+      putRows(w);
       continue;
     }
 
-    const resumed = isSpeechPart(b) && !!(b.__continuation || b.__speechCont);
+    const resumed = (type === 'dialogue' || type === 'parenthetical') && !!(b.__continuation || b.__speechCont);
     if (type === 'character' || resumed) {
       const cueBlock = type === 'character' ? b : null;
       const partsFrom = cueBlock ? i + 1 : i;
@@ -521,25 +640,26 @@ function runLayout(
         suffix = CONTD;
         lastSpeaker = bareSpeaker(cueText) || lastSpeaker;
       }
-      const charFmt = elementFormat('character', format);
+      const charFmt = rowFor('character');
       const cueW = cueBlock ? wrapOf(i, cueBlock, charFmt, 'character', cueText, suffix) : null;
       const cueWL = cueW ? NO_LINES : elementLinesWith(charFmt, 'character', cueText, suffix);
       let bodyLen = 0;
       for (let k = 0; k < count; k++) {
         const p = queue[partsFrom + k];
-        const w = wrapOf(partsFrom + k, p, elementFormat(p.type, format), p.type, textOf(p));
+        const pt = p.type;
+        const w = wrapOf(partsFrom + k, p, rowFor(pt), pt, textOf(p));
         partW[k] = w;
-        bodyLen += w.rows.length;
+        bodyLen += w.count;
       }
       const blanks = cueBlock && !cueBlock.__continuation ? charFmt.before : 0;
       const speechId = b.id;
       const lastPart = count ? queue[partsTo - 1] : undefined;
 
-      const effBlanks = cur.lines.length ? blanks : 0;
-      const cueCost = cueW ? cueW.rows.length : cur.lines.length === 0 ? 0 : cueWL.length;
+      const effBlanks = cur.n ? blanks : 0;
+      const cueCost = cueW ? cueW.count : cur.n === 0 ? 0 : cueWL.length;
       if (effBlanks + cueCost + bodyLen <= room()) {
         placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-        for (let k = 0; k < count; k++) putRows(partW[k].rows);
+        for (let k = 0; k < count; k++) putRows(partW[k]);
         if (lastPart?.__continuesAfter) setMore(speechId);
         i = partsTo - 1;
         continue;
@@ -552,7 +672,7 @@ function runLayout(
       let split: { k: number; offset: number; headLines: readonly WrappedLine[] } | null = null;
       for (let k = 0; k < count && avail > 0; k++) {
         const isLast = k === count - 1;
-        const len = partW[k].rows.length;
+        const len = partW[k].count;
         if (!isLast && len <= avail) {
           whole++;
           avail -= len;
@@ -572,7 +692,7 @@ function runLayout(
       if ((split || (whole > 0 && whole < count)) && stay >= 2) {
         const parts = queue.slice(partsFrom, partsTo);
         placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-        for (let k = 0; k < whole; k++) putRows(partW[k].rows);
+        for (let k = 0; k < whole; k++) putRows(partW[k]);
         if (split) putLines(parts[split.k], 'dialogue', split.headLines, 0, true);
         setMore(speechId);
         endPage(false);
@@ -590,23 +710,23 @@ function runLayout(
       }
 
       // No break: the speech moves whole and runs on line by line if it is taller than a page.
-      if (cur.lines.length) endPage(false);
+      if (cur.n) endPage(false);
       placeCue(cueBlock, cueW, cueWL, blanks, speechId);
-      for (let k = 0; k < count; k++) putRows(partW[k].rows);
+      for (let k = 0; k < count; k++) putRows(partW[k]);
       if (lastPart?.__continuesAfter) setMore(speechId);
       i = partsTo - 1;
       continue;
     }
 
     // Any other element, dialogue and parentheticals outside a speech among them.
-    const fmt = blockFormat(b, format);
+    const fmt = blockRow(b, bt);
     const w = wrapOf(i, b, fmt, type, text);
     const blanks = b.__continuation ? 0 : fmt.before;
-    if (cur.lines.length && blanks + w.rows.length > room()) {
+    if (cur.n && blanks + w.count > room()) {
       if (type === 'action') {
         const s = bestSentenceSplit('action', text, room() - blanks, 2, 2, format);
         if (s) {
-          elemStart = cur.lines.length;
+          elemStart = cur.n;
           putGaps(blanks, w);
           putLines(b, 'action', s.headLines, 0, true);
           endPage(false);
@@ -616,17 +736,23 @@ function runLayout(
       }
       if (type === 'transition' && elemStart !== null && elemStart > 0) {
         // A transition never starts a page alone when the element it closes can go with it.
-        const cut = cur.lines.splice(elemStart);
+        const cut = cur.slots.slice(2 * elemStart, 2 * cur.n);
+        cur.n = elemStart;
         endPage(false);
-        while (cut.length && cut[0].cssClass === GAP_CLASS) cut.shift();
-        for (const l of cut) cur.lines.push(l);
+        let from = 0;
+        while (from < cut.length && cut[from + 1] === GAP_ROW) from += 2;
+        for (let k = from; k < cut.length; k += 2) {
+          const at = 2 * cur.n++;
+          cur.slots[at] = cut[k];
+          cur.slots[at + 1] = cut[k + 1];
+        }
       } else {
         endPage(false);
       }
     }
-    elemStart = cur.lines.length;
+    elemStart = cur.n;
     putGaps(blanks, w);
-    putRows(w.rows);
+    putRows(w);
   }
   endPage(true);
   return { pages, lastSpeaker, checkpoints };

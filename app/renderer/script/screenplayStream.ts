@@ -36,10 +36,11 @@ export function omittedHeadingCopy(heading: ScriptBlock): LayoutBlock {
 }
 
 /**
- * Puts what one card's blocks contribute to output into `out`: an omitted scene is its OMITTED
- * line up to the next heading; `prints` leaves out lines of other kinds.
+ * Puts what one card's blocks contribute to output into `out` from index `at` on, answering
+ * the index after them: an omitted scene is its OMITTED line up to the next heading; `prints`
+ * leaves out lines of other kinds.
  */
-function pushOutputBlocks(out: LayoutBlock[], blocks: readonly ScriptBlock[], prints?: (b: ScriptBlock) => boolean): void {
+function putOutputBlocks(out: LayoutBlock[], at: number, blocks: readonly ScriptBlock[], prints?: (b: ScriptBlock) => boolean): number {
   let skipping = false;
   for (let k = 0; k < blocks.length; k++) {
     const b = blocks[k];
@@ -47,18 +48,19 @@ function pushOutputBlocks(out: LayoutBlock[], blocks: readonly ScriptBlock[], pr
     if (b.type === 'scene_heading') skipping = false;
     if (skipping) continue;
     if (isOmittedHeading(b)) {
-      out.push(omittedHeadingCopy(b));
+      out[at++] = omittedHeadingCopy(b);
       skipping = true;
     } else if (!prints || prints(b)) {
-      out.push(b);
+      out[at++] = b;
     }
   }
+  return at;
 }
 
 /** What one card's blocks contribute to output: an omitted scene is its OMITTED line up to the next heading. */
 export function outputBlocksOf(blocks: readonly ScriptBlock[] | null | undefined): LayoutBlock[] {
   const out: LayoutBlock[] = [];
-  pushOutputBlocks(out, blocks ?? []);
+  putOutputBlocks(out, 0, blocks ?? []);
   return out;
 }
 
@@ -73,9 +75,15 @@ function scriptBlocksInReadingOrder(board: Board | null | undefined, project: Pr
 
 /** The whole project's screenplay stream: every card's output blocks that print. */
 export function collectScreenplayStream(board: Board | null | undefined, project: Project): LayoutBlock[] {
-  // Runs before every plan: the output blocks go straight into the one list.
-  const out: LayoutBlock[] = [];
-  for (const blocks of scriptBlocksInReadingOrder(board, project)) pushOutputBlocks(out, blocks, printsInScreenplay);
+  // Runs before every plan: the output blocks go straight into one list made at its most
+  // (thousands of blocks: grown push by push it would be copied a dozen times), then cut.
+  const lists = scriptBlocksInReadingOrder(board, project);
+  let most = 0;
+  for (const blocks of lists) most += blocks.length;
+  const out = new Array<LayoutBlock>(most);
+  let n = 0;
+  for (const blocks of lists) n = putOutputBlocks(out, n, blocks, printsInScreenplay);
+  out.length = n;
   return out;
 }
 

@@ -188,3 +188,33 @@ describe('the plan after a change that moves no line', () => {
     expect(piece.revisions).toEqual([{ start: 0, end: piece.text.length, set: 2 }]);
   });
 });
+
+describe('the lines of a plan, made when first read', () => {
+  it('show the text a block had when planned, though it was edited in place before they were read', () => {
+    const p = generateScreenplay(5, 30).project;
+    const edited = blocksOf(p).flat().filter((b) => b.type === 'dialogue')[40];
+    const planned = edited.text;
+    const copy = JSON.parse(JSON.stringify(p)) as Project;
+    const before = computePagePlan(p);
+    edited.text = `${planned} And then a good deal more is said, which wraps onto new lines of its own.`;
+    const after = computePagePlan(p);
+    // read only now: the plan before still prints the block as planned (its lines point at the live block)
+    const printed = (plan: typeof before) => plan.pages.map((page) => page.lines.map((l) => [l.cssClass, l.text, l.blockId, l.isStart, l.rangeStart, l.rangeEnd]));
+    expect(printed(before)).toEqual(printed(computePagePlan(copy)));
+    const shown = (plan: typeof before) => plan.pages.flatMap((page) => page.lines.filter((l) => l.blockId === edited.id).map((l) => l.text)).join(' ');
+    expect(shown(before)).toBe(planned);
+    expect(shown(after)).toBe(edited.text);
+  });
+
+  it('are the same records on every read and in every plan that places the block unchanged', () => {
+    const p = generateScreenplay(6, 30).project;
+    const first = computePagePlan(p);
+    const edited = blocksOf(p).flat().filter((b) => b.type === 'action').at(-1)!;
+    edited.text += ' More.';
+    const second = computePagePlan(p);
+    expect(first.pages[0].lines).toBe(first.pages[0].lines);
+    const unchanged = first.pages[0].lines.filter((l) => l.cssClass !== 'pdf-gap');
+    expect(unchanged.length).toBeGreaterThan(0);
+    for (const line of unchanged) expect(second.pages[0].lines).toContain(line);
+  });
+});
