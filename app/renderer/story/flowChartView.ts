@@ -405,7 +405,10 @@ function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTML
     fresh.classList.add('flow-node');
     fresh.draggable = false;
     addBadges(fresh, badges);
-    node = same(prev, fresh, scope);
+    node = prev && holdsLive(prev, scope.live) && sameAtRest(prev, fresh) ? prev : same(prev, fresh, scope);
+    // a node with the focus that is drawn anew loses it: let it go while the page is unchanged,
+    // for taking it out mid-patch makes the browser work out the styles of the changed page first
+    if (prev && node !== prev) letFocusGo(prev);
     // an equal badge can lead to another column of the same title
     if (node === prev) node.querySelectorAll<HTMLElement>(':scope > .flow-jump-badges > .flow-jump-badge').forEach((b, i) => badges?.[i] && badgeTargets.set(b, badges[i].columnId));
   }
@@ -413,6 +416,22 @@ function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTML
   scope.build.nodes.set(card.id, drawn);
   scope.parts.push({ t: 'node', drawn });
   return node;
+}
+
+/**
+ * A node with the focus or the selection that shows what a fresh drawing shows, but for the
+ * mark of the text being edited: kept, so the focus leaves it only when the writer moves on (a
+ * card added after it takes the focus straight from it).
+ */
+function sameAtRest(prev: HTMLElement, fresh: HTMLElement): boolean {
+  const rest = prev.cloneNode(true) as HTMLElement;
+  rest.querySelectorAll('.is-editing').forEach((e) => e.classList.remove('is-editing'));
+  return rest.isEqualNode(fresh);
+}
+
+function letFocusGo(leaving: HTMLElement): void {
+  const active = document.activeElement as HTMLElement | null;
+  if (active && leaving.contains(active)) active.blur();
 }
 
 function addBadges(node: HTMLElement, badges: FlowJumpBadge[] | undefined): void {
