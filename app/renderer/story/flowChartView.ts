@@ -147,6 +147,8 @@ interface FlowBuild {
   /** The drawn node of each card on the chart. */
   nodes: Map<string, DrawnNode>;
   clusters: Map<FlowRowPlan, HTMLElement>;
+  /** The trunk slot each drawn node and fork cluster lies in, as the drawing placed them. */
+  slotOf: Map<Element, Element>;
 }
 
 interface DrawnNode {
@@ -265,7 +267,17 @@ function drawRow(row: FlowRowPlan, prev: HTMLElement | null, scope: PatchScope):
     }
     keyed(colEl, [block], () => 'list', (b, lp) => {
       const list = shell(lp, 'div', 'cards-list');
-      keyed(list, b.cards, (c) => `slot:${c.id}`, (card, sp) => drawSlot(card, sp, scope));
+      keyed(list, b.cards, (c) => `slot:${c.id}`, (card, sp) => {
+        if (row.kind !== 'trunk') return drawSlot(card, sp, scope);
+        const from = scope.parts.length;
+        const slot = drawSlot(card, sp, scope);
+        for (let i = from; i < scope.parts.length; i++) {
+          const part = scope.parts[i];
+          if (part.t === 'node') scope.build.slotOf.set(part.drawn.node, slot);
+          else if (part.t === 'row') scope.build.slotOf.set(part.el, slot);
+        }
+        return slot;
+      });
       return list;
     });
     return colEl;
@@ -559,7 +571,7 @@ export function renderFlowChart(whole = true): void {
   if (whole) for (const other of drawnLanes) if (other !== lane) other.log.markAll();
   const redraw = whole ? 'all' : flowCardsToRedraw(lane.plan, plan, lane.log);
   lane.log.clear();
-  const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map() };
+  const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map(), slotOf: new Map() };
   patchCount++;
   const scope: PatchScope = { build, lane, redraw, live, parts: [], marks: new Map(), sigs: new Map() };
   // a chart drawn for the first time shows its start (drawn again before its paint, still so):
@@ -934,7 +946,7 @@ const meets = (a: FlowRect, b: FlowRect) => a.left < b.right && b.left < a.right
  * are written and the rest stay as they stand, for a pass without it once the frame is painted
  * (which also puts right the stagger of a highway in a slot left out, made only by repeated ids).
  */
-export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clusters'>, drawn?: DrawnLane, near: FlowRect | null = null): void {
+export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clusters' | 'slotOf'>, drawn?: DrawnLane, near: FlowRect | null = null): void {
   const svg = $('flowArrowsSvg');
   if (!svg || svg.hasAttribute('hidden')) return;
   flowHighwayStagger = 0;
@@ -945,30 +957,14 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
   for (const row of build.plan.rows) for (const c of row.allCards) if (!rowOf.has(c.id)) rowOf.set(c.id, row);
   const first = build.nodes.values().next().value?.node;
   const lane = first ? laneOf(first) : null;
-  // each node and fork cluster under the trunk slot of its trunk card, from the plan: a walk up
-  // from every box to find its slot costs more than the rest of the pass
+  // each node and fork cluster under its trunk slot, as the drawing placed them: a walk up from
+  // every box to find its slot costs more than the rest of the pass
+  const placed = drawn ? build.slotOf : undefined;
   const slotOf = new Map<Element, Element | null>();
-  const trunk = build.plan.rows[0];
-  if (drawn && trunk?.kind === 'trunk') {
-    const seen = new Set<string>();
-    const under = (cardId: string, slot: Element) => {
-      if (seen.has(cardId)) return;
-      seen.add(cardId);
-      const node = build.nodes.get(cardId)?.node;
-      if (node && slot.contains(node)) slotOf.set(node, slot);
-      for (const row of build.plan.clusters.get(cardId) ?? []) {
-        const cluster = build.clusters.get(row);
-        if (cluster && slot.contains(cluster)) slotOf.set(cluster, slot);
-        for (const c of row.allCards) under(c.id, slot);
-      }
-    };
-    for (const c of trunk.allCards) {
-      const slot = build.nodes.get(c.id)?.node.parentElement;
-      if (slot && isTrunkSlot(slot)) under(c.id, slot);
-    }
-  }
   const topSlot = (e: Element): Element | null => {
-    let s = slotOf.get(e);
+    let s: Element | null | undefined = placed?.get(e);
+    if (s !== undefined) return s;
+    s = slotOf.get(e);
     if (s === undefined) slotOf.set(e, (s = (drawn && trunkSlotAround(drawn, e)) || null));
     return s;
   };
