@@ -56,26 +56,26 @@ async function arrowEndsOffNodes(app: Page): Promise<string[]> {
       new Promise<string[]>((res) =>
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
-          const layer = document.getElementById('zoomLayer')!.getBoundingClientRect();
-          const boxes = Array.from(document.querySelectorAll('#flowLanesRow .flow-node')).map((n) => {
-            const b = n.getBoundingClientRect();
-            return { l: b.left - layer.left, r: b.right - layer.left, t: b.top - layer.top, b: b.bottom - layer.top };
-          });
-          const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
-          const onEdge = (x: number, y: number) =>
-            boxes.some((b) => x > b.l - 0.5 && x < b.r + 0.5 && y > b.t - 0.5 && y < b.b + 0.5 && (near(x, b.l) || near(x, b.r) || near(y, b.t) || near(y, b.b)));
-          const off: string[] = [];
-          const toLayer = (document.getElementById('flowArrowsSvg') as unknown as SVGSVGElement).getScreenCTM()!.inverse();
-          for (const path of Array.from(document.querySelectorAll<SVGPathElement>('#flowArrowsSvg path[class^="flow-arrow-"]'))) {
-            const m = toLayer.multiply(path.getScreenCTM()!);
-            for (const at of [0, path.getTotalLength()]) {
-              const q = path.getPointAtLength(at);
-              const x = m.a * q.x + m.c * q.y + m.e;
-              const y = m.b * q.x + m.d * q.y + m.f;
-              if (!onEdge(x, y)) off.push(`${path.getAttribute('class')} ${at ? 'end' : 'start'} at ${x.toFixed(1)},${y.toFixed(1)}`);
+            const layer = document.getElementById('zoomLayer')!.getBoundingClientRect();
+            const boxes = Array.from(document.querySelectorAll('#flowLanesRow .flow-node')).map((n) => {
+              const b = n.getBoundingClientRect();
+              return { l: b.left - layer.left, r: b.right - layer.left, t: b.top - layer.top, b: b.bottom - layer.top };
+            });
+            const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+            const onEdge = (x: number, y: number) =>
+              boxes.some((b) => x > b.l - 0.5 && x < b.r + 0.5 && y > b.t - 0.5 && y < b.b + 0.5 && (near(x, b.l) || near(x, b.r) || near(y, b.t) || near(y, b.b)));
+            const off: string[] = [];
+            const toLayer = (document.getElementById('flowArrowsSvg') as unknown as SVGSVGElement).getScreenCTM()!.inverse();
+            for (const path of Array.from(document.querySelectorAll<SVGPathElement>('#flowArrowsSvg path[class^="flow-arrow-"]'))) {
+              const m = toLayer.multiply(path.getScreenCTM()!);
+              for (const at of [0, path.getTotalLength()]) {
+                const q = path.getPointAtLength(at);
+                const x = m.a * q.x + m.c * q.y + m.e;
+                const y = m.b * q.x + m.d * q.y + m.f;
+                if (!onEdge(x, y)) off.push(`${path.getAttribute('class')} ${at ? 'end' : 'start'} at ${x.toFixed(1)},${y.toFixed(1)}`);
+              }
             }
-          }
-          res(off);
+            res(off);
           }),
         ),
       ),
