@@ -1,8 +1,9 @@
 // The flow chart on a generated 1,000-card game (fixed seed; branches, nested boards, trigger
 // links) whose focus column's tree holds 600 nodes: the plan in Node; in a real window through
 // the built host, the project opened in the flow chart view from the list's click to the first
-// paint with arrows (and the page's main-thread CPU for it), a card added in the chart to the next paint, the arrow pass alone, and a
-// switch of the focus column to the next paint.
+// paint with arrows (and the page's main-thread CPU for it), a card added in the chart from the
+// key event's time stamp to the next paint, the arrow pass alone, and a switch of the focus column
+// to the next paint.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -180,14 +181,15 @@ async function browserFigures(): Promise<void> {
           if (timing) passTimes.push(cbEnd - t0);
         });
       /**
-       * From the action to the end of the frame that shows it: the frame's callbacks (the arrow
-       * pass among them), style, layout, paint and commit run in one task, and a message posted
-       * from its last frame callback is taken after that task.
+       * From the action (or the time stamp it answers) to the end of the frame that shows it: the
+       * frame's callbacks (the arrow pass among them), style, layout, paint and commit run in one
+       * task, and a message posted from its last frame callback is taken after that task.
        */
-      const toPaint = (act: () => void) =>
+      const toPaint = (act: () => number | void) =>
         new Promise<number>((done) => {
-          const t0 = performance.now();
-          act();
+          let t0 = performance.now();
+          const stamp = act();
+          if (typeof stamp === 'number') t0 = stamp;
           actEnd = performance.now() - t0;
           raf(() => {
             const ch = new MessageChannel();
@@ -211,8 +213,17 @@ async function browserFigures(): Promise<void> {
         getSelection()!.addRange(range);
         passTimes.length = 0;
         timing = true;
-        const t0 = performance.now();
-        add.push(await toPaint(() => text.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true, cancelable: true }))));
+        // timed from the key event's own time stamp; a key sent through the browser's input would
+        // end this measure behind a second frame its scheduler runs first, not at the paint
+        let t0 = 0;
+        add.push(
+          await toPaint(() => {
+            const key = new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true, cancelable: true });
+            t0 = key.timeStamp;
+            text.dispatchEvent(key);
+            return t0;
+          }),
+        );
         timing = false;
         const callbacks = passTimes.reduce((a, b) => a + b, 0);
         parts.push({ key: actEnd, wait: Math.max(0, cbStart - t0 - actEnd), callbacks, paint: Math.max(0, t0 + add[add.length - 1] - cbEnd) });
@@ -237,7 +248,7 @@ async function browserFigures(): Promise<void> {
       const part = (k: keyof (typeof parts)[number]) => med(parts.slice(1).map((p) => p[k]));
       return { add: med(add.slice(1)), pass: med(pass), sw: med(sw), parts: { key: part('key'), wait: part('wait'), callbacks: part('callbacks'), paint: part('paint') } };
     });
-    console.log(`flow chart, a card added in the chart to the next paint (${counts.nodes} nodes, ${counts.arrows} arrows): median ${figures.add.toFixed(2)} ms (goal ≤ 30 ms)`);
+    console.log(`flow chart, a card added in the chart (Shift+Enter), from the key event's time stamp to the next paint (${counts.nodes} nodes, ${counts.arrows} arrows): median ${figures.add.toFixed(2)} ms (goal ≤ 16 ms)`);
     const p = figures.parts;
     console.log(`flow chart, the add in parts (medians): the keydown ${p.key.toFixed(2)} ms, waiting for the frame ${p.wait.toFixed(2)} ms, its callbacks ${p.callbacks.toFixed(2)} ms, its style, layout, paint and commit ${p.paint.toFixed(2)} ms`);
     console.log(`flow chart arrow pass alone: median ${figures.pass.toFixed(2)} ms (goal ≤ 12 ms)`);

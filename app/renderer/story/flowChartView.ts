@@ -147,6 +147,8 @@ interface FlowBuild {
   /** The drawn node of each card on the chart. */
   nodes: Map<string, DrawnNode>;
   clusters: Map<FlowRowPlan, HTMLElement>;
+  /** The trunk slot each drawn node and fork cluster lies in, as the drawing placed them. */
+  slotOf: Map<Element, Element>;
 }
 
 interface DrawnNode {
@@ -265,7 +267,17 @@ function drawRow(row: FlowRowPlan, prev: HTMLElement | null, scope: PatchScope):
     }
     keyed(colEl, [block], () => 'list', (b, lp) => {
       const list = shell(lp, 'div', 'cards-list');
-      keyed(list, b.cards, (c) => `slot:${c.id}`, (card, sp) => drawSlot(card, sp, scope));
+      keyed(list, b.cards, (c) => `slot:${c.id}`, (card, sp) => {
+        if (row.kind !== 'trunk') return drawSlot(card, sp, scope);
+        const from = scope.parts.length;
+        const slot = drawSlot(card, sp, scope);
+        for (let i = from; i < scope.parts.length; i++) {
+          const part = scope.parts[i];
+          if (part.t === 'node') scope.build.slotOf.set(part.drawn.node, slot);
+          else if (part.t === 'row') scope.build.slotOf.set(part.el, slot);
+        }
+        return slot;
+      });
       return list;
     });
     return colEl;
@@ -405,7 +417,10 @@ function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTML
     fresh.classList.add('flow-node');
     fresh.draggable = false;
     addBadges(fresh, badges);
-    node = same(prev, fresh, scope);
+    node = prev && holdsLive(prev, scope.live) && sameAtRest(prev, fresh) ? prev : same(prev, fresh, scope);
+    // a node with the focus that is drawn anew loses it: let it go while the page is unchanged,
+    // for taking it out mid-patch makes the browser work out the styles of the changed page first
+    if (prev && node !== prev) letFocusGo(prev);
     // an equal badge can lead to another column of the same title
     if (node === prev) node.querySelectorAll<HTMLElement>(':scope > .flow-jump-badges > .flow-jump-badge').forEach((b, i) => badges?.[i] && badgeTargets.set(b, badges[i].columnId));
   }
@@ -413,6 +428,22 @@ function drawNode(card: Card, prev: HTMLElement | null, scope: PatchScope): HTML
   scope.build.nodes.set(card.id, drawn);
   scope.parts.push({ t: 'node', drawn });
   return node;
+}
+
+/**
+ * A node with the focus or the selection that shows what a fresh drawing shows, but for the
+ * mark of the text being edited: kept, so the focus leaves it only when the writer moves on (a
+ * card added after it takes the focus straight from it).
+ */
+function sameAtRest(prev: HTMLElement, fresh: HTMLElement): boolean {
+  const rest = prev.cloneNode(true) as HTMLElement;
+  rest.querySelectorAll('.is-editing').forEach((e) => e.classList.remove('is-editing'));
+  return rest.isEqualNode(fresh);
+}
+
+function letFocusGo(leaving: HTMLElement): void {
+  const active = document.activeElement as HTMLElement | null;
+  if (active && leaving.contains(active)) active.blur();
 }
 
 function addBadges(node: HTMLElement, badges: FlowJumpBadge[] | undefined): void {
@@ -540,7 +571,7 @@ export function renderFlowChart(whole = true): void {
   if (whole) for (const other of drawnLanes) if (other !== lane) other.log.markAll();
   const redraw = whole ? 'all' : flowCardsToRedraw(lane.plan, plan, lane.log);
   lane.log.clear();
-  const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map() };
+  const build: FlowBuild = { token, plan, nodes: new Map(), clusters: new Map(), slotOf: new Map() };
   patchCount++;
   const scope: PatchScope = { build, lane, redraw, live, parts: [], marks: new Map(), sigs: new Map() };
   // a chart drawn for the first time shows its start (drawn again before its paint, still so):
@@ -610,21 +641,62 @@ let shownBuild: { build: FlowBuild; lane: DrawnLane } | null = null;
 let refreshQueued = false;
 
 /** One frame after a build, or after a change that drew nothing: the arrows routed on the boxes laid out now. */
-function arrowPass(token: number, build: FlowBuild, lane: DrawnLane): void {
+function arrowPass(token: number, build: FlowBuild, lane: DrawnLane, whole = false): void {
   if (token !== flowChartRenderToken) return;
   // read before the pass writes, so the frame lays out once
   const box = zoomLocalRect(lane.container);
   if (arrowsStillHold(lane, box)) return;
   const shown = !$('flowArrowsSvg')?.hasAttribute('hidden');
-  renderFlowArrows(build, shown ? lane : undefined);
+  // after a patch, the frame shows the arrows around the view; those away from it are routed
+  // once it is painted (a chart drawn whole is routed whole)
+  const near = whole || !shown || lane.changed === 'all' ? null : viewAround(lane.container);
+  renderFlowArrows(build, shown ? lane : undefined, near);
+  if (near) {
+    afterPaint(() => arrowPass(token, build, lane, true));
+    return;
+  }
   // after this frame is painted
   if (lane.partial) setTimeout(() => token === flowChartRenderToken && drawFlowChartRest(), 0);
   if (!shown || !noteRouted(lane, box)) return;
-  // the slots laid out in full have had their size taken in this frame: from the next one on,
-  // those off screen may skip their rendering again
+  // the slots laid out in full have had their size taken in this frame (or, for the arrows
+  // routed after a paint, in the frame painted): from the next one on, those off screen may
+  // skip their rendering again
+  if (whole) {
+    endMeasuring(lane);
+    return;
+  }
   requestAnimationFrame(() => {
     if (token === flowChartRenderToken) endMeasuring(lane);
   });
+}
+
+/**
+ * Runs `fn` once the frame in progress is painted, behind the tasks that frame queued (a message
+ * posted from a frame callback is taken after that frame; `fn` waits for one more).
+ */
+function afterPaint(fn: () => void): void {
+  const ch = new MessageChannel();
+  let hops = 0;
+  ch.port1.onmessage = () => {
+    if (hops++ === 0) ch.port2.postMessage(null);
+    else {
+      ch.port1.close();
+      fn();
+    }
+  };
+  ch.port2.postMessage(null);
+}
+
+/** How far beyond the view's edges (in layer units) a slot's arrows count as near it. */
+const NEAR_MARGIN = 240;
+
+/** What the board's scroller shows, in zoom-layer units, widened by the margin; null when nothing scrolls it. */
+function viewAround(container: HTMLElement): FlowRect | null {
+  const scroller = container.closest('#zoomLayer')?.parentElement;
+  const layer = $('zoomLayer');
+  if (!scroller || !layer) return null;
+  const v = zoomLocalRect(scroller, layer.getBoundingClientRect());
+  return { left: v.left - NEAR_MARGIN, right: v.right + NEAR_MARGIN, top: v.top - NEAR_MARGIN, bottom: v.bottom + NEAR_MARGIN };
 }
 
 /**
@@ -854,16 +926,27 @@ interface SlotFrame {
   /** Its box on screen, which boxes inside it are measured from. */
   left: number;
   top: number;
+  /** Its size, in layer units. */
+  width: number;
+  height: number;
   geo: SlotGeometry;
 }
+
+/** Where each slot's arrow group was last written for, in layer units: a group left as it is must lie away from the view there too. */
+const groupPlaces = new WeakMap<Element, FlowRect>();
+
+const meets = (a: FlowRect, b: FlowRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /**
  * Redraws the arrow layer for a build: every box is read first, then every path written at once.
  * The arrows of each trunk slot (its own sequence and fan-outs, the trunk arrow leaving it) lie in
  * one group placed at the slot, so a slot that moves moves its group and keeps its paths;
- * rejoins run along the lane's highway and are drawn after every group, in layer units.
+ * rejoins run along the lane's highway and are drawn after every group, in layer units. With
+ * `near`, only the groups of slots that lie near it (now, or where their group was last written)
+ * are written and the rest stay as they stand, for a pass without it once the frame is painted
+ * (which also puts right the stagger of a highway in a slot left out, made only by repeated ids).
  */
-export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clusters'>, drawn?: DrawnLane): void {
+export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clusters' | 'slotOf'>, drawn?: DrawnLane, near: FlowRect | null = null): void {
   const svg = $('flowArrowsSvg');
   if (!svg || svg.hasAttribute('hidden')) return;
   flowHighwayStagger = 0;
@@ -874,35 +957,19 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
   for (const row of build.plan.rows) for (const c of row.allCards) if (!rowOf.has(c.id)) rowOf.set(c.id, row);
   const first = build.nodes.values().next().value?.node;
   const lane = first ? laneOf(first) : null;
-  // each node and fork cluster under the trunk slot of its trunk card, from the plan: a walk up
-  // from every box to find its slot costs more than the rest of the pass
+  // each node and fork cluster under its trunk slot, as the drawing placed them: a walk up from
+  // every box to find its slot costs more than the rest of the pass
+  const placed = drawn ? build.slotOf : undefined;
   const slotOf = new Map<Element, Element | null>();
-  const trunk = build.plan.rows[0];
-  if (drawn && trunk?.kind === 'trunk') {
-    const seen = new Set<string>();
-    const under = (cardId: string, slot: Element) => {
-      if (seen.has(cardId)) return;
-      seen.add(cardId);
-      const node = build.nodes.get(cardId)?.node;
-      if (node && slot.contains(node)) slotOf.set(node, slot);
-      for (const row of build.plan.clusters.get(cardId) ?? []) {
-        const cluster = build.clusters.get(row);
-        if (cluster && slot.contains(cluster)) slotOf.set(cluster, slot);
-        for (const c of row.allCards) under(c.id, slot);
-      }
-    };
-    for (const c of trunk.allCards) {
-      const slot = build.nodes.get(c.id)?.node.parentElement;
-      if (slot && isTrunkSlot(slot)) under(c.id, slot);
-    }
-  }
   const topSlot = (e: Element): Element | null => {
-    let s = slotOf.get(e);
+    let s: Element | null | undefined = placed?.get(e);
+    if (s !== undefined) return s;
+    s = slotOf.get(e);
     if (s === undefined) slotOf.set(e, (s = (drawn && trunkSlotAround(drawn, e)) || null));
     return s;
   };
   const frames = new Map<Element, SlotFrame>();
-  const page: SlotFrame = { x: 0, y: 0, left: origin.left, top: origin.top, geo: { generation: 0, live: true, rects: new Map(), lines: new Map() } };
+  const page: SlotFrame = { x: 0, y: 0, left: origin.left, top: origin.top, width: 0, height: 0, geo: { generation: 0, live: true, rects: new Map(), lines: new Map() } };
   const frameOf = (slot: Element | null): SlotFrame => {
     if (!slot) return page;
     let f = frames.get(slot);
@@ -917,7 +984,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
       geo = { generation, live, rects: new Map(), lines: new Map() };
       slotGeometry.set(slot, geo);
     }
-    f = { x: snap((r.left - origin.left) / z), y: snap((r.top - origin.top) / z), left: r.left, top: r.top, geo };
+    f = { x: snap((r.left - origin.left) / z), y: snap((r.top - origin.top) / z), left: r.left, top: r.top, width: r.width / z, height: r.height / z, geo };
     frames.set(slot, f);
     return f;
   };
@@ -937,7 +1004,17 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
   };
   const laneRight = lane ? snap((lane.getBoundingClientRect().right - origin.left) / z) : 0;
 
-  const groups = new Map<Element | null, ArrowLine[]>();
+  const groups = new Map<Element | null, ArrowLine[] | 'kept'>();
+  /** A slot's group is written when the slot lies near the view now or did when it was last written; else it is kept as it stands. */
+  const nearView = (slot: Element, f: SlotFrame): boolean => {
+    const known = groups.get(slot);
+    if (known !== undefined) return known !== 'kept';
+    const box = { left: f.x, right: f.x + f.width, top: f.y, bottom: f.y + f.height };
+    const was = groupPlaces.get(slot);
+    if (meets(box, near!) || (was && meets(was, near!))) return true;
+    groups.set(slot, 'kept');
+    return false;
+  };
   const rejoins: ArrowLine[] = [];
   for (const arrow of flowArrowPlan(build.plan, state.variableBank)) {
     const from = build.nodes.get(arrow.from)?.node;
@@ -946,6 +1023,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     const cluster = arrow.kind === 'branch' || arrow.kind === 'childboard' ? build.clusters.get(arrow.row) ?? null : null;
     const slot = arrow.kind === 'rejoin' ? null : topSlot(from);
     const base = frameOf(slot);
+    if (slot && near && !nearView(slot, base)) continue;
     // an arrow between boxes of one slot is routed again only when the slot was measured anew
     const inside = !!slot && topSlot(to) === slot && (!cluster || topSlot(cluster) === slot);
     const key = inside ? `${arrow.kind}\u0000${arrow.from}\u0000${arrow.to}\u0000${arrow.kind === 'branch' ? arrow.color : ''}` : '';
@@ -967,13 +1045,17 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     if (!slot) rejoins.push(line);
     else {
       const list = groups.get(slot);
-      if (list) list.push(line);
+      if (list && list !== 'kept') list.push(line);
       else groups.set(slot, [line]);
     }
   }
   writeArrows(
     svg,
-    [...groups].map(([slot, lines]) => ({ slot: slot!, x: frameOf(slot).x, y: frameOf(slot).y, lines })),
+    [...groups].map(([slot, lines]) => {
+      const f = frameOf(slot);
+      if (lines !== 'kept') groupPlaces.set(slot!, { left: f.x, right: f.x + f.width, top: f.y, bottom: f.y + f.height });
+      return { slot: slot!, x: f.x, y: f.y, lines };
+    }),
     rejoins,
   );
 }
@@ -984,10 +1066,21 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
  * one be drawn again, and new paths be styled again.
  */
 const writtenArrows = new WeakMap<Element, ArrowLine>();
+/** The arrowheads in an override colour that a slot's group names, as last written. */
+const groupMarkers = new WeakMap<Element, [string, string][]>();
 
-function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; y: number; lines: readonly ArrowLine[] }[], rejoins: readonly ArrowLine[]): void {
+function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; y: number; lines: readonly ArrowLine[] | 'kept' }[], rejoins: readonly ArrowLine[]): void {
   const extra = new Map<string, string>();
-  for (const g of groups) for (const line of g.lines) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
+  // a kept group keeps the arrowheads it names
+  for (const g of groups) {
+    if (g.lines !== 'kept') {
+      for (const line of g.lines) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
+      continue;
+    }
+    const group = slotGroups.get(g.slot);
+    if (group?.parentNode !== svg) continue;
+    for (const [id, color] of groupMarkers.get(group) ?? []) if (!extra.has(id)) extra.set(id, color);
+  }
   for (const line of rejoins) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
   const wanted = [...FLOW_ARROW_KINDS.map((k) => `flowArrowHead-${k}`), ...extra.keys()];
   let defs = svg.firstElementChild;
@@ -1001,6 +1094,11 @@ function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; 
   }
   const shown: Element[] = [defs!];
   for (const { slot, x, y, lines } of groups) {
+    if (lines === 'kept') {
+      const kept = slotGroups.get(slot);
+      if (kept && kept.parentNode === svg) shown.push(kept);
+      continue;
+    }
     let g = slotGroups.get(slot);
     if (!g || g.parentNode !== svg) {
       g = document.createElementNS(SVG_NS, 'svg');
@@ -1013,6 +1111,7 @@ function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; 
     if (g.getAttribute('y') !== String(y)) g.setAttribute('y', String(y));
     const drawn = Array.from(g.children);
     writePaths(g, drawn, lines);
+    groupMarkers.set(g, lines.flatMap((line) => (line.marker.stroke ? [[line.marker.id, line.marker.color] as [string, string]] : [])));
     for (const gone of drawn.slice(lines.length)) gone.remove();
     shown.push(g);
   }

@@ -290,6 +290,54 @@ test('a chart far wider than the window ends as a whole drawing: every node and 
   expect(patched.arrows).toEqual(opened.arrows);
 });
 
+test('the frame that shows a beat put in far from the chart end draws every arrow in view on its nodes', async ({ app }) => {
+  await app.setViewportSize({ width: 1400, height: 800 });
+  await openChart(app, wideTides(), 't0');
+  const { ops, check } = chartEdits(app, 5, 'Harbour subplot', 't0');
+  // the chart patched once after opening, so the next change is a patch with a change log
+  await ops.rename('t1');
+  await app.locator(`${node('t0')} > .card-text`).focus();
+  await app.keyboard.press('End');
+  // read in the frame the add is painted in: after the chart's own frame work, before anything after it
+  await app.evaluate(() => {
+    (window as any).inFrame = new Promise<{ off: string[]; seen: number }>((res) => {
+      const onKey = (ev: KeyboardEvent) => {
+        if (ev.key !== 'Enter') return;
+        window.removeEventListener('keydown', onKey);
+        requestAnimationFrame(() => {
+          const layer = document.getElementById('zoomLayer')!.getBoundingClientRect();
+          const view = document.getElementById('boardScroll')!.getBoundingClientRect();
+          const boxes = Array.from(document.querySelectorAll('#flowLanesRow .flow-node')).map((n) => n.getBoundingClientRect());
+          const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+          const onEdge = (x: number, y: number) =>
+            boxes.some((b) => x > b.left - 0.5 && x < b.right + 0.5 && y > b.top - 0.5 && y < b.bottom + 0.5 && (near(x, b.left) || near(x, b.right) || near(y, b.top) || near(y, b.bottom)));
+          const off: string[] = [];
+          let seen = 0;
+          for (const path of Array.from(document.querySelectorAll<SVGPathElement>('#flowArrowsSvg path[class^="flow-arrow-"]'))) {
+            const m = path.getScreenCTM()!;
+            for (const at of [0, path.getTotalLength()]) {
+              const q = path.getPointAtLength(at);
+              const x = m.a * q.x + m.c * q.y + m.e;
+              const y = m.b * q.x + m.d * q.y + m.f;
+              if (x < view.left || x > view.right || y < view.top || y > view.bottom) continue;
+              seen++;
+              if (!onEdge(x, y)) off.push(`${path.getAttribute('class')} ${at ? 'end' : 'start'} at ${(x - layer.left).toFixed(1)},${(y - layer.top).toFixed(1)}`);
+            }
+          }
+          res({ off, seen });
+        });
+      };
+      window.addEventListener('keydown', onKey);
+    });
+  });
+  await app.keyboard.press('Shift+Enter');
+  const { off, seen } = await app.evaluate(() => (window as any).inFrame as Promise<{ off: string[]; seen: number }>);
+  expect(seen).toBeGreaterThan(5);
+  expect(off).toEqual([]);
+  // and once the rest is routed, the whole chart is what a fresh drawing shows
+  await check(['rename t1', 'add after t0']);
+});
+
 test('a slot measured while hovered or focused is measured again once its cards are back to rest', async ({ app }) => {
   await openChart(app, tides(), 'gate');
 
