@@ -209,8 +209,9 @@ test('a long script draws the rows far from view later, and scene list, find and
   await expect(app.locator('#findBar .find-count')).toHaveText(`1 of ${kettles}`);
   await app.keyboard.press('Escape');
 
-  // Once every row is in, each page has its turn, in order.
-  await expect(app.locator('#fullScriptPage .sb-row')).toHaveCount(total);
+  // Once every row is in, each page has its turn, in order. The rest come a few at a time while
+  // the page is idle, which a loaded machine makes rare.
+  await expect(app.locator('#fullScriptPage .sb-row')).toHaveCount(total, { timeout: 30_000 });
   const labels = (await app.evaluate(() => (window as any).PLHB_pageSheets())).map((t: { label: string }) => t.label);
   expect(labels.length).toBeGreaterThan(100);
   expect(labels).toEqual(labels.map((_: string, k: number) => String(k + 2)));
