@@ -116,6 +116,30 @@ function focusNewEditable(selector: string, within: ParentNode = document): void
   selectAllText(el);
 }
 
+/**
+ * Focuses a new card's name with its text selected and brings it into view, laying the page out
+ * once: the focus lays it out (to tell the browser where the focused element is), so the scroll
+ * right after it reads a page already laid out, and the name is entered only then (a focus on a
+ * text already editable would lay the page out again to place a caret the selection replaces).
+ */
+function focusNewCardText(cardEl: HTMLElement): void {
+  const el = cardEl.querySelector<HTMLElement>(':scope > .card-text');
+  if (!el) return;
+  focusingNewCardText = el;
+  try {
+    el.focus({ preventScroll: true });
+  } finally {
+    focusingNewCardText = null;
+  }
+  if (document.activeElement !== el) return;
+  // as a focus reveals what it focuses: centred when hidden, to its nearest edge when partly shown
+  const reveal = (el as HTMLElement & { scrollIntoViewIfNeeded?: (center?: boolean) => void }).scrollIntoViewIfNeeded;
+  if (reveal) reveal.call(el, true);
+  else el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  startCardTextEdit(el);
+  selectAllText(el);
+}
+
 // ---- drilling ----
 
 export function drillCard(card: Card): void {
@@ -212,7 +236,7 @@ function onClick(ev: MouseEvent): void {
     if (!touched) return;
     renderBoardChange(touched);
     const cardEl = drawnCardIn(col.id, fresh.id);
-    if (cardEl) focusNewEditable(':scope > .card-text', cardEl);
+    if (cardEl) focusNewCardText(cardEl);
     return;
   }
   if (hit('.add-column')) {
@@ -376,6 +400,8 @@ function onInput(ev: Event): void {
 // the card's drag.
 const CARD_TEXTS = '.card-text, .card-logline-user';
 let pressedCardText: HTMLElement | null = null;
+/** A new card's name being focused by code, entered once the focus is done. */
+let focusingNewCardText: HTMLElement | null = null;
 
 function startCardTextEdit(el: HTMLElement): void {
   el.classList.add('is-editing');
@@ -409,7 +435,7 @@ function onFocusIn(ev: FocusEvent): void {
   if (!t?.classList) return;
   if (t.classList.contains('column-title') || t.classList.contains('chapter-divider-title')) {
     selectAllText(t);
-  } else if (t.matches(CARD_TEXTS) && t !== pressedCardText) {
+  } else if (t.matches(CARD_TEXTS) && t !== pressedCardText && t !== focusingNewCardText) {
     startCardTextEdit(t);
   }
 }
