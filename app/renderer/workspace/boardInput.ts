@@ -321,6 +321,24 @@ function onMouseDown(ev: MouseEvent): void {
   // The second press of a double-click would select a word; not where the double-click drills.
   const t = ev.target as Element | null;
   if (ev.detail > 1 && t?.closest?.('#columnsRow, .flow-lane-colblock') && drillTargetOf(t)) ev.preventDefault();
+  // A press on "+ Add card" or a card's delete button gives it no focus: its click moves the
+  // focus to the new card or takes the button away, and a focus given to it first would have the
+  // page's style and layout worked out again for it ahead of the change. What held the focus
+  // still loses it on the press, as it did to the button.
+  if (ev.button === 0 && isChangeButton(t)) {
+    ev.preventDefault();
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== document.body && active !== document.documentElement) active.blur();
+  }
+}
+
+/** "+ Add card" and a card's delete button: a click on them changes the board at once. */
+const isChangeButton = (t: Element | null) => !!t?.closest?.('#columnsRow > .column > .add-card, #columnsRow .card > .card-tools > .card-del');
+
+function onMouseUp(ev: MouseEvent): void {
+  // The release of a press the page took has no text selection to finish; left to the browser,
+  // it would lay the page out again after the click's change, ahead of the frame.
+  if (ev.button === 0 && isChangeButton(ev.target as Element | null)) ev.preventDefault();
 }
 
 // ---- typing and paste: one table of the board's editable texts ----
@@ -583,6 +601,7 @@ export function installBoardInput(): void {
   document.addEventListener('click', onClick);
   document.addEventListener('dblclick', onDblClick);
   document.addEventListener('mousedown', onMouseDown);
+  document.addEventListener('mouseup', onMouseUp);
   document.addEventListener('input', onInput);
   document.addEventListener('focusin', onFocusIn);
   document.addEventListener('focusout', onFocusOut);
