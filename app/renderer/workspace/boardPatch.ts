@@ -168,13 +168,12 @@ function listOf(column: Element): HTMLElement | null {
   return null;
 }
 
-/** Whether a drawn card carries its column's link nub (only a column's first card does). */
-function hasLinkNub(card: Element): boolean {
-  for (let c = card.firstElementChild; c; c = c.nextElementSibling) {
-    if (!c.classList.contains('card-badges')) continue;
-    for (let b = c.firstElementChild; b; b = b.nextElementSibling) if (b.classList.contains('card-link-nub')) return true;
-  }
-  return false;
+/** The drawn cards that carry their column's link nub (only a column's first card does). */
+const linkNubCards = new WeakSet<Element>();
+
+/** Notes a card drawn with its column's link nub (a card element never gains or loses one). */
+export function noteLinkNub(card: Element): void {
+  linkNubCards.add(card);
 }
 
 /**
@@ -199,7 +198,7 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
     if (!el || touchedCards.has(id) || holdsLive(el, live)) return null;
     // Only the column's first card carries its link nub: a card that gained or lost the first
     // place is drawn anew (told by its nub, since a drag has already moved the elements).
-    if (hasLinkNub(el) !== first) return null;
+    if (linkNubCards.has(el) !== first) return null;
     return el;
   };
   const reuseDivider = (id: string): HTMLElement | null => {

@@ -20,7 +20,7 @@ import { workspaceServices } from './workspaceServices';
 import { emitBoardDrawn, onChange, type ChangeScope } from '../core/change';
 import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardLock';
-import { liveNodes, noteShellKey, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
+import { liveNodes, noteLinkNub, noteShellKey, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
 import type { BoardTouch } from './boardCommands';
 import { drawWholeList, restoreSpacers, scheduleBoardWindow, UNDRAWN_CLASS } from './boardWindow';
 
@@ -215,6 +215,7 @@ export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | n
     ),
   );
   setEditableText(el.querySelector('.card-text') as HTMLElement, card.text ?? '');
+  if (isFirstInColumn && col) noteLinkNub(el);
   boardHooks.decorateCard?.forEach((fn) => fn(el, card, col));
   applyCollabAuthor(el, 'card', card.id);
   return el;
