@@ -318,8 +318,8 @@ async function main(): Promise<void> {
     console.log(`structural change (add card) to next paint: median ${median(structural).toFixed(1)} ms (goal < 50 ms)`);
     console.log(`opening a 1,000-card project to its first board: median ${median(opens).toFixed(1)} ms (goal < 300 ms)`);
     for (const [name, f] of Object.entries(wideFigures)) {
-      console.log(`${name} a card on a ${cardsShown}-card board, input to next paint: median ${median(f.paint).toFixed(1)} ms, p90 ${p90(f.paint).toFixed(1)} ms over ${f.paint.length} (goal ≤ 30 ms)`);
-      console.log(`${name} a card on a ${cardsShown}-card board, main-thread CPU from the input to the paint: median ${median(f.cpu).toFixed(1)} ms, p90 ${p90(f.cpu).toFixed(1)} ms over ${f.cpu.length}`);
+      console.log(`${name} a card on a ${cardsShown}-card board, input to next paint: median ${median(f.paint).toFixed(1)} ms, p90 ${p90(f.paint).toFixed(1)} ms over ${f.paint.length} (goal ≤ 16 ms, one frame at 60 Hz)`);
+      console.log(`${name} a card on a ${cardsShown}-card board, main-thread CPU from the input to the paint: median ${median(f.cpu).toFixed(1)} ms, p90 ${p90(f.cpu).toFixed(1)} ms over ${f.cpu.length} (goal ≤ 16 ms)`);
       console.log(`${name} a card on a ${cardsShown}-card board, longest task in the second after: median ${median(f.longest).toFixed(1)} ms, max ${Math.max(...f.longest).toFixed(1)} ms (goal ≤ 50 ms)`);
     }
   } finally {

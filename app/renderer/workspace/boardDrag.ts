@@ -86,34 +86,44 @@ function onDrop(ev: DragEvent): void {
   if (draggedCard || draggedColumn) ev.preventDefault();
 }
 
+/** Lands the dragged card where the page shows it: a move of the card, or a whole drawing. */
+function landDraggedCard(cardEl: HTMLElement): void {
+  const board = currentBoard();
+  const row = document.getElementById('columnsRow');
+  // Redrawn during the drag (the element left the page): nothing changes.
+  if (board && row && cardEl.isConnected && cardEl.closest('.column')) {
+    // Only the dragged card moved on the page: it lands where it is shown, among the cards
+    // of the column element it is in (chapter dividers do not count).
+    const colEl = cardEl.closest('#columnsRow > .column') as HTMLElement | null;
+    // A column of the board without its element: the page no longer shows the board, so the
+    // order shown is not taken at all.
+    const shown = new Set((Array.from(row.children) as HTMLElement[]).filter((el) => el.classList.contains('column')).map((el) => el.dataset.id));
+    const intact = board.columns.every((c) => shown.has(c.id));
+    const toCol = board.columns.find((c) => c.id === colEl?.dataset.id);
+    const cardId = cardEl.dataset.id ?? '';
+    const fromCol = board.columns.find((c) => c.cards.some((k) => k.id === cardId));
+    if (intact && toCol && fromCol && cardEl.parentElement?.matches('.cards-list')) {
+      const at = Array.from(cardEl.parentElement.children).filter((el) => el.classList.contains('card')).indexOf(cardEl);
+      const touched = performBoardCommand({ cards: [cardId], columns: [fromCol.id, toCol.id] }, (p) => commands.moveCard(p, cardId, toCol.id, at));
+      if (touched) {
+        renderBoardChange(touched);
+        return;
+      }
+    }
+    render();
+  }
+}
+
 function onDragEnd(): void {
   if (draggedCard) {
     const cardEl = draggedCard;
     draggedCard = null;
-    cardEl.classList.remove('dragging');
-    const board = currentBoard();
-    const row = document.getElementById('columnsRow');
-    // Redrawn during the drag (the element left the page): nothing changes.
-    if (board && row && cardEl.isConnected && cardEl.closest('.column')) {
-      // Only the dragged card moved on the page: it lands where it is shown, among the cards
-      // of the column element it is in (chapter dividers do not count).
-      const colEl = cardEl.closest('#columnsRow > .column') as HTMLElement | null;
-      // A column of the board without its element: the page no longer shows the board, so the
-      // order shown is not taken at all.
-      const shown = new Set((Array.from(row.children) as HTMLElement[]).filter((el) => el.classList.contains('column')).map((el) => el.dataset.id));
-      const intact = board.columns.every((c) => shown.has(c.id));
-      const toCol = board.columns.find((c) => c.id === colEl?.dataset.id);
-      const cardId = cardEl.dataset.id ?? '';
-      const fromCol = board.columns.find((c) => c.cards.some((k) => k.id === cardId));
-      if (intact && toCol && fromCol && cardEl.parentElement?.matches('.cards-list')) {
-        const at = Array.from(cardEl.parentElement.children).filter((el) => el.classList.contains('card')).indexOf(cardEl);
-        const touched = performBoardCommand({ cards: [cardId], columns: [fromCol.id, toCol.id] }, (p) => commands.moveCard(p, cardId, toCol.id, at));
-        if (touched) {
-          renderBoardChange(touched);
-          return;
-        }
-      }
-      render();
+    // The mark comes off once the drop is drawn: taken off first, it would leave the page's style
+    // to be worked out again by the drawing's first read, ahead of the frame.
+    try {
+      landDraggedCard(cardEl);
+    } finally {
+      cardEl.classList.remove('dragging');
     }
     return;
   }

@@ -116,6 +116,30 @@ function focusNewEditable(selector: string, within: ParentNode = document): void
   selectAllText(el);
 }
 
+/**
+ * Focuses a new card's name with its text selected and brings it into view, laying the page out
+ * once: the focus lays it out (to tell the browser where the focused element is), so the scroll
+ * right after it reads a page already laid out, and the name is entered only then (a focus on a
+ * text already editable would lay the page out again to place a caret the selection replaces).
+ */
+function focusNewCardText(cardEl: HTMLElement): void {
+  const el = cardEl.querySelector<HTMLElement>(':scope > .card-text');
+  if (!el) return;
+  focusingNewCardText = el;
+  try {
+    el.focus({ preventScroll: true });
+  } finally {
+    focusingNewCardText = null;
+  }
+  if (document.activeElement !== el) return;
+  // as a focus reveals what it focuses: centred when hidden, to its nearest edge when partly shown
+  const reveal = (el as HTMLElement & { scrollIntoViewIfNeeded?: (center?: boolean) => void }).scrollIntoViewIfNeeded;
+  if (reveal) reveal.call(el, true);
+  else el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  startCardTextEdit(el);
+  selectAllText(el);
+}
+
 // ---- drilling ----
 
 export function drillCard(card: Card): void {
@@ -212,7 +236,7 @@ function onClick(ev: MouseEvent): void {
     if (!touched) return;
     renderBoardChange(touched);
     const cardEl = drawnCardIn(col.id, fresh.id);
-    if (cardEl) focusNewEditable(':scope > .card-text', cardEl);
+    if (cardEl) focusNewCardText(cardEl);
     return;
   }
   if (hit('.add-column')) {
@@ -297,6 +321,24 @@ function onMouseDown(ev: MouseEvent): void {
   // The second press of a double-click would select a word; not where the double-click drills.
   const t = ev.target as Element | null;
   if (ev.detail > 1 && t?.closest?.('#columnsRow, .flow-lane-colblock') && drillTargetOf(t)) ev.preventDefault();
+  // A press on "+ Add card" or a card's delete button gives it no focus: its click moves the
+  // focus to the new card or takes the button away, and a focus given to it first would have the
+  // page's style and layout worked out again for it ahead of the change. What held the focus
+  // still loses it on the press, as it did to the button.
+  if (ev.button === 0 && isChangeButton(t)) {
+    ev.preventDefault();
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== document.body && active !== document.documentElement) active.blur();
+  }
+}
+
+/** "+ Add card" and a card's delete button: a click on them changes the board at once. */
+const isChangeButton = (t: Element | null) => !!t?.closest?.('#columnsRow > .column > .add-card, #columnsRow .card > .card-tools > .card-del');
+
+function onMouseUp(ev: MouseEvent): void {
+  // The release of a press the page took has no text selection to finish; left to the browser,
+  // it would lay the page out again after the click's change, ahead of the frame.
+  if (ev.button === 0 && isChangeButton(ev.target as Element | null)) ev.preventDefault();
 }
 
 // ---- typing and paste: one table of the board's editable texts ----
@@ -376,6 +418,8 @@ function onInput(ev: Event): void {
 // the card's drag.
 const CARD_TEXTS = '.card-text, .card-logline-user';
 let pressedCardText: HTMLElement | null = null;
+/** A new card's name being focused by code, entered once the focus is done. */
+let focusingNewCardText: HTMLElement | null = null;
 
 function startCardTextEdit(el: HTMLElement): void {
   el.classList.add('is-editing');
@@ -409,7 +453,7 @@ function onFocusIn(ev: FocusEvent): void {
   if (!t?.classList) return;
   if (t.classList.contains('column-title') || t.classList.contains('chapter-divider-title')) {
     selectAllText(t);
-  } else if (t.matches(CARD_TEXTS) && t !== pressedCardText) {
+  } else if (t.matches(CARD_TEXTS) && t !== pressedCardText && t !== focusingNewCardText) {
     startCardTextEdit(t);
   }
 }
@@ -557,6 +601,7 @@ export function installBoardInput(): void {
   document.addEventListener('click', onClick);
   document.addEventListener('dblclick', onDblClick);
   document.addEventListener('mousedown', onMouseDown);
+  document.addEventListener('mouseup', onMouseUp);
   document.addEventListener('input', onInput);
   document.addEventListener('focusin', onFocusIn);
   document.addEventListener('focusout', onFocusOut);

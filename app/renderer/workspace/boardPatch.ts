@@ -53,6 +53,10 @@ function keep(prev: Element, fresh: Element, scope: PatchScope): boolean {
   if (isContainer(fresh) && fresh.childNodes.length === fresh.children.length) {
     if (!sameAttributes(prev, fresh) || scope.live.includes(prev)) return false;
     patchChildren(prev, Array.from(fresh.children), scope);
+    // the kept column now shows what the fresh one was drawn from
+    const key = shellKeys.get(fresh);
+    if (key !== undefined) shellKeys.set(prev, key);
+    else shellKeys.delete(prev);
     if (scope.scrolled.has(prev)) scope.toTop.push(prev as HTMLElement);
     return true;
   }
@@ -144,8 +148,32 @@ export function patchBoardRow(row: HTMLElement, fresh: DocumentFragment, beforeC
 export interface TouchedDraw {
   /** Builds the column without its cards (its card list empty). */
   shell: () => HTMLElement;
+  /** Everything the shell is drawn from: a drawn shell made from the same key is kept unbuilt. */
+  shellKey?: string;
   /** The column's children for its card list, in order; `reuse` answers a drawn element that may stay. */
   cards: (reuse: (cardId: string, first: boolean) => HTMLElement | null, reuseDivider: (cardId: string) => HTMLElement | null) => HTMLElement[];
+}
+
+/** The key each drawn column shell was made from (see `TouchedDraw.shellKey`). */
+const shellKeys = new WeakMap<Element, string>();
+
+/** Records the key a column shell drawn outside a targeted patch was made from. */
+export function noteShellKey(shell: Element, key: string): void {
+  shellKeys.set(shell, key);
+}
+
+/** A column's card list: its own child, found without a selector query. */
+function listOf(column: Element): HTMLElement | null {
+  for (let c = column.firstElementChild; c; c = c.nextElementSibling) if (c.classList.contains('cards-list')) return c as HTMLElement;
+  return null;
+}
+
+/** The drawn cards that carry their column's link nub (only a column's first card does). */
+const linkNubCards = new WeakSet<Element>();
+
+/** Notes a card drawn with its column's link nub (a card element never gains or loses one). */
+export function noteLinkNub(card: Element): void {
+  linkNubCards.add(card);
 }
 
 /**
@@ -155,8 +183,7 @@ export interface TouchedDraw {
  * left where it was scrolled: the caller scrolls it back to its top once the row is in place.
  */
 export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw, touchedCards: ReadonlySet<string>, live: readonly Node[]): HTMLElement {
-  const fresh = draw.shell();
-  const oldList = drawn?.querySelector(':scope > .cards-list') ?? null;
+  const oldList = drawn ? listOf(drawn) : null;
   const oldCards = new Map<string, HTMLElement>();
   const oldDividers = new Map<string, HTMLElement>();
   for (const el of Array.from(oldList?.children ?? []) as HTMLElement[]) {
@@ -171,7 +198,7 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
     if (!el || touchedCards.has(id) || holdsLive(el, live)) return null;
     // Only the column's first card carries its link nub: a card that gained or lost the first
     // place is drawn anew (told by its nub, since a drag has already moved the elements).
-    if (!!el.querySelector(':scope > .card-badges > .card-link-nub') !== first) return null;
+    if (linkNubCards.has(el) !== first) return null;
     return el;
   };
   const reuseDivider = (id: string): HTMLElement | null => {
@@ -180,6 +207,13 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
   };
   const children = draw.cards(reuse, reuseDivider);
 
+  // A shell drawn from the same key is the shell a drawing would make: kept without building one.
+  if (drawn && oldList && draw.shellKey !== undefined && shellKeys.get(drawn) === draw.shellKey && !live.some((n) => drawn.contains(n) && !oldList.contains(n))) {
+    placeChildren(oldList, children);
+    return drawn;
+  }
+  const fresh = draw.shell();
+  if (draw.shellKey !== undefined) shellKeys.set(fresh, draw.shellKey);
   const keepShell = !!drawn && !!oldList && sameAttributes(drawn, fresh) && !live.includes(drawn);
   const target = keepShell ? drawn! : fresh;
   const list = keepShell ? (oldList as HTMLElement) : (fresh.querySelector(':scope > .cards-list') as HTMLElement);
@@ -192,6 +226,7 @@ export function patchTouchedColumn(drawn: HTMLElement | null, draw: TouchedDraw,
       return sameOrFresh(byClass.get(el.className) ?? null, el, live);
     });
     placeChildren(drawn!, next);
+    if (draw.shellKey !== undefined) shellKeys.set(drawn!, draw.shellKey);
   }
   placeChildren(list, children);
   return target;

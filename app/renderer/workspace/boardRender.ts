@@ -20,7 +20,7 @@ import { workspaceServices } from './workspaceServices';
 import { emitBoardDrawn, onChange, type ChangeScope } from '../core/change';
 import { applyZoom } from './boardZoom';
 import { renderBoardLockBtn } from './boardLock';
-import { liveNodes, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
+import { liveNodes, noteLinkNub, noteShellKey, patchBoardRow, patchTouchedColumn, placeRow } from './boardPatch';
 import type { BoardTouch } from './boardCommands';
 import { drawWholeList, restoreSpacers, scheduleBoardWindow, UNDRAWN_CLASS } from './boardWindow';
 
@@ -69,15 +69,19 @@ function boardEditable(): 'true' | 'false' {
   return document.body.classList.contains('collab-view-only') ? 'false' : 'true';
 }
 
+/** The live session's author of a card or column, when a session says. */
+function collabAuthorOf(kind: 'card' | 'col', id: string): { name?: string; color?: string; you?: boolean } | null {
+  const collab = collabModule();
+  try {
+    return typeof collab?.authorOf === 'function' ? collab.authorOf(kind, id) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Marks a card or column element with the live session's author, or takes the mark off. */
 export function applyCollabAuthor(el: HTMLElement, kind: 'card' | 'col', id: string): void {
-  const collab = collabModule();
-  let author: { name?: string; color?: string; you?: boolean } | null = null;
-  try {
-    author = typeof collab?.authorOf === 'function' ? collab.authorOf(kind, id) : null;
-  } catch {
-    author = null;
-  }
+  const author = collabAuthorOf(kind, id);
   if (author && author.color) {
     el.classList.add('collab-authored');
     el.style.setProperty('--collab-author', author.color);
@@ -211,6 +215,7 @@ export function renderCard(card: Card, isFirstInColumn: boolean, col: Column | n
     ),
   );
   setEditableText(el.querySelector('.card-text') as HTMLElement, card.text ?? '');
+  if (isFirstInColumn && col) noteLinkNub(el);
   boardHooks.decorateCard?.forEach((fn) => fn(el, card, col));
   applyCollabAuthor(el, 'card', card.id);
   return el;
@@ -228,22 +233,27 @@ export function chapterDividerEl(card: Card): HTMLElement {
   return el;
 }
 
-/** A new column element without its cards; `index` is its 0-based position on its board. */
-function renderColumnShell(col: Column, index: number): HTMLElement {
+/** What a column's shell is drawn from: its markup, its title and width, and its live author. */
+interface ColumnShellParts {
+  html: string;
+  title: string;
+  width: number;
+  /** Everything the shell shows, as one string (see `TouchedDraw.shellKey`). */
+  key: string;
+}
+
+/** The parts of a column's shell; indexes the column and heals its trigger links as drawing it does. */
+function columnShellParts(col: Column, index: number): ColumnShellParts {
   state.idIndex.set(col.id, { kind: 'column', obj: col });
   const links = ensureTriggerLinks(col);
   const hasLinks = links.length > 0;
   const hasScript = (col.cards ?? []).some((c) => blockHasText(c.script));
-
-  const el = document.createElement('section');
-  el.className = 'column';
-  el.dataset.id = col.id;
   let cond = '';
   if (colHasConditions(col)) {
     const sum = conditionsSummary(col.availability?.conditions);
     cond = `<div class="column-cond-tag" title="${escapeHtml('This whole column only surfaces when: ' + sum)}">${ICON_FUNNEL}<span>${escapeHtml(sum)}</span></div>`;
   }
-  el.innerHTML =
+  const html =
     '<div class="column-head">' +
     '<span class="col-handle" draggable="true" title="Drag to reorder">⋮⋮</span>' +
     `<span class="col-index">${columnNumberLabel(index)}</span>` +
@@ -257,10 +267,29 @@ function renderColumnShell(col: Column, index: number): HTMLElement {
     '<div class="cards-list"></div>' +
     '<button type="button" class="add-card">+ Add card</button>' +
     '<div class="col-resize" title="Drag to resize"></div>';
-  (el.querySelector('.column-title') as HTMLElement).textContent = col.title ?? '';
-  el.style.width = `${columnWidth(col)}px`;
+  const title = col.title ?? '';
+  const width = columnWidth(col);
+  const author = collabAuthorOf('col', col.id);
+  const authorKey = author?.color ? `${author.color}\u0000${author.you ? 'You' : author.name || 'Collaborator'}` : '';
+  return { html, title, width, key: `${html}\u0000${title}\u0000${width}\u0000${authorKey}` };
+}
+
+/** A new column element without its cards, from its parts. */
+function columnShellFrom(col: Column, parts: ColumnShellParts): HTMLElement {
+  const el = document.createElement('section');
+  el.className = 'column';
+  el.dataset.id = col.id;
+  el.innerHTML = parts.html;
+  (el.querySelector('.column-title') as HTMLElement).textContent = parts.title;
+  el.style.width = `${parts.width}px`;
   applyCollabAuthor(el, 'col', col.id);
+  noteShellKey(el, parts.key);
   return el;
+}
+
+/** A new column element without its cards; `index` is its 0-based position on its board. */
+function renderColumnShell(col: Column, index: number): HTMLElement {
+  return columnShellFrom(col, columnShellParts(col, index));
 }
 
 /**
@@ -480,15 +509,12 @@ function patchBoardScreen(touched: BoardTouch): boolean {
   // page is laid out from the last frame, so the read costs nothing, where a read after the
   // change would lay the page out once more ahead of the frame.
   const scrolled = new Set<string>();
-  for (const id of columns) {
-    const list = drawnCols.get(id)?.querySelector(':scope > .cards-list');
-    if (list && list.scrollTop !== 0) scrolled.add(id);
-  }
-
   const gone = new Set<string>();
   for (const id of columns) {
     const list = drawnCols.get(id)?.querySelector(':scope > .cards-list');
-    for (const el of Array.from(list?.children ?? []) as HTMLElement[]) if (el.classList.contains('card')) gone.add(el.dataset.id ?? '');
+    if (!list) continue;
+    if (list.scrollTop !== 0) scrolled.add(id);
+    for (let el = list.firstElementChild; el; el = el.nextElementSibling) if (el.classList.contains('card')) gone.add(el.getAttribute('data-id') ?? '');
   }
   const keptShells: HTMLElement[] = [];
   const next = board.columns.map((col, i) => {
@@ -500,7 +526,8 @@ function patchBoardScreen(touched: BoardTouch): boolean {
       if (number && number.textContent !== label) number.textContent = label;
       return el;
     }
-    const shown = patchTouchedColumn(el, { shell: () => renderColumnShell(col, i), cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live);
+    const parts = columnShellParts(col, i);
+    const shown = patchTouchedColumn(el, { shell: () => columnShellFrom(col, parts), shellKey: parts.key, cards: (reuse, divider) => columnCardElements(col, reuse, divider) }, cards, live);
     if (shown === el) keptShells.push(el);
     return shown;
   });

@@ -29,8 +29,10 @@ const heights = new WeakMap<Element, number>();
 /** The content width each list was measured at. */
 const measuredWidth = new WeakMap<Element, number>();
 
-const isSpacer = (el: Element) => el.classList.contains(SPACER_CLASS);
-export const isUndrawn = (el: Element) => el.classList.contains(UNDRAWN_CLASS);
+const isSpacer = (el: Element) => el.className === SPACER_CLASS;
+// read from the class attribute: a list's items are walked on every change, and no other class
+// of theirs contains this one's name
+export const isUndrawn = (el: Element) => el.className.includes(UNDRAWN_CLASS);
 
 function itemsOf(list: Element): HTMLElement[] {
   return (Array.from(list.children) as HTMLElement[]).filter((el) => !isSpacer(el));
