@@ -64,16 +64,23 @@ export function renderFlowChartToggleBtn(): void {
     : 'View this board as a connected flowchart — branch paths and subplot links laid out at a glance. Same board, same edits, either view.';
 }
 
+/** What the tab row last drew, so a patch that changes no column leaves its pills alone (new pills are styled again). */
+const pickerDrawn = new WeakMap<Element, { key: string; pills: Element[] }>();
+
 export function renderFlowColumnPicker(board: Board | null, on: boolean): void {
   const row = $('flowColumnPicker');
   if (!row) return;
   if (!on || !board) {
     row.replaceChildren();
+    pickerDrawn.delete(row);
     setElHidden(row, true);
     return;
   }
   row.style.display = '';
   setElHidden(row, false);
+  const key = (board.columns ?? []).map((col) => `${col.id}\u0000${colTitle(col)}\u0000${col.id === board.flowChartColId ? 1 : 0}`).join('\u0001');
+  const was = pickerDrawn.get(row);
+  if (was && was.key === key && was.pills.length === row.children.length && was.pills.every((p, i) => row.children[i] === p)) return;
   const frag = document.createDocumentFragment();
   for (const col of board.columns ?? []) {
     const pill = el('button', col.id === board.flowChartColId ? 'flow-col-pill is-active' : 'flow-col-pill', colTitle(col));
@@ -82,7 +89,9 @@ export function renderFlowColumnPicker(board: Board | null, on: boolean): void {
     pill.title = `View "${colTitle(col)}" as its own Flow Chart.`;
     frag.appendChild(pill);
   }
+  const pills = Array.from(frag.children);
   row.replaceChildren(frag);
+  pickerDrawn.set(row, { key, pills });
 }
 
 function onPickerClick(ev: Event): void {
@@ -320,44 +329,50 @@ function slotSig(card: Card, scope: PatchScope): string {
   return sig;
 }
 
-/** The parts a slot's subtree holds under the new plan, in drawing order, with the cards they show. */
-function planParts(card: Card, scope: PatchScope, out: { t: DrawnPart['t']; card?: Card; row?: FlowRowPlan }[], depth = 0): void {
-  out.push({ t: 'node', card });
-  const rows = scope.build.plan.clusters.get(card.id);
-  if (!rows || depth > 64) return;
-  for (const row of rows) {
-    out.push({ t: 'row', row });
-    if (!row.blocks.length) out.push({ t: 'empty', row });
-    for (const b of row.blocks) for (const c of b.cards) planParts(c, scope, out, depth + 1);
+/**
+ * Walks a slot's subtree under the new plan in drawing order against the parts drawn for it:
+ * answers the index past the last part matched, or -1 where they differ. With `keep`, registers
+ * each part as it goes (the walk that first found them all the same).
+ */
+function matchParts(card: Card, scope: PatchScope, parts: readonly DrawnPart[], at: number, keep: boolean, depth = 0): number {
+  const node = parts[at];
+  if (!node || node.t !== 'node' || node.drawn.card !== card || !node.drawn.node.isConnected) return -1;
+  if (keep) {
+    state.idIndex.set(card.id, { kind: 'card', obj: card });
+    scope.build.nodes.set(card.id, node.drawn);
+    scope.parts.push(node);
   }
+  at++;
+  const rows = scope.build.plan.clusters.get(card.id);
+  if (!rows || depth > 64) return at;
+  for (const row of rows) {
+    const part = parts[at++];
+    if (!part || part.t !== 'row') return -1;
+    if (keep) {
+      scope.build.clusters.set(row, part.el);
+      for (const b of row.blocks) registerColumn(b.column);
+      if (!row.blocks.length && row.firstColumn) registerColumn(row.firstColumn);
+      scope.parts.push(part);
+    }
+    if (!row.blocks.length) {
+      const empty = parts[at++];
+      if (!empty || empty.t !== 'empty') return -1;
+      if (keep) {
+        emptyActions.set(empty.el, row.empty);
+        scope.parts.push(empty);
+      }
+    }
+    for (const b of row.blocks) for (const c of b.cards) if ((at = matchParts(c, scope, parts, at, keep, depth + 1)) < 0) return -1;
+  }
+  return at;
 }
 
 /** Keeps a drawn slot whole when its subtree says the same and shows the same records; registers what it holds. */
 function keepSlot(card: Card, prev: HTMLElement, sig: string, scope: PatchScope): boolean {
   const memo = slotMemos.get(prev);
   if (!memo || memo.sig !== sig || holdsLive(prev, scope.live)) return false;
-  const wanted: { t: DrawnPart['t']; card?: Card; row?: FlowRowPlan }[] = [];
-  planParts(card, scope, wanted);
-  if (wanted.length !== memo.parts.length) return false;
-  for (let i = 0; i < wanted.length; i++) {
-    const part = memo.parts[i];
-    if (part.t !== wanted[i].t || (part.t === 'node' && (part.drawn.card !== wanted[i].card || !part.drawn.node.isConnected))) return false;
-  }
-  wanted.forEach((w, i) => {
-    const part = memo.parts[i];
-    if (part.t === 'node') {
-      const c = part.drawn.card;
-      state.idIndex.set(c.id, { kind: 'card', obj: c });
-      scope.build.nodes.set(c.id, part.drawn);
-    } else if (part.t === 'row') {
-      scope.build.clusters.set(w.row!, part.el);
-      for (const b of w.row!.blocks) registerColumn(b.column);
-      if (!w.row!.blocks.length && w.row!.firstColumn) registerColumn(w.row!.firstColumn);
-    } else {
-      emptyActions.set(part.el, w.row!.empty);
-    }
-    scope.parts.push(part);
-  });
+  if (matchParts(card, scope, memo.parts, 0, false) !== memo.parts.length) return false;
+  matchParts(card, scope, memo.parts, 0, true);
   return true;
 }
 
@@ -920,6 +935,7 @@ interface ArrowLine {
 }
 
 interface SlotFrame {
+  slot: Element | null;
   /** The slot's place in the layer. */
   x: number;
   y: number;
@@ -929,7 +945,8 @@ interface SlotFrame {
   /** Its size, in layer units. */
   width: number;
   height: number;
-  geo: SlotGeometry;
+  /** Taken up when first needed. */
+  geo: SlotGeometry | null;
 }
 
 /** Where each slot's arrow group was last written for, in layer units: a group left as it is must lie away from the view there too. */
@@ -969,12 +986,20 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     return s;
   };
   const frames = new Map<Element, SlotFrame>();
-  const page: SlotFrame = { x: 0, y: 0, left: origin.left, top: origin.top, width: 0, height: 0, geo: { generation: 0, live: true, rects: new Map(), lines: new Map() } };
+  const page: SlotFrame = { slot: null, x: 0, y: 0, left: origin.left, top: origin.top, width: 0, height: 0, geo: { generation: 0, live: true, rects: new Map(), lines: new Map() } };
   const frameOf = (slot: Element | null): SlotFrame => {
     if (!slot) return page;
     let f = frames.get(slot);
     if (f) return f;
     const r = slot.getBoundingClientRect();
+    f = { slot, x: snap((r.left - origin.left) / z), y: snap((r.top - origin.top) / z), left: r.left, top: r.top, width: r.width / z, height: r.height / z, geo: null };
+    frames.set(slot, f);
+    return f;
+  };
+  /** What was measured inside a frame's slot, taken up only for a slot whose arrows are routed: a group kept as it stands needs its box alone. */
+  const geoOf = (f: SlotFrame): SlotGeometry => {
+    if (f.geo) return f.geo;
+    const slot = f.slot!;
     // a card with the focus or the pointer can grow without a change of the page's content
     const live = holdsFocusOrPointer(slot);
     const generation = slotGeneration.get(slot) ?? 0;
@@ -984,18 +1009,17 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
       geo = { generation, live, rects: new Map(), lines: new Map() };
       slotGeometry.set(slot, geo);
     }
-    f = { x: snap((r.left - origin.left) / z), y: snap((r.top - origin.top) / z), left: r.left, top: r.top, width: r.width / z, height: r.height / z, geo };
-    frames.set(slot, f);
-    return f;
+    return (f.geo = geo);
   };
   /** An element's box in the units of `base` (a slot's frame, or the layer's). */
   const rectIn = (e: Element, base: SlotFrame): FlowRect => {
     const f = frameOf(topSlot(e));
-    let r = f.geo.rects.get(e);
+    const geo = geoOf(f);
+    let r = geo.rects.get(e);
     if (!r) {
       const b = e.getBoundingClientRect();
       r = { left: snap((b.left - f.left) / z), right: snap((b.right - f.left) / z), top: snap((b.top - f.top) / z), bottom: snap((b.bottom - f.top) / z) };
-      f.geo.rects.set(e, r);
+      geo.rects.set(e, r);
     }
     if (f === base) return r;
     const dx = f.x - base.x;
@@ -1027,7 +1051,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     // an arrow between boxes of one slot is routed again only when the slot was measured anew
     const inside = !!slot && topSlot(to) === slot && (!cluster || topSlot(cluster) === slot);
     const key = inside ? `${arrow.kind}\u0000${arrow.from}\u0000${arrow.to}\u0000${arrow.kind === 'branch' ? arrow.color : ''}` : '';
-    let line = inside ? base.geo.lines.get(key) : undefined;
+    let line = inside ? geoOf(base).lines.get(key) : undefined;
     if (!line) {
       const fromRow = rowOf.get(arrow.from);
       const { route, highway } = routeFlowArrow(rectIn(from, base), rectIn(to, base), {
@@ -1040,7 +1064,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
       if (highway) flowHighwayStagger++;
       line = { d: flowRoutePathD(route), kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) };
       // a highway runs by the lane's edge and takes its place in the stagger: never kept
-      if (inside && !highway) base.geo.lines.set(key, line);
+      if (inside && !highway) geoOf(base).lines.set(key, line);
     }
     if (!slot) rejoins.push(line);
     else {
