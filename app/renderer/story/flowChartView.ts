@@ -20,7 +20,7 @@ import { tourServices } from '../tours/tourServices';
 import { jumpToTrail } from './triggerLinksView';
 import { buildFlowPlan, flowArrowPlan, type FlowEmptyAction, type FlowJumpBadge, type FlowPlan, type FlowRowPlan } from './flowLayout';
 import { FLOW_ARROW_KINDS, FLOW_ARROW_MARKER_COLOR, flowMarkerFor, routeFlowArrow, type FlowArrowKind, type FlowRect } from './flowRouting';
-import { storyServices } from './storyServices';
+import { storyServices, type FlowRoute } from './storyServices';
 import { FlowChangeLog, flowCardsToRedraw } from './flowStale';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -740,7 +740,11 @@ function refreshArrowsAfterChange(): void {
 // full until the arrow pass after it has run, so its new size is what the row keeps; the pass
 // reads the boxes inside those slots and places the rest by where their slot stands now.
 
+// Two classes: the lanes row's own reaches every slot below it, and a class that names slots
+// below it makes the browser restyle every slot under any element that takes it (a trunk slot
+// holds its forks' slots), so the one a trunk slot takes names nothing below.
 const MEASURING_CLASS = 'is-measuring';
+const MEASURING_ALL_CLASS = 'is-measuring-all';
 
 /** True for a slot of a lane's own row (a trunk slot): lane > row > column block > list > slot. */
 function isTrunkSlot(e: Element): boolean {
@@ -794,8 +798,9 @@ function measureChanged(lane: DrawnLane): void {
   const targets: Element[] = lane.changed === 'all' ? [lane.container] : [...lane.changed];
   for (const e of targets) {
     if (e !== lane.container) slotGeneration.set(e, (slotGeneration.get(e) ?? 0) + 1);
-    if (!e.classList.contains(MEASURING_CLASS)) {
-      e.classList.add(MEASURING_CLASS);
+    const cls = e === lane.container ? MEASURING_ALL_CLASS : MEASURING_CLASS;
+    if (!e.classList.contains(cls)) {
+      e.classList.add(cls);
       lane.measuring.push(e);
     }
   }
@@ -804,7 +809,7 @@ function measureChanged(lane: DrawnLane): void {
 }
 
 function endMeasuring(lane: DrawnLane): void {
-  for (const e of lane.measuring) e.classList.remove(MEASURING_CLASS);
+  for (const e of lane.measuring) e.classList.remove(MEASURING_CLASS, MEASURING_ALL_CLASS);
   lane.measuring = [];
   lane.watch.takeRecords();
 }
@@ -1039,7 +1044,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     groups.set(slot, 'kept');
     return false;
   };
-  const rejoins: ArrowLine[] = [];
+  const rejoins: { line: ArrowLine; box: FlowRect }[] = [];
   for (const arrow of flowArrowPlan(build.plan, state.variableBank)) {
     const from = build.nodes.get(arrow.from)?.node;
     const to = build.nodes.get(arrow.to)?.node;
@@ -1052,6 +1057,7 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
     const inside = !!slot && topSlot(to) === slot && (!cluster || topSlot(cluster) === slot);
     const key = inside ? `${arrow.kind}\u0000${arrow.from}\u0000${arrow.to}\u0000${arrow.kind === 'branch' ? arrow.color : ''}` : '';
     let line = inside ? geoOf(base).lines.get(key) : undefined;
+    let box: FlowRect | null = null;
     if (!line) {
       const fromRow = rowOf.get(arrow.from);
       const { route, highway } = routeFlowArrow(rectIn(from, base), rectIn(to, base), {
@@ -1065,8 +1071,10 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
       line = { d: flowRoutePathD(route), kind: arrow.kind, marker: flowMarkerFor(arrow.kind, arrow.kind === 'branch' ? arrow.color : null) };
       // a highway runs by the lane's edge and takes its place in the stagger: never kept
       if (inside && !highway) geoOf(base).lines.set(key, line);
+      if (!slot) box = routeBox(route);
     }
-    if (!slot) rejoins.push(line);
+    // a rejoin is never inside one slot, so it is routed here each pass
+    if (!slot) rejoins.push({ line, box: box! });
     else {
       const list = groups.get(slot);
       if (list && list !== 'kept') list.push(line);
@@ -1081,8 +1089,29 @@ export function renderFlowArrows(build: Pick<FlowBuild, 'plan' | 'nodes' | 'clus
       return { slot: slot!, x: f.x, y: f.y, lines };
     }),
     rejoins,
+    near,
   );
 }
+
+/** What a route covers, in its own units: a curve's control points reach out sideways from its ends. */
+function routeBox(route: FlowRoute): FlowRect {
+  const pts = route.kind === 'curve' ? [route.a, route.b] : route.points;
+  const pad = route.kind === 'curve' ? Math.max(40, 0.4 * Math.abs(route.b.x - route.a.x)) : 0;
+  let left = Infinity;
+  let right = -Infinity;
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const p of pts) {
+    left = Math.min(left, p.x);
+    right = Math.max(right, p.x);
+    top = Math.min(top, p.y);
+    bottom = Math.max(bottom, p.y);
+  }
+  return { left: left - pad, right: right + pad, top, bottom };
+}
+
+/** Where each rejoin path was last written for, in layer units: a path left as it is must lie away from the view there too. */
+const rejoinPlaces = new WeakMap<Element, FlowRect>();
 
 /**
  * Puts the arrows in the layer, keeping its arrowheads when they are the same set and its path
@@ -1093,7 +1122,7 @@ const writtenArrows = new WeakMap<Element, ArrowLine>();
 /** The arrowheads in an override colour that a slot's group names, as last written. */
 const groupMarkers = new WeakMap<Element, [string, string][]>();
 
-function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; y: number; lines: readonly ArrowLine[] | 'kept' }[], rejoins: readonly ArrowLine[]): void {
+function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; y: number; lines: readonly ArrowLine[] | 'kept' }[], rejoins: readonly { line: ArrowLine; box: FlowRect }[], near: FlowRect | null = null): void {
   const extra = new Map<string, string>();
   // a kept group keeps the arrowheads it names
   for (const g of groups) {
@@ -1105,7 +1134,7 @@ function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; 
     if (group?.parentNode !== svg) continue;
     for (const [id, color] of groupMarkers.get(group) ?? []) if (!extra.has(id)) extra.set(id, color);
   }
-  for (const line of rejoins) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
+  for (const { line } of rejoins) if (line.marker.stroke && !extra.has(line.marker.id)) extra.set(line.marker.id, line.marker.color);
   const wanted = [...FLOW_ARROW_KINDS.map((k) => `flowArrowHead-${k}`), ...extra.keys()];
   let defs = svg.firstElementChild;
   const sameDefs = defs?.tagName.toLowerCase() === 'defs' && defs.children.length === wanted.length && wanted.every((id, i) => defs!.children[i].id === id);
@@ -1140,14 +1169,32 @@ function writeArrows(svg: Element, groups: readonly { slot: Element; x: number; 
     shown.push(g);
   }
   const topPaths = Array.from(svg.children).filter((c) => c.tagName.toLowerCase() === 'path');
-  shown.push(...writePaths(svg, topPaths, rejoins));
+  // with `near`, a rejoin away from the view now and where it was last written is left for the
+  // pass after the paint: a new route makes the browser style and lay the path out again
+  const keep = near
+    ? (i: number, path: Element | undefined) => {
+        const was = path && rejoinPlaces.get(path);
+        return !!was && !meets(was, near) && !meets(rejoins[i].box, near);
+      }
+    : undefined;
+  const written = writePaths(
+    svg,
+    topPaths,
+    rejoins.map((r) => r.line),
+    keep,
+  );
+  written.forEach((path, i) => {
+    if (!keep?.(i, topPaths[i])) rejoinPlaces.set(path, rejoins[i].box);
+  });
+  shown.push(...written);
   placeChildren(svg, shown);
 }
 
 /** Writes `lines` into `drawn` (paths of `parent`, in order), each rewritten only where it differs; answers the paths in order. */
-function writePaths(parent: Element, drawn: readonly Element[], lines: readonly ArrowLine[]): Element[] {
+function writePaths(parent: Element, drawn: readonly Element[], lines: readonly ArrowLine[], keep?: (i: number, path: Element | undefined) => boolean): Element[] {
   return lines.map((line, i) => {
     const path = drawn[i];
+    if (keep && path && path.tagName.toLowerCase() === 'path' && keep(i, path)) return path;
     if (!path || path.tagName.toLowerCase() !== 'path') {
       const fresh = arrowPath(line.d, line.kind, line.marker);
       if (path) path.replaceWith(fresh);
