@@ -42,7 +42,7 @@ export function wrapBreaks(src: string, max: number, first: number, out: number[
     else at = put5(out, at, 0, e, 0);
     return at / 5;
   }
-  if (src.charCodeAt(0) !== 32 && !NEEDS_SCAN.test(src) && innerHyphensOnly(src)) return jumpBreaks(src, n, max, first, out);
+  if (src.charCodeAt(0) !== 32 && plainRun(src) === n && innerHyphensOnly(src)) return jumpBreaks(src, n, max, first, out);
 
   let ps = 0;
   for (;;) {
@@ -141,7 +141,18 @@ export function wrapBreaks(src: string, max: number, first: number, out: number[
  * paragraph among it), a dash that may hang past the width, and (`innerHyphensOnly`) a hyphen
  * without a letter or digit on both sides, a cut that may hang, or none.
  */
-const NEEDS_SCAN = /[^\S ]|[\u2013\u2014]/;
+const PLAIN_RUN = /[^\t-\r\xa0\u1680\u2000-\u200a\u2013\u2014\u2028\u2029\u202f\u205f\u3000\ufeff]*/y;
+
+/**
+ * How many characters from the start of `src` need no word-by-word scan. A sticky run of the
+ * complement class: about twice as fast over a long script's texts as searching for the first
+ * character that does.
+ */
+function plainRun(src: string): number {
+  PLAIN_RUN.lastIndex = 0;
+  PLAIN_RUN.test(src);
+  return PLAIN_RUN.lastIndex;
+}
 
 function innerHyphensOnly(src: string): boolean {
   for (let h = src.indexOf('-'); h >= 0; h = src.indexOf('-', h + 1)) {

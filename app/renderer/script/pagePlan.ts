@@ -164,12 +164,34 @@ interface StreamSnapshot {
   /**
    * Per block, side by side so a comparison reads one run of memory: its id, type, text,
    * Final Draft element and a signature of its revision runs and bold and italic ranges,
-   * which lines and pieces carry to paper.
+   * which lines and pieces carry to paper. In lists of `CHUNK` blocks (see `newCells`).
    */
-  cells: unknown[];
+  cells: unknown[][];
 }
 
 const CELLS = 5;
+/**
+ * Blocks a list of cells holds. One list for a whole script would pass the size of a regular
+ * heap object (about 16,000 entries): it is then allocated on its own pages and filled about ten
+ * times more slowly.
+ */
+const CHUNK_BITS = 10;
+const CHUNK = 1 << CHUNK_BITS;
+const IN_CHUNK = CHUNK - 1;
+
+function newCells(n: number): unknown[][] {
+  const lists: unknown[][] = [];
+  for (let k = 0; k < n; k += CHUNK) lists.push(new Array<unknown>(Math.min(CHUNK, n - k) * CELLS));
+  return lists;
+}
+
+function copyCells(from: unknown[][], j: number, to: unknown[][], k: number): void {
+  const a = from[j >> CHUNK_BITS];
+  const x = (j & IN_CHUNK) * CELLS;
+  const b = to[k >> CHUNK_BITS];
+  const y = (k & IN_CHUNK) * CELLS;
+  for (let q = 0; q < CELLS; q++) b[y + q] = a[x + q];
+}
 
 interface LaidOutUnit {
   snapshot: StreamSnapshot;
@@ -262,15 +284,16 @@ const textOf = (b: LayoutBlock): string => {
 function sameAs(s: StreamSnapshot, j: number, b: LayoutBlock): boolean {
   const x = s.blocks[j];
   if (x !== b && !sameCopy(x, b)) return false;
-  const c = s.cells;
-  const at = j * CELLS;
+  const c = s.cells[j >> CHUNK_BITS];
+  const at = (j & IN_CHUNK) * CELLS;
   const text = b.text;
   if (c[at + 2] !== (typeof text === 'string' ? text : '')) return false;
   return c[at] === b.id && c[at + 1] === b.type && c[at + 3] === b.fdxElement && c[at + 4] === marksOf(b);
 }
 
-function record(c: unknown[], k: number, b: LayoutBlock): void {
-  const at = k * CELLS;
+function record(cells: unknown[][], k: number, b: LayoutBlock): void {
+  const c = cells[k >> CHUNK_BITS];
+  const at = (k & IN_CHUNK) * CELLS;
   c[at] = b.id;
   c[at + 1] = b.type;
   c[at + 2] = textOf(b);
@@ -280,7 +303,7 @@ function record(c: unknown[], k: number, b: LayoutBlock): void {
 
 function snapshotOf(stream: readonly LayoutBlock[]): StreamSnapshot {
   const n = stream.length;
-  const cells = new Array<unknown>(n * CELLS);
+  const cells = newCells(n);
   for (let k = 0; k < n; k++) record(cells, k, stream[k]);
   return { blocks: stream, cells };
 }
@@ -298,10 +321,10 @@ function spliceSnapshot(old: StreamSnapshot, stream: readonly LayoutBlock[], fir
     old.blocks = stream;
     return old;
   }
-  const cells = old.cells.slice(0, first * CELLS);
+  const cells = newCells(n);
+  for (let k = 0; k < first; k++) copyCells(old.cells, k, cells, k);
   for (let k = first; k < n - same; k++) record(cells, k, stream[k]);
-  const tail = old.cells;
-  for (let k = (m - same) * CELLS, to = (n - same) * CELLS; k < m * CELLS; k++, to++) cells[to] = tail[k];
+  for (let k = n - same; k < n; k++) copyCells(old.cells, k + m - n, cells, k);
   return { blocks: stream, cells };
 }
 
