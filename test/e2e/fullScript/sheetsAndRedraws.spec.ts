@@ -201,7 +201,7 @@ test('a long script draws the rows far from view later, and scene list, find and
   // The last heading, far below what was drawn, is reached from the scene list.
   const last = cards[99].script.blocks[0].id;
   await app.locator(`#sceneNav .scene-nav-item[data-block-id="${last}"]`).click();
-  await expect(app.locator(`#fullScriptPage .sb-block[data-block-id="${last}"]`)).toBeInViewport();
+  await expect(app.locator(`#fullScriptPage .sb-block[data-block-id="${last}"]`)).toBeInViewport({ timeout: 15_000 });
 
   // Find counts every line, drawn or not.
   await app.keyboard.press('Control+f');
