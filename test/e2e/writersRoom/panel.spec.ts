@@ -28,6 +28,16 @@ const render = (app: Page) => app.evaluate(() => (window as any).__wr.ctx.render
 const calls = (app: Page) => app.evaluate(() => (window as any).__wr.calls.splice(0));
 
 /** Every video of the panel with a source is playing and its time moves on. */
+/** Counts the panel's video pauses from now on (`__pauses`) and marks each tile with its place, to tell a kept tile from a new one. */
+async function markTilesAndCountPauses(app: Page): Promise<void> {
+  await app.evaluate(() => {
+    const w = window as any;
+    w.__pauses = 0;
+    document.getElementById('writersRoom')!.addEventListener('pause', () => w.__pauses++, true);
+    document.querySelectorAll('#writersRoom .wr-tile').forEach((t, i) => ((t as any).__mark = i));
+  });
+}
+
 async function expectVideosPlaying(page: Page, count: number) {
   await expect
     .poll(() =>
@@ -223,11 +233,9 @@ test('grid and speaker view keep every video playing through redraws and speaker
   await expectVideosPlaying(app, 3);
 
   // redraws that change nothing move nothing and pause nothing
+  await markTilesAndCountPauses(app);
   await app.evaluate(() => {
     const w = window as any;
-    w.__pauses = 0;
-    document.getElementById('writersRoom')!.addEventListener('pause', () => w.__pauses++, true);
-    document.querySelectorAll('#writersRoom .wr-tile').forEach((t, i) => ((t as any).__mark = i));
     for (let i = 0; i < 30; i++) w.__wr.ctx.render();
     // a new wrapper for the same track, as an adapter may hand out, is the same video
     const cam = w.__wr.remote('ana').camera;
@@ -313,12 +321,7 @@ for (const engine of ['moveBefore', 'insertBefore only'] as const) {
     await wr(app, 'addRemote', 'ana', 'Ana');
     await wr(app, 'addRemote', 'ben', 'Ben');
     await expectVideosPlaying(app, 3);
-    await app.evaluate(() => {
-      const w = window as any;
-      w.__pauses = 0;
-      document.getElementById('writersRoom')!.addEventListener('pause', () => w.__pauses++, true);
-      document.querySelectorAll('#writersRoom .wr-tile').forEach((t, i) => ((t as any).__mark = i));
-    });
+    await markTilesAndCountPauses(app);
     const steps: [string, () => Promise<unknown>, Record<'grid' | 'spot' | 'strip', string[]>][] = [
       ['speaker view', () => panel.locator('[data-wr-mode="speaker"]').click(), { grid: [], spot: ['ana'], strip: ['me', 'ben'] }],
       ['Ben speaks', () => wr(app, 'setSpeaking', ['ben']), { grid: [], spot: ['ben'], strip: ['me', 'ana'] }],
