@@ -36,6 +36,22 @@ function walkTrails(root: Board, visit: (col: Column, trail: Trail) => void): vo
   walk(root, [{ kind: 'board', board: root }]);
 }
 
+/** Visits every column under `root` in the order `walkTrails` does, making no trails. */
+function walkColumns(root: Board, visit: (col: Column) => void): void {
+  const walk = (board: Board) => {
+    for (const col of columnsOf(board)) {
+      visit(col);
+      for (const card of cardsOf(col)) {
+        if (card.childBoard) walk(card.childBoard);
+        const paths = card.branch && Array.isArray(card.branch.paths) ? card.branch.paths : [];
+        for (const path of paths) if (path && path.board) walk(path.board);
+      }
+      if (col.childBoard) walk(col.childBoard);
+    }
+  };
+  walk(root);
+}
+
 /** Target card id → the columns naming it, keys and lists in search order; upgrades every column on the way. */
 export function buildTriggerIndexOf(root: Board | null | undefined): TriggerIndex {
   const index: TriggerIndex = new Map();
@@ -76,7 +92,8 @@ export function columnsWithDeadLinks(root: Board | null | undefined): string[] {
   // one set of ids for the whole walk, never a search per link
   let ids: Set<string> | null = null;
   const out: string[] = [];
-  walkTrails(root, (col) => {
+  // healing runs before every drawing of the board: a walk that makes no trails
+  walkColumns(root, (col) => {
     const links = ensureTriggerLinks(col);
     if (!links.length) return;
     ids ??= cardIdsOf(root);
@@ -95,7 +112,7 @@ export function healTriggerLinksIn(root: Board | null | undefined): string[] {
   if (!dead.length || !root) return dead;
   const ids = cardIdsOf(root);
   const wanted = new Set(dead);
-  walkTrails(root, (col) => {
+  walkColumns(root, (col) => {
     if (!wanted.has(col.id)) return;
     col.triggerLinks = ensureTriggerLinks(col).filter((l) => !!l && typeof l.cardId === 'string' && ids.has(l.cardId));
   });
