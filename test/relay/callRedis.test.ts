@@ -38,6 +38,17 @@ async function call(port: number, body: Record<string, unknown>): Promise<{ stat
 const joinVia = (port: number, sid: string) => call(port, { action: 'join', sid, name: 'Ann', color: '#112233' });
 const pollVia = (port: number, sid: string, token: unknown) => call(port, { action: 'poll', sid, token });
 
+/** A join through `port` of a sid that connected to another process, once that process has told Redis of it. */
+async function joinOnceShared(port: number, sid: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const end = Date.now() + 5_000;
+  let res = await joinVia(port, sid);
+  while (res.status === 403 && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    res = await joinVia(port, sid);
+  }
+  return res;
+}
+
 async function member(url: string, sid = newSid()): Promise<{ sid: string; socket: TestClient }> {
   const socket = await connect(url, ROOM_A, sid);
   sockets.push(socket);
@@ -63,7 +74,7 @@ describe.runIf(haveRedis || process.env.CI)('the call service across relay proce
   it('lets a member of one process join through another, and the latest join wins on both', async () => {
     const { sid, socket } = await member(a.url);
     expect((await joinVia(b.port, newSid())).status).toBe(403);
-    const first = await joinVia(b.port, sid);
+    const first = await joinOnceShared(b.port, sid);
     expect(first.status).toBe(200);
     expect(await pollVia(a.port, sid, first.body.token)).toEqual({ status: 200, body: {} });
     const second = await joinVia(a.port, sid);
@@ -95,7 +106,7 @@ describe.runIf(haveRedis || process.env.CI)('the call service across relay proce
   it("lets a killed process's members lapse", async () => {
     const c = await startRelayProcess();
     const { sid } = await member(c.url);
-    expect((await joinVia(a.port, sid)).status).toBe(200);
+    expect((await joinOnceShared(a.port, sid)).status).toBe(200);
     c.child.kill('SIGKILL');
     let status = 200;
     const end = Date.now() + 20_000;
